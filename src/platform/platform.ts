@@ -1,0 +1,31 @@
+// The platform facilities the app uses, set once by the host (the browser entry, a
+// Node test) before the app's code runs. Each facility is a small asynchronous interface.
+import type { CrashReporter } from "./crash_reporter";
+import type { Files } from "./files";
+import type { MediaCommandRunner } from "./media_runner";
+import type { Preferences } from "./preferences";
+import type { VideoPlayerFactory } from "./video_player";
+
+export interface Platform {
+  preferences: Preferences;
+  files: Files;
+  media: MediaCommandRunner;
+  videoPlayers: VideoPlayerFactory;
+  crashReporter: CrashReporter;
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform not set up");
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+/** Replaces some facilities, keeping the others (tests). */
+export function overridePlatform(p: Partial<Platform>): void {
+  current = { ...platform(), ...p };
+}
