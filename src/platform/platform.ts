@@ -1,8 +1,10 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
 import type { CrashReporter } from "./crash_reporter";
+import type { DeviceInfo } from "./device_info";
 import type { Files } from "./files";
 import type { MediaCommandRunner } from "./media_runner";
+import type { PackageInfoSource } from "./package_info";
 import type { Preferences } from "./preferences";
 import type { VideoPlayerFactory } from "./video_player";
 
@@ -12,6 +14,8 @@ export interface Platform {
   media: MediaCommandRunner;
   videoPlayers: VideoPlayerFactory;
   crashReporter: CrashReporter;
+  packageInfo: PackageInfoSource;
+  deviceInfo: DeviceInfo;
 }
 
 let current: Platform | null = null;
