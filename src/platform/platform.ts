@@ -3,9 +3,11 @@
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
 import type { Files } from "./files";
+import type { GallerySaver } from "./gallery";
 import type { MediaCommandRunner } from "./media_runner";
 import type { PackageInfoSource } from "./package_info";
 import type { Preferences } from "./preferences";
+import type { ShareSheet } from "./share_sheet";
 import type { VideoPlayerFactory } from "./video_player";
 
 export interface Platform {
@@ -16,6 +18,10 @@ export interface Platform {
   crashReporter: CrashReporter;
   packageInfo: PackageInfoSource;
   deviceInfo: DeviceInfo;
+  /** Where finished videos are saved (export). */
+  gallery?: GallerySaver;
+  /** Hands files to another app (export). */
+  shareSheet?: ShareSheet;
 }
 
 let current: Platform | null = null;
