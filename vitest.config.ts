@@ -6,6 +6,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/node/**/*.test.{ts,tsx}"],
     exclude: ["test/browser/**", "node_modules/**"],
     environment: "node",
+    globalSetup: ["test/fixtures/make_fixtures.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
