@@ -1,12 +1,16 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
+import type { BackendPlatform } from "./backend_platform";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
 import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
+import type { LocalNotifications } from "./local_notifications";
 import type { MediaCommandRunner } from "./media_runner";
 import type { PackageInfoSource } from "./package_info";
+import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
+import type { PushMessaging } from "./push_messaging";
 import type { ShareSheet } from "./share_sheet";
 import type { VideoPlayerFactory } from "./video_player";
 
@@ -22,6 +26,14 @@ export interface Platform {
   gallery?: GallerySaver;
   /** Hands files to another app (export). */
   shareSheet?: ShareSheet;
+  /** The mobile backend platform push messaging belongs to (start-up). */
+  backend?: BackendPlatform;
+  /** Push messages and the push token (start-up, notifications). */
+  pushMessaging?: PushMessaging;
+  /** Local notifications (start-up, notifications). */
+  localNotifications?: LocalNotifications;
+  /** Runtime permissions: notifications, storage, the app settings page. */
+  permissions?: Permissions;
 }
 
 let current: Platform | null = null;

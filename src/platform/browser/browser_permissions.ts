@@ -1,0 +1,32 @@
+// Permissions in a browser. Notifications use the browser's own permission; a browser
+// needs no permission to save a download, so storage is always granted; and there is no
+// app settings page to open, so that request is only logged.
+import { debugLog } from "../debug_log";
+import type { PermissionKind, PermissionStatus, Permissions } from "../permissions";
+
+function notificationApi(): typeof Notification | null {
+  return typeof Notification === "undefined" ? null : Notification;
+}
+
+export class BrowserPermissions implements Permissions {
+  async isGranted(permission: PermissionKind): Promise<boolean> {
+    if (permission === "storage") return true;
+    return notificationApi()?.permission === "granted";
+  }
+
+  async request(permission: PermissionKind): Promise<PermissionStatus> {
+    if (permission === "storage") return "granted";
+    const api = notificationApi();
+    if (!api) return "restricted";
+    // Once refused, a browser never asks again by itself: that is a refusal for good.
+    if (api.permission === "denied") return "permanentlyDenied";
+    const answer = await api.requestPermission();
+    if (answer === "granted") return "granted";
+    return answer === "denied" ? "permanentlyDenied" : "denied";
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    debugLog("app settings page: not available in a browser; the site settings hold the permission");
+    return false;
+  }
+}
