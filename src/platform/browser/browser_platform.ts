@@ -1,0 +1,44 @@
+// The platform of the browser build: localStorage, the Origin Private File System,
+// ffmpeg.wasm, HTML video elements and our own small layers for the cloud facilities.
+import type { Platform } from "../platform";
+import type { PushAuthorizationStatus } from "../push_messaging";
+import { MemoryCrashReporter } from "../memory_crash_reporter";
+import { StandInPushMessaging } from "../stand_in_push_messaging";
+import { StandInBackendPlatform } from "../stand_in_backend_platform";
+import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
+import { unavailableMediaRunner, unavailableVideoPlayers } from "../unavailable";
+import { LocalStoragePreferences } from "./local_storage_preferences";
+import { OpfsFiles } from "./opfs_files";
+import { BrowserLocalNotifications } from "./browser_local_notifications";
+import { BrowserGallerySaver } from "./browser_gallery_saver";
+import { BrowserShareSheet } from "./browser_share_sheet";
+
+async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
+  if (typeof Notification === "undefined") return "denied";
+  let answer = Notification.permission;
+  // The browser asks only while the question is still open.
+  if (answer === "default") answer = await Notification.requestPermission();
+  return answer === "granted" ? "authorized" : answer === "denied" ? "denied" : "notDetermined";
+}
+
+export async function createBrowserPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
+  const files = new OpfsFiles();
+  // Make both folders exist before anything is written into them.
+  await files.documentsDir();
+  await files.temporaryDir();
+  return {
+    preferences: new LocalStoragePreferences(),
+    files,
+    media: unavailableMediaRunner(),
+    videoPlayers: unavailableVideoPlayers(),
+    crashReporter: new MemoryCrashReporter(),
+    packageInfo: new StaticPackageInfo(),
+    deviceInfo: new StaticDeviceInfo(),
+    gallery: new BrowserGallerySaver(files),
+    shareSheet: new BrowserShareSheet(files),
+    backend: new StandInBackendPlatform(),
+    pushMessaging: new StandInPushMessaging(askNotificationPermission),
+    localNotifications: new BrowserLocalNotifications(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,168 @@
+// The documents and temporary folders in the browser: the Origin Private File System.
+// Paths are "/documents/..." and "/tmp/..."; nothing outside those two roots is reachable.
+import type { Files } from "../files";
+import { containPath } from "../contained_path";
+
+const DOCUMENTS = "/documents";
+const TEMPORARY = "/tmp";
+
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
+}
+
+export class OpfsFiles implements Files {
+  private origin: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(
+    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  async documentsDir(): Promise<string> {
+    await this.rootHandle(DOCUMENTS);
+    return DOCUMENTS;
+  }
+
+  async temporaryDir(): Promise<string> {
+    await this.rootHandle(TEMPORARY);
+    return TEMPORARY;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this.getFile(path);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await this.getFile(path)).text();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const { parent, name } = await this.locate(path).catch((e) => {
+      if (isNotFound(e)) return { parent: null, name: "" };
+      throw e;
+    });
+    if (!parent) return false;
+    if (name === null) return true;
+    for (const kind of ["file", "directory"] as const) {
+      try {
+        if (kind === "file") await parent.getFileHandle(name);
+        else await parent.getDirectoryHandle(name);
+        return true;
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    }
+    return false;
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this.getFile(path)).size;
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const file = await this.getFile(from);
+    const handle = await this.fileHandle(to, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(file);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = (await this.fileHandle(from, false)) as MovableFileHandle;
+    const target = await this.locate(to);
+    if (target.name === null) throw new Error(`cannot rename onto a root folder: ${to}`);
+    if (this.samePath(from, to)) return;
+    // Replace the target the way a rename on disk does.
+    await target.parent.removeEntry(target.name).catch((e) => {
+      if (!isNotFound(e)) throw e;
+    });
+    if (typeof source.move === "function") {
+      await source.move(target.parent, target.name);
+    } else {
+      await this.copy(from, to);
+      await this.delete(from);
+    }
+  }
+
+  async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const { parent, name } = await this.locate(path);
+    if (name === null) throw new Error(`refusing to delete a root folder: ${path}`);
+    await parent.removeEntry(name, { recursive: options.recursive ?? false });
+  }
+
+  async createDir(path: string): Promise<void> {
+    const { root, segments } = containPath(path, [DOCUMENTS, TEMPORARY]);
+    let dir = await this.rootHandle(root);
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+  }
+
+  async list(path: string): Promise<string[]> {
+    const dir = await this.dirHandle(path);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }
+
+  /** The browser file behind a path, for the video and audio players. */
+  async getFile(path: string): Promise<File> {
+    return (await this.fileHandle(path, false)).getFile();
+  }
+
+  private samePath(a: string, b: string): boolean {
+    const pa = containPath(a, [DOCUMENTS, TEMPORARY]);
+    const pb = containPath(b, [DOCUMENTS, TEMPORARY]);
+    return pa.root === pb.root && pa.segments.join("/") === pb.segments.join("/");
+  }
+
+  private async rootHandle(root: string): Promise<FileSystemDirectoryHandle> {
+    this.origin ??= this.getRoot();
+    const origin = await this.origin;
+    return origin.getDirectoryHandle(root.slice(1), { create: true });
+  }
+
+  /** The folder holding a path's last segment, and that segment (none for a root). */
+  private async locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string | null }> {
+    const { root, segments } = containPath(path, [DOCUMENTS, TEMPORARY]);
+    let dir = await this.rootHandle(root);
+    if (segments.length === 0) return { parent: dir, name: null };
+    for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+    return { parent: dir, name: segments[segments.length - 1] };
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { parent, name } = await this.locate(path);
+    if (name === null) throw new Error(`not a file: ${path}`);
+    return parent.getFileHandle(name, { create });
+  }
+
+  private async dirHandle(path: string): Promise<FileSystemDirectoryHandle> {
+    const { parent, name } = await this.locate(path);
+    return name === null ? parent : parent.getDirectoryHandle(name);
+  }
+}

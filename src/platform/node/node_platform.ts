@@ -1,0 +1,54 @@
+// The platform for Node tests and tools: a folder on disk, preferences in memory (or a
+// JSON file), native ffmpeg, and the recorded stand-ins for everything with a screen.
+import * as nodePath from "node:path";
+import type { Platform } from "../platform";
+import { MemoryPreferences } from "../memory_preferences";
+import { MemoryCrashReporter } from "../memory_crash_reporter";
+import { StandInPushMessaging } from "../stand_in_push_messaging";
+import { StandInBackendPlatform } from "../stand_in_backend_platform";
+import { MemoryLocalNotifications } from "../memory_local_notifications";
+import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
+import { unavailableMediaRunner, unavailableVideoPlayers } from "../unavailable";
+import { NodeFiles } from "./node_files";
+import { RecordedGallerySaver } from "./recorded_gallery_saver";
+import { RecordedShareSheet } from "./recorded_share_sheet";
+
+export interface NodePlatformOptions {
+  /** The folder that holds "documents" and "tmp". */
+  root: string;
+  /** Keep the preferences in this JSON file instead of only in memory. */
+  preferencesFile?: string;
+  /** Facilities to use instead of the defaults. */
+  overrides?: Partial<Platform>;
+}
+
+/** The Node platform; its concrete parts are typed so tests can reach their test hooks. */
+export interface NodePlatform extends Platform {
+  preferences: MemoryPreferences;
+  files: NodeFiles;
+  crashReporter: MemoryCrashReporter;
+  backend: StandInBackendPlatform;
+  pushMessaging: StandInPushMessaging;
+  localNotifications: MemoryLocalNotifications;
+  gallery: RecordedGallerySaver;
+  shareSheet: RecordedShareSheet;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const files = new NodeFiles(nodePath.resolve(options.root));
+  const base: NodePlatform = {
+    preferences: new MemoryPreferences({ file: options.preferencesFile }),
+    files,
+    media: unavailableMediaRunner(),
+    videoPlayers: unavailableVideoPlayers(),
+    crashReporter: new MemoryCrashReporter(),
+    packageInfo: new StaticPackageInfo(),
+    deviceInfo: new StaticDeviceInfo(),
+    gallery: new RecordedGallerySaver(),
+    shareSheet: new RecordedShareSheet(),
+    backend: new StandInBackendPlatform(),
+    pushMessaging: new StandInPushMessaging(async () => "authorized"),
+    localNotifications: new MemoryLocalNotifications(),
+  };
+  return { ...base, ...options.overrides } as NodePlatform;
+}
