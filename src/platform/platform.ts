@@ -9,6 +9,7 @@ import type { LocalNotifications } from "./local_notifications";
 import type { MediaCommandRunner } from "./media_runner";
 import type { PackageInfoSource } from "./package_info";
 import type { Permissions } from "./permissions";
+import type { PngCanvasFactory } from "./png_canvas";
 import type { Preferences } from "./preferences";
 import type { PushMessaging } from "./push_messaging";
 import type { ShareSheet } from "./share_sheet";
@@ -34,6 +35,8 @@ export interface Platform {
   localNotifications?: LocalNotifications;
   /** Runtime permissions: notifications, storage, the app settings page. */
   permissions?: Permissions;
+  /** Canvases recorded into PNG images (the export's subtitle images). */
+  pngCanvas?: PngCanvasFactory;
 }
 
 let current: Platform | null = null;
