@@ -1,3 +1,15 @@
-import { createRoot } from "react-dom/client";
+// The browser entry: build the browser platform, set it, then start the app.
+import { setPlatform } from "./platform/platform";
+import { createBrowserPlatform } from "./platform/browser/browser_platform";
+import { main, setDefaultAppHost } from "./app/main";
+import { browserAppHost } from "./app/browser_app_host";
+import { handleUncaughtError } from "./app/error_reporting";
 
-createRoot(document.getElementById("root")!).render(<div id="app-root">Quorvain</div>);
+setDefaultAppHost(() => browserAppHost());
+createBrowserPlatform().then(
+  (p) => {
+    setPlatform(p);
+    void main();
+  },
+  (e) => handleUncaughtError(e),
+);
