@@ -1,10 +1,12 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
+import type { AudioPlayerFactory } from "./audio_player";
 import type { BackendPlatform } from "./backend_platform";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
 import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
+import type { ImageCodec } from "./image_codec";
 import type { LocalNotifications } from "./local_notifications";
 import type { MediaCommandRunner } from "./media_runner";
 import type { PackageInfoSource } from "./package_info";
@@ -37,6 +39,10 @@ export interface Platform {
   permissions?: Permissions;
   /** Canvases recorded into PNG images (the export's subtitle images). */
   pngCanvas?: PngCanvasFactory;
+  /** Audio players of local files (the scrub snippets of the editor). */
+  audioPlayers?: AudioPlayerFactory;
+  /** JPEG decoding and PNG encoding of thumbnails (the editor's strips, the project picture). */
+  imageCodec?: ImageCodec;
 }
 
 let current: Platform | null = null;
