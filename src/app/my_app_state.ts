@@ -22,6 +22,10 @@ export class NavigatorKey {
 
 let rootState: MyAppState | null = null;
 
+function registerRootState(state: MyAppState): void {
+  rootState = state;
+}
+
 /** The state of the running app's root view, once it was created. */
 export function myAppState(): MyAppState | null {
   return rootState;
@@ -33,7 +37,7 @@ export class MyAppState {
   private started = false;
 
   constructor() {
-    rootState = this;
+    registerRootState(this);
   }
 
   /** The state's start: the cloud start-up runs on its own; its failure is an uncaught error. */

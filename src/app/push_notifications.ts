@@ -6,7 +6,7 @@
 // question) and the support chat page (`showSupportScreen` only logs).
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
-import { describePushMessage, type PushMessage, type PushMessaging } from "../platform/push_messaging";
+import type { PushMessage, PushMessaging } from "../platform/push_messaging";
 import type {
   LocalNotifications,
   NotificationDetails,
