@@ -1,0 +1,60 @@
+// Boots the real app the way the browser entry does, and lets the start-up test read the
+// debug log and the crash records and push a probe page. Test-only: nothing here ships.
+import { useState } from "react";
+import { setPlatform } from "/src/platform/platform";
+import { setDebugSink } from "/src/platform/debug_log";
+import { createBrowserPlatform } from "/src/platform/browser/browser_platform";
+import { MemoryCrashReporter } from "/src/platform/memory_crash_reporter";
+import { main, setDefaultAppHost } from "/src/app/main";
+import { browserAppHost } from "/src/app/browser_app_host";
+import { myAppState } from "/src/app/my_app_state";
+import { FrameworkErrorBoundary } from "/src/app/framework_error_boundary";
+
+const log: string[] = [];
+setDebugSink((line) => {
+  log.push(line);
+  console.log(line);
+});
+
+function Bomb(): never {
+  throw new Error("from a render");
+}
+
+function Probe() {
+  const [count, setCount] = useState(0);
+  const [explode, setExplode] = useState(false);
+  return (
+    <div id="probe">
+      <button id="count" onClick={() => setCount((c) => c + 1)}>
+        clicked {count}
+      </button>
+      <button
+        id="throw-in-click"
+        onClick={() => {
+          throw new Error("from a click handler");
+        }}
+      >
+        throw
+      </button>
+      <button id="explode" onClick={() => setExplode(true)}>
+        explode
+      </button>
+      <FrameworkErrorBoundary>{explode ? <Bomb /> : <span id="intact">intact</span>}</FrameworkErrorBoundary>
+    </div>
+  );
+}
+
+const crashReporter = new MemoryCrashReporter();
+const hooks = {
+  log,
+  records: () => JSON.parse(JSON.stringify(crashReporter.records)),
+  pushProbe: () => {
+    void myAppState()?.navigatorKey.navigator.push(() => <Probe />);
+  },
+};
+(window as unknown as { __startup: typeof hooks }).__startup = hooks;
+
+setDefaultAppHost(() => browserAppHost());
+localStorage.clear();
+setPlatform(await createBrowserPlatform({ crashReporter }));
+void main();
