@@ -1,0 +1,47 @@
+// The app fonts load from our own origin and a canvas measures with them at once.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchChromium, openPage } from "./chromium";
+import type { FontReport } from "./pages/font_loader";
+
+let browser: Browser;
+let report: FontReport;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  const page = await openPage(browser, "/test/browser/pages/font_loader.html");
+  await page.waitForFunction(() => "fontReport" in window);
+  report = await page.evaluate(() => (window as unknown as { fontReport: Promise<FontReport> }).fontReport);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const families = [
+  "Blocky",
+  "Bold",
+  "Cartoon",
+  "Cartoon2",
+  "Cartoon3",
+  "SmoothThin",
+  "SmoothBold",
+  "ThickItalic",
+  "OpenSansMedium",
+  "CustomIcons",
+];
+
+test("every app font loads", () => {
+  expect(report.failed).toEqual([]);
+  expect([...report.loaded].sort()).toEqual([...families].sort());
+});
+
+test.each(families)("%s is measured with its own face right after loading", (family) => {
+  const w = report.widths[family];
+  expect(w.ready).toBe(true);
+  expect(Math.abs(w.own - w.fallback)).toBeGreaterThan(1);
+});
+
+test("the icon font draws the selection marker glyph", () => {
+  expect(report.markerInk).toBeGreaterThan(20);
+});
