@@ -1,14 +1,14 @@
 // Boots the real app the way the browser entry does, and lets the start-up test read the
 // debug log and the crash records and push a probe page. Test-only: nothing here ships.
 import { useState } from "react";
-import { setPlatform } from "/src/platform/platform";
-import { setDebugSink } from "/src/platform/debug_log";
-import { createBrowserPlatform } from "/src/platform/browser/browser_platform";
-import { MemoryCrashReporter } from "/src/platform/memory_crash_reporter";
-import { main, setDefaultAppHost } from "/src/app/main";
-import { browserAppHost } from "/src/app/browser_app_host";
-import { myAppState } from "/src/app/my_app_state";
-import { FrameworkErrorBoundary } from "/src/app/framework_error_boundary";
+import { setPlatform } from "../../../src/platform/platform";
+import { setDebugSink } from "../../../src/platform/debug_log";
+import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
+import { MemoryCrashReporter } from "../../../src/platform/memory_crash_reporter";
+import { main, setDefaultAppHost } from "../../../src/app/main";
+import { browserAppHost } from "../../../src/app/browser_app_host";
+import { myAppState } from "../../../src/app/my_app_state";
+import { FrameworkErrorBoundary } from "../../../src/app/framework_error_boundary";
 
 const log: string[] = [];
 setDebugSink((line) => {
