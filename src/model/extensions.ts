@@ -1,0 +1,26 @@
+import type { Size } from "./size";
+
+export const SizeExtension = {
+  /** The largest size of the width/height `ratio` that fits inside `size`. */
+  applyAspectRatio(size: Size, ratio: number): Size {
+    let width = size.width;
+    let height = size.width / ratio;
+    if (!Number.isFinite(size.width)) {
+      width = size.height * ratio;
+      height = size.height;
+    }
+    if (height > size.height) {
+      height = size.height;
+      width = size.height * ratio;
+    }
+    return { width, height };
+  },
+};
+
+export const ListGetExtension = {
+  /** The element at `index`, or undefined outside the list. */
+  tryGet<T>(list: readonly T[], index: number): T | undefined {
+    if (index < 0 || index >= list.length) return undefined;
+    return list[index];
+  },
+};
