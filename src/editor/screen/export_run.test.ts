@@ -15,6 +15,7 @@ import { encodeProgress, GALLERY_FAILED_MESSAGE } from "./export_run";
 import { EXPORT_ERROR_MESSAGE, MISSING_MEDIA_MESSAGE } from "./export_command";
 import {
   BlankPngCanvasFactory,
+  ExportController,
   ScriptedRunner,
   recordingContext,
   settle,
@@ -68,23 +69,6 @@ class StubVideo {
   }
 }
 
-class StubController {
-  readonly videos = new ValueNotifier<StubVideo[]>([]);
-  readonly subtitles = new ValueNotifier<Subtitle[]>([]);
-  readonly workspaceSize = new ValueNotifier({ width: 720, height: 1280 });
-  playerFailures = new Set<string>();
-  setWorkspaceSize(size: { width: number; height: number }) {
-    this.workspaceSize.value = size;
-  }
-  async loadVideoPlayerController(video: StubVideo) {
-    if (this.playerFailures.has(video.file)) throw new Error("player failed " + video.file);
-    return { size: video.sourceSize };
-  }
-  getVideosTotalTrimmedLength() {
-    return this.videos.value.reduce((sum, v) => sum + v.trimEnd - v.trimStart, 0) - 1000;
-  }
-}
-
 const stubImageLoader = {
   loadPath: async () => null,
   loadImage: async () => null,
@@ -94,7 +78,7 @@ let root: string;
 let p: NodePlatform;
 let runner: ScriptedRunner;
 let canvases: BlankPngCanvasFactory;
-let controller: StubController;
+let controller: ExportController<StubVideo>;
 let messages: string[];
 let debugLines: string[];
 let remoteLines: string[];
@@ -124,7 +108,7 @@ beforeEach(async () => {
   debugLines.length = 0;
   remoteLines.length = 0;
   docs = await p.files.documentsDir();
-  controller = new StubController();
+  controller = new ExportController<StubVideo>((v) => v.sourceSize);
   controller.videos.value = [new StubVideo(await clipFile("a.mp4"), 0, 4 * S)];
   controller.subtitles.value = [subtitle("one", 0, 1), subtitle("two", 2, 3)];
   const recording = recordingContext();

@@ -9,6 +9,8 @@ import type {
 } from "../../platform/media_runner";
 import type { PngCanvas, PngCanvasFactory } from "../../platform/png_canvas";
 import { detachedContext, type ScreenContext } from "../../model/screen_context";
+import { ValueNotifier } from "../../model/value_notifier";
+import type { Subtitle } from "../../model/subtitle";
 
 export interface RunOutcome {
   returnCode: number | null;
@@ -129,4 +131,38 @@ export function recordingContext(): { context: ScreenContext; messages: string[]
 /** Lets queued callbacks, timers of 0 ms and their follow-ups run. */
 export async function settle(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface ExportClip {
+  file: string;
+  trimStart: number;
+  trimEnd: number;
+  scale: number;
+  rotation: number;
+}
+
+/**
+ * The part of the editor controller an export reads, with the source sizes a test gives:
+ * lets the export's tests run without video players.
+ */
+export class ExportController<V extends ExportClip> {
+  readonly videos = new ValueNotifier<V[]>([]);
+  readonly subtitles = new ValueNotifier<Subtitle[]>([]);
+  readonly workspaceSize = new ValueNotifier({ width: 720, height: 1280 });
+  readonly playerFailures = new Set<string>();
+
+  constructor(private readonly sourceSize: (video: V) => { width: number; height: number }) {}
+
+  setWorkspaceSize(size: { width: number; height: number }) {
+    this.workspaceSize.value = size;
+  }
+
+  async loadVideoPlayerController(video: V) {
+    if (this.playerFailures.has(video.file)) throw new Error("player failed " + video.file);
+    return { size: this.sourceSize(video) };
+  }
+
+  getVideosTotalTrimmedLength() {
+    return this.videos.value.reduce((sum, v) => sum + v.trimEnd - v.trimStart, 0) - 1000;
+  }
 }
