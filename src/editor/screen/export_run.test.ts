@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { setPlatform } from "../../platform/platform";
 import { StandInPermissions } from "../../platform/node/stand_in_permissions";
-import { ValueNotifier } from "../../model/value_notifier";
 import { defaultSubtitle, type Subtitle } from "../../model/subtitle";
 import type { VideoEditorController } from "../engine/video_editor_controller";
 import type { ImageLoader } from "../engine/image_loader";
