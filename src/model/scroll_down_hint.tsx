@@ -13,7 +13,9 @@ export function ScrollDownHint({ text }: { text: string }) {
       className="qv-scroll-down-hint"
       style={{ display: "flex", flexDirection: "row", alignItems: "center" }}
     >
-      <style>{KEYFRAMES}</style>
+      <style href="qv-scroll-down-hint" precedence="default">
+        {KEYFRAMES}
+      </style>
       <span style={{ flex: 1, fontSize: "calc(1em + 1.25px)" }}>{text}</span>
       <svg
         className="qv-scroll-down-hint-arrow"

@@ -442,3 +442,30 @@ describe("service requests from the browser", () => {
     await page.close();
   });
 });
+
+test("the scroll hint's arrow bobs 0 to 10 px down and back, 1.5 s per cycle", async () => {
+  const page = await open();
+  const hint = page.locator(".qv-scroll-down-hint");
+  expect(await hint.innerText()).toBe("Scroll down to see status");
+  const timing = await page.evaluate(() => {
+    const arrow = document.querySelector(".qv-scroll-down-hint-arrow")!;
+    const [animation] = arrow.getAnimations();
+    const effect = animation.effect as KeyframeEffect;
+    const t = effect.getTiming();
+    return {
+      duration: t.duration,
+      direction: t.direction,
+      iterations: t.iterations,
+      easing: t.easing,
+      frames: effect.getKeyframes().map((k) => k.transform),
+    };
+  });
+  expect(timing).toEqual({
+    duration: 750,
+    direction: "alternate",
+    iterations: Infinity,
+    easing: "linear",
+    frames: ["translateY(0px)", "translateY(10px)"],
+  });
+  await page.close();
+});
