@@ -98,11 +98,16 @@ export class OpfsFiles implements Files {
     const target = await this.locate(to);
     if (target.name === null) throw new Error(`cannot rename onto a root folder: ${to}`);
     if (this.samePath(from, to)) return;
-    // Replace the target the way a rename on disk does.
-    await target.parent.removeEntry(target.name).catch((e) => {
-      if (!isNotFound(e)) throw e;
-    });
     if (typeof source.move === "function") {
+      // Chromium's move replaces an existing target in one step, like a rename on disk.
+      try {
+        await source.move(target.parent, target.name);
+        return;
+      } catch (e) {
+        if (!(await this.exists(to))) throw e;
+      }
+      // A browser whose move refuses an existing target: clear it, then move.
+      await target.parent.removeEntry(target.name);
       await source.move(target.parent, target.name);
     } else {
       await this.copy(from, to);

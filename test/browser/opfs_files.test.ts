@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium, openPage } from "./chromium";
+import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
+
+declare const window: { opfs: { files: OpfsFiles; reset(): Promise<void> } };
+
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await openPage(browser, "/test/browser/pages/opfs_files.html");
+  await page.waitForFunction(() => document.title === "ready");
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await page.evaluate(() => window.opfs.reset());
+});
+
+test("roots, write and read, length, copy, exists and list", async () => {
+  const result = await page.evaluate(async () => {
+    const f = window.opfs.files;
+    const docs = await f.documentsDir();
+    const tmp = await f.temporaryDir();
+    await f.writeText(`${docs}/a.txt`, "héllo");
+    await f.writeBytes(`${tmp}/b.bin`, new Uint8Array([0, 255, 7]));
+    await f.writeText(`${docs}/a.txt`, "hi"); // overwriting truncates
+    await f.copy(`${docs}/a.txt`, `${tmp}/c.txt`);
+    await f.createDir(`${tmp}/x/y`);
+    return {
+      docs,
+      tmp,
+      text: await f.readText(`${docs}/a.txt`),
+      bytes: [...(await f.readBytes(`${tmp}/b.bin`))],
+      length: await f.length(`${tmp}/b.bin`),
+      copied: await f.readText(`${tmp}/c.txt`),
+      exists: [await f.exists(`${docs}/a.txt`), await f.exists(`${docs}/none`), await f.exists(`${tmp}/x/y`)],
+      missingParent: await f.exists(`${docs}/no/such/file`),
+      listed: await f.list(tmp),
+      file: (await f.getFile(`${tmp}/b.bin`)).size,
+    };
+  });
+  expect(result).toEqual({
+    docs: "/documents",
+    tmp: "/tmp",
+    text: "hi",
+    bytes: [0, 255, 7],
+    length: 3,
+    copied: "hi",
+    exists: [true, false, true],
+    missingParent: false,
+    listed: ["b.bin", "c.txt", "x"],
+    file: 3,
+  });
+});
+
+test("rename replaces its target and leaves no source", async () => {
+  const result = await page.evaluate(async () => {
+    const f = window.opfs.files;
+    await f.writeText("/documents/1-project-new-.json", "new");
+    await f.writeText("/documents/1-project.json", "old");
+    await f.rename("/documents/1-project-new-.json", "/documents/1-project.json");
+    await f.writeText("/tmp/moved", "across");
+    await f.rename("/tmp/moved", "/documents/moved");
+    return {
+      text: await f.readText("/documents/1-project.json"),
+      docs: await f.list("/documents"),
+      tmp: await f.list("/tmp"),
+    };
+  });
+  expect(result).toMatchObject({ text: "new", docs: ["1-project.json", "moved"], tmp: [] });
+});
+
+test("delete: a file, a folder only when recursive, never a root", async () => {
+  const result = await page.evaluate(async () => {
+    const f = window.opfs.files;
+    await f.createDir("/tmp/w/sequence");
+    await f.writeText("/tmp/w/sequence/0.png", "x");
+    await f.writeText("/tmp/w/transparent.png", "x");
+    const errors: string[] = [];
+    await f.delete("/tmp/w").catch((e) => errors.push(String(e.name)));
+    await f.delete("/tmp/w", { recursive: true });
+    await f.delete("/documents", { recursive: true }).catch((e) => errors.push(String(e.message)));
+    await f.delete("/tmp/none").catch((e) => errors.push(String(e.name)));
+    return { errors, tmp: await f.list("/tmp"), docsThere: await f.exists("/documents") };
+  });
+  expect(result.errors).toHaveLength(3);
+  expect(result.errors[1]).toMatch(/root folder/);
+  expect(result.errors[2]).toBe("NotFoundError");
+  expect(result).toMatchObject({ tmp: [], docsThere: true });
+});
+
+test.each([
+  ["a parent segment", "/documents/../escape.txt"],
+  ["a parent segment deeper down", "/tmp/x/../../documents/a"],
+  ["a path outside the roots", "/other/a.txt"],
+  ["a root's sibling", "/documents-other/a.txt"],
+  ["a relative path", "documents/a.txt"],
+  ["the origin's top", "/"],
+])("refuses %s", async (_name, path) => {
+  const messages = await page.evaluate(async (p) => {
+    const f = window.opfs.files;
+    const out: string[] = [];
+    for (const op of [() => f.writeText(p, "x"), () => f.readText(p), () => f.exists(p), () => f.list(p)]) {
+      out.push(
+        await op().then(
+          () => "accepted",
+          (e: Error) => e.message,
+        ),
+      );
+    }
+    out.push(
+      await f.rename("/tmp/none", p).then(
+        () => "accepted",
+        (e: Error) => e.message,
+      ),
+    );
+    return out;
+  }, path);
+  for (const m of messages.slice(0, 4)) expect(m).toMatch(/^path refused/);
+  // Nothing was created beside the two roots.
+  const top = await page.evaluate(async () => {
+    const names: string[] = [];
+    const d = await navigator.storage.getDirectory();
+    for await (const n of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+    return names;
+  });
+  expect(top.filter((n) => n !== "documents" && n !== "tmp")).toEqual([]);
+});

@@ -1,0 +1,15 @@
+// Puts an OpfsFiles (on an emptied origin file system) and the localStorage preferences on
+// window for the platform-layer tests.
+import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
+import { LocalStoragePreferences } from "../../../src/platform/browser/local_storage_preferences";
+
+async function reset(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    await root.removeEntry(name, { recursive: true });
+  }
+}
+
+const hooks = { files: new OpfsFiles(), reset, makePreferences: () => new LocalStoragePreferences() };
+(window as unknown as { opfs: typeof hooks }).opfs = hooks;
+document.title = "ready";
