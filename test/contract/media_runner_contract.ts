@@ -154,6 +154,16 @@ export const mediaRunnerContract: ContractCase[] = [
       check(names.length >= 4, `the strip wrote ${names.length} frames: ${names.join(", ")}`);
       for (let i = 1; i <= names.length; i++)
         check(names.includes(`U${i}.jpg`), `frame U${i}.jpg is missing`);
+
+      const padded = await env.runner.execute(
+        `-i ${quotePath(env.video)} -frames:v 3 -vf scale=64:-1 ${quotePath(`${work}/pad%03d.jpg`)}`,
+      );
+      await expectSuccess(padded, "zero-padded frames");
+      const paddedNames = (await env.files.list(work)).filter((n) => n.startsWith("pad")).sort();
+      check(
+        paddedNames.join() === "pad001.jpg,pad002.jpg,pad003.jpg",
+        `zero-padded frames: ${paddedNames.join(", ")}`,
+      );
     },
   },
   {
@@ -222,7 +232,10 @@ export const mediaRunnerContract: ContractCase[] = [
       );
       await expectSuccess(await withTimeout("the completion", run.completed), "paced encode");
       const times = run.statistics.map((s) => s.time);
-      check(times.length >= 2, `only ${times.length} statistics reports`);
+      check(
+        times.length >= 2,
+        `only ${times.length} statistics reports: ${times.join(", ")}\n${run.logs.slice(-8).join("\n")}`,
+      );
       check(
         times.every((t) => Number.isInteger(t) && t >= 0),
         `times are not whole milliseconds: ${times.join(", ")}`,

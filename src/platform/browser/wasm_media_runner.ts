@@ -1,0 +1,535 @@
+// The media command runner in the browser, on ffmpeg.wasm with the single-thread core served
+// from our own origin. One ffmpeg.wasm instance runs one command at a time and its only way
+// to stop a command is to end the whole instance, so every running command has an instance
+// of its own from a small pool: cancelling one never touches another.
+//
+// FFmpeg here sees only its in-memory file system. The paths of a command that lie under the
+// app's folders are mirrored there under the same names: the files of inputs (image-sequence
+// patterns bring in the matching files of their folder) are written in before the run, and
+// outputs (patterns included) are written back to the app's files before the completion is
+// delivered. The instance's copy is wiped after every command.
+import { FFmpeg } from "@ffmpeg/ffmpeg";
+import coreURL from "@ffmpeg/core?url";
+import wasmURL from "@ffmpeg/core/wasm?url";
+import { splitCommand } from "../command_splitter";
+import { baseName, dirName, type Files } from "../files";
+import type {
+  ExecutionStateText,
+  MediaCommandRunner,
+  MediaExecution,
+  MediaInformation,
+  MediaStatistics,
+} from "../media_runner";
+
+/** The return code a cancelled run reports, as FFmpeg does when it is told to stop. */
+export const CANCELLED_RETURN_CODE = 255;
+
+/** The code of a run whose files could not be moved in or out, or whose wasm module broke down. */
+const FAILED_RETURN_CODE = 1;
+
+/** About 31 years of output: anything above is a marker, not a time. */
+const MAX_PLAUSIBLE_TIME_US = 1e15;
+
+export interface WasmMediaRunnerOptions {
+  /** How many commands may run at once, each on its own instance (default 3). */
+  maxInstances?: number;
+  coreURL?: string;
+  wasmURL?: string;
+}
+
+class WasmExecution implements MediaExecution {
+  state: ExecutionStateText = "CREATED";
+  returnCode: number | null = null;
+  readonly lines: string[] = [];
+  cancelled = false;
+  engine: Engine | null = null;
+
+  constructor(
+    readonly sessionId: number,
+    readonly command: string,
+  ) {}
+
+  async getState(): Promise<ExecutionStateText> {
+    return this.state;
+  }
+
+  async getReturnCode(): Promise<number | null> {
+    return this.returnCode;
+  }
+
+  async getOutput(): Promise<string | null> {
+    return this.lines.join("\n");
+  }
+}
+
+class WasmMediaInformation implements MediaInformation {
+  constructor(private readonly format: Record<string, unknown>) {}
+
+  getFormatProperty(name: string): string | null {
+    const value = this.format[name];
+    if (value === undefined || value === null) return null;
+    return typeof value === "string" ? value : String(value);
+  }
+}
+
+interface Engine {
+  ffmpeg: FFmpeg;
+  /** Set once the instance was ended; it is never used again. */
+  terminated: boolean;
+}
+
+type Job =
+  | {
+      kind: "command";
+      execution: WasmExecution;
+      onComplete: (execution: MediaExecution) => void;
+      onLog?: (line: string) => void;
+      onStatistics?: (statistics: MediaStatistics) => void;
+      /** Settles when the engine is found or could not be loaded (awaited runs throw then). */
+      started: (error?: unknown) => void;
+    }
+  | { kind: "probe"; path: string; onComplete: (information: MediaInformation | null) => void };
+
+/** A path argument of a command that lies in one of the app's folders. */
+interface PathArgument {
+  path: string;
+  /** The argument right after "-i". */
+  isInput: boolean;
+  /** For an image-sequence pattern ("%d", "%05d"), the file names it matches. */
+  pattern: RegExp | null;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** The matcher of an image-sequence file name such as "frame%05d.png", or none. */
+export function sequencePattern(name: string): RegExp | null {
+  let source = "";
+  let numbered = false;
+  for (let i = 0; i < name.length; i++) {
+    const c = name[i];
+    if (c !== "%") {
+      source += escapeRegExp(c);
+      continue;
+    }
+    if (name[i + 1] === "%") {
+      source += "%";
+      i++;
+      continue;
+    }
+    const m = /^%0?\d*d/.exec(name.slice(i));
+    if (!m) {
+      source += "%";
+      continue;
+    }
+    numbered = true;
+    source += "\\d+";
+    i += m[0].length - 1;
+  }
+  return numbered ? new RegExp(`^${source}$`) : null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class WasmMediaRunner implements MediaCommandRunner {
+  private readonly maxInstances: number;
+  private readonly coreURL: string;
+  private readonly wasmURL: string;
+  private nextSessionId = 1;
+  private readonly idle: Engine[] = [];
+  /** Engines alive or being loaded. */
+  private engineCount = 0;
+  private readonly queue: Job[] = [];
+  private readonly executions = new Map<number, WasmExecution>();
+  private roots: Promise<string[]> | null = null;
+
+  constructor(
+    private readonly files: Files,
+    options: WasmMediaRunnerOptions = {},
+  ) {
+    this.maxInstances = Math.max(1, options.maxInstances ?? 3);
+    this.coreURL = options.coreURL ?? coreURL;
+    this.wasmURL = options.wasmURL ?? wasmURL;
+  }
+
+  async execute(command: string): Promise<MediaExecution> {
+    let finished!: () => void;
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    const execution = await this.enqueue(command, () => finished(), undefined, undefined, true);
+    await done;
+    return execution;
+  }
+
+  async executeAsync(
+    command: string,
+    onComplete: (execution: MediaExecution) => void,
+    onLog?: (line: string) => void,
+    onStatistics?: (statistics: MediaStatistics) => void,
+  ): Promise<MediaExecution> {
+    return this.enqueue(command, onComplete, onLog, onStatistics, false);
+  }
+
+  async cancel(sessionId: number): Promise<void> {
+    const execution = this.executions.get(sessionId);
+    if (execution) this.stop(execution);
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const execution of [...this.executions.values()]) this.stop(execution);
+  }
+
+  async probe(path: string, onComplete: (information: MediaInformation | null) => void): Promise<void> {
+    this.queue.push({ kind: "probe", path, onComplete });
+    this.pump();
+  }
+
+  private enqueue(
+    command: string,
+    onComplete: (execution: MediaExecution) => void,
+    onLog: ((line: string) => void) | undefined,
+    onStatistics: ((statistics: MediaStatistics) => void) | undefined,
+    awaitStart: boolean,
+  ): Promise<MediaExecution> {
+    const execution = new WasmExecution(this.nextSessionId++, command);
+    this.executions.set(execution.sessionId, execution);
+    return new Promise<MediaExecution>((resolve, reject) => {
+      this.queue.push({
+        kind: "command",
+        execution,
+        onComplete,
+        onLog,
+        onStatistics,
+        started: (error?: unknown) => {
+          if (!awaitStart) return;
+          if (error === undefined) resolve(execution);
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      });
+      if (!awaitStart) resolve(execution);
+      this.pump();
+    });
+  }
+
+  private stop(execution: WasmExecution): void {
+    if (execution.cancelled || execution.state === "COMPLETED" || execution.state === "FAILED") return;
+    execution.cancelled = true;
+    const queued = this.queue.findIndex((j) => j.kind === "command" && j.execution === execution);
+    if (queued >= 0) {
+      const [job] = this.queue.splice(queued, 1);
+      if (job.kind === "command") {
+        job.started();
+        // Delivered on a later turn, like every other completion.
+        setTimeout(() => this.finish(job, CANCELLED_RETURN_CODE), 0);
+      }
+      return;
+    }
+    // Ending the instance is the only way to stop its command; the run's own flow sees the
+    // rejected exec and delivers the completion.
+    const engine = execution.engine;
+    if (engine && !engine.terminated) this.terminate(engine);
+  }
+
+  private terminate(engine: Engine): void {
+    engine.terminated = true;
+    engine.ffmpeg.terminate();
+  }
+
+  private finish(job: Extract<Job, { kind: "command" }>, returnCode: number | null): void {
+    const execution = job.execution;
+    if (execution.state === "COMPLETED" || execution.state === "FAILED") return;
+    if (execution.cancelled && (returnCode === 0 || returnCode === null)) returnCode = CANCELLED_RETURN_CODE;
+    execution.returnCode = returnCode;
+    execution.state = returnCode === 0 ? "COMPLETED" : "FAILED";
+    execution.engine = null;
+    this.executions.delete(execution.sessionId);
+    job.onComplete(execution);
+  }
+
+  /** Starts queued jobs while engines are free or may still be made. */
+  private pump(): void {
+    while (this.queue.length > 0 && (this.idle.length > 0 || this.engineCount < this.maxInstances)) {
+      const job = this.queue.shift()!;
+      const reused = this.idle.pop();
+      if (!reused) this.engineCount++;
+      void this.runJob(job, reused ?? null);
+    }
+  }
+
+  private async loadEngine(): Promise<Engine> {
+    const ffmpeg = new FFmpeg();
+    await ffmpeg.load({ coreURL: this.coreURL, wasmURL: this.wasmURL });
+    return { ffmpeg, terminated: false };
+  }
+
+  private release(engine: Engine): void {
+    if (engine.terminated) {
+      this.engineCount--;
+    } else {
+      this.idle.push(engine);
+    }
+    this.pump();
+  }
+
+  private async runJob(job: Job, reused: Engine | null): Promise<void> {
+    let engine: Engine;
+    try {
+      engine = reused ?? (await this.loadEngine());
+    } catch (e) {
+      this.engineCount--;
+      if (job.kind === "probe") {
+        job.onComplete(null);
+      } else {
+        job.execution.lines.push(`ffmpeg.wasm could not be loaded: ${errorText(e)}`);
+        job.started(e);
+        this.finish(job, null);
+      }
+      this.pump();
+      return;
+    }
+    try {
+      if (job.kind === "probe") {
+        await this.runProbe(engine, job.path, job.onComplete);
+      } else {
+        job.started();
+        await this.runCommand(engine, job);
+      }
+    } finally {
+      if (!engine.terminated) {
+        try {
+          await this.wipe(engine);
+        } catch {
+          // An instance whose files cannot be cleared is not used again.
+          this.terminate(engine);
+        }
+      }
+      this.release(engine);
+    }
+  }
+
+  private rootFolders(): Promise<string[]> {
+    this.roots ??= Promise.all([this.files.documentsDir(), this.files.temporaryDir()]);
+    return this.roots;
+  }
+
+  private async pathArguments(args: string[]): Promise<PathArgument[]> {
+    const roots = await this.rootFolders();
+    const found: PathArgument[] = [];
+    args.forEach((arg, i) => {
+      if (!roots.some((root) => arg.startsWith(root + "/"))) return;
+      found.push({
+        path: arg,
+        isInput: i > 0 && args[i - 1] === "-i",
+        pattern: sequencePattern(baseName(arg)),
+      });
+    });
+    return found;
+  }
+
+  private async runCommand(engine: Engine, job: Extract<Job, { kind: "command" }>): Promise<void> {
+    const { execution } = job;
+    execution.engine = engine;
+    execution.state = "RUNNING";
+    const ffmpeg = engine.ffmpeg;
+    const args = splitCommand(execution.command);
+
+    let paths: PathArgument[];
+    try {
+      paths = await this.pathArguments(args);
+      await this.bringIn(ffmpeg, paths);
+    } catch (e) {
+      if (engine.terminated || execution.cancelled) {
+        this.finish(job, CANCELLED_RETURN_CODE);
+      } else {
+        execution.lines.push(`the input files could not be handed to FFmpeg: ${errorText(e)}`);
+        this.finish(job, FAILED_RETURN_CODE);
+      }
+      return;
+    }
+    if (execution.cancelled) {
+      this.finish(job, CANCELLED_RETURN_CODE);
+      return;
+    }
+
+    let brokeDown = false;
+    const onLog = ({ message }: { type: string; message: string }) => {
+      for (const line of message.split(/\r\n|\r|\n/)) {
+        // The core ends every run, also a good one, with an empty abort: not FFmpeg's output.
+        if (line === "" || line === "Aborted()") continue;
+        if (line.startsWith("Aborted(")) brokeDown = true;
+        execution.lines.push(line);
+        job.onLog?.(line);
+      }
+    };
+    let lastTime = -1;
+    const onProgress = ({ time }: { progress: number; time: number }) => {
+      // The first report after an ffprobe on the same instance can carry the "no time" marker
+      // (the largest 64-bit value); only plausible output times count.
+      if (!Number.isFinite(time) || time < 0 || time >= MAX_PLAUSIBLE_TIME_US) return;
+      const ms = Math.trunc(time / 1000);
+      // Reports only ever move forward, so a caller's progress bar never steps back.
+      if (ms <= lastTime) return;
+      lastTime = ms;
+      job.onStatistics?.({ time: ms });
+    };
+    ffmpeg.on("log", onLog);
+    ffmpeg.on("progress", onProgress);
+    let returnCode: number;
+    try {
+      // A log level set by an earlier command would stay in force on this instance.
+      returnCode = await ffmpeg.exec(["-loglevel", "info", ...args]);
+    } catch (e) {
+      if (!engine.terminated) {
+        // The instance broke down; it is not trusted with another command.
+        execution.lines.push(`FFmpeg stopped: ${errorText(e)}`);
+        this.terminate(engine);
+      }
+      this.finish(job, CANCELLED_RETURN_CODE);
+      return;
+    } finally {
+      ffmpeg.off("log", onLog);
+      ffmpeg.off("progress", onProgress);
+    }
+
+    if (brokeDown) {
+      // The wasm module itself stopped (not FFmpeg): its memory is no longer trustworthy.
+      this.terminate(engine);
+      this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
+      return;
+    }
+    try {
+      await this.writeBack(ffmpeg, paths);
+    } catch (e) {
+      if (engine.terminated || execution.cancelled) {
+        this.finish(job, CANCELLED_RETURN_CODE);
+      } else {
+        execution.lines.push(`the output files could not be saved: ${errorText(e)}`);
+        this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
+      }
+      return;
+    }
+    this.finish(job, returnCode);
+  }
+
+  private async runProbe(
+    engine: Engine,
+    path: string,
+    onComplete: (information: MediaInformation | null) => void,
+  ): Promise<void> {
+    let information: MediaInformation | null = null;
+    try {
+      const ffmpeg = engine.ffmpeg;
+      const paths = await this.pathArguments([path]);
+      await this.bringIn(ffmpeg, paths);
+      await this.makeDirs(ffmpeg, "/probe");
+      const out = "/probe/information.json";
+      // The core's ffprobe reports no exit code (it gives -1 also on success): what it wrote
+      // tells. A file it cannot read gets no "format" section.
+      await ffmpeg.ffprobe(["-print_format", "json", "-show_format", path, "-o", out]);
+      const text = await ffmpeg.readFile(out, "utf8");
+      const parsed = JSON.parse(typeof text === "string" ? text : new TextDecoder().decode(text)) as {
+        format?: Record<string, unknown>;
+      };
+      if (parsed.format && typeof parsed.format === "object")
+        information = new WasmMediaInformation(parsed.format);
+    } catch {
+      information = null;
+    }
+    onComplete(information);
+  }
+
+  private async makeDirs(ffmpeg: FFmpeg, dir: string): Promise<void> {
+    let current = "";
+    for (const segment of dir.split("/").filter((s) => s !== "")) {
+      current += "/" + segment;
+      try {
+        await ffmpeg.createDir(current);
+      } catch {
+        // it exists already
+      }
+    }
+  }
+
+  private async bringIn(ffmpeg: FFmpeg, paths: PathArgument[]): Promise<void> {
+    for (const p of paths) {
+      const folder = dirName(p.path);
+      await this.makeDirs(ffmpeg, folder);
+      if (p.pattern) {
+        if (!p.isInput || !(await this.files.exists(folder))) continue;
+        for (const name of await this.files.list(folder)) {
+          if (p.pattern.test(name)) await this.copyIn(ffmpeg, `${folder}/${name}`);
+        }
+      } else if (await this.files.exists(p.path)) {
+        await this.copyIn(ffmpeg, p.path);
+      }
+    }
+  }
+
+  private async copyIn(ffmpeg: FFmpeg, path: string): Promise<void> {
+    let data: Uint8Array;
+    try {
+      data = await this.files.readBytes(path);
+    } catch (e) {
+      // A folder named in the command is only made, not copied.
+      if (await this.isFolder(path)) {
+        await this.makeDirs(ffmpeg, path);
+        return;
+      }
+      throw e;
+    }
+    // The bytes are handed over to the worker; a copy keeps the caller's buffer intact.
+    await ffmpeg.writeFile(path, data.slice());
+  }
+
+  private async isFolder(path: string): Promise<boolean> {
+    try {
+      await this.files.list(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async writeBack(ffmpeg: FFmpeg, paths: PathArgument[]): Promise<void> {
+    for (const p of paths) {
+      if (p.isInput) continue;
+      const folder = dirName(p.path);
+      if (p.pattern) {
+        const pattern = p.pattern;
+        const names = (await ffmpeg.listDir(folder)).filter((n) => !n.isDir && pattern.test(n.name));
+        for (const { name } of names) await this.copyOut(ffmpeg, `${folder}/${name}`);
+      } else {
+        const entries = await ffmpeg.listDir(folder);
+        if (entries.some((n) => !n.isDir && n.name === baseName(p.path))) await this.copyOut(ffmpeg, p.path);
+      }
+    }
+  }
+
+  private async copyOut(ffmpeg: FFmpeg, path: string): Promise<void> {
+    const data = await ffmpeg.readFile(path);
+    await this.files.writeBytes(path, typeof data === "string" ? new TextEncoder().encode(data) : data);
+  }
+
+  /** Deletes everything of the app's folders from the instance's memory. */
+  private async wipe(engine: Engine): Promise<void> {
+    const ffmpeg = engine.ffmpeg;
+    const clear = async (dir: string, removeSelf: boolean) => {
+      let entries: { name: string; isDir: boolean }[];
+      try {
+        entries = await ffmpeg.listDir(dir);
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (entry.name === "." || entry.name === "..") continue;
+        const path = `${dir}/${entry.name}`;
+        if (entry.isDir) await clear(path, true);
+        else await ffmpeg.deleteFile(path);
+      }
+      if (removeSelf) await ffmpeg.deleteDir(dir);
+    };
+    for (const root of [...(await this.rootFolders()), "/probe"]) await clear(root, false);
+  }
+}
