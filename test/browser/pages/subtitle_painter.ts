@@ -1,0 +1,123 @@
+// Test page: paints subtitles with the real fonts, emoji from the stand-in service and
+// an offscreen canvas, and hands the PNG bytes back to the test.
+import { defaultSubtitle, type Subtitle } from "../../../src/model/subtitle";
+import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
+import {
+  createBrowserImageLoader,
+  prepareSubtitlePainting,
+} from "../../../src/editor/engine/browser_subtitle_engine";
+import type { ImageLoader } from "../../../src/editor/engine/image_loader";
+import {
+  graphemesOf,
+  paintSubtitlePng,
+  TextOverlayPainter,
+} from "../../../src/editor/engine/text_overlay_painter";
+import { Emojis } from "../../../src/model/emojis";
+import type { PaintContext } from "../../../src/editor/engine/subtitle_canvas";
+
+interface PaintRequest {
+  text: string;
+  width: number;
+  height: number;
+  changes?: Partial<Subtitle>;
+  selected?: boolean;
+  editing?: boolean;
+  caretIndex?: number;
+}
+
+let loader: ImageLoader = createBrowserImageLoader();
+
+function subtitleOf(r: PaintRequest): Subtitle {
+  return Object.assign(defaultSubtitle.copyWith({ text: r.text }), r.changes ?? {});
+}
+
+/** Waits for every emoji's picture and outline, as the export does before it paints. */
+async function fetchEmoji(text: string): Promise<string[]> {
+  const states: string[] = [];
+  for (const g of graphemesOf(text)) {
+    if (!Emojis.singleton.emojiSet.has(g)) continue;
+    const image = await loader.loadImage(g);
+    states.push(image.loadingState);
+    if (image.isSuccess) states.push((await loader.loadPath(g)).loadingState);
+  }
+  return states;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+const api = {
+  async paintPng(r: PaintRequest): Promise<{ png: string; emoji: string[] }> {
+    await prepareSubtitlePainting();
+    const emoji = await fetchEmoji(r.text);
+    const subtitle = subtitleOf(r);
+    let bytes: Uint8Array | null;
+    if (r.selected || r.editing) {
+      const canvas = new OffscreenCanvas(r.width, r.height);
+      new TextOverlayPainter({
+        subtitle,
+        imageLoader: loader,
+        isSelected: r.selected ?? false,
+        isEditing: r.editing ?? false,
+        caretIndex: r.caretIndex ?? 0,
+      }).paint(canvas.getContext("2d") as unknown as PaintContext, { width: r.width, height: r.height });
+      bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    } else {
+      bytes = await paintSubtitlePng(
+        subtitle,
+        { width: r.width, height: r.height },
+        loader,
+        new OffscreenPngCanvasFactory(),
+      );
+    }
+    return { png: bytes ? toBase64(bytes) : "", emoji };
+  },
+
+  /** Paints without waiting for the loader, as the workspace does on every frame. */
+  async paintNow(r: PaintRequest, times: number): Promise<void> {
+    await prepareSubtitlePainting();
+    const canvas = new OffscreenCanvas(r.width, r.height);
+    const ctx = canvas.getContext("2d") as unknown as PaintContext;
+    for (let i = 0; i < times; i++) {
+      new TextOverlayPainter({ subtitle: subtitleOf(r), imageLoader: loader }).paint(ctx, r);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  },
+
+  /** Per-paint times in milliseconds, each including a pixel read that waits for the GPU-free raster. */
+  async bench(r: PaintRequest, warmup: number, runs: number): Promise<number[]> {
+    await prepareSubtitlePainting();
+    await fetchEmoji(r.text);
+    const canvas = new OffscreenCanvas(r.width, r.height);
+    const ctx = canvas.getContext("2d", { willReadFrequently: false })!;
+    const subtitle = subtitleOf(r);
+    const times: number[] = [];
+    for (let i = 0; i < warmup + runs; i++) {
+      ctx.clearRect(0, 0, r.width, r.height);
+      const t0 = performance.now();
+      new TextOverlayPainter({ subtitle, imageLoader: loader }).paint(ctx as unknown as PaintContext, r);
+      // Reading one pixel makes the canvas finish the drawing before the clock stops.
+      ctx.getImageData(0, 0, 1, 1);
+      const t = performance.now() - t0;
+      if (i >= warmup) times.push(t);
+    }
+    return times;
+  },
+
+  resetLoader(): void {
+    loader = createBrowserImageLoader();
+  },
+
+  loaderStates(): { images: [string, string][]; paths: [string, string][] } {
+    return {
+      images: [...loader.images.value].map(([k, v]) => [k, v.loadingState]),
+      paths: [...loader.paths.value].map(([k, v]) => [k, v.loadingState]),
+    };
+  },
+};
+
+(globalThis as unknown as { painterPage: typeof api }).painterPage = api;
+document.title = "painter ready";

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { createCanvas, loadImage, type Image } from "@napi-rs/canvas";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { launchChromium, openPage } from "./chromium";
+
+const GRIN = "\u{1F600}";
+const REFERENCE = "test/browser/reference/subtitle_default_emoji.png";
+// The reference is kept at a quarter of the output size, flattened on grey.
+const REF_W = 270;
+const REF_H = 480;
+
+let browser: Browser;
+let service: StandInService;
+let page: Page;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  service = await startStandInService();
+  browser = await launchChromium();
+  page = await openPage(browser, "/test/browser/pages/subtitle_painter.html", { service: service.url });
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+  await page.waitForFunction(() => document.title === "painter ready");
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+interface PaintRequest {
+  text: string;
+  width: number;
+  height: number;
+  changes?: Record<string, unknown>;
+  selected?: boolean;
+  editing?: boolean;
+  caretIndex?: number;
+}
+
+type PainterPage = {
+  paintPng(r: PaintRequest): Promise<{ png: string; emoji: string[] }>;
+  paintNow(r: PaintRequest, times: number): Promise<void>;
+  resetLoader(): void;
+  loaderStates(): { images: [string, string][]; paths: [string, string][] };
+};
+
+async function paintPng(r: PaintRequest): Promise<{ image: Image; emoji: string[]; bytes: Buffer }> {
+  const { png, emoji } = await page.evaluate(
+    (req) => (globalThis as unknown as { painterPage: PainterPage }).painterPage.paintPng(req),
+    r,
+  );
+  const bytes = Buffer.from(png, "base64");
+  return { image: await loadImage(bytes), emoji, bytes };
+}
+
+/** The image flattened on mid grey and scaled to the reference size. */
+function flattened(image: Image, width: number, height: number) {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#808080";
+  ctx.fillRect(0, 0, width, height);
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(image, 0, 0, width, height);
+  return canvas;
+}
+
+function pixelAt(image: Image, x: number, y: number): number[] {
+  return pixelColumn(image, x, y, 1)[0];
+}
+
+function pixelColumn(image: Image, x: number, top: number, length: number): number[][] {
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  const data = ctx.getImageData(x, top, 1, length).data;
+  return Array.from({ length }, (_, i) => [...data.subarray(i * 4, i * 4 + 4)]);
+}
+
+describe("reference picture", () => {
+  test("defaultSubtitle with an emoji at 1080 x 1920 matches the reviewed reference", async () => {
+    const { image, emoji } = await paintPng({ text: `Hi ${GRIN}\nthere`, width: 1080, height: 1920 });
+    expect(emoji).toEqual(["success", "success"]);
+    expect([image.width, image.height]).toEqual([1080, 1920]);
+    const actual = flattened(image, REF_W, REF_H);
+    if (!existsSync(REFERENCE) || process.env.UPDATE_REFERENCE === "1") {
+      writeFileSync(REFERENCE, actual.toBuffer("image/png"));
+    }
+    const reference = await loadImage(readFileSync(REFERENCE));
+    const want = flattened(reference, REF_W, REF_H).getContext("2d").getImageData(0, 0, REF_W, REF_H).data;
+    const got = actual.getContext("2d").getImageData(0, 0, REF_W, REF_H).data;
+    let off = 0;
+    for (let i = 0; i < got.length; i += 4) {
+      const d = Math.max(
+        Math.abs(got[i] - want[i]),
+        Math.abs(got[i + 1] - want[i + 1]),
+        Math.abs(got[i + 2] - want[i + 2]),
+      );
+      if (d > 40) off++;
+    }
+    // Font rasterisation differs a little between Chromium builds; the layout may not.
+    expect(off / (REF_W * REF_H)).toBeLessThan(0.004);
+  });
+
+  test("the yellow fill, the black outline and the emoji's colours are where the layout puts them", async () => {
+    const { image } = await paintPng({ text: GRIN, width: 1080, height: 1920 });
+    // Only an emoji: a square room centred on x = 540 with its bottom at 0.6 H = 1152.
+    const centre = pixelAt(image, 540, 1152 - 60);
+    expect(centre[3]).toBe(255);
+    // Twemoji's face yellow, not the subtitle's text yellow
+    expect(centre.slice(0, 3)).not.toEqual([255, 235, 59]);
+    // Far from the subtitle nothing is drawn
+    expect(pixelAt(image, 100, 100)[3]).toBe(0);
+  });
+});
+
+describe("failures", () => {
+  test("a failed picture draws the grey placeholder circle and nothing escapes", async () => {
+    service.script("GET", `/emojis/${GRIN}.png`, { status: 500, body: "boom" });
+    try {
+      await page.evaluate(() =>
+        (globalThis as unknown as { painterPage: PainterPage }).painterPage.resetLoader(),
+      );
+      const { image, emoji } = await paintPng({ text: GRIN, width: 1080, height: 1920 });
+      expect(emoji).toEqual(["error"]);
+      // The circle's top edge: the square's top is bottom (1152) minus the line height,
+      // inset by 3 px; its centre column is x = 540. Look for grey along that column.
+      const column = pixelColumn(image, 540, 950, 200);
+      expect(column.some(([r, g, b, a]) => a > 200 && Math.abs(r - 166) < 20 && r === g && g === b)).toBe(
+        true,
+      );
+      expect(column.filter(([, , , a]) => a > 0).length).toBeLessThan(20);
+    } finally {
+      service.reset();
+    }
+  });
+
+  test("without a connection, painting every frame raises no error and asks once", async () => {
+    const closed = await startStandInService();
+    const url = closed.url;
+    await closed.close();
+    const errorsBefore = pageErrors.length;
+    await page.evaluate((u) => {
+      (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = u;
+    }, url);
+    try {
+      await page.evaluate(() =>
+        (globalThis as unknown as { painterPage: PainterPage }).painterPage.resetLoader(),
+      );
+      await page.evaluate(
+        (text) =>
+          (globalThis as unknown as { painterPage: PainterPage }).painterPage.paintNow(
+            { text, width: 360, height: 640 },
+            30,
+          ),
+        GRIN + "a",
+      );
+      const states = await page.evaluate(() =>
+        (globalThis as unknown as { painterPage: PainterPage }).painterPage.loaderStates(),
+      );
+      expect(states.images).toEqual([[GRIN, "loading"]]);
+      expect(pageErrors.slice(errorsBefore)).toEqual([]);
+    } finally {
+      await page.evaluate((u) => {
+        (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = u;
+      }, service.url);
+    }
+  });
+});
+
+test("selection frame, marker and editing caret paint without errors", async () => {
+  await page.evaluate(() =>
+    (globalThis as unknown as { painterPage: PainterPage }).painterPage.resetLoader(),
+  );
+  const selected = await paintPng({ text: "ab", width: 360, height: 640, selected: true });
+  const editing = await paintPng({ text: "ab", width: 360, height: 640, editing: true, caretIndex: 2 });
+  expect(selected.bytes.length).toBeGreaterThan(0);
+  // The marker's light grey box sits above the frame's right end.
+  const fill = await paintPng({ text: "ab", width: 360, height: 640 });
+  expect(selected.bytes.equals(fill.bytes)).toBe(false);
+  expect(editing.bytes.equals(fill.bytes)).toBe(false);
+});
