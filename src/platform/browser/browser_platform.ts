@@ -6,12 +6,17 @@ import { MemoryCrashReporter } from "../memory_crash_reporter";
 import { StandInPushMessaging } from "../stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in_backend_platform";
 import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
-import { unavailableMediaRunner, unavailableVideoPlayers } from "../unavailable";
+import { unavailableVideoPlayers } from "../unavailable";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFiles } from "./opfs_files";
 import { BrowserLocalNotifications } from "./browser_local_notifications";
 import { BrowserGallerySaver } from "./browser_gallery_saver";
 import { BrowserShareSheet } from "./browser_share_sheet";
+import { BrowserPermissions } from "./browser_permissions";
+import { OffscreenPngCanvasFactory } from "./offscreen_png_canvas";
+import { HtmlAudioPlayerFactory } from "./html_audio_player";
+import { BrowserImageCodec } from "./browser_image_codec";
+import { WasmMediaRunner } from "./wasm_media_runner";
 
 async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
   if (typeof Notification === "undefined") return "denied";
@@ -29,7 +34,7 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
   return {
     preferences: new LocalStoragePreferences(),
     files,
-    media: unavailableMediaRunner(),
+    media: new WasmMediaRunner(files),
     videoPlayers: unavailableVideoPlayers(),
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
@@ -39,6 +44,10 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     backend: new StandInBackendPlatform(),
     pushMessaging: new StandInPushMessaging(askNotificationPermission),
     localNotifications: new BrowserLocalNotifications(),
+    permissions: new BrowserPermissions(),
+    pngCanvas: new OffscreenPngCanvasFactory(),
+    audioPlayers: new HtmlAudioPlayerFactory(files),
+    imageCodec: new BrowserImageCodec(),
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 // The platform for Node tests and tools: a folder on disk, preferences in memory (or a
-// JSON file), native ffmpeg, and the recorded stand-ins for everything with a screen.
+// JSON file), native ffmpeg, the canvas package for pixels, and recorded stand-ins for
+// everything with a screen. No audio players: logic tests bring a fake.
 import * as nodePath from "node:path";
 import type { Platform } from "../platform";
 import { MemoryPreferences } from "../memory_preferences";
@@ -8,10 +9,14 @@ import { StandInPushMessaging } from "../stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in_backend_platform";
 import { MemoryLocalNotifications } from "../memory_local_notifications";
 import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
-import { unavailableMediaRunner, unavailableVideoPlayers } from "../unavailable";
+import { unavailableVideoPlayers } from "../unavailable";
 import { NodeFiles } from "./node_files";
 import { RecordedGallerySaver } from "./recorded_gallery_saver";
 import { RecordedShareSheet } from "./recorded_share_sheet";
+import { NodeMediaRunner } from "./node_media_runner";
+import { StandInPermissions } from "./stand_in_permissions";
+import { NapiPngCanvasFactory } from "./napi_png_canvas";
+import { NapiImageCodec } from "./napi_image_codec";
 
 export interface NodePlatformOptions {
   /** The folder that holds "documents" and "tmp". */
@@ -32,6 +37,7 @@ export interface NodePlatform extends Platform {
   localNotifications: MemoryLocalNotifications;
   gallery: RecordedGallerySaver;
   shareSheet: RecordedShareSheet;
+  permissions: StandInPermissions;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -39,7 +45,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const base: NodePlatform = {
     preferences: new MemoryPreferences({ file: options.preferencesFile }),
     files,
-    media: unavailableMediaRunner(),
+    media: new NodeMediaRunner(),
     videoPlayers: unavailableVideoPlayers(),
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
@@ -49,6 +55,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     backend: new StandInBackendPlatform(),
     pushMessaging: new StandInPushMessaging(async () => "authorized"),
     localNotifications: new MemoryLocalNotifications(),
+    permissions: new StandInPermissions(),
+    pngCanvas: new NapiPngCanvasFactory(),
+    imageCodec: new NapiImageCodec(),
   };
   return { ...base, ...options.overrides } as NodePlatform;
 }
