@@ -6,6 +6,7 @@ interface Hooks {
   log: string[];
   records: () => { error: string; fatal: boolean; reason?: string; information?: string[] }[];
   pushProbe: () => void;
+  pendingLeft: () => Promise<[number | null, string | null]>;
 }
 declare const window: { __startup: Hooks };
 
@@ -34,6 +35,24 @@ test("the app starts, shows its home and finishes its cloud start-up", async () 
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
   await expect.poll(logLines, { timeout: 10_000 }).toContain("Finished initializing");
   expect(await records()).toEqual([]);
+});
+
+test("the root view carries the dark theme", async () => {
+  const style = await page.evaluate(() => {
+    const s = getComputedStyle(document.getElementById("app-root")!);
+    return {
+      color: s.color,
+      background: s.backgroundColor,
+      font: s.fontFamily,
+      primary: s.getPropertyValue("--qv-primary"),
+    };
+  });
+  expect(style).toEqual({
+    color: "rgb(230, 230, 230)",
+    background: "rgba(0, 0, 0, 0.87)",
+    font: expect.stringMatching(/^"?OpenSansMedium"?,/),
+    primary: "#e91e63",
+  });
 });
 
 test("errors from a timer and a rejected promise are logged and recorded fatal; the app answers", async () => {
@@ -75,3 +94,20 @@ test("a render error shows the message bar, is recorded fatal with its context, 
   await page.click("#count");
   await page.waitForSelector("text=clicked 3");
 });
+
+test.each([
+  [4124, true],
+  [4123, false],
+])(
+  "a notification %i tapped in the background is consumed when the home gains focus",
+  async (id, opensSupport) => {
+    const other = await openPage(browser, `/test/browser/pages/startup.html?pending=${id}`);
+    await other.waitForSelector("#video-picker-page");
+    await expect
+      .poll(() => other.evaluate(() => window.__startup.pendingLeft()), { timeout: 10_000 })
+      .toEqual([null, null]);
+    const lines = await other.evaluate(() => window.__startup.log);
+    expect(lines.includes("support screen requested")).toBe(opensSupport);
+    await other.close();
+  },
+);

@@ -48,6 +48,10 @@ const crashReporter = new MemoryCrashReporter();
 const hooks = {
   log,
   records: () => JSON.parse(JSON.stringify(crashReporter.records)),
+  pendingLeft: async () => [
+    await platform.preferences.getInt("pending_notification_id"),
+    await platform.preferences.getString("pending_notification_payload"),
+  ],
   pushProbe: () => {
     void myAppState()?.navigatorKey.navigator.push(() => <Probe />);
   },
@@ -56,5 +60,12 @@ const hooks = {
 
 setDefaultAppHost(() => browserAppHost());
 localStorage.clear();
-setPlatform(await createBrowserPlatform({ crashReporter }));
+const platform = await createBrowserPlatform({ crashReporter });
+// ?pending=ID leaves a notification tapped "in the background" for the home to consume.
+const pending = new URLSearchParams(location.search).get("pending");
+if (pending) {
+  await platform.preferences.setInt("pending_notification_id", Number(pending));
+  await platform.preferences.setString("pending_notification_payload", "payload-1");
+}
+setPlatform(platform);
 void main();
