@@ -6,7 +6,6 @@ import { MemoryCrashReporter } from "../memory_crash_reporter";
 import { StandInPushMessaging } from "../stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in_backend_platform";
 import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
-import { unavailableVideoPlayers } from "../unavailable";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFiles } from "./opfs_files";
 import { BrowserLocalNotifications } from "./browser_local_notifications";
@@ -17,6 +16,7 @@ import { OffscreenPngCanvasFactory } from "./offscreen_png_canvas";
 import { HtmlAudioPlayerFactory } from "./html_audio_player";
 import { BrowserImageCodec } from "./browser_image_codec";
 import { WasmMediaRunner } from "./wasm_media_runner";
+import { HtmlVideoPlayerFactory } from "./html_video_player";
 
 async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
   if (typeof Notification === "undefined") return "denied";
@@ -35,7 +35,7 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     preferences: new LocalStoragePreferences(),
     files,
     media: new WasmMediaRunner(files),
-    videoPlayers: unavailableVideoPlayers(),
+    videoPlayers: new HtmlVideoPlayerFactory(files),
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
     deviceInfo: new StaticDeviceInfo(),
