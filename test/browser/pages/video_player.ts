@@ -1,0 +1,124 @@
+// Drives the HTML video player and its view on files in the origin file system, for the
+// player's browser test.
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
+import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
+import { HtmlVideoPlayer, HtmlVideoPlayerFactory } from "../../../src/platform/browser/html_video_player";
+import { VideoPlayerView } from "../../../src/platform/browser/video_player_view";
+
+const files = new OpfsFiles();
+const factory = new HtmlVideoPlayerFactory(files);
+
+async function setup(names: string[]): Promise<void> {
+  await files.documentsDir();
+  for (const name of names) {
+    const response = await fetch(`/test/fixtures/media/${name}`);
+    if (!response.ok) throw new Error(`fixture ${name}: ${response.status}`);
+    await files.writeBytes(`/documents/${name}`, new Uint8Array(await response.arrayBuffer()));
+  }
+}
+
+async function initialize(name: string) {
+  const player = factory.create(`/documents/${name}`);
+  try {
+    await player.initialize();
+    const { width, height, duration } = player.state;
+    return { ok: true, width, height, duration };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  } finally {
+    await player.dispose();
+  }
+}
+
+let shown: { player: HtmlVideoPlayer; unmount: () => void } | null = null;
+
+/** Shows a player in a box of the given size at the top left corner and seeks it. */
+async function showAt(name: string, position: number, box: { width: number; height: number }) {
+  const player = factory.create(`/documents/${name}`);
+  await player.initialize();
+  const host = document.getElementById("root")!;
+  const root = createRoot(host);
+  flushSync(() => {
+    root.render(createElement(VideoPlayerView, { player, style: { width: box.width, height: box.height } }));
+  });
+  shown = { player, unmount: () => root.unmount() };
+  await player.seekTo(position);
+  const rect = player.video.getBoundingClientRect();
+  return {
+    position: player.state.position,
+    rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+    objectFit: getComputedStyle(player.video).objectFit,
+    pixel: centrePixel(player.video),
+  };
+}
+
+/** Seeks the shown player again. */
+async function seekShown(position: number) {
+  await shown!.player.seekTo(position);
+  return centrePixel(shown!.player.video);
+}
+
+async function disposeShown() {
+  const { player, unmount } = shown!;
+  unmount();
+  await player.dispose();
+  shown = null;
+  return { src: player.video.getAttribute("src"), position: await player.getPosition() };
+}
+
+function centrePixel(video: HTMLVideoElement): number[] {
+  const canvas = document.createElement("canvas");
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(video, 0, 0);
+  return [...ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data.slice(0, 3)];
+}
+
+/** The colour of one pixel of a PNG (a screenshot taken by the test). */
+async function pngPixel(base64: string, x: number, y: number): Promise<number[]> {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(bitmap, 0, 0);
+  return [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+}
+
+/** Plays from near the end and reports the flags seen on the way. */
+async function playToEnd(name: string) {
+  const player = factory.create(`/documents/${name}`);
+  await player.initialize();
+  await player.seekTo(player.state.duration - 600_000);
+  const ended = new Promise<void>((resolve) => {
+    player.addListener(() => {
+      if (!player.state.isPlaying) resolve();
+    });
+  });
+  const playing = player.play();
+  const flagAtOnce = player.state.isPlaying;
+  await playing;
+  await new Promise((r) => setTimeout(r, 200));
+  const positionWhilePlaying = await player.getPosition();
+  await ended;
+  const result = {
+    flagAtOnce,
+    positionWhilePlaying,
+    flagAtEnd: player.state.isPlaying,
+    positionAtEnd: await player.getPosition(),
+    duration: player.state.duration,
+  };
+  await player.seekTo(1_000_000);
+  await player.play();
+  await new Promise((r) => setTimeout(r, 300));
+  await player.pause();
+  const paused = await player.getPosition();
+  await new Promise((r) => setTimeout(r, 300));
+  const later = await player.getPosition();
+  await player.dispose();
+  return { ...result, paused, later, flagAfterPause: player.state.isPlaying };
+}
+
+Object.assign(window, { setup, initialize, showAt, seekShown, disposeShown, pngPixel, playToEnd });

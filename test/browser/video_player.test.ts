@@ -1,0 +1,112 @@
+// The HTML video player and its view in Chromium, on colour-coded fixtures in the origin
+// file system: each second of a fixture is one solid colour.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium, openPage } from "./chromium";
+import { SECOND_COLOURS, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
+
+let browser: Browser;
+let page: Page;
+
+type PageApi = {
+  setup(names: string[]): Promise<void>;
+  initialize(
+    name: string,
+  ): Promise<{ ok: boolean; width?: number; height?: number; duration?: number; error?: string }>;
+  showAt(
+    name: string,
+    position: number,
+    box: { width: number; height: number },
+  ): Promise<{
+    position: number;
+    rect: { x: number; y: number; width: number; height: number };
+    objectFit: string;
+    pixel: number[];
+  }>;
+  seekShown(position: number): Promise<number[]>;
+  disposeShown(): Promise<{ src: string | null; position: number | null }>;
+  pngPixel(base64: string, x: number, y: number): Promise<number[]>;
+  playToEnd(name: string): Promise<Record<string, number | boolean | null>>;
+};
+
+function api<R>(call: (w: PageApi) => Promise<R>): Promise<R> {
+  return page.evaluate(`(${call.toString()})(window)`) as Promise<R>;
+}
+
+function expectColour(pixel: number[], second: number) {
+  const wanted = SECOND_COLOURS[second];
+  pixel.forEach((v, i) =>
+    expect(Math.abs(v - wanted[i]), `channel ${i} of ${pixel} vs ${wanted}`).toBeLessThan(40),
+  );
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await openPage(browser, "/test/browser/pages/video_player.html");
+  await page.waitForFunction(() => "setup" in window);
+  await api((w) => w.setup(["portrait_av.mp4", "landscape_av.mp4", "portrait_silent.mp4", "not_media.mp4"]));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("HTML video player", () => {
+  test.each([VIDEO_FIXTURES.portrait_av, VIDEO_FIXTURES.landscape_av, VIDEO_FIXTURES.portrait_silent])(
+    "$file initialises with its pixel size and duration",
+    async (f) => {
+      const result = await page.evaluate((name) => (window as unknown as PageApi).initialize(name), f.file);
+      expect(result).toMatchObject({ ok: true, width: f.width, height: f.height });
+      expect(Math.abs(result.duration! - f.seconds * 1_000_000)).toBeLessThan(50_000);
+    },
+  );
+
+  test("a file that is not a video fails its initialisation", async () => {
+    const result = await api((w) => w.initialize("not_media.mp4"));
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/not_media\.mp4/);
+  });
+
+  test("the view shows the frame of 1.5 s stretched over its box, and follows later seeks", async () => {
+    const box = { width: 200, height: 100 };
+    const shown = await page.evaluate(
+      ([b]) => (window as unknown as PageApi).showAt("portrait_av.mp4", 1_500_000, b),
+      [box] as const,
+    );
+    expect(Math.abs(shown.position - 1_500_000)).toBeLessThan(1000);
+    expectColour(shown.pixel, 1);
+    // A 360 x 640 video fills a 200 x 100 box completely: stretched, not letterboxed.
+    expect(shown.objectFit).toBe("fill");
+    expect(shown.rect).toMatchObject({ x: 0, y: 0, width: 200, height: 100 });
+    const screenshot = (await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 100 } })).toString(
+      "base64",
+    );
+    for (const [x, y] of [
+      [3, 3],
+      [100, 50],
+      [196, 96],
+    ]) {
+      const pixel = await page.evaluate(
+        ([png, px, py]) => (window as unknown as PageApi).pngPixel(png as string, px as number, py as number),
+        [screenshot, x, y] as const,
+      );
+      expectColour(pixel, 1);
+    }
+
+    expectColour(await page.evaluate(() => (window as unknown as PageApi).seekShown(2_500_000)), 2);
+    expectColour(await page.evaluate(() => (window as unknown as PageApi).seekShown(500_000)), 0);
+    const disposed = await api((w) => w.disposeShown());
+    expect(disposed).toEqual({ src: null, position: null });
+  });
+
+  test("play sets the flag at once, the end clears it, pause keeps the position", async () => {
+    const r = await api((w) => w.playToEnd("portrait_av.mp4"));
+    expect(r.flagAtOnce).toBe(true);
+    expect(r.positionWhilePlaying as number).toBeGreaterThan(3_400_000);
+    expect(r.flagAtEnd).toBe(false);
+    expect(Math.abs((r.positionAtEnd as number) - (r.duration as number))).toBeLessThan(100_000);
+    expect(r.flagAfterPause).toBe(false);
+    expect(r.paused as number).toBeGreaterThan(1_100_000);
+    expect(r.later).toBe(r.paused);
+  });
+});
