@@ -76,6 +76,6 @@ test("a traced ring keeps its hole", async () => {
   const alpha = Array.from({ length: 400 }, (_, i) => rgba[i * 4 + 3]);
   const d = await traceOutline(alpha, 20, 20);
   expect(d.match(/M/g)).toHaveLength(2);
-  // Straight runs are reduced to their corners.
+  // Straight runs are reduced to their corners (marching squares makes many points).
   expect(d.match(/[ML]/g)!.length).toBeLessThanOrEqual(16);
 });

@@ -6,9 +6,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import simplify from "simplify-js";
 import type { Route, ScriptedAnswer } from "./stand_in_service";
 
 export const EMOJI_BOX = 160;
+/** How far, in pixels of the 160 box, the outline may stray from the traced contour. */
+const OUTLINE_TOLERANCE = 0.35;
 
 const FE0F = 0xfe0f;
 const ZWJ = 0x200d;
@@ -83,7 +86,7 @@ export async function traceOutline(alpha: number[], width: number, height: numbe
   const parts: string[] = [];
   for (const polygon of shape.coordinates) {
     for (const ring of polygon) {
-      const points = withoutStraightRuns(ring);
+      const points = simplifiedRing(ring);
       if (points.length < 3) continue;
       parts.push("M" + points.map(([x, y]) => `${round(x)} ${round(y)}`).join("L") + "Z");
     }
@@ -95,18 +98,16 @@ function round(v: number): string {
   return String(Math.round(v * 100) / 100);
 }
 
-/** Drops points that lie on the line through their neighbours (marching squares makes many). */
-function withoutStraightRuns(ring: number[][]): number[][] {
-  const open =
-    ring.length > 1 && ring[0][0] === ring[ring.length - 1][0] && ring[0][1] === ring[ring.length - 1][1]
-      ? ring.slice(0, -1)
-      : ring;
-  return open.filter((p, i) => {
-    const a = open[(i + open.length - 1) % open.length];
-    const b = open[(i + 1) % open.length];
-    const cross = (p[0] - a[0]) * (b[1] - a[1]) - (p[1] - a[1]) * (b[0] - a[0]);
-    return Math.abs(cross) > 1e-9;
-  });
+/** Closed ring without its repeated last point, reduced to within a third of a pixel. */
+function simplifiedRing(ring: number[][]): number[][] {
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  const open = ring.length > 1 && first[0] === last[0] && first[1] === last[1] ? ring.slice(0, -1) : ring;
+  return simplify(
+    open.map(([x, y]) => ({ x, y })),
+    OUTLINE_TOLERANCE,
+    true,
+  ).map((p) => [p.x, p.y]);
 }
 
 const notFound: ScriptedAnswer = { status: 404, body: "not found", contentType: "text/plain" };

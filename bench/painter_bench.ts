@@ -1,0 +1,78 @@
+// Paints one two-line subtitle with three emoji in Chromium, on the workspace size
+// (360 x 640) and the export size (1080 x 1920), and prints the p95 per paint and the
+// ratio of the two, measured side by side in one run.
+//   npx tsx bench/painter_bench.ts [runs]
+import { execFileSync } from "node:child_process";
+import { chromium } from "playwright-core";
+import { createServer } from "vite";
+import { startStandInService } from "../server/stand_in_service";
+
+const RUNS = Number(process.argv[2] ?? 200);
+const WARMUP = 20;
+const TEXT = "Hello \u{1F600} world \u{1F525}\nsee you \u{1F44D}";
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 1080, height: 1920 },
+];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  }).trim();
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const service = await startStandInService();
+const vite = await createServer({
+  configFile: "vite.config.ts",
+  server: { port: 0, host: "127.0.0.1" },
+  logLevel: "warn",
+});
+await vite.listen();
+const address = vite.httpServer?.address();
+if (!address || typeof address === "string") throw new Error("vite did not listen");
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+});
+try {
+  const page = await browser.newPage();
+  await page.addInitScript((url) => {
+    (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
+  }, service.url);
+  await page.goto(`http://127.0.0.1:${address.port}/test/browser/pages/subtitle_painter.html`);
+  await page.waitForFunction(() => document.title === "painter ready");
+  type Bench = { bench(r: object, warmup: number, runs: number): Promise<number[]> };
+  const rows: { size: string; p50: number; p95: number }[] = [];
+  // Interleave the sizes so both see the same machine state.
+  const times = SIZES.map(() => [] as number[]);
+  for (let round = 0; round < 4; round++) {
+    for (let i = 0; i < SIZES.length; i++) {
+      const r = { text: TEXT, ...SIZES[i] };
+      const t = await page.evaluate(
+        ([req, w, n]) => (globalThis as unknown as { painterPage: Bench }).painterPage.bench(req, w, n),
+        [r, WARMUP, Math.ceil(RUNS / 4)] as const,
+      );
+      times[i].push(...t);
+    }
+  }
+  SIZES.forEach((s, i) => {
+    const sorted = [...times[i]].sort((a, b) => a - b);
+    rows.push({ size: `${s.width} x ${s.height}`, p50: percentile(sorted, 50), p95: percentile(sorted, 95) });
+  });
+  for (const row of rows) {
+    console.log(
+      `paint ${row.size}: p50 ${row.p50.toFixed(2)} ms, p95 ${row.p95.toFixed(2)} ms (${times[0].length} paints)`,
+    );
+  }
+  console.log(`ratio p95 1080 x 1920 / 360 x 640: ${(rows[1].p95 / rows[0].p95).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await vite.close();
+  await service.close();
+}
