@@ -1,6 +1,7 @@
 // Runs the crop filters through native FFmpeg, the way the export chains them, and checks that
 // the encoder takes the result and writes a frame of the workspace size.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
+import { promisify } from "node:util";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,43 +26,43 @@ function sourceFile(src: Size): string {
   return path;
 }
 
+const run = promisify(execFile);
+
 let runs = 0;
-function encode(src: Size, filter: string): { width: number; height: number } {
+async function encode(src: Size, filter: string): Promise<{ width: number; height: number; frames: number }> {
   const out = join(dir, `out_${runs++}.mp4`);
   const graph = `[0:v] trim=start=0.0000:end=0.1000, setpts=PTS-STARTPTS, fps=30 [v0]; [v0]${filter}[v0]`;
-  execFileSync(
-    "ffmpeg",
-    [
-      ...[
-        "-v",
-        "error",
-        "-y",
-        "-i",
-        sourceFile(src),
-        "-vsync",
-        "2",
-        "-vcodec",
-        "libx264",
-        "-pix_fmt",
-        "yuv420p",
-      ],
-      ...["-preset", "ultrafast", "-filter_complex", graph, "-map", "[v0]", out],
+  await run("ffmpeg", [
+    ...[
+      "-v",
+      "error",
+      "-y",
+      "-i",
+      sourceFile(src),
+      "-vsync",
+      "2",
+      "-vcodec",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  const probe = execFileSync("ffprobe", [
-    ...["-v", "error", "-select_streams", "v:0", "-count_frames"],
-    ...["-show_entries", "stream=width,height,nb_read_frames", "-of", "json", out],
-  ]).toString();
+    ...["-preset", "ultrafast", "-filter_complex", graph, "-map", "[v0]", out],
+  ]);
+  const probe = (
+    await run("ffprobe", [
+      ...["-v", "error", "-select_streams", "v:0", "-count_frames"],
+      ...["-show_entries", "stream=width,height,nb_read_frames", "-of", "json", out],
+    ])
+  ).stdout;
   const stream = (
     JSON.parse(probe) as { streams: { width: number; height: number; nb_read_frames: string }[] }
   ).streams[0];
-  expect(Number(stream.nb_read_frames)).toBeGreaterThan(0);
-  return { width: stream.width, height: stream.height };
+  return { width: stream.width, height: stream.height, frames: Number(stream.nb_read_frames) };
 }
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "crop-filters-"));
+  for (const [, , source] of CASES) sourceFile(source);
 });
 
 afterAll(() => {
@@ -117,8 +118,38 @@ describe.each([
   ["crop-out", createCropOutFilter],
   ["crop-in", createCropInFilter],
 ])("%s filter through ffmpeg", (_kind, build) => {
-  test.each(CASES)("%s", (_name, workspace, source, framing, expected) => {
+  test.concurrent.each(CASES)("%s", async (_name, workspace, source, framing, expected) => {
     const details = build(framing, workspace, source);
-    expect(encode(source, details.filter)).toEqual(expected);
+    const { frames, ...written } = await encode(source, details.filter);
+    expect(written).toEqual(expected);
+    expect(frames).toBeGreaterThan(0);
+  });
+});
+
+describe.each([
+  ["crop-out", createCropOutFilter],
+  ["crop-in", createCropInFilter],
+])("%s filter of a window far beyond the picture", (_kind, build) => {
+  test("shows black only, not a re-centred picture", async () => {
+    const details = build(f(1, 0, 2000, 0), WS, LANDSCAPE);
+    const graph = `[0:v]${details.filter},format=gray[v]`;
+    const { stdout } = await run(
+      "ffmpeg",
+      [
+        "-v",
+        "error",
+        "-i",
+        sourceFile(LANDSCAPE),
+        "-filter_complex",
+        graph,
+        "-map",
+        "[v]",
+        "-frames:v",
+        "1",
+      ].concat(["-f", "rawvideo", "-"]),
+      { encoding: "buffer" },
+    );
+    expect(stdout.length).toBe(WS.width * WS.height);
+    expect(Math.max(...stdout)).toBeLessThan(40);
   });
 });
