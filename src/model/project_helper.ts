@@ -25,26 +25,40 @@ const newestFirst = (a: number, b: number) => b - a;
 export class ProjectHelper {
   /** The stored id list, newest first; empty when none was ever stored. */
   static async loadProjects(): Promise<number[]> {
-    const text = await platform().preferences.getString(PROJECTS_KEY);
-    if (text === null) return [];
+    const preferences = platform().preferences;
+    const text = await preferences.getString(PROJECTS_KEY);
+    if (text === null) {
+      // Stored, but not as a text: as damaged as unparsable text.
+      if (await preferences.containsKey?.(PROJECTS_KEY)) {
+        return ProjectHelper.rebuildProjects(new Error("not stored as a text"), null);
+      }
+      return [];
+    }
     try {
       return decodeIdList(text).sort(newestFirst);
     } catch (e) {
-      // The list is damaged but the projects themselves are files: rebuild it from them
-      // rather than refusing to start or showing an empty home.
-      const rebuilt = await ProjectHelper.idsFromProjectFiles();
-      debugLog(
-        `unreadable "${PROJECTS_KEY}" preference (${String(e)}): ${JSON.stringify(text)}; ` +
-          `rebuilt from project files: ${JSON.stringify(rebuilt)}`,
-      );
-      await platform()
-        .crashReporter.recordError(e, null, {
-          reason: `unreadable "${PROJECTS_KEY}" preference`,
-          fatal: false,
-        })
-        .catch(() => undefined);
-      return rebuilt;
+      return ProjectHelper.rebuildProjects(e, text);
     }
+  }
+
+  /**
+   * The list is damaged but the projects themselves are files: rebuild it from them
+   * rather than refusing to start or showing an empty home that the next save would
+   * make permanent.
+   */
+  private static async rebuildProjects(problem: unknown, text: string | null): Promise<number[]> {
+    const rebuilt = await ProjectHelper.idsFromProjectFiles();
+    debugLog(
+      `unreadable "${PROJECTS_KEY}" preference (${String(problem)}): ${JSON.stringify(text)}; ` +
+        `rebuilt from project files: ${JSON.stringify(rebuilt)}`,
+    );
+    await platform()
+      .crashReporter.recordError(problem, null, {
+        reason: `unreadable "${PROJECTS_KEY}" preference`,
+        fatal: false,
+      })
+      .catch(() => undefined);
+    return rebuilt;
   }
 
   /** Ids of the project files in the documents folder, newest first. */

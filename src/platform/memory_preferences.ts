@@ -19,6 +19,10 @@ class MemoryBackend implements PreferenceBackend {
     return this.values.get(key) ?? null;
   }
 
+  contains(key: string): boolean {
+    return this.values.has(key);
+  }
+
   write(key: string, value: StoredValue): void {
     this.values.set(key, value);
     this.flush();

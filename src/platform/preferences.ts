@@ -8,4 +8,6 @@ export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Whether anything is stored under the key, readable or not (absent from simple fakes). */
+  containsKey?(key: string): Promise<boolean>;
 }

@@ -9,6 +9,8 @@ export type StoredValue =
 /** Where the typed values live; reads and writes are synchronous so a write is seen at once. */
 export interface PreferenceBackend {
   read(key: string): StoredValue | null;
+  /** Something is stored under the key, even if it cannot be read as a typed value. */
+  contains(key: string): boolean;
   write(key: string, value: StoredValue): void;
   remove(key: string): void;
 }
@@ -63,5 +65,9 @@ export class TypedPreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     this.backend.remove(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.backend.contains(key);
   }
 }

@@ -56,3 +56,13 @@ test("typed values survive a reload; wrong-type reads give none; a write is seen
     sameTurn: "1",
   });
 });
+
+test("containsKey tells a garbled value from an absent one", async () => {
+  const result = await page.evaluate(async () => {
+    localStorage.clear();
+    localStorage.setItem("quorvain.pref.projects", "{garbled");
+    const p = window.opfs.makePreferences();
+    return [await p.getString("projects"), await p.containsKey("projects"), await p.containsKey("never")];
+  });
+  expect(result).toEqual([null, true, false]);
+});

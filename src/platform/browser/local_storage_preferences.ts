@@ -18,6 +18,7 @@ export class LocalStoragePreferences extends TypedPreferences {
           return null;
         }
       },
+      contains: (key) => storage.getItem(PREFIX + key) !== null,
       write: (key, value: StoredValue) => storage.setItem(PREFIX + key, JSON.stringify(value)),
       remove: (key) => storage.removeItem(PREFIX + key),
     });
