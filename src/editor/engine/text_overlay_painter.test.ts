@@ -6,7 +6,12 @@ import { LoadedItem } from "./loaded_item";
 import { StandInTextMeasurer } from "./stand_in_text_measurer";
 import type { PaintContext } from "./subtitle_canvas";
 import { setTextMeasurer } from "./text_layout";
-import { displayOffsetOfGrapheme, ExportedSubtitle, TextOverlayPainter } from "./text_overlay_painter";
+import {
+  displayOffsetOfGrapheme,
+  ExportedSubtitle,
+  paintSubtitlePng,
+  TextOverlayPainter,
+} from "./text_overlay_painter";
 
 setTextMeasurer(new StandInTextMeasurer());
 setDebugSink(() => undefined);
@@ -521,4 +526,54 @@ test("an exported subtitle keeps its subtitle and file", () => {
     subtitle: s,
     file: "/tmp/x/subtitle_0.png",
   });
+});
+
+describe("painting into an image of the output size", () => {
+  function factory(encoded: Uint8Array | null, fail = false) {
+    const made: { width: number; height: number; released: boolean; ctx: RecordingContext }[] = [];
+    return {
+      made,
+      create(width: number, height: number) {
+        const entry = { width, height, released: false, ctx: new RecordingContext() };
+        made.push(entry);
+        return {
+          width,
+          height,
+          context: fail ? null : entry.ctx,
+          encodePng: async () => encoded,
+          release: () => {
+            entry.released = true;
+          },
+        };
+      },
+    };
+  }
+
+  test("paints the subtitle unselected and unedited at the output size and returns the PNG", async () => {
+    const canvases = factory(new Uint8Array([1, 2, 3]));
+    const png = await paintSubtitlePng(sub("ab", { rotation: 0.25 }), PORTRAIT, null, canvases);
+    expect(png).toEqual(new Uint8Array([1, 2, 3]));
+    const [image] = canvases.made;
+    expect([image.width, image.height, image.released]).toEqual([1080, 1920, true]);
+    expect(image.ctx.ops("rect")[0].args).toEqual([0, 0, 1080, 1920]);
+    expect(image.ctx.ops("rotate").map((c) => c.args)).toEqual([[0.25]]);
+    expect(image.ctx.ops("fillRect")).toEqual([]);
+    expect(image.ctx.ops("roundRect")).toEqual([]);
+  });
+
+  test("the canvas is released when painting fails, and a failed encoding is none", async () => {
+    const broken = factory(null, true);
+    await expect(paintSubtitlePng(sub("ab"), PORTRAIT, null, broken)).rejects.toThrow();
+    expect(broken.made[0].released).toBe(true);
+    expect(await paintSubtitlePng(sub("ab"), PORTRAIT, null, factory(null))).toBeNull();
+  });
+});
+
+test("nothing is measured before the host has loaded its fonts", () => {
+  setTextMeasurer(null);
+  try {
+    expect(() => TextOverlayPainter.createFillTp(sub("ab"), false, PORTRAIT)).toThrow(/load the fonts first/);
+  } finally {
+    setTextMeasurer(new StandInTextMeasurer());
+  }
 });
