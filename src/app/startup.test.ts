@@ -272,4 +272,38 @@ describe("the cloud start-up", () => {
     await flush();
     expect([...p.localNotifications.shown.values()]).toMatchObject([{ id, title: "T", body: "M" }]);
   });
+
+  async function started() {
+    const p = makePlatform();
+    p.backend.gate.resolve();
+    p.pushMessaging.tokenGate.resolve(null);
+    p.pushMessaging.initialGate.resolve(null);
+    new MyAppState().start();
+    await flush();
+    return p;
+  }
+
+  test("two support replies in a row leave one notification, the newer", async () => {
+    const p = await started();
+    for (const message of ["first", "second"]) {
+      p.pushMessaging.deliverForeground({
+        messageId: message,
+        data: { type: "support", message },
+        notification: null,
+      });
+    }
+    await flush();
+    expect([...p.localNotifications.shown.values()]).toMatchObject([{ id: 4124, body: "second" }]);
+    expect(p.localNotifications.history).toHaveLength(2);
+  });
+
+  test("a token refresh after the start-up is passed on to the registration", async () => {
+    const p = await started();
+    expect(p.pushMessaging.permissionRequests).toBe(0);
+    p.pushMessaging.injectToken("new-token");
+    p.pushMessaging.injectRefreshError(new Error("ignored"));
+    await flush();
+    expect(p.pushMessaging.permissionRequests).toBe(1);
+    expect(p.crashReporter.records).toEqual([]);
+  });
 });
