@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { MemoryPreferences } from "./memory_preferences";
+import { jsonFilePersistence } from "./node/json_file_persistence";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -39,11 +40,11 @@ describe("MemoryPreferences", () => {
     const dir = mkdtempSync(join(tmpdir(), "prefs-"));
     dirs.push(dir);
     const file = join(dir, "prefs.json");
-    const a = new MemoryPreferences({ file });
+    const a = new MemoryPreferences({ persistence: jsonFilePersistence(file) });
     await a.setInt("toolt_ip___step", 3);
     await a.setBool("RATED_OR_DECLINED", true);
     await a.setString("projects", "[2,1]");
-    const b = new MemoryPreferences({ file });
+    const b = new MemoryPreferences({ persistence: jsonFilePersistence(file) });
     expect(await b.getInt("toolt_ip___step")).toBe(3);
     expect(await b.getBool("RATED_OR_DECLINED")).toBe(true);
     expect(await b.getString("projects")).toBe("[2,1]");
@@ -58,7 +59,7 @@ describe("MemoryPreferences", () => {
       file,
       JSON.stringify({ ok: { type: "int", value: 4 }, bad: 5, odd: { type: "int", value: "5" } }),
     );
-    const p = new MemoryPreferences({ file });
+    const p = new MemoryPreferences({ persistence: jsonFilePersistence(file) });
     expect(Object.keys(p.snapshot())).toEqual(["ok"]);
   });
 });

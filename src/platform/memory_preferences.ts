@@ -1,6 +1,6 @@
-// Preferences for Node tests and tools: kept in memory, optionally mirrored to a JSON
-// file so a second instance on the same file sees what the first one wrote.
-import { readFileSync, writeFileSync, renameSync } from "node:fs";
+// Preferences for tests and tools: kept in memory, optionally mirrored to a store of
+// JSON text (a file, with `jsonFilePersistence` in Node) so a second instance on the same
+// store sees what the first one wrote. No Node imports here: browser test pages use it too.
 import {
   isStoredValue,
   TypedPreferences,
@@ -8,11 +8,19 @@ import {
   type StoredValue,
 } from "./typed_preference_store";
 
+/** Where the JSON text of all values is kept between instances. */
+export interface PreferencePersistence {
+  /** The stored text, none when nothing was stored yet. */
+  load(): string | null;
+  save(text: string): void;
+}
+
 class MemoryBackend implements PreferenceBackend {
   readonly values = new Map<string, StoredValue>();
 
-  constructor(private readonly file: string | undefined) {
-    if (file) loadInto(file, this.values);
+  constructor(private readonly persistence: PreferencePersistence | undefined) {
+    const text = persistence?.load() ?? null;
+    if (text !== null) loadInto(text, this.values);
   }
 
   read(key: string): StoredValue | null {
@@ -33,10 +41,7 @@ class MemoryBackend implements PreferenceBackend {
   }
 
   flush(): void {
-    if (!this.file) return;
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(Object.fromEntries(this.values)));
-    renameSync(tmp, this.file);
+    this.persistence?.save(JSON.stringify(Object.fromEntries(this.values)));
   }
 }
 
@@ -44,12 +49,17 @@ export class MemoryPreferences extends TypedPreferences {
   private readonly store: MemoryBackend;
 
   /**
-   * @param options.file a JSON file to load from (when it exists) and write through to.
+   * @param options.persistence a store of JSON text to load from and write through to.
    * @param options.initial values to start with; their JavaScript types decide the stored
    *   types (a whole number is an integer).
    */
-  constructor(options: { file?: string; initial?: Record<string, string | number | boolean> } = {}) {
-    const store = new MemoryBackend(options.file);
+  constructor(
+    options: {
+      persistence?: PreferencePersistence;
+      initial?: Record<string, string | number | boolean>;
+    } = {},
+  ) {
+    const store = new MemoryBackend(options.persistence);
     super(store);
     this.store = store;
     for (const [key, v] of Object.entries(options.initial ?? {})) store.values.set(key, fromPlain(key, v));
@@ -74,17 +84,10 @@ function fromPlain(key: string, v: string | number | boolean): StoredValue {
   throw new TypeError(`preference ${key}: ${v} is not an integer`);
 }
 
-function loadInto(file: string, values: Map<string, StoredValue>): void {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
-    throw e;
-  }
+function loadInto(text: string, values: Map<string, StoredValue>): void {
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`preferences file ${file} does not hold an object`);
+    throw new Error("stored preferences are not an object");
   }
   for (const [key, v] of Object.entries(parsed)) {
     if (isStoredValue(v)) values.set(key, v);

@@ -11,6 +11,7 @@ import { MemoryLocalNotifications } from "../memory_local_notifications";
 import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
 import { unavailableVideoPlayers } from "../unavailable";
 import { NodeFiles } from "./node_files";
+import { jsonFilePersistence } from "./json_file_persistence";
 import { RecordedGallerySaver } from "./recorded_gallery_saver";
 import { RecordedShareSheet } from "./recorded_share_sheet";
 import { NodeMediaRunner } from "./node_media_runner";
@@ -43,7 +44,9 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const files = new NodeFiles(nodePath.resolve(options.root));
   const base: NodePlatform = {
-    preferences: new MemoryPreferences({ file: options.preferencesFile }),
+    preferences: new MemoryPreferences(
+      options.preferencesFile ? { persistence: jsonFilePersistence(options.preferencesFile) } : {},
+    ),
     files,
     media: new NodeMediaRunner(),
     videoPlayers: unavailableVideoPlayers(),
