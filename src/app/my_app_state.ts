@@ -26,7 +26,7 @@ function registerRootState(state: MyAppState): void {
   rootState = state;
 }
 
-/** The state of the running app's root view, once it was created. */
+/** The state of the running app's root view, once it has started. */
 export function myAppState(): MyAppState | null {
   return rootState;
 }
@@ -36,14 +36,11 @@ export class MyAppState {
   readonly navigatorKey = new NavigatorKey();
   private started = false;
 
-  constructor() {
-    registerRootState(this);
-  }
-
   /** The state's start: the cloud start-up runs on its own; its failure is an uncaught error. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    registerRootState(this);
     runUnawaited(() => this.initializeFirebase());
   }
 
