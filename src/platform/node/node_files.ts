@@ -56,7 +56,8 @@ export class NodeFiles implements Files {
       await fs.stat(resolved);
       return true;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT") return false;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return false;
       throw e;
     }
   }
