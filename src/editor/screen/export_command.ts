@@ -12,7 +12,7 @@ import { Emojis } from "../../model/emojis";
 import { TextOverlayPainter, ExportedSubtitle } from "../engine/text_overlay_painter";
 import type { PaintContext } from "../engine/subtitle_canvas";
 import type { VideoEditorState } from "./video_editor_state";
-import { ExportState } from "./export_views";
+import { ExportState } from "./export_state";
 import {
   buildExportCommand,
   chooseCropFilter,

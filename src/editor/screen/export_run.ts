@@ -9,7 +9,7 @@ import { Constants } from "../../model/constants";
 import { ScaffoldMessengerHelper } from "../../model/scaffold_messenger_helper";
 import { AspectRatioSpec } from "../../model/aspect_ratio_spec";
 import type { VideoEditorState } from "./video_editor_state";
-import { ExportState } from "./export_views";
+import { ExportState } from "./export_state";
 import { nextSmallerSize, shouldRetry } from "./resolution";
 
 export { Resolution, DOWNSCALE_TABLE, nextSmallerSize, shouldRetry } from "./resolution";

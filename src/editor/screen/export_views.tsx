@@ -5,16 +5,9 @@ import type { ValueNotifier } from "../../model/value_notifier";
 import { ScrollDownHint } from "../../model/scroll_down_hint";
 import robotOnComputer from "../../assets/robot_on_computer.png";
 import sadRobot from "../../assets/sad_robot.png";
+import { ExportState } from "./export_state";
 
-export const ExportState = {
-  NONE: "NONE",
-  EXPORTING: "EXPORTING",
-  FAILURE: "FAILURE",
-  NO_PERMISSION: "NO_PERMISSION",
-  SUCCESS: "SUCCESS",
-  POST_SUCCESS: "POST_SUCCESS",
-} as const;
-export type ExportState = (typeof ExportState)[keyof typeof ExportState];
+export { ExportState } from "./export_state";
 
 /** What the views read and which actions their buttons call. */
 export interface ExportViewsHost {

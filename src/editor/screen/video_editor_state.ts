@@ -11,7 +11,7 @@ import type { PngCanvasContext } from "../../platform/png_canvas";
 import { platform } from "../../platform/platform";
 import type { VideoEditorController } from "../engine/video_editor_controller";
 import type { ImageLoader } from "../engine/image_loader";
-import { ExportState } from "./export_views";
+import { ExportState } from "./export_state";
 import { exportVideoAttempt } from "./export_command";
 import { cancelExport, dismissExport, finishExport, shareExport } from "./export_run";
 
@@ -182,16 +182,15 @@ export class VideoEditorState {
   }
 }
 
-const ASSET_URLS = import.meta.glob("../../assets/*.mp4", {
-  query: "?url",
-  import: "default",
-  eager: true,
-}) as Record<string, string>;
+// Resolved by the bundler where it is called; Node hosts pass their own `readAsset`.
+function assetUrls(): Record<string, string> {
+  return import.meta.glob("../../assets/*.mp4", { query: "?url", import: "default", eager: true });
+}
 
 /** App assets as the browser serves them. */
 async function fetchAsset(name: string): Promise<Uint8Array> {
   const file = name.replace(/^assets\//, "");
-  const url = ASSET_URLS[`../../assets/${file}`];
+  const url = assetUrls()[`../../assets/${file}`];
   if (!url) throw new Error(`unknown asset ${name}`);
   const answer = await fetch(url);
   if (!answer.ok) throw new Error(`asset ${name}: HTTP ${answer.status}`);

@@ -28,9 +28,9 @@ export interface ExportPageResult {
   attempts: number;
 }
 
-async function fixture(name: string): Promise<Uint8Array> {
-  const response = await fetch(`/test/fixtures/media/${name}`);
-  if (!response.ok) throw new Error(`fixture ${name}: ${response.status}`);
+async function fixture(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`fixture ${url}: ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
@@ -46,30 +46,50 @@ async function setUp() {
 
 const ready = setUp();
 
-/** Builds the project (two 10 s clips when `long`, else the small one) and exports it. */
-async function runExport(options: { long?: boolean; subtitles?: number } = {}): Promise<ExportPageResult> {
+export interface PageClip {
+  url: string;
+  width: number;
+  height: number;
+  seconds: number;
+}
+
+const SMALL_PROJECT: PageClip[] = [
+  { url: "/test/fixtures/media/landscape_av.mp4", width: 640, height: 360, seconds: 4 },
+  { url: "/test/fixtures/media/portrait_av.mp4", width: 360, height: 640, seconds: 4 },
+];
+
+/**
+ * Builds a two-clip project (the first clip enlarged, the second turned a quarter) with
+ * styled subtitles and exports it. The small project trims its 4 s clips to 2.5 s each;
+ * given clips are used whole.
+ */
+async function runExport(
+  options: { clips?: PageClip[]; workspace?: { width: number; height: number }; subtitles?: number } = {},
+): Promise<ExportPageResult> {
   await ready;
   const files = platform().files;
   const docs = await files.documentsDir();
+  const small = !options.clips;
+  const [ca, cb] = options.clips ?? SMALL_PROJECT;
   const landscape = `${docs}/land "scape".mp4`;
   const portrait = `${docs}/portrait's.mp4`;
-  await files.writeBytes(landscape, await fixture(options.long ? "tall_av.mp4" : "landscape_av.mp4"));
-  await files.writeBytes(portrait, await fixture(options.long ? "tall_av.mp4" : "portrait_av.mp4"));
+  await files.writeBytes(landscape, await fixture(ca.url));
+  await files.writeBytes(portrait, await fixture(cb.url));
   const sizes = new Map([
-    [landscape, options.long ? { width: 720, height: 1280 } : { width: 640, height: 360 }],
-    [portrait, options.long ? { width: 720, height: 1280 } : { width: 360, height: 640 }],
+    [landscape, { width: ca.width, height: ca.height }],
+    [portrait, { width: cb.width, height: cb.height }],
   ]);
-  const workspace = options.long ? { width: 720, height: 1280 } : { width: 360, height: 640 };
+  const workspace = options.workspace ?? { width: 360, height: 640 };
 
   const a = new Video(landscape);
-  a.duration = (options.long ? 6 : 4) * S;
-  a.trimStart = options.long ? 0 : 0.5 * S;
-  a.trimEnd = options.long ? 6 * S : 3 * S;
+  a.duration = ca.seconds * S;
+  a.trimStart = small ? 0.5 * S : 0;
+  a.trimEnd = small ? 3 * S : a.duration;
   a.scale = 1.5;
   const b = new Video(portrait);
-  b.duration = a.duration;
+  b.duration = cb.seconds * S;
   b.trimStart = 0;
-  b.trimEnd = options.long ? 6 * S : 2.5 * S;
+  b.trimEnd = small ? 2.5 * S : b.duration;
   b.rotate90Degrees(workspace, sizes.get(portrait)!);
 
   const controller = new ExportController<Video>((v) => sizes.get(v.file)!);

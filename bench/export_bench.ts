@@ -1,0 +1,250 @@
+// Export benchmark: two 10 s clips with twenty subtitles at 720 x 1280, measured side by side
+// in one run:
+//   raw      the FFmpeg command our pipeline builds, run by hand on the same inputs;
+//   node     our whole pipeline in Node (subtitle images, frame sequence, native encode);
+//   browser  the same pipeline in headless Chromium through ffmpeg.wasm (single thread).
+// Prints the ratios and the output seconds per wall-clock second of each.
+//
+//   npx tsx bench/export_bench.ts
+//
+// Node paints the subtitles with the native canvas and its fallback face (the app's web
+// fonts are bundler assets); the browser paints with the app's own fonts.
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import * as nodePath from "node:path";
+import { createServer } from "vite";
+import { chromium } from "playwright-core";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
+import { NapiPngCanvasFactory } from "../src/platform/node/napi_png_canvas";
+import { setPlatform } from "../src/platform/platform";
+import { setDebugSink } from "../src/platform/debug_log";
+import { splitCommand } from "../src/platform/command_splitter";
+import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../src/platform/media_runner";
+import { setTextMeasurer } from "../src/editor/engine/text_layout";
+import { Video } from "../src/model/video";
+import { defaultSubtitle } from "../src/model/subtitle";
+import type { VideoEditorController } from "../src/editor/engine/video_editor_controller";
+import type { ImageLoader } from "../src/editor/engine/image_loader";
+import { VideoEditorState } from "../src/editor/screen/video_editor_state";
+import { exportVideoAttempt } from "../src/editor/screen/export_command";
+import { ExportController } from "../src/editor/screen/export_test_support";
+import { ExportState } from "../src/editor/screen/export_state";
+import { NapiTextMeasurer } from "../test/node/support/napi_text_measurer";
+
+const REPO = nodePath.resolve(import.meta.dirname, "..");
+const OUT = nodePath.join(REPO, "bench", "out");
+const S = 1_000_000;
+const SECONDS = 10;
+const SUBTITLES = 20;
+const WORKSPACE = { width: 720, height: 1280 };
+
+const CLIPS = [
+  { name: "clip_portrait.mp4", width: 720, height: 1280, tone: 440 },
+  { name: "clip_landscape.mp4", width: 1280, height: 720, tone: 660 },
+];
+
+function makeClips(): void {
+  mkdirSync(OUT, { recursive: true });
+  for (const c of CLIPS) {
+    const file = nodePath.join(OUT, c.name);
+    if (existsSync(file)) continue;
+    execFileSync("ffmpeg", [
+      ...["-v", "error", "-y"],
+      ...["-f", "lavfi", "-i", `testsrc2=s=${c.width}x${c.height}:r=30:d=${SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=${c.tone}:sample_rate=44100:duration=${SECONDS}`],
+      ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac", file],
+    ]);
+  }
+}
+
+function subtitles() {
+  const total = 2 * SECONDS;
+  const colors = [0xffff8c00, 0xff9632d2, 0xffffeb3b, 0xffffffff];
+  return Array.from({ length: SUBTITLES }, (_, i) =>
+    defaultSubtitle.copyWith({
+      text: `Subtitle number ${i + 1}`,
+      start: ((i * total) / SUBTITLES) * S,
+      end: (((i + 0.9) * total) / SUBTITLES) * S,
+      color: colors[i % colors.length],
+      positionY: 0.3 + 0.25 * (i % 3),
+    }),
+  );
+}
+
+function runFfmpeg(args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("ffmpeg", args, { stdio: ["ignore", "ignore", "pipe"] });
+    let err = "";
+    child.stderr.on("data", (d) => (err += d));
+    child.on("error", reject);
+    child.on("close", (code) => (code === 0 ? resolve(code) : reject(new Error(`ffmpeg ${code}: ${err}`))));
+  });
+}
+
+/**
+ * Hands the command on to the native runner, timing the encode; before that it runs the
+ * same command by hand on the same inputs (into another file), timed on its own.
+ */
+class SideBySideRunner implements MediaCommandRunner {
+  handedAt = 0;
+  encodeMs = 0;
+  rawMs = 0;
+
+  constructor(private readonly inner: NodeMediaRunner) {}
+
+  execute(command: string) {
+    return this.inner.execute(command);
+  }
+
+  async executeAsync(
+    command: string,
+    onComplete: (execution: MediaExecution) => void,
+    onLog?: (line: string) => void,
+    onStatistics?: (statistics: MediaStatistics) => void,
+  ): Promise<MediaExecution> {
+    this.handedAt = performance.now();
+    const args = splitCommand(command);
+    args[args.length - 1] = nodePath.join(OUT, "raw.mp4");
+    const rawStart = performance.now();
+    await runFfmpeg(["-nostdin", "-y", "-v", "error", ...args]);
+    this.rawMs = performance.now() - rawStart;
+    const encodeStart = performance.now();
+    return this.inner.executeAsync(
+      command,
+      (execution) => {
+        this.encodeMs = performance.now() - encodeStart;
+        onComplete(execution);
+      },
+      onLog,
+      onStatistics,
+    );
+  }
+
+  cancel(sessionId: number) {
+    return this.inner.cancel(sessionId);
+  }
+
+  cancelAll() {
+    return this.inner.cancelAll();
+  }
+
+  probe(path: string, onComplete: Parameters<MediaCommandRunner["probe"]>[1]) {
+    return this.inner.probe(path, onComplete);
+  }
+}
+
+async function nodePipeline() {
+  const root = nodePath.join(OUT, "node-root");
+  rmSync(root, { recursive: true, force: true });
+  const runner = new SideBySideRunner(new NodeMediaRunner());
+  const p = createNodePlatform({ root, overrides: { media: runner, pngCanvas: new NapiPngCanvasFactory() } });
+  setPlatform(p);
+  setTextMeasurer(new NapiTextMeasurer());
+  setDebugSink(() => undefined);
+
+  // The app reads only inside its own folders.
+  const docs = await p.files.documentsDir();
+  for (const c of CLIPS) await p.files.writeBytes(`${docs}/${c.name}`, readFileSync(nodePath.join(OUT, c.name)));
+  const sizes = new Map<string, { width: number; height: number }>();
+  const videos = CLIPS.map((c, i) => {
+    const v = new Video(`${docs}/${c.name}`);
+    sizes.set(v.file, { width: c.width, height: c.height });
+    v.duration = SECONDS * S;
+    v.trimEnd = SECONDS * S;
+    if (i === 0) v.scale = 1.2;
+    else v.rotate90Degrees(WORKSPACE, { width: c.width, height: c.height });
+    return v;
+  });
+  const controller = new ExportController<Video>((v) => sizes.get(v.file)!);
+  controller.workspaceSize.value = WORKSPACE;
+  controller.videos.value = videos;
+  controller.subtitles.value = subtitles();
+  const state = new VideoEditorState({
+    imageLoader: null as unknown as ImageLoader,
+    controller: controller as unknown as VideoEditorController,
+  });
+
+  const start = performance.now();
+  await exportVideoAttempt(state, 0);
+  while (state.exportState.value === ExportState.EXPORTING) await new Promise((r) => setTimeout(r, 20));
+  if (state.exportState.value !== ExportState.SUCCESS)
+    throw new Error("node export failed: " + state.exportState.value);
+  const prepMs = runner.handedAt - start;
+  return { prepMs, encodeMs: runner.encodeMs, totalMs: prepMs + runner.encodeMs, rawMs: runner.rawMs };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+async function browserPipeline(): Promise<number> {
+  const server = await createServer({
+    configFile: nodePath.join(REPO, "vite.config.ts"),
+    root: REPO,
+    server: { port: 0, host: "127.0.0.1" },
+    logLevel: "warn",
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("vite did not listen");
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/test/browser/pages/export.html`);
+    await page.waitForFunction(() => "exportPageReady" in window);
+    await page.evaluate(() => (window as unknown as { exportPageReady: Promise<boolean> }).exportPageReady);
+    const clips = CLIPS.map((c) => ({
+      url: `/bench/out/${c.name}`,
+      width: c.width,
+      height: c.height,
+      seconds: SECONDS,
+    }));
+    const result = await page.evaluate(
+      (o) =>
+        (
+          window as unknown as {
+            runExport(o: unknown): Promise<{ state: string; ms: number; attempts: number }>;
+          }
+        ).runExport(o),
+      { clips, workspace: WORKSPACE, subtitles: SUBTITLES },
+    );
+    if (result.state !== "SUCCESS" || result.attempts !== 1)
+      throw new Error(`browser export: ${JSON.stringify(result)}`);
+    return result.ms;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function main() {
+  makeClips();
+  const output = 2 * SECONDS;
+  const node = await nodePipeline();
+  const browserMs = await browserPipeline();
+  const rate = (ms: number) => (output / (ms / 1000)).toFixed(2);
+  console.log(
+    `export of 2 x ${SECONDS} s clips, ${SUBTITLES} subtitles, ${WORKSPACE.width} x ${WORKSPACE.height}`,
+  );
+  console.log(
+    `raw ffmpeg command      ${(node.rawMs / 1000).toFixed(2)} s   ${rate(node.rawMs)} output s per s`,
+  );
+  console.log(
+    `node pipeline           ${(node.totalMs / 1000).toFixed(2)} s   ${rate(node.totalMs)} output s per s` +
+      `   (images and sequence ${(node.prepMs / 1000).toFixed(2)} s, encode ${(node.encodeMs / 1000).toFixed(2)} s)`,
+  );
+  console.log(
+    `browser pipeline        ${(browserMs / 1000).toFixed(2)} s   ${rate(browserMs)} output s per s`,
+  );
+  console.log(`ratio node / raw        ${(node.totalMs / node.rawMs).toFixed(2)}`);
+  console.log(`ratio browser / node    ${(browserMs / node.totalMs).toFixed(2)}`);
+  console.log(`ratio browser / raw     ${(browserMs / node.rawMs).toFixed(2)}`);
+}
+
+await main();
