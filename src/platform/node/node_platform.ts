@@ -1,6 +1,6 @@
 // The platform for Node tests and tools: a folder on disk, preferences in memory (or a
-// JSON file), native ffmpeg, the canvas package for pixels, and recorded stand-ins for
-// everything with a screen. No audio players: logic tests bring a fake.
+// JSON file), native ffmpeg, ffprobe-backed players, the canvas package for pixels, and
+// recorded stand-ins for everything with a screen. No audio players: tests bring a fake.
 import * as nodePath from "node:path";
 import type { Platform } from "../platform";
 import { MemoryPreferences } from "../memory_preferences";
@@ -9,12 +9,12 @@ import { StandInPushMessaging } from "../stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in_backend_platform";
 import { MemoryLocalNotifications } from "../memory_local_notifications";
 import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
-import { unavailableVideoPlayers } from "../unavailable";
 import { NodeFiles } from "./node_files";
 import { jsonFilePersistence } from "./json_file_persistence";
 import { RecordedGallerySaver } from "./recorded_gallery_saver";
 import { RecordedShareSheet } from "./recorded_share_sheet";
 import { NodeMediaRunner } from "./node_media_runner";
+import { FfprobeVideoPlayerFactory } from "./ffprobe_video_player";
 import { StandInPermissions } from "./stand_in_permissions";
 import { NapiPngCanvasFactory } from "./napi_png_canvas";
 import { NapiImageCodec } from "./napi_image_codec";
@@ -49,7 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ),
     files,
     media: new NodeMediaRunner(),
-    videoPlayers: unavailableVideoPlayers(),
+    videoPlayers: new FfprobeVideoPlayerFactory(),
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
     deviceInfo: new StaticDeviceInfo(),
