@@ -1,0 +1,87 @@
+// Two fixture clips played end to end in Chromium through the editor controller, on the
+// browser platform's HTML video players.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium, openPage } from "./chromium";
+import type { PlaythroughResult } from "./pages/playback";
+
+let browser: Browser;
+let page: Page;
+
+type PageApi = {
+  playbackPage: {
+    setup(urls: string[]): Promise<string[]>;
+    playThrough(paths: string[]): Promise<PlaythroughResult>;
+  };
+};
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await openPage(browser, "/test/browser/pages/playback.html");
+  await page.waitForFunction(() => "playbackPage" in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Runs in the page; once more if the dev server reloaded the page under it (it does when it
+ * finds a dependency to prepare on the first visit).
+ */
+async function inPage<R>(run: () => Promise<R>): Promise<R> {
+  try {
+    return await page.evaluate(run);
+  } catch (e) {
+    if (!String(e).includes("Execution context was destroyed")) throw e;
+    await page.waitForFunction(() => "playbackPage" in window);
+    return await page.evaluate(run);
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+test("two clips play end to end; the playhead runs on across the boundary", async () => {
+  const result = await inPage(async () => {
+    const api = (window as unknown as PageApi).playbackPage;
+    const paths = await api.setup([
+      "/test/fixtures/media/portrait_av.mp4",
+      "/test/fixtures/media/landscape_av.mp4",
+    ]);
+    return await api.playThrough(paths);
+  });
+  expect(result.crashes).toEqual([]);
+  expect(result.stoppedByItself).toBe(true);
+  const [, boundary] = result.starts;
+  expect(boundary).toBeGreaterThan(3_900_000);
+
+  const positions = result.samples.map(([, p]) => p);
+  // It reached the end of the second clip.
+  expect(positions.at(-1)!).toBeGreaterThanOrEqual(result.total - 100_000);
+  expect(positions.some((p) => p > boundary + 500_000)).toBe(true);
+
+  // Forward all the way (a tick reads one player at a time, so allow for a few ms of
+  // decoder jitter), and no step much larger than the wall-clock time between two samples.
+  for (let i = 1; i < result.samples.length; i++) {
+    const [t0, p0] = result.samples[i - 1];
+    const [t1, p1] = result.samples[i];
+    expect(p1 - p0, `step ${i} at ${p0} us`).toBeGreaterThan(-20_000);
+    expect(p1 - p0 - (t1 - t0) * 1000, `step ${i} at ${p0} us`).toBeLessThan(100_000);
+  }
+  const across = result.samples.findIndex(([, p]) => p >= boundary);
+  expect(across).toBeGreaterThan(0);
+  const [ta, pa] = result.samples[across - 1];
+  const [tb, pb] = result.samples[across];
+  console.log(
+    `boundary ${boundary} us: ${pa} -> ${pb} us in ${(tb - ta).toFixed(1)} ms; ` +
+      `ticks ${result.tickDurations.length}, p50 ${percentile(result.tickDurations, 50).toFixed(3)} ms, ` +
+      `p95 ${percentile(result.tickDurations, 95).toFixed(3)} ms, max ${Math.max(...result.tickDurations).toFixed(3)} ms`,
+  );
+
+  // The tick stays far below its 16 ms period.
+  expect(result.tickDurations.length).toBeGreaterThan(200);
+  expect(percentile(result.tickDurations, 95)).toBeLessThan(4);
+});
