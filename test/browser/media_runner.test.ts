@@ -32,4 +32,29 @@ describe("ffmpeg.wasm media runner", () => {
     expect(result.error ?? "").toBe("");
     expect(result.ok).toBe(true);
   });
+
+  test("a core that cannot be loaded throws from an awaited run and fails a background one", async () => {
+    const r = await page.evaluate(() =>
+      (
+        window as unknown as {
+          loadFailure(): Promise<{ thrown: string; state: string; code: number | null }>;
+        }
+      ).loadFailure(),
+    );
+    expect(r.thrown).not.toBe("");
+    expect(r.state).toBe("FAILED");
+    expect(r.code).not.toBe(0);
+  });
+
+  test("a command waiting for a free instance can be cancelled without touching the running one", async () => {
+    const r = await page.evaluate(() =>
+      (window as unknown as { queuedCancel(): Promise<Record<string, unknown>> }).queuedCancel(),
+    );
+    expect(r.waitingStateBefore).toBe("CREATED");
+    expect(r.afterCancel).toEqual(["waiting"]);
+    expect(r.waiting).toEqual(["FAILED", 255]);
+    expect(r.first).toEqual(["COMPLETED", 0, true]);
+    expect(r.third).toEqual(["COMPLETED", 0]);
+    expect(r.order).toEqual(["waiting", "first"]);
+  });
 });

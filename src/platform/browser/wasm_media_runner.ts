@@ -265,6 +265,11 @@ export class WasmMediaRunner implements MediaCommandRunner {
   }
 
   private release(engine: Engine): void {
+    if (!engine.terminated && this.queue.length === 0 && this.idle.length >= 1) {
+      // A wasm heap never shrinks: one warm instance is kept, the others end when done,
+      // so memory that a big run made an instance grow is given back.
+      this.terminate(engine);
+    }
     if (engine.terminated) {
       this.engineCount--;
     } else {

@@ -1,6 +1,8 @@
 // Runs the media runner contract on the ffmpeg.wasm runner. The page loads the fixtures into
 // its files once and keeps one runner, so the core is fetched and compiled once per page.
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
+import { quotePath } from "../../../src/platform/command_splitter";
+import type { MediaExecution } from "../../../src/platform/media_runner";
 import { mediaRunnerContract, type ContractEnv } from "../../contract/media_runner_contract";
 import { MemoryFiles } from "./memory_files";
 
@@ -66,4 +68,61 @@ async function runContract(): Promise<CaseResult[]> {
   return results;
 }
 
-Object.assign(window, { runCase, runContract, contractReady: envReady.then(() => true) });
+/** A core that cannot be loaded: the awaited run throws, the background run completes as failed. */
+async function loadFailure() {
+  const runner = new WasmMediaRunner(new MemoryFiles(), { coreURL: "/no/such/ffmpeg-core.js" });
+  let thrown = "";
+  try {
+    await runner.execute("-version");
+  } catch (e) {
+    thrown = e instanceof Error ? e.message || e.name : String(e);
+  }
+  const completed = new Promise<MediaExecution>((resolve) => void runner.executeAsync("-version", resolve));
+  const e = await completed;
+  return { thrown, state: await e.getState(), code: await e.getReturnCode() };
+}
+
+/**
+ * One instance only: a second command waits for the first; cancelling the waiting one ends
+ * it at once without touching the running one, which then completes.
+ */
+async function queuedCancel() {
+  const env = await envReady;
+  const runner = new WasmMediaRunner(env.files, { maxInstances: 1 });
+  const work = await env.newWorkDir();
+  const out = `${work}/queued.mp4`;
+  const completions: string[] = [];
+  let firstStats = false;
+  const first = await runner.executeAsync(
+    `-re -i ${quotePath(env.video)} -t 1.5 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
+    () => completions.push("first"),
+    undefined,
+    () => (firstStats = true),
+  );
+  const waiting = await runner.executeAsync(`-i ${quotePath(env.video)} -f null -`, () =>
+    completions.push("waiting"),
+  );
+  const third = runner.execute(`-i ${quotePath(env.video)} -t 0.5 -f null -`);
+  while (!firstStats) await new Promise((r) => setTimeout(r, 20));
+  const waitingStateBefore = await waiting.getState();
+  await runner.cancel(waiting.sessionId);
+  await new Promise((r) => setTimeout(r, 50));
+  const afterCancel = [...completions];
+  const thirdExecution = await third;
+  return {
+    waitingStateBefore,
+    afterCancel,
+    order: completions,
+    waiting: [await waiting.getState(), await waiting.getReturnCode()],
+    first: [await first.getState(), await first.getReturnCode(), await env.files.exists(out)],
+    third: [await thirdExecution.getState(), await thirdExecution.getReturnCode()],
+  };
+}
+
+Object.assign(window, {
+  runCase,
+  runContract,
+  loadFailure,
+  queuedCancel,
+  contractReady: envReady.then(() => true),
+});
