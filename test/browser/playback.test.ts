@@ -12,6 +12,14 @@ type PageApi = {
   playbackPage: {
     setup(urls: string[]): Promise<string[]>;
     playThrough(paths: string[]): Promise<PlaythroughResult>;
+    loadersOf(path: string): Promise<{
+      frame: { width: number; height: number; pixel: number[] | null } | null;
+      pngSignature: number[] | null;
+      notJpeg: unknown;
+      whilePlaying: { paused: boolean; time: number } | null;
+      afterSnippet: { paused: boolean; time: number } | null;
+      crashes: unknown[];
+    }>;
   };
 };
 
@@ -84,4 +92,24 @@ test("two clips play end to end; the playhead runs on across the boundary", asyn
   // The tick stays far below its 16 ms period.
   expect(result.tickDurations.length).toBeGreaterThan(200);
   expect(percentile(result.tickDurations, 95)).toBeLessThan(4);
+});
+
+test("a frame and a scrub snippet through FFmpeg in the browser", async () => {
+  const result = await inPage(async () => {
+    const api = (window as unknown as PageApi).playbackPage;
+    const [path] = await api.setup(["/test/fixtures/media/landscape_av.mp4"]);
+    return await api.loadersOf(path);
+  });
+  expect(result.crashes).toEqual([]);
+  // 64 pixels wide; second 1 of the fixture is green.
+  expect(result.frame).toMatchObject({ width: 64, height: 36 });
+  const [r, g, b] = result.frame!.pixel!;
+  expect([r < 60, g > 200, b < 60]).toEqual([true, true, true]);
+  expect(result.pngSignature).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  expect(result.notJpeg).toBeNull();
+  // The snippet plays from 1 s and pauses itself after its length.
+  expect(result.whilePlaying?.paused).toBe(false);
+  expect(result.whilePlaying!.time).toBeGreaterThan(1.0);
+  expect(result.afterSnippet?.paused).toBe(true);
+  expect(result.afterSnippet!.time).toBeLessThan(1.7);
 });

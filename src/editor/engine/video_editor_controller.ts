@@ -614,7 +614,7 @@ export class VideoEditorController extends ChangeNotifier {
 
   // ---- disposal --------------------------------------------------------------------------
 
-  /** Stops playback and releases every player (bound and pooled), the loaders and the clips. */
+  /** Stops playback and releases every player (bound and pooled), the scrub audio and the clips. */
   override async dispose(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -626,9 +626,9 @@ export class VideoEditorController extends ChangeNotifier {
     this.videoPlayers.value.clear();
     this.pooledVideoPlayers.value.clear();
     const releases: Promise<unknown>[] = holders.map((h) => h.player.dispose());
-    for (const loaders of this.videoLoaders.value.values()) {
-      releases.push(loaders.audioLoader.dispose(), loaders.thumbnailLoader.dispose());
-    }
+    // The scrub audio goes; the thumbnails stay, since a save started as the screen closes
+    // may still take the project picture from them.
+    for (const loaders of this.videoLoaders.value.values()) releases.push(loaders.audioLoader.dispose());
     for (const video of this.videos.value) releases.push(video.dispose());
     super.dispose();
     const results = await Promise.allSettled(releases);

@@ -4,7 +4,8 @@ import type { AudioPlayer, AudioPlayerFactory } from "../audio_player";
 import type { Files } from "../files";
 
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly audio = new Audio();
+  /** The element that plays the sound. */
+  readonly audio = new Audio();
   private url: string | null = null;
   private ready: Promise<void> | null = null;
 

@@ -80,3 +80,43 @@ async function playThrough(paths: string[]): Promise<PlaythroughResult> {
 }
 
 Object.assign(window, { playbackPage: { setup, playThrough } });
+
+/** The loaders of one file on the browser platform: a frame through FFmpeg, then a scrub snippet. */
+async function loadersOf(path: string) {
+  const controller = new VideoEditorController(new Date());
+  const video = await controller.addVideoByFile(path);
+  const loaders = controller.getVideoLoaders(video);
+  const frame = await loaders.thumbnailLoader.loadThumbnail(1500);
+  let pixel: number[] | null = null;
+  if (frame.value) {
+    const canvas = new OffscreenCanvas(frame.value.width, frame.value.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(frame.value as ImageBitmap, 0, 0);
+    pixel = [...context.getImageData(frame.value.width >> 1, frame.value.height >> 1, 1, 1).data];
+  }
+  const frameSize = frame.value ? { width: frame.value.width, height: frame.value.height } : null;
+  const codec = platform().imageCodec!;
+  const png = frame.value ? await codec.encodePng(frame.value) : null;
+
+  const audioLoader = loaders.audioLoader;
+  const deadline = performance.now() + 60_000;
+  while (!audioLoader.audioPlayer && performance.now() < deadline)
+    await new Promise((r) => setTimeout(r, 50));
+  const element = (audioLoader.audioPlayer as unknown as { audio?: HTMLAudioElement } | null)?.audio ?? null;
+  await audioLoader.play(1_000_000, 400_000);
+  await new Promise((r) => setTimeout(r, 200));
+  const whilePlaying = element ? { paused: element.paused, time: element.currentTime } : null;
+  await new Promise((r) => setTimeout(r, 600));
+  const afterSnippet = element ? { paused: element.paused, time: element.currentTime } : null;
+  await controller.dispose();
+  return {
+    frame: frameSize ? { ...frameSize, pixel } : null,
+    pngSignature: png ? [...png.slice(0, 4)] : null,
+    notJpeg: png ? await codec.decodeJpeg(png) : "no png",
+    whilePlaying,
+    afterSnippet,
+    crashes: (platform().crashReporter as MemoryCrashReporter).records,
+  };
+}
+
+Object.assign((window as unknown as { playbackPage: object }).playbackPage, { loadersOf });
