@@ -356,6 +356,24 @@ describe("undo and redo with the player pool", () => {
     expect(controller.undoStack.value).toHaveLength(5);
   });
 
+  test("two undos asked for while players load undo two snapshots in turn", async () => {
+    const a = await controller.addVideoByFile("/a.mp4");
+    const b = await controller.addVideoByFile("/b.mp4");
+    const c = await controller.addVideoByFile("/c.mp4");
+    controller.activateHandle(2, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    controller.activateHandle(1, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id]);
+    // Their players are gone, so both undos have to make new ones.
+    controller.pooledVideoPlayers.value.clear();
+    await Promise.all([controller.undo(), controller.undo()]);
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id, b.id, c.id]);
+    expect(controller.undoStack.value).toHaveLength(0);
+    expect(controller.redoStack.value).toHaveLength(2);
+    expect(env.players.created).toHaveLength(5);
+  });
+
   test("an undo clamps the playhead into the timeline", async () => {
     controller.videos.value = [clip("/a.mp4", 0, 2 * S)];
     controller.addToUndoStack();

@@ -108,6 +108,7 @@ export class VideoEditorController extends ChangeNotifier {
 
   /** Player loads in flight by clip id, so that a second request shares the first load. */
   private readonly playerLoads = new Map<string, Promise<VideoPlayerControllerHolder>>();
+  private undoQueue: Promise<void> = Promise.resolve();
   private readonly saver = new ProjectSaver(this);
   private closed = false;
 
@@ -272,7 +273,14 @@ export class VideoEditorController extends ChangeNotifier {
    * that fails to load leaves both stacks, the lists and the players as they were, so the same
    * undo can be tried again; the error reaches the caller.
    */
-  async undo(): Promise<void> {
+  undo(): Promise<void> {
+    // One undo at a time: a second tap while players load undoes the next snapshot after it.
+    const run = this.undoQueue.then(() => this.undoNow());
+    this.undoQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async undoNow(): Promise<void> {
     const snapshot = this.undoStack.value.at(-1);
     if (!snapshot) return;
     const current = this.videos.value;
@@ -296,7 +304,7 @@ export class VideoEditorController extends ChangeNotifier {
       this.rebindAfterFailedUndo(loaded, released);
       throw error;
     }
-    // Another undo may have run while the players loaded; take this snapshot off by identity.
+    // A redo or a new snapshot may have come while the players loaded: take this one off by identity.
     const stack = this.undoStack.value;
     const at = stack.lastIndexOf(snapshot);
     if (at < 0) return;
