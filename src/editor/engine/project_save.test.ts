@@ -214,7 +214,10 @@ describe("load", () => {
   });
 
   test("an unreadable record or clip fails the load and leaves the lists", async () => {
-    await env.platform.files.writeText(names.project, '{"videos": [], "subtitles": [], "workspaceSize": [720, 1280]');
+    await env.platform.files.writeText(
+      names.project,
+      '{"videos": [], "subtitles": [], "workspaceSize": [720, 1280]',
+    );
     await expect(controller.load(CREATED)).rejects.toThrow();
 
     await withClipAndSubtitle();
