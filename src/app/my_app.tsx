@@ -7,7 +7,7 @@ import { FocusDetector } from "../model/focus_detector";
 import { useScreenContext } from "../model/screen_context";
 import { APP_LOCALE, APP_TITLE, themeStyle } from "./app_theme";
 import { runUnawaited } from "./error_reporting";
-import { FrameworkErrorBoundary } from "./framework_error_boundary";
+import { FrameworkErrorBoundary } from "../model/framework_error_boundary";
 import { MyAppState, type NavigatorKey } from "./my_app_state";
 import { VideoPickerPage } from "./video_picker_page";
 

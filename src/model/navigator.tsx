@@ -2,6 +2,7 @@
 // covers it completely. Covered pages stay mounted (their state survives) but are hidden
 // and inert, and learn that they are covered through `PageCoveredContext`, which is what
 // a `FocusDetector` inside them watches.
+import { FrameworkErrorBoundary } from "./framework_error_boundary";
 import { createContext, useContext, type ReactNode } from "react";
 import { ValueNotifier } from "./value_notifier";
 import { useValue } from "./use_listenable";
@@ -68,7 +69,9 @@ function PageSlot({ covered, children }: { covered: boolean; children: ReactNode
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <PageCoveredContext.Provider value={covered}>{children}</PageCoveredContext.Provider>
+      <PageCoveredContext.Provider value={covered}>
+        <FrameworkErrorBoundary>{children}</FrameworkErrorBoundary>
+      </PageCoveredContext.Provider>
     </div>
   );
 }
