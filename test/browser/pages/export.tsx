@@ -5,7 +5,7 @@ import { createBrowserPlatform } from "../../../src/platform/browser/browser_pla
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
 import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
 import { setPlatform, platform } from "../../../src/platform/platform";
-import { MessageBarHost } from "../../../src/model/scaffold_messenger_helper";
+import { MessageBarController, MessageBarHost } from "../../../src/model/scaffold_messenger_helper";
 import { ScreenContextScope } from "../../../src/model/screen_context";
 import { defaultSubtitle } from "../../../src/model/subtitle";
 import { Video } from "../../../src/model/video";
@@ -24,6 +24,10 @@ export interface ExportPageResult {
   state: string;
   output: string | null;
   outputBytes: number;
+  /** The message bars shown during the export. */
+  messages: string[];
+  /** Bytes of the replacement clip in the documents folder, 0 when there is none. */
+  replacementBytes: number;
   ms: number;
   attempts: number;
 }
@@ -64,7 +68,15 @@ const SMALL_PROJECT: PageClip[] = [
  * given clips are used whole.
  */
 async function runExport(
-  options: { clips?: PageClip[]; workspace?: { width: number; height: number }; subtitles?: number } = {},
+  options: {
+    clips?: PageClip[];
+    workspace?: { width: number; height: number };
+    subtitles?: number;
+    /** The second clip's file is gone from the device. */
+    missing?: boolean;
+    /** Leave the views on screen after the export. */
+    keepMounted?: boolean;
+  } = {},
 ): Promise<ExportPageResult> {
   await ready;
   const files = platform().files;
@@ -74,7 +86,11 @@ async function runExport(
   const landscape = `${docs}/land "scape".mp4`;
   const portrait = `${docs}/portrait's.mp4`;
   await files.writeBytes(landscape, await fixture(ca.url));
-  await files.writeBytes(portrait, await fixture(cb.url));
+  if (options.missing) {
+    if (await files.exists(portrait)) await files.delete(portrait);
+  } else {
+    await files.writeBytes(portrait, await fixture(cb.url));
+  }
   const sizes = new Map([
     [landscape, { width: ca.width, height: ca.height }],
     [portrait, { width: cb.width, height: cb.height }],
@@ -119,9 +135,16 @@ async function runExport(
     return original(o);
   };
 
+  const messages: string[] = [];
+  const bars = new MessageBarController();
+  const show = bars.showSimply.bind(bars);
+  bars.showSimply = (text) => {
+    messages.push(text);
+    show(text);
+  };
   const root = createRoot(document.getElementById("root")!);
   root.render(
-    <MessageBarHost>
+    <MessageBarHost controller={bars}>
       <ScreenContextScope>
         {(context) => {
           state.context = context;
@@ -144,7 +167,10 @@ async function runExport(
   const ms = performance.now() - start;
   const output = state.exportedVideoPath;
   const outputBytes = output && (await files.exists(output)) ? await files.length(output) : 0;
-  return { state: state.exportState.value, output, outputBytes, ms, attempts };
+  const replacement = `${docs}/test.mp4`;
+  const replacementBytes = (await files.exists(replacement)) ? await files.length(replacement) : 0;
+  if (!options.keepMounted) root.unmount();
+  return { state: state.exportState.value, output, outputBytes, messages, replacementBytes, ms, attempts };
 }
 
 Object.assign(window, { runExport, exportPageReady: ready.then(() => true) });
