@@ -11,6 +11,8 @@ import { ScaffoldMessengerHelper } from "../../model/scaffold_messenger_helper";
 import { Emojis } from "../../model/emojis";
 import { TextOverlayPainter, ExportedSubtitle } from "../engine/text_overlay_painter";
 import type { PaintContext } from "../engine/subtitle_canvas";
+import type { ImageLoader } from "../engine/image_loader";
+import { LoadingState } from "../engine/loaded_item";
 import type { VideoEditorState } from "./video_editor_state";
 import { ExportState } from "./export_state";
 import {
@@ -51,6 +53,37 @@ function emojiOf(text: string): string[] {
     if (emojiSet.has(segment)) found.push(segment);
   }
   return found;
+}
+
+/** How long an emoji download that someone else started may keep a subtitle image waiting. */
+export const EMOJI_WAIT_MS = 10_000;
+
+/**
+ * Asks for an emoji's outline and picture and waits for both. A download already in flight
+ * (started by the editor's overlay) answers "loading" at once; then its own answer is
+ * awaited, within a bound, since a failed picture keeps its entry loading for good.
+ */
+async function loadEmoji(loader: ImageLoader, emoji: string): Promise<void> {
+  const answers = await Promise.all([loader.loadPath(emoji), loader.loadImage(emoji)]);
+  if (!answers.some((a) => a?.loadingState === LoadingState.loading)) return;
+  const pending = () =>
+    loader.paths.value.get(emoji)?.loadingState === LoadingState.loading ||
+    loader.images.value.get(emoji)?.loadingState === LoadingState.loading;
+  if (!pending()) return;
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (!pending()) done();
+    };
+    const done = () => {
+      clearTimeout(timer);
+      loader.images.removeListener(check);
+      loader.paths.removeListener(check);
+      resolve();
+    };
+    const timer = setTimeout(done, EMOJI_WAIT_MS);
+    loader.images.addListener(check);
+    loader.paths.addListener(check);
+  });
 }
 
 /**
@@ -161,11 +194,7 @@ export async function exportVideoAttempt(state: VideoEditorState, nthFailure: nu
     for (let j = 0; j < subtitles.length; j++) {
       const subtitle = subtitles[j];
       const imagePath = joinPath(workDir, `subtitle_${j}.png`);
-      const requests: Promise<unknown>[] = [];
-      for (const emoji of emojiOf(subtitle.text)) {
-        requests.push(state.imageLoader.loadPath(emoji), state.imageLoader.loadImage(emoji));
-      }
-      await Promise.all(requests);
+      await Promise.all(emojiOf(subtitle.text).map((emoji) => loadEmoji(state.imageLoader, emoji)));
       const painter = new TextOverlayPainter({
         isEditing: false,
         isSelected: false,

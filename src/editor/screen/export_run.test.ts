@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { setPlatform } from "../../platform/platform";
 import { StandInPermissions } from "../../platform/node/stand_in_permissions";
+import { ValueNotifier } from "../../model/value_notifier";
+import { LoadedItem } from "../engine/loaded_item";
 import { defaultSubtitle, type Subtitle } from "../../model/subtitle";
 import type { VideoEditorController } from "../engine/video_editor_controller";
 import type { ImageLoader } from "../engine/image_loader";
@@ -437,6 +439,35 @@ describe("the attempt", () => {
     state.exportProgress.addListener(() => seen.push(state.exportProgress.value));
     await state.exportVideo();
     expect(seen).toEqual([0.125]);
+  });
+
+  test("a subtitle with emoji is painted only once its emoji downloads are answered", async () => {
+    const images = new ValueNotifier(new Map<string, LoadedItem<unknown>>());
+    const paths = new ValueNotifier(new Map<string, LoadedItem<unknown>>());
+    const asked: string[] = [];
+    // The overlay started both downloads already: the loader answers "loading" at once.
+    const inFlight =
+      (map: ValueNotifier<Map<string, LoadedItem<unknown>>>, kind: string) => async (e: string) => {
+        asked.push(`${kind} ${e}`);
+        map.value.set(e, LoadedItem.loading());
+        return LoadedItem.loading();
+      };
+    const loader = { images, paths, loadImage: inFlight(images, "image"), loadPath: inFlight(paths, "path") };
+    (state as { imageLoader: unknown }).imageLoader = loader;
+    controller.subtitles.value = [subtitle("hi \u{1F600} there", 0, 1)];
+    runner.hold = true;
+    const running = state.exportVideo();
+    await vi.waitFor(() => expect(asked).toEqual(["path \u{1F600}", "image \u{1F600}"]));
+    await settle();
+    expect(painted).toEqual([]);
+    paths.value.set("\u{1F600}", LoadedItem.error());
+    paths.notifyListeners();
+    await settle();
+    expect(painted).toEqual([]);
+    images.value.set("\u{1F600}", LoadedItem.success({}));
+    images.notifyListeners();
+    await running;
+    expect(painted).toEqual(["hi \u{1F600} there"]);
   });
 
   test("no permission prompt from API level 33 on; a refusal below it ends in NO_PERMISSION", async () => {
