@@ -44,6 +44,15 @@ export async function hasAudioStream(runner: MediaCommandRunner, path: string): 
   return (await execution.getReturnCode()) === 0;
 }
 
+function getOrProbe(cache: Map<string, Promise<boolean>>, path: string, probe: () => Promise<boolean>) {
+  let answer = cache.get(path);
+  if (!answer) {
+    answer = probe();
+    cache.set(path, answer);
+  }
+  return answer;
+}
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 function emojiOf(text: string): string[] {
@@ -140,6 +149,8 @@ export async function exportVideoAttempt(state: VideoEditorState, nthFailure: nu
     const runner = platform().media;
 
     const clips: ClipCommandInput[] = [];
+    // Clips cut from one clip share their source: probe each file once.
+    const audio = new Map<string, Promise<boolean>>();
     let mediaMissing = false;
     for (const video of videos) {
       let path = video.file;
@@ -175,7 +186,7 @@ export async function exportVideoAttempt(state: VideoEditorState, nthFailure: nu
         trimStart: video.trimStart,
         trimEnd: video.trimEnd,
         cropFilter: crop.filter,
-        hasAudio: await hasAudioStream(runner, path),
+        hasAudio: await getOrProbe(audio, path, () => hasAudioStream(runner, path)),
       });
       if (stale()) return abandon();
     }
