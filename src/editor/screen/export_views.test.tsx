@@ -25,7 +25,7 @@ function host(state: ExportState, progress = 0, outOfMemory = false): ExportView
 /** The visible texts of a rendering, in order. */
 function texts(html: string): string[] {
   return html
-    .replace(/<style>.*?<\/style>/gs, "")
+    .replace(/<style[^>]*>.*?<\/style>/gs, "")
     .split(/<[^>]+>/)
     .map((t) => t.replace(/&#x27;/g, "'").trim())
     .filter((t) => t.length > 0);
