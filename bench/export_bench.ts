@@ -145,7 +145,8 @@ async function nodePipeline() {
 
   // The app reads only inside its own folders.
   const docs = await p.files.documentsDir();
-  for (const c of CLIPS) await p.files.writeBytes(`${docs}/${c.name}`, readFileSync(nodePath.join(OUT, c.name)));
+  for (const c of CLIPS)
+    await p.files.writeBytes(`${docs}/${c.name}`, readFileSync(nodePath.join(OUT, c.name)));
   const sizes = new Map<string, { width: number; height: number }>();
   const videos = CLIPS.map((c, i) => {
     const v = new Video(`${docs}/${c.name}`);
