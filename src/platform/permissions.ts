@@ -6,7 +6,8 @@ export type PermissionKind = "notifications" | "storage";
  * The state the platform reports after a request. Everything but "granted" counts as
  * refused; "permanentlyDenied" means the system will not ask again by itself.
  */
-export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
+export type PermissionStatus =
+  "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
 
 export interface Permissions {
   isGranted(permission: PermissionKind): Promise<boolean>;

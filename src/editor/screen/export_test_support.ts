@@ -1,12 +1,12 @@
 // Stand-ins for the export's logic tests: a media runner whose runs end as a test says,
 // PNG canvases that draw nothing, and a message host that keeps the bars it was asked for.
 import type {
-  ExecutionStateText,
   MediaCommandRunner,
   MediaExecution,
   MediaInformation,
   MediaStatistics,
 } from "../../platform/media_runner";
+import { RecordedExecution } from "../../platform/media_execution";
 import type { PngCanvas, PngCanvasFactory } from "../../platform/png_canvas";
 import { detachedContext, type ScreenContext } from "../../model/screen_context";
 import { ValueNotifier } from "../../model/value_notifier";
@@ -19,21 +19,13 @@ export interface RunOutcome {
   statistics?: number[];
 }
 
-export class ScriptedExecution implements MediaExecution {
-  constructor(
-    readonly sessionId: number,
-    public state: ExecutionStateText,
-    public returnCode: number | null,
-    public output: string | null,
-  ) {}
-  async getState() {
-    return this.state;
-  }
-  async getReturnCode() {
-    return this.returnCode;
-  }
-  async getOutput() {
-    return this.output;
+/** An execution whose outcome the test decides. */
+export class ScriptedExecution extends RecordedExecution {
+  static finished(sessionId: number, command: string, returnCode: number | null, output: string | null) {
+    const execution = new ScriptedExecution(sessionId, command);
+    execution.finish(returnCode);
+    execution.outputOverride = output;
+    return execution;
   }
 }
 
@@ -60,7 +52,7 @@ export class ScriptedRunner implements MediaCommandRunner {
 
   async execute(command: string): Promise<MediaExecution> {
     this.executed.push(command);
-    return new ScriptedExecution(this.nextId++, "COMPLETED", this.probeAnswer(command), "");
+    return ScriptedExecution.finished(this.nextId++, command, this.probeAnswer(command), "");
   }
 
   async executeAsync(
@@ -71,13 +63,13 @@ export class ScriptedRunner implements MediaCommandRunner {
   ): Promise<MediaExecution> {
     const index = this.commands.length;
     this.commands.push(command);
-    const execution = new ScriptedExecution(this.nextId++, "RUNNING", null, null);
+    const execution = new ScriptedExecution(this.nextId++, command);
+    execution.state = "RUNNING";
     const finish = (outcome: RunOutcome) => {
       for (const t of outcome.statistics ?? []) onStatistics?.({ time: t });
       for (const line of outcome.logs ?? []) onLog?.(line);
-      execution.returnCode = outcome.returnCode;
-      execution.output = outcome.output ?? null;
-      execution.state = outcome.returnCode === 0 ? "COMPLETED" : "FAILED";
+      execution.finish(outcome.returnCode);
+      execution.outputOverride = outcome.output ?? null;
       onComplete(execution);
     };
     if (this.hold) this.held.push({ command, execution, finish });

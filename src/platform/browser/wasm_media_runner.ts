@@ -13,16 +13,10 @@ import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
 import { splitCommand } from "../command_splitter";
 import { baseName, dirName, type Files } from "../files";
-import type {
-  ExecutionStateText,
-  MediaCommandRunner,
-  MediaExecution,
-  MediaInformation,
-  MediaStatistics,
-} from "../media_runner";
+import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../media_execution";
+import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 
-/** The return code a cancelled run reports, as FFmpeg does when it is told to stop. */
-export const CANCELLED_RETURN_CODE = 255;
+export { CANCELLED_RETURN_CODE };
 
 /** The code of a run whose files could not be moved in or out, or whose wasm module broke down. */
 const FAILED_RETURN_CODE = 1;
@@ -37,39 +31,8 @@ export interface WasmMediaRunnerOptions {
   wasmURL?: string;
 }
 
-class WasmExecution implements MediaExecution {
-  state: ExecutionStateText = "CREATED";
-  returnCode: number | null = null;
-  readonly lines: string[] = [];
-  cancelled = false;
+class WasmExecution extends RecordedExecution {
   engine: Engine | null = null;
-
-  constructor(
-    readonly sessionId: number,
-    readonly command: string,
-  ) {}
-
-  async getState(): Promise<ExecutionStateText> {
-    return this.state;
-  }
-
-  async getReturnCode(): Promise<number | null> {
-    return this.returnCode;
-  }
-
-  async getOutput(): Promise<string | null> {
-    return this.lines.join("\n");
-  }
-}
-
-class WasmMediaInformation implements MediaInformation {
-  constructor(private readonly format: Record<string, unknown>) {}
-
-  getFormatProperty(name: string): string | null {
-    const value = this.format[name];
-    if (value === undefined || value === null) return null;
-    return typeof value === "string" ? value : String(value);
-  }
 }
 
 interface Engine {
@@ -240,9 +203,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private finish(job: Extract<Job, { kind: "command" }>, returnCode: number | null): void {
     const execution = job.execution;
     if (execution.state === "COMPLETED" || execution.state === "FAILED") return;
-    if (execution.cancelled && (returnCode === 0 || returnCode === null)) returnCode = CANCELLED_RETURN_CODE;
-    execution.returnCode = returnCode;
-    execution.state = returnCode === 0 ? "COMPLETED" : "FAILED";
+    execution.finish(returnCode);
     execution.engine = null;
     this.executions.delete(execution.sessionId);
     job.onComplete(execution);
@@ -438,7 +399,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
         format?: Record<string, unknown>;
       };
       if (parsed.format && typeof parsed.format === "object")
-        information = new WasmMediaInformation(parsed.format);
+        information = new FormatInformation(parsed.format);
     } catch {
       information = null;
     }

@@ -3,52 +3,21 @@
 // file name can turn into a second command.
 import { spawn, type ChildProcess } from "node:child_process";
 import { splitCommand } from "../command_splitter";
-import type {
-  ExecutionStateText,
-  MediaCommandRunner,
-  MediaExecution,
-  MediaInformation,
-  MediaStatistics,
-} from "../media_runner";
-
-/** The return code a cancelled run reports, as FFmpeg does when it is told to stop. */
-export const CANCELLED_RETURN_CODE = 255;
+import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../media_execution";
+import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 
 /** How long a cancelled FFmpeg may take to stop on SIGTERM before it is killed. */
 const KILL_AFTER_MS = 3000;
+
+export { CANCELLED_RETURN_CODE };
 
 export interface NodeMediaRunnerOptions {
   ffmpegPath?: string;
   ffprobePath?: string;
 }
 
-class NodeExecution implements MediaExecution {
-  state: ExecutionStateText = "CREATED";
-  returnCode: number | null = null;
-  private readonly lines: string[] = [];
+class NodeExecution extends RecordedExecution {
   process: ChildProcess | null = null;
-  cancelled = false;
-
-  constructor(
-    readonly sessionId: number,
-    readonly command: string,
-  ) {}
-
-  addLine(line: string): void {
-    this.lines.push(line);
-  }
-
-  async getState(): Promise<ExecutionStateText> {
-    return this.state;
-  }
-
-  async getReturnCode(): Promise<number | null> {
-    return this.returnCode;
-  }
-
-  async getOutput(): Promise<string | null> {
-    return this.lines.join("\n");
-  }
 }
 
 /** Splits a stream of text into lines; FFmpeg ends its status line with a carriage return. */
@@ -66,16 +35,6 @@ class LineSplitter {
   end(): void {
     if (this.rest !== "") this.onLine(this.rest);
     this.rest = "";
-  }
-}
-
-class NodeMediaInformation implements MediaInformation {
-  constructor(private readonly format: Record<string, unknown>) {}
-
-  getFormatProperty(name: string): string | null {
-    const value = this.format[name];
-    if (value === undefined || value === null) return null;
-    return typeof value === "string" ? value : String(value);
   }
 }
 
@@ -133,7 +92,7 @@ export class NodeMediaRunner implements MediaCommandRunner {
         try {
           const parsed = JSON.parse(json) as { format?: Record<string, unknown> };
           if (parsed.format && typeof parsed.format === "object") {
-            information = new NodeMediaInformation(parsed.format);
+            information = new FormatInformation(parsed.format);
           }
         } catch {
           information = null;
@@ -214,10 +173,7 @@ export class NodeMediaRunner implements MediaCommandRunner {
       progress.end();
       this.running.delete(execution.sessionId);
       execution.process = null;
-      let returnCode = code ?? CANCELLED_RETURN_CODE;
-      if (execution.cancelled && returnCode === 0) returnCode = CANCELLED_RETURN_CODE;
-      execution.returnCode = returnCode;
-      execution.state = returnCode === 0 ? "COMPLETED" : "FAILED";
+      execution.finish(code ?? CANCELLED_RETURN_CODE);
       onComplete(execution);
     });
     return execution;

@@ -7,6 +7,7 @@ import type {
   MediaExecution,
   MediaInformation,
 } from "../../../platform/media_runner";
+import { RecordedExecution } from "../../../platform/media_execution";
 
 export interface FakeRunResult {
   returnCode?: number | null;
@@ -16,26 +17,6 @@ export interface FakeRunResult {
 
 export type FakeRunHandler = (command: string) => FakeRunResult | void | Promise<FakeRunResult | void>;
 
-class FakeExecution implements MediaExecution {
-  state: ExecutionStateText = "RUNNING";
-  returnCode: number | null = null;
-  output: string | null = null;
-
-  constructor(readonly sessionId: number) {}
-
-  async getState(): Promise<ExecutionStateText> {
-    return this.state;
-  }
-
-  async getReturnCode(): Promise<number | null> {
-    return this.returnCode;
-  }
-
-  async getOutput(): Promise<string | null> {
-    return this.output;
-  }
-}
-
 export class FakeMediaRunner implements MediaCommandRunner {
   readonly commands: string[] = [];
   readonly cancelled: number[] = [];
@@ -43,17 +24,19 @@ export class FakeMediaRunner implements MediaCommandRunner {
 
   constructor(public handler: FakeRunHandler = () => undefined) {}
 
-  private async run(command: string, execution: FakeExecution): Promise<FakeExecution> {
+  private async run(command: string, execution: RecordedExecution): Promise<RecordedExecution> {
     const result = (await this.handler(command)) ?? {};
-    execution.returnCode = result.returnCode === undefined ? 0 : result.returnCode;
-    execution.state = result.state ?? (execution.returnCode === 0 ? "COMPLETED" : "FAILED");
-    execution.output = result.output === undefined ? "" : result.output;
+    execution.finish(result.returnCode === undefined ? 0 : result.returnCode);
+    if (result.state) execution.state = result.state;
+    execution.outputOverride = result.output === undefined ? "" : result.output;
     return execution;
   }
 
-  private start(command: string): FakeExecution {
+  private start(command: string): RecordedExecution {
     this.commands.push(command);
-    return new FakeExecution(this.nextSession++);
+    const execution = new RecordedExecution(this.nextSession++, command);
+    execution.state = "RUNNING";
+    return execution;
   }
 
   async execute(command: string): Promise<MediaExecution> {
