@@ -1,3 +1,5 @@
+import { fontConfigOf, type FontConfig } from "../editor/engine/font_config";
+import type { Size } from "./size";
 import {
   asObject,
   JsonFormatError,
@@ -146,6 +148,11 @@ export class Subtitle {
   }
 
   /** A new subtitle; the weight and the rotation are always this one's. */
+  /** The resolved text style of this subtitle on a canvas of the given size. */
+  createFontConfig(size: Size, sizeFactor?: number): FontConfig {
+    return fontConfigOf(this, size, sizeFactor);
+  }
+
   copyWith(r: SubtitleReplacements = {}): Subtitle {
     return new Subtitle({
       fontFamily: r.fontFamily ?? this.fontFamily,
