@@ -110,6 +110,16 @@ describe("rotate90Degrees", () => {
     v.rotate90Degrees({ width: 1080, height: 1920 }, { width: 1920, height: 1080 });
     expect(v.rotation).toBe(1.5807963267948966);
   });
+
+  test.each([0.3, 0.7, 1.2])(
+    "from %s the remainder is exact: the same quarter turn as from 0",
+    (rotation) => {
+      const v = clip();
+      v.rotation = rotation;
+      v.rotate90Degrees({ width: 1080, height: 1920 }, { width: 1920, height: 1080 });
+      expect(v.rotation).toBe(1.5807963267948966);
+    },
+  );
 });
 
 describe("copy and equality", () => {

@@ -165,7 +165,10 @@ export class Video extends ChangeNotifier {
     } else {
       this.scale = Math.min(workspace.width / source.width, workspace.height / source.height);
     }
-    const remainder = ((this.rotation % quarter) + quarter) % quarter;
+    // The non-negative remainder; adding a quarter and taking % again would round away the
+    // exactness of `%`, and the angle would miss the quarter turn by a bit.
+    let remainder = this.rotation % quarter;
+    if (remainder < 0) remainder += quarter;
     this.rotation = this.rotation + quarter + 0.01 - remainder;
     this.notifyListeners();
   }
