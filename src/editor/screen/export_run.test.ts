@@ -332,6 +332,21 @@ describe("state transitions", () => {
     expect(state.exportState.value).toBe(ExportState.SUCCESS);
   });
 
+  test("a success of a run replaced by a newer export leaves that export's view alone", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    state.cancelExport();
+    vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(30);
+    state.context.dialogHost = { open: async () => null };
+    await state.exportVideo();
+    expect(state.exportState.value).toBe(ExportState.NO_PERMISSION);
+    runner.held[0].finish({ returnCode: 0 });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NO_PERMISSION);
+    expect(state.exportProgress.value).toBe(0);
+  });
+
   test.each([
     [true, ExportState.NONE],
     [false, ExportState.POST_SUCCESS],

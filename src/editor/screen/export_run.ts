@@ -111,9 +111,11 @@ export async function completeExport(
       debugLog("saving to gallery failed", String(e));
     }
     if (state.disposed) return;
-    // A run that ended well still ends in success after a late Cancel, but never
-    // replaces the view of a newer attempt.
-    if (!current() && state.exportState.value === ExportState.EXPORTING) return;
+    // A run that ended well still ends in success after a late Cancel (the cancel is the
+    // only start or cancel since this attempt's own), but never replaces the view of a
+    // newer attempt, whatever state that one reached.
+    const onlyCancelledSince = state.exportCancelled && state.exportGeneration === attempt.generation + 1;
+    if (!current() && !onlyCancelledSince) return;
     if (!saved) ScaffoldMessengerHelper.showMessage(state.safeContext, GALLERY_FAILED_MESSAGE);
     state.exportState.value = ExportState.SUCCESS;
     state.exportProgress.value = 1;
