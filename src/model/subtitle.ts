@@ -147,12 +147,12 @@ export class Subtitle {
     this.textAlign = fields.textAlign;
   }
 
-  /** A new subtitle; the weight and the rotation are always this one's. */
   /** The resolved text style of this subtitle on a canvas of the given size. */
   createFontConfig(size: Size, sizeFactor?: number): FontConfig {
     return fontConfigOf(this, size, sizeFactor);
   }
 
+  /** A new subtitle; the weight and the rotation are always this one's. */
   copyWith(r: SubtitleReplacements = {}): Subtitle {
     return new Subtitle({
       fontFamily: r.fontFamily ?? this.fontFamily,
