@@ -27,6 +27,7 @@ type PageApi = {
   disposeShown(): Promise<{ src: string | null; position: number | null }>;
   pngPixel(base64: string, x: number, y: number): Promise<number[]>;
   playToEnd(name: string): Promise<Record<string, number | boolean | null>>;
+  pauseThenPlay(name: string): Promise<{ flag: boolean; elementPlaying: boolean }>;
 };
 
 function api<R>(call: (w: PageApi) => Promise<R>): Promise<R> {
@@ -108,5 +109,12 @@ describe("HTML video player", () => {
     expect(r.flagAfterPause).toBe(false);
     expect(r.paused as number).toBeGreaterThan(1_100_000);
     expect(r.later).toBe(r.paused);
+  });
+
+  test("a play right after a pause leaves the flag set while the video plays", async () => {
+    expect(await api((w) => w.pauseThenPlay("portrait_av.mp4"))).toEqual({
+      flag: true,
+      elementPlaying: true,
+    });
   });
 });

@@ -178,10 +178,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private handle(event: Event): void {
     if (this.disposed) return;
-    if (event.type === "ended") {
-      this.state.isPlaying = false;
-    } else if (event.type === "pause") {
-      // Paused by the browser (not through `pause`): the flag follows.
+    // The element fires "pause" and "ended" a turn late: after a pause and a play in one
+    // turn the element plays again, and the flag that play set must stay.
+    if ((event.type === "ended" || event.type === "pause") && this.video.paused) {
+      // Paused by the browser (not through `pause`), or at the end: the flag follows.
       this.state.isPlaying = false;
     }
     this.state.position = this.currentPosition();

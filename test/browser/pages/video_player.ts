@@ -121,4 +121,28 @@ async function playToEnd(name: string) {
   return { ...result, paused, later, flagAfterPause: player.state.isPlaying };
 }
 
-Object.assign(window, { setup, initialize, showAt, seekShown, disposeShown, pngPixel, playToEnd });
+/** Pauses and plays again in one turn: the browser's own late "pause" must not clear the flag. */
+async function pauseThenPlay(name: string) {
+  const player = factory.create(`/documents/${name}`);
+  await player.initialize();
+  await player.play();
+  await new Promise((r) => setTimeout(r, 100));
+  const pausing = player.pause();
+  const playing = player.play();
+  await Promise.all([pausing, playing]);
+  await new Promise((r) => setTimeout(r, 200));
+  const result = { flag: player.state.isPlaying, elementPlaying: !player.video.paused };
+  await player.dispose();
+  return result;
+}
+
+Object.assign(window, {
+  setup,
+  initialize,
+  showAt,
+  seekShown,
+  disposeShown,
+  pngPixel,
+  playToEnd,
+  pauseThenPlay,
+});
