@@ -9,6 +9,7 @@ import {
   type ExportCommandInput,
 } from "./export_command_text";
 import { splitCommand } from "../../platform/command_splitter";
+import { Video } from "../../model/video";
 
 const ms = (v: number) => v * 1000;
 
@@ -135,6 +136,35 @@ describe("export command text", () => {
     if (last === null) expect(filters.at(-1)).toBe("[v][2]overlay=0:0[v]");
     else expect(filters.at(-1)).toBe(last);
   });
+
+  // The clips' own framing filters already give an odd workspace's even frame; the final
+  // crop must then cut to that same size (a no-op), never shrink the frame a second time.
+  test.each([
+    [1, 0],
+    [1.5, 0],
+    [0.7, Math.PI / 2],
+    [2.3, 0.4],
+  ])(
+    "at scale %d, rotation %d the clip filter and the final crop agree on an odd frame",
+    (scale, rotation) => {
+      const workspace = { width: 361, height: 641 };
+      const video = new Video("/a.mp4");
+      video.scale = scale;
+      video.rotation = rotation;
+      const source = { width: 720, height: 1280 };
+      const crop = chooseCropFilter(
+        video.createCropInFilter(workspace, source),
+        video.createCropOutFilter(workspace, source),
+      );
+      const clipSize = /(?:crop|scale)=w=([\d.]+):h=([\d.]+)(?::x=\d+:y=\d+)?,setsar=1$/.exec(crop.filter);
+      expect(clipSize, crop.filter).not.toBeNull();
+      expect([Math.trunc(Number(clipSize![1])), Math.trunc(Number(clipSize![2]))]).toEqual([360, 640]);
+      const { filters } = buildExportCommand(
+        input({ clips: [{ ...twoClips()[0], cropFilter: crop.filter }], ...workspace }),
+      );
+      expect(filters.at(-1)).toBe("[v]crop=w=360:h=640:x=0:y=0[v]");
+    },
+  );
 
   test("paths cannot break out of their quotes", () => {
     const evil = '/docs/my "clip" -y -i x.mp4 $(rm -rf).mp4';
