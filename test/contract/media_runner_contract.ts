@@ -190,6 +190,22 @@ export const mediaRunnerContract: ContractCase[] = [
     },
   },
   {
+    name: "a run over an existing output replaces it",
+    async run(env) {
+      const work = await env.newWorkDir();
+      const out = `${work}/again.jpg`;
+      await env.files.writeText(out, "an older file that is not a picture");
+      const before = await env.files.length(out);
+      const e = await withTimeout(
+        "the run",
+        env.runner.execute(`-i ${quotePath(env.video)} -ss 0.5000 -vframes 1 ${quotePath(out)}`),
+      );
+      await expectSuccess(e, "frame over an existing file");
+      const after = await env.files.length(out);
+      check(after !== before && after > 1000, `the output was not replaced (${before} -> ${after} bytes)`);
+    },
+  },
+  {
     name: "an unreadable or missing input gives FAILED and a non-zero return code",
     async run(env) {
       const work = await env.newWorkDir();
