@@ -112,6 +112,33 @@ describe("reference picture", () => {
     // Far from the subtitle nothing is drawn
     expect(pixelAt(image, 100, 100)[3]).toBe(0);
   });
+
+  test("a translucent shadow colour darkens the emoji's shadow instead of fading it", async () => {
+    // Thrown 300 px down-right and hardly blurred, the shadow stands clear of the picture.
+    const { image } = await paintPng({
+      text: GRIN,
+      width: 1080,
+      height: 1920,
+      changes: { shadowColor: 0x80ff0000, shadowDistance: 30, shadowBlur: 0 },
+    });
+    const picture = pixelAt(image, 540, 1152 - 90);
+    expect(picture[3]).toBe(255);
+    const shadowCentre = [
+      540 + Math.round(300 * Math.cos(0.785)),
+      1152 - 90 + Math.round(300 * Math.sin(0.785)),
+    ];
+    for (const [dx, dy] of [
+      [0, 0],
+      [-15, 10],
+      [12, -12],
+    ]) {
+      const [r, g, b, a] = pixelAt(image, shadowCentre[0] + dx, shadowCentre[1] + dy);
+      // red laid over the black silhouette at half strength: dark red, opaque
+      expect(a).toBe(255);
+      expect(Math.abs(r - 128)).toBeLessThanOrEqual(3);
+      expect([g, b]).toEqual([0, 0]);
+    }
+  });
 });
 
 describe("failures", () => {

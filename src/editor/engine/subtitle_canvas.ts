@@ -44,6 +44,18 @@ export function cssColor(argb: ArgbColor): string {
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(4))})`;
 }
 
+/**
+ * The colour a black silhouette takes when a colour is laid over it source-atop: the
+ * colour composited over black, opaque, so the silhouette's own alpha alone decides how
+ * much of it shows. A translucent shadow colour therefore darkens instead of fading.
+ */
+export function tintOverBlack(argb: ArgbColor): ArgbColor {
+  const v = argb >>> 0;
+  const a = v >>> 24;
+  const channel = (shift: number) => Math.round((((v >>> shift) & 0xff) * a) / 255);
+  return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
 export function cssFont(family: string, size: number): string {
   // Quoted, so that a family name is never read as a generic family or a keyword.
   return `${size}px "${family.replace(/["\\]/g, "")}"`;

@@ -271,6 +271,25 @@ describe("emoji drawing", () => {
     expect(line.strokeStyle).toBe("rgba(0, 0, 0, 1)");
   });
 
+  test.each([
+    // shadow colour -> the emoji silhouette's tint (over black, opaque), the text shadow's colour
+    [0xff000000, "rgba(0, 0, 0, 1)", "rgba(0, 0, 0, 1)"],
+    [0xff14b6e1, "rgba(20, 182, 225, 1)", "rgba(20, 182, 225, 1)"],
+    [0x80ff8000, "rgba(128, 64, 0, 1)", "rgba(255, 128, 0, 0.502)"],
+    [0x00ffffff, "rgba(0, 0, 0, 1)", "rgba(255, 255, 255, 0)"],
+  ])(
+    "shadow colour %s tints the emoji silhouette %s, while the text shadow is %s",
+    (shadowColor, emojiShadow, textShadow) => {
+      const ctx = paint(
+        new TextOverlayPainter({ subtitle: sub(GRIN + "a", { shadowColor }), imageLoader: loadedSource() }),
+      );
+      const [silhouetteDraw] = ctx.ops("drawImage");
+      expect(silhouetteDraw.args[0]).toBe(silhouette);
+      expect(silhouetteDraw.shadow[0]).toBe(emojiShadow);
+      expect(ctx.ops("fillText")[0].shadow[0]).toBe(textShadow);
+    },
+  );
+
   test("a rotated subtitle throws the emoji shadow along the rotated offset", () => {
     const ctx = paint(
       new TextOverlayPainter({ subtitle: sub(GRIN, { rotation: Math.PI / 2 }), imageLoader: loadedSource() }),

@@ -18,6 +18,7 @@ import {
   type PaintContext,
   roundRectPath,
   strokeCircleIn,
+  tintOverBlack,
 } from "./subtitle_canvas";
 import { type Offset, Rect, TextLayout, unionOf } from "./text_layout";
 import { type TextLayer, TextPainterCreator } from "./text_painter_creator";
@@ -372,7 +373,8 @@ function drawEmoji(
   const side = square.width;
   const shadow = config.createShadow();
   if (shadow) {
-    drawShadowOnly(canvas, shadow.offset, shadow.blurRadius, subtitle.shadowColor, far, (shiftX) => {
+    const tint = tintOverBlack(subtitle.shadowColor);
+    drawShadowOnly(canvas, shadow.offset, shadow.blurRadius, tint, far, (shiftX) => {
       drawWhole(canvas, pictures.silhouette, square.left + shiftX, square.top, side);
     });
   }
