@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NapiImageCodec } from "../../platform/node/napi_image_codec";
 import { NodeMediaRunner } from "../../platform/node/node_media_runner";
+import { setDebugSink } from "../../platform/debug_log";
 import { LoadingState } from "./loaded_item";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "./testing/engine_test_platform";
 import { type FakeImage, JPEG_BYTES } from "./testing/fake_image_codec";
@@ -117,18 +118,22 @@ describe("single frames", () => {
 
 describe("the strip", () => {
   test.each([
-    [12_345 * 1000, 3, [0, 4115, 8230]],
-    [10 * S, 3, [0, 3333, 6666]],
-    [4_900 * 1000, 1, [0]],
-    [60 * S, 9, [0, 6666, 13333, 20000, 26666, 33333, 40000, 46666, 53333]],
-  ])("a %i us file gets %i frames keyed by their times", async (duration, n, keys) => {
+    [12_345 * 1000, 3, [0, 4115, 8230], "2.4"],
+    [10 * S, 3, [0, 3333, 6666], "2.0"],
+    [4_900 * 1000, 1, [0], "0.8"],
+    [60 * S, 9, [0, 6666, 13333, 20000, 26666, 33333, 40000, 46666, 53333], "8.0"],
+  ])("a %i us file gets %i frames keyed by their times", async (duration, n, keys, m) => {
     env.media.handler = async (command) => {
       const prefix = outputOf(command).replace("%d.jpg", "");
       for (let i = 1; i <= n; i++) await env.platform.files.writeBytes(`${prefix}${i}.jpg`, JPEG_BYTES);
     };
+    const logged: string[] = [];
+    setDebugSink((line) => logged.push(line));
     const loader = new ThumbnailLoader("/v/a.mp4");
     await loader.generateThumbnailsWithControllerHolder({ duration });
     expect([...loader.thumbnails.value.keys()]).toEqual(keys);
+    // The share of frames is a real, also when it is whole.
+    expect(logged).toContain(`Generating ${m} thumbnails`);
     // A second call does nothing.
     await loader.generateThumbnailsWithControllerHolder({ duration });
     expect(env.media.commands).toHaveLength(1);

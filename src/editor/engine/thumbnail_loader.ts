@@ -93,7 +93,7 @@ export class ThumbnailLoader {
   /** Extracts the strip, sized by the whole source's duration as its player reports it. */
   async generateThumbnailsWithControllerHolder(holder: { readonly duration: number }): Promise<void> {
     const seconds = Math.trunc(holder.duration / 1_000_000);
-    debugLog(`Generating ${Math.min(8, seconds / 5)} thumbnails`);
+    debugLog(`Generating ${formatReal(Math.min(8, seconds / 5))} thumbnails`);
     await this.generateThumbnails(stripFrameCount(holder.duration), wholeMs(holder.duration));
   }
 
