@@ -388,6 +388,10 @@ describe("caret", () => {
     ["a" + GRIN, 2, 0, [398.25 + 283.5, 1566, 3, 162], "has caretClickRect clickRectIndex 1"],
     [GRIN + "\nab", 4, 0, [438.75 + 162, 1566, 3, 162], "has caretClickRect clickRectIndex 3"],
     ["ab\n", 3, 0, [459, 1566, 3, 162], "last or new line clickRectIndex 2"],
+    // a caret outside the text has no box: the layout holds it to the text's ends
+    ["ab", 5, 0, [621, 1566, 3, 162], "clickRectIndex 5 null"],
+    ["ab\n", 7, 0, [459, 1566, 3, 162], "clickRectIndex 7 null"],
+    ["ab", -1, 0, [459, 1566, 3, 162], "clickRectIndex -1 null"],
   ] as const)("text %j caret %i lift %i", (text, caretIndex, lift, rect, line) => {
     const ctx = paint(
       new TextOverlayPainter({ subtitle: sub(text), isEditing: true, caretIndex, keyboardLift: lift }),

@@ -302,7 +302,9 @@ export class TextOverlayPainter {
     onNewLastLine: boolean,
   ): void {
     const count = graphemesOf(subtitle.text).length;
-    const caret = Math.max(0, Math.min(this.caretIndex, count));
+    // A caret outside the text (left over from another subtitle) finds no box and is
+    // placed by the layout, which holds it to the text's ends.
+    const caret = this.caretIndex;
     const atEnd = caret === count;
     const index = caret - (atEnd ? 1 : 0);
     let rect: Rect;
