@@ -12,8 +12,6 @@
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import * as nodePath from "node:path";
-import { createServer } from "vite";
-import { chromium } from "playwright-core";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
 import { NapiPngCanvasFactory } from "../src/platform/node/napi_png_canvas";
@@ -31,6 +29,7 @@ import { exportVideoAttempt } from "../src/editor/screen/export_command";
 import { ExportController } from "../src/editor/screen/export_test_support";
 import { ExportState } from "../src/editor/screen/export_state";
 import { NapiTextMeasurer } from "../test/node/support/napi_text_measurer";
+import { launchChromium, startAppServer } from "../test/support/browser_harness";
 
 const REPO = nodePath.resolve(import.meta.dirname, "..");
 const OUT = nodePath.join(REPO, "bench", "out");
@@ -175,29 +174,12 @@ async function nodePipeline() {
   return { prepMs, encodeMs: runner.encodeMs, totalMs: prepMs + runner.encodeMs, rawMs: runner.rawMs };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
 async function browserPipeline(): Promise<number> {
-  const server = await createServer({
-    configFile: nodePath.join(REPO, "vite.config.ts"),
-    root: REPO,
-    server: { port: 0, host: "127.0.0.1" },
-    logLevel: "warn",
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("vite did not listen");
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const server = await startAppServer();
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/test/browser/pages/export.html`);
+    await page.goto(`${server.url}/test/browser/pages/export.html`);
     await page.waitForFunction(() => "exportPageReady" in window);
     await page.evaluate(() => (window as unknown as { exportPageReady: Promise<boolean> }).exportPageReady);
     const clips = CLIPS.map((c) => ({

@@ -2,10 +2,8 @@
 // (360 x 640) and the export size (1080 x 1920), and prints the p95 per paint and the
 // ratio of the two, measured side by side in one run.
 //   npx tsx bench/painter_bench.ts [runs]
-import { execFileSync } from "node:child_process";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
 import { startStandInService } from "../server/stand_in_service";
+import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
 
 const RUNS = Number(process.argv[2] ?? 200);
 const WARMUP = 20;
@@ -15,37 +13,15 @@ const SIZES = [
   { width: 1080, height: 1920 },
 ];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 const service = await startStandInService();
-const vite = await createServer({
-  configFile: "vite.config.ts",
-  server: { port: 0, host: "127.0.0.1" },
-  logLevel: "warn",
-});
-await vite.listen();
-const address = vite.httpServer?.address();
-if (!address || typeof address === "string") throw new Error("vite did not listen");
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-});
+const vite = await startAppServer();
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   await page.addInitScript((url) => {
     (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
   }, service.url);
-  await page.goto(`http://127.0.0.1:${address.port}/test/browser/pages/subtitle_painter.html`);
+  await page.goto(`${vite.url}/test/browser/pages/subtitle_painter.html`);
   await page.waitForFunction(() => document.title === "painter ready");
   type Bench = { bench(r: object, warmup: number, runs: number): Promise<number[]> };
   const rows: { size: string; p50: number; p95: number }[] = [];

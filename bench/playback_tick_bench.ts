@@ -4,21 +4,15 @@
 // the 16 ms period, measured in the same run.
 //
 //   npx tsx bench/playback_tick_bench.ts
-import { execFileSync } from "node:child_process";
-import * as nodePath from "node:path";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
 import { ensureFixtures } from "../test/fixtures/make_fixtures";
+import { launchChromium, startAppServer } from "../test/support/browser_harness";
 import type { PlaythroughResult } from "../test/browser/pages/playback";
 
-const REPO = nodePath.resolve(import.meta.dirname, "..");
 const PERIOD_MS = 16;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
+// Kept apart from the shared nearest-rank percentile: this one reads index floor(p % of n), one
+// rank higher whenever p % of n is whole, which keeps this benchmark's figures comparable with
+// its earlier runs.
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -26,28 +20,11 @@ function percentile(values: number[], p: number): number {
 
 async function main(): Promise<void> {
   await ensureFixtures();
-  const server = await createServer({
-    configFile: nodePath.join(REPO, "vite.config.ts"),
-    root: REPO,
-    server: { port: 0, host: "127.0.0.1" },
-    logLevel: "warn",
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("vite did not listen");
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const server = await startAppServer();
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    const url = `http://127.0.0.1:${address.port}/test/browser/pages/playback.html`;
+    const url = `${server.url}/test/browser/pages/playback.html`;
     type Api = {
       playbackPage: {
         setup(u: string[]): Promise<string[]>;

@@ -4,16 +4,15 @@
 // command run by the native ffmpeg directly, in one run. Prints both ratios.
 //
 //   npx tsx bench/runner_bench.ts        (or npm run bench:runner)
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import * as nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
 import { quotePath, splitCommand } from "../src/platform/command_splitter";
 import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
 import { ensureFixtures } from "../test/fixtures/make_fixtures";
+import { launchChromium, startAppServer } from "../test/support/browser_harness";
 
 const run = promisify(execFile);
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -114,28 +113,14 @@ async function main(): Promise<void> {
   }
 
   // ffmpeg.wasm runner in headless Chromium, served by Vite like the browser tests.
-  const server = await createServer({
-    root: repo,
-    configFile: nodePath.join(repo, "vite.config.ts"),
-    server: { port: 0, host: "127.0.0.1", strictPort: false },
-    logLevel: "warn",
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("vite did not listen");
-  const chromiumPath =
-    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ["--disable-gpu"],
-  });
+  const server = await startAppServer();
+  const browser = await launchChromium();
   const raw2: number[] = [];
   const viaWasm: number[] = [];
   try {
     const page = await browser.newPage();
     page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
-    await page.goto(`http://127.0.0.1:${address.port}/bench/pages/runner_bench.html`);
+    await page.goto(`${server.url}/bench/pages/runner_bench.html`);
     await page.waitForFunction(() => "benchReady" in window);
     const served = (p: string) => "/" + nodePath.relative(repo, p).split(nodePath.sep).join("/");
     await page.evaluate(

@@ -1,35 +1,8 @@
-// Starts Debian's Chromium (found on PATH or in CHROMIUM_PATH) through playwright-core.
-import { chromium, type Browser, type Page } from "playwright-core";
-import { execFileSync } from "node:child_process";
+// Opens the app's pages in Debian's Chromium for the browser tests.
+import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("chromium not found on PATH (set CHROMIUM_PATH)");
-}
-
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
-}
+export { launchChromium } from "../support/browser_harness";
 
 export function appUrl(path = "/"): string {
   return inject("appUrl") + path;

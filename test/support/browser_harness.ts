@@ -1,0 +1,69 @@
+// Shared by the browser tests and the benchmarks: Debian's Chromium through playwright-core and
+// the repo served by a Vite dev server. Kept free of Vitest so plain tsx scripts can use it.
+import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import * as nodePath from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { createServer } from "vite";
+
+const REPO = fileURLToPath(new URL("../..", import.meta.url));
+
+/** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("chromium not found on PATH (set CHROMIUM_PATH)");
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+export interface AppServer {
+  /** Origin of the server, without a trailing slash: append a path starting with "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the repo root (the app, the test pages, the benchmark pages) on a free loopback port. */
+export async function startAppServer(): Promise<AppServer> {
+  const server = await createServer({
+    root: REPO,
+    configFile: nodePath.join(REPO, "vite.config.ts"),
+    server: { port: 0, host: "127.0.0.1", strictPort: false },
+    logLevel: "warn",
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") {
+    await server.close();
+    throw new Error("vite did not listen");
+  }
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/**
+ * Nearest-rank percentile: the smallest value with at least p % of the values at or below it.
+ * `sorted` must be in ascending order (callers sort once and read several percentiles).
+ */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
+}
