@@ -471,21 +471,23 @@ export class VideoEditorController extends ChangeNotifier {
     let playing = details;
     this.playbackTimer = new CancelableTimer(async () => {
       try {
-        const next = await this.playbackTick(playing);
-        if (next) playing = next;
+        await this.playbackTick(playing, (next) => (playing = next));
       } catch (error) {
         recordNonFatal(error, TICK_FAILURE_REASON);
       }
     });
   }
 
-  /** One run of the tick; gives the clip that plays from now on when it changed. */
-  private async playbackTick(d: VideoDetails): Promise<VideoDetails | null> {
+  /**
+   * One run of the tick. A hand-over is made known before the old player is paused, so that
+   * a failing pause cannot undo it.
+   */
+  private async playbackTick(d: VideoDetails, handOver: (next: VideoDetails) => void): Promise<void> {
     const c = d.video;
     const n: Video | undefined = this.videos.value[d.index + 1];
     const holder = await this.loadVideoPlayerController(c);
     const p = await holder.player.getPosition();
-    if (p === null) return null;
+    if (p === null) return;
     let nextHolder: VideoPlayerControllerHolder | null = null;
     if (n) {
       nextHolder = await this.loadVideoPlayerController(n);
@@ -498,16 +500,14 @@ export class VideoEditorController extends ChangeNotifier {
     this.playbackPosition.value = d.startOffset + p - c.trimStart;
     if (this.seekCompleter) this.seekCompleter.cancelled = true;
     this.pendingSeekTarget.value = null;
-    if (p < c.trimEnd && !stopped) return null;
-    let handedOver: VideoDetails | null = null;
+    if (p < c.trimEnd && !stopped) return;
     if (!n || !nextHolder) {
       this.isPlaying.value = false;
     } else {
       await nextHolder.player.play();
-      handedOver = { index: d.index + 1, video: n, startOffset: d.startOffset + c.getTrimmedDuration() };
+      handOver({ index: d.index + 1, video: n, startOffset: d.startOffset + c.getTrimmedDuration() });
     }
     await holder.player.pause();
-    return handedOver;
   }
 
   /** Stops playback and notes where each player stands. */

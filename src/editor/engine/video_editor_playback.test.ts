@@ -215,6 +215,21 @@ describe("play and pause", () => {
     });
   });
 
+  test("a hand-over whose old player fails to pause still follows the next clip", async () => {
+    const [a, b] = await timeline(
+      { file: "/a.mp4", duration: 1 * S, trimStart: 0, trimEnd: 1 * S },
+      { file: "/b.mp4", duration: 3 * S, trimStart: 0, trimEnd: 3 * S },
+    );
+    await controller.play();
+    a.pause = () => Promise.reject(new Error("decoder gone"));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(b.state.isPlaying).toBe(true);
+    expect(env.platform.crashReporter.records.at(-1)).toMatchObject({ reason: "while trying to play next" });
+    // The playhead runs on with the second clip instead of sticking at the end of the first.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(controller.playbackPosition.value).toBeGreaterThan(1.5 * S);
+  });
+
   test("disposal stops the tick and releases every player", async () => {
     const [a, b] = await timeline(
       { file: "/a.mp4", duration: 2 * S, trimStart: 0, trimEnd: 2 * S },

@@ -44,12 +44,13 @@ async function playThrough(paths: string[]): Promise<PlaythroughResult> {
   const controller = new VideoEditorController(new Date());
   for (const path of paths) await controller.addVideoByFile(path);
   const tickDurations: number[] = [];
-  const timed = controller as unknown as { playbackTick(d: VideoDetails): Promise<VideoDetails | null> };
+  type Tick = (d: VideoDetails, handOver: (next: VideoDetails) => void) => Promise<void>;
+  const timed = controller as unknown as { playbackTick: Tick };
   const tick = timed.playbackTick.bind(controller);
-  timed.playbackTick = async (d) => {
+  timed.playbackTick = async (d, handOver) => {
     const started = performance.now();
     try {
-      return await tick(d);
+      await tick(d, handOver);
     } finally {
       tickDurations.push(performance.now() - started);
     }
