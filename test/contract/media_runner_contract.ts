@@ -277,6 +277,14 @@ export const mediaRunnerContract: ContractCase[] = [
     },
   },
   {
+    name: "cancel-all also ends a run started in the same turn, before its execution was given",
+    async run(env) {
+      const starting = background(env, endlessCommand(env));
+      await env.runner.cancelAll();
+      await expectCancelledCompletion(await starting, "run cancelled while starting");
+    },
+  },
+  {
     name: "cancelling one of two running executions leaves the other to complete",
     async run(env) {
       const work = await env.newWorkDir();

@@ -127,6 +127,8 @@ export class NodeMediaRunner implements MediaCommandRunner {
     const args = ["-nostdin", "-y", "-progress", "pipe:1", ...splitCommand(command)];
     const child = spawn(this.ffmpegPath, args, { stdio: ["ignore", "pipe", "pipe"] });
     execution.process = child;
+    // Known to the cancels from this turn on, so a cancel-all right after the start ends it too.
+    this.running.set(execution.sessionId, execution);
 
     const log = new LineSplitter((line) => {
       execution.addLine(line);
@@ -157,14 +159,19 @@ export class NodeMediaRunner implements MediaCommandRunner {
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => progress.push(chunk));
 
-    await new Promise<void>((resolve, reject) => {
-      child.once("spawn", resolve);
-      child.once("error", reject);
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.once("spawn", resolve);
+        child.once("error", reject);
+      });
+    } catch (e) {
+      this.running.delete(execution.sessionId);
+      execution.process = null;
+      throw e;
+    }
     // A later error (a failed kill) must not become an uncaught one; "close" still follows.
     child.on("error", () => {});
     execution.state = "RUNNING";
-    this.running.set(execution.sessionId, execution);
 
     // "close" comes after the exit and after both pipes ended: every log line is in and the
     // outputs are complete on disk.
