@@ -109,6 +109,8 @@ describe("save", () => {
     // The picture of the loaded strip or frame is reused; only the frame at 0 was extracted.
     expect(env.media.commands.filter((c) => c.includes("-vframes 1"))).toHaveLength(1);
 
+    // A newer project came in front meanwhile; the save neither moves nor repeats this one.
+    projects.value = [ID + 1, ID];
     await controller.save(context, { updateThumbnail: true });
     expect(await read(names.oldThumbnail)).toBe(picture);
     expect(await filesOfProject()).toEqual([
@@ -117,7 +119,8 @@ describe("save", () => {
       `${ID}-project.json`,
       `${ID}-thumbnail.jpg`,
     ]);
-    expect(projects.value).toEqual([ID]);
+    await Promise.resolve();
+    expect(projects.value).toEqual([ID + 1, ID]);
   });
 
   test("a project without clips saves its record and no picture", async () => {
