@@ -79,8 +79,10 @@ export function drawShadowOnly(
   const ux = farDistance + offset.dx;
   const uy = offset.dy;
   ctx.save();
-  // The canvas turns shadowBlur into a Gaussian of half its value.
-  ctx.shadowBlur = 2 * blurSigma(blurRadius);
+  // The canvas turns shadowBlur into a Gaussian of half its value, in device pixels like
+  // the offset, so a scaled canvas (a screen's pixel ratio) scales the blur with it.
+  const scale = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+  ctx.shadowBlur = 2 * blurSigma(blurRadius) * scale;
   ctx.shadowColor = cssColor(color);
   ctx.shadowOffsetX = m.a * ux + m.c * uy;
   ctx.shadowOffsetY = m.b * ux + m.d * uy;

@@ -290,6 +290,27 @@ describe("emoji drawing", () => {
     },
   );
 
+  test("on a canvas scaled by a pixel ratio the shadows blur in proportion; turning keeps the blur", () => {
+    for (const [ratio, rotation] of [
+      [2, 0],
+      [1, 1.2],
+      [3, 0.7],
+    ]) {
+      const ctx = new RecordingContext();
+      ctx.scale(ratio, ratio);
+      new TextOverlayPainter({ subtitle: sub(GRIN + "a", { rotation }), imageLoader: loadedSource() }).paint(
+        asContext(ctx),
+        PORTRAIT,
+      );
+      const emojiShadow = ctx.ops("drawImage")[0];
+      const textShadow = ctx.ops("fillText")[0];
+      for (const drawn of [emojiShadow, textShadow]) {
+        expect(drawn.shadow[1]).toBeCloseTo(ratio * 2 * 14.93375, 8);
+        expect(Math.hypot(drawn.shadow[2], drawn.shadow[3])).toBeGreaterThan(1000);
+      }
+    }
+  });
+
   test("a rotated subtitle throws the emoji shadow along the rotated offset", () => {
     const ctx = paint(
       new TextOverlayPainter({ subtitle: sub(GRIN, { rotation: Math.PI / 2 }), imageLoader: loadedSource() }),
