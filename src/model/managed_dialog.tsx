@@ -2,6 +2,7 @@
 // (the home screen's coach mark waits until none is open), and the confirmation dialog.
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { debugLog } from "../platform/debug_log";
+import { FrameworkErrorBoundary } from "./framework_error_boundary";
 import { ValueNotifier } from "./value_notifier";
 import { useValue } from "./use_listenable";
 import {
@@ -87,6 +88,18 @@ class DialogLayer implements DialogHostApi {
   }
 }
 
+// The builder runs in a component of its own, so that an error thrown by the builder
+// itself is caught by the dialog's boundary like one thrown by the view it built.
+function BuiltDialog({
+  builder,
+  handle,
+}: {
+  builder: DialogBuilder<unknown>;
+  handle: DialogHandle<unknown>;
+}) {
+  return <>{builder(handle)}</>;
+}
+
 /** The root dialog layer: dialogs show over everything below it, behind a dimming barrier. */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [layer] = useState(() => new DialogLayer());
@@ -128,7 +141,15 @@ export function DialogHost({ children }: { children: ReactNode }) {
             justifyContent: "center",
           }}
         >
-          <DialogHandleContext.Provider value={d.handle}>{d.builder(d.handle)}</DialogHandleContext.Provider>
+          {/* A dialog that fails to render is replaced by an empty slot; the barrier stays
+              tappable, so the user can dismiss it and the rest of the app lives on. */}
+          <div className="qv-dialog-slot">
+            <FrameworkErrorBoundary>
+              <DialogHandleContext.Provider value={d.handle}>
+                <BuiltDialog builder={d.builder} handle={d.handle} />
+              </DialogHandleContext.Provider>
+            </FrameworkErrorBoundary>
+          </div>
         </div>
       ))}
     </DialogHostContext.Provider>

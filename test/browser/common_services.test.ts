@@ -205,6 +205,27 @@ describe("the confirmation dialog", () => {
     expect(await qv(page, (q) => q.results)).toEqual([null, null]);
     await page.close();
   });
+
+  test.each([
+    ["its builder", false],
+    ["the view it built", true],
+  ])("a dialog whose %s throws leaves the app standing and can be dismissed", async (_name, inView) => {
+    const page = await open();
+    const index = await page.evaluate(
+      (v) => (globalThis as unknown as { qv: { failingDialog(v: boolean): number } }).qv.failingDialog(v),
+      inView,
+    );
+    await page.waitForSelector(".qv-dialog-barrier");
+    expect(await qv(page, (q) => q.dialogs())).toBe(1);
+    expect(await page.locator("#home").isVisible()).toBe(true);
+    await page.mouse.click(200, 200);
+    expect(await resultOf(page, index)).toBeNull();
+    expect(await qv(page, (q) => q.dialogs())).toBe(0);
+    expect(await page.locator(".qv-dialog-barrier").count()).toBe(0);
+    await qv(page, (q) => q.showMessage("still here"));
+    expect(await barTexts(page)).toEqual(["still here"]);
+    await page.close();
+  });
 });
 
 describe("the permission prompt", () => {

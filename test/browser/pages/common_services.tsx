@@ -12,7 +12,7 @@ import { AppRoot, NavigatorState, useNavigator } from "../../../src/model/naviga
 import { FocusDetector } from "../../../src/model/focus_detector";
 import { ScaffoldMessengerHelper } from "../../../src/model/scaffold_messenger_helper";
 import { useScreenContext, type ScreenContext } from "../../../src/model/screen_context";
-import { dialogsShowing } from "../../../src/model/managed_dialog";
+import { dialogsShowing, showManagedDialog } from "../../../src/model/managed_dialog";
 import { MultipartFile, Utils } from "../../../src/model/utils";
 import { PermissionHelper } from "../../../src/model/permission_helper";
 import { ScrollDownHint } from "../../../src/model/scroll_down_hint";
@@ -144,6 +144,10 @@ function record(promise: Promise<unknown>): number {
   return index;
 }
 
+function FailingView(): never {
+  throw new Error("view failed");
+}
+
 const qv = {
   log,
   crashes,
@@ -160,6 +164,13 @@ const qv = {
   popPage: () => navigator.pop(),
   confirm: (title: string, text: string, yes: string, no?: string, checkbox?: string) =>
     record(Utils.confirmAction(homeContext, title, text, yes, no, checkbox)),
+  failingDialog: (inView: boolean) =>
+    record(
+      showManagedDialog<string>(homeContext, () => {
+        if (!inView) throw new Error("builder failed");
+        return <FailingView />;
+      }),
+    ),
   askPermission: (kind: PermissionKind, state: PermissionStatus, answer: PermissionStatus | null) => {
     permissions.states.set(kind, state);
     if (answer) permissions.requestAnswers.set(kind, answer);
