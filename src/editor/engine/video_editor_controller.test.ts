@@ -425,5 +425,8 @@ describe("the players", () => {
     await controller.releaseVideoPlayerController(a);
     await controller.dispose();
     expect(env.players.created.map((p) => p.disposed)).toEqual([true, true]);
+    // A late request after the close opens no new player.
+    await expect(controller.loadVideoPlayerController(a)).rejects.toThrow();
+    expect(env.players.created).toHaveLength(2);
   });
 });

@@ -544,6 +544,8 @@ export class VideoEditorController extends ChangeNotifier {
 
   private async bindPlayer(video: Video): Promise<VideoPlayerControllerHolder> {
     try {
+      // A closed editor opens no more players: nothing would ever dispose them.
+      if (this.closed) throw new Error("the editor is closed");
       const holder = await this.getPooledVideoPlayerOrCreate(video);
       if (this.closed) {
         void holder.player.dispose();
