@@ -222,7 +222,7 @@ describe("the confirmation dialog", () => {
     expect(await resultOf(page, index)).toBeNull();
     expect(await qv(page, (q) => q.dialogs())).toBe(0);
     expect(await page.locator(".qv-dialog-barrier").count()).toBe(0);
-    await qv(page, (q) => q.showMessage("still here"));
+    await qv(page, (q) => q.showMessage("still here" as never));
     expect(await barTexts(page)).toEqual(["still here"]);
     await page.close();
   });
