@@ -4,6 +4,7 @@ import { decodeJson, JsonFormatError, JsonWriteError } from "./json_value";
 import { SavedVideoEditorState } from "./saved_video_editor_state";
 import { defaultSubtitle, Subtitle } from "./subtitle";
 import { Video } from "./video";
+import { SUBTITLE_FIELDS } from "../../test/node/support/subtitle_fields";
 
 function clip(file: string, duration: number): Video {
   const v = new Video(file);
@@ -54,26 +55,6 @@ const GOLDEN =
   '"textSizeCoefficient":1.0,"rotation":-0.25,"color":4280391411,"strokeColor":4278190080,"strokeWidth":5.0,' +
   '"shadowColor":4278190080,"shadowBlur":5.0,"shadowDistance":1.0,"shadowAngle":0.785,"textAlign":"center"}' +
   '],"workspaceSize":[720.0,1280.0],"createdAt":"2024-01-02T03:04:05.678901","serverId":"job-42","pendingSubtitleStartOffset":1500}';
-
-const SUBTITLE_FIELDS = [
-  "fontFamily",
-  "fontWeight",
-  "start",
-  "end",
-  "text",
-  "positionX",
-  "positionY",
-  "textSizeCoefficient",
-  "rotation",
-  "color",
-  "strokeColor",
-  "strokeWidth",
-  "shadowColor",
-  "shadowBlur",
-  "shadowDistance",
-  "shadowAngle",
-  "textAlign",
-] as const;
 
 describe("project file", () => {
   test("writes the golden text", () => {

@@ -7,7 +7,7 @@ import type { MediaExecution, MediaStatistics } from "../../platform/media_runne
 import { remoteLog } from "../../model/remote_log";
 import { Constants } from "../../model/constants";
 import { ScaffoldMessengerHelper } from "../../model/scaffold_messenger_helper";
-import { AspectRatioSpec } from "../../model/aspect_ratio";
+import { AspectRatioSpec } from "../../model/output_size";
 import type { VideoEditorState } from "./video_editor_state";
 import { ExportState } from "./export_state";
 import { nextSmallerSize, shouldRetry } from "./resolution";

@@ -4,7 +4,7 @@
 import { ChangeNotifier, ValueNotifier, type Listenable } from "../../model/value_notifier";
 import type { CancelableCompleter } from "../../model/cancelable_completer";
 import { ScreenContext } from "../../model/screen_context";
-import type { AspectRatioSpec } from "../../model/aspect_ratio";
+import type { AspectRatioSpec } from "../../model/output_size";
 import type { SubtitleParameterSet } from "../../model/subtitle_parameters";
 import type { MediaExecution } from "../../platform/media_runner";
 import type { PngCanvasContext } from "../../platform/png_canvas";
