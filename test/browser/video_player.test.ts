@@ -79,20 +79,33 @@ describe("HTML video player", () => {
     // A 360 x 640 video fills a 200 x 100 box completely: stretched, not letterboxed.
     expect(shown.objectFit).toBe("fill");
     expect(shown.rect).toMatchObject({ x: 0, y: 0, width: 200, height: 100 });
-    const screenshot = (await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 100 } })).toString(
-      "base64",
-    );
-    for (const [x, y] of [
-      [3, 3],
-      [100, 50],
-      [196, 96],
-    ]) {
-      const pixel = await page.evaluate(
-        ([png, px, py]) => (window as unknown as PageApi).pngPixel(png as string, px as number, py as number),
-        [screenshot, x, y] as const,
+    // The element has decoded the seeked frame, but the compositor may present it a few frames
+    // later on a loaded machine: wait until the page shows it before checking the corners.
+    const pixelsOnScreen = async () => {
+      const png = (await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 100 } })).toString(
+        "base64",
       );
-      expectColour(pixel, 1);
-    }
+      const pixels: number[][] = [];
+      for (const [x, y] of [
+        [3, 3],
+        [100, 50],
+        [196, 96],
+      ]) {
+        pixels.push(
+          await page.evaluate(
+            ([p, px, py]) => (window as unknown as PageApi).pngPixel(p as string, px as number, py as number),
+            [png, x, y] as const,
+          ),
+        );
+      }
+      return pixels;
+    };
+    const near = (pixel: number[], second: number) =>
+      pixel.every((v, i) => Math.abs(v - SECOND_COLOURS[second][i]) < 40);
+    await expect
+      .poll(async () => (await pixelsOnScreen()).every((p) => near(p, 1)), { timeout: 10_000, interval: 200 })
+      .toBe(true);
+    for (const pixel of await pixelsOnScreen()) expectColour(pixel, 1);
 
     expectColour(await page.evaluate(() => (window as unknown as PageApi).seekShown(2_500_000)), 2);
     expectColour(await page.evaluate(() => (window as unknown as PageApi).seekShown(500_000)), 0);
