@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium, openPage } from "./chromium";
 import type { FontReport } from "./pages/font_loader";
+import { APP_FONTS } from "../../src/assets/fonts";
 
 let browser: Browser;
 let report: FontReport;
@@ -18,18 +19,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const families = [
-  "Blocky",
-  "Bold",
-  "Cartoon",
-  "Cartoon2",
-  "Cartoon3",
-  "SmoothThin",
-  "SmoothBold",
-  "ThickItalic",
-  "OpenSansMedium",
-  "CustomIcons",
-];
+// The Node registry test pins the list; here every registered family must load.
+const families = APP_FONTS.map((f) => f.family);
 
 test("every app font loads", () => {
   expect(report.failed).toEqual([]);
