@@ -1,51 +1,47 @@
-// Runs every check in order: type check, lint, Node tests, browser tests.
-// Prints one closing line "N passed, N failed" over all test cases.
+// Runs every check in order: type check, lint, format, Node tests, browser tests.
+// Prints one closing line "N passed, N failed, N skipped" over all test cases, with the
+// reason for each failed step just above it.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
+import { closingLine, summarise } from "./test-summary.mjs";
 
 const only = process.argv[2]; // optional: "node" or "browser"
+if (only && only !== "node" && only !== "browser") {
+  console.error(`unknown test set "${only}": give "node", "browser" or nothing for every check`);
+  process.exit(2);
+}
 const bin = (name) => `node_modules/.bin/${name}`;
-let ok = true;
-const totals = { passed: 0, failed: 0, skipped: 0 };
+const steps = [];
 
-function step(title, cmd, args) {
+function run(title, cmd, args) {
   console.log(`\n=== ${title} ===`);
   const r = spawnSync(cmd, args, { stdio: "inherit", env: process.env });
-  if (r.status !== 0) {
-    console.log(`${title}: FAILED (exit ${r.status ?? r.signal})`);
-    ok = false;
-  }
-  return r.status === 0;
+  const exit = r.error ? r.error.message : (r.status ?? r.signal);
+  if (exit !== 0) console.log(`${title}: FAILED (exit ${exit})`);
+  return exit;
 }
 
-function count(report) {
-  if (!existsSync(report)) {
-    ok = false;
-    return;
-  }
-  const json = JSON.parse(readFileSync(report, "utf8"));
-  for (const file of json.testResults ?? []) {
-    for (const t of file.assertionResults ?? []) {
-      if (t.status === "passed") totals.passed++;
-      else if (t.status === "failed") totals.failed++;
-      else totals.skipped++;
-    }
-    // A file that failed to load has no assertions but must still count as a failure.
-    if ((file.assertionResults ?? []).length === 0 && file.status === "failed") totals.failed++;
+function readReport(path) {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
   }
 }
 
 mkdirSync("test-results", { recursive: true });
 if (!only) {
-  step("type check", bin("tsc"), ["--noEmit", "-p", "."]);
-  step("lint", bin("eslint"), ["."]);
-  step("format", bin("prettier"), ["--check", "."]);
+  steps.push({ title: "type check", exit: run("type check", bin("tsc"), ["--noEmit", "-p", "."]) });
+  steps.push({ title: "lint", exit: run("lint", bin("eslint"), ["."]) });
+  steps.push({ title: "format", exit: run("format", bin("prettier"), ["--check", "."]) });
 }
 for (const kind of ["node", "browser"]) {
   if (only && only !== kind) continue;
+  const title = `${kind} tests`;
   const report = `test-results/${kind}.json`;
   rmSync(report, { force: true });
-  step(`${kind} tests`, bin("vitest"), [
+  const exit = run(title, bin("vitest"), [
     "run",
     "--config",
     kind === "node" ? "vitest.config.ts" : "vitest.browser.config.ts",
@@ -53,8 +49,11 @@ for (const kind of ["node", "browser"]) {
     "--reporter=json",
     `--outputFile.json=${report}`,
   ]);
-  count(report);
+  steps.push({ title, exit, tests: true, report: readReport(report) });
 }
 
-console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(ok && totals.failed === 0 ? 0 : 1);
+const totals = summarise(steps);
+console.log("");
+for (const reason of totals.reasons) console.log(reason);
+console.log(closingLine(totals));
+process.exit(totals.failed === 0 ? 0 : 1);
