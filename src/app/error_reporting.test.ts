@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform/platform";
 import { setDebugSink } from "../platform/debug_log";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
-import { detachedContext } from "../model/screen_context";
-import { MessageBarController } from "../model/scaffold_messenger_helper";
+import { detachedContext } from "../views/screen_context";
+import { MessageBarController } from "../views/scaffold_messenger_helper";
 import {
   frameworkReportOf,
   installFrameworkErrorHook,

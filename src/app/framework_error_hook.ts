@@ -3,8 +3,8 @@
 // fatal; before that (or when the cloud start-up failed) a report is an uncaught error.
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
-import { ScaffoldMessengerHelper } from "../model/scaffold_messenger_helper";
-import type { ScreenContext } from "../model/screen_context";
+import { ScaffoldMessengerHelper } from "../views/scaffold_messenger_helper";
+import type { ScreenContext } from "../views/screen_context";
 import { handleUncaughtError } from "./error_reporting";
 
 export interface FrameworkErrorReport {

@@ -2,7 +2,7 @@
 // errors: a failure anywhere in it, or in anything it starts (promises, timers, event
 // handlers, the views), is logged, reported and survived.
 import { platform } from "../platform/platform";
-import { projects, ProjectHelper } from "../model/project_helper";
+import { projects, ProjectHelper } from "../model/store/project_helper";
 import { handleUncaughtError } from "./error_reporting";
 import { firebaseMessagingBackgroundHandler, pushMessaging } from "./push_notifications";
 

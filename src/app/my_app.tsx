@@ -2,12 +2,12 @@
 // the home screen inside a focus detector that consumes a notification tapped while the
 // app was in the background.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import { AppRoot } from "../model/navigator";
-import { FocusDetector } from "../model/focus_detector";
-import { useScreenContext } from "../model/screen_context";
+import { AppRoot } from "../views/navigator";
+import { FocusDetector } from "../views/focus_detector";
+import { useScreenContext } from "../views/screen_context";
 import { APP_LOCALE, APP_TITLE, themeStyle } from "./app_theme";
 import { runUnawaited } from "./error_reporting";
-import { FrameworkErrorBoundary } from "../model/framework_error_boundary";
+import { FrameworkErrorBoundary } from "../views/framework_error_boundary";
 import { MyAppState, type NavigatorKey } from "./my_app_state";
 import { VideoPickerPage } from "./video_picker_page";
 

@@ -2,8 +2,8 @@
 // the first frame, and gives the root navigator to code that has no screen of its own.
 import { debugLog } from "../platform/debug_log";
 import type { PushMessage } from "../platform/push_messaging";
-import { NavigatorState } from "../model/navigator";
-import type { ScreenContext } from "../model/screen_context";
+import { NavigatorState } from "../views/navigator";
+import type { ScreenContext } from "../views/screen_context";
 import { BACKEND_OPTIONS } from "./backend_options";
 import { guarded, runUnawaited } from "./error_reporting";
 import { installFrameworkErrorHook } from "./framework_error_hook";

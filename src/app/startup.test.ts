@@ -11,7 +11,7 @@ import { MemoryLocalNotifications } from "../platform/memory_local_notifications
 import type { BackendOptions } from "../platform/backend_platform";
 import type { PushMessage } from "../platform/push_messaging";
 import type { NotificationLaunchDetails } from "../platform/local_notifications";
-import { projects } from "../model/project_helper";
+import { projects } from "../model/store/project_helper";
 import { main, type AppHost } from "./main";
 import { MyAppState } from "./my_app_state";
 import { isFrameworkErrorHookInstalled, uninstallFrameworkErrorHook } from "./framework_error_hook";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
-import { setServiceBaseUrl } from "../../model/settings";
+import { setServiceBaseUrl } from "../../model/service/settings";
 import { CachedAudioLoader, scrubAudioCommand } from "./cached_audio_loader";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "./testing/engine_test_platform";
 

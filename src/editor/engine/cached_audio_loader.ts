@@ -1,7 +1,7 @@
 // The sound of one source file, extracted once into a WAV file, from which short snippets are
 // played while the user moves the playhead.
-import { CancelableCompleter } from "../../model/cancelable_completer";
-import { remoteLog } from "../../model/remote_log";
+import { CancelableCompleter } from "../../model/async/cancelable_completer";
+import { remoteLog } from "../../model/service/remote_log";
 import type { AudioPlayer } from "../../platform/audio_player";
 import { quotePath } from "../../platform/command_splitter";
 import { debugLog } from "../../platform/debug_log";

@@ -1,7 +1,7 @@
 // The editor's small value types: an undo/redo snapshot, a clip's place on the timeline and
 // the two selection enumerations.
-import type { Subtitle } from "../../model/subtitle";
-import { Video } from "../../model/video";
+import type { Subtitle } from "../../model/records/subtitle";
+import { Video } from "../../model/records/video";
 
 /**
  * One undo or redo snapshot. It holds copies, so later edits of the live clips and subtitles

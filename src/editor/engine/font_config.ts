@@ -2,7 +2,7 @@
 // factors; these become pixels here, so a subtitle keeps its proportions on the
 // workspace, in previews and in the exported images. The shadow is the exception: its
 // offset and blur are plain pixels at every size.
-import type { Size } from "../../model/size";
+import type { Size } from "../../model/geometry/size";
 import type { Offset, TextAlignName } from "./text_layout";
 
 /** A 32-bit ARGB colour value. */

@@ -3,8 +3,8 @@
 // screen and tells its listeners when one arrives. Decoding and path making are passed
 // in, so the loading logic runs in Node with stand-ins and in the browser with bitmaps.
 import svgpath from "svgpath";
-import { ValueNotifier } from "../../model/value_notifier";
-import { serviceBaseUrl } from "../../model/settings";
+import { ValueNotifier } from "../../model/async/value_notifier";
+import { serviceBaseUrl } from "../../model/service/settings";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../platform/debug_log";
 import { LoadedItem, LoadingState } from "./loaded_item";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { DateTime } from "../../model/date_time";
-import { projects } from "../../model/project_helper";
-import { detachedContext, type MessageHost } from "../../model/screen_context";
-import { defaultSubtitle } from "../../model/subtitle";
+import { DateTime } from "../../model/records/date_time";
+import { projects } from "../../model/store/project_helper";
+import { detachedContext, type MessageHost } from "../../views/screen_context";
+import { defaultSubtitle } from "../../model/records/subtitle";
 import type { Files } from "../../platform/files";
 import { overridePlatform } from "../../platform/platform";
 import { projectFiles, SAVE_FAILED_MESSAGE } from "./project_save";

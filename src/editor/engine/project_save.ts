@@ -5,13 +5,13 @@
 // copied to its "-old-" name and the finished "-new-" file then renamed over it, a rename
 // that replaces its target in one step. The saves of one controller run one after another,
 // so two of them never write the same "-new-" file at once.
-import { DateTime } from "../../model/date_time";
-import { decodeJson } from "../../model/json_value";
-import { ProjectHelper } from "../../model/project_helper";
-import { SavedVideoEditorState } from "../../model/saved_video_editor_state";
-import type { Video } from "../../model/video";
-import { ScaffoldMessengerHelper } from "../../model/scaffold_messenger_helper";
-import type { ScreenContext } from "../../model/screen_context";
+import { DateTime } from "../../model/records/date_time";
+import { decodeJson } from "../../model/records/json_value";
+import { ProjectHelper } from "../../model/store/project_helper";
+import { SavedVideoEditorState } from "../../model/records/saved_video_editor_state";
+import type { Video } from "../../model/records/video";
+import { ScaffoldMessengerHelper } from "../../views/scaffold_messenger_helper";
+import type { ScreenContext } from "../../views/screen_context";
 import { debugLog } from "../../platform/debug_log";
 import type { DisplayImage } from "../../platform/image_codec";
 import { platform } from "../../platform/platform";

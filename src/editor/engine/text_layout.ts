@@ -2,7 +2,7 @@
 // layer is as wide as its widest line and each line is placed inside that width by the
 // alignment. The arithmetic lives here, apart from any canvas, so that it runs the same
 // against the browser's font measurements and against a stand-in measurer in Node.
-import type { Offset } from "../../model/size";
+import type { Offset } from "../../model/geometry/size";
 
 export type { Offset };
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { defaultSubtitle, type Subtitle } from "../../model/subtitle";
+import { defaultSubtitle, type Subtitle } from "../../model/records/subtitle";
 import { recentDebugLines, setDebugSink } from "../../platform/debug_log";
 import type { EmojiImage, EmojiSource, ShadowedImage } from "./image_loader";
 import { LoadedItem } from "./loaded_item";

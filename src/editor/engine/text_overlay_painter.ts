@@ -4,8 +4,8 @@
 // previews and the exported images, so a subtitle looks alike everywhere in proportion
 // to the canvas. Emoji are not drawn from a font: each takes the room of five spaces and
 // its picture is drawn there.
-import { Emojis } from "../../model/emojis";
-import { defaultSubtitle, type Subtitle } from "../../model/subtitle";
+import { Emojis } from "../../model/catalogues/emojis";
+import { defaultSubtitle, type Subtitle } from "../../model/records/subtitle";
 import { debugLog } from "../../platform/debug_log";
 import type { PngCanvasFactory } from "../../platform/png_canvas";
 import { type CanvasSize, FontConfig, fontConfigOf } from "./font_config";

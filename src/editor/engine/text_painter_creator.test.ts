@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { defaultSubtitle } from "../../model/subtitle";
+import { defaultSubtitle } from "../../model/records/subtitle";
 import { blurSigma, FontConfig, fontConfigOf } from "./font_config";
 import { StandInTextMeasurer } from "./stand_in_text_measurer";
 import { setTextMeasurer, TextLayout } from "./text_layout";

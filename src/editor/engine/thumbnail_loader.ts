@@ -1,7 +1,7 @@
 // Small frames of one source file, extracted with FFmpeg: a strip for the clip strip (one
 // run for all its frames) and single frames on request (one after another).
-import { formatReal } from "../../model/json_value";
-import { ValueNotifier } from "../../model/value_notifier";
+import { formatReal } from "../../model/records/json_value";
+import { ValueNotifier } from "../../model/async/value_notifier";
 import { quotePath } from "../../platform/command_splitter";
 import { debugLog } from "../../platform/debug_log";
 import type { DisplayImage } from "../../platform/image_codec";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { detachedContext, type MessageHost } from "../../model/screen_context";
-import { defaultSubtitle, type Subtitle } from "../../model/subtitle";
-import { Video } from "../../model/video";
+import { detachedContext, type MessageHost } from "../../views/screen_context";
+import { defaultSubtitle, type Subtitle } from "../../model/records/subtitle";
+import { Video } from "../../model/records/video";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "./testing/engine_test_platform";
 import { Handle, ItemType, LEAVE_ONE_VIDEO_MESSAGE, VideoEditorController } from "./video_editor_controller";
 

@@ -2,15 +2,15 @@
 // clips on the timeline, the subtitles, undo and redo, the output size, the playhead, the
 // selection, the loaders per source file and the video players (one per clip on the
 // timeline, and a pool per source file of players no clip uses).
-import { CancelableCompleter } from "../../model/cancelable_completer";
-import { CancelableTimer } from "../../model/cancelable_timer";
-import type { DateTime } from "../../model/date_time";
-import type { ScreenContext } from "../../model/screen_context";
-import { ScaffoldMessengerHelper } from "../../model/scaffold_messenger_helper";
-import type { Offset, Size } from "../../model/size";
-import type { Subtitle } from "../../model/subtitle";
-import { ChangeNotifier, ValueNotifier } from "../../model/value_notifier";
-import { Video } from "../../model/video";
+import { CancelableCompleter } from "../../model/async/cancelable_completer";
+import { CancelableTimer } from "../../model/async/cancelable_timer";
+import type { DateTime } from "../../model/records/date_time";
+import type { ScreenContext } from "../../views/screen_context";
+import { ScaffoldMessengerHelper } from "../../views/scaffold_messenger_helper";
+import type { Offset, Size } from "../../model/geometry/size";
+import type { Subtitle } from "../../model/records/subtitle";
+import { ChangeNotifier, ValueNotifier } from "../../model/async/value_notifier";
+import { Video } from "../../model/records/video";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
 import { ControllerState, Handle, ItemType, type VideoDetails } from "./controller_state";

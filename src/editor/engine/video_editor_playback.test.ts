@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Video } from "../../model/video";
+import { Video } from "../../model/records/video";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "./testing/engine_test_platform";
 import type { FakeVideoPlayer } from "./testing/fake_video_player";
 import { VideoEditorController } from "./video_editor_controller";

@@ -1,5 +1,5 @@
 // A clip's video player with what it reported when it was initialised.
-import type { Size } from "../../model/size";
+import type { Size } from "../../model/geometry/size";
 import type { VideoPlayer } from "../../platform/video_player";
 
 export class VideoPlayerControllerHolder {

@@ -9,7 +9,7 @@ import {
   type ExportCommandInput,
 } from "./export_command_text";
 import { splitCommand } from "../../platform/command_splitter";
-import { Video } from "../../model/video";
+import { Video } from "../../model/records/video";
 
 const ms = (v: number) => v * 1000;
 

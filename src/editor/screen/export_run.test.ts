@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { setPlatform } from "../../platform/platform";
 import { StandInPermissions } from "../../platform/node/stand_in_permissions";
-import { ValueNotifier } from "../../model/value_notifier";
+import { ValueNotifier } from "../../model/async/value_notifier";
 import { LoadedItem } from "../engine/loaded_item";
-import { defaultSubtitle, type Subtitle } from "../../model/subtitle";
+import { defaultSubtitle, type Subtitle } from "../../model/records/subtitle";
 import type { VideoEditorController } from "../engine/video_editor_controller";
 import type { ImageLoader } from "../engine/image_loader";
 import { VideoEditorState } from "./video_editor_state";
@@ -28,7 +28,7 @@ const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }
 vi.mock("../../platform/debug_log", () => ({
   debugLog: (...parts: unknown[]) => logs.debug.push(parts.map(String).join(" ")),
 }));
-vi.mock("../../model/remote_log", () => ({
+vi.mock("../../model/service/remote_log", () => ({
   remoteLog: async (text: string) => void logs.remote.push(text),
 }));
 

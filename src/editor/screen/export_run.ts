@@ -4,10 +4,10 @@
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
 import type { MediaExecution, MediaStatistics } from "../../platform/media_runner";
-import { remoteLog } from "../../model/remote_log";
-import { Constants } from "../../model/constants";
-import { ScaffoldMessengerHelper } from "../../model/scaffold_messenger_helper";
-import { AspectRatioSpec } from "../../model/output_size";
+import { remoteLog } from "../../model/service/remote_log";
+import { Constants } from "../../model/store/constants";
+import { ScaffoldMessengerHelper } from "../../views/scaffold_messenger_helper";
+import { AspectRatioSpec } from "../../model/records/output_size";
 import type { VideoEditorState } from "./video_editor_state";
 import { ExportState } from "./export_state";
 import { nextSmallerSize, shouldRetry } from "./resolution";

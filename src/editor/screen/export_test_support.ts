@@ -8,9 +8,9 @@ import type {
 } from "../../platform/media_runner";
 import { RecordedExecution } from "../../platform/media_execution";
 import type { PngCanvas, PngCanvasFactory } from "../../platform/png_canvas";
-import { detachedContext, type ScreenContext } from "../../model/screen_context";
-import { ValueNotifier } from "../../model/value_notifier";
-import type { Subtitle } from "../../model/subtitle";
+import { detachedContext, type ScreenContext } from "../../views/screen_context";
+import { ValueNotifier } from "../../model/async/value_notifier";
+import type { Subtitle } from "../../model/records/subtitle";
 
 export interface RunOutcome {
   returnCode: number | null;

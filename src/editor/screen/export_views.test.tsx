@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from "vitest";
 import { renderToStaticMarkup } from "react-dom/server";
-import { ValueNotifier } from "../../model/value_notifier";
+import { ValueNotifier } from "../../model/async/value_notifier";
 import { ExportCover, ExportState, type ExportViewsHost } from "./export_views";
 
 // Rendered once to markup: the views read their values without subscribing.
-vi.mock("../../model/use_listenable", () => ({
+vi.mock("../../views/use_listenable", () => ({
   useValue: (notifier: ValueNotifier<unknown>) => notifier.value,
   useListenable: () => undefined,
 }));

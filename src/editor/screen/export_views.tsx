@@ -1,8 +1,8 @@
 // The views that cover the editor while an export runs and after it ended.
 import type { ReactNode } from "react";
-import { useValue } from "../../model/use_listenable";
-import type { ValueNotifier } from "../../model/value_notifier";
-import { ScrollDownHint } from "../../model/scroll_down_hint";
+import { useValue } from "../../views/use_listenable";
+import type { ValueNotifier } from "../../model/async/value_notifier";
+import { ScrollDownHint } from "../../views/scroll_down_hint";
 import robotOnComputer from "../../assets/robot_on_computer.png";
 import sadRobot from "../../assets/sad_robot.png";
 import { ExportState } from "./export_state";

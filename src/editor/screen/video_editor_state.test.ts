@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "../engine/testing/engine_test_platform";
 import { VideoEditorController } from "../engine/video_editor_controller";
 import type { ImageLoader } from "../engine/image_loader";
-import { AspectRatioSpec } from "../../model/output_size";
+import { AspectRatioSpec } from "../../model/records/output_size";
 import { VideoEditorState } from "./video_editor_state";
 import { ExportState } from "./export_state";
 import { BlankPngCanvasFactory, ScriptedRunner, recordingContext, settle } from "./export_test_support";

@@ -1,11 +1,11 @@
 // The editor screen's state: the open project's controller, the editor's observable
 // values and the operations that the screen's commands and the export share. The screen's
 // view and its other commands build on this class.
-import { ChangeNotifier, ValueNotifier, type Listenable } from "../../model/value_notifier";
-import type { CancelableCompleter } from "../../model/cancelable_completer";
-import { ScreenContext } from "../../model/screen_context";
-import type { AspectRatioSpec } from "../../model/output_size";
-import type { SubtitleParameterSet } from "../../model/subtitle_parameters";
+import { ChangeNotifier, ValueNotifier, type Listenable } from "../../model/async/value_notifier";
+import type { CancelableCompleter } from "../../model/async/cancelable_completer";
+import { ScreenContext } from "../../views/screen_context";
+import type { AspectRatioSpec } from "../../model/records/output_size";
+import type { SubtitleParameterSet } from "../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../platform/media_runner";
 import type { PngCanvasContext } from "../../platform/png_canvas";
 import { platform } from "../../platform/platform";

@@ -8,7 +8,7 @@ import { MemoryCrashReporter } from "../../../src/platform/memory_crash_reporter
 import { main, setDefaultAppHost } from "../../../src/app/main";
 import { browserAppHost } from "../../../src/app/browser_app_host";
 import { myAppState } from "../../../src/app/my_app_state";
-import { FrameworkErrorBoundary } from "../../../src/model/framework_error_boundary";
+import { FrameworkErrorBoundary } from "../../../src/views/framework_error_boundary";
 
 const log: string[] = [];
 setDebugSink((line) => {

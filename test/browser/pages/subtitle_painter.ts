@@ -1,6 +1,6 @@
 // Test page: paints subtitles with the real fonts, emoji from the stand-in service and
 // an offscreen canvas, and hands the PNG bytes back to the test.
-import { defaultSubtitle, type Subtitle } from "../../../src/model/subtitle";
+import { defaultSubtitle, type Subtitle } from "../../../src/model/records/subtitle";
 import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
 import {
   createBrowserImageLoader,
@@ -12,7 +12,7 @@ import {
   paintSubtitlePng,
   TextOverlayPainter,
 } from "../../../src/editor/engine/text_overlay_painter";
-import { Emojis } from "../../../src/model/emojis";
+import { Emojis } from "../../../src/model/catalogues/emojis";
 import type { PaintContext } from "../../../src/editor/engine/subtitle_canvas";
 
 interface PaintRequest {

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
-import { standInRemoteLog } from "../../server/common_routes";
-import { installTestPlatform, TEST_PACKAGE, type TestPlatform } from "../../test/node/request_test_platform";
+import { startStandInService, type StandInService } from "../../../server/stand_in_service";
+import { standInRemoteLog } from "../../../server/common_routes";
+import {
+  installTestPlatform,
+  TEST_PACKAGE,
+  type TestPlatform,
+} from "../../../test/node/request_test_platform";
 import { setServiceBaseUrl } from "./settings";
 import { byteCharsOf, MultipartFile, Utils } from "./utils";
 import { DeviceIdHelper } from "./device_id_helper";
 import { remoteLog } from "./remote_log";
-import { detachedContext, type MessageHost } from "./screen_context";
+import { detachedContext, type MessageHost } from "../../views/screen_context";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

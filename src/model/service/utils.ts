@@ -2,13 +2,13 @@
 // the confirmation prompt. The layer does not interpret answers: callers get the status
 // and read the body bytes themselves.
 import { createElement } from "react";
-import { debugLog } from "../platform/debug_log";
-import { baseName } from "../platform/files";
-import { platform } from "../platform/platform";
+import { debugLog } from "../../platform/debug_log";
+import { baseName } from "../../platform/files";
+import { platform } from "../../platform/platform";
 import { DeviceIdHelper } from "./device_id_helper";
-import { CheckedDialog, ConfirmResult, showManagedDialog } from "./managed_dialog";
-import { ScaffoldMessengerHelper } from "./scaffold_messenger_helper";
-import type { ScreenContext } from "./screen_context";
+import { CheckedDialog, ConfirmResult, showManagedDialog } from "../../views/managed_dialog";
+import { ScaffoldMessengerHelper } from "../../views/scaffold_messenger_helper";
+import type { ScreenContext } from "../../views/screen_context";
 
 export const CONNECTION_FAILED_MESSAGE = "Connection failed.. Are you connected to internet?";
 

@@ -7,8 +7,8 @@ import {
   getCropCorners,
   getSideLength,
   getVideoTransformationMatrix,
-} from "./clip_geometry";
-import type { Corners } from "./corners";
+} from "../geometry/clip_geometry";
+import type { Corners } from "../geometry/corners";
 import {
   asObject,
   JsonFormatError,
@@ -20,10 +20,10 @@ import {
   readRealPair,
   readString,
 } from "./json_value";
-import type { Matrix4 } from "./matrix4";
-import type { Offset, Size } from "./size";
+import type { Matrix4 } from "../geometry/matrix4";
+import type { Offset, Size } from "../geometry/size";
 import { wholeMicroseconds } from "./subtitle";
-import { ChangeNotifier } from "./value_notifier";
+import { ChangeNotifier } from "../async/value_notifier";
 
 const MS = 1000;
 /** The shortest clip a trim may leave, from either side. */

@@ -1,7 +1,7 @@
 // Wraps an operation that is already running and reports its end through callbacks.
 // Setting `cancelled` only silences what is still to come; the operation itself runs on.
-import { debugLog } from "../platform/debug_log";
-import { platform } from "../platform/platform";
+import { debugLog } from "../../platform/debug_log";
+import { platform } from "../../platform/platform";
 
 export interface CancelableCompleterCallbacks<T> {
   /** Gets the result, or no value when `preComplete` ran ahead of the operation. */

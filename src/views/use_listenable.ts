@@ -1,5 +1,5 @@
 import { useSyncExternalStore, useCallback, useRef } from "react";
-import type { Listenable, ValueNotifier } from "./value_notifier";
+import type { Listenable, ValueNotifier } from "../model/async/value_notifier";
 
 /**
  * Re-renders the calling view whenever one of the listenables notifies. Lists changed

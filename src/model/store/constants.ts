@@ -1,6 +1,6 @@
 // The few simple preferences the screens use, and the longest automatic-subtitle region.
 // The keys are stored data: they stay letter for letter as they are.
-import { platform } from "../platform/platform";
+import { platform } from "../../platform/platform";
 
 export class Constants {
   /** Integer: the editor's coach-mark step. */

@@ -1,6 +1,6 @@
 import { Corners } from "./corners";
 import { ExtraMath } from "./extra_math";
-import { formatReal } from "./json_value";
+import { formatReal } from "../records/json_value";
 import { Matrix4 } from "./matrix4";
 import type { Offset, Size } from "./size";
 

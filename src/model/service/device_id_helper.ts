@@ -1,7 +1,7 @@
 // The device id: a random UUID made at the first request or remote log line and kept in
 // the preference "uuid" for the life of the installation.
-import { platform } from "../platform/platform";
-import type { Preferences } from "../platform/preferences";
+import { platform } from "../../platform/platform";
+import type { Preferences } from "../../platform/preferences";
 
 const PREFERENCE_KEY = "uuid";
 

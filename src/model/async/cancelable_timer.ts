@@ -1,7 +1,7 @@
 // The 16 ms frame timer. Its callback is asynchronous and never runs twice at once:
 // ticks that arrive while a run is busy are dropped, not queued.
-import { debugLog } from "../platform/debug_log";
-import { platform } from "../platform/platform";
+import { debugLog } from "../../platform/debug_log";
+import { platform } from "../../platform/platform";
 
 export type CancelableTimerCallback = (timer: CancelableTimer) => unknown;
 

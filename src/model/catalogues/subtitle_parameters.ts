@@ -2,7 +2,7 @@
 // subtitle. They write into the given subtitle in place and neither notify nor take an undo
 // snapshot (their callers do). Without a subtitle, setters do nothing and getters answer the
 // default subtitle's value, so an editor can show before anything is selected.
-import { defaultSubtitle, type Subtitle } from "./subtitle";
+import { defaultSubtitle, type Subtitle } from "../records/subtitle";
 
 type MaybeSubtitle = Subtitle | null | undefined;
 type ColorField = "color" | "shadowColor" | "strokeColor";

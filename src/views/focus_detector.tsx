@@ -2,7 +2,7 @@
 // visible while another page of the app's page stack covers it, and the app is in the
 // background while the browser tab is hidden.
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { ValueNotifier } from "./value_notifier";
+import { ValueNotifier } from "../model/async/value_notifier";
 import { PageCoveredContext } from "./navigator";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";

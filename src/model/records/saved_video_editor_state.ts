@@ -10,7 +10,7 @@ import {
   readOptionalString,
   readString,
 } from "./json_value";
-import type { Size } from "./size";
+import type { Size } from "../geometry/size";
 import { Subtitle } from "./subtitle";
 import { SizeConverter, Video } from "./video";
 

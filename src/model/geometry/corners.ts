@@ -1,4 +1,4 @@
-import { formatReal } from "./json_value";
+import { formatReal } from "../records/json_value";
 import type { Offset } from "./size";
 
 /** An axis-aligned box (top-left corner and size); the operations change it in place. */

@@ -12,7 +12,7 @@ import {
 import { Corners } from "./corners";
 import { ListGetExtension, SizeExtension } from "./extensions";
 import { ExtraMath } from "./extra_math";
-import { Video } from "./video";
+import { Video } from "../records/video";
 
 const PORTRAIT = { width: 1080, height: 1920 };
 

@@ -3,7 +3,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { debugLog } from "../platform/debug_log";
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
-import { ValueNotifier } from "./value_notifier";
+import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
 import {
   DialogHostContext,

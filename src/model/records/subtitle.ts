@@ -1,5 +1,5 @@
-import { fontConfigOf, type FontConfig } from "../editor/engine/font_config";
-import type { Size } from "./size";
+import { fontConfigOf, type FontConfig } from "../../editor/engine/font_config";
+import type { Size } from "../geometry/size";
 import {
   asObject,
   JsonFormatError,

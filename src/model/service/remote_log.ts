@@ -1,7 +1,7 @@
 // One line to the service's remote log, tagged with the device id and the app build.
 // Callers never wait for it and never hear of its failures.
-import { debugLog } from "../platform/debug_log";
-import { platform } from "../platform/platform";
+import { debugLog } from "../../platform/debug_log";
+import { platform } from "../../platform/platform";
 import { DeviceIdHelper } from "./device_id_helper";
 import { serviceBaseUrl } from "./settings";
 import { Utils } from "./utils";

@@ -4,7 +4,7 @@
 // a `FocusDetector` inside them watches.
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
 import { createContext, useContext, type ReactNode } from "react";
-import { ValueNotifier } from "./value_notifier";
+import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
 import { NavigatorContext } from "./screen_context";
 import { MessageBarHost } from "./scaffold_messenger_helper";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FONT_FAMILIES, FontFamilies } from "./font_families";
-import { defaultSubtitle } from "./subtitle";
+import { defaultSubtitle } from "../records/subtitle";
 import {
   SHADOW_PARAMETERS,
   STROKE_PARAMETERS,

@@ -8,7 +8,7 @@ import {
 import { FocusTracker, type AppLifecycleState } from "./focus_detector";
 import { dialogsShowing, showManagedDialog } from "./managed_dialog";
 import { detachedContext, ScreenContext, type DialogHandle, type DialogHost } from "./screen_context";
-import { Utils } from "./utils";
+import { Utils } from "../model/service/utils";
 
 let log: string[];
 beforeEach(() => {

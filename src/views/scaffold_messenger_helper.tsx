@@ -2,7 +2,7 @@
 // screen context, or only logged when it has none.
 import { useEffect, useState, type ReactNode } from "react";
 import { debugLog } from "../platform/debug_log";
-import { ValueNotifier } from "./value_notifier";
+import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
 import { MessageHostContext, ScreenContext, type MessageHost } from "./screen_context";
 
