@@ -12,10 +12,10 @@ import { Video } from "../../../src/model/records/video";
 import {
   createBrowserImageLoader,
   prepareSubtitlePainting,
-} from "../../../src/editor/engine/browser_subtitle_engine";
-import type { VideoEditorController } from "../../../src/editor/engine/video_editor_controller";
-import { VideoEditorState } from "../../../src/editor/screen/video_editor_state";
-import { ExportCover } from "../../../src/editor/screen/export_views";
+} from "../../../src/editor/engine/paint/browser_subtitle_engine";
+import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
+import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
+import { ExportCover } from "../../../src/editor/screen/export/export_views";
 import { ExportController } from "../../../src/editor/screen/export_test_support";
 
 const S = 1_000_000;

@@ -5,15 +5,15 @@ import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscre
 import {
   createBrowserImageLoader,
   prepareSubtitlePainting,
-} from "../../../src/editor/engine/browser_subtitle_engine";
-import type { ImageLoader } from "../../../src/editor/engine/image_loader";
+} from "../../../src/editor/engine/paint/browser_subtitle_engine";
+import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
 import {
   graphemesOf,
   paintSubtitlePng,
   TextOverlayPainter,
-} from "../../../src/editor/engine/text_overlay_painter";
+} from "../../../src/editor/engine/paint/text_overlay_painter";
 import { Emojis } from "../../../src/model/catalogues/emojis";
-import type { PaintContext } from "../../../src/editor/engine/subtitle_canvas";
+import type { PaintContext } from "../../../src/editor/engine/paint/subtitle_canvas";
 
 interface PaintRequest {
   text: string;

@@ -3,7 +3,7 @@
 import * as nodePath from "node:path";
 import { GlobalFonts } from "@napi-rs/canvas";
 import { APP_FONTS } from "../../../src/assets/fonts";
-import { setTextMeasurer } from "../../../src/editor/engine/text_layout";
+import { setTextMeasurer } from "../../../src/editor/engine/paint/text_layout";
 import { NapiTextMeasurer } from "./napi_text_measurer";
 
 const REPO = nodePath.resolve(import.meta.dirname, "../../..");
