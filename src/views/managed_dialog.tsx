@@ -1,7 +1,7 @@
 // Modal dialogs on the app's root dialog layer, with a global count of the open ones
 // (the home screen's coach mark waits until none is open), and the confirmation dialog.
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { debugLog } from "../platform/debug_log";
+import { debugLog } from "../platform/support/debug_log";
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";

@@ -2,7 +2,7 @@
 // refusal explain why in a dialog whose "Ok" runs the caller's action (as a rule, the
 // caller's own operation again), opening the app's settings first when the system will
 // no longer ask by itself.
-import { debugLog } from "../platform/debug_log";
+import { debugLog } from "../platform/support/debug_log";
 import { platform } from "../platform/platform";
 import type { PermissionKind, PermissionStatus, Permissions } from "../platform/permissions";
 import { AlertDialog, DialogButton, showManagedDialog, useDialog } from "./managed_dialog";

@@ -1,7 +1,7 @@
 // Message bars: one short line at the bottom of the screen, shown from any code that has a
 // screen context, or only logged when it has none.
 import { useEffect, useState, type ReactNode } from "react";
-import { debugLog } from "../platform/debug_log";
+import { debugLog } from "../platform/support/debug_log";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
 import { MessageHostContext, ScreenContext, type MessageHost } from "./screen_context";

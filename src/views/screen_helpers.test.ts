@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setDebugSink } from "../platform/debug_log";
+import { setDebugSink } from "../platform/support/debug_log";
 import {
   MessageBarController,
   ScaffoldMessengerHelper,

@@ -2,7 +2,7 @@
 // in Node and against the ffmpeg.wasm runner inside Chromium. The cases only use the runner
 // interface and the files interface, and plain checks (no test framework), so the same code
 // runs in both places.
-import { quotePath } from "../../src/platform/command_splitter";
+import { quotePath } from "../../src/platform/support/command_splitter";
 import type { Files } from "../../src/platform/files";
 import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../../src/platform/media_runner";
 

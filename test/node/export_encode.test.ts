@@ -10,7 +10,7 @@ import { createNodePlatform, type NodePlatform } from "../../src/platform/node/n
 import { NodeMediaRunner } from "../../src/platform/node/node_media_runner";
 import { NapiPngCanvasFactory } from "../../src/platform/node/napi_png_canvas";
 import { setPlatform } from "../../src/platform/platform";
-import { setDebugSink } from "../../src/platform/debug_log";
+import { setDebugSink } from "../../src/platform/support/debug_log";
 import { Video } from "../../src/model/records/video";
 import { defaultSubtitle, type Subtitle } from "../../src/model/records/subtitle";
 import type { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";

@@ -1,6 +1,6 @@
 // A Node platform for the request-layer tests: preferences and files in memory, a fixed
 // package, a crash reporter that keeps what it got, and the debug log captured.
-import { setDebugSink } from "../../src/platform/debug_log";
+import { setDebugSink } from "../../src/platform/support/debug_log";
 import { setPlatform, type Platform } from "../../src/platform/platform";
 import type { Preferences } from "../../src/platform/preferences";
 import type { Files } from "../../src/platform/files";

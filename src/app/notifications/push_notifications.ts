@@ -4,7 +4,7 @@
 // SEAM: two pieces wait for the modules they need and are marked below: the token's
 // registration with the service (`registerMessagingToken` stops after the permission
 // question) and the support chat page (`showSupportScreen` only logs).
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import type { PushMessage, PushMessaging } from "../../platform/push_messaging";
 import type {
@@ -13,7 +13,7 @@ import type {
   NotificationResponse,
 } from "../../platform/local_notifications";
 import type { BackendPlatform } from "../../platform/backend_platform";
-import { unavailable } from "../../platform/unavailable";
+import { unavailable } from "../../platform/support/unavailable";
 import { BACKEND_OPTIONS } from "../startup/backend_options";
 import { runUnawaited } from "../startup/error_reporting";
 import type { MyAppState } from "../startup/my_app_state";

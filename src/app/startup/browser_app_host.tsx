@@ -1,7 +1,7 @@
 // The browser as the app's host: window errors and rejected promises go to the top-level
 // handler, and React's own error reports go to the framework error hook.
 import { createRoot, type Root } from "react-dom/client";
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { loadAppFonts } from "../../platform/browser/font_loader";
 import type { AppHost } from "./main";
 import { frameworkReportOf, reportFrameworkError } from "./framework_error_hook";

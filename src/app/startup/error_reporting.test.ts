@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../../platform/platform";
-import { setDebugSink } from "../../platform/debug_log";
+import { setDebugSink } from "../../platform/support/debug_log";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { detachedContext } from "../../views/screen_context";
 import { MessageBarController } from "../../views/scaffold_messenger_helper";

@@ -1,7 +1,7 @@
 // The top-level handler of uncaught errors, and the error listener the home screen sets.
 // Whatever reaches the handler is logged, offered to the listener and recorded as fatal;
 // the handler never throws, so the app keeps running after any error.
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 
 export type ErrorListener = () => void;

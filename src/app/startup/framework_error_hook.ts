@@ -1,7 +1,7 @@
 // Errors that the view toolkit catches itself (rendering, effects, error boundaries).
 // Once the hook is installed each report shows "Error occurred.." and is recorded as
 // fatal; before that (or when the cloud start-up failed) a report is an uncaught error.
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import { ScaffoldMessengerHelper } from "../../views/scaffold_messenger_helper";
 import type { ScreenContext } from "../../views/screen_context";

@@ -1,6 +1,6 @@
 // The root state: lives as long as the app, starts the cloud services without holding up
 // the first frame, and gives the root navigator to code that has no screen of its own.
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import type { PushMessage } from "../../platform/push_messaging";
 import { NavigatorState } from "../../views/navigator";
 import type { ScreenContext } from "../../views/screen_context";

@@ -6,7 +6,7 @@ import type {
   MediaInformation,
   MediaStatistics,
 } from "../../platform/media_runner";
-import { RecordedExecution } from "../../platform/media_execution";
+import { RecordedExecution } from "../../platform/support/media_execution";
 import type { PngCanvas, PngCanvasFactory } from "../../platform/png_canvas";
 import { detachedContext, type ScreenContext } from "../../views/screen_context";
 import { ValueNotifier } from "../../model/async/value_notifier";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CancelableCompleter } from "./cancelable_completer";
 import { setPlatform, type Platform } from "../../platform/platform";
-import { setDebugSink } from "../../platform/debug_log";
+import { setDebugSink } from "../../platform/support/debug_log";
 
 const delay = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 const failAfter = (ms: number, error: Error) =>

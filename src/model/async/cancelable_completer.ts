@@ -1,6 +1,6 @@
 // Wraps an operation that is already running and reports its end through callbacks.
 // Setting `cancelled` only silences what is still to come; the operation itself runs on.
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 
 export interface CancelableCompleterCallbacks<T> {

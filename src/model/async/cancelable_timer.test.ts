@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CancelableTimer } from "./cancelable_timer";
 import { setPlatform, type Platform } from "../../platform/platform";
-import { setDebugSink } from "../../platform/debug_log";
+import { setDebugSink } from "../../platform/support/debug_log";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

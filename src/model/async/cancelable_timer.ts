@@ -1,6 +1,6 @@
 // The 16 ms frame timer. Its callback is asynchronous and never runs twice at once:
 // ticks that arrive while a run is busy are dropped, not queued.
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 
 export type CancelableTimerCallback = (timer: CancelableTimer) => unknown;

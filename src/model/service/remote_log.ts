@@ -1,6 +1,6 @@
 // One line to the service's remote log, tagged with the device id and the app build.
 // Callers never wait for it and never hear of its failures.
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import { DeviceIdHelper } from "./device_id_helper";
 import { serviceBaseUrl } from "./settings";

@@ -2,7 +2,7 @@
 // the confirmation prompt. The layer does not interpret answers: callers get the status
 // and read the body bytes themselves.
 import { createElement } from "react";
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { baseName } from "../../platform/files";
 import { platform } from "../../platform/platform";
 import { DeviceIdHelper } from "./device_id_helper";

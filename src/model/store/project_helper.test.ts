@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { setPlatform } from "../../platform/platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
-import { setDebugSink } from "../../platform/debug_log";
+import { setDebugSink } from "../../platform/support/debug_log";
 import { Constants } from "./constants";
 import { ProjectHelper, projects } from "./project_helper";
 

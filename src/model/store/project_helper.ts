@@ -1,7 +1,7 @@
 // The project store: the id list (a preference and the observable `projects`), the
 // names of a project's files, and deleting a project.
 import { platform } from "../../platform/platform";
-import { debugLog } from "../../platform/debug_log";
+import { debugLog } from "../../platform/support/debug_log";
 import { ValueNotifier } from "../async/value_notifier";
 
 /** Project ids (creation times in ms), newest first. Changed in place, then notified. */

@@ -2,10 +2,10 @@
 // ffmpeg.wasm, HTML video elements and our own small layers for the cloud facilities.
 import type { Platform } from "../platform";
 import type { PushAuthorizationStatus } from "../push_messaging";
-import { MemoryCrashReporter } from "../memory_crash_reporter";
-import { StandInPushMessaging } from "../stand_in_push_messaging";
-import { StandInBackendPlatform } from "../stand_in_backend_platform";
-import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
+import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
+import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
+import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
+import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFiles } from "./opfs_files";
 import { BrowserLocalNotifications } from "./browser_local_notifications";

@@ -2,7 +2,7 @@
 // and painted with the real faces from the first frame (a canvas measures with a fallback
 // face until its font has arrived, and never tells).
 import { APP_FONTS, type AppFont } from "../../assets/fonts";
-import { debugLog } from "../debug_log";
+import { debugLog } from "../support/debug_log";
 
 export interface FontLoadResult {
   /** Families whose every file loaded. */

@@ -3,12 +3,12 @@
 // recorded stand-ins for everything with a screen. No audio players: tests bring a fake.
 import * as nodePath from "node:path";
 import type { Platform } from "../platform";
-import { MemoryPreferences } from "../memory_preferences";
-import { MemoryCrashReporter } from "../memory_crash_reporter";
-import { StandInPushMessaging } from "../stand_in_push_messaging";
-import { StandInBackendPlatform } from "../stand_in_backend_platform";
-import { MemoryLocalNotifications } from "../memory_local_notifications";
-import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
+import { MemoryPreferences } from "../stand_in/memory_preferences";
+import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
+import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
+import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
+import { MemoryLocalNotifications } from "../stand_in/memory_local_notifications";
+import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { NodeFiles } from "./node_files";
 import { jsonFilePersistence } from "./json_file_persistence";
 import { RecordedGallerySaver } from "./recorded_gallery_saver";

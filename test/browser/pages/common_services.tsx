@@ -5,7 +5,7 @@ import { StrictMode } from "react";
 import { setPlatform, type Platform } from "../../../src/platform/platform";
 import type { Preferences } from "../../../src/platform/preferences";
 import type { Files } from "../../../src/platform/files";
-import { setDebugSink } from "../../../src/platform/debug_log";
+import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { StandInPermissions } from "../../../src/platform/node/stand_in_permissions";
 import type { PermissionKind, PermissionStatus } from "../../../src/platform/permissions";
 import { AppRoot, NavigatorState, useNavigator } from "../../../src/views/navigator";

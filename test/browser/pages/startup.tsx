@@ -2,9 +2,9 @@
 // debug log and the crash records and push a probe page. Test-only: nothing here ships.
 import { useState } from "react";
 import { setPlatform } from "../../../src/platform/platform";
-import { setDebugSink } from "../../../src/platform/debug_log";
+import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
-import { MemoryCrashReporter } from "../../../src/platform/memory_crash_reporter";
+import { MemoryCrashReporter } from "../../../src/platform/stand_in/memory_crash_reporter";
 import { main, setDefaultAppHost } from "../../../src/app/startup/main";
 import { browserAppHost } from "../../../src/app/startup/browser_app_host";
 import { myAppState } from "../../../src/app/startup/my_app_state";

@@ -12,7 +12,7 @@ import { SavedVideoEditorState } from "../../../model/records/saved_video_editor
 import type { Video } from "../../../model/records/video";
 import { ScaffoldMessengerHelper } from "../../../views/scaffold_messenger_helper";
 import type { ScreenContext } from "../../../views/screen_context";
-import { debugLog } from "../../../platform/debug_log";
+import { debugLog } from "../../../platform/support/debug_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import { platform } from "../../../platform/platform";
 import { imageCodec } from "../loaders/ffmpeg_utils";

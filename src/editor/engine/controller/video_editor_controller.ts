@@ -11,7 +11,7 @@ import type { Offset, Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { ChangeNotifier, ValueNotifier } from "../../../model/async/value_notifier";
 import { Video } from "../../../model/records/video";
-import { debugLog } from "../../../platform/debug_log";
+import { debugLog } from "../../../platform/support/debug_log";
 import { platform } from "../../../platform/platform";
 import { ControllerState, Handle, ItemType, type VideoDetails } from "./controller_state";
 import { ProjectSaver, toDateTime } from "./project_save";

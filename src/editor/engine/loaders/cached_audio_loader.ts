@@ -3,8 +3,8 @@
 import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { remoteLog } from "../../../model/service/remote_log";
 import type { AudioPlayer } from "../../../platform/audio_player";
-import { quotePath } from "../../../platform/command_splitter";
-import { debugLog } from "../../../platform/debug_log";
+import { quotePath } from "../../../platform/support/command_splitter";
+import { debugLog } from "../../../platform/support/debug_log";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
 

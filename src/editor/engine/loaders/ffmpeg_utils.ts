@@ -1,6 +1,6 @@
 // Running an FFmpeg command that writes one JPEG picture, and turning decoded pixels into an
 // image the strips can draw.
-import { debugLog } from "../../../platform/debug_log";
+import { debugLog } from "../../../platform/support/debug_log";
 import type { DecodedPicture, DisplayImage, ImageCodec } from "../../../platform/image_codec";
 import { platform } from "../../../platform/platform";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "../../../../server/stand_in_service";
-import { setDebugSink } from "../../../platform/debug_log";
+import { setDebugSink } from "../../../platform/support/debug_log";
 import {
   checkedPathData,
   EMOJI_FAILURE_DELAY_MS,

@@ -6,7 +6,7 @@ import svgpath from "svgpath";
 import { ValueNotifier } from "../../../model/async/value_notifier";
 import { serviceBaseUrl } from "../../../model/service/settings";
 import { platform } from "../../../platform/platform";
-import { debugLog } from "../../../platform/debug_log";
+import { debugLog } from "../../../platform/support/debug_log";
 import { LoadedItem, LoadingState } from "./loaded_item";
 
 /** A decoded picture; the painter scales it from its full size. */

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NapiImageCodec } from "../../../platform/node/napi_image_codec";
 import { NodeMediaRunner } from "../../../platform/node/node_media_runner";
-import { setDebugSink } from "../../../platform/debug_log";
+import { setDebugSink } from "../../../platform/support/debug_log";
 import { LoadingState } from "./loaded_item";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "../testing/engine_test_platform";
 import { type FakeImage, JPEG_BYTES } from "../testing/fake_image_codec";

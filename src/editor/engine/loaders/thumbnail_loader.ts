@@ -2,8 +2,8 @@
 // run for all its frames) and single frames on request (one after another).
 import { formatReal } from "../../../model/records/json_value";
 import { ValueNotifier } from "../../../model/async/value_notifier";
-import { quotePath } from "../../../platform/command_splitter";
-import { debugLog } from "../../../platform/debug_log";
+import { quotePath } from "../../../platform/support/command_splitter";
+import { debugLog } from "../../../platform/support/debug_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
-import { recentDebugLines, setDebugSink } from "../../../platform/debug_log";
+import { recentDebugLines, setDebugSink } from "../../../platform/support/debug_log";
 import type { EmojiImage, EmojiSource, ShadowedImage } from "../loaders/image_loader";
 import { LoadedItem } from "../loaders/loaded_item";
 import { StandInTextMeasurer } from "../stand_in_text_measurer";

@@ -6,7 +6,7 @@
 // its picture is drawn there.
 import { Emojis } from "../../../model/catalogues/emojis";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
-import { debugLog } from "../../../platform/debug_log";
+import { debugLog } from "../../../platform/support/debug_log";
 import type { PngCanvasFactory } from "../../../platform/png_canvas";
 import { type CanvasSize, FontConfig, fontConfigOf } from "./font_config";
 import type { EmojiImage, EmojiSource } from "../loaders/image_loader";

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { setDebugSink } from "../../../platform/debug_log";
+import { setDebugSink } from "../../../platform/support/debug_log";
 import type { Platform } from "../../../platform/platform";
 import { setPlatform } from "../../../platform/platform";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node/node_platform";

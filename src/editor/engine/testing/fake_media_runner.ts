@@ -7,7 +7,7 @@ import type {
   MediaExecution,
   MediaInformation,
 } from "../../../platform/media_runner";
-import { RecordedExecution } from "../../../platform/media_execution";
+import { RecordedExecution } from "../../../platform/support/media_execution";
 
 export interface FakeRunResult {
   returnCode?: number | null;

@@ -1,11 +1,11 @@
 // One export attempt: the subtitle images, the frame sequence and the FFmpeg command,
 // up to the moment the media command runner has accepted the encode. What happens while
 // it runs and after it ends is the export run's.
-import { debugLog } from "../../../platform/debug_log";
+import { debugLog } from "../../../platform/support/debug_log";
 import { joinPath } from "../../../platform/files";
 import { platform } from "../../../platform/platform";
 import type { MediaCommandRunner } from "../../../platform/media_runner";
-import { quotePath } from "../../../platform/command_splitter";
+import { quotePath } from "../../../platform/support/command_splitter";
 import { PermissionHelper } from "../../../views/permission_helper";
 import { ScaffoldMessengerHelper } from "../../../views/scaffold_messenger_helper";
 import { Emojis } from "../../../model/catalogues/emojis";

@@ -8,7 +8,7 @@ import {
   type ClipCommandInput,
   type ExportCommandInput,
 } from "./export_command_text";
-import { splitCommand } from "../../../platform/command_splitter";
+import { splitCommand } from "../../../platform/support/command_splitter";
 import { Video } from "../../../model/records/video";
 
 const ms = (v: number) => v * 1000;

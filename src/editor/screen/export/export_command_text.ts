@@ -1,7 +1,7 @@
 // The pure half of an export attempt: which mode an attempt number selects, the FFmpeg
 // command text, and which subtitle image fills each frame of the subtitle sequence.
 // Nothing here touches files or the platform, so every byte of the command is testable.
-import { quotePath } from "../../../platform/command_splitter";
+import { quotePath } from "../../../platform/support/command_splitter";
 
 /** Frame rates of the subtitle frame sequence, by attempt number; later attempts use 1. */
 const SEQUENCE_FPS = [5, 2];

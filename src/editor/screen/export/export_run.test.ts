@@ -25,7 +25,7 @@ import {
 
 // Every line, without the debug log's rate limit, and the remote log's lines.
 const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));
-vi.mock("../../../platform/debug_log", () => ({
+vi.mock("../../../platform/support/debug_log", () => ({
   debugLog: (...parts: unknown[]) => logs.debug.push(parts.map(String).join(" ")),
 }));
 vi.mock("../../../model/service/remote_log", () => ({

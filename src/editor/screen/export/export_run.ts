@@ -1,7 +1,7 @@
 // The running encode of an export attempt: progress from the encoder's statistics, the
 // out-of-memory verdict, the completion with its retry ladder, and the result views'
 // actions.
-import { debugLog } from "../../../platform/debug_log";
+import { debugLog } from "../../../platform/support/debug_log";
 import { platform } from "../../../platform/platform";
 import type { MediaExecution, MediaStatistics } from "../../../platform/media_runner";
 import { remoteLog } from "../../../model/service/remote_log";

@@ -1,7 +1,7 @@
 // The app's own identity and the device rules it follows, in one place. The build may
 // override the version and build number (VITE_APP_VERSION, VITE_APP_BUILD_NUMBER).
-import type { DeviceInfo } from "./device_info";
-import type { PackageInfo, PackageInfoSource } from "./package_info";
+import type { DeviceInfo } from "../device_info";
+import type { PackageInfo, PackageInfoSource } from "../package_info";
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 

@@ -6,7 +6,7 @@ import type {
   NotificationLaunchDetails,
   NotificationResponse,
   ShownNotification,
-} from "./local_notifications";
+} from "../local_notifications";
 
 export class MemoryLocalNotifications implements LocalNotifications {
   /** Shown notifications by id, one per id. */

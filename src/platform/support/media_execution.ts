@@ -1,7 +1,7 @@
 // The bookkeeping every media command runner keeps of one execution, and the media
 // information read from ffprobe's "format" record. Shared by the real runners and the
 // test runners so they all answer the same way.
-import type { ExecutionStateText, MediaExecution, MediaInformation } from "./media_runner";
+import type { ExecutionStateText, MediaExecution, MediaInformation } from "../media_runner";
 
 /** The return code a cancelled run reports, as FFmpeg does when it is told to stop. */
 export const CANCELLED_RETURN_CODE = 255;

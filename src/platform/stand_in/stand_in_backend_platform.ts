@@ -1,6 +1,6 @@
 // The backend platform without a backend: initialisation only records its options, or
 // fails when a test asks it to.
-import type { BackendOptions, BackendPlatform } from "./backend_platform";
+import type { BackendOptions, BackendPlatform } from "../backend_platform";
 
 export class StandInBackendPlatform implements BackendPlatform {
   initialized = false;

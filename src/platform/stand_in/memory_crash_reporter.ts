@@ -1,7 +1,7 @@
 // Our own crash reporter: every record is kept in memory (tests read `records`) and
 // written to the debug log, so a crash is visible in the console of a development run.
-import type { CrashRecord, CrashReporter } from "./crash_reporter";
-import { debugLog } from "./debug_log";
+import type { CrashRecord, CrashReporter } from "../crash_reporter";
+import { debugLog } from "../support/debug_log";
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;

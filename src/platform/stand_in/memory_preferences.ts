@@ -6,7 +6,7 @@ import {
   TypedPreferences,
   type PreferenceBackend,
   type StoredValue,
-} from "./typed_preference_store";
+} from "../support/typed_preference_store";
 
 /** Where the JSON text of all values is kept between instances. */
 export interface PreferencePersistence {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { MemoryPreferences } from "./memory_preferences";
-import { jsonFilePersistence } from "./node/json_file_persistence";
+import { jsonFilePersistence } from "../node/json_file_persistence";
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -1,6 +1,11 @@
 // The push service as this app can have it without a push provider: there is no token
 // source and nothing is ever delivered, unless a test injects a token or a message.
-import type { PushAuthorizationStatus, PushMessage, PushMessaging, PushSubscription } from "./push_messaging";
+import type {
+  PushAuthorizationStatus,
+  PushMessage,
+  PushMessaging,
+  PushSubscription,
+} from "../push_messaging";
 
 type Listeners<T> = Set<(value: T) => void>;
 

@@ -1,7 +1,7 @@
 // The typed core shared by the preference stores: every value is kept with its type, so a
 // read of the wrong type gives none (an integer key never reads back as text and so on),
 // the way the device's own preference store behaves.
-import type { Preferences } from "./preferences";
+import type { Preferences } from "../preferences";
 
 export type StoredValue =
   { type: "string"; value: string } | { type: "int"; value: number } | { type: "bool"; value: boolean };
