@@ -26,9 +26,9 @@ import type { VideoEditorController } from "../src/editor/engine/controller/vide
 import type { ImageLoader } from "../src/editor/engine/loaders/image_loader";
 import { VideoEditorState } from "../src/editor/screen/editor/video_editor_state";
 import { exportVideoAttempt } from "../src/editor/screen/export/export_command";
-import { ExportController } from "../src/editor/screen/export_test_support";
+import { ExportController } from "../test/support/export_test_support";
 import { ExportState } from "../src/editor/screen/export/export_state";
-import { NapiTextMeasurer } from "../test/node/support/napi_text_measurer";
+import { NapiTextMeasurer } from "../test/support/napi_text_measurer";
 import { launchChromium, startAppServer } from "../test/support/browser_harness";
 
 const REPO = nodePath.resolve(import.meta.dirname, "..");

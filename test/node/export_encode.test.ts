@@ -18,9 +18,9 @@ import type { ImageLoader } from "../../src/editor/engine/loaders/image_loader";
 import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
 import { ExportState } from "../../src/editor/screen/export/export_views";
 import { exportVideoAttempt } from "../../src/editor/screen/export/export_command";
-import { ExportController, recordingContext } from "../../src/editor/screen/export_test_support";
+import { ExportController, recordingContext } from "../support/export_test_support";
 import { ensureFixtures, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
-import { setUpNodeSubtitlePainting } from "./support/napi_fonts";
+import { setUpNodeSubtitlePainting } from "../support/napi_fonts";
 
 const S = 1_000_000;
 const W = 360;

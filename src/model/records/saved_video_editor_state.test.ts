@@ -4,7 +4,7 @@ import { decodeJson, JsonFormatError, JsonWriteError } from "./json_value";
 import { SavedVideoEditorState } from "./saved_video_editor_state";
 import { defaultSubtitle, Subtitle } from "./subtitle";
 import { Video } from "./video";
-import { SUBTITLE_FIELDS } from "../../../test/node/support/subtitle_fields";
+import { SUBTITLE_FIELDS } from "../../../test/support/subtitle_fields";
 
 function clip(file: string, duration: number): Video {
   const v = new Video(file);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { decodeJson, encodeJson, JsonFormatError, JsonWriteError } from "./json_value";
 import { defaultSubtitle, Subtitle, type SubtitleFields } from "./subtitle";
-import { SUBTITLE_FIELDS } from "../../../test/node/support/subtitle_fields";
+import { SUBTITLE_FIELDS } from "../../../test/support/subtitle_fields";
 
 const DEFAULT_JSON =
   '{"fontFamily":"Blocky","fontWeight":8,"start":0,"end":0,"text":"","positionX":0.5,"positionY":0.6,' +

@@ -5,7 +5,7 @@ import {
   installTestPlatform,
   TEST_PACKAGE,
   type TestPlatform,
-} from "../../../test/node/request_test_platform";
+} from "../../../test/support/request_test_platform";
 import { setServiceBaseUrl } from "./settings";
 import { byteCharsOf, MultipartFile, Utils } from "./utils";
 import { DeviceIdHelper } from "./device_id_helper";

@@ -16,7 +16,7 @@ import {
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
 import { ExportCover } from "../../../src/editor/screen/export/export_views";
-import { ExportController } from "../../../src/editor/screen/export_test_support";
+import { ExportController } from "../../support/export_test_support";
 
 const S = 1_000_000;
 

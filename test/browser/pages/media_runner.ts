@@ -3,8 +3,8 @@
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
 import { quotePath } from "../../../src/platform/support/command_splitter";
 import type { MediaExecution } from "../../../src/platform/media_runner";
-import { mediaRunnerContract, type ContractEnv } from "../../contract/media_runner_contract";
-import { MemoryFiles } from "./memory_files";
+import { mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
+import { MemoryFiles } from "../../support/memory_files";
 
 export interface CaseResult {
   name: string;

@@ -6,8 +6,11 @@ import { defaultSubtitle } from "../../../model/records/subtitle";
 import type { Files } from "../../../platform/files";
 import { overridePlatform } from "../../../platform/platform";
 import { projectFiles, SAVE_FAILED_MESSAGE } from "./project_save";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../testing/engine_test_platform";
-import { JPEG_BYTES } from "../testing/fake_image_codec";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
+import { JPEG_BYTES } from "../../../../test/support/fake_image_codec";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { detachedContext, type MessageHost } from "../../../views/screen_context";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { Video } from "../../../model/records/video";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../testing/engine_test_platform";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
 import { Handle, ItemType, LEAVE_ONE_VIDEO_MESSAGE, VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Video } from "../../../model/records/video";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../testing/engine_test_platform";
-import type { FakeVideoPlayer } from "../testing/fake_video_player";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
+import type { FakeVideoPlayer } from "../../../../test/support/fake_video_player";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;

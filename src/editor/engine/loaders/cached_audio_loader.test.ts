@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { startStandInService, type StandInService } from "../../../../server/stand_in_service";
 import { setServiceBaseUrl } from "../../../model/service/settings";
 import { CachedAudioLoader, scrubAudioCommand } from "./cached_audio_loader";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../testing/engine_test_platform";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
 
 const S = 1_000_000;
 

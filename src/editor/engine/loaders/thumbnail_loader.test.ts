@@ -4,8 +4,11 @@ import { NapiImageCodec } from "../../../platform/node/napi_image_codec";
 import { NodeMediaRunner } from "../../../platform/node/node_media_runner";
 import { setDebugSink } from "../../../platform/support/debug_log";
 import { LoadingState } from "./loaded_item";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../testing/engine_test_platform";
-import { type FakeImage, JPEG_BYTES } from "../testing/fake_image_codec";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
+import { type FakeImage, JPEG_BYTES } from "../../../../test/support/fake_image_codec";
 import { singleFrameCommand, STRIP_FAILURE_REASON, stripCommand, ThumbnailLoader } from "./thumbnail_loader";
 
 const S = 1_000_000;

@@ -3,7 +3,7 @@ import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle"
 import { recentDebugLines, setDebugSink } from "../../../platform/support/debug_log";
 import type { EmojiImage, EmojiSource, ShadowedImage } from "../loaders/image_loader";
 import { LoadedItem } from "../loaders/loaded_item";
-import { StandInTextMeasurer } from "../stand_in_text_measurer";
+import { StandInTextMeasurer } from "../../../../test/support/stand_in_text_measurer";
 import type { PaintContext } from "./subtitle_canvas";
 import { setTextMeasurer } from "./text_layout";
 import {

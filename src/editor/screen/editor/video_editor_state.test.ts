@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../../engine/testing/engine_test_platform";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
 import { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import { VideoEditorState } from "./video_editor_state";
 import { ExportState } from "../export/export_state";
-import { BlankPngCanvasFactory, ScriptedRunner, recordingContext, settle } from "../export_test_support";
+import {
+  BlankPngCanvasFactory,
+  ScriptedRunner,
+  recordingContext,
+  settle,
+} from "../../../../test/support/export_test_support";
 
 let env: EngineTestPlatform;
 let runner: ScriptedRunner;

@@ -21,7 +21,7 @@ import {
   recordingContext,
   settle,
   type RunOutcome,
-} from "../export_test_support";
+} from "../../../../test/support/export_test_support";
 
 // Every line, without the debug log's rate limit, and the remote log's lines.
 const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));

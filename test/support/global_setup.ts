@@ -1,6 +1,6 @@
 // Serves the app and the test pages with Vite for the browser tests.
 import type { TestProject } from "vitest/node";
-import { startAppServer } from "../support/browser_harness";
+import { startAppServer } from "./browser_harness";
 
 export default async function setup(project: TestProject) {
   const server = await startAppServer();

@@ -6,8 +6,8 @@ import type {
   MediaCommandRunner,
   MediaExecution,
   MediaInformation,
-} from "../../../platform/media_runner";
-import { RecordedExecution } from "../../../platform/support/media_execution";
+} from "../../src/platform/media_runner";
+import { RecordedExecution } from "../../src/platform/support/media_execution";
 
 export interface FakeRunResult {
   returnCode?: number | null;

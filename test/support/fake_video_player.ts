@@ -1,6 +1,6 @@
 // A video player for logic tests: it "plays" on the clock the tests control (the Date that
 // fake timers replace), records every call and can be told to fail or to hold its start.
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerState } from "../../../platform/video_player";
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerState } from "../../src/platform/video_player";
 
 export interface FakeVideoOptions {
   width?: number;

@@ -1,6 +1,6 @@
 // A small in-memory stand-in for the browser's files, with the same two folders, for pages
 // that test platform pieces which read and write through the files interface.
-import type { Files } from "../../../src/platform/files";
+import type { Files } from "../../src/platform/files";
 
 export class MemoryFiles implements Files {
   private readonly data = new Map<string, Uint8Array>();

@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { setDebugSink } from "../../../platform/support/debug_log";
-import type { Platform } from "../../../platform/platform";
-import { setPlatform } from "../../../platform/platform";
-import { createNodePlatform, type NodePlatform } from "../../../platform/node/node_platform";
+import { setDebugSink } from "../../src/platform/support/debug_log";
+import type { Platform } from "../../src/platform/platform";
+import { setPlatform } from "../../src/platform/platform";
+import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeImageCodec } from "./fake_image_codec";
 import { FakeMediaRunner } from "./fake_media_runner";

@@ -5,7 +5,7 @@ import {
   type DisplayImage,
   type ImageCodec,
   looksLikeJpeg,
-} from "../../../platform/image_codec";
+} from "../../src/platform/image_codec";
 
 export interface FakeImage extends DisplayImage {
   readonly serial: number;

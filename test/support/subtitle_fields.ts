@@ -1,6 +1,6 @@
 // Every stored field of a subtitle, for tests that compare two subtitles field by field
 // (the record's own equality deliberately skips some of them).
-import type { SubtitleFields } from "../../../src/model/records/subtitle";
+import type { SubtitleFields } from "../../src/model/records/subtitle";
 
 export const SUBTITLE_FIELDS: readonly (keyof SubtitleFields)[] = [
   "fontFamily",

@@ -2,11 +2,11 @@
 // measured by that canvas.
 import * as nodePath from "node:path";
 import { GlobalFonts } from "@napi-rs/canvas";
-import { APP_FONTS } from "../../../src/assets/fonts";
-import { setTextMeasurer } from "../../../src/editor/engine/paint/text_layout";
+import { APP_FONTS } from "../../src/assets/fonts";
+import { setTextMeasurer } from "../../src/editor/engine/paint/text_layout";
 import { NapiTextMeasurer } from "./napi_text_measurer";
 
-const REPO = nodePath.resolve(import.meta.dirname, "../../..");
+const REPO = nodePath.resolve(import.meta.dirname, "../..");
 
 let ready = false;
 

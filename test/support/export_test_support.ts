@@ -5,12 +5,12 @@ import type {
   MediaExecution,
   MediaInformation,
   MediaStatistics,
-} from "../../platform/media_runner";
-import { RecordedExecution } from "../../platform/support/media_execution";
-import type { PngCanvas, PngCanvasFactory } from "../../platform/png_canvas";
-import { detachedContext, type ScreenContext } from "../../views/screen_context";
-import { ValueNotifier } from "../../model/async/value_notifier";
-import type { Subtitle } from "../../model/records/subtitle";
+} from "../../src/platform/media_runner";
+import { RecordedExecution } from "../../src/platform/support/media_execution";
+import type { PngCanvas, PngCanvasFactory } from "../../src/platform/png_canvas";
+import { detachedContext, type ScreenContext } from "../../src/views/screen_context";
+import { ValueNotifier } from "../../src/model/async/value_notifier";
+import type { Subtitle } from "../../src/model/records/subtitle";
 
 export interface RunOutcome {
   returnCode: number | null;

@@ -1,5 +1,5 @@
 // An audio player for logic tests: it records what it is told, in order.
-import type { AudioPlayer, AudioPlayerFactory } from "../../../platform/audio_player";
+import type { AudioPlayer, AudioPlayerFactory } from "../../src/platform/audio_player";
 
 export type AudioCall =
   | { op: "setSource"; path: string }

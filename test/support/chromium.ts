@@ -2,7 +2,7 @@
 import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 
-export { launchChromium } from "../support/browser_harness";
+export { launchChromium } from "./browser_harness";
 
 export function appUrl(path = "/"): string {
   return inject("appUrl") + path;
