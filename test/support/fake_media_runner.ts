@@ -1,11 +1,12 @@
-// A media command runner for logic tests: it records every command and answers with what
-// the test's handler does (write output files, pick a return code). Without a handler every
-// run succeeds and writes nothing.
+// A media command runner for logic tests that never runs FFmpeg: it records every command
+// and answers with what the test's handler says (write output files, pick a return code,
+// feed statistics and log lines). Without a handler every run succeeds and writes nothing.
 import type {
   ExecutionStateText,
   MediaCommandRunner,
   MediaExecution,
   MediaInformation,
+  MediaStatistics,
 } from "../../src/platform/media_runner";
 import { RecordedExecution } from "../../src/platform/support/media_execution";
 
@@ -13,24 +14,35 @@ export interface FakeRunResult {
   returnCode?: number | null;
   state?: ExecutionStateText;
   output?: string | null;
+  /** Background runs only: statistics times, then log lines, delivered before the completion. */
+  logs?: string[];
+  statistics?: number[];
 }
 
 export type FakeRunHandler = (command: string) => FakeRunResult | void | Promise<FakeRunResult | void>;
 
+/** A background run that waits for the test to end it. */
+export interface HeldRun {
+  command: string;
+  execution: MediaExecution;
+  finish(result: FakeRunResult): void;
+}
+
 export class FakeMediaRunner implements MediaCommandRunner {
+  /** Every command, awaited or in the background, in the order given. */
   readonly commands: string[] = [];
+  /** The commands started in the background only. */
+  readonly backgroundCommands: string[] = [];
   readonly cancelled: number[] = [];
+  /** Background runs wait in `held` for the test's `finish` instead of asking a handler. */
+  hold = false;
+  readonly held: HeldRun[] = [];
+  /** Answers the background runs instead of `handler` when set. */
+  backgroundHandler: FakeRunHandler | null = null;
   private nextSession = 1;
 
+  /** `handler` answers every run, awaited or in the background. */
   constructor(public handler: FakeRunHandler = () => undefined) {}
-
-  private async run(command: string, execution: RecordedExecution): Promise<RecordedExecution> {
-    const result = (await this.handler(command)) ?? {};
-    execution.finish(result.returnCode === undefined ? 0 : result.returnCode);
-    if (result.state) execution.state = result.state;
-    execution.outputOverride = result.output === undefined ? "" : result.output;
-    return execution;
-  }
 
   private start(command: string): RecordedExecution {
     this.commands.push(command);
@@ -40,16 +52,32 @@ export class FakeMediaRunner implements MediaCommandRunner {
   }
 
   async execute(command: string): Promise<MediaExecution> {
-    return await this.run(command, this.start(command));
+    const execution = this.start(command);
+    end(execution, (await this.handler(command)) ?? {});
+    return execution;
   }
 
   /** Gives the execution at once; the completion comes after the handler, on a later turn. */
   async executeAsync(
     command: string,
     onComplete: (execution: MediaExecution) => void,
+    onLog?: (line: string) => void,
+    onStatistics?: (statistics: MediaStatistics) => void,
   ): Promise<MediaExecution> {
     const execution = this.start(command);
-    void this.run(command, execution).then((done) => setTimeout(() => onComplete(done), 0));
+    this.backgroundCommands.push(command);
+    const finish = (result: FakeRunResult) => {
+      for (const time of result.statistics ?? []) onStatistics?.({ time });
+      for (const line of result.logs ?? []) onLog?.(line);
+      end(execution, result);
+      onComplete(execution);
+    };
+    if (this.hold) {
+      this.held.push({ command, execution, finish });
+    } else {
+      const handler = this.backgroundHandler ?? this.handler;
+      void Promise.resolve(handler(command)).then((result) => setTimeout(() => finish(result ?? {}), 0));
+    }
     return execution;
   }
 
@@ -62,4 +90,10 @@ export class FakeMediaRunner implements MediaCommandRunner {
   async probe(_path: string, onComplete: (information: MediaInformation | null) => void): Promise<void> {
     onComplete(null);
   }
+}
+
+function end(execution: RecordedExecution, result: FakeRunResult): void {
+  execution.finish(result.returnCode === undefined ? 0 : result.returnCode);
+  if (result.state) execution.state = result.state;
+  execution.outputOverride = result.output === undefined ? "" : result.output;
 }

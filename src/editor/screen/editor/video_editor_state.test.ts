@@ -10,13 +10,13 @@ import { VideoEditorState } from "./video_editor_state";
 import { ExportState } from "../export/export_state";
 import {
   BlankPngCanvasFactory,
-  ScriptedRunner,
   recordingContext,
   settle,
 } from "../../../../test/support/export_test_support";
+import { FakeMediaRunner } from "../../../../test/support/fake_media_runner";
 
 let env: EngineTestPlatform;
-let runner: ScriptedRunner;
+let runner: FakeMediaRunner;
 let controller: VideoEditorController;
 let state: VideoEditorState;
 
@@ -28,7 +28,8 @@ async function addClip(name: string, width: number, height: number) {
 }
 
 beforeEach(() => {
-  runner = new ScriptedRunner();
+  runner = new FakeMediaRunner();
+  runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
   env = setUpEngineTestPlatform({ media: runner, pngCanvas: new BlankPngCanvasFactory() });
   controller = new VideoEditorController(new Date());
   state = new VideoEditorState({
@@ -83,11 +84,11 @@ describe("export on the editor's own controller", () => {
     clip.rotate90Degrees({ width: 1080, height: 1920 }, { width: 1920, height: 1080 });
     const big = await addClip("big.mp4", 1080, 1920);
     big.scale = 2.0;
-    runner.outcome = () => ({ returnCode: 0 });
+    runner.backgroundHandler = () => ({ returnCode: 0 });
     await state.exportVideo();
     await vi.waitFor(() => expect(state.exportState.value).toBe(ExportState.SUCCESS));
     await settle();
-    const command = runner.commands[0];
+    const command = runner.backgroundCommands[0];
     // Clip 0 fits the frame (crop-out, scaled first); clip 1 is enlarged (crop-in, scaled last).
     expect(command).toContain(
       "[v0]scale=w=1920:h=1080,rotate='1.5807963267948966':ow='2715':oh='2715',crop=w=1080:h=1920:x=817:y=397,setsar=1[v0]",

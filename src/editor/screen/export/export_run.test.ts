@@ -17,11 +17,10 @@ import { EXPORT_ERROR_MESSAGE, MISSING_MEDIA_MESSAGE } from "./export_command";
 import {
   BlankPngCanvasFactory,
   ExportController,
-  ScriptedRunner,
   recordingContext,
   settle,
-  type RunOutcome,
 } from "../../../../test/support/export_test_support";
+import { FakeMediaRunner, type FakeRunResult } from "../../../../test/support/fake_media_runner";
 
 // Every line, without the debug log's rate limit, and the remote log's lines.
 const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));
@@ -77,7 +76,7 @@ const stubImageLoader = {
 
 let root: string;
 let p: NodePlatform;
-let runner: ScriptedRunner;
+let runner: FakeMediaRunner;
 let canvases: BlankPngCanvasFactory;
 let controller: ExportController<StubVideo>;
 let messages: string[];
@@ -99,7 +98,8 @@ async function clipFile(name: string): Promise<string> {
 
 beforeEach(async () => {
   root = mkdtempSync(nodePath.join(tmpdir(), "export-run-"));
-  runner = new ScriptedRunner();
+  runner = new FakeMediaRunner();
+  runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
   canvases = new BlankPngCanvasFactory();
   permissions = new StandInPermissions();
   p = createNodePlatform({ root, overrides: { media: runner, pngCanvas: canvases, permissions } });
@@ -134,7 +134,7 @@ async function exportUntilSettled() {
     timeout: 5000,
   });
   await settle();
-  return runner.commands.map((c) => ({
+  return runner.backgroundCommands.map((c) => ({
     sequence: c.includes("-framerate"),
     framerate: /-framerate (\d+)/.exec(c)?.[1] ?? null,
     legacy: c.includes("enable='between"),
@@ -174,7 +174,7 @@ describe("retry ladder with a runner that always fails", () => {
     const last = remoteLines.at(-1)!;
     expect(
       last.startsWith(
-        `videoEditor orvelle ${runner.commands.at(-1)} = FFmpeg process exited with state FAILED and return code 1.\nfailed`,
+        `videoEditor orvelle ${runner.backgroundCommands.at(-1)} = FFmpeg process exited with state FAILED and return code 1.\nfailed`,
       ),
     ).toBe(true);
     expect(remoteLines.filter((l) => l.startsWith("Reached smallest sane resolution"))).toHaveLength(
@@ -187,7 +187,7 @@ describe("retry ladder with a runner that always fails", () => {
     controller.workspaceSize.value = { width: 720, height: 1280 };
     const video = controller.videos.value[0];
     let failures = 0;
-    runner.outcome = () => (failures++ < 3 ? { returnCode: 1 } : { returnCode: 0 });
+    runner.backgroundHandler = () => (failures++ < 3 ? { returnCode: 1 } : { returnCode: 0 });
     await exportUntilSettled();
     expect(state.exportState.value).toBe(ExportState.SUCCESS);
     expect(controller.workspaceSize.value).toEqual({ width: 480, height: 854 });
@@ -198,7 +198,7 @@ describe("retry ladder with a runner that always fails", () => {
 
 describe("completion", () => {
   test("success saves to the gallery and shows the success view at 100 %", async () => {
-    runner.outcome = () => ({ returnCode: 0, statistics: [1000] });
+    runner.backgroundHandler = () => ({ returnCode: 0, statistics: [1000] });
     await exportUntilSettled();
     expect(state.exportState.value).toBe(ExportState.SUCCESS);
     expect(state.exportProgress.value).toBe(1);
@@ -212,7 +212,7 @@ describe("completion", () => {
   });
 
   test("a failed gallery save still ends on the success view, with a message", async () => {
-    runner.outcome = () => ({ returnCode: 0 });
+    runner.backgroundHandler = () => ({ returnCode: 0 });
     p.gallery.failWith = new Error("gallery full");
     await exportUntilSettled();
     expect(state.exportState.value).toBe(ExportState.SUCCESS);
@@ -224,9 +224,9 @@ describe("completion", () => {
     ["a log line", { returnCode: 1, logs: ["x264 [error]: Out of memory"] }, true],
     ["the output", { returnCode: 1, output: "... Out of memory ..." }, true],
     ["neither", { returnCode: 1, output: "Invalid data found" }, false],
-  ])("the out-of-memory verdict comes from %s", async (_what, outcome: RunOutcome, oom) => {
+  ])("the out-of-memory verdict comes from %s", async (_what, outcome: FakeRunResult, oom) => {
     controller.workspaceSize.value = { width: 240, height: 426 };
-    runner.outcome = () => outcome;
+    runner.backgroundHandler = () => outcome;
     await exportUntilSettled();
     expect(state.exportState.value).toBe(ExportState.FAILURE);
     expect(state.outOfMemory.value).toBe(oom);
@@ -272,7 +272,7 @@ describe("state transitions", () => {
     runner.held[0].finish({ returnCode: 255, output: "Exiting normally, received signal 15." });
     await settle();
     expect(state.exportState.value).toBe(ExportState.NONE);
-    expect(runner.commands).toHaveLength(1);
+    expect(runner.backgroundCommands).toHaveLength(1);
     expect(debugLines.some((l) => l.endsWith(" aka user cancel?"))).toBe(true);
   });
 
@@ -300,7 +300,7 @@ describe("state transitions", () => {
     release();
     await running;
     await settle();
-    expect(runner.commands).toEqual([]);
+    expect(runner.backgroundCommands).toEqual([]);
     expect(state.exportState.value).toBe(ExportState.NONE);
     expect(state.exportedVideoPath).not.toBeNull();
   });
@@ -312,7 +312,7 @@ describe("state transitions", () => {
     state.dispose();
     runner.held[0].finish({ returnCode: 255 });
     await settle();
-    expect(runner.commands).toHaveLength(1);
+    expect(runner.backgroundCommands).toHaveLength(1);
     expect(messages).toEqual([]);
   });
 
@@ -326,7 +326,7 @@ describe("state transitions", () => {
     runner.held[0].finish({ returnCode: 1 });
     await settle();
     expect(state.exportState.value).toBe(ExportState.EXPORTING);
-    expect(runner.commands).toHaveLength(2);
+    expect(runner.backgroundCommands).toHaveLength(2);
     runner.held[1].finish({ returnCode: 0 });
     await settle();
     expect(state.exportState.value).toBe(ExportState.SUCCESS);
@@ -395,7 +395,7 @@ describe("the attempt", () => {
     await state.exportVideo();
     expect(state.exportState.value).toBe(ExportState.NONE);
     expect(messages).toEqual([EXPORT_ERROR_MESSAGE]);
-    expect(runner.commands).toEqual([]);
+    expect(runner.backgroundCommands).toEqual([]);
     const record = p.crashReporter.records.at(-1)!;
     expect(record.fatal).toBe(true);
     expect(record.error).toContain("pngizing image failed..?");
@@ -405,24 +405,24 @@ describe("the attempt", () => {
     const missing = new StubVideo(`${docs}/gone.mp4`, 1 * S, 3 * S);
     controller.videos.value = [...controller.videos.value, missing];
     controller.playerFailures.add(missing.file);
-    runner.outcome = () => ({ returnCode: 0 });
+    runner.backgroundHandler = () => ({ returnCode: 0 });
     await exportUntilSettled();
     expect(await p.files.readBytes(`${docs}/test.mp4`)).toEqual(new Uint8Array([9, 9, 9, 9]));
     expect(messages).toContain(MISSING_MEDIA_MESSAGE);
-    expect(runner.commands[0]).toContain(`-i "${docs}/test.mp4"`);
-    expect(runner.commands[0]).toContain("[1:v] trim=start=1.0000:end=3.0000");
-    expect(runner.commands[0]).not.toContain("gone.mp4");
+    expect(runner.backgroundCommands[0]).toContain(`-i "${docs}/test.mp4"`);
+    expect(runner.backgroundCommands[0]).toContain("[1:v] trim=start=1.0000:end=3.0000");
+    expect(runner.backgroundCommands[0]).not.toContain("gone.mp4");
     await state.exportVideo();
     await settle();
     expect(debugLines).toContain("Already has test.mp4");
   });
 
   test("a clip without audio gets silence instead of failing every attempt", async () => {
-    runner.probeAnswer = (command) => (command.includes("a.mp4") ? 1 : 0);
-    runner.outcome = () => ({ returnCode: 0 });
+    runner.handler = (command) => ({ returnCode: command.includes("a.mp4") ? 1 : 0 });
+    runner.backgroundHandler = () => ({ returnCode: 0 });
     await exportUntilSettled();
-    expect(runner.commands[0]).toContain("anullsrc=channel_layout=stereo:sample_rate=44100");
-    expect(runner.commands[0]).not.toContain("[0:a]");
+    expect(runner.backgroundCommands[0]).toContain("anullsrc=channel_layout=stereo:sample_rate=44100");
+    expect(runner.backgroundCommands[0]).not.toContain("[0:a]");
   });
 
   test("the frame sequence holds one frame per slot and a transparent last frame", async () => {
@@ -490,7 +490,7 @@ describe("the attempt", () => {
     vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(33);
     await state.exportVideo();
     expect(permissions.requests).toEqual([]);
-    expect(runner.commands).toHaveLength(1);
+    expect(runner.backgroundCommands).toHaveLength(1);
 
     vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(30);
     state.context.dialogHost = { open: async () => null };
@@ -498,6 +498,6 @@ describe("the attempt", () => {
     expect(permissions.requests).toEqual(["storage"]);
     expect(state.exportState.value).toBe(ExportState.NO_PERMISSION);
     expect(state.exportProgress.value).toBe(0);
-    expect(runner.commands).toHaveLength(1);
+    expect(runner.backgroundCommands).toHaveLength(1);
   });
 });
