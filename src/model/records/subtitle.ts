@@ -1,4 +1,4 @@
-import { fontConfigOf, type FontConfig } from "../../editor/engine/paint/font_config";
+import { fontConfigOf, type FontConfig } from "./font_config";
 import type { Size } from "../geometry/size";
 import {
   asObject,

@@ -1,7 +1,7 @@
 // The canvas side of subtitle painting: how a laid-out text layer, an emoji shadow and
 // the small shapes of the selection are put on a 2-D context. Where things go is decided
 // by the layout; this module only draws.
-import { blurSigma, type ArgbColor } from "./font_config";
+import type { ArgbColor } from "../../../model/records/font_config";
 import type { Offset, Rect } from "./text_layout";
 import type { TextLayer } from "./text_painter_creator";
 
@@ -54,6 +54,11 @@ export function tintOverBlack(argb: ArgbColor): ArgbColor {
   const a = v >>> 24;
   const channel = (shift: number) => Math.round((((v >>> shift) & 0xff) * a) / 255);
   return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
+/** The Gaussian sigma of a blur radius; text and emoji shadows share it so they match. */
+export function blurSigma(radius: number): number {
+  return radius * 0.57735 + 0.5;
 }
 
 export function cssFont(family: string, size: number): string {

@@ -3,10 +3,9 @@
 // alignment. The arithmetic lives here, apart from any canvas, so that it runs the same
 // against the browser's font measurements and against a stand-in measurer in Node.
 import type { Offset } from "../../../model/geometry/size";
+import type { TextAlignName } from "../../../model/records/font_config";
 
 export type { Offset };
-
-export type TextAlignName = "left" | "right" | "center" | "justify" | "start" | "end";
 
 export interface FontSpec {
   family: string;

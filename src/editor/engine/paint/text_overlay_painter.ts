@@ -8,7 +8,7 @@ import { Emojis } from "../../../model/catalogues/emojis";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { debugLog } from "../../../platform/support/debug_log";
 import type { PngCanvasFactory } from "../../../platform/png_canvas";
-import { type CanvasSize, FontConfig, fontConfigOf } from "./font_config";
+import { type CanvasSize, FontConfig, fontConfigOf } from "../../../model/records/font_config";
 import type { EmojiImage, EmojiSource } from "../loaders/image_loader";
 import {
   cssColor,

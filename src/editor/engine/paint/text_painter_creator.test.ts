@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { defaultSubtitle } from "../../../model/records/subtitle";
-import { blurSigma, FontConfig, fontConfigOf } from "./font_config";
+import { FontConfig, fontConfigOf } from "../../../model/records/font_config";
+import { blurSigma } from "./subtitle_canvas";
 import { StandInTextMeasurer } from "../../../../test/support/stand_in_text_measurer";
 import { setTextMeasurer, TextLayout } from "./text_layout";
 import { TextPainterCreator } from "./text_painter_creator";

@@ -1,7 +1,7 @@
 // The three text layers a subtitle is drawn from (shadow, outline, fill) and where they
 // stand on the canvas. All three are laid out from the same text and config, so they
 // have one size and are drawn at one point.
-import { type CanvasSize, type FontConfig, relativeFontSize } from "./font_config";
+import { type CanvasSize, type FontConfig, relativeFontSize } from "../../../model/records/font_config";
 import { type Offset, type Rect, TextLayout, type TextMeasurer } from "./text_layout";
 
 export type TextLayerKind = "fill" | "stroke" | "shadow";

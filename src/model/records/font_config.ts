@@ -2,8 +2,10 @@
 // factors; these become pixels here, so a subtitle keeps its proportions on the
 // workspace, in previews and in the exported images. The shadow is the exception: its
 // offset and blur are plain pixels at every size.
-import type { Size } from "../../../model/geometry/size";
-import type { Offset, TextAlignName } from "./text_layout";
+import type { Offset, Size } from "../geometry/size";
+
+/** Where the lines of a text layer sit inside its width. */
+export type TextAlignName = "left" | "right" | "center" | "justify" | "start" | "end";
 
 /** A 32-bit ARGB colour value. */
 export type ArgbColor = number;
@@ -78,11 +80,6 @@ export class FontConfig {
 /** Font size for a size factor on a canvas: 15 % of the smaller side per unit of factor. */
 export function relativeFontSize(factor: number, size: CanvasSize): number {
   return Math.min(size.width, size.height) * 0.15 * factor;
-}
-
-/** The Gaussian sigma of a blur radius; text and emoji shadows share it so they match. */
-export function blurSigma(radius: number): number {
-  return radius * 0.57735 + 0.5;
 }
 
 /** A subtitle's style resolved for a canvas; `factor` replaces its own size factor. */
