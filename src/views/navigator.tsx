@@ -7,7 +7,7 @@ import { createContext, useContext, type ReactNode } from "react";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
 import { NavigatorContext } from "./screen_context";
-import { MessageBarHost } from "./scaffold_messenger_helper";
+import { MessageBarHost } from "./message_bar_host";
 import { DialogHost } from "./managed_dialog";
 
 export type PageBuilder = () => ReactNode;

@@ -3,15 +3,11 @@
 // It is a small object owned by one mounted view: it knows whether that view is still on
 // screen and which hosts (message-bar host, dialog host, page navigator) lie above it in
 // the React tree. Asynchronous work keeps the object and asks for `safeContext` when it is
-// done, so a closed screen gets none and its late answers go only to the debug log.
+// done, so a closed screen gets none and its late answers go only to the debug log. Code
+// below the views sees it as a `MessageContext`.
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from "react";
+import { MessageContext, type MessageHost } from "../model/context/message_context";
 import type { NavigatorState } from "./navigator";
-
-/** What a message-bar host offers (implemented by `MessageBarHost`). */
-export interface MessageHost {
-  showSimply(text: string): void;
-  hideCurrent(): void;
-}
 
 /** The handle a dialog's view gets to close itself with a result (none: dismissed). */
 export interface DialogHandle<T> {
@@ -30,19 +26,23 @@ export const MessageHostContext = createContext<MessageHost | null>(null);
 export const DialogHostContext = createContext<DialogHost | null>(null);
 export const NavigatorContext = createContext<NavigatorState | null>(null);
 
-export class ScreenContext {
-  /** True from the view's mount to its unmount. */
-  mounted = false;
+export class ScreenContext extends MessageContext {
   /** The nearest hosts above the view; none when the view lies above (outside) them. */
-  messageHost: MessageHost | null = null;
   dialogHost: DialogHost | null = null;
   navigator: NavigatorState | null = null;
 
   /** This context while its view is mounted, else none. */
-  get safeContext(): ScreenContext | null {
+  override get safeContext(): ScreenContext | null {
     return this.mounted ? this : null;
   }
 }
+
+export const SafeContextExtension = {
+  /** The context while its view is mounted, else none. */
+  safeContext(context: ScreenContext | null | undefined): ScreenContext | null {
+    return context?.safeContext ?? null;
+  },
+};
 
 /** Gives a context on its own, not tied to any view (tests, code outside React). */
 export function detachedContext(hosts: {

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setDebugSink } from "../platform/support/debug_log";
-import {
-  MessageBarController,
-  ScaffoldMessengerHelper,
-  SafeContextExtension,
-} from "./scaffold_messenger_helper";
+import { ScaffoldMessengerHelper } from "../model/context/scaffold_messenger_helper";
+import { MessageBarController } from "./message_bar_host";
 import { FocusTracker, type AppLifecycleState } from "./focus_detector";
 import { dialogsShowing, showManagedDialog } from "./managed_dialog";
-import { detachedContext, ScreenContext, type DialogHandle, type DialogHost } from "./screen_context";
-import { Utils } from "../model/service/utils";
+import {
+  detachedContext,
+  SafeContextExtension,
+  ScreenContext,
+  type DialogHandle,
+  type DialogHost,
+} from "./screen_context";
+import { Utils } from "./utils";
 
 let log: string[];
 beforeEach(() => {

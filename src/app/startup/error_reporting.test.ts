@@ -6,7 +6,7 @@ import { setPlatform } from "../../platform/platform";
 import { setDebugSink } from "../../platform/support/debug_log";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { detachedContext } from "../../views/screen_context";
-import { MessageBarController } from "../../views/scaffold_messenger_helper";
+import { MessageBarController } from "../../views/message_bar_host";
 import {
   frameworkReportOf,
   installFrameworkErrorHook,

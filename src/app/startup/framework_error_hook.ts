@@ -3,7 +3,7 @@
 // fatal; before that (or when the cloud start-up failed) a report is an uncaught error.
 import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
-import { ScaffoldMessengerHelper } from "../../views/scaffold_messenger_helper";
+import { ScaffoldMessengerHelper } from "../../model/context/scaffold_messenger_helper";
 import type { ScreenContext } from "../../views/screen_context";
 import { handleUncaughtError } from "./error_reporting";
 

@@ -10,7 +10,8 @@ import { setServiceBaseUrl } from "./settings";
 import { byteCharsOf, MultipartFile, Utils } from "./utils";
 import { DeviceIdHelper } from "./device_id_helper";
 import { remoteLog } from "./remote_log";
-import { detachedContext, type MessageHost } from "../../views/screen_context";
+import type { MessageHost } from "../context/message_context";
+import { messageContextOf } from "../../../test/support/message_contexts";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -99,11 +100,7 @@ describe("Utils.apiRequest", () => {
   test("a failed request with a context shows the message bar", async () => {
     const shown: string[] = [];
     const host: MessageHost = { showSimply: (t) => shown.push(t), hideCurrent: () => {} };
-    const response = await Utils.apiRequest(
-      detachedContext({ messageHost: host }),
-      "POST",
-      "http://127.0.0.1:1/x",
-    );
+    const response = await Utils.apiRequest(messageContextOf(host), "POST", "http://127.0.0.1:1/x");
     expect(response).toBeNull();
     expect(shown).toEqual(["Connection failed.. Are you connected to internet?"]);
   });

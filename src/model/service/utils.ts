@@ -1,14 +1,12 @@
-// The service request layer (every request to the maker's service goes through here) and
-// the confirmation prompt. The layer does not interpret answers: callers get the status
-// and read the body bytes themselves.
-import { createElement } from "react";
+// The service request layer: every request to the maker's service goes through here. The
+// layer does not interpret answers: callers get the status and read the body bytes
+// themselves. Screens reach it, with the confirmation prompt, through the views' `Utils`.
 import { debugLog } from "../../platform/support/debug_log";
 import { baseName } from "../../platform/files";
 import { platform } from "../../platform/platform";
 import { DeviceIdHelper } from "./device_id_helper";
-import { CheckedDialog, ConfirmResult, showManagedDialog } from "../../views/managed_dialog";
-import { ScaffoldMessengerHelper } from "../../views/scaffold_messenger_helper";
-import type { ScreenContext } from "../../views/screen_context";
+import type { MessageContext } from "../context/message_context";
+import { ScaffoldMessengerHelper } from "../context/scaffold_messenger_helper";
 
 export const CONNECTION_FAILED_MESSAGE = "Connection failed.. Are you connected to internet?";
 
@@ -108,7 +106,7 @@ export const Utils = {
    * status; on any exception shows the connection message, records it and gives none.
    */
   async apiRequest(
-    context: ScreenContext | null | undefined,
+    context: MessageContext | null | undefined,
     method: string,
     address: string,
     options: { additionalFields?: Record<string, string>; additionalFiles?: MultipartFile[] } = {},
@@ -177,20 +175,5 @@ export const Utils = {
       reportFailure(error);
       return null;
     }
-  },
-
-  /** Asks for confirmation; none when there is no context or the dialog was dismissed. */
-  async confirmAction(
-    context: ScreenContext | null | undefined,
-    title: string,
-    text: string,
-    yesText: string,
-    noText?: string | null,
-    checkboxText?: string | null,
-  ): Promise<ConfirmResult | null> {
-    if (!context) return null;
-    return showManagedDialog<ConfirmResult>(context, () =>
-      createElement(CheckedDialog, { title, text, yesText, noText, checkboxText }),
-    );
   },
 };

@@ -10,10 +10,11 @@ import { StandInPermissions } from "../../../src/platform/node/stand_in_permissi
 import type { PermissionKind, PermissionStatus } from "../../../src/platform/permissions";
 import { AppRoot, NavigatorState, useNavigator } from "../../../src/views/navigator";
 import { FocusDetector } from "../../../src/views/focus_detector";
-import { ScaffoldMessengerHelper } from "../../../src/views/scaffold_messenger_helper";
+import { ScaffoldMessengerHelper } from "../../../src/model/context/scaffold_messenger_helper";
 import { useScreenContext, type ScreenContext } from "../../../src/views/screen_context";
 import { dialogsShowing, showManagedDialog } from "../../../src/views/managed_dialog";
-import { MultipartFile, Utils } from "../../../src/model/service/utils";
+import { MultipartFile } from "../../../src/model/service/utils";
+import { Utils } from "../../../src/views/utils";
 import { PermissionHelper } from "../../../src/views/permission_helper";
 import { ScrollDownHint } from "../../../src/views/scroll_down_hint";
 import { MainScreenState } from "../../../src/views/main_screen_state";

@@ -5,7 +5,7 @@ import { createBrowserPlatform } from "../../../src/platform/browser/browser_pla
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
 import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
 import { setPlatform, platform } from "../../../src/platform/platform";
-import { MessageBarController, MessageBarHost } from "../../../src/views/scaffold_messenger_helper";
+import { MessageBarController, MessageBarHost } from "../../../src/views/message_bar_host";
 import { ScreenContextScope } from "../../../src/views/screen_context";
 import { defaultSubtitle } from "../../../src/model/records/subtitle";
 import { Video } from "../../../src/model/records/video";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../../../model/records/date_time";
 import { projects } from "../../../model/store/project_helper";
-import { detachedContext, type MessageHost } from "../../../views/screen_context";
+import type { MessageContext, MessageHost } from "../../../model/context/message_context";
+import { messageContextOf } from "../../../../test/support/message_contexts";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import type { Files } from "../../../platform/files";
 import { overridePlatform } from "../../../platform/platform";
@@ -22,7 +23,7 @@ let env: EngineTestPlatform;
 let controller: VideoEditorController;
 let names: ReturnType<typeof projectFiles>;
 let shown: string[];
-let context: ReturnType<typeof detachedContext>;
+let context: MessageContext;
 
 beforeEach(async () => {
   env = setUpEngineTestPlatform();
@@ -36,7 +37,7 @@ beforeEach(async () => {
   names = projectFiles(`${await env.platform.files.documentsDir()}/${ID}`);
   shown = [];
   const host: MessageHost = { showSimply: (t) => shown.push(t), hideCurrent: () => undefined };
-  context = detachedContext({ messageHost: host });
+  context = messageContextOf(host);
 });
 
 afterEach(async () => {

@@ -10,8 +10,8 @@ import { decodeJson } from "../../../model/records/json_value";
 import { ProjectHelper } from "../../../model/store/project_helper";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Video } from "../../../model/records/video";
-import { ScaffoldMessengerHelper } from "../../../views/scaffold_messenger_helper";
-import type { ScreenContext } from "../../../views/screen_context";
+import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
+import type { MessageContext } from "../../../model/context/message_context";
 import { debugLog } from "../../../platform/support/debug_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import { platform } from "../../../platform/platform";
@@ -43,13 +43,13 @@ export class ProjectSaver {
   constructor(private readonly controller: VideoEditorController) {}
 
   /** Never fails: a failure shows "Saving project failed.." on the context. */
-  save(context: ScreenContext | null, updateThumbnail: boolean): Promise<void> {
+  save(context: MessageContext | null, updateThumbnail: boolean): Promise<void> {
     const run = this.lastSave.then(() => this.saveNow(context, updateThumbnail));
     this.lastSave = run;
     return run;
   }
 
-  private async saveNow(context: ScreenContext | null, updateThumbnail: boolean): Promise<void> {
+  private async saveNow(context: MessageContext | null, updateThumbnail: boolean): Promise<void> {
     try {
       await this.write(updateThumbnail);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { detachedContext, type MessageHost } from "../../../views/screen_context";
+import type { MessageHost } from "../../../model/context/message_context";
+import { messageContextOf } from "../../../../test/support/message_contexts";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { Video } from "../../../model/records/video";
 import {
@@ -208,7 +209,7 @@ describe("deleteActive", () => {
     let subtitleNotices = 0;
     controller.subtitles.addListener(() => subtitleNotices++);
     controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
-    controller.deleteActive(detachedContext({ messageHost: host }));
+    controller.deleteActive(messageContextOf(host));
     expect(host.shown).toEqual([LEAVE_ONE_VIDEO_MESSAGE]);
     expect(controller.videos.value).toHaveLength(1);
     expect(controller.undoStack.value).toHaveLength(0);

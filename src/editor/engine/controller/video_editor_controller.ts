@@ -5,8 +5,8 @@
 import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { CancelableTimer } from "../../../model/async/cancelable_timer";
 import type { DateTime } from "../../../model/records/date_time";
-import type { ScreenContext } from "../../../views/screen_context";
-import { ScaffoldMessengerHelper } from "../../../views/scaffold_messenger_helper";
+import type { MessageContext } from "../../../model/context/message_context";
+import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { Offset, Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { ChangeNotifier, ValueNotifier } from "../../../model/async/value_notifier";
@@ -213,7 +213,7 @@ export class VideoEditorController extends ChangeNotifier {
   }
 
   /** Deletes the selected clip or subtitle; the last clip stays. */
-  deleteActive(context: ScreenContext | null): void {
+  deleteActive(context: MessageContext | null): void {
     const index = this.activeIndex.value;
     if (index === null) return;
     const type = this.activeItemType.value;
@@ -227,7 +227,7 @@ export class VideoEditorController extends ChangeNotifier {
     this.deactivateHandle();
   }
 
-  private deleteVideoAt(index: number, context: ScreenContext | null): void {
+  private deleteVideoAt(index: number, context: MessageContext | null): void {
     const videos = this.videos.value;
     if (videos.length === 1) {
       ScaffoldMessengerHelper.showMessage(context, LEAVE_ONE_VIDEO_MESSAGE);
@@ -597,7 +597,7 @@ export class VideoEditorController extends ChangeNotifier {
   // ---- save and load ---------------------------------------------------------------------
 
   /** Writes the picture when needed, then the record; reports a failure on `context`. */
-  save(context: ScreenContext | null, options: { updateThumbnail?: boolean } = {}): Promise<void> {
+  save(context: MessageContext | null, options: { updateThumbnail?: boolean } = {}): Promise<void> {
     return this.saver.save(context, options.updateThumbnail ?? false);
   }
 
@@ -617,7 +617,7 @@ export class VideoEditorController extends ChangeNotifier {
   }
 
   /** Forgets the transcription job and saves without waiting. */
-  resetServerIdAndSave(context: ScreenContext | null): void {
+  resetServerIdAndSave(context: MessageContext | null): void {
     this.serverId = null;
     void this.save(context);
   }

@@ -7,7 +7,7 @@ import { platform } from "../../../platform/platform";
 import type { MediaCommandRunner } from "../../../platform/media_runner";
 import { quotePath } from "../../../platform/support/command_splitter";
 import { PermissionHelper } from "../../../views/permission_helper";
-import { ScaffoldMessengerHelper } from "../../../views/scaffold_messenger_helper";
+import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import { Emojis } from "../../../model/catalogues/emojis";
 import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";

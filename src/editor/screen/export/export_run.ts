@@ -6,7 +6,7 @@ import { platform } from "../../../platform/platform";
 import type { MediaExecution, MediaStatistics } from "../../../platform/media_runner";
 import { remoteLog } from "../../../model/service/remote_log";
 import { Constants } from "../../../model/store/constants";
-import { ScaffoldMessengerHelper } from "../../../views/scaffold_messenger_helper";
+import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import type { VideoEditorState } from "../editor/video_editor_state";
 import { ExportState } from "./export_state";

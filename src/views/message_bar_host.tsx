@@ -1,12 +1,10 @@
-// Message bars: one short line at the bottom of the screen, shown from any code that has a
-// screen context, or only logged when it has none.
+// Message bars: one short line at the bottom of the screen, shown through the screen
+// context of any view below the host (see `ScaffoldMessengerHelper`).
 import { useEffect, useState, type ReactNode } from "react";
-import { debugLog } from "../platform/support/debug_log";
 import { ValueNotifier } from "../model/async/value_notifier";
+import type { MessageHost } from "../model/context/message_context";
 import { useValue } from "./use_listenable";
-import { MessageHostContext, ScreenContext, type MessageHost } from "./screen_context";
-
-export { ScreenContext, useScreenContext, ScreenContextScope } from "./screen_context";
+import { MessageHostContext } from "./screen_context";
 
 /** How long a bar stays on its own before the next queued one shows. */
 export const MESSAGE_BAR_DISPLAY_MS = 4000;
@@ -75,38 +73,6 @@ export class MessageBarController implements MessageHost {
     }
   }
 }
-
-/** Same as `host.showSimply(text)`; kept under this name for callers that hold a host. */
-export const ScaffoldMessengerStateExtension = {
-  showSimply(host: MessageHost, text: string): void {
-    host.showSimply(text);
-  },
-};
-
-export const ScaffoldMessengerHelper = {
-  /** Shows `text` in a message bar of the context's host; without one, only logs it. Never throws. */
-  showMessage(context: ScreenContext | null | undefined, text: string): void {
-    if (!context) {
-      debugLog("No context: " + text);
-      return;
-    }
-    try {
-      const host = context.mounted ? context.messageHost : null;
-      if (!host) throw new Error("no message-bar host above this context");
-      debugLog("showing message");
-      ScaffoldMessengerStateExtension.showSimply(host, text);
-    } catch {
-      debugLog("no scaffoldMessenger..? for " + text);
-    }
-  },
-};
-
-export const SafeContextExtension = {
-  /** The context while its view is mounted, else none. */
-  safeContext(context: ScreenContext | null | undefined): ScreenContext | null {
-    return context?.safeContext ?? null;
-  },
-};
 
 function MessageBarView({ bar, onHide }: { bar: MessageBar; onHide: () => void }) {
   return (
