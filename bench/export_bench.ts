@@ -28,7 +28,7 @@ import { VideoEditorState } from "../src/editor/screen/editor/video_editor_state
 import { exportVideoAttempt } from "../src/editor/screen/export/export_command";
 import { ExportController } from "../test/support/export_test_support";
 import { ExportState } from "../src/editor/screen/export/export_state";
-import { NapiTextMeasurer } from "../test/support/napi_text_measurer";
+import { NapiTextMeasurer } from "../src/platform/node/napi_text_measurer";
 import { launchChromium, startAppServer } from "../test/support/browser_harness";
 
 const REPO = nodePath.resolve(import.meta.dirname, "..");

@@ -1,7 +1,7 @@
 // A text measurer with round numbers, for tests of the layout arithmetic: every code unit
 // is half the font size wide, a space a quarter, the icon-font marker glyph a whole size;
 // a line is one font size high (ascent 0.8, descent 0.2).
-import type { FontMetrics, FontSpec, TextMeasurer } from "../../src/editor/engine/paint/text_layout";
+import type { FontMetrics, FontSpec, TextMeasurer } from "../../src/platform/app_fonts";
 
 export class StandInTextMeasurer implements TextMeasurer {
   widthCalls = 0;

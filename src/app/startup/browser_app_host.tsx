@@ -2,7 +2,7 @@
 // handler, and React's own error reports go to the framework error hook.
 import { createRoot, type Root } from "react-dom/client";
 import { debugLog } from "../../platform/support/debug_log";
-import { loadAppFonts } from "../../platform/browser/font_loader";
+import { platform } from "../../platform/platform";
 import type { AppHost } from "./main";
 import { frameworkReportOf, reportFrameworkError } from "./framework_error_hook";
 import { MyApp } from "./my_app";
@@ -35,7 +35,7 @@ export function browserAppHost(
       const element = container();
       if (!element) throw new Error("the page has no element for the app");
       // The theme's font arrives on its own; text shows in it as soon as it has loaded.
-      void loadAppFonts();
+      void platform().fonts?.load();
       root = createRoot(element, {
         onUncaughtError: (error, info) => reportFrameworkError(frameworkReportOf(error, info.componentStack)),
         onCaughtError: (error, info) => reportFrameworkError(frameworkReportOf(error, info.componentStack)),

@@ -17,6 +17,8 @@ import { HtmlAudioPlayerFactory } from "./html_audio_player";
 import { BrowserImageCodec } from "./browser_image_codec";
 import { WasmMediaRunner } from "./wasm_media_runner";
 import { HtmlVideoPlayerFactory } from "./html_video_player";
+import { BrowserAppFonts } from "./font_loader";
+import { BitmapEmojiCodec } from "./bitmap_emoji_codec";
 
 async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
   if (typeof Notification === "undefined") return "denied";
@@ -48,6 +50,9 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     pngCanvas: new OffscreenPngCanvasFactory(),
     audioPlayers: new HtmlAudioPlayerFactory(files),
     imageCodec: new BrowserImageCodec(),
+    fonts: new BrowserAppFonts(),
+    emojiCodec: new BitmapEmojiCodec(),
+    createPath: (d) => new Path2D(d),
     ...overrides,
   };
 }

@@ -9,10 +9,7 @@ import { MessageBarController, MessageBarHost } from "../../../src/views/message
 import { ScreenContextScope } from "../../../src/views/screen_context";
 import { defaultSubtitle } from "../../../src/model/records/subtitle";
 import { Video } from "../../../src/model/records/video";
-import {
-  createBrowserImageLoader,
-  prepareSubtitlePainting,
-} from "../../../src/editor/engine/paint/browser_subtitle_engine";
+import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
 import { ExportCover } from "../../../src/editor/screen/export/export_views";
@@ -125,7 +122,7 @@ async function runExport(
   );
 
   const state = new VideoEditorState({
-    imageLoader: createBrowserImageLoader(),
+    imageLoader: createImageLoader(),
     controller: controller as unknown as VideoEditorController,
   });
   let attempts = 0;

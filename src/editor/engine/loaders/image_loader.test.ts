@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "../../../../server/stand_in_service";
 import { setDebugSink } from "../../../platform/support/debug_log";
-import {
-  checkedPathData,
-  EMOJI_FAILURE_DELAY_MS,
-  type EmojiImage,
-  type EmojiImageCodec,
-  ImageLoader,
-  type RgbaPixels,
-  silhouetteOf,
-} from "./image_loader";
+import type { EmojiImage, EmojiImageCodec, RgbaPixels } from "../../../platform/emoji_image_codec";
+import { checkedPathData, EMOJI_FAILURE_DELAY_MS, ImageLoader, silhouetteOf } from "./image_loader";
 import { LoadingState } from "./loaded_item";
 
 setDebugSink(() => undefined);

@@ -7,37 +7,19 @@ import { ValueNotifier } from "../../../model/async/value_notifier";
 import { serviceBaseUrl } from "../../../model/service/settings";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../platform/support/debug_log";
+import type {
+  EmojiImage,
+  EmojiImageCodec,
+  PathFactory,
+  RgbaPixels,
+} from "../../../platform/emoji_image_codec";
 import { LoadedItem, LoadingState } from "./loaded_item";
-
-/** A decoded picture; the painter scales it from its full size. */
-export interface EmojiImage {
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface ShadowedImage {
   image: EmojiImage;
   /** Same size as `image`, every pixel black with the picture's alpha. */
   silhouette: EmojiImage;
 }
-
-export interface RgbaPixels {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
-
-export interface EmojiImageCodec {
-  /** Decodes an encoded picture (PNG) and returns its first frame. */
-  decode(bytes: Uint8Array): Promise<EmojiImage>;
-  /** The picture's raw RGBA pixels, or null when they cannot be read. */
-  readPixels(image: EmojiImage): Promise<RgbaPixels | null>;
-  fromPixels(pixels: RgbaPixels): Promise<EmojiImage>;
-  dispose(image: EmojiImage): void;
-}
-
-/** Makes a drawable path from SVG path data that has already been checked. */
-export type PathFactory = (pathData: string) => unknown;
 
 /** What the painter asks of the loader. */
 export interface EmojiSource {

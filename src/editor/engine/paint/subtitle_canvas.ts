@@ -1,6 +1,7 @@
 // The canvas side of subtitle painting: how a laid-out text layer, an emoji shadow and
 // the small shapes of the selection are put on a 2-D context. Where things go is decided
 // by the layout; this module only draws.
+import { cssFont } from "../../../platform/app_fonts";
 import type { ArgbColor } from "../../../model/records/font_config";
 import type { Offset, Rect } from "./text_layout";
 import type { TextLayer } from "./text_painter_creator";
@@ -59,11 +60,6 @@ export function tintOverBlack(argb: ArgbColor): ArgbColor {
 /** The Gaussian sigma of a blur radius; text and emoji shadows share it so they match. */
 export function blurSigma(radius: number): number {
   return radius * 0.57735 + 0.5;
-}
-
-export function cssFont(family: string, size: number): string {
-  // Quoted, so that a family name is never read as a generic family or a keyword.
-  return `${size}px "${family.replace(/["\\]/g, "")}"`;
 }
 
 /**

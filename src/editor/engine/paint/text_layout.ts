@@ -4,24 +4,9 @@
 // against the browser's font measurements and against a stand-in measurer in Node.
 import type { Offset } from "../../../model/geometry/size";
 import type { TextAlignName } from "../../../model/records/font_config";
+import type { FontMetrics, FontSpec, TextMeasurer } from "../../../platform/app_fonts";
 
 export type { Offset };
-
-export interface FontSpec {
-  family: string;
-  size: number;
-}
-
-export interface FontMetrics {
-  ascent: number;
-  descent: number;
-}
-
-/** Measures single lines of text; the layout never asks it about a line break. */
-export interface TextMeasurer {
-  width(text: string, font: FontSpec): number;
-  metrics(font: FontSpec): FontMetrics;
-}
 
 let current: TextMeasurer | null = null;
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { recentDebugLines, setDebugSink } from "../../../platform/support/debug_log";
-import type { EmojiImage, EmojiSource, ShadowedImage } from "../loaders/image_loader";
+import type { EmojiImage } from "../../../platform/emoji_image_codec";
+import type { EmojiSource, ShadowedImage } from "../loaders/image_loader";
 import { LoadedItem } from "../loaders/loaded_item";
 import { StandInTextMeasurer } from "../../../../test/support/stand_in_text_measurer";
 import type { PaintContext } from "./subtitle_canvas";

@@ -9,10 +9,11 @@ import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle"
 import { debugLog } from "../../../platform/support/debug_log";
 import type { PngCanvasFactory } from "../../../platform/png_canvas";
 import { type CanvasSize, FontConfig, fontConfigOf } from "../../../model/records/font_config";
-import type { EmojiImage, EmojiSource } from "../loaders/image_loader";
+import { cssFont } from "../../../platform/app_fonts";
+import type { EmojiImage } from "../../../platform/emoji_image_codec";
+import type { EmojiSource } from "../loaders/image_loader";
 import {
   cssColor,
-  cssFont,
   drawShadowOnly,
   drawTextLayer,
   type PaintContext,

@@ -2,7 +2,8 @@
 // stand on the canvas. All three are laid out from the same text and config, so they
 // have one size and are drawn at one point.
 import { type CanvasSize, type FontConfig, relativeFontSize } from "../../../model/records/font_config";
-import { type Offset, type Rect, TextLayout, type TextMeasurer } from "./text_layout";
+import type { TextMeasurer } from "../../../platform/app_fonts";
+import { type Offset, type Rect, TextLayout } from "./text_layout";
 
 export type TextLayerKind = "fill" | "stroke" | "shadow";
 

@@ -1,8 +1,7 @@
 // Text measured by the native canvas that draws it, so layout and drawing agree in Node
 // as they do in a browser.
 import { createCanvas } from "@napi-rs/canvas";
-import { cssFont } from "../../src/editor/engine/paint/subtitle_canvas";
-import type { FontSpec, TextMeasurer } from "../../src/editor/engine/paint/text_layout";
+import { cssFont, type FontSpec, type TextMeasurer } from "../app_fonts";
 
 export class NapiTextMeasurer implements TextMeasurer {
   private readonly context = createCanvas(8, 8).getContext("2d");
