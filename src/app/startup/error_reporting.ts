@@ -2,7 +2,7 @@
 // Whatever reaches the handler is logged, offered to the listener and recorded as fatal;
 // the handler never throws, so the app keeps running after any error.
 import { debugLog } from "../../platform/support/debug_log";
-import { platform } from "../../platform/platform";
+import { recordCrash } from "../../model/service/crash_report";
 
 export type ErrorListener = () => void;
 
@@ -36,14 +36,7 @@ function listenerText(listener: ErrorListener | null): string {
 }
 
 function recordFatal(error: unknown, stack: string): void {
-  try {
-    platform()
-      .crashReporter.recordError(error, stack, { fatal: true })
-      .catch((e) => console.error("crash report failed", e));
-  } catch (e) {
-    // No platform yet, or the reporter threw while starting: the console is all we have.
-    console.error("crash report failed", e, error);
-  }
+  void recordCrash(error, { fatal: true, stack });
 }
 
 /** Receives every error nobody caught. Returns normally in every case. */

@@ -140,10 +140,13 @@ describe("CancelableCompleter", () => {
         recordFrameworkError: async () => {},
       },
     } as unknown as Platform);
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { calls, callbacks } = recorder();
     new CancelableCompleter(failAfter(1, new Error("x")), callbacks);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(["error:x", "final"]);
+    expect(consoleError).toHaveBeenCalledWith("crash report failed", expect.any(Error), expect.any(Error));
+    consoleError.mockRestore();
   });
 
   test("wait logs and hands over the result, or throws the operation's failure", async () => {

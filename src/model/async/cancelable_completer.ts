@@ -1,7 +1,7 @@
 // Wraps an operation that is already running and reports its end through callbacks.
 // Setting `cancelled` only silences what is still to come; the operation itself runs on.
+import { recordCrash } from "../service/crash_report";
 import { debugLog } from "../../platform/support/debug_log";
-import { platform } from "../../platform/platform";
 
 export interface CancelableCompleterCallbacks<T> {
   /** Gets the result, or no value when `preComplete` ran ahead of the operation. */
@@ -73,12 +73,5 @@ export class CancelableCompleter<T = unknown> {
 }
 
 function recordFatal(error: unknown): void {
-  try {
-    const stack = error instanceof Error ? (error.stack ?? null) : null;
-    platform()
-      .crashReporter.recordError(error, stack, { fatal: true })
-      .catch(() => {});
-  } catch {
-    // Losing a crash report must not change what the owner sees.
-  }
+  void recordCrash(error, { fatal: true });
 }

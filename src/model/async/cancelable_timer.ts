@@ -1,7 +1,7 @@
 // The 16 ms frame timer. Its callback is asynchronous and never runs twice at once:
 // ticks that arrive while a run is busy are dropped, not queued.
+import { recordCrash } from "../service/crash_report";
 import { debugLog } from "../../platform/support/debug_log";
-import { platform } from "../../platform/platform";
 
 export type CancelableTimerCallback = (timer: CancelableTimer) => unknown;
 
@@ -46,12 +46,5 @@ export class CancelableTimer {
 }
 
 function report(error: unknown): void {
-  try {
-    const stack = error instanceof Error ? (error.stack ?? null) : null;
-    platform()
-      .crashReporter.recordError(error, stack, { fatal: false })
-      .catch(() => {});
-  } catch {
-    // Nothing more to do when even the report fails.
-  }
+  void recordCrash(error, { fatal: false });
 }

@@ -4,6 +4,7 @@
 import { debugLog } from "../../platform/support/debug_log";
 import { baseName } from "../../platform/files";
 import { platform } from "../../platform/platform";
+import { recordCrash } from "./crash_report";
 import { DeviceIdHelper } from "./device_id_helper";
 import type { MessageContext } from "../context/message_context";
 import { ScaffoldMessengerHelper } from "../context/scaffold_messenger_helper";
@@ -73,17 +74,6 @@ function mapText(map: Record<string, string>): string {
   );
 }
 
-function reportFailure(error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? null) : null;
-  try {
-    platform()
-      .crashReporter.recordError(error, stack, { fatal: false })
-      .catch(() => debugLog("could not record a request failure"));
-  } catch {
-    debugLog("could not record a request failure");
-  }
-}
-
 // A browser (and Node's fetch) refuses a body on these methods.
 const BODILESS_METHODS = new Set(["GET", "HEAD"]);
 
@@ -129,7 +119,7 @@ export const Utils = {
       return new ApiResponse(response.status, response);
     } catch (error) {
       ScaffoldMessengerHelper.showMessage(context, CONNECTION_FAILED_MESSAGE);
-      reportFailure(error);
+      void recordCrash(error, { fatal: false });
       return null;
     }
   },
@@ -172,7 +162,7 @@ export const Utils = {
     } catch (error) {
       debugLog("plainApiRequest exception");
       ScaffoldMessengerHelper.showMessage(null, CONNECTION_FAILED_MESSAGE);
-      reportFailure(error);
+      void recordCrash(error, { fatal: false });
       return null;
     }
   },

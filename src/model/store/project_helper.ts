@@ -1,5 +1,6 @@
 // The project store: the id list (a preference and the observable `projects`), the
 // names of a project's files, and deleting a project.
+import { recordCrash } from "../service/crash_report";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../platform/support/debug_log";
 import { ValueNotifier } from "../async/value_notifier";
@@ -52,12 +53,11 @@ export class ProjectHelper {
       `unreadable "${PROJECTS_KEY}" preference (${String(problem)}): ${JSON.stringify(text)}; ` +
         `rebuilt from project files: ${JSON.stringify(rebuilt)}`,
     );
-    await platform()
-      .crashReporter.recordError(problem, null, {
-        reason: `unreadable "${PROJECTS_KEY}" preference`,
-        fatal: false,
-      })
-      .catch(() => undefined);
+    await recordCrash(problem, {
+      fatal: false,
+      reason: `unreadable "${PROJECTS_KEY}" preference`,
+      stack: null,
+    });
     return rebuilt;
   }
 

@@ -6,6 +6,7 @@ import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { CancelableTimer } from "../../../model/async/cancelable_timer";
 import type { DateTime } from "../../../model/records/date_time";
 import type { MessageContext } from "../../../model/context/message_context";
+import { recordCrash } from "../../../model/service/crash_report";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { Offset, Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
@@ -46,13 +47,7 @@ function isPending(completer: { completed: boolean; cancelled: boolean } | null)
 }
 
 function recordNonFatal(error: unknown, reason: string): void {
-  try {
-    void platform()
-      .crashReporter.recordError(error, error instanceof Error ? error.stack : null, { reason, fatal: false })
-      .catch(() => undefined);
-  } catch {
-    debugLog(`${reason}: ${String(error)}`);
-  }
+  void recordCrash(error, { fatal: false, reason });
 }
 
 export class VideoEditorController extends ChangeNotifier {

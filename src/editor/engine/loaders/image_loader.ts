@@ -4,8 +4,8 @@
 // in, so the loading logic runs in Node with stand-ins and in the browser with bitmaps.
 import svgpath from "svgpath";
 import { ValueNotifier } from "../../../model/async/value_notifier";
+import { recordCrash } from "../../../model/service/crash_report";
 import { serviceBaseUrl } from "../../../model/service/settings";
-import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../platform/support/debug_log";
 import type {
   EmojiImage,
@@ -170,12 +170,5 @@ export function checkedPathData(text: string): string {
 
 function recordWithCrashReporter(error: unknown, options: { fatal: boolean; reason?: string }): void {
   debugLog("emoji loader error", String(error));
-  let reporter;
-  try {
-    reporter = platform().crashReporter;
-  } catch {
-    return;
-  }
-  const stack = error instanceof Error ? (error.stack ?? null) : null;
-  void reporter.recordError(error, stack, options).catch(() => undefined);
+  void recordCrash(error, options);
 }

@@ -8,6 +8,7 @@ import type { DisplayImage } from "../../../platform/image_codec";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
 import { FfmpegUtils, imageCodec } from "./ffmpeg_utils";
+import { recordCrash } from "../../../model/service/crash_report";
 import { LoadedItem } from "./loaded_item";
 
 /** The most strip frame files looked for after a strip run. */
@@ -130,12 +131,7 @@ export class ThumbnailLoader {
         this.thumbnails.notifyListeners();
       }
     } catch (error) {
-      await platform()
-        .crashReporter.recordError(error, error instanceof Error ? error.stack : null, {
-          fatal: true,
-          reason: STRIP_FAILURE_REASON,
-        })
-        .catch(() => undefined);
+      await recordCrash(error, { fatal: true, reason: STRIP_FAILURE_REASON });
     }
   }
 

@@ -8,6 +8,7 @@ import type { MediaCommandRunner } from "../../../platform/media_runner";
 import { quotePath } from "../../../platform/support/command_splitter";
 import { PermissionHelper } from "../../../views/permission_helper";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
+import { recordCrash } from "../../../model/service/crash_report";
 import { Emojis } from "../../../model/catalogues/emojis";
 import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";
@@ -280,9 +281,7 @@ export async function exportVideoAttempt(state: VideoEditorState, nthFailure: nu
     }
     state.exportSession = execution;
   } catch (e) {
-    void platform()
-      .crashReporter.recordError(e, e instanceof Error ? e.stack : null, { fatal: true })
-      .catch(() => undefined);
+    void recordCrash(e, { fatal: true });
     debugLog("export attempt failed", String(e));
     if (stale()) return;
     state.exportState.value = ExportState.NONE;

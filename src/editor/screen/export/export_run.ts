@@ -4,6 +4,7 @@
 import { debugLog } from "../../../platform/support/debug_log";
 import { platform } from "../../../platform/platform";
 import type { MediaExecution, MediaStatistics } from "../../../platform/media_runner";
+import { recordCrash } from "../../../model/service/crash_report";
 import { remoteLog } from "../../../model/service/remote_log";
 import { Constants } from "../../../model/store/constants";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
@@ -49,12 +50,6 @@ export function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-function recordFatal(error: unknown): void {
-  void platform()
-    .crashReporter.recordError(error, error instanceof Error ? error.stack : null, { fatal: true })
-    .catch(() => undefined);
-}
-
 export function createExportCallbacks(state: VideoEditorState, attempt: ExportAttempt) {
   return {
     onStatistics(statistics: MediaStatistics): void {
@@ -69,7 +64,7 @@ export function createExportCallbacks(state: VideoEditorState, attempt: ExportAt
     },
     onComplete(execution: MediaExecution): void {
       void completeExport(state, attempt, execution).catch((e) => {
-        recordFatal(e);
+        void recordCrash(e, { fatal: true });
         if (!state.disposed && state.exportGeneration === attempt.generation) {
           state.exportState.value = ExportState.FAILURE;
         }
@@ -86,9 +81,9 @@ export async function completeExport(
   try {
     void platform()
       .files.delete(attempt.workDir, { recursive: true })
-      .catch((e) => recordFatal(e));
+      .catch((e) => void recordCrash(e, { fatal: true }));
   } catch (e) {
-    recordFatal(e);
+    void recordCrash(e, { fatal: true });
   }
 
   const stateText = await execution.getState();
@@ -107,7 +102,7 @@ export async function completeExport(
     } catch (e) {
       // The file is made; only the copy into the gallery failed, and sharing still works.
       saved = false;
-      recordFatal(e);
+      void recordCrash(e, { fatal: true });
       debugLog("saving to gallery failed", String(e));
     }
     if (state.disposed) return;
@@ -191,9 +186,7 @@ export async function shareExport(state: VideoEditorState): Promise<void> {
     if (sheet) {
       void sheet.shareFiles({ paths: [path], mimeType: "video/mp4", subject: text, text }).catch((e) => {
         debugLog("share failed", String(e));
-        void platform()
-          .crashReporter.recordError(e, e instanceof Error ? e.stack : null, { fatal: false })
-          .catch(() => undefined);
+        void recordCrash(e, { fatal: false });
       });
     } else {
       debugLog("no share sheet on this platform");
