@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ["test/browser/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["test/browser/global_setup.ts", "test/fixtures/make_fixtures.ts"],
+    globalSetup: ["test/support/global_setup.ts", "test/fixtures/make_fixtures.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import * as nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { quotePath, splitCommand } from "../src/platform/command_splitter";
+import { quotePath, splitCommand } from "../src/platform/support/command_splitter";
 import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
 import { ensureFixtures } from "../test/fixtures/make_fixtures";
 import { launchChromium, startAppServer } from "../test/support/browser_harness";

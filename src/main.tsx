@@ -1,9 +1,9 @@
 // The browser entry: build the browser platform, set it, then start the app.
 import { setPlatform } from "./platform/platform";
 import { createBrowserPlatform } from "./platform/browser/browser_platform";
-import { main, setDefaultAppHost } from "./app/main";
-import { browserAppHost } from "./app/browser_app_host";
-import { handleUncaughtError } from "./app/error_reporting";
+import { main, setDefaultAppHost } from "./app/startup/main";
+import { browserAppHost } from "./app/startup/browser_app_host";
+import { handleUncaughtError } from "./app/startup/error_reporting";
 
 setDefaultAppHost(() => browserAppHost());
 createBrowserPlatform().then(

@@ -1,6 +1,6 @@
 // The browser half of the runner benchmark: the ffmpeg.wasm runner on in-memory files.
 import { WasmMediaRunner } from "../../src/platform/browser/wasm_media_runner";
-import { MemoryFiles } from "../../test/browser/pages/memory_files";
+import { MemoryFiles } from "../../test/support/memory_files";
 
 const files = new MemoryFiles();
 const runner = new WasmMediaRunner(files, { maxInstances: 1 });

@@ -1,9 +1,11 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
+import type { AppFonts } from "./app_fonts";
 import type { AudioPlayerFactory } from "./audio_player";
 import type { BackendPlatform } from "./backend_platform";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
+import type { EmojiImageCodec, PathFactory } from "./emoji_image_codec";
 import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
 import type { ImageCodec } from "./image_codec";
@@ -43,6 +45,12 @@ export interface Platform {
   audioPlayers?: AudioPlayerFactory;
   /** JPEG decoding and PNG encoding of thumbnails (the editor's strips, the project picture). */
   imageCodec?: ImageCodec;
+  /** The app's fonts and text measured in them (subtitle painting). */
+  fonts?: AppFonts;
+  /** Decoding of the emoji pictures and the silhouettes their shadows are cast from. */
+  emojiCodec?: EmojiImageCodec;
+  /** Drawable paths of the emoji outlines. */
+  createPath?: PathFactory;
 }
 
 let current: Platform | null = null;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 
 const PAGE = "/test/browser/pages/common_services.html";

@@ -3,7 +3,7 @@
 import { statSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 import type { ExportPageResult } from "./pages/export";
 
 let browser: Browser;

@@ -1,7 +1,7 @@
 // The app fonts load from our own origin and a canvas measures with them at once.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 import type { FontReport } from "./pages/font_loader";
 import { APP_FONTS } from "../../src/assets/fonts";
 

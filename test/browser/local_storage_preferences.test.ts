@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 import type { LocalStoragePreferences } from "../../src/platform/browser/local_storage_preferences";
 
 declare const window: { opfs: { makePreferences(): LocalStoragePreferences } };

@@ -2,8 +2,8 @@
 // page so the core is loaded once.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
-import { mediaRunnerContract } from "../contract/media_runner_contract";
+import { launchChromium, openPage } from "../support/chromium";
+import { mediaRunnerContract } from "../support/media_runner_contract";
 import type { CaseResult } from "./pages/media_runner";
 
 let browser: Browser;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
 
 declare const window: { opfs: { files: OpfsFiles; reset(): Promise<void> } };

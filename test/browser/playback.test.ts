@@ -2,7 +2,7 @@
 // browser platform's HTML video players.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 import type { PlaythroughResult } from "./pages/playback";
 
 let browser: Browser;

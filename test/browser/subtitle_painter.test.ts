@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { createCanvas, loadImage, type Image } from "@napi-rs/canvas";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 
 const GRIN = "\u{1F600}";
 const REFERENCE = "test/browser/reference/subtitle_default_emoji.png";

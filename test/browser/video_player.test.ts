@@ -2,7 +2,7 @@
 // file system: each second of a fixture is one solid colour.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage } from "../support/chromium";
 import { SECOND_COLOURS, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
 
 let browser: Browser;

@@ -10,17 +10,17 @@ import { createNodePlatform, type NodePlatform } from "../../src/platform/node/n
 import { NodeMediaRunner } from "../../src/platform/node/node_media_runner";
 import { NapiPngCanvasFactory } from "../../src/platform/node/napi_png_canvas";
 import { setPlatform } from "../../src/platform/platform";
-import { setDebugSink } from "../../src/platform/debug_log";
-import { Video } from "../../src/model/video";
-import { defaultSubtitle, type Subtitle } from "../../src/model/subtitle";
-import type { VideoEditorController } from "../../src/editor/engine/video_editor_controller";
-import type { ImageLoader } from "../../src/editor/engine/image_loader";
-import { VideoEditorState } from "../../src/editor/screen/video_editor_state";
-import { ExportState } from "../../src/editor/screen/export_views";
-import { exportVideoAttempt } from "../../src/editor/screen/export_command";
-import { ExportController, recordingContext } from "../../src/editor/screen/export_test_support";
+import { setDebugSink } from "../../src/platform/support/debug_log";
+import { Video } from "../../src/model/records/video";
+import { defaultSubtitle, type Subtitle } from "../../src/model/records/subtitle";
+import type { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";
+import type { ImageLoader } from "../../src/editor/engine/loaders/image_loader";
+import { prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
+import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
+import { ExportState } from "../../src/editor/screen/export/export_views";
+import { exportVideoAttempt } from "../../src/editor/screen/export/export_command";
+import { ExportController, recordingContext } from "../support/export_test_support";
 import { ensureFixtures, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
-import { setUpNodeSubtitlePainting } from "./support/napi_fonts";
 
 const S = 1_000_000;
 const W = 360;
@@ -193,13 +193,13 @@ async function makeState(): Promise<{ state: VideoEditorState; controller: Expor
 
 beforeAll(async () => {
   fixtures = await ensureFixtures();
-  setUpNodeSubtitlePainting();
   root = mkdtempSync(nodePath.join(tmpdir(), "export-encode-"));
   p = createNodePlatform({
     root,
     overrides: { media: new NodeMediaRunner(), pngCanvas: new NapiPngCanvasFactory() },
   });
   setPlatform(p);
+  await prepareSubtitlePainting();
   setDebugSink(() => undefined);
 });
 

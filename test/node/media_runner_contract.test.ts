@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { NodeFiles } from "../../src/platform/node/node_files";
 import { NodeMediaRunner } from "../../src/platform/node/node_media_runner";
 import { ensureFixtures } from "../fixtures/make_fixtures";
-import { mediaRunnerContract, type ContractEnv } from "../contract/media_runner_contract";
+import { mediaRunnerContract, type ContractEnv } from "../support/media_runner_contract";
 
 let root: string;
 let env: ContractEnv;

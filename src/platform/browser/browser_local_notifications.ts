@@ -2,8 +2,8 @@
 // notification's tag is its id, so a new one with the same id replaces the old one);
 // otherwise only kept in memory and logged. A browser tab is never launched by a tap.
 import type { NotificationDetails } from "../local_notifications";
-import { MemoryLocalNotifications } from "../memory_local_notifications";
-import { debugLog } from "../debug_log";
+import { MemoryLocalNotifications } from "../stand_in/memory_local_notifications";
+import { debugLog } from "../support/debug_log";
 
 export class BrowserLocalNotifications extends MemoryLocalNotifications {
   override async show(

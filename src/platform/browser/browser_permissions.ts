@@ -1,7 +1,7 @@
 // Permissions in a browser. Notifications use the browser's own permission; a browser
 // needs no permission to save a download, so storage is always granted; and there is no
 // app settings page to open, so that request is only logged.
-import { debugLog } from "../debug_log";
+import { debugLog } from "../support/debug_log";
 import type { PermissionKind, PermissionStatus, Permissions } from "../permissions";
 
 function notificationApi(): typeof Notification | null {

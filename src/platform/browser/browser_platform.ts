@@ -2,10 +2,10 @@
 // ffmpeg.wasm, HTML video elements and our own small layers for the cloud facilities.
 import type { Platform } from "../platform";
 import type { PushAuthorizationStatus } from "../push_messaging";
-import { MemoryCrashReporter } from "../memory_crash_reporter";
-import { StandInPushMessaging } from "../stand_in_push_messaging";
-import { StandInBackendPlatform } from "../stand_in_backend_platform";
-import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
+import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
+import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
+import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
+import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFiles } from "./opfs_files";
 import { BrowserLocalNotifications } from "./browser_local_notifications";
@@ -17,6 +17,8 @@ import { HtmlAudioPlayerFactory } from "./html_audio_player";
 import { BrowserImageCodec } from "./browser_image_codec";
 import { WasmMediaRunner } from "./wasm_media_runner";
 import { HtmlVideoPlayerFactory } from "./html_video_player";
+import { BrowserAppFonts } from "./font_loader";
+import { BitmapEmojiCodec } from "./bitmap_emoji_codec";
 
 async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
   if (typeof Notification === "undefined") return "denied";
@@ -48,6 +50,9 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     pngCanvas: new OffscreenPngCanvasFactory(),
     audioPlayers: new HtmlAudioPlayerFactory(files),
     imageCodec: new BrowserImageCodec(),
+    fonts: new BrowserAppFonts(),
+    emojiCodec: new BitmapEmojiCodec(),
+    createPath: (d) => new Path2D(d),
     ...overrides,
   };
 }

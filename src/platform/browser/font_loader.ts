@@ -2,14 +2,9 @@
 // and painted with the real faces from the first frame (a canvas measures with a fallback
 // face until its font has arrived, and never tells).
 import { APP_FONTS, type AppFont } from "../../assets/fonts";
-import { debugLog } from "../debug_log";
-
-export interface FontLoadResult {
-  /** Families whose every file loaded. */
-  readonly loaded: readonly string[];
-  /** Families with a file that failed; text in them falls back to another face. */
-  readonly failed: readonly { family: string; error: unknown }[];
-}
+import type { AppFonts, FontLoadResult, TextMeasurer } from "../app_fonts";
+import { debugLog } from "../support/debug_log";
+import { CanvasTextMeasurer } from "./canvas_text_measurer";
 
 let pending: Promise<FontLoadResult> | null = null;
 
@@ -54,4 +49,15 @@ async function loadFile(font: AppFont, url: string, unicodeRange: string | undef
 /** Forgets the shared result (tests). */
 export function resetAppFontsForTest(): void {
   pending = null;
+}
+
+/** The app's fonts in the document, measured by a canvas. */
+export class BrowserAppFonts implements AppFonts {
+  load(): Promise<FontLoadResult> {
+    return loadAppFonts();
+  }
+
+  createTextMeasurer(): TextMeasurer {
+    return new CanvasTextMeasurer();
+  }
 }

@@ -1,7 +1,7 @@
 // Preferences in the browser: localStorage, which is synchronous, so a write is visible
 // to the very next read (one device id stays one id even when asked for twice in a turn).
 // Each value is stored under a prefix as a small JSON record of its type and value.
-import { isStoredValue, TypedPreferences, type StoredValue } from "../typed_preference_store";
+import { isStoredValue, TypedPreferences, type StoredValue } from "../support/typed_preference_store";
 
 const PREFIX = "quorvain.pref.";
 

@@ -1,7 +1,7 @@
 // The documents and temporary folders in the browser: the Origin Private File System.
 // Paths are "/documents/..." and "/tmp/..."; nothing outside those two roots is reachable.
 import type { Files } from "../files";
-import { containPath } from "../contained_path";
+import { containPath } from "../support/contained_path";
 
 const DOCUMENTS = "/documents";
 const TEMPORARY = "/tmp";

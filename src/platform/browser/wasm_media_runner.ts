@@ -11,9 +11,9 @@
 import { FFmpeg } from "@ffmpeg/ffmpeg";
 import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
-import { splitCommand } from "../command_splitter";
+import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
-import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../media_execution";
+import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
 import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 
 export { CANCELLED_RETURN_CODE };

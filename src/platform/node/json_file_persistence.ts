@@ -1,7 +1,7 @@
 // Keeps preferences in a JSON file; each save replaces the file in one rename, so a
 // reader never sees half a file.
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
-import type { PreferencePersistence } from "../memory_preferences";
+import type { PreferencePersistence } from "../stand_in/memory_preferences";
 
 export function jsonFilePersistence(file: string): PreferencePersistence {
   return {

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 import type { Files } from "../files";
-import { containPath } from "../contained_path";
+import { containPath } from "../support/contained_path";
 
 export class NodeFiles implements Files {
   readonly root: string;

@@ -2,8 +2,8 @@
 // argument list through our splitter and goes straight to the program (no shell), so no
 // file name can turn into a second command.
 import { spawn, type ChildProcess } from "node:child_process";
-import { splitCommand } from "../command_splitter";
-import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../media_execution";
+import { splitCommand } from "../support/command_splitter";
+import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
 import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 
 /** How long a cancelled FFmpeg may take to stop on SIGTERM before it is killed. */

@@ -1,14 +1,14 @@
 // The platform for Node tests and tools: a folder on disk, preferences in memory (or a
-// JSON file), native ffmpeg, ffprobe-backed players, the canvas package for pixels, and
+// JSON file), native ffmpeg, ffprobe-backed players, the canvas package for pixels and fonts, and
 // recorded stand-ins for everything with a screen. No audio players: tests bring a fake.
 import * as nodePath from "node:path";
 import type { Platform } from "../platform";
-import { MemoryPreferences } from "../memory_preferences";
-import { MemoryCrashReporter } from "../memory_crash_reporter";
-import { StandInPushMessaging } from "../stand_in_push_messaging";
-import { StandInBackendPlatform } from "../stand_in_backend_platform";
-import { MemoryLocalNotifications } from "../memory_local_notifications";
-import { StaticDeviceInfo, StaticPackageInfo } from "../app_identity";
+import { MemoryPreferences } from "../stand_in/memory_preferences";
+import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
+import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
+import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
+import { MemoryLocalNotifications } from "../stand_in/memory_local_notifications";
+import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { NodeFiles } from "./node_files";
 import { jsonFilePersistence } from "./json_file_persistence";
 import { RecordedGallerySaver } from "./recorded_gallery_saver";
@@ -18,6 +18,7 @@ import { FfprobeVideoPlayerFactory } from "./ffprobe_video_player";
 import { StandInPermissions } from "./stand_in_permissions";
 import { NapiPngCanvasFactory } from "./napi_png_canvas";
 import { NapiImageCodec } from "./napi_image_codec";
+import { NapiAppFonts } from "./napi_app_fonts";
 
 export interface NodePlatformOptions {
   /** The folder that holds "documents" and "tmp". */
@@ -61,6 +62,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     permissions: new StandInPermissions(),
     pngCanvas: new NapiPngCanvasFactory(),
     imageCodec: new NapiImageCodec(),
+    fonts: new NapiAppFonts(),
   };
   return { ...base, ...options.overrides } as NodePlatform;
 }

@@ -5,19 +5,20 @@ import { StrictMode } from "react";
 import { setPlatform, type Platform } from "../../../src/platform/platform";
 import type { Preferences } from "../../../src/platform/preferences";
 import type { Files } from "../../../src/platform/files";
-import { setDebugSink } from "../../../src/platform/debug_log";
+import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { StandInPermissions } from "../../../src/platform/node/stand_in_permissions";
 import type { PermissionKind, PermissionStatus } from "../../../src/platform/permissions";
-import { AppRoot, NavigatorState, useNavigator } from "../../../src/model/navigator";
-import { FocusDetector } from "../../../src/model/focus_detector";
-import { ScaffoldMessengerHelper } from "../../../src/model/scaffold_messenger_helper";
-import { useScreenContext, type ScreenContext } from "../../../src/model/screen_context";
-import { dialogsShowing, showManagedDialog } from "../../../src/model/managed_dialog";
-import { MultipartFile, Utils } from "../../../src/model/utils";
-import { PermissionHelper } from "../../../src/model/permission_helper";
-import { ScrollDownHint } from "../../../src/model/scroll_down_hint";
-import { MainScreenState } from "../../../src/model/main_screen_state";
-import { serviceBaseUrl } from "../../../src/model/settings";
+import { AppRoot, NavigatorState, useNavigator } from "../../../src/views/navigator";
+import { FocusDetector } from "../../../src/views/focus_detector";
+import { ScaffoldMessengerHelper } from "../../../src/model/context/scaffold_messenger_helper";
+import { useScreenContext, type ScreenContext } from "../../../src/views/screen_context";
+import { dialogsShowing, showManagedDialog } from "../../../src/views/managed_dialog";
+import { MultipartFile } from "../../../src/model/service/utils";
+import { Utils } from "../../../src/views/utils";
+import { PermissionHelper } from "../../../src/views/permission_helper";
+import { ScrollDownHint } from "../../../src/views/scroll_down_hint";
+import { MainScreenState } from "../../../src/views/main_screen_state";
+import { serviceBaseUrl } from "../../../src/model/service/settings";
 
 class LocalPrefs implements Preferences {
   private read(key: string): unknown {

@@ -5,18 +5,15 @@ import { createBrowserPlatform } from "../../../src/platform/browser/browser_pla
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
 import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
 import { setPlatform, platform } from "../../../src/platform/platform";
-import { MessageBarController, MessageBarHost } from "../../../src/model/scaffold_messenger_helper";
-import { ScreenContextScope } from "../../../src/model/screen_context";
-import { defaultSubtitle } from "../../../src/model/subtitle";
-import { Video } from "../../../src/model/video";
-import {
-  createBrowserImageLoader,
-  prepareSubtitlePainting,
-} from "../../../src/editor/engine/browser_subtitle_engine";
-import type { VideoEditorController } from "../../../src/editor/engine/video_editor_controller";
-import { VideoEditorState } from "../../../src/editor/screen/video_editor_state";
-import { ExportCover } from "../../../src/editor/screen/export_views";
-import { ExportController } from "../../../src/editor/screen/export_test_support";
+import { MessageBarController, MessageBarHost } from "../../../src/views/message_bar_host";
+import { ScreenContextScope } from "../../../src/views/screen_context";
+import { defaultSubtitle } from "../../../src/model/records/subtitle";
+import { Video } from "../../../src/model/records/video";
+import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
+import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
+import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
+import { ExportCover } from "../../../src/editor/screen/export/export_views";
+import { ExportController } from "../../support/export_test_support";
 
 const S = 1_000_000;
 
@@ -125,7 +122,7 @@ async function runExport(
   );
 
   const state = new VideoEditorState({
-    imageLoader: createBrowserImageLoader(),
+    imageLoader: createImageLoader(),
     controller: controller as unknown as VideoEditorController,
   });
   let attempts = 0;

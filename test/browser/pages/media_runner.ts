@@ -1,10 +1,10 @@
 // Runs the media runner contract on the ffmpeg.wasm runner. The page loads the fixtures into
 // its files once and keeps one runner, so the core is fetched and compiled once per page.
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
-import { quotePath } from "../../../src/platform/command_splitter";
+import { quotePath } from "../../../src/platform/support/command_splitter";
 import type { MediaExecution } from "../../../src/platform/media_runner";
-import { mediaRunnerContract, type ContractEnv } from "../../contract/media_runner_contract";
-import { MemoryFiles } from "./memory_files";
+import { mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
+import { MemoryFiles } from "../../support/memory_files";
 
 export interface CaseResult {
   name: string;

@@ -1,11 +1,11 @@
 // Plays fixture clips end to end through the editor controller on the browser platform, and
 // records the playhead and the duration of every playback tick (browser test and benchmark).
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
-import { setDebugSink } from "../../../src/platform/debug_log";
-import type { MemoryCrashReporter } from "../../../src/platform/memory_crash_reporter";
+import { setDebugSink } from "../../../src/platform/support/debug_log";
+import type { MemoryCrashReporter } from "../../../src/platform/stand_in/memory_crash_reporter";
 import { platform, setPlatform } from "../../../src/platform/platform";
-import type { VideoDetails } from "../../../src/editor/engine/controller_state";
-import { VideoEditorController } from "../../../src/editor/engine/video_editor_controller";
+import type { VideoDetails } from "../../../src/editor/engine/controller/controller_state";
+import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 
 export interface PlaythroughResult {
   /** [wall-clock ms, playhead us] at every change of the playhead. */

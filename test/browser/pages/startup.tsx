@@ -2,13 +2,13 @@
 // debug log and the crash records and push a probe page. Test-only: nothing here ships.
 import { useState } from "react";
 import { setPlatform } from "../../../src/platform/platform";
-import { setDebugSink } from "../../../src/platform/debug_log";
+import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
-import { MemoryCrashReporter } from "../../../src/platform/memory_crash_reporter";
-import { main, setDefaultAppHost } from "../../../src/app/main";
-import { browserAppHost } from "../../../src/app/browser_app_host";
-import { myAppState } from "../../../src/app/my_app_state";
-import { FrameworkErrorBoundary } from "../../../src/model/framework_error_boundary";
+import { MemoryCrashReporter } from "../../../src/platform/stand_in/memory_crash_reporter";
+import { main, setDefaultAppHost } from "../../../src/app/startup/main";
+import { browserAppHost } from "../../../src/app/startup/browser_app_host";
+import { myAppState } from "../../../src/app/startup/my_app_state";
+import { FrameworkErrorBoundary } from "../../../src/views/framework_error_boundary";
 
 const log: string[] = [];
 setDebugSink((line) => {

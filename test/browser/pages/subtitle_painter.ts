@@ -1,19 +1,18 @@
 // Test page: paints subtitles with the real fonts, emoji from the stand-in service and
 // an offscreen canvas, and hands the PNG bytes back to the test.
-import { defaultSubtitle, type Subtitle } from "../../../src/model/subtitle";
+import { defaultSubtitle, type Subtitle } from "../../../src/model/records/subtitle";
+import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
 import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
-import {
-  createBrowserImageLoader,
-  prepareSubtitlePainting,
-} from "../../../src/editor/engine/browser_subtitle_engine";
-import type { ImageLoader } from "../../../src/editor/engine/image_loader";
+import { setPlatform } from "../../../src/platform/platform";
+import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
+import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
 import {
   graphemesOf,
   paintSubtitlePng,
   TextOverlayPainter,
-} from "../../../src/editor/engine/text_overlay_painter";
-import { Emojis } from "../../../src/model/emojis";
-import type { PaintContext } from "../../../src/editor/engine/subtitle_canvas";
+} from "../../../src/editor/engine/paint/text_overlay_painter";
+import { Emojis } from "../../../src/model/catalogues/emojis";
+import type { PaintContext } from "../../../src/editor/engine/paint/subtitle_canvas";
 
 interface PaintRequest {
   text: string;
@@ -25,7 +24,7 @@ interface PaintRequest {
   caretIndex?: number;
 }
 
-let loader: ImageLoader = createBrowserImageLoader();
+let loader: ImageLoader;
 
 function subtitleOf(r: PaintRequest): Subtitle {
   return Object.assign(defaultSubtitle.copyWith({ text: r.text }), r.changes ?? {});
@@ -108,7 +107,7 @@ const api = {
   },
 
   resetLoader(): void {
-    loader = createBrowserImageLoader();
+    loader = createImageLoader();
   },
 
   loaderStates(): { images: [string, string][]; paths: [string, string][] } {
@@ -120,4 +119,8 @@ const api = {
 };
 
 (globalThis as unknown as { painterPage: typeof api }).painterPage = api;
-document.title = "painter ready";
+void createBrowserPlatform().then((p) => {
+  setPlatform(p);
+  loader = createImageLoader();
+  document.title = "painter ready";
+});

@@ -1,0 +1,143 @@
+// Push messages and local notifications: every push message becomes a local notification
+// and every tap on one leads to the support chat.
+//
+// SEAM: two pieces wait for the modules they need and are marked below: the token's
+// registration with the service (`registerMessagingToken` stops after the permission
+// question) and the support chat page (`showSupportScreen` only logs).
+import { debugLog } from "../../platform/support/debug_log";
+import { platform } from "../../platform/platform";
+import type { PushMessage, PushMessaging } from "../../platform/push_messaging";
+import type {
+  LocalNotifications,
+  NotificationDetails,
+  NotificationResponse,
+} from "../../platform/local_notifications";
+import type { BackendPlatform } from "../../platform/backend_platform";
+import { unavailable } from "../../platform/support/unavailable";
+import { BACKEND_OPTIONS } from "../startup/backend_options";
+import { runUnawaited } from "../startup/error_reporting";
+import type { MyAppState } from "../startup/my_app_state";
+
+export const SUPPORT_NOTIFICATION_ID = 4124;
+export const OTHER_NOTIFICATION_ID = 4123;
+export const PENDING_NOTIFICATION_ID_KEY = "pending_notification_id";
+export const PENDING_NOTIFICATION_PAYLOAD_KEY = "pending_notification_payload";
+export const LAST_KNOWN_TOKEN_KEY = "last_known_server_fcm_token";
+export const NOTIFICATION_SMALL_ICON = "ic_stat_icon_foreground";
+
+export const NOTIFICATION_DETAILS: NotificationDetails = Object.freeze({
+  channel: Object.freeze({ id: "Notifications", name: "Notifications", description: "Notifications" }),
+  ticker: "ticker",
+  smallIcon: NOTIFICATION_SMALL_ICON,
+});
+
+export function pushMessaging(): PushMessaging {
+  const p = platform().pushMessaging;
+  if (!p) throw unavailable("push messaging");
+  return p;
+}
+
+export function localNotifications(): LocalNotifications {
+  const n = platform().localNotifications;
+  if (!n) throw unavailable("local notifications");
+  return n;
+}
+
+export function backendPlatform(): BackendPlatform {
+  const b = platform().backend;
+  if (!b) throw unavailable("the mobile backend platform");
+  return b;
+}
+
+export async function showNotification(
+  id: number,
+  title: string | null | undefined,
+  body: string | null | undefined,
+  payload: string,
+): Promise<void> {
+  await localNotifications().show(id, title ?? null, body ?? null, NOTIFICATION_DETAILS, payload);
+}
+
+export function showRemoteNotification(message: PushMessage): void {
+  const data = message.data ?? {};
+  const id = data["type"] === "support" ? SUPPORT_NOTIFICATION_ID : OTHER_NOTIFICATION_ID;
+  runUnawaited(() => showNotification(id, data["title"], data["message"], crypto.randomUUID()));
+}
+
+export async function initNotifications(
+  onTap?: (id: number | null, payload: string | null) => unknown,
+): Promise<void> {
+  const notifications = localNotifications();
+  await notifications.initialize(
+    { smallIcon: NOTIFICATION_SMALL_ICON },
+    onTap ? (r: NotificationResponse) => runUnawaited(async () => onTap(r.id, r.payload)) : undefined,
+  );
+  await notifications.getLaunchDetails();
+}
+
+/** The listener of messages that arrive while the app is in the foreground. */
+export function onForegroundMessage(message: PushMessage): void {
+  debugLog("Got a message whilst in the foreground!");
+  debugLog("Message data: " + JSON.stringify(message.data) + " " + JSON.stringify(message.notification));
+  if (message.notification) {
+    debugLog("Message also contained a notification: " + JSON.stringify(message.notification));
+  }
+  showRemoteNotification(message);
+}
+
+/** Runs for messages that arrive while the app is in the background, apart from the app. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await backendPlatform().initialize(BACKEND_OPTIONS);
+  debugLog("Handling a background message: " + (message.messageId ?? "null"));
+  await initNotifications(backgroundNotificationTap);
+  showRemoteNotification(message);
+}
+
+async function backgroundNotificationTap(id: number | null, payload: string | null): Promise<void> {
+  const prefs = platform().preferences;
+  if (id === null) await prefs.remove(PENDING_NOTIFICATION_ID_KEY);
+  else await prefs.setInt(PENDING_NOTIFICATION_ID_KEY, id);
+  if (payload === null) await prefs.remove(PENDING_NOTIFICATION_PAYLOAD_KEY);
+  else await prefs.setString(PENDING_NOTIFICATION_PAYLOAD_KEY, payload);
+}
+
+export async function handlePendingNotification(state: MyAppState): Promise<void> {
+  const prefs = platform().preferences;
+  const id = await prefs.getInt(PENDING_NOTIFICATION_ID_KEY);
+  const payload = await prefs.getString(PENDING_NOTIFICATION_PAYLOAD_KEY);
+  if (id === null || payload === null) return;
+  runUnawaited(prefs.remove(PENDING_NOTIFICATION_PAYLOAD_KEY));
+  runUnawaited(prefs.remove(PENDING_NOTIFICATION_ID_KEY));
+  if (id === SUPPORT_NOTIFICATION_ID) runUnawaited(() => showSupportScreen(state));
+}
+
+export async function handleNotification(
+  state: MyAppState,
+  _id: number | null,
+  _payload: string | null,
+): Promise<void> {
+  await showSupportScreen(state);
+}
+
+export async function showSupportScreen(state: MyAppState): Promise<void> {
+  if (!state.navigatorKey.currentState) return;
+  // SEAM: push the support chat page here and wait until it is closed.
+  debugLog("support screen requested");
+}
+
+export async function registerCurrentMessagingToken(state: MyAppState): Promise<void> {
+  try {
+    const token = await pushMessaging().getToken();
+    if (token) await registerMessagingToken(state, token);
+  } catch {
+    // No token, no network, a refused permission: the next start or refresh tries again.
+  }
+}
+
+export async function registerMessagingToken(_state: MyAppState, token: string | null): Promise<void> {
+  const settings = await pushMessaging().requestPermission();
+  debugLog("User granted permission: " + settings.authorizationStatus);
+  if (!token) return;
+  // SEAM: the registration request ("/api/tokens/", guarded by tokenInFlight and the
+  // last known token) comes with the service request layer.
+}

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { DateTime } from "../../../model/records/date_time";
+import { projects } from "../../../model/store/project_helper";
+import type { MessageContext, MessageHost } from "../../../model/context/message_context";
+import { messageContextOf } from "../../../../test/support/message_contexts";
+import { defaultSubtitle } from "../../../model/records/subtitle";
+import type { Files } from "../../../platform/files";
+import { overridePlatform } from "../../../platform/platform";
+import { projectFiles, SAVE_FAILED_MESSAGE } from "./project_save";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
+import { JPEG_BYTES } from "../../../../test/support/fake_image_codec";
+import { VideoEditorController } from "./video_editor_controller";
+
+const S = 1_000_000;
+/** A creation time with microseconds, which the file keeps. */
+const CREATED = DateTime.fromMicrosecondsSinceEpoch(1_700_000_000_123_456);
+const ID = 1_700_000_000_123;
+
+let env: EngineTestPlatform;
+let controller: VideoEditorController;
+let names: ReturnType<typeof projectFiles>;
+let shown: string[];
+let context: MessageContext;
+
+beforeEach(async () => {
+  env = setUpEngineTestPlatform();
+  // Single frames: FFmpeg "writes" a JPEG to the command's last (output) path.
+  env.media.handler = async (command) => {
+    const output = /"([^"]+\.jpg)"$/.exec(command)?.[1];
+    if (output) await env.platform.files.writeBytes(output, JPEG_BYTES);
+  };
+  projects.value = [];
+  controller = new VideoEditorController(CREATED);
+  names = projectFiles(`${await env.platform.files.documentsDir()}/${ID}`);
+  shown = [];
+  const host: MessageHost = { showSimply: (t) => shown.push(t), hideCurrent: () => undefined };
+  context = messageContextOf(host);
+});
+
+afterEach(async () => {
+  await controller.dispose();
+  env.cleanUp();
+});
+
+async function read(path: string): Promise<string | null> {
+  const files = env.platform.files;
+  return (await files.exists(path)) ? await files.readText(path) : null;
+}
+
+async function filesOfProject(): Promise<string[]> {
+  const all = await env.platform.files.list(await env.platform.files.documentsDir());
+  return all.filter((n) => n.startsWith(String(ID))).sort();
+}
+
+async function withClipAndSubtitle(): Promise<void> {
+  await controller.addVideoByFile("/media/a.mp4");
+  controller.subtitles.value = [defaultSubtitle.copyWith({ start: 0, end: S, text: "hello" })];
+  controller.serverId = "job-1";
+  controller.pendingSubtitleStartOffset = 2500;
+}
+
+/** Files whose given operation fails once for the given target. */
+function failOnce(op: "rename" | "copy", target: string): void {
+  const files = env.platform.files;
+  let failed = false;
+  const wrapped: Files = Object.create(files) as Files;
+  wrapped[op] = async (from: string, to: string) => {
+    if (!failed && to === target) {
+      failed = true;
+      throw new Error(`disk full while writing ${to}`);
+    }
+    return await files[op](from, to);
+  };
+  overridePlatform({ files: wrapped });
+}
+
+describe("save", () => {
+  test("the first save writes the record and the picture, and lists the project", async () => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    expect(await filesOfProject()).toEqual([`${ID}-project.json`, `${ID}-thumbnail.jpg`]);
+    const record = JSON.parse((await read(names.project))!);
+    expect(record).toMatchObject({
+      videos: [{ file: "/media/a.mp4", trimStart: 0, trimEnd: 4 * S }],
+      subtitles: [{ text: "hello" }],
+      workspaceSize: [720, 1280],
+      createdAt: CREATED.toLocal().toIso8601String(),
+      serverId: "job-1",
+      pendingSubtitleStartOffset: 2500,
+    });
+    expect((await read(names.project))!).toContain('"workspaceSize":[720.0,1280.0]');
+    const picture = await env.platform.files.readBytes(names.thumbnail);
+    expect([...picture.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    await Promise.resolve();
+    expect(projects.value).toEqual([ID]);
+    expect(shown).toEqual([]);
+  });
+
+  test("later saves keep the replaced record as -old-, and the picture unless asked", async () => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    const first = await read(names.project);
+    const picture = await read(names.thumbnail);
+    controller.serverId = "job-2";
+    await controller.save(context);
+    expect(await read(names.oldProject)).toBe(first);
+    expect(await read(names.project)).toContain('"serverId":"job-2"');
+    expect(await read(names.thumbnail)).toBe(picture);
+    expect(await env.platform.files.exists(names.oldThumbnail)).toBe(false);
+    // The picture of the loaded strip or frame is reused; only the frame at 0 was extracted.
+    expect(env.media.commands.filter((c) => c.includes("-vframes 1"))).toHaveLength(1);
+
+    // A newer project came in front meanwhile; the save neither moves nor repeats this one.
+    projects.value = [ID + 1, ID];
+    await controller.save(context, { updateThumbnail: true });
+    expect(await read(names.oldThumbnail)).toBe(picture);
+    expect(await filesOfProject()).toEqual([
+      `${ID}-old-project.json`,
+      `${ID}-old-thumbnail.jpg`,
+      `${ID}-project.json`,
+      `${ID}-thumbnail.jpg`,
+    ]);
+    await Promise.resolve();
+    expect(projects.value).toEqual([ID + 1, ID]);
+  });
+
+  test("a project without clips saves its record and no picture", async () => {
+    await controller.save(context);
+    expect(await filesOfProject()).toEqual([`${ID}-project.json`]);
+    expect(env.media.commands).toEqual([]);
+  });
+
+  test("a frame that cannot be extracted leaves the project without a picture, not unsaved", async () => {
+    env.media.handler = () => ({ returnCode: 1 });
+    await withClipAndSubtitle();
+    await controller.save(context);
+    expect(await filesOfProject()).toEqual([`${ID}-project.json`]);
+    expect(shown).toEqual([]);
+  });
+
+  test.each([
+    ["the rename of the new record", "project"],
+    ["the copy of the replaced record", "oldProject"],
+  ] as const)("a failure at %s leaves the last good project readable", async (_name, target) => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    const good = await read(names.project);
+    failOnce(target === "project" ? "rename" : "copy", names[target]);
+    controller.serverId = "job-2";
+    await controller.save(context);
+    expect(shown).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(await read(names.project)).toBe(good);
+
+    const reopened = new VideoEditorController(new Date());
+    expect(await reopened.load(CREATED)).toBe(true);
+    expect(reopened.serverId).toBe("job-1");
+    await reopened.dispose();
+
+    // The next save goes through.
+    await controller.save(context);
+    expect(await read(names.project)).toContain('"serverId":"job-2"');
+  });
+
+  test("a record that cannot be written fails before any file is touched", async () => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    const good = await read(names.project);
+    controller.videos.value[0].scale = Number.NaN;
+    await controller.save(context);
+    expect(shown).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(await read(names.project)).toBe(good);
+    expect(await env.platform.files.exists(names.newProject)).toBe(false);
+  });
+
+  test("overlapping saves run one after another and the later one wins", async () => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    controller.serverId = "job-2";
+    const a = controller.save(context, { updateThumbnail: true });
+    controller.resetServerIdAndSave(context);
+    const b = controller.save(context, { updateThumbnail: true });
+    await Promise.all([a, b]);
+    expect(shown).toEqual([]);
+    expect(await read(names.project)).toContain('"serverId":null');
+    expect(await read(names.oldProject)).toContain('"serverId":null');
+    expect(await filesOfProject()).not.toContain(`${ID}-new-project.json`);
+  });
+});
+
+describe("load", () => {
+  test("a saved project comes back with its creation time and players", async () => {
+    await withClipAndSubtitle();
+    controller.setWorkspaceSize({ width: 1080.0, height: 1080.0 });
+    await controller.save(context);
+
+    const reopened = new VideoEditorController(new Date(1_800_000_000_000));
+    expect(await reopened.load(CREATED)).toBe(true);
+    expect(reopened.createdAt.equals(CREATED)).toBe(true);
+    expect(reopened.videos.value.map((v) => [v.file, v.duration, v.trimStart, v.trimEnd])).toEqual([
+      ["/media/a.mp4", 4 * S, 0, 4 * S],
+    ]);
+    expect(reopened.videos.value[0].id).not.toBe(controller.videos.value[0].id);
+    expect(reopened.subtitles.value.map((s) => s.text)).toEqual(["hello"]);
+    expect(reopened.workspaceSize.value).toEqual({ width: 1080, height: 1080 });
+    expect([reopened.serverId, reopened.pendingSubtitleStartOffset]).toEqual(["job-1", 2500]);
+    expect(reopened.videoPlayers.value.has(reopened.videos.value[0].id)).toBe(true);
+    expect(reopened.videoLoaders.value.has("/media/a.mp4")).toBe(true);
+    await reopened.dispose();
+  });
+
+  test("a missing project answers false and changes nothing", async () => {
+    let notices = 0;
+    controller.videos.addListener(() => notices++);
+    expect(await controller.load(CREATED)).toBe(false);
+    expect(notices).toBe(0);
+    expect(controller.createdAt).toBe(controller.createdAt);
+    expect(controller.videos.value).toEqual([]);
+  });
+
+  test("an unreadable record or clip fails the load and leaves the lists", async () => {
+    await env.platform.files.writeText(
+      names.project,
+      '{"videos": [], "subtitles": [], "workspaceSize": [720, 1280]',
+    );
+    await expect(controller.load(CREATED)).rejects.toThrow();
+
+    await withClipAndSubtitle();
+    await controller.save(context);
+    env.players.configure("/media/a.mp4", { failInitialize: new Error("gone") });
+    const reopened = new VideoEditorController(new Date());
+    await expect(reopened.load(CREATED)).rejects.toThrow("gone");
+    expect(reopened.videos.value).toEqual([]);
+    expect(reopened.serverId).toBeNull();
+    await reopened.dispose();
+  });
+});

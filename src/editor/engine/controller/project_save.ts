@@ -1,0 +1,146 @@
+// A project's two files in the documents folder, its record and its picture for the home
+// grid, written through "-new-" files with the replaced ones kept as "-old-" files.
+//
+// At no moment is a project only under a "-new-" or "-old-" name: the replaced file is
+// copied to its "-old-" name and the finished "-new-" file then renamed over it, a rename
+// that replaces its target in one step. The saves of one controller run one after another,
+// so two of them never write the same "-new-" file at once.
+import { DateTime } from "../../../model/records/date_time";
+import { decodeJson } from "../../../model/records/json_value";
+import { ProjectHelper } from "../../../model/store/project_helper";
+import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
+import type { Video } from "../../../model/records/video";
+import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
+import type { MessageContext } from "../../../model/context/message_context";
+import { debugLog } from "../../../platform/support/debug_log";
+import type { DisplayImage } from "../../../platform/image_codec";
+import { platform } from "../../../platform/platform";
+import { imageCodec } from "../loaders/ffmpeg_utils";
+import type { VideoEditorController } from "./video_editor_controller";
+
+export const SAVE_FAILED_MESSAGE = "Saving project failed..";
+
+/** The names of one project's files, from its stem. */
+export function projectFiles(stem: string) {
+  return {
+    project: stem + "-project.json",
+    thumbnail: stem + "-thumbnail.jpg",
+    newProject: stem + "-new-project.json",
+    newThumbnail: stem + "-new-thumbnail.jpg",
+    oldProject: stem + "-old-project.json",
+    oldThumbnail: stem + "-old-thumbnail.jpg",
+  };
+}
+
+export function toDateTime(time: DateTime | Date): DateTime {
+  return time instanceof DateTime ? time : DateTime.fromMillisecondsSinceEpoch(time.getTime());
+}
+
+export class ProjectSaver {
+  /** The save that runs or ran last; the next one starts after it. */
+  private lastSave: Promise<void> = Promise.resolve();
+
+  constructor(private readonly controller: VideoEditorController) {}
+
+  /** Never fails: a failure shows "Saving project failed.." on the context. */
+  save(context: MessageContext | null, updateThumbnail: boolean): Promise<void> {
+    const run = this.lastSave.then(() => this.saveNow(context, updateThumbnail));
+    this.lastSave = run;
+    return run;
+  }
+
+  private async saveNow(context: MessageContext | null, updateThumbnail: boolean): Promise<void> {
+    try {
+      await this.write(updateThumbnail);
+    } catch (error) {
+      debugLog(`saving project failed: ${String(error)}`);
+      ScaffoldMessengerHelper.showMessage(context, SAVE_FAILED_MESSAGE);
+    }
+  }
+
+  private async write(updateThumbnail: boolean): Promise<void> {
+    const c = this.controller;
+    const files = platform().files;
+    const id = c.createdAt.millisecondsSinceEpoch;
+    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+
+    const first = c.videos.value[0] ?? null;
+    const thumbnailExisted = await files.exists(names.thumbnail);
+    if (first && (!thumbnailExisted || updateThumbnail)) {
+      const image = await this.pictureOf(first);
+      if (image) {
+        const bytes = await imageCodec().encodePng(image);
+        if (bytes) {
+          await files.writeBytes(names.newThumbnail, bytes);
+          if (thumbnailExisted) await files.copy(names.thumbnail, names.oldThumbnail);
+          await files.rename(names.newThumbnail, names.thumbnail);
+        }
+      }
+    }
+
+    const text = this.toJson();
+    debugLog("project as json " + text);
+    const projectExisted = await files.exists(names.project);
+    await files.writeText(names.newProject, text);
+    if (projectExisted) await files.copy(names.project, names.oldProject);
+    await files.rename(names.newProject, names.project);
+
+    void ProjectHelper.ensureProjectIdExists(id);
+  }
+
+  /** The first loaded frame of the clip's file, else its frame at 0 ms. */
+  private async pictureOf(video: Video): Promise<DisplayImage | null> {
+    const loader = this.controller.getVideoLoaders(video).thumbnailLoader;
+    for (const item of loader.thumbnails.value.values()) {
+      if (item.value) return item.value;
+    }
+    return (await loader.loadThumbnail(0)).value ?? null;
+  }
+
+  toJson(): string {
+    const c = this.controller;
+    const text = new SavedVideoEditorState(
+      c.videos.value,
+      c.subtitles.value,
+      c.workspaceSize.value,
+      c.createdAt,
+      c.serverId,
+      c.pendingSubtitleStartOffset,
+    ).toJsonText();
+    debugLog("jsonString " + text + " " + String(c.serverId));
+    return text;
+  }
+
+  async load(createdAt: DateTime | Date): Promise<boolean> {
+    const files = platform().files;
+    const id = toDateTime(createdAt).millisecondsSinceEpoch;
+    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+    if (!(await files.exists(names.project))) return false;
+    await this.fromJson(await files.readText(names.project));
+    return true;
+  }
+
+  async fromJson(text: string): Promise<void> {
+    debugLog("fromJson " + text);
+    const state = SavedVideoEditorState.fromJson(decodeJson(text));
+    const c = this.controller;
+    const loaded: Video[] = [];
+    try {
+      for (const video of state.videos) {
+        c.getVideoLoaders(video);
+        await c.loadVideoPlayerController(video);
+        loaded.push(video);
+      }
+    } catch (error) {
+      // The lists stay as they were; the players of the clips that loaded go to the pool.
+      for (const video of loaded) void c.releaseVideoPlayerController(video);
+      throw error;
+    }
+    c.videos.value = state.videos;
+    c.subtitles.value = state.subtitles;
+    c.workspaceSize.value = state.workspaceSize;
+    c.createdAt = state.createdAt;
+    c.serverId = state.serverId;
+    c.pendingSubtitleStartOffset = state.pendingSubtitleStartOffset;
+  }
+}

@@ -1,0 +1,436 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { MessageHost } from "../../../model/context/message_context";
+import { messageContextOf } from "../../../../test/support/message_contexts";
+import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
+import { Video } from "../../../model/records/video";
+import {
+  setUpEngineTestPlatform,
+  type EngineTestPlatform,
+} from "../../../../test/support/engine_test_platform";
+import { Handle, ItemType, LEAVE_ONE_VIDEO_MESSAGE, VideoEditorController } from "./video_editor_controller";
+
+const S = 1_000_000;
+const MS = 1000;
+
+let env: EngineTestPlatform;
+let controller: VideoEditorController;
+
+beforeEach(() => {
+  env = setUpEngineTestPlatform();
+  controller = new VideoEditorController(new Date(1_700_000_000_000));
+});
+
+afterEach(async () => {
+  await controller.dispose();
+  env.cleanUp();
+});
+
+/** A clip with its trims set, as if read from a project file. */
+function clip(file: string, trimStart: number, trimEnd: number, duration = 10 * S): Video {
+  const v = new Video(file);
+  v.duration = duration;
+  v.trimStart = trimStart;
+  v.trimEnd = trimEnd;
+  return v;
+}
+
+function subtitle(start: number, end: number, text = "x"): Subtitle {
+  return defaultSubtitle.copyWith({ start, end, text });
+}
+
+/** Counts the notifications of each named value. */
+function countNotifications(c: VideoEditorController) {
+  const counts: Record<string, number> = {};
+  const watch = (name: string, l: { addListener(f: () => void): void }) => {
+    counts[name] = 0;
+    l.addListener(() => counts[name]++);
+  };
+  watch("videos", c.videos);
+  watch("subtitles", c.subtitles);
+  watch("undoStack", c.undoStack);
+  watch("redoStack", c.redoStack);
+  watch("undoRedoApplied", c.undoRedoApplied);
+  watch("videoPlayers", c.videoPlayers);
+  watch("pooledVideoPlayers", c.pooledVideoPlayers);
+  return counts;
+}
+
+function recordingHost(): MessageHost & { shown: string[] } {
+  const shown: string[] = [];
+  return { shown, showSimply: (t) => shown.push(t), hideCurrent: () => undefined };
+}
+
+describe("timeline queries", () => {
+  // Trimmed lengths 2 s, 3 s and 1 s: the clips start at 0, 2 s and 5 s.
+  beforeEach(() => {
+    controller.videos.value = [
+      clip("/a.mp4", 1 * S, 3 * S),
+      clip("/b.mp4", 0, 3 * S),
+      clip("/a.mp4", 4 * S, 5 * S),
+    ];
+    controller.subtitles.value = [subtitle(1 * S, 2 * S), subtitle(1.5 * S, 3 * S)];
+  });
+
+  test.each([
+    ["before the start", -1, null],
+    ["the very start", 0, [0, 0]],
+    ["the last instant of clip 0", 2 * S - 1, [0, 0]],
+    ["exactly the end of clip 0", 2 * S, [1, 2 * S]],
+    ["inside clip 1", 4 * S, [1, 2 * S]],
+    ["exactly the end of clip 1", 5 * S, [2, 5 * S]],
+    ["the last instant of the timeline", 6 * S - 1, [2, 5 * S]],
+    ["exactly the end of the timeline", 6 * S, null],
+  ] as const)("getActiveVideoDetails at %s", (_name, t, expected) => {
+    const details = controller.getActiveVideoDetails(t);
+    if (expected === null) expect(details).toBeNull();
+    else {
+      expect([details?.index, details?.startOffset]).toEqual(expected);
+      expect(details?.video).toBe(controller.videos.value[expected[0]]);
+    }
+  });
+
+  test.each([
+    [0, 0],
+    [1, 2 * S],
+    [2, 5 * S],
+    [3, 6 * S],
+    [10, 6 * S],
+  ])("getVideoStartOffset(%i) is %i", (n, expected) => {
+    expect(controller.getVideoStartOffset(n)).toBe(expected);
+  });
+
+  test.each([
+    ["before the first", 1 * S - 1, null],
+    ["its start", 1 * S, 0],
+    ["its end, still the first", 2 * S, 0],
+    ["overlap: the first in list order", 1.5 * S, 0],
+    ["after the first's end", 2 * S + 1, 1],
+    ["the second's end", 3 * S, 1],
+    ["after all", 3 * S + 1, null],
+  ] as const)("findActiveSubtitleIndex: %s", (_name, t, expected) => {
+    expect(controller.findActiveSubtitleIndex(t)).toBe(expected);
+  });
+
+  test("the total is the sum minus 1 ms, also without clips", () => {
+    expect(controller.getVideosTotalTrimmedLength()).toBe(6 * S - MS);
+    controller.videos.value = [];
+    expect(controller.getVideosTotalTrimmedLength()).toBe(-MS);
+  });
+
+  test("the timeline length grows with the clips and never shrinks", () => {
+    controller.updateTimelineLength();
+    expect(controller.timelineLength.value).toBe(5_999 * MS);
+    controller.videos.value[1].updateTrimEnd(1 * S);
+    controller.updateTimelineLength();
+    expect(controller.timelineLength.value).toBe(5_999 * MS);
+    controller.videos.value[1].updateTrimEnd(5 * S + 400);
+    controller.updateTimelineLength();
+    // Whole milliseconds only.
+    expect(controller.timelineLength.value).toBe(7_999 * MS);
+  });
+
+  test("isDraggingHandle only for held handles", () => {
+    const held = Handle.values.filter((h) => {
+      controller.activeHandle.value = h;
+      return controller.isDraggingHandle();
+    });
+    expect(held).toEqual([Handle.LEFT, Handle.WHOLE, Handle.RIGHT]);
+    expect(String(Handle.WHOLE)).toBe("Handle.WHOLE");
+    expect(String(ItemType.SUBTITLE_REGION)).toBe("ItemType.SUBTITLE_REGION");
+  });
+});
+
+describe("selection", () => {
+  test("activate, keep selection, deactivate", () => {
+    let own = 0;
+    controller.addListener(() => own++);
+    controller.activateHandle(2, Handle.LEFT, ItemType.SUBTITLE, { dx: 1, dy: 2 });
+    expect([
+      controller.activeIndex.value,
+      controller.activeHandle.value,
+      controller.activeItemType.value,
+    ]).toEqual([2, Handle.LEFT, ItemType.SUBTITLE]);
+    expect(controller.lastDragPoint).toEqual({ dx: 1, dy: 2 });
+    expect(own).toBe(1);
+    controller.deactivateHandleKeepSelection();
+    expect(controller.activeHandle.value).toBe(Handle.SELECTED);
+    expect(controller.lastMovePoint).toBeNull();
+    controller.deactivateHandle();
+    expect(controller.activeIndex.value).toBeNull();
+    expect(controller.activeHandle.value).toBe(Handle.NONE);
+    expect(controller.activeItemType.value).toBe(ItemType.SUBTITLE);
+    controller.deactivateHandleKeepSelection();
+    expect(controller.activeHandle.value).toBe(Handle.NONE);
+  });
+
+  test("updateSubtitles sorts by whole milliseconds and always notifies", () => {
+    const late = subtitle(3 * S, 4 * S, "late");
+    const early = subtitle(1 * S, 2 * S, "early");
+    controller.subtitles.value = [late, early];
+    let n = 0;
+    controller.subtitles.addListener(() => n++);
+    controller.updateSubtitles({ sort: false });
+    expect(controller.subtitles.value).toEqual([late, early]);
+    controller.updateSubtitles();
+    expect(controller.subtitles.value.map((s) => s.text)).toEqual(["early", "late"]);
+    expect(n).toBe(2);
+  });
+});
+
+describe("deleteActive", () => {
+  // Trimmed lengths 2 s, 3 s, 1 s: spans [0, 2), [2, 5), [5, 6).
+  beforeEach(() => {
+    controller.videos.value = [clip("/a.mp4", 0, 2 * S), clip("/b.mp4", 0, 3 * S), clip("/c.mp4", 0, 1 * S)];
+  });
+
+  test.each([
+    ["a clip after the playhead: it stays", 2, 1 * S, 1 * S],
+    ["a clip before the playhead: the same picture stays", 0, 3 * S, 1 * S],
+    ["a clip before the playhead in the last clip", 1, 5.5 * S, 2.5 * S],
+    ["the clip under the playhead: last ms of the clip before", 1, 3 * S, 2 * S - MS],
+    ["the last clip under the playhead", 2, 5.5 * S, 5 * S - MS],
+    ["the first clip under the playhead: -1 ms", 0, 0.5 * S, -MS],
+    ["the clip that starts at the playhead", 1, 2 * S, 2 * S - MS],
+  ])("deleting %s", (_name, index, playhead, expected) => {
+    controller.playbackPosition.value = playhead;
+    const before = controller.videos.value.map((v) => v.id);
+    controller.activateHandle(index, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    expect(controller.playbackPosition.value).toBe(expected);
+    expect(controller.videos.value.map((v) => v.id)).toEqual(before.filter((_, i) => i !== index));
+    expect(controller.undoStack.value).toHaveLength(1);
+    expect(controller.undoStack.value[0].videos.map((v) => v.id)).toEqual(before);
+    expect(controller.activeIndex.value).toBeNull();
+  });
+
+  test("the only clip stays, with a message, and the selection is cleared", () => {
+    controller.videos.value = [clip("/a.mp4", 0, 2 * S)];
+    const host = recordingHost();
+    let subtitleNotices = 0;
+    controller.subtitles.addListener(() => subtitleNotices++);
+    controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(messageContextOf(host));
+    expect(host.shown).toEqual([LEAVE_ONE_VIDEO_MESSAGE]);
+    expect(controller.videos.value).toHaveLength(1);
+    expect(controller.undoStack.value).toHaveLength(0);
+    expect(subtitleNotices).toBe(1);
+    expect(controller.activeIndex.value).toBeNull();
+  });
+
+  test("a subtitle is removed after a snapshot; nothing selected does nothing", () => {
+    controller.subtitles.value = [subtitle(0, S, "one"), subtitle(S, 2 * S, "two")];
+    let notices = 0;
+    controller.subtitles.addListener(() => notices++);
+    controller.deleteActive(null);
+    expect(notices).toBe(0);
+    controller.activateHandle(0, Handle.SELECTED, ItemType.SUBTITLE, null);
+    controller.deleteActive(null);
+    expect(controller.subtitles.value.map((s) => s.text)).toEqual(["two"]);
+    expect(controller.undoStack.value[0].subtitles.map((s) => s.text)).toEqual(["one", "two"]);
+    expect(notices).toBe(1);
+  });
+
+  test("a selected region only notifies and clears the selection", () => {
+    controller.activateHandle(0, Handle.SELECTED, ItemType.SUBTITLE_REGION, null);
+    controller.deleteActive(null);
+    expect(controller.videos.value).toHaveLength(3);
+    expect(controller.undoStack.value).toHaveLength(0);
+    expect(controller.activeIndex.value).toBeNull();
+  });
+});
+
+describe("undo and redo with the player pool", () => {
+  test("add, delete, undo, redo keep the ids and reuse the pooled player", async () => {
+    const a = await controller.addVideoByFile("/a.mp4");
+    const b = await controller.addVideoByFile("/b.mp4");
+    expect(b.trimEnd).toBe(4 * S);
+    expect(env.players.created).toHaveLength(2);
+    const holderB = controller.videoPlayers.value.get(b.id)!;
+    const counts = countNotifications(controller);
+
+    controller.activateHandle(1, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id]);
+    expect(controller.videoPlayers.value.has(b.id)).toBe(false);
+    expect(controller.pooledVideoPlayers.value.get("/b.mp4")).toEqual([holderB]);
+
+    await controller.undo();
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id, b.id]);
+    // Copies, not the live objects of before.
+    expect(controller.videos.value[1]).not.toBe(b);
+    expect(controller.videoPlayers.value.get(b.id)).toBe(holderB);
+    expect(controller.pooledVideoPlayers.value.get("/b.mp4")).toEqual([]);
+    expect(env.players.created).toHaveLength(2);
+    expect(controller.undoStack.value).toHaveLength(0);
+    expect(controller.redoStack.value).toHaveLength(1);
+
+    controller.redo();
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id]);
+    expect(controller.undoStack.value).toHaveLength(1);
+    expect(controller.redoStack.value).toHaveLength(0);
+    expect(controller.getVideoPlayerController(controller.videos.value[0])).toBe(
+      controller.videoPlayers.value.get(a.id),
+    );
+
+    expect(counts).toEqual({
+      // undo and redo assign new lists
+      videos: 2,
+      // delete, undo, redo
+      subtitles: 3,
+      // delete pushes, undo takes off, redo pushes
+      undoStack: 3,
+      // delete clears, undo pushes, redo takes off
+      redoStack: 3,
+      undoRedoApplied: 2,
+      // the undo binds b's pooled player again
+      videoPlayers: 1,
+      // the delete releases b's player
+      pooledVideoPlayers: 1,
+    });
+  });
+
+  test("undo and redo on empty stacks do nothing and notify nothing", async () => {
+    const counts = countNotifications(controller);
+    await controller.undo();
+    controller.redo();
+    expect(Object.values(counts).every((n) => n === 0)).toBe(true);
+  });
+
+  test("a snapshot pushed by default empties the redo stack; redo keeps the rest", async () => {
+    controller.videos.value = [clip("/a.mp4", 0, S)];
+    controller.addToUndoStack();
+    controller.addToUndoStack();
+    await controller.undo();
+    await controller.undo();
+    expect(controller.redoStack.value).toHaveLength(2);
+    controller.redo();
+    expect(controller.redoStack.value).toHaveLength(1);
+    controller.addToUndoStack();
+    expect(controller.redoStack.value).toHaveLength(0);
+  });
+
+  test("an undo whose player fails keeps its snapshot and every player where it was", async () => {
+    const a = await controller.addVideoByFile("/a.mp4");
+    await controller.addVideoByFile("/b.mp4");
+    controller.activateHandle(1, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    const c = await controller.addVideoByFile("/c.mp4");
+    const holderC = controller.videoPlayers.value.get(c.id)!;
+    // b's player is gone and its file can no longer be opened.
+    controller.pooledVideoPlayers.value.get("/b.mp4")!.length = 0;
+    env.players.configure("/b.mp4", { failInitialize: new Error("unreadable") });
+    const undoTop = controller.undoStack.value.at(-1);
+
+    await expect(controller.undo()).rejects.toThrow("unreadable");
+    expect(controller.undoStack.value.at(-1)).toBe(undoTop);
+    expect(controller.undoStack.value).toHaveLength(1);
+    expect(controller.redoStack.value).toHaveLength(0);
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id, c.id]);
+    expect(controller.videoPlayers.value.get(c.id)).toBe(holderC);
+    expect(controller.pooledVideoPlayers.value.get("/c.mp4")).toEqual([]);
+
+    // Once the file can be opened again the same undo goes through.
+    env.players.configure("/b.mp4", {});
+    await controller.undo();
+    expect(controller.videos.value).toHaveLength(2);
+    expect(controller.pooledVideoPlayers.value.get("/c.mp4")).toEqual([holderC]);
+  });
+
+  test("checkAndRemoveDupeUndo follows the records' equality", () => {
+    controller.videos.value = [clip("/a.mp4", 0, S)];
+    controller.addToUndoStack();
+    controller.checkAndRemoveDupeUndo();
+    expect(controller.undoStack.value).toHaveLength(1);
+    controller.addToUndoStack();
+    controller.checkAndRemoveDupeUndo();
+    expect(controller.undoStack.value).toHaveLength(1);
+
+    // A subtitle of rotation 0 and size factor 1 is unequal even to its copy.
+    controller.subtitles.value = [subtitle(0, S)];
+    controller.addToUndoStack();
+    controller.addToUndoStack();
+    controller.checkAndRemoveDupeUndo();
+    expect(controller.undoStack.value).toHaveLength(3);
+
+    controller.subtitles.value = [];
+    controller.addToUndoStack();
+    controller.videos.value[0].updateTrimEnd(2 * S);
+    controller.addToUndoStack();
+    controller.checkAndRemoveDupeUndo();
+    expect(controller.undoStack.value).toHaveLength(5);
+  });
+
+  test("two undos asked for while players load undo two snapshots in turn", async () => {
+    const a = await controller.addVideoByFile("/a.mp4");
+    const b = await controller.addVideoByFile("/b.mp4");
+    const c = await controller.addVideoByFile("/c.mp4");
+    controller.activateHandle(2, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    controller.activateHandle(1, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id]);
+    // Their players are gone, so both undos have to make new ones.
+    controller.pooledVideoPlayers.value.clear();
+    await Promise.all([controller.undo(), controller.undo()]);
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id, b.id, c.id]);
+    expect(controller.undoStack.value).toHaveLength(0);
+    expect(controller.redoStack.value).toHaveLength(2);
+    expect(env.players.created).toHaveLength(5);
+  });
+
+  test("an undo clamps the playhead into the timeline", async () => {
+    controller.videos.value = [clip("/a.mp4", 0, 2 * S)];
+    controller.addToUndoStack();
+    controller.videos.value = [clip("/a.mp4", 0, 2 * S), clip("/b.mp4", 0, 3 * S)];
+    controller.playbackPosition.value = 4 * S;
+    await controller.undo();
+    expect(controller.playbackPosition.value).toBe(2 * S - MS);
+  });
+});
+
+describe("the players", () => {
+  test("two requests for one clip while its player loads make one player", async () => {
+    let open!: () => void;
+    env.players.configure("/a.mp4", { initializeGate: new Promise<void>((r) => (open = r)) });
+    const v = new Video("/a.mp4");
+    const first = controller.loadVideoPlayerController(v);
+    const second = controller.loadVideoPlayerController(v);
+    expect(controller.getVideoPlayerController(v)).toBeNull();
+    open();
+    const [h1, h2] = await Promise.all([first, second]);
+    expect(h1).toBe(h2);
+    expect(env.players.created).toHaveLength(1);
+    expect(controller.getVideoPlayerController(v)).toBe(h1);
+  });
+
+  test("two clips of one file hold their own players; the pool gives the oldest first", async () => {
+    const x = await controller.addVideoByFile("/a.mp4");
+    const y = await controller.addVideoByFile("/a.mp4");
+    const hx = controller.videoPlayers.value.get(x.id)!;
+    const hy = controller.videoPlayers.value.get(y.id)!;
+    expect(hx).not.toBe(hy);
+    await controller.releaseVideoPlayerController(x);
+    await controller.releaseVideoPlayerController(y);
+    const z = new Video("/a.mp4");
+    expect(await controller.loadVideoPlayerController(z)).toBe(hx);
+    expect(env.players.created).toHaveLength(2);
+  });
+
+  test("a failing player appends nothing and is released", async () => {
+    env.players.configure("/bad.mp4", { failInitialize: new Error("no video") });
+    await expect(controller.addVideoByFile("/bad.mp4")).rejects.toThrow("no video");
+    expect(controller.videos.value).toHaveLength(0);
+    expect(env.players.created[0].disposed).toBe(true);
+  });
+
+  test("disposal releases bound and pooled players", async () => {
+    const a = await controller.addVideoByFile("/a.mp4");
+    await controller.addVideoByFile("/b.mp4");
+    await controller.releaseVideoPlayerController(a);
+    await controller.dispose();
+    expect(env.players.created.map((p) => p.disposed)).toEqual([true, true]);
+    // A late request after the close opens no new player.
+    await expect(controller.loadVideoPlayerController(a)).rejects.toThrow();
+    expect(env.players.created).toHaveLength(2);
+  });
+});

@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { startStandInService, type StandInService } from "../../../../server/stand_in_service";
+import { setDebugSink } from "../../../platform/support/debug_log";
+import type { EmojiImage, EmojiImageCodec, RgbaPixels } from "../../../platform/emoji_image_codec";
+import { checkedPathData, EMOJI_FAILURE_DELAY_MS, ImageLoader, silhouetteOf } from "./image_loader";
+import { LoadingState } from "./loaded_item";
+
+setDebugSink(() => undefined);
+
+const GRIN = "\u{1F600}";
+const FIRE = "\u{1F525}";
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47];
+
+interface FakeImage extends EmojiImage {
+  pixels: RgbaPixels;
+  disposed?: boolean;
+}
+
+/** Accepts anything that starts like a PNG; every picture is one 2 x 1 pixel row. */
+class FakeCodec implements EmojiImageCodec {
+  made: FakeImage[] = [];
+  unreadable = false;
+
+  async decode(bytes: Uint8Array): Promise<EmojiImage> {
+    if (!PNG_MAGIC.every((b, i) => bytes[i] === b)) throw new Error("not an image");
+    return this.make({ data: new Uint8ClampedArray([200, 100, 50, 128, 9, 9, 9, 0]), width: 2, height: 1 });
+  }
+  async readPixels(image: EmojiImage) {
+    return this.unreadable ? null : (image as FakeImage).pixels;
+  }
+  async fromPixels(pixels: RgbaPixels) {
+    return this.make(pixels);
+  }
+  dispose(image: EmojiImage) {
+    (image as FakeImage).disposed = true;
+  }
+  private make(pixels: RgbaPixels): FakeImage {
+    const image = { width: pixels.width, height: pixels.height, pixels };
+    this.made.push(image);
+    return image;
+  }
+}
+
+let service: StandInService;
+let codec: FakeCodec;
+let delays: number[];
+let reports: { error: unknown; fatal: boolean; reason?: string }[];
+
+beforeAll(async () => {
+  service = await startStandInService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => {
+  service.reset();
+  codec = new FakeCodec();
+  delays = [];
+  reports = [];
+});
+
+function makeLoader(baseUrl = () => service.url) {
+  return new ImageLoader({
+    codec,
+    createPath: (d) => ({ d }),
+    baseUrl,
+    delay: async (ms) => {
+      delays.push(ms);
+    },
+    reportError: (error, options) => reports.push({ error, ...options }),
+  });
+}
+
+const requestsFor = (prefix: string) => service.requests.filter((r) => r.path.startsWith(prefix));
+
+describe("pictures", () => {
+  test("the first ask starts one download; asks in the same frame find the loading entry", async () => {
+    const loader = makeLoader();
+    let notified = 0;
+    loader.images.addListener(() => notified++);
+    expect(loader.getImage(GRIN).loadingState).toBe(LoadingState.loading);
+    expect(loader.getImage(GRIN).loadingState).toBe(LoadingState.loading);
+    const item = await loader.loadImage(GRIN);
+    // loadImage found the entry: it answers the loading item, the download goes on
+    expect(item.loadingState).toBe(LoadingState.loading);
+    await waitUntil(() => loader.images.value.get(GRIN)?.loadingState === LoadingState.success);
+    expect(requestsFor("/emojis/")).toHaveLength(1);
+    expect(requestsFor("/emojis/")[0].path).toBe(`/emojis/${GRIN}.png`);
+    expect(notified).toBe(1);
+    loader.getImage(GRIN);
+    expect(requestsFor("/emojis/")).toHaveLength(1);
+  });
+
+  test("the silhouette keeps the alpha and blackens the colour", async () => {
+    const item = await makeLoader().loadImage(GRIN);
+    expect(item.loadingState).toBe(LoadingState.success);
+    const silhouette = item.value!.silhouette as FakeImage;
+    expect([...silhouette.pixels.data]).toEqual([0, 0, 0, 128, 0, 0, 0, 0]);
+    expect([silhouette.width, silhouette.height]).toEqual([2, 1]);
+    expect(silhouetteOf({ data: new Uint8ClampedArray([1, 2, 3, 255]), width: 1, height: 1 }).data).toEqual(
+      new Uint8ClampedArray([0, 0, 0, 255]),
+    );
+  });
+
+  test.each([
+    ["a 404 answer", () => undefined, GRIN.repeat(2)],
+    ["a 500 answer", () => service.script("GET", `/emojis/${GRIN}.png`, { status: 500, body: "boom" }), GRIN],
+  ])("%s gives an error item after 3 s while the map keeps loading", async (_, arrange, emoji) => {
+    arrange();
+    const loader = makeLoader();
+    let notified = 0;
+    loader.images.addListener(() => notified++);
+    const item = await loader.loadImage(emoji);
+    expect(item.loadingState).toBe(LoadingState.error);
+    expect(delays).toEqual([EMOJI_FAILURE_DELAY_MS]);
+    expect(loader.images.value.get(emoji)?.loadingState).toBe(LoadingState.loading);
+    expect(notified).toBe(0);
+    // never asked again
+    await loader.loadImage(emoji);
+    expect(requestsFor("/emojis/")).toHaveLength(1);
+    expect(reports).toEqual([]);
+  });
+
+  test("without a connection the picture fails the same way, and nothing escapes", async () => {
+    const closed = await startStandInService();
+    const url = closed.url;
+    await closed.close();
+    const loader = makeLoader(() => url);
+    expect(loader.getImage(GRIN).loadingState).toBe(LoadingState.loading);
+    expect((await loader.loadImage(FIRE)).loadingState).toBe(LoadingState.error);
+    expect(loader.images.value.get(FIRE)?.loadingState).toBe(LoadingState.loading);
+  });
+
+  test("pixels that cannot be read give a stored error item", async () => {
+    codec.unreadable = true;
+    const loader = makeLoader();
+    expect((await loader.loadImage(GRIN)).loadingState).toBe(LoadingState.error);
+    expect(loader.images.value.get(GRIN)?.loadingState).toBe(LoadingState.error);
+  });
+
+  test("dispose releases every picture and silhouette held", async () => {
+    const loader = makeLoader();
+    const item = await loader.loadImage(GRIN);
+    loader.dispose();
+    expect((item.value!.image as FakeImage).disposed).toBe(true);
+    expect((item.value!.silhouette as FakeImage).disposed).toBe(true);
+  });
+
+  test("the address names the emoji itself, encoded for a path", () => {
+    const loader = makeLoader(() => "https://example.test");
+    expect(loader.pictureUrl(GRIN)).toBe("https://example.test/emojis/%F0%9F%98%80.png");
+    expect(loader.outlineUrl("#\uFE0F\u20E3")).toBe(
+      "https://example.test/paths/%23%EF%B8%8F%E2%83%A3.png.path",
+    );
+  });
+
+  test("decodeImageFromPixels makes an image of the given size", async () => {
+    const image = await makeLoader().decodeImageFromPixels(new Uint8ClampedArray(16), 2, 2);
+    expect([image.width, image.height]).toEqual([2, 2]);
+  });
+});
+
+describe("outlines", () => {
+  test("the traced outline is parsed into a path, once", async () => {
+    const loader = makeLoader();
+    let notified = 0;
+    loader.paths.addListener(() => notified++);
+    expect(loader.getPath(GRIN).loadingState).toBe(LoadingState.loading);
+    const item = await waitUntil(
+      () => loader.paths.value.get(GRIN)?.isSuccess && loader.paths.value.get(GRIN),
+    );
+    expect((item.value as { d: string }).d).toMatch(/^M[\d.]+ [\d.]+L/);
+    expect(notified).toBe(1);
+    loader.getPath(GRIN);
+    expect(requestsFor("/paths/")).toHaveLength(1);
+  });
+
+  test("text that is not path data is one fatal report and an error item", async () => {
+    service.script("GET", `/paths/${GRIN}.png.path`, {
+      status: 200,
+      body: "<html>oops</html>",
+      contentType: "text/html",
+    });
+    const loader = makeLoader();
+    const item = await loader.loadPath(GRIN);
+    expect(item.loadingState).toBe(LoadingState.error);
+    expect(loader.paths.value.get(GRIN)?.loadingState).toBe(LoadingState.error);
+    expect(reports).toHaveLength(1);
+    expect(reports[0].fatal).toBe(true);
+    expect(reports[0].reason).toBeUndefined();
+  });
+
+  test("without a connection: no uncaught error however often it is asked, one report, no outline", async () => {
+    const closed = await startStandInService();
+    const url = closed.url;
+    await closed.close();
+    const loader = makeLoader(() => url);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      for (let i = 0; i < 5; i++) loader.getPath(GRIN);
+      await waitUntil(() => loader.paths.value.get(GRIN)?.loadingState === LoadingState.error);
+      for (let i = 0; i < 5; i++) expect(loader.getPath(GRIN).loadingState).toBe(LoadingState.error);
+      expect((await loader.loadPath(GRIN)).loadingState).toBe(LoadingState.error);
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ fatal: false, reason: "while downloading emoji outline" });
+  });
+
+  test.each([
+    ["M0 0L10 10Z", true],
+    ["M10,10 h 5 v 5 z m 1 1 2 2", true],
+    ["hello", false],
+    ["M 0 0 L", false],
+    ["not found", false],
+  ])("path data %j is accepted: %s", (d, ok) => {
+    if (ok) expect(checkedPathData(d)).toBe(d);
+    else expect(() => checkedPathData(d)).toThrow(/not SVG path data/);
+  });
+});
+
+async function waitUntil<T>(check: () => T | false | undefined, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > until) throw new Error("timed out waiting");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

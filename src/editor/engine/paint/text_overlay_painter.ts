@@ -1,0 +1,424 @@
+// Draws one styled subtitle onto a canvas of a given size: emoji pictures with their
+// shadows and outlines, the text's shadow, outline and fill, and on the workspace the
+// selection frame, its marker and the caret. The same painter serves the workspace, the
+// previews and the exported images, so a subtitle looks alike everywhere in proportion
+// to the canvas. Emoji are not drawn from a font: each takes the room of five spaces and
+// its picture is drawn there.
+import { Emojis } from "../../../model/catalogues/emojis";
+import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
+import { debugLog } from "../../../platform/support/debug_log";
+import type { PngCanvasFactory } from "../../../platform/png_canvas";
+import { type CanvasSize, FontConfig, fontConfigOf } from "../../../model/records/font_config";
+import { cssFont } from "../../../platform/app_fonts";
+import type { EmojiImage } from "../../../platform/emoji_image_codec";
+import type { EmojiSource } from "../loaders/image_loader";
+import {
+  cssColor,
+  drawShadowOnly,
+  drawTextLayer,
+  type PaintContext,
+  roundRectPath,
+  strokeCircleIn,
+  tintOverBlack,
+} from "./subtitle_canvas";
+import { type Offset, Rect, TextLayout, unionOf } from "./text_layout";
+import { type TextLayer, TextPainterCreator } from "./text_painter_creator";
+
+/** The room an emoji takes in the laid-out text. */
+export const EMOJI_ROOM = "     ";
+/** Outline paths of emoji are drawn in a box of this side. */
+export const EMOJI_PATH_BOX = 160;
+export const EDITING_SIZE_FACTORS = [1.0, 0.9, 0.8, 0.7, 0.6, 0.5] as const;
+
+export const SELECTION_MARKER_GLYPH = "\uE80E";
+export const ICON_FONT_FAMILY = "CustomIcons";
+const MARKER_SIZE = 20;
+const FRAME_MARGIN = 7.5;
+const FRAME_COLOR = 0xb3ffffff;
+const MARKER_GLYPH_COLOR = 0xdd000000;
+const MARKER_BACKGROUND = 0xffe1e1e1;
+const PLACEHOLDER_COLOR = 0xffa6a6a6;
+const CARET_WIDTH = 3;
+
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The text's user-perceived characters. */
+export function graphemesOf(text: string): string[] {
+  return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
+}
+
+function isEmoji(grapheme: string): boolean {
+  return Emojis.singleton.emojiSet.has(grapheme);
+}
+
+/** A grapheme's length in the display text. */
+function displayLength(grapheme: string): number {
+  return isEmoji(grapheme) ? EMOJI_ROOM.length : grapheme.length;
+}
+
+/** Where the caret before grapheme `index` stands in the display text. */
+export function displayOffsetOfGrapheme(text: string, index: number): number {
+  let offset = 0;
+  const graphemes = graphemesOf(text);
+  for (let i = 0; i < Math.min(index, graphemes.length); i++) offset += displayLength(graphemes[i]);
+  return offset;
+}
+
+/** A subtitle and the PNG file the export drew it into. */
+export class ExportedSubtitle {
+  constructor(
+    readonly subtitle: Subtitle,
+    readonly file: string,
+  ) {}
+}
+
+export interface TextOverlayPainterOptions {
+  isEditing?: boolean;
+  isSelected?: boolean;
+  subtitle?: Subtitle | null;
+  caretIndex?: number;
+  imageLoader?: EmojiSource | null;
+  keyboardLift?: number;
+}
+
+export class TextOverlayPainter {
+  static readonly defaultSubtitle: Subtitle = defaultSubtitle;
+
+  readonly isEditing: boolean;
+  readonly isSelected: boolean;
+  readonly subtitle: Subtitle | null;
+  readonly caretIndex: number;
+  readonly imageLoader: EmojiSource | null;
+  readonly keyboardLift: number;
+
+  constructor(options: TextOverlayPainterOptions = {}) {
+    this.isEditing = options.isEditing ?? false;
+    this.isSelected = options.isSelected ?? false;
+    this.subtitle = options.subtitle ?? null;
+    this.caretIndex = options.caretIndex ?? 0;
+    this.imageLoader = options.imageLoader ?? null;
+    this.keyboardLift = options.keyboardLift ?? 0;
+  }
+
+  /** The text with every emoji replaced by the room it takes. */
+  static getText(subtitle: Subtitle): string {
+    return graphemesOf(subtitle.text)
+      .map((g) => (isEmoji(g) ? EMOJI_ROOM : g))
+      .join("");
+  }
+
+  /**
+   * While editing, the text is fitted to the canvas width: the first size factor at which
+   * the display text is narrower than the canvas, at least 0.5.
+   */
+  static createFontConfig(subtitle: Subtitle, editing: boolean, size: CanvasSize): FontConfig {
+    if (!editing) return fontConfigOf(subtitle, size);
+    const text = TextOverlayPainter.getText(subtitle);
+    for (const factor of EDITING_SIZE_FACTORS) {
+      const config = fontConfigOf(subtitle, size, factor);
+      if (TextPainterCreator.createFillTextPaint(config, text).width < size.width) return config;
+    }
+    return fontConfigOf(subtitle, size, 0.5);
+  }
+
+  static createFillTp(subtitle: Subtitle, editing: boolean, size: CanvasSize): TextLayer {
+    const config = TextOverlayPainter.createFontConfig(subtitle, editing, size);
+    return TextPainterCreator.createFillTextPaint(config, TextOverlayPainter.getText(subtitle));
+  }
+
+  static createShadowTp(subtitle: Subtitle, editing: boolean, size: CanvasSize): TextLayer | null {
+    const config = TextOverlayPainter.createFontConfig(subtitle, editing, size);
+    return TextPainterCreator.createShadowTextPaint(config, TextOverlayPainter.getText(subtitle));
+  }
+
+  /** Editing text sits centred with its bottom at 90 % of the height, moved by `lift`. */
+  static getTextOffset(
+    editing: boolean,
+    lift: number,
+    fillTp: TextLayer,
+    size: CanvasSize,
+    subtitle: Subtitle,
+  ): Offset {
+    if (editing) {
+      const at = TextPainterCreator.getRelativeTextOffset(fillTp, 0.5, 0.9, size);
+      return { dx: at.dx, dy: at.dy + lift };
+    }
+    return TextPainterCreator.getTextOffset(fillTp, subtitle, size);
+  }
+
+  /**
+   * One box per grapheme of the text, in canvas coordinates before rotation. With a
+   * canvas, the emoji are drawn into their boxes as well.
+   */
+  static drawCharacters(
+    subtitle: Subtitle,
+    editing: boolean,
+    lift: number,
+    canvas: PaintContext | null,
+    imageLoader: EmojiSource | null,
+    size: CanvasSize,
+  ): Rect[] {
+    const config = TextOverlayPainter.createFontConfig(subtitle, editing, size);
+    const fill = TextPainterCreator.createFillTextPaint(config, TextOverlayPainter.getText(subtitle));
+    const at = TextOverlayPainter.getTextOffset(editing, lift, fill, size, subtitle);
+    const far = farDistance(fill, at, size);
+    const result: Rect[] = [];
+    let offset = 0;
+    for (const grapheme of graphemesOf(subtitle.text)) {
+      const emoji = isEmoji(grapheme);
+      const length = emoji ? EMOJI_ROOM.length : grapheme.length;
+      const boxes = fill.getBoxesForRange(offset, offset + length);
+      if (boxes.length > 0) {
+        if (emoji && canvas) {
+          for (const box of boxes)
+            drawEmoji(canvas, grapheme, box.shift(at), subtitle, config, imageLoader, far);
+        }
+        result.push(boxes[0].shift(at));
+      }
+      offset += length;
+    }
+    return result;
+  }
+
+  /**
+   * The caret index for a touch point: before a character when the point is on its left
+   * half, after it on its right half (each grown by `expand`); -1 inside the text but on
+   * no character; null outside. Rotation plays no part.
+   */
+  static getCharacterAtPosition(
+    subtitle: Subtitle,
+    editing: boolean,
+    lift: number,
+    point: { x: number; y: number },
+    size: CanvasSize,
+    options: { expand?: number } = {},
+  ): number | null {
+    const boxes = TextOverlayPainter.drawCharacters(subtitle, editing, lift, null, null, size);
+    const union = unionOf(boxes);
+    const m = options.expand ?? 0;
+    const { x, y } = point;
+    for (let j = 0; j < boxes.length; j++) {
+      const b = boxes[j];
+      const c = b.centerX;
+      if (y < b.top - m || y >= b.bottom + m) continue;
+      if (x >= b.left - m && x < c + m) return j;
+      if (x >= c - m && x < b.right + m) return j + 1;
+    }
+    return union && union.contains(x, y) ? -1 : null;
+  }
+
+  paint(canvas: PaintContext, size: CanvasSize): void {
+    const { width: W, height: H } = size;
+    canvas.save();
+    canvas.beginPath();
+    canvas.rect(0, 0, W, H);
+    canvas.clip();
+
+    const subtitle = this.subtitle ?? TextOverlayPainter.defaultSubtitle;
+    const editing = this.isEditing;
+    const config = TextOverlayPainter.createFontConfig(subtitle, editing, size);
+    const text = TextOverlayPainter.getText(subtitle);
+    const shadowTp = TextPainterCreator.createShadowTextPaint(config, text);
+    const fillTp = TextPainterCreator.createFillTextPaint(config, text);
+    const strokeTp = TextPainterCreator.createStrokeTextPaint(config, text);
+    const lift = -this.keyboardLift;
+    const at = TextOverlayPainter.getTextOffset(editing, lift, fillTp, size, subtitle);
+    const far = farDistance(fillTp, at, size);
+
+    canvas.save();
+    if (!editing) {
+      const cx = at.dx + fillTp.width / 2;
+      const cy = at.dy + fillTp.height / 2;
+      canvas.translate(cx, cy);
+      canvas.rotate(subtitle.rotation);
+      canvas.translate(-cx, -cy);
+    }
+
+    // Emoji first, so the text's layers lie over them.
+    const boxes = TextOverlayPainter.drawCharacters(subtitle, editing, lift, canvas, this.imageLoader, size);
+    if (shadowTp) drawTextLayer(canvas, shadowTp, at, far);
+    if (strokeTp) drawTextLayer(canvas, strokeTp, at, far);
+    drawTextLayer(canvas, fillTp, at, far);
+
+    const graphemes = graphemesOf(subtitle.text);
+    const boxUnion = unionOf(boxes);
+    const atEnd = this.caretIndex === graphemes.length;
+    const trailingBreak = graphemes.length > 0 && graphemes[graphemes.length - 1] === "\n";
+    let union = boxUnion;
+    if (union && atEnd && trailingBreak) {
+      // Room for the empty last line.
+      union = new Rect(union.left, union.top, union.right, union.bottom + config.fontSize);
+    }
+
+    if (union && this.isSelected) this.paintSelection(canvas, union);
+    if (editing)
+      this.paintCaret(canvas, subtitle, config, fillTp, at, boxes, boxUnion, atEnd && trailingBreak);
+
+    canvas.restore();
+    canvas.restore();
+  }
+
+  private paintSelection(canvas: PaintContext, union: Rect): void {
+    const frame = union.inflate(FRAME_MARGIN);
+    canvas.save();
+    roundRectPath(canvas, frame, 2);
+    canvas.lineWidth = 2;
+    canvas.strokeStyle = cssColor(FRAME_COLOR);
+    canvas.stroke();
+    canvas.restore();
+    if (this.isEditing) return;
+
+    const glyph = new TextLayout(
+      SELECTION_MARKER_GLYPH,
+      { family: ICON_FONT_FAMILY, size: MARKER_SIZE },
+      "left",
+    );
+    const glyphHeight = Math.ceil(glyph.height);
+    const marker = new Rect(
+      frame.right - glyph.width,
+      frame.top - glyphHeight,
+      frame.right,
+      frame.top,
+    ).inflate(2);
+    canvas.save();
+    roundRectPath(canvas, marker, 2);
+    canvas.fillStyle = cssColor(MARKER_BACKGROUND);
+    canvas.fill();
+    canvas.font = cssFont(ICON_FONT_FAMILY, MARKER_SIZE);
+    canvas.textAlign = "left";
+    canvas.textBaseline = "alphabetic";
+    canvas.fillStyle = cssColor(MARKER_GLYPH_COLOR);
+    canvas.fillText(SELECTION_MARKER_GLYPH, marker.left + 2, marker.top + 2 + glyph.lines[0].baseline);
+    canvas.restore();
+  }
+
+  private paintCaret(
+    canvas: PaintContext,
+    subtitle: Subtitle,
+    config: FontConfig,
+    fillTp: TextLayer,
+    at: Offset,
+    boxes: Rect[],
+    union: Rect | null,
+    onNewLastLine: boolean,
+  ): void {
+    const count = graphemesOf(subtitle.text).length;
+    // A caret outside the text (left over from another subtitle) finds no box and is
+    // placed by the layout, which holds it to the text's ends.
+    const caret = this.caretIndex;
+    const atEnd = caret === count;
+    const index = caret - (atEnd ? 1 : 0);
+    let rect: Rect;
+    if (onNewLastLine && union) {
+      debugLog(`last or new line clickRectIndex ${index}`);
+      const x =
+        subtitle.textAlign === "center"
+          ? union.centerX
+          : subtitle.textAlign === "right" || subtitle.textAlign === "end"
+            ? union.right
+            : union.left;
+      rect = Rect.fromLTWH(x, union.bottom, CARET_WIDTH, config.fontSize);
+    } else if (index < 0 || index >= boxes.length) {
+      debugLog(`clickRectIndex ${index} null`);
+      // Counted in graphemes like every other caret position: an emoji before the caret
+      // is the five places of its room in the laid-out text, not its code units.
+      const offset = fillTp.getOffsetForCaret(displayOffsetOfGrapheme(subtitle.text, caret));
+      rect = Rect.fromLTWH(at.dx + offset.dx, at.dy + offset.dy, CARET_WIDTH, config.fontSize);
+    } else {
+      debugLog(`has caretClickRect clickRectIndex ${index}`);
+      const box = boxes[index];
+      rect = Rect.fromLTWH(atEnd ? box.right : box.left, box.top, CARET_WIDTH, box.height);
+    }
+    canvas.save();
+    canvas.fillStyle = cssColor(subtitle.color);
+    canvas.fillRect(rect.left, rect.top, rect.width, rect.height);
+    canvas.restore();
+  }
+
+  /** The editor edits its subtitle in place; the record's equality decides. */
+  shouldRepaint(old: TextOverlayPainter): boolean {
+    if (!old.subtitle || !this.subtitle) return old.subtitle !== this.subtitle;
+    return !old.subtitle.equals(this.subtitle);
+  }
+
+  shouldRebuildSemantics(): boolean {
+    return false;
+  }
+}
+
+/** Far enough that a copy moved this far never touches the canvas (see `drawShadowOnly`). */
+function farDistance(layer: TextLayer, at: Offset, size: CanvasSize): number {
+  const fromCentre = Math.hypot(
+    at.dx + layer.width / 2 - size.width / 2,
+    at.dy + layer.height / 2 - size.height / 2,
+  );
+  return (
+    4 * (Math.hypot(size.width, size.height) + Math.hypot(layer.width, layer.height) + fromCentre) + 1000
+  );
+}
+
+function drawEmoji(
+  canvas: PaintContext,
+  emoji: string,
+  box: Rect,
+  subtitle: Subtitle,
+  config: FontConfig,
+  imageLoader: EmojiSource | null,
+  far: number,
+): void {
+  const square = box.centeredSquare();
+  const item = imageLoader?.getImage(emoji);
+  const pictures = item?.isSuccess ? item.value : undefined;
+  if (!pictures) {
+    strokeCircleIn(canvas, square, 3, 2, PLACEHOLDER_COLOR);
+    return;
+  }
+  const side = square.width;
+  const shadow = config.createShadow();
+  if (shadow) {
+    const tint = tintOverBlack(subtitle.shadowColor);
+    drawShadowOnly(canvas, shadow.offset, shadow.blurRadius, tint, far, (shiftX) => {
+      drawWhole(canvas, pictures.silhouette, square.left + shiftX, square.top, side);
+    });
+  }
+  const outline = imageLoader?.getPath(emoji);
+  const scale = side / EMOJI_PATH_BOX;
+  if (outline?.isSuccess && scale > 0) {
+    const strokeWidth = config.strokeWidth ?? 0;
+    if (strokeWidth > 0) {
+      canvas.save();
+      canvas.translate(square.left, square.top);
+      canvas.scale(scale, scale);
+      // The line keeps the config's width on the canvas, not in the path's box.
+      canvas.lineWidth = strokeWidth / scale;
+      canvas.lineJoin = "round";
+      canvas.strokeStyle = cssColor(subtitle.strokeColor);
+      canvas.stroke(outline.value as Path2D);
+      canvas.restore();
+    }
+  }
+  drawWhole(canvas, pictures.image, square.left, square.top, side);
+}
+
+function drawWhole(canvas: PaintContext, image: EmojiImage, left: number, top: number, side: number): void {
+  canvas.drawImage(image as CanvasImageSource, 0, 0, image.width, image.height, left, top, side, side);
+}
+
+/**
+ * Paints a subtitle, unselected and not editing, into a transparent image of the output
+ * size and returns it as PNG bytes (what the export lays over the video).
+ */
+export async function paintSubtitlePng(
+  subtitle: Subtitle,
+  size: CanvasSize,
+  imageLoader: EmojiSource | null,
+  canvases: PngCanvasFactory,
+): Promise<Uint8Array | null> {
+  const image = canvases.create(size.width, size.height);
+  try {
+    new TextOverlayPainter({ subtitle, imageLoader }).paint(image.context as PaintContext, size);
+    return await image.encodePng();
+  } finally {
+    image.release();
+  }
+}

@@ -1,0 +1,198 @@
+// The editor screen's state: the open project's controller, the editor's observable
+// values and the operations that the screen's commands and the export share. The screen's
+// view and its other commands build on this class.
+import { ChangeNotifier, ValueNotifier, type Listenable } from "../../../model/async/value_notifier";
+import type { CancelableCompleter } from "../../../model/async/cancelable_completer";
+import { ScreenContext } from "../../../views/screen_context";
+import type { AspectRatioSpec } from "../../../model/records/output_size";
+import type { SubtitleParameterSet } from "../../../model/catalogues/subtitle_parameters";
+import type { MediaExecution } from "../../../platform/media_runner";
+import type { PngCanvasContext } from "../../../platform/png_canvas";
+import { platform } from "../../../platform/platform";
+import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
+import type { ImageLoader } from "../../engine/loaders/image_loader";
+import { ExportState } from "../export/export_state";
+import { exportVideoAttempt } from "../export/export_command";
+import { cancelExport, dismissExport, finishExport, shareExport } from "../export/export_run";
+
+/** What the hidden text field's focus offers (holding focus opens the keyboard). */
+export interface FocusNode {
+  readonly hasFocus: boolean;
+  requestFocus(): void;
+  unfocus(): void;
+  dispose(): void;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/** The hidden text field's controller. */
+export interface TextController {
+  text: string;
+}
+
+/** A mark on a screen element (coach-mark targets). */
+export interface ElementKey {
+  current: Element | null;
+}
+
+export interface VideoEditorStateOptions {
+  /** The state's own image loader; the state owns and releases it. */
+  imageLoader: ImageLoader;
+  /** The screen's context (from `useScreenContext`); tests pass a detached one. */
+  context?: ScreenContext;
+  /** The open project's controller, when the host made it already; else the start sets it. */
+  controller?: VideoEditorController;
+  /** Reads an app asset by its name ("assets/test.mp4"). */
+  readAsset?: (name: string) => Promise<Uint8Array>;
+}
+
+export class VideoEditorState {
+  exportedVideoPath: string | null = null;
+  exportSession: MediaExecution | null = null;
+  readonly outOfMemory = new ValueNotifier(false);
+  readonly exportProgress = new ValueNotifier(0.0);
+  readonly imageLoader: ImageLoader;
+  controller!: VideoEditorController;
+  focusNode: FocusNode | null = null;
+  keyboardSubscription: Subscription | null = null;
+  readonly keyboardVisible = new ValueNotifier(false);
+  readonly activeSubtitleIndex = new ValueNotifier<number | null>(null);
+  readonly editedParameterSet = new ValueNotifier<SubtitleParameterSet | null>(null);
+  readonly exportState = new ValueNotifier<ExportState>(ExportState.NONE);
+  readonly styleChanged = new ChangeNotifier();
+  activeSubtitleMayChangeListenable: Listenable | null = null;
+  lastActiveIndex: number | null = null;
+  caretListenable: Listenable | null = null;
+  initFuture: Promise<void> | null = null;
+  /** 0..1 and back every 750 ms while the screen is open. */
+  arrowAnimation: ValueNotifier<number> | null = null;
+  lastText = "";
+  editorTutorial: unknown = null;
+  readonly automaticSubtitlesKey: ElementKey = { current: null };
+  readonly exportVideoKey: ElementKey = { current: null };
+  readonly translateKey: ElementKey = { current: null };
+  readonly menuKey: ElementKey = { current: null };
+  hiddenTextController: TextController | null = null;
+  pendingSave: CancelableCompleter<void> | null = null;
+  popped = false;
+  exportCancelled = false;
+  projectDeleted = false;
+
+  /** The screen's context; `safeContext` is none once the screen is gone. */
+  context: ScreenContext;
+  /** Reads an app asset by name. */
+  readAsset: (name: string) => Promise<Uint8Array>;
+  /**
+   * Counts export starts and cancels: an attempt whose number is no longer current was
+   * cancelled or replaced and must not start an encode or another attempt.
+   */
+  exportGeneration = 0;
+  /** The screen was released; late completions touch nothing of it. */
+  disposed = false;
+
+  constructor(options: VideoEditorStateOptions) {
+    this.imageLoader = options.imageLoader;
+    this.context = options.context ?? new ScreenContext();
+    if (options.controller) this.controller = options.controller;
+    this.readAsset = options.readAsset ?? fetchAsset;
+  }
+
+  get safeContext(): ScreenContext | null {
+    return this.disposed ? null : this.context.safeContext;
+  }
+
+  /** Starts an export attempt; `nthFailure` counts the attempts that failed before it. */
+  exportVideo(options: { nthFailure?: number } = {}): Promise<void> {
+    return exportVideoAttempt(this, options.nthFailure ?? 0);
+  }
+
+  /**
+   * Draws `paint` on a transparent canvas of (trunc(width) x trunc(height)) pixels and
+   * writes it to `file` as PNG, replacing the file.
+   */
+  async createPng(
+    size: { width: number; height: number },
+    file: string,
+    paint: (canvas: PngCanvasContext, size: { width: number; height: number }) => void | Promise<void>,
+  ): Promise<void> {
+    const factory = platform().pngCanvas;
+    if (!factory) throw new Error("no PNG canvas on this platform");
+    const canvas = factory.create(Math.trunc(size.width), Math.trunc(size.height));
+    try {
+      await paint(canvas.context, size);
+      const bytes = await canvas.encodePng();
+      if (!bytes || bytes.length === 0) throw new Error("pngizing image failed..?");
+      await platform().files.writeBytes(file, bytes);
+    } finally {
+      canvas.release();
+    }
+  }
+
+  /**
+   * Makes `spec` the output size and rescales every clip by the side that bounds its
+   * turned picture, so each keeps its place in the frame.
+   */
+  async applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
+    if (!spec) return;
+    const controller = this.controller;
+    const old = controller.workspaceSize.value;
+    const wo = old.width;
+    const ho = old.height;
+    const wn = spec.width;
+    const hn = spec.height;
+    controller.setWorkspaceSize({ width: wn, height: hn });
+    for (const video of controller.videos.value) {
+      const holder = await controller.loadVideoPlayerController(video);
+      const { width: w, height: h } = holder.size;
+      const r = video.rotation;
+      const rotatedWidth = Math.abs(w * Math.cos(r)) + Math.abs(h * Math.sin(r));
+      const rotatedHeight = Math.abs(h * Math.cos(r)) + Math.abs(w * Math.sin(r));
+      if (rotatedHeight < rotatedWidth) video.scale = (video.scale * wn) / wo;
+      else video.scale = (video.scale * hn) / ho;
+    }
+    controller.videos.notifyListeners();
+  }
+
+  /** "Cancel" of the exporting view. */
+  cancelExport(): void {
+    cancelExport(this);
+  }
+
+  /** "Share" of the success view. */
+  shareExport(): Promise<void> {
+    return shareExport(this);
+  }
+
+  /** "Finish" of the success view. */
+  finishExport(): Promise<void> {
+    return finishExport(this);
+  }
+
+  /** "Cancel" of the failure view, "Finish" of the no-permission view. */
+  dismissExport(): void {
+    dismissExport(this);
+  }
+
+  /** Releases what the export holds; the screen's own release builds on it. */
+  dispose(): void {
+    this.disposed = true;
+    this.exportGeneration++;
+  }
+}
+
+// Resolved by the bundler where it is called; Node hosts pass their own `readAsset`.
+function assetUrls(): Record<string, string> {
+  return import.meta.glob("../../../assets/*.mp4", { query: "?url", import: "default", eager: true });
+}
+
+/** App assets as the browser serves them. */
+async function fetchAsset(name: string): Promise<Uint8Array> {
+  const file = name.replace(/^assets\//, "");
+  const url = assetUrls()[`../../../assets/${file}`];
+  if (!url) throw new Error(`unknown asset ${name}`);
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`asset ${name}: HTTP ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}

@@ -1,0 +1,503 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createNodePlatform, type NodePlatform } from "../../../platform/node/node_platform";
+import { setPlatform } from "../../../platform/platform";
+import { StandInPermissions } from "../../../platform/node/stand_in_permissions";
+import { ValueNotifier } from "../../../model/async/value_notifier";
+import { LoadedItem } from "../../engine/loaders/loaded_item";
+import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
+import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
+import type { ImageLoader } from "../../engine/loaders/image_loader";
+import { VideoEditorState } from "../editor/video_editor_state";
+import { ExportState } from "./export_views";
+import { encodeProgress, GALLERY_FAILED_MESSAGE } from "./export_run";
+import { EXPORT_ERROR_MESSAGE, MISSING_MEDIA_MESSAGE } from "./export_command";
+import {
+  BlankPngCanvasFactory,
+  ExportController,
+  recordingContext,
+  settle,
+} from "../../../../test/support/export_test_support";
+import { FakeMediaRunner, type FakeRunResult } from "../../../../test/support/fake_media_runner";
+
+// Every line, without the debug log's rate limit, and the remote log's lines.
+const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));
+vi.mock("../../../platform/support/debug_log", () => ({
+  debugLog: (...parts: unknown[]) => logs.debug.push(parts.map(String).join(" ")),
+}));
+vi.mock("../../../model/service/remote_log", () => ({
+  remoteLog: async (text: string) => void logs.remote.push(text),
+}));
+
+// The subtitle images' pixels are the painter's business and are checked by the real
+// encodes; here only the order of paints matters.
+const painted: string[] = [];
+vi.mock("../../engine/paint/text_overlay_painter", () => ({
+  TextOverlayPainter: class {
+    constructor(private readonly options: { subtitle: Subtitle }) {}
+    paint() {
+      painted.push(this.options.subtitle.text);
+    }
+  },
+  ExportedSubtitle: class {
+    constructor(
+      readonly subtitle: Subtitle,
+      readonly file: string,
+    ) {}
+  },
+}));
+
+const S = 1_000_000;
+
+/** A clip as the export reads it: its source, trims and framing with fixed filter texts. */
+class StubVideo {
+  scale = 1.0;
+  rotation = 0.0;
+  constructor(
+    public file: string,
+    public trimStart: number,
+    public trimEnd: number,
+    readonly sourceSize = { width: 720, height: 1280 },
+  ) {}
+  createCropInFilter() {
+    return { sideLength: 10, filter: "crop-in" };
+  }
+  createCropOutFilter() {
+    return { sideLength: 10, filter: "crop-out" };
+  }
+}
+
+const stubImageLoader = {
+  loadPath: async () => null,
+  loadImage: async () => null,
+} as unknown as ImageLoader;
+
+let root: string;
+let p: NodePlatform;
+let runner: FakeMediaRunner;
+let canvases: BlankPngCanvasFactory;
+let controller: ExportController<StubVideo>;
+let messages: string[];
+let debugLines: string[];
+let remoteLines: string[];
+let permissions: StandInPermissions;
+let state: VideoEditorState;
+let docs: string;
+
+function subtitle(text: string, startS: number, endS: number): Subtitle {
+  return defaultSubtitle.copyWith({ text, start: startS * S, end: endS * S });
+}
+
+async function clipFile(name: string): Promise<string> {
+  const path = `${docs}/${name}`;
+  await p.files.writeBytes(path, new Uint8Array([1, 2, 3]));
+  return path;
+}
+
+beforeEach(async () => {
+  root = mkdtempSync(nodePath.join(tmpdir(), "export-run-"));
+  runner = new FakeMediaRunner();
+  runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
+  canvases = new BlankPngCanvasFactory();
+  permissions = new StandInPermissions();
+  p = createNodePlatform({ root, overrides: { media: runner, pngCanvas: canvases, permissions } });
+  setPlatform(p);
+  debugLines = logs.debug;
+  remoteLines = logs.remote;
+  debugLines.length = 0;
+  remoteLines.length = 0;
+  docs = await p.files.documentsDir();
+  controller = new ExportController<StubVideo>((v) => v.sourceSize);
+  controller.videos.value = [new StubVideo(await clipFile("a.mp4"), 0, 4 * S)];
+  controller.subtitles.value = [subtitle("one", 0, 1), subtitle("two", 2, 3)];
+  const recording = recordingContext();
+  messages = recording.messages;
+  state = new VideoEditorState({
+    imageLoader: stubImageLoader,
+    context: recording.context,
+    controller: controller as unknown as VideoEditorController,
+    readAsset: async () => new Uint8Array([9, 9, 9, 9]),
+  });
+  painted.length = 0;
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Runs an export to its end and gives the sizes and modes of every attempt. */
+async function exportUntilSettled() {
+  await state.exportVideo();
+  await vi.waitFor(() => expect(state.exportState.value).not.toBe(ExportState.EXPORTING), {
+    timeout: 5000,
+  });
+  await settle();
+  return runner.backgroundCommands.map((c) => ({
+    sequence: c.includes("-framerate"),
+    framerate: /-framerate (\d+)/.exec(c)?.[1] ?? null,
+    legacy: c.includes("enable='between"),
+  }));
+}
+
+describe("retry ladder with a runner that always fails", () => {
+  test.each([
+    [1080, 1920, ["1080x1920", "1080x1920", "1080x1920", "720x1280", "480x854", "360x640", "240x426"]],
+    [720, 1280, ["720x1280", "720x1280", "720x1280", "480x854", "360x640", "240x426"]],
+    [1280, 720, ["1280x720", "1280x720", "1280x720", "854x480", "640x360", "426x240"]],
+    [1000, 1000, ["1000x1000", "1000x1000", "1000x1000", "666x666", "444x444", "296x296"]],
+    [300, 200, ["300x200", "300x200", "300x200"]],
+    [240, 426, ["240x426", "240x426", "240x426"]],
+  ])("%d x %d is tried at %j, then fails", async (w, h, sizes) => {
+    controller.workspaceSize.value = { width: w, height: h };
+    const tried: string[] = [];
+    const original = state.exportVideo.bind(state);
+    state.exportVideo = (options) => {
+      const size = controller.workspaceSize.value;
+      tried.push(`${size.width}x${size.height}`);
+      return original(options);
+    };
+    const attempts = await exportUntilSettled();
+    expect(tried).toEqual(sizes);
+    expect(state.exportState.value).toBe(ExportState.FAILURE);
+    expect(attempts.slice(0, 3)).toEqual([
+      { sequence: true, framerate: "5", legacy: false },
+      { sequence: true, framerate: "2", legacy: false },
+      { sequence: false, framerate: null, legacy: true },
+    ]);
+    expect(attempts.slice(3).every((a) => a.legacy)).toBe(true);
+    // Each retry tells the user; the last failure goes to the failure view instead.
+    expect(messages.filter((m) => m.startsWith("Encountered an error.."))).toHaveLength(sizes.length - 1);
+    const [lw, lh] = tried.at(-1)!.split("x");
+    expect(remoteLines).toContain(`Reached smallest of set ${lw}.0 ${lh}.0 or smallest sane :(`);
+    const last = remoteLines.at(-1)!;
+    expect(
+      last.startsWith(
+        `videoEditor orvelle ${runner.backgroundCommands.at(-1)} = FFmpeg process exited with state FAILED and return code 1.\nfailed`,
+      ),
+    ).toBe(true);
+    expect(remoteLines.filter((l) => l.startsWith("Reached smallest sane resolution"))).toHaveLength(
+      // Every failure looks two thirds down; 300 x 200 fails three times there.
+      ({ 1000: 1, 300: 3 } as Record<number, number>)[w] ?? 0,
+    );
+  });
+
+  test("a shrinking retry rescales every clip to the new size", async () => {
+    controller.workspaceSize.value = { width: 720, height: 1280 };
+    const video = controller.videos.value[0];
+    let failures = 0;
+    runner.backgroundHandler = () => (failures++ < 3 ? { returnCode: 1 } : { returnCode: 0 });
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+    expect(controller.workspaceSize.value).toEqual({ width: 480, height: 854 });
+    expect(video.scale).toBeCloseTo(854 / 1280);
+    expect(remoteLines).toContain("on 3 failure we succeeded! NICE!");
+  });
+});
+
+describe("completion", () => {
+  test("success saves to the gallery and shows the success view at 100 %", async () => {
+    runner.backgroundHandler = () => ({ returnCode: 0, statistics: [1000] });
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+    expect(state.exportProgress.value).toBe(1);
+    expect(p.gallery.saved).toEqual([state.exportedVideoPath]);
+    expect(state.exportedVideoPath).toMatch(new RegExp(`^${docs}/[0-9a-f-]{36}\\.mp4$`));
+    expect(remoteLines).toEqual(["export succeeded"]);
+    expect(painted).toEqual(["one", "two"]);
+    // The work folder is removed at the completion.
+    const tmp = await p.files.temporaryDir();
+    await vi.waitFor(async () => expect(await p.files.list(tmp)).toEqual([]));
+  });
+
+  test("a failed gallery save still ends on the success view, with a message", async () => {
+    runner.backgroundHandler = () => ({ returnCode: 0 });
+    p.gallery.failWith = new Error("gallery full");
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+    expect(messages).toContain(GALLERY_FAILED_MESSAGE);
+    expect(p.crashReporter.records.some((r) => r.fatal && r.error.includes("gallery full"))).toBe(true);
+  });
+
+  test.each([
+    ["a log line", { returnCode: 1, logs: ["x264 [error]: Out of memory"] }, true],
+    ["the output", { returnCode: 1, output: "... Out of memory ..." }, true],
+    ["neither", { returnCode: 1, output: "Invalid data found" }, false],
+  ])("the out-of-memory verdict comes from %s", async (_what, outcome: FakeRunResult, oom) => {
+    controller.workspaceSize.value = { width: 240, height: 426 };
+    runner.backgroundHandler = () => outcome;
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(ExportState.FAILURE);
+    expect(state.outOfMemory.value).toBe(oom);
+    const retry = oom ? "Your device run out of memory :(" : "Encountered an error..";
+    expect(messages[0]).toBe(
+      retry +
+        " We are doing couple of tricks to fix this, but if it doesn't work - try exporting video with less subtitles, or close other apps!",
+    );
+  });
+
+  test.each([
+    [0, 4000, 0.25],
+    [2000, 4000, 0.625],
+    [3999, 4000, 0.99],
+    [10_000, 4000, 0.99],
+  ])("statistics at %d ms of %d ms show %d", (t, total, expected) => {
+    expect(encodeProgress(t, total)).toBeCloseTo(expected);
+  });
+
+  test("progress reads the statistics against the total trimmed length", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    const progress: number[] = [];
+    state.exportProgress.addListener(() => progress.push(state.exportProgress.value));
+    runner.held[0].finish({ returnCode: 0, statistics: [1999, 8000] });
+    await settle();
+    // The total is 4 s minus 1 ms: 3999 ms.
+    expect(progress.slice(0, 2)).toEqual([0.25 + (0.75 * 1999) / 3999, 0.99]);
+  });
+});
+
+describe("state transitions", () => {
+  test("Cancel while the encode runs ends in NONE and its late completion changes nothing", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(state.exportSession).not.toBeNull());
+    const session = state.exportSession!;
+    state.cancelExport();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(runner.cancelled).toEqual([session.sessionId]);
+    expect(state.exportSession).toBeNull();
+    runner.held[0].finish({ returnCode: 255, output: "Exiting normally, received signal 15." });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(runner.backgroundCommands).toHaveLength(1);
+    expect(debugLines.some((l) => l.endsWith(" aka user cancel?"))).toBe(true);
+  });
+
+  test("a run that succeeded just before Cancel still ends in SUCCESS", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    state.cancelExport();
+    runner.held[0].finish({ returnCode: 0 });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+  });
+
+  test("Cancel while the subtitle images are written starts no encode", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const createPng = state.createPng.bind(state);
+    state.createPng = async (size, file, paint) => {
+      if (file.endsWith("subtitle_0.png")) await gate;
+      return createPng(size, file, paint);
+    };
+    const running = state.exportVideo();
+    await vi.waitFor(() => expect(canvases.sizes.length).toBeGreaterThan(0));
+    state.cancelExport();
+    release();
+    await running;
+    await settle();
+    expect(runner.backgroundCommands).toEqual([]);
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(state.exportedVideoPath).not.toBeNull();
+  });
+
+  test("a failed run that completes after the editor was closed starts no other attempt", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    state.dispose();
+    runner.held[0].finish({ returnCode: 255 });
+    await settle();
+    expect(runner.backgroundCommands).toHaveLength(1);
+    expect(messages).toEqual([]);
+  });
+
+  test("Cancel, then a new export: the old run's completion leaves the new one alone", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    state.cancelExport();
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(2));
+    runner.held[0].finish({ returnCode: 1 });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.EXPORTING);
+    expect(runner.backgroundCommands).toHaveLength(2);
+    runner.held[1].finish({ returnCode: 0 });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+  });
+
+  test("a success of a run replaced by a newer export leaves that export's view alone", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    state.cancelExport();
+    vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(30);
+    state.context.dialogHost = { open: async () => null };
+    await state.exportVideo();
+    expect(state.exportState.value).toBe(ExportState.NO_PERMISSION);
+    runner.held[0].finish({ returnCode: 0 });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NO_PERMISSION);
+    expect(state.exportProgress.value).toBe(0);
+  });
+
+  test.each([
+    [true, ExportState.NONE],
+    [false, ExportState.POST_SUCCESS],
+  ])('"Finish" with RATED_OR_DECLINED %s goes to %s', async (rated, expected) => {
+    if (rated) await p.preferences.setBool("RATED_OR_DECLINED", true);
+    state.exportState.value = ExportState.SUCCESS;
+    await state.finishExport();
+    expect(state.exportState.value).toBe(expected);
+  });
+
+  test('"Share" opens the sheet for the output, then finishes', async () => {
+    state.exportedVideoPath = `${docs}/out.mp4`;
+    state.exportState.value = ExportState.SUCCESS;
+    await state.shareExport();
+    const { appName } = await p.packageInfo.get();
+    expect(p.shareSheet.requests).toEqual([
+      {
+        paths: [`${docs}/out.mp4`],
+        mimeType: "video/mp4",
+        subject: `Video created with ${appName}.mp4`,
+        text: `Video created with ${appName}.mp4`,
+      },
+    ]);
+    expect(state.exportState.value).toBe(ExportState.POST_SUCCESS);
+  });
+
+  test('"Share" without an output opens nothing but still finishes', async () => {
+    state.exportState.value = ExportState.SUCCESS;
+    await state.shareExport();
+    expect(p.shareSheet.requests).toEqual([]);
+    expect(state.exportState.value).toBe(ExportState.POST_SUCCESS);
+  });
+
+  test("the failure and no-permission views close to NONE", () => {
+    for (const from of [ExportState.FAILURE, ExportState.NO_PERMISSION]) {
+      state.exportState.value = from;
+      state.dismissExport();
+      expect(state.exportState.value).toBe(ExportState.NONE);
+    }
+  });
+});
+
+describe("the attempt", () => {
+  test("an error before the run is recorded and told, not shown as a cancel", async () => {
+    canvases.encodeAnswer = null;
+    await state.exportVideo();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(messages).toEqual([EXPORT_ERROR_MESSAGE]);
+    expect(runner.backgroundCommands).toEqual([]);
+    const record = p.crashReporter.records.at(-1)!;
+    expect(record.fatal).toBe(true);
+    expect(record.error).toContain("pngizing image failed..?");
+  });
+
+  test("a missing source is replaced by test.mp4, written once, and the user is told", async () => {
+    const missing = new StubVideo(`${docs}/gone.mp4`, 1 * S, 3 * S);
+    controller.videos.value = [...controller.videos.value, missing];
+    controller.playerFailures.add(missing.file);
+    runner.backgroundHandler = () => ({ returnCode: 0 });
+    await exportUntilSettled();
+    expect(await p.files.readBytes(`${docs}/test.mp4`)).toEqual(new Uint8Array([9, 9, 9, 9]));
+    expect(messages).toContain(MISSING_MEDIA_MESSAGE);
+    expect(runner.backgroundCommands[0]).toContain(`-i "${docs}/test.mp4"`);
+    expect(runner.backgroundCommands[0]).toContain("[1:v] trim=start=1.0000:end=3.0000");
+    expect(runner.backgroundCommands[0]).not.toContain("gone.mp4");
+    await state.exportVideo();
+    await settle();
+    expect(debugLines).toContain("Already has test.mp4");
+  });
+
+  test("a clip without audio gets silence instead of failing every attempt", async () => {
+    runner.handler = (command) => ({ returnCode: command.includes("a.mp4") ? 1 : 0 });
+    runner.backgroundHandler = () => ({ returnCode: 0 });
+    await exportUntilSettled();
+    expect(runner.backgroundCommands[0]).toContain("anullsrc=channel_layout=stereo:sample_rate=44100");
+    expect(runner.backgroundCommands[0]).not.toContain("[0:a]");
+  });
+
+  test("the frame sequence holds one frame per slot and a transparent last frame", async () => {
+    runner.hold = true;
+    await state.exportVideo();
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    const tmp = await p.files.temporaryDir();
+    const [work] = await p.files.list(tmp);
+    const frames = await p.files.list(`${tmp}/${work}/sequence`);
+    // The latest end is 3 s: 15 slots of 200 ms, then the last frame.
+    expect(frames.sort((a, b) => parseInt(a) - parseInt(b))).toEqual(
+      Array.from({ length: 16 }, (_, k) => `${k}.png`),
+    );
+    expect(await p.files.list(`${tmp}/${work}`)).toEqual(
+      expect.arrayContaining(["transparent.png", "subtitle_0.png", "subtitle_1.png", "sequence"]),
+    );
+    expect(runner.held[0].command).toContain(`-framerate 5 -i "${tmp}/${work}/sequence/%d.png"`);
+    // Every image has the output size.
+    expect(canvases.sizes).toEqual([
+      [720, 1280],
+      [720, 1280],
+      [720, 1280],
+    ]);
+  });
+
+  test("subtitle images move the progress through the first quarter", async () => {
+    runner.hold = true;
+    const seen: number[] = [];
+    state.exportProgress.addListener(() => seen.push(state.exportProgress.value));
+    await state.exportVideo();
+    expect(seen).toEqual([0.125]);
+  });
+
+  test("a subtitle with emoji is painted only once its emoji downloads are answered", async () => {
+    const images = new ValueNotifier(new Map<string, LoadedItem<unknown>>());
+    const paths = new ValueNotifier(new Map<string, LoadedItem<unknown>>());
+    const asked: string[] = [];
+    // The overlay started both downloads already: the loader answers "loading" at once.
+    const inFlight =
+      (map: ValueNotifier<Map<string, LoadedItem<unknown>>>, kind: string) => async (e: string) => {
+        asked.push(`${kind} ${e}`);
+        map.value.set(e, LoadedItem.loading());
+        return LoadedItem.loading();
+      };
+    const loader = { images, paths, loadImage: inFlight(images, "image"), loadPath: inFlight(paths, "path") };
+    (state as { imageLoader: unknown }).imageLoader = loader;
+    controller.subtitles.value = [subtitle("hi \u{1F600} there", 0, 1)];
+    runner.hold = true;
+    const running = state.exportVideo();
+    await vi.waitFor(() => expect(asked).toEqual(["path \u{1F600}", "image \u{1F600}"]));
+    await settle();
+    expect(painted).toEqual([]);
+    paths.value.set("\u{1F600}", LoadedItem.error());
+    paths.notifyListeners();
+    await settle();
+    expect(painted).toEqual([]);
+    images.value.set("\u{1F600}", LoadedItem.success({}));
+    images.notifyListeners();
+    await running;
+    expect(painted).toEqual(["hi \u{1F600} there"]);
+  });
+
+  test("no permission prompt from API level 33 on; a refusal below it ends in NO_PERMISSION", async () => {
+    runner.hold = true;
+    vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(33);
+    await state.exportVideo();
+    expect(permissions.requests).toEqual([]);
+    expect(runner.backgroundCommands).toHaveLength(1);
+
+    vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(30);
+    state.context.dialogHost = { open: async () => null };
+    await state.exportVideo();
+    expect(permissions.requests).toEqual(["storage"]);
+    expect(state.exportState.value).toBe(ExportState.NO_PERMISSION);
+    expect(state.exportProgress.value).toBe(0);
+    expect(runner.backgroundCommands).toHaveLength(1);
+  });
+});

@@ -1,0 +1,169 @@
+// The service request layer: every request to the maker's service goes through here. The
+// layer does not interpret answers: callers get the status and read the body bytes
+// themselves. Screens reach it, with the confirmation prompt, through the views' `Utils`.
+import { debugLog } from "../../platform/support/debug_log";
+import { baseName } from "../../platform/files";
+import { platform } from "../../platform/platform";
+import { recordCrash } from "./crash_report";
+import { DeviceIdHelper } from "./device_id_helper";
+import type { MessageContext } from "../context/message_context";
+import { ScaffoldMessengerHelper } from "../context/scaffold_messenger_helper";
+
+export const CONNECTION_FAILED_MESSAGE = "Connection failed.. Are you connected to internet?";
+
+/** One file sent as a form part; its bytes are read from disk when the request is sent. */
+export class MultipartFile {
+  constructor(
+    readonly field: string,
+    readonly path: string,
+    readonly filename: string,
+    readonly contentType: string,
+  ) {}
+
+  /** A part named by the file's base name. */
+  static fromPath(field: string, path: string, contentType: string): MultipartFile {
+    return new MultipartFile(field, path, baseName(path), contentType);
+  }
+}
+
+/** Text of bytes taken one character per byte (each byte value is the character's code). */
+export function byteCharsOf(bytes: Uint8Array): string {
+  let text = "";
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return text;
+}
+
+/** A service answer as callers see it: the status and the body, read on demand. */
+export class ApiResponse {
+  private body: Promise<Uint8Array> | null = null;
+
+  constructor(
+    readonly statusCode: number,
+    private readonly response: Response,
+  ) {}
+
+  /** All body bytes; may be read more than once. */
+  bytes(): Promise<Uint8Array> {
+    this.body ??= this.response.arrayBuffer().then((b) => new Uint8Array(b));
+    return this.body;
+  }
+
+  /** The body made text one character per byte (how the JSON answers are read). */
+  async byteText(): Promise<string> {
+    return byteCharsOf(await this.bytes());
+  }
+
+  /** The body decoded as UTF-8. */
+  async utf8Text(): Promise<string> {
+    return new TextDecoder("utf-8").decode(await this.bytes());
+  }
+}
+
+export type CommonHeaders = { uuid: string; version: string; buildNumber: string; package: string };
+
+function mapText(map: Record<string, string>): string {
+  return (
+    "{" +
+    Object.entries(map)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join(", ") +
+    "}"
+  );
+}
+
+// A browser (and Node's fetch) refuses a body on these methods.
+const BODILESS_METHODS = new Set(["GET", "HEAD"]);
+
+async function buildForm(
+  fields: Record<string, string> | undefined,
+  files: MultipartFile[] | undefined,
+): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields ?? {})) form.append(name, value);
+  for (const part of files ?? []) {
+    const bytes = await platform().files.readBytes(part.path);
+    form.append(part.field, new Blob([bytes as BlobPart], { type: part.contentType }), part.filename);
+  }
+  return form;
+}
+
+export const Utils = {
+  /**
+   * One multipart form request with the common headers. Gives the response whatever its
+   * status; on any exception shows the connection message, records it and gives none.
+   */
+  async apiRequest(
+    context: MessageContext | null | undefined,
+    method: string,
+    address: string,
+    options: { additionalFields?: Record<string, string>; additionalFiles?: MultipartFile[] } = {},
+  ): Promise<ApiResponse | null> {
+    try {
+      const headers = await Utils.createHeaders();
+      let body: FormData | undefined;
+      if (BODILESS_METHODS.has(method.toUpperCase())) {
+        // The form of such a request is empty for every caller; fields given anyway cannot
+        // travel in a body here, so say so rather than drop them without a trace.
+        if (options.additionalFields || options.additionalFiles?.length) {
+          debugLog(`apirequest: ${method} carries no body, its form fields and files are not sent`);
+        }
+      } else {
+        body = await buildForm(options.additionalFields, options.additionalFiles);
+      }
+      debugLog("sending apirequest");
+      const response = await fetch(address, { method, headers, body });
+      debugLog("got api response");
+      return new ApiResponse(response.status, response);
+    } catch (error) {
+      ScaffoldMessengerHelper.showMessage(context, CONNECTION_FAILED_MESSAGE);
+      void recordCrash(error, { fatal: false });
+      return null;
+    }
+  },
+
+  /** The four headers that identify the device and the app build, in this order. */
+  async createHeaders(): Promise<CommonHeaders> {
+    const info = await platform().packageInfo.get();
+    const uuid = await DeviceIdHelper.getId();
+    const headers: CommonHeaders = {
+      uuid,
+      version: info.version,
+      buildNumber: info.buildNumber,
+      package: info.packageName,
+    };
+    debugLog("Created headers " + mapText(headers));
+    return headers;
+  },
+
+  /**
+   * A POST of a text body (UTF-8) with the common headers; `headers` replace common ones
+   * of the same name, whatever their case. Gives the response whatever its status, or none.
+   */
+  async plainApiRequest(
+    address: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<ApiResponse | null> {
+    try {
+      const merged = new Headers(await Utils.createHeaders());
+      for (const [name, value] of Object.entries(headers)) merged.set(name, value);
+      const type = merged.get("content-type");
+      if (type == null) merged.set("content-type", "text/plain; charset=utf-8");
+      else if (!/;\s*charset\s*=/i.test(type)) merged.set("content-type", `${type}; charset=utf-8`);
+      const response = await fetch(address, {
+        method: "POST",
+        headers: merged,
+        body: new TextEncoder().encode(body),
+      });
+      return new ApiResponse(response.status, response);
+    } catch (error) {
+      debugLog("plainApiRequest exception");
+      ScaffoldMessengerHelper.showMessage(null, CONNECTION_FAILED_MESSAGE);
+      void recordCrash(error, { fatal: false });
+      return null;
+    }
+  },
+};

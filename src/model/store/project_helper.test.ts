@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { setPlatform } from "../../platform/platform";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { setDebugSink } from "../../platform/support/debug_log";
+import { Constants } from "./constants";
+import { ProjectHelper, projects } from "./project_helper";
+
+let root: string;
+let p: NodePlatform;
+let docs: string;
+let log: string[];
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), "store-"));
+  p = createNodePlatform({ root });
+  setPlatform(p);
+  docs = await p.files.documentsDir();
+  projects.value = [];
+  log = [];
+  setDebugSink((line) => log.push(line));
+});
+afterEach(() => {
+  setDebugSink((line) => console.log(line));
+  rmSync(root, { recursive: true, force: true });
+});
+
+const stored = () => p.preferences.getString("projects");
+
+describe("loadProjects", () => {
+  test.each([
+    ["absent", null, []],
+    ["empty", "[]", []],
+    ["unsorted", "[3,1,2]", [3, 2, 1]],
+    ["real ids", "[1700000000000,1700000000500]", [1700000000500, 1700000000000]],
+  ])("%s list", async (_name, text, expected) => {
+    if (text !== null) await p.preferences.setString("projects", text);
+    expect(await ProjectHelper.loadProjects()).toEqual(expected);
+  });
+
+  test.each([
+    ["not JSON", "[1,2"],
+    ["not an array", '{"a":1}'],
+    ["not integers", '[1,"2"]'],
+    ["a fraction", "[1.5]"],
+  ])(
+    "an unreadable list (%s) is rebuilt from the project files, newest first, and logged",
+    async (_n, text) => {
+      await p.preferences.setString("projects", text);
+      for (const name of ["100-project.json", "300-project.json", "200-project.json", "200-thumbnail.jpg"]) {
+        await p.files.writeText(`${docs}/${name}`, "{}");
+      }
+      for (const name of ["400-project-new-.json", "9-project.json.bak", "abc-project.json"]) {
+        await p.files.writeText(`${docs}/${name}`, "{}");
+      }
+      expect(await ProjectHelper.loadProjects()).toEqual([300, 200, 100]);
+      expect(log.some((l) => l.startsWith('unreadable "projects" preference'))).toBe(true);
+      expect(p.crashReporter.records).toMatchObject([{ fatal: false }]);
+      // The damaged text is left for a save to replace; nothing else is written.
+      expect(await stored()).toBe(text);
+    },
+  );
+});
+
+describe("the id list", () => {
+  test("saving twice adds the id once, at the front, with one notification", async () => {
+    projects.value = [5, 2];
+    let notified = 0;
+    const l = () => notified++;
+    projects.addListener(l);
+    await ProjectHelper.ensureProjectIdExists(9);
+    await ProjectHelper.ensureProjectIdExists(9);
+    projects.removeListener(l);
+    expect(projects.value).toEqual([9, 5, 2]);
+    expect(notified).toBe(1);
+    expect(await stored()).toBe("[9,5,2]");
+  });
+
+  test("removing an id that is not there neither notifies nor writes", async () => {
+    projects.value = [5];
+    let notified = 0;
+    projects.addListener(() => notified++);
+    await ProjectHelper.deleteProjectIdExists(7);
+    expect(notified).toBe(0);
+    expect(await stored()).toBeNull();
+  });
+
+  test("two changes in a row keep their order and the last write holds the whole list", async () => {
+    const a = ProjectHelper.ensureProjectIdExists(1);
+    const b = ProjectHelper.ensureProjectIdExists(2);
+    expect(projects.value).toEqual([2, 1]);
+    await Promise.all([a, b]);
+    expect(await stored()).toBe("[2,1]");
+  });
+});
+
+describe("deleteProject", () => {
+  test.each([
+    ["with its thumbnail", true],
+    ["without a thumbnail", false],
+  ])("removes the id and the two project files (%s), leaves the rest", async (_n, withThumb) => {
+    projects.value = [20, 10];
+    await ProjectHelper.persistProjects();
+    const stem = ProjectHelper.getProjectPath(docs, 20);
+    await p.files.writeText(`${stem}-project.json`, "{}");
+    if (withThumb) await p.files.writeText(`${stem}-thumbnail.jpg`, "png");
+    await p.files.writeText(`${stem}-project-old-.json`, "{}");
+    await p.files.writeText(`${docs}/123456.mp4`, "v");
+    await ProjectHelper.deleteProject(20);
+    await Promise.resolve();
+    expect(projects.value).toEqual([10]);
+    expect(await stored()).toBe("[10]");
+    expect((await p.files.list(docs)).sort()).toEqual(["123456.mp4", "20-project-old-.json"]);
+  });
+});
+
+test("getProjectPath joins as given, also after a trailing slash", () => {
+  expect(ProjectHelper.getProjectPath("/d/documents", 1700000000000)).toBe("/d/documents/1700000000000");
+  expect(ProjectHelper.getProjectPath("/d/documents/", 42)).toBe("/d/documents//42");
+});
+
+describe("Constants", () => {
+  test("flags: absent is false, markTrue makes them true; a non-bool value is not true", async () => {
+    expect(await Constants.checkIsTrue(Constants.SEEN_VIDEO_EDITOR)).toBe(false);
+    await Constants.markTrue(Constants.SEEN_VIDEO_EDITOR);
+    expect(await Constants.checkIsTrue(Constants.SEEN_VIDEO_EDITOR)).toBe(true);
+    expect(await p.preferences.getBool("seen_video_edi__t_o_r_____")).toBe(true);
+    await p.preferences.setString(Constants.RATED_OR_DECLINED, "true");
+    expect(await Constants.checkIsTrue(Constants.RATED_OR_DECLINED)).toBe(false);
+  });
+
+  test("the coach-mark step is an integer under its stored key", async () => {
+    expect(await Constants.getInt()).toBeNull();
+    await Constants.setInt(2);
+    expect(await Constants.getInt()).toBe(2);
+    expect(await p.preferences.getInt("toolt_ip___step")).toBe(2);
+  });
+
+  test("the longest automatic-subtitle region is 900 s", () => {
+    expect(Constants.getMaxSubtitleDuration()).toBe(900 * 1_000_000);
+  });
+});

@@ -1,0 +1,122 @@
+// The project store: the id list (a preference and the observable `projects`), the
+// names of a project's files, and deleting a project.
+import { recordCrash } from "../service/crash_report";
+import { platform } from "../../platform/platform";
+import { debugLog } from "../../platform/support/debug_log";
+import { ValueNotifier } from "../async/value_notifier";
+
+/** Project ids (creation times in ms), newest first. Changed in place, then notified. */
+export const projects = new ValueNotifier<number[]>([]);
+
+export const PROJECTS_KEY = "projects";
+const PROJECT_FILE_SUFFIX = "-project.json";
+const THUMBNAIL_SUFFIX = "-thumbnail.jpg";
+const PROJECT_FILE_NAME = /^(\d+)-project\.json$/;
+
+function decodeIdList(text: string): number[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed) || !parsed.every((v) => Number.isSafeInteger(v))) {
+    throw new Error("not a JSON array of integers");
+  }
+  return parsed as number[];
+}
+
+const newestFirst = (a: number, b: number) => b - a;
+
+export class ProjectHelper {
+  /** The stored id list, newest first; empty when none was ever stored. */
+  static async loadProjects(): Promise<number[]> {
+    const preferences = platform().preferences;
+    const text = await preferences.getString(PROJECTS_KEY);
+    if (text === null) {
+      // Stored, but not as a text: as damaged as unparsable text.
+      if (await preferences.containsKey?.(PROJECTS_KEY)) {
+        return ProjectHelper.rebuildProjects(new Error("not stored as a text"), null);
+      }
+      return [];
+    }
+    try {
+      return decodeIdList(text).sort(newestFirst);
+    } catch (e) {
+      return ProjectHelper.rebuildProjects(e, text);
+    }
+  }
+
+  /**
+   * The list is damaged but the projects themselves are files: rebuild it from them
+   * rather than refusing to start or showing an empty home that the next save would
+   * make permanent.
+   */
+  private static async rebuildProjects(problem: unknown, text: string | null): Promise<number[]> {
+    const rebuilt = await ProjectHelper.idsFromProjectFiles();
+    debugLog(
+      `unreadable "${PROJECTS_KEY}" preference (${String(problem)}): ${JSON.stringify(text)}; ` +
+        `rebuilt from project files: ${JSON.stringify(rebuilt)}`,
+    );
+    await recordCrash(problem, {
+      fatal: false,
+      reason: `unreadable "${PROJECTS_KEY}" preference`,
+      stack: null,
+    });
+    return rebuilt;
+  }
+
+  /** Ids of the project files in the documents folder, newest first. */
+  static async idsFromProjectFiles(): Promise<number[]> {
+    const files = platform().files;
+    let names: string[];
+    try {
+      names = await files.list(await files.documentsDir());
+    } catch (e) {
+      debugLog(`cannot list the documents folder: ${String(e)}`);
+      return [];
+    }
+    const ids = new Set<number>();
+    for (const name of names) {
+      const m = PROJECT_FILE_NAME.exec(name);
+      if (!m) continue;
+      const id = Number(m[1]);
+      if (Number.isSafeInteger(id)) ids.add(id);
+    }
+    return [...ids].sort(newestFirst);
+  }
+
+  static async ensureProjectIdExists(id: number): Promise<void> {
+    const list = projects.value;
+    if (list.includes(id)) return;
+    list.unshift(id);
+    projects.notifyListeners();
+    await ProjectHelper.persistProjects();
+  }
+
+  static async deleteProjectIdExists(id: number): Promise<void> {
+    const list = projects.value;
+    const i = list.indexOf(id);
+    if (i < 0) return;
+    list.splice(i, 1);
+    projects.notifyListeners();
+    await ProjectHelper.persistProjects();
+  }
+
+  static async persistProjects(): Promise<void> {
+    // Taken before the first wait, so each write stores the list as it was when it started.
+    const text = JSON.stringify(projects.value);
+    await platform().preferences.setString(PROJECTS_KEY, text);
+  }
+
+  /** The stem of a project's files; joined as given, even when the folder ends in "/". */
+  static getProjectPath(documentsDir: string, id: number): string {
+    return `${documentsDir}/${id}`;
+  }
+
+  static async deleteProject(id: number): Promise<void> {
+    // Not awaited: the home grid drops the tile at once; a failure here is uncaught.
+    void ProjectHelper.deleteProjectIdExists(id);
+    const files = platform().files;
+    const stem = ProjectHelper.getProjectPath(await files.documentsDir(), id);
+    const projectFile = stem + PROJECT_FILE_SUFFIX;
+    if (await files.exists(projectFile)) await files.delete(projectFile);
+    const thumbnail = stem + THUMBNAIL_SUFFIX;
+    if (await files.exists(thumbnail)) await files.delete(thumbnail);
+  }
+}

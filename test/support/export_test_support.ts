@@ -1,0 +1,77 @@
+// Stand-ins for the export's logic tests: PNG canvases that draw nothing, a message host
+// that keeps the bars it was asked for, and the part of the controller an export reads.
+import type { PngCanvas, PngCanvasFactory } from "../../src/platform/png_canvas";
+import { detachedContext, type ScreenContext } from "../../src/views/screen_context";
+import { ValueNotifier } from "../../src/model/async/value_notifier";
+import type { Subtitle } from "../../src/model/records/subtitle";
+
+/** A 1 x 1 transparent PNG. */
+export const TINY_PNG = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
+
+/** Canvases that record the sizes asked for and encode to a tiny PNG. */
+export class BlankPngCanvasFactory implements PngCanvasFactory {
+  readonly sizes: [number, number][] = [];
+  encodeAnswer: Uint8Array | null = TINY_PNG;
+
+  create(width: number, height: number): PngCanvas {
+    this.sizes.push([width, height]);
+    const answer = this.encodeAnswer;
+    return {
+      width,
+      height,
+      context: {},
+      encodePng: async () => answer,
+      release: () => undefined,
+    };
+  }
+}
+
+export function recordingContext(): { context: ScreenContext; messages: string[] } {
+  const messages: string[] = [];
+  const context = detachedContext({
+    messageHost: { showSimply: (text) => messages.push(text), hideCurrent: () => undefined },
+  });
+  return { context, messages };
+}
+
+/** Lets queued callbacks, timers of 0 ms and their follow-ups run. */
+export async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface ExportClip {
+  file: string;
+  trimStart: number;
+  trimEnd: number;
+  scale: number;
+  rotation: number;
+}
+
+/**
+ * The part of the editor controller an export reads, with the source sizes a test gives:
+ * lets the export's tests run without video players.
+ */
+export class ExportController<V extends ExportClip> {
+  readonly videos = new ValueNotifier<V[]>([]);
+  readonly subtitles = new ValueNotifier<Subtitle[]>([]);
+  readonly workspaceSize = new ValueNotifier({ width: 720, height: 1280 });
+  readonly playerFailures = new Set<string>();
+
+  constructor(private readonly sourceSize: (video: V) => { width: number; height: number }) {}
+
+  setWorkspaceSize(size: { width: number; height: number }) {
+    this.workspaceSize.value = size;
+  }
+
+  async loadVideoPlayerController(video: V) {
+    if (this.playerFailures.has(video.file)) throw new Error("player failed " + video.file);
+    return { size: this.sourceSize(video) };
+  }
+
+  getVideosTotalTrimmedLength() {
+    return this.videos.value.reduce((sum, v) => sum + v.trimEnd - v.trimStart, 0) - 1000;
+  }
+}

@@ -1,0 +1,99 @@
+// A media command runner for logic tests that never runs FFmpeg: it records every command
+// and answers with what the test's handler says (write output files, pick a return code,
+// feed statistics and log lines). Without a handler every run succeeds and writes nothing.
+import type {
+  ExecutionStateText,
+  MediaCommandRunner,
+  MediaExecution,
+  MediaInformation,
+  MediaStatistics,
+} from "../../src/platform/media_runner";
+import { RecordedExecution } from "../../src/platform/support/media_execution";
+
+export interface FakeRunResult {
+  returnCode?: number | null;
+  state?: ExecutionStateText;
+  output?: string | null;
+  /** Background runs only: statistics times, then log lines, delivered before the completion. */
+  logs?: string[];
+  statistics?: number[];
+}
+
+export type FakeRunHandler = (command: string) => FakeRunResult | void | Promise<FakeRunResult | void>;
+
+/** A background run that waits for the test to end it. */
+export interface HeldRun {
+  command: string;
+  execution: MediaExecution;
+  finish(result: FakeRunResult): void;
+}
+
+export class FakeMediaRunner implements MediaCommandRunner {
+  /** Every command, awaited or in the background, in the order given. */
+  readonly commands: string[] = [];
+  /** The commands started in the background only. */
+  readonly backgroundCommands: string[] = [];
+  readonly cancelled: number[] = [];
+  /** Background runs wait in `held` for the test's `finish` instead of asking a handler. */
+  hold = false;
+  readonly held: HeldRun[] = [];
+  /** Answers the background runs instead of `handler` when set. */
+  backgroundHandler: FakeRunHandler | null = null;
+  private nextSession = 1;
+
+  /** `handler` answers every run, awaited or in the background. */
+  constructor(public handler: FakeRunHandler = () => undefined) {}
+
+  private start(command: string): RecordedExecution {
+    this.commands.push(command);
+    const execution = new RecordedExecution(this.nextSession++, command);
+    execution.state = "RUNNING";
+    return execution;
+  }
+
+  async execute(command: string): Promise<MediaExecution> {
+    const execution = this.start(command);
+    end(execution, (await this.handler(command)) ?? {});
+    return execution;
+  }
+
+  /** Gives the execution at once; the completion comes after the handler, on a later turn. */
+  async executeAsync(
+    command: string,
+    onComplete: (execution: MediaExecution) => void,
+    onLog?: (line: string) => void,
+    onStatistics?: (statistics: MediaStatistics) => void,
+  ): Promise<MediaExecution> {
+    const execution = this.start(command);
+    this.backgroundCommands.push(command);
+    const finish = (result: FakeRunResult) => {
+      for (const time of result.statistics ?? []) onStatistics?.({ time });
+      for (const line of result.logs ?? []) onLog?.(line);
+      end(execution, result);
+      onComplete(execution);
+    };
+    if (this.hold) {
+      this.held.push({ command, execution, finish });
+    } else {
+      const handler = this.backgroundHandler ?? this.handler;
+      void Promise.resolve(handler(command)).then((result) => setTimeout(() => finish(result ?? {}), 0));
+    }
+    return execution;
+  }
+
+  async cancel(sessionId: number): Promise<void> {
+    this.cancelled.push(sessionId);
+  }
+
+  async cancelAll(): Promise<void> {}
+
+  async probe(_path: string, onComplete: (information: MediaInformation | null) => void): Promise<void> {
+    onComplete(null);
+  }
+}
+
+function end(execution: RecordedExecution, result: FakeRunResult): void {
+  execution.finish(result.returnCode === undefined ? 0 : result.returnCode);
+  if (result.state) execution.state = result.state;
+  execution.outputOverride = result.output === undefined ? "" : result.output;
+}
