@@ -33,6 +33,11 @@ function readReport(path) {
 mkdirSync("test-results", { recursive: true });
 if (!only) {
   steps.push({ title: "type check", exit: run("type check", bin("tsc"), ["--noEmit", "-p", "."]) });
+  // The platform's interfaces are checked again without the DOM library, so no browser type creeps in.
+  steps.push({
+    title: "platform type check",
+    exit: run("platform type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.platform.json"]),
+  });
   steps.push({ title: "lint", exit: run("lint", bin("eslint"), ["."]) });
   steps.push({ title: "format", exit: run("format", bin("prettier"), ["--check", "."]) });
 }
