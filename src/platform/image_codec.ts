@@ -1,4 +1,5 @@
-// Decoding of the JPEG frames FFmpeg extracts, the images the strips draw, and PNG encoding
+// Pictures in and out: the JPEG frames FFmpeg extracts for the strips, the emoji pictures
+// the service sends (PNG), the images drawn from them and their pixels, and PNG encoding
 // of such an image (the project picture of the home grid).
 
 /** Decoded pixels: 8-bit RGBA, row by row. */
@@ -17,6 +18,10 @@ export interface DisplayImage {
 export interface ImageCodec {
   /** Decodes JPEG data; none when the data is not a JPEG picture. */
   decodeJpeg(bytes: Uint8Array): Promise<DecodedPicture | null>;
+  /** Decodes an encoded picture (PNG or JPEG) into an image of its first frame; fails on anything else. */
+  decodeImage(bytes: Uint8Array): Promise<DisplayImage>;
+  /** The image's pixels, or none when they cannot be read. */
+  readPixels(image: DisplayImage): Promise<DecodedPicture | null>;
   /** An image of the picture's size made of its pixels. */
   toDisplayImage(picture: DecodedPicture): Promise<DisplayImage>;
   /** The image as PNG data, or none when it could not be encoded. */

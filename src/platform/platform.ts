@@ -5,9 +5,10 @@ import type { AudioPlayerFactory } from "./audio_player";
 import type { BackendPlatform } from "./backend_platform";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
-import type { EmojiImageCodec, PathFactory } from "./emoji_image_codec";
+import type { PathFactory } from "./drawable_path";
 import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
+import type { HttpClient } from "./http_client";
 import type { ImageCodec } from "./image_codec";
 import type { LocalNotifications } from "./local_notifications";
 import type { MediaCommandRunner } from "./media_runner";
@@ -27,6 +28,8 @@ export interface Platform {
   crashReporter: CrashReporter;
   packageInfo: PackageInfoSource;
   deviceInfo: DeviceInfo;
+  /** Every request to the maker's service (the request layer, the remote log, the emoji pictures). */
+  http: HttpClient;
   /** Where finished videos are saved (export). */
   gallery?: GallerySaver;
   /** Hands files to another app (export). */
@@ -43,12 +46,13 @@ export interface Platform {
   pngCanvas?: PngCanvasFactory;
   /** Audio players of local files (the scrub snippets of the editor). */
   audioPlayers?: AudioPlayerFactory;
-  /** JPEG decoding and PNG encoding of thumbnails (the editor's strips, the project picture). */
+  /**
+   * Picture decoding and PNG encoding: thumbnails (the editor's strips, the project picture)
+   * and the emoji pictures with their silhouettes.
+   */
   imageCodec?: ImageCodec;
   /** The app's fonts and text measured in them (subtitle painting). */
   fonts?: AppFonts;
-  /** Decoding of the emoji pictures and the silhouettes their shadows are cast from. */
-  emojiCodec?: EmojiImageCodec;
   /** Drawable paths of the emoji outlines. */
   createPath?: PathFactory;
 }

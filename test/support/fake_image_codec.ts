@@ -1,5 +1,6 @@
-// An image codec for logic tests: any JPEG-looking data decodes to a 64 x 36 picture, and an
-// image encodes to a short PNG-signed byte string naming its size.
+// An image codec for logic tests: any JPEG-looking data decodes to a 64 x 36 picture, any
+// PNG-looking data to a 2 x 1 image of two known pixels, and an image encodes to a short
+// PNG-signed byte string naming its size. Images keep the pixels they were made of.
 import {
   type DecodedPicture,
   type DisplayImage,
@@ -9,19 +10,34 @@ import {
 
 export interface FakeImage extends DisplayImage {
   readonly serial: number;
+  readonly pixels: DecodedPicture;
   disposed: boolean;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
+/** What every PNG decodes to: one half-transparent orange pixel, one fully transparent grey. */
+const PNG_PIXELS = [200, 100, 50, 128, 9, 9, 9, 0];
+
 export class FakeImageCodec implements ImageCodec {
   readonly images: FakeImage[] = [];
   /** `encodePng` answers none while set. */
   failEncoding = false;
+  /** `readPixels` answers none while set. */
+  unreadablePixels = false;
 
   async decodeJpeg(bytes: Uint8Array): Promise<DecodedPicture | null> {
     if (!looksLikeJpeg(bytes)) return null;
     return { width: 64, height: 36, data: new Uint8ClampedArray(64 * 36 * 4) };
+  }
+
+  async decodeImage(bytes: Uint8Array): Promise<FakeImage> {
+    if (!PNG_SIGNATURE.slice(0, 4).every((b, i) => bytes[i] === b)) throw new Error("not an image");
+    return this.toDisplayImage({ width: 2, height: 1, data: new Uint8ClampedArray(PNG_PIXELS) });
+  }
+
+  async readPixels(image: DisplayImage): Promise<DecodedPicture | null> {
+    return this.unreadablePixels ? null : (image as FakeImage).pixels;
   }
 
   async toDisplayImage(picture: DecodedPicture): Promise<FakeImage> {
@@ -29,6 +45,7 @@ export class FakeImageCodec implements ImageCodec {
       width: picture.width,
       height: picture.height,
       serial: this.images.length,
+      pixels: picture,
       disposed: false,
     };
     this.images.push(image);

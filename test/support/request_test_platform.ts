@@ -1,10 +1,12 @@
 // A Node platform for the request-layer tests: preferences and files in memory, a fixed
-// package, a crash reporter that keeps what it got, and the debug log captured.
+// package, a crash reporter that keeps what it got, the debug log captured, and the real
+// HTTP client.
 import { setDebugSink } from "../../src/platform/support/debug_log";
 import { setPlatform, type Platform } from "../../src/platform/platform";
 import type { Preferences } from "../../src/platform/preferences";
 import type { Files } from "../../src/platform/files";
 import type { PackageInfo } from "../../src/platform/package_info";
+import { FetchHttpClient } from "../../src/platform/support/fetch_http_client";
 
 export class MemoryPrefs implements Preferences {
   readonly values = new Map<string, unknown>();
@@ -84,6 +86,7 @@ export function installTestPlatform(): TestPlatform {
     },
     packageInfo: { get: () => packageInfo.get() },
     deviceInfo: { sdkInt: async () => 34 },
+    http: new FetchHttpClient(),
   };
   setPlatform(p);
   setDebugSink((line) => log.push(line));

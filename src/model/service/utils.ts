@@ -3,6 +3,7 @@
 // themselves. Screens reach it, with the confirmation prompt, through the views' `Utils`.
 import { debugLog } from "../../platform/support/debug_log";
 import { baseName } from "../../platform/files";
+import type { HttpBody, HttpFilePart, HttpResponse } from "../../platform/http_client";
 import { platform } from "../../platform/platform";
 import { recordCrash } from "./crash_report";
 import { DeviceIdHelper } from "./device_id_helper";
@@ -38,17 +39,15 @@ export function byteCharsOf(bytes: Uint8Array): string {
 
 /** A service answer as callers see it: the status and the body, read on demand. */
 export class ApiResponse {
-  private body: Promise<Uint8Array> | null = null;
+  constructor(private readonly response: HttpResponse) {}
 
-  constructor(
-    readonly statusCode: number,
-    private readonly response: Response,
-  ) {}
+  get statusCode(): number {
+    return this.response.status;
+  }
 
   /** All body bytes; may be read more than once. */
   bytes(): Promise<Uint8Array> {
-    this.body ??= this.response.arrayBuffer().then((b) => new Uint8Array(b));
-    return this.body;
+    return this.response.bytes();
   }
 
   /** The body made text one character per byte (how the JSON answers are read). */
@@ -77,17 +76,35 @@ function mapText(map: Record<string, string>): string {
 // A browser (and Node's fetch) refuses a body on these methods.
 const BODILESS_METHODS = new Set(["GET", "HEAD"]);
 
-async function buildForm(
+async function formOf(
   fields: Record<string, string> | undefined,
   files: MultipartFile[] | undefined,
-): Promise<FormData> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields ?? {})) form.append(name, value);
+): Promise<HttpBody> {
+  const parts: HttpFilePart[] = [];
   for (const part of files ?? []) {
     const bytes = await platform().files.readBytes(part.path);
-    form.append(part.field, new Blob([bytes as BlobPart], { type: part.contentType }), part.filename);
+    parts.push({ field: part.field, filename: part.filename, contentType: part.contentType, bytes });
   }
-  return form;
+  return { kind: "form", fields: { ...fields }, files: parts };
+}
+
+/**
+ * The common headers with `given` laid over them: a given header replaces a common one of
+ * the same name, whatever the case of either.
+ */
+function mergedHeaders(common: CommonHeaders, given: Record<string, string>): Record<string, string> {
+  const merged: Record<string, string> = { ...common };
+  for (const [name, value] of Object.entries(given)) {
+    const key = headerName(merged, name);
+    if (key !== undefined) delete merged[key];
+    merged[name] = value;
+  }
+  return merged;
+}
+
+function headerName(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
 }
 
 export const Utils = {
@@ -103,7 +120,7 @@ export const Utils = {
   ): Promise<ApiResponse | null> {
     try {
       const headers = await Utils.createHeaders();
-      let body: FormData | undefined;
+      let body: HttpBody | undefined;
       if (BODILESS_METHODS.has(method.toUpperCase())) {
         // The form of such a request is empty for every caller; fields given anyway cannot
         // travel in a body here, so say so rather than drop them without a trace.
@@ -111,12 +128,12 @@ export const Utils = {
           debugLog(`apirequest: ${method} carries no body, its form fields and files are not sent`);
         }
       } else {
-        body = await buildForm(options.additionalFields, options.additionalFiles);
+        body = await formOf(options.additionalFields, options.additionalFiles);
       }
       debugLog("sending apirequest");
-      const response = await fetch(address, { method, headers, body });
+      const response = await platform().http.request({ method, url: address, headers, body });
       debugLog("got api response");
-      return new ApiResponse(response.status, response);
+      return new ApiResponse(response);
     } catch (error) {
       ScaffoldMessengerHelper.showMessage(context, CONNECTION_FAILED_MESSAGE);
       void recordCrash(error, { fatal: false });
@@ -148,17 +165,17 @@ export const Utils = {
     body: string,
   ): Promise<ApiResponse | null> {
     try {
-      const merged = new Headers(await Utils.createHeaders());
-      for (const [name, value] of Object.entries(headers)) merged.set(name, value);
-      const type = merged.get("content-type");
-      if (type == null) merged.set("content-type", "text/plain; charset=utf-8");
-      else if (!/;\s*charset\s*=/i.test(type)) merged.set("content-type", `${type}; charset=utf-8`);
-      const response = await fetch(address, {
+      const merged = mergedHeaders(await Utils.createHeaders(), headers);
+      const typeName = headerName(merged, "content-type");
+      if (typeName === undefined) merged["content-type"] = "text/plain; charset=utf-8";
+      else if (!/;\s*charset\s*=/i.test(merged[typeName])) merged[typeName] += "; charset=utf-8";
+      const response = await platform().http.request({
         method: "POST",
+        url: address,
         headers: merged,
-        body: new TextEncoder().encode(body),
+        body: { kind: "text", text: body },
       });
-      return new ApiResponse(response.status, response);
+      return new ApiResponse(response);
     } catch (error) {
       debugLog("plainApiRequest exception");
       ScaffoldMessengerHelper.showMessage(null, CONNECTION_FAILED_MESSAGE);

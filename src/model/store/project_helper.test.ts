@@ -127,8 +127,18 @@ describe("Constants", () => {
     await Constants.markTrue(Constants.SEEN_VIDEO_EDITOR);
     expect(await Constants.checkIsTrue(Constants.SEEN_VIDEO_EDITOR)).toBe(true);
     expect(await p.preferences.getBool("seen_video_edi__t_o_r_____")).toBe(true);
-    await p.preferences.setString(Constants.RATED_OR_DECLINED, "true");
+    await p.preferences.setString("RATED_OR_DECLINED", "true");
     expect(await Constants.checkIsTrue(Constants.RATED_OR_DECLINED)).toBe(false);
+  });
+
+  test.each([
+    ["seen_support_screen", Constants.SEEN_SUPPORT_SCREEN],
+    ["NOTIFIED_ABOUT_ROTATION_PATTERN", Constants.NOTIFIED_ABOUT_ROTATION_PATTERN],
+    ["ALWAYS_CUT_VIDEO", Constants.ALWAYS_CUT_VIDEO],
+    ["RATED_OR_DECLINED", Constants.RATED_OR_DECLINED],
+  ])("the flag %s is stored under that key", async (stored, key) => {
+    await Constants.markTrue(key);
+    expect(await p.preferences.getBool(stored)).toBe(true);
   });
 
   test("the coach-mark step is an integer under its stored key", async () => {

@@ -1,5 +1,5 @@
-// Thumbnail decoding and PNG encoding in the browser: the built-in image decoder and
-// offscreen canvases. Display images are bitmaps.
+// Pictures in the browser: the built-in image decoder and offscreen canvases. Display
+// images are bitmaps.
 import { type DecodedPicture, type DisplayImage, type ImageCodec, looksLikeJpeg } from "../image_codec";
 
 export class BrowserImageCodec implements ImageCodec {
@@ -8,20 +8,32 @@ export class BrowserImageCodec implements ImageCodec {
     if (!looksLikeJpeg(bytes)) return null;
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: "image/jpeg" }));
+      bitmap = await this.decodeImage(bytes);
     } catch {
       return null;
     }
     try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2d context for an offscreen canvas");
-      context.drawImage(bitmap, 0, 0);
-      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      return { width: pixels.width, height: pixels.height, data: pixels.data };
+      const pixels = await this.readPixels(bitmap);
+      if (!pixels) throw new Error("the pixels of a decoded picture cannot be read");
+      return pixels;
     } finally {
       bitmap.close();
     }
+  }
+
+  async decodeImage(bytes: Uint8Array): Promise<ImageBitmap> {
+    // The decoder goes by the data, not by a declared type.
+    return await createImageBitmap(new Blob([bytes as BlobPart]));
+  }
+
+  async readPixels(image: DisplayImage): Promise<DecodedPicture | null> {
+    if (image.width === 0 || image.height === 0) return null;
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext("2d");
+    if (!context) return null;
+    context.drawImage(image as ImageBitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height);
+    return { width: pixels.width, height: pixels.height, data: pixels.data };
   }
 
   async toDisplayImage(picture: DecodedPicture): Promise<DisplayImage> {

@@ -6,6 +6,7 @@ import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
 import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
+import { FetchHttpClient } from "../support/fetch_http_client";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFiles } from "./opfs_files";
 import { BrowserLocalNotifications } from "./browser_local_notifications";
@@ -18,7 +19,6 @@ import { BrowserImageCodec } from "./browser_image_codec";
 import { WasmMediaRunner } from "./wasm_media_runner";
 import { HtmlVideoPlayerFactory } from "./html_video_player";
 import { BrowserAppFonts } from "./font_loader";
-import { BitmapEmojiCodec } from "./bitmap_emoji_codec";
 
 async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
   if (typeof Notification === "undefined") return "denied";
@@ -41,6 +41,7 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
     deviceInfo: new StaticDeviceInfo(),
+    http: new FetchHttpClient(),
     gallery: new BrowserGallerySaver(files),
     shareSheet: new BrowserShareSheet(files),
     backend: new StandInBackendPlatform(),
@@ -51,7 +52,6 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     audioPlayers: new HtmlAudioPlayerFactory(files),
     imageCodec: new BrowserImageCodec(),
     fonts: new BrowserAppFonts(),
-    emojiCodec: new BitmapEmojiCodec(),
     createPath: (d) => new Path2D(d),
     ...overrides,
   };

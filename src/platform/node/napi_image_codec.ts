@@ -1,22 +1,32 @@
-// Thumbnail decoding and PNG encoding in Node (tests and tools), on the native canvas
-// package. Display images are native canvases holding the pixels.
+// Pictures in Node (tests and tools), on the native canvas package. Display images are
+// native canvases holding the pixels.
 import { type Canvas, createCanvas, ImageData, loadImage } from "@napi-rs/canvas";
 import { type DecodedPicture, type DisplayImage, type ImageCodec, looksLikeJpeg } from "../image_codec";
 
 export class NapiImageCodec implements ImageCodec {
   async decodeJpeg(bytes: Uint8Array): Promise<DecodedPicture | null> {
     if (!looksLikeJpeg(bytes)) return null;
-    let image;
+    let image: Canvas;
     try {
-      image = await loadImage(bytes);
+      image = await this.decodeImage(bytes);
     } catch {
       return null;
     }
-    if (image.width <= 0 || image.height <= 0) return null;
+    return await this.readPixels(image);
+  }
+
+  async decodeImage(bytes: Uint8Array): Promise<Canvas> {
+    const image = await loadImage(bytes);
+    if (image.width <= 0 || image.height <= 0) throw new Error("not a picture");
     const canvas = createCanvas(image.width, image.height);
-    const context = canvas.getContext("2d");
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height);
+    canvas.getContext("2d").drawImage(image, 0, 0);
+    return canvas;
+  }
+
+  async readPixels(image: DisplayImage): Promise<DecodedPicture | null> {
+    const canvas = image as Canvas;
+    if (typeof canvas.getContext !== "function" || canvas.width <= 0 || canvas.height <= 0) return null;
+    const pixels = canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height);
     return { width: pixels.width, height: pixels.height, data: new Uint8ClampedArray(pixels.data) };
   }
 

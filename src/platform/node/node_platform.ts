@@ -9,6 +9,7 @@ import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { MemoryLocalNotifications } from "../stand_in/memory_local_notifications";
 import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
+import { FetchHttpClient } from "../support/fetch_http_client";
 import { NodeFiles } from "./node_files";
 import { jsonFilePersistence } from "./json_file_persistence";
 import { RecordedGallerySaver } from "./recorded_gallery_saver";
@@ -54,6 +55,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
     deviceInfo: new StaticDeviceInfo(),
+    http: new FetchHttpClient(),
     gallery: new RecordedGallerySaver(),
     shareSheet: new RecordedShareSheet(),
     backend: new StandInBackendPlatform(),

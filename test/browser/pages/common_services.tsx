@@ -6,6 +6,7 @@ import { setPlatform, type Platform } from "../../../src/platform/platform";
 import type { Preferences } from "../../../src/platform/preferences";
 import type { Files } from "../../../src/platform/files";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
+import { FetchHttpClient } from "../../../src/platform/support/fetch_http_client";
 import { StandInPermissions } from "../../../src/platform/node/stand_in_permissions";
 import type { PermissionKind, PermissionStatus } from "../../../src/platform/permissions";
 import { AppRoot, NavigatorState, useNavigator } from "../../../src/views/navigator";
@@ -87,6 +88,7 @@ const p: Platform = {
     }),
   },
   deviceInfo: { sdkInt: async () => 34 },
+  http: new FetchHttpClient(),
   permissions,
 };
 setPlatform(p);

@@ -1,48 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "../../../../server/stand_in_service";
 import { setDebugSink } from "../../../platform/support/debug_log";
-import type { EmojiImage, EmojiImageCodec, RgbaPixels } from "../../../platform/emoji_image_codec";
-import { checkedPathData, EMOJI_FAILURE_DELAY_MS, ImageLoader, silhouetteOf } from "./image_loader";
+import { FetchHttpClient } from "../../../platform/support/fetch_http_client";
+import { NapiImageCodec } from "../../../platform/node/napi_image_codec";
+import { type FakeImage, FakeImageCodec } from "../../../../test/support/fake_image_codec";
+import { checkedPathData, ImageLoader, silhouetteOf } from "./image_loader";
 import { LoadingState } from "./loaded_item";
 
 setDebugSink(() => undefined);
 
 const GRIN = "\u{1F600}";
 const FIRE = "\u{1F525}";
-const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47];
-
-interface FakeImage extends EmojiImage {
-  pixels: RgbaPixels;
-  disposed?: boolean;
-}
-
-/** Accepts anything that starts like a PNG; every picture is one 2 x 1 pixel row. */
-class FakeCodec implements EmojiImageCodec {
-  made: FakeImage[] = [];
-  unreadable = false;
-
-  async decode(bytes: Uint8Array): Promise<EmojiImage> {
-    if (!PNG_MAGIC.every((b, i) => bytes[i] === b)) throw new Error("not an image");
-    return this.make({ data: new Uint8ClampedArray([200, 100, 50, 128, 9, 9, 9, 0]), width: 2, height: 1 });
-  }
-  async readPixels(image: EmojiImage) {
-    return this.unreadable ? null : (image as FakeImage).pixels;
-  }
-  async fromPixels(pixels: RgbaPixels) {
-    return this.make(pixels);
-  }
-  dispose(image: EmojiImage) {
-    (image as FakeImage).disposed = true;
-  }
-  private make(pixels: RgbaPixels): FakeImage {
-    const image = { width: pixels.width, height: pixels.height, pixels };
-    this.made.push(image);
-    return image;
-  }
-}
 
 let service: StandInService;
-let codec: FakeCodec;
+let codec: FakeImageCodec;
 let delays: number[];
 let reports: { error: unknown; fatal: boolean; reason?: string }[];
 
@@ -54,7 +25,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   service.reset();
-  codec = new FakeCodec();
+  codec = new FakeImageCodec();
   delays = [];
   reports = [];
 });
@@ -63,6 +34,7 @@ function makeLoader(baseUrl = () => service.url) {
   return new ImageLoader({
     codec,
     createPath: (d) => ({ d }),
+    http: new FetchHttpClient(),
     baseUrl,
     delay: async (ms) => {
       delays.push(ms);
@@ -112,7 +84,7 @@ describe("pictures", () => {
     loader.images.addListener(() => notified++);
     const item = await loader.loadImage(emoji);
     expect(item.loadingState).toBe(LoadingState.error);
-    expect(delays).toEqual([EMOJI_FAILURE_DELAY_MS]);
+    expect(delays).toEqual([3000]);
     expect(loader.images.value.get(emoji)?.loadingState).toBe(LoadingState.loading);
     expect(notified).toBe(0);
     // never asked again
@@ -132,7 +104,7 @@ describe("pictures", () => {
   });
 
   test("pixels that cannot be read give a stored error item", async () => {
-    codec.unreadable = true;
+    codec.unreadablePixels = true;
     const loader = makeLoader();
     expect((await loader.loadImage(GRIN)).loadingState).toBe(LoadingState.error);
     expect(loader.images.value.get(GRIN)?.loadingState).toBe(LoadingState.error);
@@ -152,6 +124,31 @@ describe("pictures", () => {
     expect(loader.outlineUrl("#\uFE0F\u20E3")).toBe(
       "https://example.test/paths/%23%EF%B8%8F%E2%83%A3.png.path",
     );
+  });
+
+  test("with the Node codec the service's picture decodes and its silhouette keeps only the alpha", async () => {
+    const real = new NapiImageCodec();
+    const loader = new ImageLoader({
+      codec: real,
+      createPath: (d) => d,
+      http: new FetchHttpClient(),
+      baseUrl: () => service.url,
+    });
+    const item = await loader.loadImage(GRIN);
+    expect(item.loadingState).toBe(LoadingState.success);
+    const picture = (await real.readPixels(item.value!.image))!;
+    const silhouette = (await real.readPixels(item.value!.silhouette))!;
+    expect([picture.width, picture.height, silhouette.width, silhouette.height]).toEqual([
+      160, 160, 160, 160,
+    ]);
+    const alphaOf = (data: Uint8ClampedArray) => data.filter((_, i) => i % 4 === 3);
+    expect(alphaOf(silhouette.data)).toEqual(alphaOf(picture.data));
+    expect(silhouette.data.filter((_, i) => i % 4 !== 3).every((v) => v === 0)).toBe(true);
+    expect(picture.data.some((v, i) => i % 4 !== 3 && v > 0)).toBe(true);
+    // The one codec keeps its two kinds of input apart: PNG is no JPEG frame.
+    const png = await new FetchHttpClient().getBytes(loader.pictureUrl(GRIN));
+    expect(await real.decodeJpeg(png)).toBeNull();
+    await expect(real.decodeImage(new TextEncoder().encode("not found"))).rejects.toThrow();
   });
 
   test("decodeImageFromPixels makes an image of the given size", async () => {

@@ -1,24 +1,23 @@
 // Emoji are drawn from pictures, not from a font. This loader fetches each emoji's
 // picture and outline from the service once, keeps them for the life of the editor
-// screen and tells its listeners when one arrives. Decoding and path making are passed
-// in, so the loading logic runs in Node with stand-ins and in the browser with bitmaps.
+// screen and tells its listeners when one arrives. The HTTP client, decoding and path
+// making are passed in, so the loading logic runs in Node with stand-ins and in the
+// browser with bitmaps.
 import svgpath from "svgpath";
 import { ValueNotifier } from "../../../model/async/value_notifier";
 import { recordCrash } from "../../../model/service/crash_report";
 import { serviceBaseUrl } from "../../../model/service/settings";
 import { debugLog } from "../../../platform/support/debug_log";
-import type {
-  EmojiImage,
-  EmojiImageCodec,
-  PathFactory,
-  RgbaPixels,
-} from "../../../platform/emoji_image_codec";
+import type { PathFactory } from "../../../platform/drawable_path";
+import type { HttpClient } from "../../../platform/http_client";
+import type { DecodedPicture, DisplayImage, ImageCodec } from "../../../platform/image_codec";
+import { platform } from "../../../platform/platform";
 import { LoadedItem, LoadingState } from "./loaded_item";
 
 export interface ShadowedImage {
-  image: EmojiImage;
+  image: DisplayImage;
   /** Same size as `image`, every pixel black with the picture's alpha. */
-  silhouette: EmojiImage;
+  silhouette: DisplayImage;
 }
 
 /** What the painter asks of the loader. */
@@ -27,14 +26,11 @@ export interface EmojiSource {
   getPath(emoji: string): LoadedItem<unknown>;
 }
 
-export interface HttpAnswer {
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
 export interface ImageLoaderOptions {
-  codec: EmojiImageCodec;
+  codec: ImageCodec;
   createPath: PathFactory;
-  fetch?: (url: string) => Promise<HttpAnswer>;
+  /** The platform's client when not given. */
+  http?: HttpClient;
   baseUrl?: () => string;
   /** How long a failed picture download waits before its caller learns of it. */
   delay?: (ms: number) => Promise<void>;
@@ -47,9 +43,9 @@ export class ImageLoader implements EmojiSource {
   readonly images = new ValueNotifier(new Map<string, LoadedItem<ShadowedImage>>());
   readonly paths = new ValueNotifier(new Map<string, LoadedItem<unknown>>());
 
-  private readonly codec: EmojiImageCodec;
+  private readonly codec: ImageCodec;
   private readonly createPath: PathFactory;
-  private readonly fetchFn: (url: string) => Promise<HttpAnswer>;
+  private readonly http: () => HttpClient;
   private readonly baseUrl: () => string;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly reportError: (error: unknown, options: { fatal: boolean; reason?: string }) => void;
@@ -57,7 +53,8 @@ export class ImageLoader implements EmojiSource {
   constructor(options: ImageLoaderOptions) {
     this.codec = options.codec;
     this.createPath = options.createPath;
-    this.fetchFn = options.fetch ?? ((url) => globalThis.fetch(url));
+    const http = options.http;
+    this.http = http ? () => http : () => platform().http;
     this.baseUrl = options.baseUrl ?? serviceBaseUrl;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.reportError = options.reportError ?? recordWithCrashReporter;
@@ -89,14 +86,13 @@ export class ImageLoader implements EmojiSource {
     this.images.value.set(emoji, LoadedItem.loading());
     let result: LoadedItem<ShadowedImage>;
     try {
-      const answer = await this.fetchFn(this.pictureUrl(emoji));
-      const bytes = new Uint8Array(await answer.arrayBuffer());
-      const image = await this.codec.decode(bytes);
+      const bytes = await this.http().getBytes(this.pictureUrl(emoji));
+      const image = await this.codec.decodeImage(bytes);
       const pixels = await this.codec.readPixels(image);
       if (!pixels) {
         result = LoadedItem.error();
       } else {
-        const silhouette = await this.codec.fromPixels(silhouetteOf(pixels));
+        const silhouette = await this.codec.toDisplayImage(silhouetteOf(pixels));
         result = LoadedItem.success({ image, silhouette });
       }
     } catch (e) {
@@ -116,8 +112,7 @@ export class ImageLoader implements EmojiSource {
     this.paths.value.set(emoji, LoadedItem.loading());
     let text: string;
     try {
-      const answer = await this.fetchFn(this.outlineUrl(emoji));
-      text = new TextDecoder("utf-8").decode(await answer.arrayBuffer());
+      text = new TextDecoder("utf-8").decode(await this.http().getBytes(this.outlineUrl(emoji)));
     } catch (e) {
       // Without a connection the emoji is drawn without outline. The painter asks on
       // every paint but the entry is claimed, so this is reported once per emoji and
@@ -140,22 +135,22 @@ export class ImageLoader implements EmojiSource {
   }
 
   /** An image made from raw 8-bit RGBA pixels. */
-  decodeImageFromPixels(data: Uint8ClampedArray, width: number, height: number): Promise<EmojiImage> {
-    return this.codec.fromPixels({ data, width, height });
+  decodeImageFromPixels(data: Uint8ClampedArray, width: number, height: number): Promise<DisplayImage> {
+    return this.codec.toDisplayImage({ data, width, height });
   }
 
   dispose(): void {
     for (const item of this.images.value.values()) {
       if (item.loadingState === LoadingState.success && item.value) {
-        this.codec.dispose(item.value.image);
-        this.codec.dispose(item.value.silhouette);
+        this.codec.disposeImage(item.value.image);
+        this.codec.disposeImage(item.value.silhouette);
       }
     }
   }
 }
 
 /** Keeps each pixel's alpha and blackens its colour. */
-export function silhouetteOf(pixels: RgbaPixels): RgbaPixels {
+export function silhouetteOf(pixels: DecodedPicture): DecodedPicture {
   const data = new Uint8ClampedArray(pixels.data.length);
   for (let i = 3; i < data.length; i += 4) data[i] = pixels.data[i];
   return { data, width: pixels.width, height: pixels.height };

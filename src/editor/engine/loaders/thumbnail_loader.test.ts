@@ -9,7 +9,7 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import { type FakeImage, JPEG_BYTES } from "../../../../test/support/fake_image_codec";
-import { singleFrameCommand, STRIP_FAILURE_REASON, stripCommand, ThumbnailLoader } from "./thumbnail_loader";
+import { singleFrameCommand, stripCommand, ThumbnailLoader } from "./thumbnail_loader";
 
 const S = 1_000_000;
 
@@ -161,7 +161,7 @@ describe("the strip", () => {
     expect([...loader.thumbnails.value.keys()]).toEqual([0]);
     expect(env.platform.crashReporter.records.at(-1)).toMatchObject({
       fatal: true,
-      reason: STRIP_FAILURE_REASON,
+      reason: "swallowed error, due to session not finding.. but not critical",
     });
   });
 

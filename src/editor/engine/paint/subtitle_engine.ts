@@ -20,7 +20,7 @@ export function prepareSubtitlePainting(): Promise<void> {
 
 /** The loader the editor screen makes once and lends to the overlay, the export and the wizards. */
 export function createImageLoader(): ImageLoader {
-  const { emojiCodec, createPath } = platform();
-  if (!emojiCodec || !createPath) throw unavailable("emoji pictures");
-  return new ImageLoader({ codec: emojiCodec, createPath });
+  const { imageCodec, createPath, http } = platform();
+  if (!imageCodec || !createPath) throw unavailable("emoji pictures");
+  return new ImageLoader({ codec: imageCodec, createPath, http });
 }

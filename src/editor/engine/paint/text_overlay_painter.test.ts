@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { recentDebugLines, setDebugSink } from "../../../platform/support/debug_log";
-import type { EmojiImage } from "../../../platform/emoji_image_codec";
+import type { DisplayImage } from "../../../platform/image_codec";
 import type { EmojiSource, ShadowedImage } from "../loaders/image_loader";
 import { LoadedItem } from "../loaders/loaded_item";
 import { StandInTextMeasurer } from "../../../../test/support/stand_in_text_measurer";
@@ -156,8 +156,8 @@ class RecordingContext {
 
 const asContext = (r: RecordingContext) => r as unknown as PaintContext;
 
-const picture: EmojiImage = { width: 72, height: 72 };
-const silhouette: EmojiImage = { width: 72, height: 72 };
+const picture: DisplayImage = { width: 72, height: 72 };
+const silhouette: DisplayImage = { width: 72, height: 72 };
 const outline = { kind: "path" };
 
 /** A loader whose pictures and outlines have all arrived. */

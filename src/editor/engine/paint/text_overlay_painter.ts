@@ -10,7 +10,7 @@ import { debugLog } from "../../../platform/support/debug_log";
 import type { PngCanvasFactory } from "../../../platform/png_canvas";
 import { type CanvasSize, FontConfig, fontConfigOf } from "../../../model/records/font_config";
 import { cssFont } from "../../../platform/app_fonts";
-import type { EmojiImage } from "../../../platform/emoji_image_codec";
+import type { DisplayImage } from "../../../platform/image_codec";
 import type { EmojiSource } from "../loaders/image_loader";
 import {
   cssColor,
@@ -400,7 +400,7 @@ function drawEmoji(
   drawWhole(canvas, pictures.image, square.left, square.top, side);
 }
 
-function drawWhole(canvas: PaintContext, image: EmojiImage, left: number, top: number, side: number): void {
+function drawWhole(canvas: PaintContext, image: DisplayImage, left: number, top: number, side: number): void {
   canvas.drawImage(image as CanvasImageSource, 0, 0, image.width, image.height, left, top, side, side);
 }
 

@@ -1,0 +1,57 @@
+// Requests to the maker's service. Plain data goes in (headers, form fields and file parts,
+// or a text) and comes back (the status and the body bytes), so every host can answer it
+// and tests can stand in for it.
+
+/** One file sent as a part of a multipart form. */
+export interface HttpFilePart {
+  readonly field: string;
+  /** The file name the part gives (the file's base name). */
+  readonly filename: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+export type HttpBody =
+  /** A multipart form (multipart/form-data): the fields, then the file parts, in their order. */
+  | {
+      readonly kind: "form";
+      readonly fields: Readonly<Record<string, string>>;
+      readonly files: readonly HttpFilePart[];
+    }
+  /** A text sent as UTF-8; its content type is whatever the headers say. */
+  | { readonly kind: "text"; readonly text: string };
+
+/** What ends a request early; a standard `AbortSignal` is one. */
+export interface RequestSignal {
+  readonly aborted: boolean;
+  readonly reason?: unknown;
+  addEventListener(type: "abort", listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
+
+export interface HttpRequest {
+  /** Passed on unchanged. */
+  readonly method: string;
+  /** The full address, with its query. */
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** None sends no body; GET and HEAD must have none. */
+  readonly body?: HttpBody;
+  readonly signal?: RequestSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** All body bytes, read when first asked for; asking again gives the same bytes. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface HttpClient {
+  /**
+   * Sends the request and gives the answer once its status is in, whatever the status.
+   * Fails when no answer comes (no network, no such host, a refused connection, cancelled).
+   */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** A GET without headers; the whole body, whatever the status. */
+  getBytes(url: string, options?: { signal?: RequestSignal }): Promise<Uint8Array>;
+}

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { startStandInService, type StandInService } from "../../../server/stand_in_service";
+import { ManualSignal } from "../../../test/support/manual_signal";
+import type { RequestSignal } from "../http_client";
+import { FetchHttpClient } from "./fetch_http_client";
+
+let service: StandInService;
+const client = new FetchHttpClient();
+
+beforeAll(async () => {
+  service = await startStandInService();
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => service.reset());
+
+describe("getBytes", () => {
+  test.each([
+    [200, "picture"],
+    [404, "not there"],
+  ])("gives the whole body of a %i answer, sent without headers or body", async (status, body) => {
+    service.script("GET", "/thing", { status, body });
+    const bytes = await client.getBytes(`${service.url}/thing`);
+    expect(new TextDecoder().decode(bytes)).toBe(body);
+    expect(service.requests[0].body.length).toBe(0);
+    expect(service.requests[0].headers.uuid).toBeUndefined();
+  });
+});
+
+describe("cancelling", () => {
+  const signals: [string, () => { signal: RequestSignal; abort: () => void }][] = [
+    [
+      "a standard AbortSignal",
+      () => {
+        const controller = new AbortController();
+        return { signal: controller.signal, abort: () => controller.abort() };
+      },
+    ],
+    [
+      "a signal of the caller's own",
+      () => {
+        const signal = new ManualSignal();
+        return { signal, abort: () => signal.abort() };
+      },
+    ],
+  ];
+
+  test.each(signals)("%s ends a request still waiting for its answer", async (_, make) => {
+    let answer = () => {};
+    service.script("GET", "/slow", () => new Promise((r) => (answer = () => r({ status: 200 }))));
+    const { signal, abort } = make();
+    const pending = client.request({ method: "GET", url: `${service.url}/slow`, signal });
+    await waitFor(() => service.requests.length === 1);
+    abort();
+    await expect(pending).rejects.toThrow();
+    answer();
+  });
+
+  test.each(signals)("%s fired before sending sends nothing", async (_, make) => {
+    const { signal, abort } = make();
+    abort();
+    await expect(client.getBytes(`${service.url}/api/messages/`, { signal })).rejects.toThrow();
+    expect(service.requests).toHaveLength(0);
+  });
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
