@@ -59,7 +59,7 @@ beforeEach(() => {
   reports = [];
 });
 
-function makeLoader(baseUrl = () => service.url, pause = async () => undefined) {
+function makeLoader(baseUrl = () => service.url, pause: () => Promise<void> = async () => undefined) {
   return new ImageLoader({
     codec,
     createPath: (d) => ({ d }),
