@@ -324,13 +324,18 @@ describe("state transitions", () => {
     expect(p.gallery.saved).toEqual([]);
   });
 
-  test("Cancel, a new export, Cancel again: the first run's late success changes nothing", async () => {
+  /** Holds every encode: one export is cancelled and a second one has started its encode. */
+  async function cancelThenExportAgain() {
     runner.hold = true;
     await state.exportVideo();
     await vi.waitFor(() => expect(runner.held).toHaveLength(1));
     state.cancelExport();
     await state.exportVideo();
     await vi.waitFor(() => expect(runner.held).toHaveLength(2));
+  }
+
+  test("Cancel, a new export, Cancel again: the first run's late success changes nothing", async () => {
+    await cancelThenExportAgain();
     state.cancelExport();
     expect(runner.cancelled).toEqual([
       runner.held[0].execution.sessionId,
@@ -350,12 +355,7 @@ describe("state transitions", () => {
   });
 
   test("Cancel, then a new export: the old run's completion leaves the new one alone", async () => {
-    runner.hold = true;
-    await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
-    state.cancelExport();
-    await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(2));
+    await cancelThenExportAgain();
     runner.held[0].finish({ returnCode: 1 });
     await settle();
     expect(state.exportState.value).toBe(ExportState.EXPORTING);

@@ -147,11 +147,6 @@ export class ExportSession {
     return this.output;
   }
 
-  /** The attempt's work folder, once it is known. */
-  get workDir(): string | null {
-    return this.work;
-  }
-
   /** Neither cancelled nor replaced: the steps go on and the session may move the views. */
   private get active(): boolean {
     return !this.cancelledByUser && !this.closed;
