@@ -25,7 +25,6 @@ import { defaultSubtitle } from "../src/model/records/subtitle";
 import type { VideoEditorController } from "../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../src/editor/engine/loaders/image_loader";
 import { VideoEditorState } from "../src/editor/screen/editor/video_editor_state";
-import { exportVideoAttempt } from "../src/editor/screen/export/export_command";
 import { ExportController } from "../test/support/export_test_support";
 import { ExportState } from "../src/editor/screen/export/export_state";
 import { NapiTextMeasurer } from "../src/platform/node/napi_text_measurer";
@@ -166,7 +165,7 @@ async function nodePipeline() {
   });
 
   const start = performance.now();
-  await exportVideoAttempt(state, 0);
+  await state.exportVideo({ nthFailure: 0 });
   while (state.exportState.value === ExportState.EXPORTING) await new Promise((r) => setTimeout(r, 20));
   if (state.exportState.value !== ExportState.SUCCESS)
     throw new Error("node export failed: " + state.exportState.value);

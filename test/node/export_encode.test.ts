@@ -18,7 +18,6 @@ import type { ImageLoader } from "../../src/editor/engine/loaders/image_loader";
 import { prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
 import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
 import { ExportState } from "../../src/editor/screen/export/export_views";
-import { exportVideoAttempt } from "../../src/editor/screen/export/export_command";
 import { ExportController, recordingContext } from "../support/export_test_support";
 import { ensureFixtures, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
 
@@ -226,7 +225,7 @@ describe("real export encodes", () => {
         images.push(`${await p.files.documentsDir()}/${nodePath.basename(copy)}`);
       }
     };
-    await exportVideoAttempt(state, nthFailure);
+    await state.exportVideo({ nthFailure });
     expect(state.exportSession).not.toBeNull();
     await vi.waitFor(() => expect(state.exportState.value).not.toBe(ExportState.EXPORTING), {
       timeout: 100_000,
@@ -288,7 +287,7 @@ describe("real export encodes", () => {
       context: recordingContext().context,
       controller: controller as unknown as VideoEditorController,
     });
-    await exportVideoAttempt(state, 0);
+    await state.exportVideo({ nthFailure: 0 });
     await vi.waitFor(() => expect(state.exportState.value).not.toBe(ExportState.EXPORTING), {
       timeout: 50_000,
       interval: 100,

@@ -1,9 +1,10 @@
 // Push messages and local notifications: every push message becomes a local notification
-// and every tap on one leads to the support chat.
+// and every tap on one leads to the support chat. `PushNotifications` holds what the app's
+// own context keeps of them (the token being registered) and installs its listeners, which
+// last as long as the app; the rest needs no state and also serves the background context.
 //
-// SEAM: two pieces wait for the modules they need and are marked below: the token's
-// registration with the service (`registerMessagingToken` stops after the permission
-// question) and the support chat page (`showSupportScreen` only logs).
+// SEAM: the token's registration with the service waits for the module it needs and is
+// marked below (`registerMessagingToken` stops after the permission question).
 import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import type { PushMessage, PushMessaging } from "../../platform/push_messaging";
@@ -15,8 +16,7 @@ import type {
 import type { BackendPlatform } from "../../platform/backend_platform";
 import { unavailable } from "../../platform/support/unavailable";
 import { BACKEND_OPTIONS } from "../startup/backend_options";
-import { runUnawaited } from "../startup/error_reporting";
-import type { MyAppState } from "../startup/my_app_state";
+import { guarded, runUnawaited } from "../startup/error_reporting";
 
 export const SUPPORT_NOTIFICATION_ID = 4124;
 export const OTHER_NOTIFICATION_ID = 4123;
@@ -101,43 +101,59 @@ async function backgroundNotificationTap(id: number | null, payload: string | nu
   else await prefs.setString(PENDING_NOTIFICATION_PAYLOAD_KEY, payload);
 }
 
-export async function handlePendingNotification(state: MyAppState): Promise<void> {
-  const prefs = platform().preferences;
-  const id = await prefs.getInt(PENDING_NOTIFICATION_ID_KEY);
-  const payload = await prefs.getString(PENDING_NOTIFICATION_PAYLOAD_KEY);
-  if (id === null || payload === null) return;
-  runUnawaited(prefs.remove(PENDING_NOTIFICATION_PAYLOAD_KEY));
-  runUnawaited(prefs.remove(PENDING_NOTIFICATION_ID_KEY));
-  if (id === SUPPORT_NOTIFICATION_ID) runUnawaited(() => showSupportScreen(state));
+/** What the push layer asks of the app. */
+export interface PushHost {
+  /** Opens the support chat over the current screen, when the app's navigator exists. */
+  showSupportScreen(): Promise<void>;
 }
 
-export async function handleNotification(
-  state: MyAppState,
-  _id: number | null,
-  _payload: string | null,
-): Promise<void> {
-  await showSupportScreen(state);
-}
+/** The push token's registration and the app's listeners of push messages. */
+export class PushNotifications {
+  private inFlight: string | null = null;
 
-export async function showSupportScreen(state: MyAppState): Promise<void> {
-  if (!state.navigatorKey.currentState) return;
-  // SEAM: push the support chat page here and wait until it is closed.
-  debugLog("support screen requested");
-}
+  constructor(private readonly host: PushHost) {}
 
-export async function registerCurrentMessagingToken(state: MyAppState): Promise<void> {
-  try {
-    const token = await pushMessaging().getToken();
-    if (token) await registerMessagingToken(state, token);
-  } catch {
-    // No token, no network, a refused permission: the next start or refresh tries again.
+  /** The token whose registration with the service is under way. */
+  get tokenInFlight(): string | null {
+    return this.inFlight;
   }
-}
 
-export async function registerMessagingToken(_state: MyAppState, token: string | null): Promise<void> {
-  const settings = await pushMessaging().requestPermission();
-  debugLog("User granted permission: " + settings.authorizationStatus);
-  if (!token) return;
-  // SEAM: the registration request ("/api/tokens/", guarded by tokenInFlight and the
-  // last known token) comes with the service request layer.
+  /** Fetches the device's push token and registers it; every failure is swallowed. */
+  async registerCurrentMessagingToken(): Promise<void> {
+    try {
+      const token = await pushMessaging().getToken();
+      if (token) await this.registerMessagingToken(token);
+    } catch {
+      // No token, no network, a refused permission: the next start or refresh tries again.
+    }
+  }
+
+  async registerMessagingToken(token: string | null): Promise<void> {
+    const settings = await pushMessaging().requestPermission();
+    debugLog("User granted permission: " + settings.authorizationStatus);
+    if (!token) return;
+    // SEAM: the registration request ("/api/tokens/", guarded by tokenInFlight and the
+    // last known token) comes with the service request layer.
+  }
+
+  /** Every push message that arrives while the app is in the foreground becomes a notification. */
+  listenToForegroundMessages(): void {
+    pushMessaging().onMessage(guarded(onForegroundMessage));
+  }
+
+  /** Each new token goes to `onToken`; errors of the refreshes are ignored. */
+  listenToTokenRefreshes(onToken: (token: string) => void): void {
+    pushMessaging().onTokenRefresh(onToken, () => undefined);
+  }
+
+  /** Consumes a notification tapped in the background context; a support reply opens the chat. */
+  async handlePendingNotification(): Promise<void> {
+    const prefs = platform().preferences;
+    const id = await prefs.getInt(PENDING_NOTIFICATION_ID_KEY);
+    const payload = await prefs.getString(PENDING_NOTIFICATION_PAYLOAD_KEY);
+    if (id === null || payload === null) return;
+    runUnawaited(prefs.remove(PENDING_NOTIFICATION_PAYLOAD_KEY));
+    runUnawaited(prefs.remove(PENDING_NOTIFICATION_ID_KEY));
+    if (id === SUPPORT_NOTIFICATION_ID) runUnawaited(() => this.host.showSupportScreen());
+  }
 }

@@ -1,13 +1,18 @@
 // The root state: lives as long as the app, starts the cloud services without holding up
 // the first frame, and gives the root navigator to code that has no screen of its own.
 import { debugLog } from "../../platform/support/debug_log";
-import type { PushMessage } from "../../platform/push_messaging";
 import { NavigatorState } from "../../views/navigator";
 import type { ScreenContext } from "../../views/screen_context";
 import { BACKEND_OPTIONS } from "./backend_options";
-import { guarded, runUnawaited } from "./error_reporting";
+import { runUnawaited } from "./error_reporting";
 import { installFrameworkErrorHook } from "./framework_error_hook";
-import * as push from "../notifications/push_notifications";
+import {
+  backendPlatform,
+  initNotifications,
+  localNotifications,
+  PushNotifications,
+  pushMessaging,
+} from "../notifications/push_notifications";
 
 /** The root navigator and a context inside it, set by the root view while it is mounted. */
 export class NavigatorKey {
@@ -32,9 +37,15 @@ export function myAppState(): MyAppState | null {
 }
 
 export class MyAppState {
-  tokenInFlight: string | null = null;
   readonly navigatorKey = new NavigatorKey();
+  /** The push token's registration and the listeners of push messages. */
+  private readonly push = new PushNotifications({ showSupportScreen: () => this.showSupportScreen() });
   private started = false;
+
+  /** The push token whose registration with the service is under way. */
+  get tokenInFlight(): string | null {
+    return this.push.tokenInFlight;
+  }
 
   /** The state's start: the cloud start-up runs on its own; its failure is an uncaught error. */
   start(): void {
@@ -45,14 +56,14 @@ export class MyAppState {
   }
 
   async initializeFirebase(): Promise<void> {
-    await push.backendPlatform().initialize(BACKEND_OPTIONS);
+    await backendPlatform().initialize(BACKEND_OPTIONS);
     installFrameworkErrorHook(() => this.navigatorKey.currentContext?.safeContext ?? null);
     await this.initializeRemoteMessaging();
   }
 
   async initializeRemoteMessaging(): Promise<void> {
-    const messaging = push.pushMessaging();
-    const notifications = push.localNotifications();
+    const messaging = pushMessaging();
+    const notifications = localNotifications();
     await this.registerCurrentMessagingToken();
     runUnawaited(async () => {
       const details = await notifications.getLaunchDetails();
@@ -60,33 +71,33 @@ export class MyAppState {
         await this.handleNotification(details.response.id, details.response.payload);
       }
     });
-    messaging.onMessage(guarded((message: PushMessage) => push.onForegroundMessage(message)));
+    this.push.listenToForegroundMessages();
     debugLog("Finished initializing");
     await messaging.getInitialMessage();
-    messaging.onTokenRefresh(
-      (token) => runUnawaited(() => this.registerMessagingToken(token)),
-      () => undefined,
-    );
-    runUnawaited(() => push.initNotifications((id, payload) => this.handleNotification(id, payload)));
+    this.push.listenToTokenRefreshes((token) => runUnawaited(() => this.registerMessagingToken(token)));
+    runUnawaited(() => initNotifications((id, payload) => this.handleNotification(id, payload)));
   }
 
   registerCurrentMessagingToken(): Promise<void> {
-    return push.registerCurrentMessagingToken(this);
+    return this.push.registerCurrentMessagingToken();
   }
 
   registerMessagingToken(token: string | null): Promise<void> {
-    return push.registerMessagingToken(this, token);
+    return this.push.registerMessagingToken(token);
   }
 
-  handleNotification(id: number | null, payload: string | null): Promise<void> {
-    return push.handleNotification(this, id, payload);
+  /** A tap on any of the app's notifications, or a launch by one, opens the support chat. */
+  async handleNotification(_id: number | null, _payload: string | null): Promise<void> {
+    await this.showSupportScreen();
   }
 
-  showSupportScreen(): Promise<void> {
-    return push.showSupportScreen(this);
+  async showSupportScreen(): Promise<void> {
+    if (!this.navigatorKey.currentState) return;
+    // SEAM: push the support chat page here and wait until it is closed.
+    debugLog("support screen requested");
   }
 
   handlePendingNotification(): Promise<void> {
-    return push.handlePendingNotification(this);
+    return this.push.handlePendingNotification();
   }
 }

@@ -6,11 +6,8 @@ import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscre
 import { setPlatform } from "../../../src/platform/platform";
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
 import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
-import {
-  graphemesOf,
-  paintSubtitlePng,
-  TextOverlayPainter,
-} from "../../../src/editor/engine/paint/text_overlay_painter";
+import { paintSubtitlePng, TextOverlayPainter } from "../../../src/editor/engine/paint/text_overlay_painter";
+import { graphemesOf } from "../../../src/model/records/graphemes";
 import { Emojis } from "../../../src/model/catalogues/emojis";
 import type { PaintContext } from "../../../src/editor/engine/paint/subtitle_canvas";
 

@@ -30,14 +30,15 @@ beforeEach(() => {
   reports = [];
 });
 
-function makeLoader(baseUrl = () => service.url) {
+function makeLoader(baseUrl = () => service.url, pause: () => Promise<void> = async () => undefined) {
   return new ImageLoader({
     codec,
     createPath: (d) => ({ d }),
     http: new FetchHttpClient(),
     baseUrl,
-    delay: async (ms) => {
+    delay: (ms) => {
       delays.push(ms);
+      return pause();
     },
     reportError: (error, options) => reports.push({ error, ...options }),
   });
@@ -218,6 +219,79 @@ describe("outlines", () => {
   ])("path data %j is accepted: %s", (d, ok) => {
     if (ok) expect(checkedPathData(d)).toBe(d);
     else expect(() => checkedPathData(d)).toThrow(/not SVG path data/);
+  });
+});
+
+describe("settling", () => {
+  // A failure pause that never ends: whoever waits it out never goes on.
+  const endlessPause = () => new Promise<void>(() => undefined);
+
+  test.each([
+    // The service knows no such emoji.
+    ["a 404 answer", GRIN.repeat(2), async () => service.url],
+    [
+      "no connection",
+      GRIN,
+      async () => {
+        const closed = await startStandInService();
+        await closed.close();
+        return closed.url;
+      },
+    ],
+  ])("after %s an emoji settles at once, however often it is asked", async (_, emoji, address) => {
+    const url = await address();
+    const loader = makeLoader(() => url, endlessPause);
+    // The overlay asked first; its picture failed and the entry stays loading.
+    loader.getImage(emoji);
+    await loader.whenSettled(emoji, 60_000);
+    await loader.whenSettled(emoji, 60_000);
+    expect(loader.images.value.get(emoji)?.loadingState).toBe(LoadingState.loading);
+    expect(delays).toEqual([EMOJI_FAILURE_DELAY_MS]);
+    expect(requestsFor("/emojis/").length).toBeLessThanOrEqual(1);
+  });
+
+  test("an emoji in flight settles when both its picture and its outline have arrived", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const picture = Buffer.from([...PNG_MAGIC, 0]);
+    service.script("GET", `/emojis/${GRIN}.png`, async () => {
+      await gate;
+      return { status: 200, body: picture, contentType: "image/png" };
+    });
+    const loader = makeLoader();
+    let settled = false;
+    const waiting = loader.whenSettled(GRIN, 60_000).then(() => (settled = true));
+    await waitUntil(() => loader.paths.value.get(GRIN)?.isSuccess);
+    await waitUntil(() => requestsFor("/emojis/").length === 1);
+    expect(settled).toBe(false);
+    release();
+    await waiting;
+    expect(loader.images.value.get(GRIN)?.loadingState).toBe(LoadingState.success);
+    expect(requestsFor("/emojis/")).toHaveLength(1);
+  });
+
+  test("a download still in flight is waited for no longer than the bound", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    service.script("GET", `/emojis/${FIRE}.png`, async () => {
+      await gate;
+      return { status: 404 };
+    });
+    const loader = makeLoader();
+    try {
+      await loader.whenSettled(FIRE, 1);
+      expect(loader.images.value.get(FIRE)?.loadingState).toBe(LoadingState.loading);
+    } finally {
+      release();
+    }
+  });
+
+  test("an error of the requests themselves is passed on", async () => {
+    const loader = makeLoader();
+    loader.loadPath = async () => {
+      throw new Error("outline request broke");
+    };
+    await expect(loader.whenSettled(GRIN, 60_000)).rejects.toThrow("outline request broke");
   });
 });
 

@@ -49,6 +49,11 @@ export class ImageLoader implements EmojiSource {
   private readonly baseUrl: () => string;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly reportError: (error: unknown, options: { fatal: boolean; reason?: string }) => void;
+  // Resolved once a download's outcome is known, success or failure. A failed picture keeps
+  // its entry loading for good, so the maps alone cannot tell a failure from a download
+  // still in flight.
+  private readonly pictureOutcomes = new Map<string, Promise<void>>();
+  private readonly outlineOutcomes = new Map<string, Promise<void>>();
 
   constructor(options: ImageLoaderOptions) {
     this.codec = options.codec;
@@ -84,6 +89,7 @@ export class ImageLoader implements EmojiSource {
     const known = this.images.value.get(emoji);
     if (known) return known;
     this.images.value.set(emoji, LoadedItem.loading());
+    const settled = outcomeOf(this.pictureOutcomes, emoji);
     let result: LoadedItem<ShadowedImage>;
     try {
       const bytes = await this.http().getBytes(this.pictureUrl(emoji));
@@ -98,11 +104,13 @@ export class ImageLoader implements EmojiSource {
     } catch (e) {
       // The entry stays loading: the emoji keeps its placeholder and is never asked for again.
       debugLog("emoji picture failed", emoji, String(e));
+      settled();
       await this.delay(EMOJI_FAILURE_DELAY_MS);
       return LoadedItem.error();
     }
     this.images.value.set(emoji, result);
     this.images.notifyListeners();
+    settled();
     return result;
   }
 
@@ -110,6 +118,7 @@ export class ImageLoader implements EmojiSource {
     const known = this.paths.value.get(emoji);
     if (known) return known;
     this.paths.value.set(emoji, LoadedItem.loading());
+    const settled = outcomeOf(this.outlineOutcomes, emoji);
     let text: string;
     try {
       text = new TextDecoder("utf-8").decode(await this.http().getBytes(this.outlineUrl(emoji)));
@@ -119,6 +128,7 @@ export class ImageLoader implements EmojiSource {
       // never escapes as an uncaught error.
       const failed = LoadedItem.error<unknown>();
       this.paths.value.set(emoji, failed);
+      settled();
       this.reportError(e, { fatal: false, reason: "while downloading emoji outline" });
       return failed;
     }
@@ -131,7 +141,27 @@ export class ImageLoader implements EmojiSource {
     }
     this.paths.value.set(emoji, result);
     this.paths.notifyListeners();
+    settled();
     return result;
+  }
+
+  /**
+   * Asks for the emoji's outline and picture and waits until both downloads have an
+   * outcome: arrived, or failed. A failed download counts as settled at once, also when it
+   * failed long ago, so its 3 s pause before `loadImage` answers is never waited out.
+   * `boundMs` caps the wait for a download still in flight. An error of the requests
+   * themselves is passed on.
+   */
+  async whenSettled(emoji: string, boundMs: number): Promise<void> {
+    const answers = Promise.all([this.loadPath(emoji), this.loadImage(emoji)]);
+    const outcomes = Promise.all([this.outlineOutcomes.get(emoji), this.pictureOutcomes.get(emoji)]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
+    try {
+      await Promise.race([outcomes, bound, answers.then(() => outcomes)]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** An image made from raw 8-bit RGBA pixels. */
@@ -147,6 +177,13 @@ export class ImageLoader implements EmojiSource {
       }
     }
   }
+}
+
+/** Records a new download under `emoji`; the answer marks its outcome known. */
+function outcomeOf(outcomes: Map<string, Promise<void>>, emoji: string): () => void {
+  let settle!: () => void;
+  outcomes.set(emoji, new Promise<void>((resolve) => (settle = resolve)));
+  return settle;
 }
 
 /** Keeps each pixel's alpha and blackens its colour. */

@@ -6,6 +6,7 @@
 // its picture is drawn there.
 import { Emojis } from "../../../model/catalogues/emojis";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
+import { graphemesOf } from "../../../model/records/graphemes";
 import { debugLog } from "../../../platform/support/debug_log";
 import type { PngCanvasFactory } from "../../../platform/png_canvas";
 import { type CanvasSize, FontConfig, fontConfigOf } from "../../../model/records/font_config";
@@ -39,13 +40,6 @@ const MARKER_GLYPH_COLOR = 0xdd000000;
 const MARKER_BACKGROUND = 0xffe1e1e1;
 const PLACEHOLDER_COLOR = 0xffa6a6a6;
 const CARET_WIDTH = 3;
-
-const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-/** The text's user-perceived characters. */
-export function graphemesOf(text: string): string[] {
-  return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
-}
 
 function isEmoji(grapheme: string): boolean {
   return Emojis.singleton.emojiSet.has(grapheme);

@@ -33,7 +33,7 @@ beforeEach(() => {
   env = setUpEngineTestPlatform({ media: runner, pngCanvas: new BlankPngCanvasFactory() });
   controller = new VideoEditorController(new Date());
   state = new VideoEditorState({
-    imageLoader: {} as ImageLoader,
+    imageLoader: { dispose: () => undefined } as unknown as ImageLoader,
     controller,
     context: recordingContext().context,
   });
@@ -75,6 +75,17 @@ describe("applyWorkspaceSize", () => {
     expect(controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
     expect(clip.scale).toBe(1.0);
   });
+});
+
+test("dispose releases the editor's emoji pictures", () => {
+  const dispose = vi.fn();
+  const owner = new VideoEditorState({
+    imageLoader: { dispose } as unknown as ImageLoader,
+    controller,
+    context: recordingContext().context,
+  });
+  owner.dispose();
+  expect(dispose).toHaveBeenCalledTimes(1);
 });
 
 describe("export on the editor's own controller", () => {

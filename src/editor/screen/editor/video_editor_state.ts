@@ -7,13 +7,14 @@ import { ScreenContext } from "../../../views/screen_context";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
 import type { SubtitleParameterSet } from "../../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../../platform/media_runner";
-import type { PngCanvasContext } from "../../../platform/png_canvas";
 import { platform } from "../../../platform/platform";
+import { debugLog } from "../../../platform/support/debug_log";
+import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { ExportState } from "../export/export_state";
-import { exportVideoAttempt } from "../export/export_command";
-import { cancelExport, dismissExport, finishExport, shareExport } from "../export/export_run";
+import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
+import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
 
 /** What the hidden text field's focus offers (holding focus opens the keyboard). */
 export interface FocusNode {
@@ -48,9 +49,7 @@ export interface VideoEditorStateOptions {
   readAsset?: (name: string) => Promise<Uint8Array>;
 }
 
-export class VideoEditorState {
-  exportedVideoPath: string | null = null;
-  exportSession: MediaExecution | null = null;
+export class VideoEditorState implements ExportHost {
   readonly outOfMemory = new ValueNotifier(false);
   readonly exportProgress = new ValueNotifier(0.0);
   readonly imageLoader: ImageLoader;
@@ -77,20 +76,16 @@ export class VideoEditorState {
   hiddenTextController: TextController | null = null;
   pendingSave: CancelableCompleter<void> | null = null;
   popped = false;
-  exportCancelled = false;
   projectDeleted = false;
 
   /** The screen's context; `safeContext` is none once the screen is gone. */
   context: ScreenContext;
   /** Reads an app asset by name. */
   readAsset: (name: string) => Promise<Uint8Array>;
-  /**
-   * Counts export starts and cancels: an attempt whose number is no longer current was
-   * cancelled or replaced and must not start an encode or another attempt.
-   */
-  exportGeneration = 0;
+  /** The latest export attempt; it owns its cancel, its encode and its files. */
+  private currentExport: ExportSession | null = null;
   /** The screen was released; late completions touch nothing of it. */
-  disposed = false;
+  private disposed = false;
 
   constructor(options: VideoEditorStateOptions) {
     this.imageLoader = options.imageLoader;
@@ -103,20 +98,52 @@ export class VideoEditorState {
     return this.disposed ? null : this.context.safeContext;
   }
 
+  /** Output path of the latest export attempt, once it has chosen one. */
+  get exportedVideoPath(): string | null {
+    return this.currentExport?.outputPath ?? null;
+  }
+
+  /** The latest attempt's encode, once the runner accepted it; cleared by Cancel. */
+  get exportSession(): MediaExecution | null {
+    return this.currentExport?.execution ?? null;
+  }
+
+  /** The user cancelled the latest attempt. */
+  get exportCancelled(): boolean {
+    return this.currentExport?.cancelled ?? false;
+  }
+
   /** Starts an export attempt; `nthFailure` counts the attempts that failed before it. */
   exportVideo(options: { nthFailure?: number } = {}): Promise<void> {
-    return exportVideoAttempt(this, options.nthFailure ?? 0);
+    if (this.disposed) return Promise.resolve();
+    this.currentExport?.close();
+    const session = new ExportSession(this, options.nthFailure ?? 0);
+    this.currentExport = session;
+    return session.run();
+  }
+
+  // What an export attempt reports back.
+  reportExportState(state: ExportState): void {
+    this.exportState.value = state;
+  }
+
+  reportExportProgress(progress: number): void {
+    this.exportProgress.value = progress;
+  }
+
+  reportOutOfMemory(outOfMemory: boolean): void {
+    this.outOfMemory.value = outOfMemory;
+  }
+
+  showMessage(text: string): void {
+    ScaffoldMessengerHelper.showMessage(this.safeContext, text);
   }
 
   /**
    * Draws `paint` on a transparent canvas of (trunc(width) x trunc(height)) pixels and
    * writes it to `file` as PNG, replacing the file.
    */
-  async createPng(
-    size: { width: number; height: number },
-    file: string,
-    paint: (canvas: PngCanvasContext, size: { width: number; height: number }) => void | Promise<void>,
-  ): Promise<void> {
+  async createPng(size: PngSize, file: string, paint: PngPaint): Promise<void> {
     const factory = platform().pngCanvas;
     if (!factory) throw new Error("no PNG canvas on this platform");
     const canvas = factory.create(Math.trunc(size.width), Math.trunc(size.height));
@@ -157,28 +184,35 @@ export class VideoEditorState {
 
   /** "Cancel" of the exporting view. */
   cancelExport(): void {
-    cancelExport(this);
+    if (this.exportState.value === ExportState.EXPORTING) debugLog("exporting");
+    this.currentExport?.cancel();
+    this.exportState.value = ExportState.NONE;
   }
 
-  /** "Share" of the success view. */
-  shareExport(): Promise<void> {
-    return shareExport(this);
+  /** "Share" of the success view: hands the video to another app, then finishes. */
+  async shareExport(): Promise<void> {
+    await shareExportedVideo(this.exportedVideoPath);
+    await this.finishExport();
   }
 
   /** "Finish" of the success view. */
-  finishExport(): Promise<void> {
-    return finishExport(this);
+  async finishExport(): Promise<void> {
+    this.exportState.value = await stateAfterSuccess();
   }
 
   /** "Cancel" of the failure view, "Finish" of the no-permission view. */
   dismissExport(): void {
-    dismissExport(this);
+    this.exportState.value = ExportState.NONE;
   }
 
-  /** Releases what the export holds; the screen's own release builds on it. */
+  /**
+   * Releases what the export and the emoji pictures hold; the screen's own release
+   * builds on it.
+   */
   dispose(): void {
     this.disposed = true;
-    this.exportGeneration++;
+    this.currentExport?.close();
+    this.imageLoader.dispose();
   }
 }
 

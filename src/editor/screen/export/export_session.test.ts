@@ -5,15 +5,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../../platform/node/node_platform";
 import { setPlatform } from "../../../platform/platform";
 import { StandInPermissions } from "../../../platform/node/stand_in_permissions";
-import { ValueNotifier } from "../../../model/async/value_notifier";
-import { LoadedItem } from "../../engine/loaders/loaded_item";
+import { LoadingState } from "../../engine/loaders/loaded_item";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
-import type { ImageLoader } from "../../engine/loaders/image_loader";
+import { ImageLoader } from "../../engine/loaders/image_loader";
 import { VideoEditorState } from "../editor/video_editor_state";
 import { ExportState } from "./export_views";
-import { encodeProgress, GALLERY_FAILED_MESSAGE } from "./export_run";
-import { EXPORT_ERROR_MESSAGE, MISSING_MEDIA_MESSAGE } from "./export_command";
+import { encodeProgress } from "./export_run";
 import {
   BlankPngCanvasFactory,
   ExportController,
@@ -70,8 +68,8 @@ class StubVideo {
 }
 
 const stubImageLoader = {
-  loadPath: async () => null,
-  loadImage: async () => null,
+  whenSettled: async () => undefined,
+  dispose: () => undefined,
 } as unknown as ImageLoader;
 
 let root: string;
@@ -126,6 +124,12 @@ beforeEach(async () => {
 afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
+
+/** Lets queued work run, without any timer, until `done` holds. */
+async function turns(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100_000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
+}
 
 /** Runs an export to its end and gives the sizes and modes of every attempt. */
 async function exportUntilSettled() {
@@ -216,7 +220,7 @@ describe("completion", () => {
     p.gallery.failWith = new Error("gallery full");
     await exportUntilSettled();
     expect(state.exportState.value).toBe(ExportState.SUCCESS);
-    expect(messages).toContain(GALLERY_FAILED_MESSAGE);
+    expect(messages).toContain("Saving to gallery failed.. Your video is still ready to share.");
     expect(p.crashReporter.records.some((r) => r.fatal && r.error.includes("gallery full"))).toBe(true);
   });
 
@@ -305,24 +309,53 @@ describe("state transitions", () => {
     expect(state.exportedVideoPath).not.toBeNull();
   });
 
-  test("a failed run that completes after the editor was closed starts no other attempt", async () => {
+  test.each([
+    ["failed", 255],
+    ["succeeded", 0],
+  ])("a run that %s after the editor was closed starts nothing and saves nothing", async (_, code) => {
     runner.hold = true;
     await state.exportVideo();
     await vi.waitFor(() => expect(runner.held).toHaveLength(1));
     state.dispose();
-    runner.held[0].finish({ returnCode: 255 });
+    runner.held[0].finish({ returnCode: code });
     await settle();
     expect(runner.backgroundCommands).toHaveLength(1);
     expect(messages).toEqual([]);
+    expect(p.gallery.saved).toEqual([]);
   });
 
-  test("Cancel, then a new export: the old run's completion leaves the new one alone", async () => {
+  /** Holds every encode: one export is cancelled and a second one has started its encode. */
+  async function cancelThenExportAgain() {
     runner.hold = true;
     await state.exportVideo();
     await vi.waitFor(() => expect(runner.held).toHaveLength(1));
     state.cancelExport();
     await state.exportVideo();
     await vi.waitFor(() => expect(runner.held).toHaveLength(2));
+  }
+
+  test("Cancel, a new export, Cancel again: the first run's late success changes nothing", async () => {
+    await cancelThenExportAgain();
+    state.cancelExport();
+    expect(runner.cancelled).toEqual([
+      runner.held[0].execution.sessionId,
+      runner.held[1].execution.sessionId,
+    ]);
+    runner.held[0].finish({ returnCode: 0 });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(p.gallery.saved).toEqual([]);
+    expect(messages).toEqual([]);
+    // The second run, stopped by its Cancel, ends as a cancel.
+    runner.held[1].finish({ returnCode: 255, output: "Exiting normally, received signal 15." });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(runner.backgroundCommands).toHaveLength(2);
+    expect(p.gallery.saved).toEqual([]);
+  });
+
+  test("Cancel, then a new export: the old run's completion leaves the new one alone", async () => {
+    await cancelThenExportAgain();
     runner.held[0].finish({ returnCode: 1 });
     await settle();
     expect(state.exportState.value).toBe(ExportState.EXPORTING);
@@ -358,13 +391,15 @@ describe("state transitions", () => {
   });
 
   test('"Share" opens the sheet for the output, then finishes', async () => {
-    state.exportedVideoPath = `${docs}/out.mp4`;
-    state.exportState.value = ExportState.SUCCESS;
+    runner.backgroundHandler = () => ({ returnCode: 0 });
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+    const output = state.exportedVideoPath;
     await state.shareExport();
     const { appName } = await p.packageInfo.get();
     expect(p.shareSheet.requests).toEqual([
       {
-        paths: [`${docs}/out.mp4`],
+        paths: [output],
         mimeType: "video/mp4",
         subject: `Video created with ${appName}.mp4`,
         text: `Video created with ${appName}.mp4`,
@@ -394,7 +429,7 @@ describe("the attempt", () => {
     canvases.encodeAnswer = null;
     await state.exportVideo();
     expect(state.exportState.value).toBe(ExportState.NONE);
-    expect(messages).toEqual([EXPORT_ERROR_MESSAGE]);
+    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
     expect(runner.backgroundCommands).toEqual([]);
     const record = p.crashReporter.records.at(-1)!;
     expect(record.fatal).toBe(true);
@@ -408,7 +443,9 @@ describe("the attempt", () => {
     runner.backgroundHandler = () => ({ returnCode: 0 });
     await exportUntilSettled();
     expect(await p.files.readBytes(`${docs}/test.mp4`)).toEqual(new Uint8Array([9, 9, 9, 9]));
-    expect(messages).toContain(MISSING_MEDIA_MESSAGE);
+    expect(messages).toContain(
+      "Some media is missing.. If this is old project, this is old bug and you need to recreate the project to fix the black parts.",
+    );
     expect(runner.backgroundCommands[0]).toContain(`-i "${docs}/test.mp4"`);
     expect(runner.backgroundCommands[0]).toContain("[1:v] trim=start=1.0000:end=3.0000");
     expect(runner.backgroundCommands[0]).not.toContain("gone.mp4");
@@ -456,33 +493,65 @@ describe("the attempt", () => {
     expect(seen).toEqual([0.125]);
   });
 
-  test("a subtitle with emoji is painted only once its emoji downloads are answered", async () => {
-    const images = new ValueNotifier(new Map<string, LoadedItem<unknown>>());
-    const paths = new ValueNotifier(new Map<string, LoadedItem<unknown>>());
-    const asked: string[] = [];
-    // The overlay started both downloads already: the loader answers "loading" at once.
-    const inFlight =
-      (map: ValueNotifier<Map<string, LoadedItem<unknown>>>, kind: string) => async (e: string) => {
-        asked.push(`${kind} ${e}`);
-        map.value.set(e, LoadedItem.loading());
-        return LoadedItem.loading();
-      };
-    const loader = { images, paths, loadImage: inFlight(images, "image"), loadPath: inFlight(paths, "path") };
+  test("a subtitle with emoji is painted only once its emoji have settled", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const asked: [string, number][] = [];
+    const loader = {
+      whenSettled: (emoji: string, boundMs: number) => {
+        asked.push([emoji, boundMs]);
+        return gate;
+      },
+    };
     (state as { imageLoader: unknown }).imageLoader = loader;
-    controller.subtitles.value = [subtitle("hi \u{1F600} there", 0, 1)];
+    controller.subtitles.value = [subtitle("hi \u{1F600} there \u{1F525}", 0, 1)];
     runner.hold = true;
     const running = state.exportVideo();
-    await vi.waitFor(() => expect(asked).toEqual(["path \u{1F600}", "image \u{1F600}"]));
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
     await settle();
+    expect(asked).toEqual([
+      ["\u{1F600}", 10_000],
+      ["\u{1F525}", 10_000],
+    ]);
     expect(painted).toEqual([]);
-    paths.value.set("\u{1F600}", LoadedItem.error());
-    paths.notifyListeners();
-    await settle();
-    expect(painted).toEqual([]);
-    images.value.set("\u{1F600}", LoadedItem.success({}));
-    images.notifyListeners();
+    release();
     await running;
-    expect(painted).toEqual(["hi \u{1F600} there"]);
+    expect(painted).toEqual(["hi \u{1F600} there \u{1F525}"]);
+  });
+
+  test.each([
+    ["the overlay had asked for it first", true],
+    ["the export is the first to ask", false],
+  ])("an unreachable emoji holds up no encode (%s)", async (_, overlayFirst) => {
+    const emoji = "\u{1F600}";
+    const loader = new ImageLoader({
+      codec: null as never,
+      createPath: (d) => d,
+      fetch: async () => {
+        throw new TypeError("fetch failed");
+      },
+      reportError: () => undefined,
+    });
+    (state as { imageLoader: unknown }).imageLoader = loader;
+    controller.subtitles.value = Array.from({ length: 5 }, (_, i) => subtitle(`${emoji} ${i}`, i, i + 1));
+    runner.hold = true;
+    // Every timer stands still: an export that waits for the failure pause, or for the
+    // bound on a download in flight, never reaches the encode.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      if (overlayFirst) {
+        loader.getImage(emoji);
+        loader.getPath(emoji);
+        await turns(() => loader.paths.value.get(emoji)?.loadingState === LoadingState.error);
+      }
+      void state.exportVideo();
+      await turns(() => runner.held.length === 1);
+      expect(painted).toHaveLength(5);
+      // Its picture never arrived: the painter draws the placeholder.
+      expect(loader.images.value.get(emoji)?.loadingState).toBe(LoadingState.loading);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("no permission prompt from API level 33 on; a refusal below it ends in NO_PERMISSION", async () => {

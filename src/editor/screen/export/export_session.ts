@@ -1,0 +1,497 @@
+// One export attempt from its start to the end of its encode: the subtitle images, the
+// frame sequence and the FFmpeg command, then the encoder's progress, the out-of-memory
+// verdict and the completion with its retry ladder. A session owns what is its attempt's
+// alone (its cancel, its encode, its files) and reaches the editor only through
+// `ExportHost`; once the editor has replaced it by a newer attempt or been released, it
+// moves nothing of the editor any more.
+import { debugLog } from "../../../platform/support/debug_log";
+import { joinPath } from "../../../platform/files";
+import { platform } from "../../../platform/platform";
+import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../../../platform/media_runner";
+import type { PngCanvasContext } from "../../../platform/png_canvas";
+import { quotePath } from "../../../platform/support/command_splitter";
+import type { ScreenContext } from "../../../views/screen_context";
+import { PermissionHelper } from "../../../views/permission_helper";
+import { recordCrash } from "../../../model/service/crash_report";
+import { remoteLog } from "../../../model/service/remote_log";
+import { Emojis } from "../../../model/catalogues/emojis";
+import { graphemesOf } from "../../../model/records/graphemes";
+import { AspectRatioSpec } from "../../../model/records/output_size";
+import type { Subtitle } from "../../../model/records/subtitle";
+import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
+import type { PaintContext } from "../../engine/paint/subtitle_canvas";
+import type { ImageLoader } from "../../engine/loaders/image_loader";
+import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
+import { ExportState } from "./export_state";
+import {
+  buildExportCommand,
+  chooseCropFilter,
+  exportAttemptSettings,
+  subtitleSlots,
+  type ClipCommandInput,
+  type SubtitleCommandInput,
+} from "./export_command_text";
+import { encodeProgress, realText } from "./export_run";
+import { nextSmallerSize, shouldRetry } from "./resolution";
+
+export const TEST_CLIP_NAME = "test.mp4";
+export const TEST_CLIP_ASSET = "assets/test.mp4";
+
+export const STORAGE_PERMISSION_TITLE = "Storage permission required";
+export const STORAGE_PERMISSION_TEXT = "We your need permission to save the file.";
+export const MISSING_MEDIA_MESSAGE =
+  "Some media is missing.. If this is old project, this is old bug and you need to recreate the project to fix the black parts.";
+export const EXPORT_ERROR_MESSAGE = "Exporting video failed.. Please try again.";
+export const OUT_OF_MEMORY = "Out of memory";
+export const RETRY_TIP =
+  " We are doing couple of tricks to fix this, but if it doesn't work - try exporting video with less subtitles, or close other apps!";
+export const OUT_OF_MEMORY_RETRY = "Your device run out of memory :(";
+export const ERROR_RETRY = "Encountered an error..";
+export const GALLERY_FAILED_MESSAGE = "Saving to gallery failed.. Your video is still ready to share.";
+
+/** How long an emoji download that someone else started may keep a subtitle image waiting. */
+export const EMOJI_WAIT_MS = 10_000;
+
+export interface PngSize {
+  width: number;
+  height: number;
+}
+
+export type PngPaint = (canvas: PngCanvasContext, size: PngSize) => void | Promise<void>;
+
+/** What an export session reads of the editor, and how it reports back. */
+export interface ExportHost {
+  readonly controller: VideoEditorController;
+  readonly imageLoader: ImageLoader;
+  /** The screen's context while the screen is on screen, else none. */
+  readonly safeContext: ScreenContext | null;
+  /** Reads an app asset by name ("assets/test.mp4"). */
+  readAsset(name: string): Promise<Uint8Array>;
+  /** Draws `paint` on a transparent canvas of the size and writes it to `file` as PNG. */
+  createPng(size: PngSize, file: string, paint: PngPaint): Promise<void>;
+  /** Makes `spec` the output size and rescales the clips to it. */
+  applyWorkspaceSize(spec: AspectRatioSpec): Promise<void>;
+  /** Starts another attempt: the next rung of the ladder, or the permission prompt's "Ok". */
+  exportVideo(options: { nthFailure: number }): Promise<void>;
+  /** Which export view covers the editor. */
+  reportExportState(state: ExportState): void;
+  /** The export's progress, 0..1. */
+  reportExportProgress(progress: number): void;
+  /** The out-of-memory verdict of the latest failed attempt (the failure view's wording). */
+  reportOutOfMemory(outOfMemory: boolean): void;
+  /** A message bar on the editor's screen. */
+  showMessage(text: string): void;
+}
+
+/** Whether the file has an audio stream: FFmpeg refuses to map one that is not there. */
+export async function hasAudioStream(runner: MediaCommandRunner, path: string): Promise<boolean> {
+  const execution = await runner.execute(
+    `-hide_banner -v error -i ${quotePath(path)} -map 0:a:0 -t 0.001 -f null -`,
+  );
+  return (await execution.getReturnCode()) === 0;
+}
+
+function getOrProbe(cache: Map<string, Promise<boolean>>, path: string, probe: () => Promise<boolean>) {
+  let answer = cache.get(path);
+  if (!answer) {
+    answer = probe();
+    cache.set(path, answer);
+  }
+  return answer;
+}
+
+function emojiOf(text: string): string[] {
+  const emojiSet = Emojis.singleton.emojiSet;
+  return graphemesOf(text).filter((grapheme) => emojiSet.has(grapheme));
+}
+
+/** What the attempt's steps hand on to the encode. */
+interface PreparedClips {
+  clips: ClipCommandInput[];
+  docs: string;
+}
+
+export class ExportSession {
+  private cancelledByUser = false;
+  /** Replaced by a newer attempt, or the editor was released. */
+  private closed = false;
+  private encode: MediaExecution | null = null;
+  private encodeRunning = false;
+  private work: string | null = null;
+  private output: string | null = null;
+  /** The workspace size when the attempt started: the size of its frames. */
+  private size: PngSize = { width: 0, height: 0 };
+  private legacy = false;
+  private command = "";
+  /** A log line of this attempt's encode reported "Out of memory". */
+  private outOfMemory = false;
+
+  constructor(
+    private readonly host: ExportHost,
+    /** The attempts that failed before this one (0 for a fresh export). */
+    readonly nthFailure: number,
+  ) {}
+
+  /** The user cancelled this attempt. */
+  get cancelled(): boolean {
+    return this.cancelledByUser;
+  }
+
+  /** The encode, once the runner has accepted it; none again after a cancel stopped it. */
+  get execution(): MediaExecution | null {
+    return this.encode;
+  }
+
+  /** The output video's path, once the attempt has chosen it. */
+  get outputPath(): string | null {
+    return this.output;
+  }
+
+  /** Neither cancelled nor replaced: the steps go on and the session may move the views. */
+  private get active(): boolean {
+    return !this.cancelledByUser && !this.closed;
+  }
+
+  /** "Cancel": stops a running encode; the attempt's steps stop at their next check. */
+  cancel(): void {
+    this.cancelledByUser = true;
+    const running = this.encodeRunning ? this.encode : null;
+    if (running) {
+      void platform()
+        .media.cancel(running.sessionId)
+        .catch((e) => debugLog("cancel failed", String(e)));
+      this.encode = null;
+    }
+  }
+
+  /** The editor moved on (a newer attempt, or its release): nothing of it is touched again. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /**
+   * The attempt, up to the moment the runner has accepted the encode. Never throws: an
+   * error before the run is recorded, told, and leaves the editor usable.
+   */
+  async run(): Promise<void> {
+    const host = this.host;
+    host.reportExportProgress(0);
+    host.reportExportState(ExportState.EXPORTING);
+    this.size = { ...host.controller.workspaceSize.value };
+    const { accuracyInFps, legacy } = exportAttemptSettings(this.nthFailure);
+    this.legacy = legacy;
+    debugLog("resolution " + this.size.width + " x " + this.size.height);
+    debugLog("legacy " + legacy + " accuracyInFps " + accuracyInFps);
+
+    const files = platform().files;
+    const u = crypto.randomUUID();
+    try {
+      const workDir = joinPath(await files.temporaryDir(), u);
+      this.work = workDir;
+      debugLog("exportTempDirPath " + workDir);
+      await files.createDir(workDir);
+
+      if ((await platform().deviceInfo.sdkInt()) < 33) {
+        const granted = await PermissionHelper.askPermission(
+          host.safeContext,
+          "storage",
+          STORAGE_PERMISSION_TITLE,
+          STORAGE_PERMISSION_TEXT,
+          () => void host.exportVideo({ nthFailure: 0 }),
+        );
+        if (!this.active) return this.abandon();
+        if (!granted) {
+          host.reportExportProgress(0);
+          host.reportExportState(ExportState.NO_PERMISSION);
+          return;
+        }
+      }
+
+      const subtitles = [...host.controller.subtitles.value];
+      const prepared = await this.prepareClips();
+      if (!prepared) return this.abandon();
+
+      this.output = joinPath(prepared.docs, u + ".mp4");
+      const transparent = joinPath(workDir, "transparent.png");
+      await host.createPng(this.size, transparent, () => undefined);
+      debugLog("transparentFile: " + (await files.exists(transparent)));
+
+      const images = await this.writeSubtitleImages(subtitles, workDir);
+      if (!images) return this.abandon();
+
+      const sequenceDir = joinPath(workDir, "sequence");
+      await files.createDir(sequenceDir);
+      if (!legacy && subtitles.length > 0) {
+        await this.writeFrameSequence(subtitles, images, accuracyInFps, transparent, sequenceDir);
+      }
+
+      this.command = buildExportCommand({
+        clips: prepared.clips,
+        subtitles: images.map((image) => image.input),
+        legacy,
+        accuracyInFps,
+        workDir,
+        outputPath: this.output,
+        width: this.size.width,
+        height: this.size.height,
+      }).command;
+      debugLog("ffmpegCommand:\n" + this.command.split("; ").join(";\n"));
+
+      if (!this.active) return this.abandon();
+      await this.startEncode();
+    } catch (e) {
+      void recordCrash(e, { fatal: true });
+      debugLog("export attempt failed", String(e));
+      if (!this.active) return;
+      host.reportExportState(ExportState.NONE);
+      host.showMessage(EXPORT_ERROR_MESSAGE);
+    }
+  }
+
+  /** The clips' inputs and filters; none when the attempt stopped on the way. */
+  private async prepareClips(): Promise<PreparedClips | null> {
+    const host = this.host;
+    const files = platform().files;
+    const runner = platform().media;
+    const controller = host.controller;
+    const videos = [...controller.videos.value];
+    const docs = await files.documentsDir();
+
+    const clips: ClipCommandInput[] = [];
+    // Clips cut from one clip share their source: probe each file once.
+    const audio = new Map<string, Promise<boolean>>();
+    let mediaMissing = false;
+    for (const video of videos) {
+      let path = video.file;
+      const exists = await files.exists(path);
+      if (!exists) {
+        path = joinPath(docs, TEST_CLIP_NAME);
+        if (await files.exists(path)) {
+          debugLog("Already has test.mp4");
+        } else {
+          const bytes = await host.readAsset(TEST_CLIP_ASSET);
+          await files.writeBytes(path, bytes);
+          debugLog("Wrote test.mp4 " + bytes.length);
+        }
+        mediaMissing = true;
+      }
+      let sourceSize: PngSize;
+      try {
+        const holder = await controller.loadVideoPlayerController(video);
+        sourceSize = holder.size;
+      } catch (e) {
+        // A source that is gone cannot be opened by a player either; its framing is then
+        // computed as if it filled the frame, and the replacement clip stands in for it.
+        if (exists) throw e;
+        sourceSize = { ...controller.workspaceSize.value };
+      }
+      const workspace = controller.workspaceSize.value;
+      const crop = chooseCropFilter(
+        video.createCropInFilter(workspace, sourceSize),
+        video.createCropOutFilter(workspace, sourceSize),
+      );
+      clips.push({
+        path,
+        trimStart: video.trimStart,
+        trimEnd: video.trimEnd,
+        cropFilter: crop.filter,
+        hasAudio: await getOrProbe(audio, path, () => hasAudioStream(runner, path)),
+      });
+      if (!this.active) return null;
+    }
+
+    if (mediaMissing) host.showMessage(MISSING_MEDIA_MESSAGE);
+    return { clips, docs };
+  }
+
+  /** One full-frame image per subtitle, in list order; none when the attempt stopped. */
+  private async writeSubtitleImages(
+    subtitles: Subtitle[],
+    workDir: string,
+  ): Promise<{ exported: ExportedSubtitle; input: SubtitleCommandInput }[] | null> {
+    const host = this.host;
+    const images: { exported: ExportedSubtitle; input: SubtitleCommandInput }[] = [];
+    for (let j = 0; j < subtitles.length; j++) {
+      const subtitle = subtitles[j];
+      const imagePath = joinPath(workDir, `subtitle_${j}.png`);
+      const loader = host.imageLoader;
+      await Promise.all(emojiOf(subtitle.text).map((emoji) => loader.whenSettled(emoji, EMOJI_WAIT_MS)));
+      const painter = new TextOverlayPainter({
+        isEditing: false,
+        isSelected: false,
+        subtitle,
+        caretIndex: 0,
+        imageLoader: loader,
+        keyboardLift: 0,
+      });
+      const exported = new ExportedSubtitle(subtitle, imagePath);
+      const size = this.size;
+      await host.createPng(size, imagePath, (canvas) => painter.paint(canvas as PaintContext, size));
+      debugLog("Wrote " + imagePath);
+      images.push({ exported, input: { start: subtitle.start, end: subtitle.end, imagePath } });
+      host.reportExportProgress((j / subtitles.length) * 0.25);
+      if (!this.active) return null;
+    }
+    return images;
+  }
+
+  /** Copies the winning subtitle image, or the transparent one, into each slot. */
+  private async writeFrameSequence(
+    subtitles: Subtitle[],
+    images: { exported: ExportedSubtitle }[],
+    accuracyInFps: number,
+    transparent: string,
+    sequenceDir: string,
+  ): Promise<void> {
+    const files = platform().files;
+    const slots = subtitleSlots(subtitles, accuracyInFps);
+    for (let k = 0; k < slots.length; k++) {
+      const winner = slots[k];
+      const slotPath = joinPath(sequenceDir, `${k}.png`);
+      await files.copy(winner === null ? transparent : images[winner].exported.file, slotPath);
+      debugLog(
+        "subtitleSlotFilePath: " + slotPath,
+        await files.exists(slotPath),
+        await files.length(slotPath),
+      );
+    }
+    const lastPath = joinPath(sequenceDir, `${slots.length}.png`);
+    await files.copy(transparent, lastPath);
+    debugLog("lastSubtitleSlotFilePath: " + lastPath);
+  }
+
+  private async startEncode(): Promise<void> {
+    const runner = platform().media;
+    this.outOfMemory = false;
+    this.encodeRunning = true;
+    const execution = await runner.executeAsync(
+      this.command,
+      (finished) => this.onComplete(finished),
+      (line) => this.onLog(line),
+      (statistics) => this.onStatistics(statistics),
+    );
+    if (!this.active) {
+      // Cancelled while the runner was taking the command: the run is ours to stop.
+      this.encodeRunning = false;
+      void runner.cancel(execution.sessionId);
+      return;
+    }
+    this.encode = execution;
+  }
+
+  /** An attempt stopped on the way leaves no files behind. */
+  private abandon(): void {
+    debugLog("export attempt abandoned");
+    const workDir = this.work;
+    if (workDir)
+      void platform()
+        .files.delete(workDir, { recursive: true })
+        .catch(() => undefined);
+  }
+
+  private onStatistics(statistics: MediaStatistics): void {
+    debugLog("stats: " + statistics.time);
+    if (!this.active) return;
+    const total = Math.trunc(this.host.controller.getVideosTotalTrimmedLength() / 1000);
+    this.host.reportExportProgress(encodeProgress(statistics.time, total));
+  }
+
+  private onLog(line: string): void {
+    debugLog(line);
+    if (line.includes(OUT_OF_MEMORY)) this.outOfMemory = true;
+  }
+
+  private onComplete(execution: MediaExecution): void {
+    this.encodeRunning = false;
+    void this.complete(execution).catch((e) => {
+      void recordCrash(e, { fatal: true });
+      if (this.active) this.host.reportExportState(ExportState.FAILURE);
+    });
+  }
+
+  private async complete(execution: MediaExecution): Promise<void> {
+    const host = this.host;
+    const workDir = this.work;
+    try {
+      if (workDir) {
+        void platform()
+          .files.delete(workDir, { recursive: true })
+          .catch((e) => void recordCrash(e, { fatal: true }));
+      }
+    } catch (e) {
+      void recordCrash(e, { fatal: true });
+    }
+
+    const stateText = await execution.getState();
+    const code = await execution.getReturnCode();
+    const n = this.nthFailure;
+
+    if (code === 0) {
+      // A newer attempt, or the editor's release, took over: this output is nobody's any
+      // more. A Cancel alone does not stop a run that ended well.
+      if (this.closed) {
+        debugLog("export succeeded after it was replaced");
+        return;
+      }
+      void remoteLog(n > 0 ? `on ${n} failure we succeeded! NICE!` : "export succeeded");
+      const saved = await this.saveToGallery();
+      if (this.closed) return;
+      if (!saved) host.showMessage(GALLERY_FAILED_MESSAGE);
+      host.reportExportState(ExportState.SUCCESS);
+      host.reportExportProgress(1);
+      return;
+    }
+
+    const output = (await execution.getOutput()) ?? "";
+    const exitText = `FFmpeg process exited with state ${stateText} and return code ${code ?? "null"}.\n${output}`;
+
+    if (!this.active) {
+      debugLog(exitText + " aka user cancel?");
+      if (!this.closed) host.reportExportState(ExportState.NONE);
+      return;
+    }
+
+    const outOfMemory = this.outOfMemory || output.includes(OUT_OF_MEMORY);
+    this.outOfMemory = outOfMemory;
+    host.reportOutOfMemory(outOfMemory);
+
+    const workspace = host.controller.workspaceSize.value;
+    const w = workspace.width;
+    const h = workspace.height;
+    const step = nextSmallerSize(w, h);
+    if (step.belowSane) void remoteLog(`Reached smallest sane resolution ${realText(w)} ${realText(h)} :(`);
+    debugLog("finished with legacy " + this.legacy);
+
+    if (shouldRetry(this.legacy, step)) {
+      host.showMessage((outOfMemory ? OUT_OF_MEMORY_RETRY : ERROR_RETRY) + RETRY_TIP);
+      if (this.legacy && step.next) {
+        const { width, height } = step.next;
+        await host.applyWorkspaceSize(new AspectRatioSpec("Custom", width, height, width, height));
+        if (!this.active) return;
+      }
+      void host.exportVideo({ nthFailure: n + 1 });
+      return;
+    }
+
+    void remoteLog(`Reached smallest of set ${realText(w)} ${realText(h)} or smallest sane :(`);
+    host.reportExportState(ExportState.FAILURE);
+    debugLog(exitText);
+    void remoteLog(`videoEditor orvelle ${this.command} = ${exitText}`);
+  }
+
+  /** False when the copy into the gallery failed; the made file can still be shared. */
+  private async saveToGallery(): Promise<boolean> {
+    const path = this.output ?? "";
+    try {
+      const gallery = platform().gallery;
+      if (!gallery) throw new Error("no gallery on this platform");
+      const answer = await gallery.saveVideo(path);
+      debugLog(`saved to galler: ${answer} "${path}"`);
+      return true;
+    } catch (e) {
+      void recordCrash(e, { fatal: true });
+      debugLog("saving to gallery failed", String(e));
+      return false;
+    }
+  }
+}
