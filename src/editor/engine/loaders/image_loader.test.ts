@@ -246,14 +246,14 @@ describe("settling", () => {
     await loader.whenSettled(emoji, 60_000);
     await loader.whenSettled(emoji, 60_000);
     expect(loader.images.value.get(emoji)?.loadingState).toBe(LoadingState.loading);
-    expect(delays).toEqual([EMOJI_FAILURE_DELAY_MS]);
+    expect(delays).toEqual([3000]);
     expect(requestsFor("/emojis/").length).toBeLessThanOrEqual(1);
   });
 
   test("an emoji in flight settles when both its picture and its outline have arrived", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const picture = Buffer.from([...PNG_MAGIC, 0]);
+    const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
     service.script("GET", `/emojis/${GRIN}.png`, async () => {
       await gate;
       return { status: 200, body: picture, contentType: "image/png" };

@@ -527,8 +527,13 @@ describe("the attempt", () => {
     const loader = new ImageLoader({
       codec: null as never,
       createPath: (d) => d,
-      fetch: async () => {
-        throw new TypeError("fetch failed");
+      http: {
+        request: async () => {
+          throw new TypeError("fetch failed");
+        },
+        getBytes: async () => {
+          throw new TypeError("fetch failed");
+        },
       },
       reportError: () => undefined,
     });
