@@ -5,6 +5,7 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import type { FakeVideoPlayer } from "../../../../test/support/fake_video_player";
+import { putVideos } from "../../../../test/support/controller_lists";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
@@ -37,7 +38,7 @@ async function timeline(...clips: { file: string; duration: number; trimStart: n
     await controller.loadVideoPlayerController(v);
     videos.push(v);
   }
-  controller.videos.value = videos;
+  putVideos(controller, videos);
   return videos.map((v) =>
     env.players.created.find((p) => p === controller.videoPlayers.value.get(v.id)!.player)!,
   );

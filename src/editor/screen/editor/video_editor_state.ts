@@ -152,7 +152,7 @@ export class VideoEditorState {
       if (rotatedHeight < rotatedWidth) video.scale = (video.scale * wn) / wo;
       else video.scale = (video.scale * hn) / ho;
     }
-    controller.videos.notifyListeners();
+    controller.updateVideos();
   }
 
   /** "Cancel" of the exporting view. */
