@@ -219,6 +219,41 @@ describe("play and pause", () => {
     });
   });
 
+  test.each([
+    [
+      "a player that cannot play",
+      "while playing on controller :s",
+      async (a: FakeVideoPlayer) => {
+        a.play = () => Promise.reject(new Error("no decoder"));
+        await controller.play();
+      },
+    ],
+    [
+      "a player that cannot pause",
+      "while pausing on controller :s",
+      async (a: FakeVideoPlayer) => {
+        await controller.play();
+        a.pause = () => Promise.reject(new Error("no decoder"));
+        await controller.pause();
+      },
+    ],
+    [
+      "scrub audio that cannot play",
+      "While playing audio",
+      async () => {
+        const loaders = controller.getVideoLoaders(controller.videos.value[0]);
+        loaders.audioLoader.play = () => Promise.reject(new Error("no sound"));
+        controller.seekTo(1 * S);
+        await vi.advanceTimersByTimeAsync(200);
+      },
+    ],
+  ])("%s is reported as not fatal, with its reason", async (_name, reason, run) => {
+    const [a] = await timeline({ file: "/a.mp4", duration: 4 * S, trimStart: 0, trimEnd: 4 * S });
+    await run(a);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(env.platform.crashReporter.records.at(-1)).toMatchObject({ reason, fatal: false });
+  });
+
   test("a hand-over whose old player fails to pause still follows the next clip", async () => {
     const [a, b] = await timeline(
       { file: "/a.mp4", duration: 1 * S, trimStart: 0, trimEnd: 1 * S },
