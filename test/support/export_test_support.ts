@@ -66,6 +66,10 @@ export class ExportController<V extends ExportClip> {
     this.workspaceSize.value = size;
   }
 
+  updateVideos() {
+    this.videos.notifyListeners();
+  }
+
   async loadVideoPlayerController(video: V) {
     if (this.playerFailures.has(video.file)) throw new Error("player failed " + video.file);
     return { size: this.sourceSize(video) };

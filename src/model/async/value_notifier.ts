@@ -31,7 +31,18 @@ export class ChangeNotifier {
   }
 }
 
-export class ValueNotifier<T> extends ChangeNotifier {
+/** Anything that can be listened to. */
+export interface Listenable {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+/** A value to read and listen to; only its owner, which holds the notifier, changes it. */
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
+export class ValueNotifier<T> extends ChangeNotifier implements ValueListenable<T> {
   constructor(private current: T) {
     super();
   }
@@ -47,8 +58,12 @@ export class ValueNotifier<T> extends ChangeNotifier {
   }
 }
 
-/** Anything that can be listened to. */
-export interface Listenable {
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
+/**
+ * Changes the list or map that `notifier` holds in place and then notifies once, also when
+ * `edit` changed nothing (assigning the same object again would notify nobody).
+ */
+export function mutateInPlace<T extends object, R>(notifier: ValueNotifier<T>, edit: (value: T) => R): R {
+  const result = edit(notifier.value);
+  notifier.notifyListeners();
+  return result;
 }

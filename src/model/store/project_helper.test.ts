@@ -6,7 +6,7 @@ import { setPlatform } from "../../platform/platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { setDebugSink } from "../../platform/support/debug_log";
 import { Constants } from "./constants";
-import { ProjectHelper, projects } from "./project_helper";
+import { ProjectHelper, projectFiles, projects } from "./project_helper";
 
 let root: string;
 let p: NodePlatform;
@@ -119,6 +119,17 @@ describe("deleteProject", () => {
 test("getProjectPath joins as given, also after a trailing slash", () => {
   expect(ProjectHelper.getProjectPath("/d/documents", 1700000000000)).toBe("/d/documents/1700000000000");
   expect(ProjectHelper.getProjectPath("/d/documents/", 42)).toBe("/d/documents//42");
+});
+
+test("a project's files: the record, the picture and the -new- and -old- files of a save", () => {
+  expect(projectFiles("/d/documents/42")).toEqual({
+    project: "/d/documents/42-project.json",
+    thumbnail: "/d/documents/42-thumbnail.jpg",
+    newProject: "/d/documents/42-new-project.json",
+    newThumbnail: "/d/documents/42-new-thumbnail.jpg",
+    oldProject: "/d/documents/42-old-project.json",
+    oldThumbnail: "/d/documents/42-old-thumbnail.jpg",
+  });
 });
 
 describe("Constants", () => {

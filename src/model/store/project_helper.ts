@@ -3,7 +3,7 @@
 import { recordCrash } from "../service/crash_report";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../platform/support/debug_log";
-import { ValueNotifier } from "../async/value_notifier";
+import { mutateInPlace, ValueNotifier } from "../async/value_notifier";
 
 /** Project ids (creation times in ms), newest first. Changed in place, then notified. */
 export const projects = new ValueNotifier<number[]>([]);
@@ -11,7 +11,30 @@ export const projects = new ValueNotifier<number[]>([]);
 export const PROJECTS_KEY = "projects";
 const PROJECT_FILE_SUFFIX = "-project.json";
 const THUMBNAIL_SUFFIX = "-thumbnail.jpg";
-const PROJECT_FILE_NAME = /^(\d+)-project\.json$/;
+
+/**
+ * The names of one project's files from its stem (`ProjectHelper.getProjectPath`): the
+ * record and the picture, and the "-new-" and "-old-" files a save writes around them.
+ */
+export function projectFiles(stem: string) {
+  return {
+    project: stem + PROJECT_FILE_SUFFIX,
+    thumbnail: stem + THUMBNAIL_SUFFIX,
+    newProject: stem + "-new" + PROJECT_FILE_SUFFIX,
+    newThumbnail: stem + "-new" + THUMBNAIL_SUFFIX,
+    oldProject: stem + "-old" + PROJECT_FILE_SUFFIX,
+    oldThumbnail: stem + "-old" + THUMBNAIL_SUFFIX,
+  };
+}
+
+export type ProjectFiles = ReturnType<typeof projectFiles>;
+
+/** The id of a project whose record is named `name`, else none. */
+function idOfProjectFile(name: string): number | null {
+  if (!name.endsWith(PROJECT_FILE_SUFFIX)) return null;
+  const digits = name.slice(0, -PROJECT_FILE_SUFFIX.length);
+  return /^\d+$/.test(digits) ? Number(digits) : null;
+}
 
 function decodeIdList(text: string): number[] {
   const parsed: unknown = JSON.parse(text);
@@ -73,28 +96,22 @@ export class ProjectHelper {
     }
     const ids = new Set<number>();
     for (const name of names) {
-      const m = PROJECT_FILE_NAME.exec(name);
-      if (!m) continue;
-      const id = Number(m[1]);
-      if (Number.isSafeInteger(id)) ids.add(id);
+      const id = idOfProjectFile(name);
+      if (id !== null && Number.isSafeInteger(id)) ids.add(id);
     }
     return [...ids].sort(newestFirst);
   }
 
   static async ensureProjectIdExists(id: number): Promise<void> {
-    const list = projects.value;
-    if (list.includes(id)) return;
-    list.unshift(id);
-    projects.notifyListeners();
+    if (projects.value.includes(id)) return;
+    mutateInPlace(projects, (list) => list.unshift(id));
     await ProjectHelper.persistProjects();
   }
 
   static async deleteProjectIdExists(id: number): Promise<void> {
-    const list = projects.value;
-    const i = list.indexOf(id);
+    const i = projects.value.indexOf(id);
     if (i < 0) return;
-    list.splice(i, 1);
-    projects.notifyListeners();
+    mutateInPlace(projects, (list) => list.splice(i, 1));
     await ProjectHelper.persistProjects();
   }
 
@@ -113,10 +130,8 @@ export class ProjectHelper {
     // Not awaited: the home grid drops the tile at once; a failure here is uncaught.
     void ProjectHelper.deleteProjectIdExists(id);
     const files = platform().files;
-    const stem = ProjectHelper.getProjectPath(await files.documentsDir(), id);
-    const projectFile = stem + PROJECT_FILE_SUFFIX;
-    if (await files.exists(projectFile)) await files.delete(projectFile);
-    const thumbnail = stem + THUMBNAIL_SUFFIX;
+    const { project, thumbnail } = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+    if (await files.exists(project)) await files.delete(project);
     if (await files.exists(thumbnail)) await files.delete(thumbnail);
   }
 }

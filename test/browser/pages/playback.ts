@@ -45,8 +45,9 @@ async function playThrough(paths: string[]): Promise<PlaythroughResult> {
   for (const path of paths) await controller.addVideoByFile(path);
   const tickDurations: number[] = [];
   type Tick = (d: VideoDetails, handOver: (next: VideoDetails) => void) => Promise<void>;
-  const timed = controller as unknown as { playbackTick: Tick };
-  const tick = timed.playbackTick.bind(controller);
+  // The tick is the controller's playback part's own.
+  const timed = (controller as unknown as { playback: { playbackTick: Tick } }).playback;
+  const tick = timed.playbackTick.bind(timed);
   timed.playbackTick = async (d, handOver) => {
     const started = performance.now();
     try {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../../../model/records/date_time";
-import { projects } from "../../../model/store/project_helper";
+import { projectFiles, projects, type ProjectFiles } from "../../../model/store/project_helper";
 import type { MessageContext, MessageHost } from "../../../model/context/message_context";
 import { messageContextOf } from "../../../../test/support/message_contexts";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import type { Files } from "../../../platform/files";
 import { overridePlatform } from "../../../platform/platform";
-import { projectFiles, SAVE_FAILED_MESSAGE } from "./project_save";
 import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import { JPEG_BYTES } from "../../../../test/support/fake_image_codec";
+import { putSubtitles } from "../../../../test/support/controller_lists";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
@@ -21,7 +21,7 @@ const ID = 1_700_000_000_123;
 
 let env: EngineTestPlatform;
 let controller: VideoEditorController;
-let names: ReturnType<typeof projectFiles>;
+let names: ProjectFiles;
 let shown: string[];
 let context: MessageContext;
 
@@ -57,7 +57,7 @@ async function filesOfProject(): Promise<string[]> {
 
 async function withClipAndSubtitle(): Promise<void> {
   await controller.addVideoByFile("/media/a.mp4");
-  controller.subtitles.value = [defaultSubtitle.copyWith({ start: 0, end: S, text: "hello" })];
+  putSubtitles(controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "hello" })]);
   controller.serverId = "job-1";
   controller.pendingSubtitleStartOffset = 2500;
 }
@@ -151,7 +151,7 @@ describe("save", () => {
     failOnce(target === "project" ? "rename" : "copy", names[target]);
     controller.serverId = "job-2";
     await controller.save(context);
-    expect(shown).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(shown).toEqual(["Saving project failed.."]);
     expect(await read(names.project)).toBe(good);
 
     const reopened = new VideoEditorController(new Date());
@@ -170,7 +170,7 @@ describe("save", () => {
     const good = await read(names.project);
     controller.videos.value[0].scale = Number.NaN;
     await controller.save(context);
-    expect(shown).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(shown).toEqual(["Saving project failed.."]);
     expect(await read(names.project)).toBe(good);
     expect(await env.platform.files.exists(names.newProject)).toBe(false);
   });
@@ -212,11 +212,13 @@ describe("load", () => {
   });
 
   test("a missing project answers false and changes nothing", async () => {
+    const createdAt = controller.createdAt;
     let notices = 0;
     controller.videos.addListener(() => notices++);
     expect(await controller.load(CREATED)).toBe(false);
     expect(notices).toBe(0);
-    expect(controller.createdAt).toBe(controller.createdAt);
+    expect(controller.createdAt).toBe(createdAt);
+    expect(controller.createdAt.equals(CREATED)).toBe(true);
     expect(controller.videos.value).toEqual([]);
   });
 

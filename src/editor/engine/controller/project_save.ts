@@ -7,7 +7,7 @@
 // so two of them never write the same "-new-" file at once.
 import { DateTime } from "../../../model/records/date_time";
 import { decodeJson } from "../../../model/records/json_value";
-import { ProjectHelper } from "../../../model/store/project_helper";
+import { ProjectHelper, projectFiles } from "../../../model/store/project_helper";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Video } from "../../../model/records/video";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
@@ -16,20 +16,19 @@ import { debugLog } from "../../../platform/support/debug_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import { platform } from "../../../platform/platform";
 import { imageCodec } from "../loaders/ffmpeg_utils";
-import type { VideoEditorController } from "./video_editor_controller";
+import type { VideoLoaders } from "../loaders/video_loaders";
 
-export const SAVE_FAILED_MESSAGE = "Saving project failed..";
+const SAVE_FAILED_MESSAGE = "Saving project failed..";
 
-/** The names of one project's files, from its stem. */
-export function projectFiles(stem: string) {
-  return {
-    project: stem + "-project.json",
-    thumbnail: stem + "-thumbnail.jpg",
-    newProject: stem + "-new-project.json",
-    newThumbnail: stem + "-new-thumbnail.jpg",
-    oldProject: stem + "-old-project.json",
-    oldThumbnail: stem + "-old-thumbnail.jpg",
-  };
+/** What a save reads of the open project and a load gives it. */
+export interface SavedProject {
+  /** The record of the project as it stands now. */
+  record(): SavedVideoEditorState;
+  /** Makes a record read from the file the open project; its clips have their players by then. */
+  apply(record: SavedVideoEditorState): void;
+  getVideoLoaders(video: Video): VideoLoaders;
+  loadVideoPlayerController(video: Video): Promise<unknown>;
+  releaseVideoPlayerController(video: Video): Promise<void>;
 }
 
 export function toDateTime(time: DateTime | Date): DateTime {
@@ -40,7 +39,7 @@ export class ProjectSaver {
   /** The save that runs or ran last; the next one starts after it. */
   private lastSave: Promise<void> = Promise.resolve();
 
-  constructor(private readonly controller: VideoEditorController) {}
+  constructor(private readonly project: SavedProject) {}
 
   /** Never fails: a failure shows "Saving project failed.." on the context. */
   save(context: MessageContext | null, updateThumbnail: boolean): Promise<void> {
@@ -59,12 +58,11 @@ export class ProjectSaver {
   }
 
   private async write(updateThumbnail: boolean): Promise<void> {
-    const c = this.controller;
     const files = platform().files;
-    const id = c.createdAt.millisecondsSinceEpoch;
+    const id = this.project.record().createdAt.millisecondsSinceEpoch;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
 
-    const first = c.videos.value[0] ?? null;
+    const first = this.project.record().videos[0] ?? null;
     const thumbnailExisted = await files.exists(names.thumbnail);
     if (first && (!thumbnailExisted || updateThumbnail)) {
       const image = await this.pictureOf(first);
@@ -90,7 +88,7 @@ export class ProjectSaver {
 
   /** The first loaded frame of the clip's file, else its frame at 0 ms. */
   private async pictureOf(video: Video): Promise<DisplayImage | null> {
-    const loader = this.controller.getVideoLoaders(video).thumbnailLoader;
+    const loader = this.project.getVideoLoaders(video).thumbnailLoader;
     for (const item of loader.thumbnails.value.values()) {
       if (item.value) return item.value;
     }
@@ -98,16 +96,9 @@ export class ProjectSaver {
   }
 
   toJson(): string {
-    const c = this.controller;
-    const text = new SavedVideoEditorState(
-      c.videos.value,
-      c.subtitles.value,
-      c.workspaceSize.value,
-      c.createdAt,
-      c.serverId,
-      c.pendingSubtitleStartOffset,
-    ).toJsonText();
-    debugLog("jsonString " + text + " " + String(c.serverId));
+    const record = this.project.record();
+    const text = record.toJsonText();
+    debugLog("jsonString " + text + " " + String(record.serverId));
     return text;
   }
 
@@ -123,24 +114,19 @@ export class ProjectSaver {
   async fromJson(text: string): Promise<void> {
     debugLog("fromJson " + text);
     const state = SavedVideoEditorState.fromJson(decodeJson(text));
-    const c = this.controller;
+    const project = this.project;
     const loaded: Video[] = [];
     try {
       for (const video of state.videos) {
-        c.getVideoLoaders(video);
-        await c.loadVideoPlayerController(video);
+        project.getVideoLoaders(video);
+        await project.loadVideoPlayerController(video);
         loaded.push(video);
       }
     } catch (error) {
       // The lists stay as they were; the players of the clips that loaded go to the pool.
-      for (const video of loaded) void c.releaseVideoPlayerController(video);
+      for (const video of loaded) void project.releaseVideoPlayerController(video);
       throw error;
     }
-    c.videos.value = state.videos;
-    c.subtitles.value = state.subtitles;
-    c.workspaceSize.value = state.workspaceSize;
-    c.createdAt = state.createdAt;
-    c.serverId = state.serverId;
-    c.pendingSubtitleStartOffset = state.pendingSubtitleStartOffset;
+    project.apply(state);
   }
 }

@@ -7,7 +7,8 @@ import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
-import { Handle, ItemType, LEAVE_ONE_VIDEO_MESSAGE, VideoEditorController } from "./video_editor_controller";
+import { putSubtitles, putVideos } from "../../../../test/support/controller_lists";
+import { Handle, ItemType, VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
 const MS = 1000;
@@ -63,12 +64,12 @@ function recordingHost(): MessageHost & { shown: string[] } {
 describe("timeline queries", () => {
   // Trimmed lengths 2 s, 3 s and 1 s: the clips start at 0, 2 s and 5 s.
   beforeEach(() => {
-    controller.videos.value = [
+    putVideos(controller, [
       clip("/a.mp4", 1 * S, 3 * S),
       clip("/b.mp4", 0, 3 * S),
       clip("/a.mp4", 4 * S, 5 * S),
-    ];
-    controller.subtitles.value = [subtitle(1 * S, 2 * S), subtitle(1.5 * S, 3 * S)];
+    ]);
+    putSubtitles(controller, [subtitle(1 * S, 2 * S), subtitle(1.5 * S, 3 * S)]);
   });
 
   test.each([
@@ -113,7 +114,7 @@ describe("timeline queries", () => {
 
   test("the total is the sum minus 1 ms, also without clips", () => {
     expect(controller.getVideosTotalTrimmedLength()).toBe(6 * S - MS);
-    controller.videos.value = [];
+    putVideos(controller, []);
     expect(controller.getVideosTotalTrimmedLength()).toBe(-MS);
   });
 
@@ -131,7 +132,7 @@ describe("timeline queries", () => {
 
   test("isDraggingHandle only for held handles", () => {
     const held = Handle.values.filter((h) => {
-      controller.activeHandle.value = h;
+      controller.activateHandle(null, h, ItemType.NONE, null);
       return controller.isDraggingHandle();
     });
     expect(held).toEqual([Handle.LEFT, Handle.WHOLE, Handle.RIGHT]);
@@ -150,11 +151,11 @@ describe("selection", () => {
       controller.activeHandle.value,
       controller.activeItemType.value,
     ]).toEqual([2, Handle.LEFT, ItemType.SUBTITLE]);
-    expect(controller.lastDragPoint).toEqual({ dx: 1, dy: 2 });
+    expect(controller.gestures.lastDragPoint).toEqual({ dx: 1, dy: 2 });
     expect(own).toBe(1);
     controller.deactivateHandleKeepSelection();
     expect(controller.activeHandle.value).toBe(Handle.SELECTED);
-    expect(controller.lastMovePoint).toBeNull();
+    expect(controller.gestures.lastMovePoint).toBeNull();
     controller.deactivateHandle();
     expect(controller.activeIndex.value).toBeNull();
     expect(controller.activeHandle.value).toBe(Handle.NONE);
@@ -166,7 +167,7 @@ describe("selection", () => {
   test("updateSubtitles sorts by whole milliseconds and always notifies", () => {
     const late = subtitle(3 * S, 4 * S, "late");
     const early = subtitle(1 * S, 2 * S, "early");
-    controller.subtitles.value = [late, early];
+    putSubtitles(controller, [late, early]);
     let n = 0;
     controller.subtitles.addListener(() => n++);
     controller.updateSubtitles({ sort: false });
@@ -175,12 +176,46 @@ describe("selection", () => {
     expect(controller.subtitles.value.map((s) => s.text)).toEqual(["early", "late"]);
     expect(n).toBe(2);
   });
+
+  test("an edit of a list changes it in place, then it is sorted and announced once", () => {
+    const list = controller.subtitles.value;
+    let n = 0;
+    controller.subtitles.addListener(() => n++);
+    controller.updateSubtitles({ edit: (subtitles) => subtitles.push(subtitle(2 * S, 3 * S, "b")) });
+    controller.updateSubtitles({ edit: (subtitles) => subtitles.push(subtitle(1 * S, 2 * S, "a")) });
+    expect(controller.subtitles.value).toBe(list);
+    expect(list.map((s) => s.text)).toEqual(["a", "b"]);
+    expect(n).toBe(2);
+
+    const clips: number[] = [];
+    controller.videos.addListener(() => clips.push(controller.videos.value.length));
+    controller.updateVideos((videos) => videos.push(clip("/a.mp4", 0, S)));
+    controller.updateVideos();
+    expect(clips).toEqual([1, 1]);
+  });
+
+  test("its values are read-only from outside", () => {
+    // Never run: the type checker holds these lines.
+    const writes = () => {
+      // @ts-expect-error the clip list changes through the controller's operations
+      controller.videos.value = [];
+      // @ts-expect-error and so does the list it holds
+      controller.subtitles.value.push(subtitle(0, S));
+      // @ts-expect-error the players are bound by the controller
+      controller.videoPlayers.value.clear();
+      // @ts-expect-error undo and redo raise it
+      controller.undoRedoApplied.notifyListeners();
+      // @ts-expect-error seekTo moves the playhead
+      controller.playbackPosition.value = 0;
+    };
+    expect(writes).toBeTypeOf("function");
+  });
 });
 
 describe("deleteActive", () => {
   // Trimmed lengths 2 s, 3 s, 1 s: spans [0, 2), [2, 5), [5, 6).
   beforeEach(() => {
-    controller.videos.value = [clip("/a.mp4", 0, 2 * S), clip("/b.mp4", 0, 3 * S), clip("/c.mp4", 0, 1 * S)];
+    putVideos(controller, [clip("/a.mp4", 0, 2 * S), clip("/b.mp4", 0, 3 * S), clip("/c.mp4", 0, 1 * S)]);
   });
 
   test.each([
@@ -192,7 +227,7 @@ describe("deleteActive", () => {
     ["the first clip under the playhead: -1 ms", 0, 0.5 * S, -MS],
     ["the clip that starts at the playhead", 1, 2 * S, 2 * S - MS],
   ])("deleting %s", (_name, index, playhead, expected) => {
-    controller.playbackPosition.value = playhead;
+    controller.seekTo(playhead);
     const before = controller.videos.value.map((v) => v.id);
     controller.activateHandle(index, Handle.SELECTED, ItemType.VIDEO, null);
     controller.deleteActive(null);
@@ -204,13 +239,13 @@ describe("deleteActive", () => {
   });
 
   test("the only clip stays, with a message, and the selection is cleared", () => {
-    controller.videos.value = [clip("/a.mp4", 0, 2 * S)];
+    putVideos(controller, [clip("/a.mp4", 0, 2 * S)]);
     const host = recordingHost();
     let subtitleNotices = 0;
     controller.subtitles.addListener(() => subtitleNotices++);
     controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
     controller.deleteActive(messageContextOf(host));
-    expect(host.shown).toEqual([LEAVE_ONE_VIDEO_MESSAGE]);
+    expect(host.shown).toEqual(["Leave at least one video"]);
     expect(controller.videos.value).toHaveLength(1);
     expect(controller.undoStack.value).toHaveLength(0);
     expect(subtitleNotices).toBe(1);
@@ -218,7 +253,7 @@ describe("deleteActive", () => {
   });
 
   test("a subtitle is removed after a snapshot; nothing selected does nothing", () => {
-    controller.subtitles.value = [subtitle(0, S, "one"), subtitle(S, 2 * S, "two")];
+    putSubtitles(controller, [subtitle(0, S, "one"), subtitle(S, 2 * S, "two")]);
     let notices = 0;
     controller.subtitles.addListener(() => notices++);
     controller.deleteActive(null);
@@ -297,7 +332,7 @@ describe("undo and redo with the player pool", () => {
   });
 
   test("a snapshot pushed by default empties the redo stack; redo keeps the rest", async () => {
-    controller.videos.value = [clip("/a.mp4", 0, S)];
+    putVideos(controller, [clip("/a.mp4", 0, S)]);
     controller.addToUndoStack();
     controller.addToUndoStack();
     await controller.undo();
@@ -317,7 +352,8 @@ describe("undo and redo with the player pool", () => {
     const c = await controller.addVideoByFile("/c.mp4");
     const holderC = controller.videoPlayers.value.get(c.id)!;
     // b's player is gone and its file can no longer be opened.
-    controller.pooledVideoPlayers.value.get("/b.mp4")!.length = 0;
+    await controller.getPooledVideoPlayerOrCreate(new Video("/b.mp4"));
+    expect(controller.pooledVideoPlayers.value.get("/b.mp4")).toEqual([]);
     env.players.configure("/b.mp4", { failInitialize: new Error("unreadable") });
     const undoTop = controller.undoStack.value.at(-1);
 
@@ -337,7 +373,7 @@ describe("undo and redo with the player pool", () => {
   });
 
   test("checkAndRemoveDupeUndo follows the records' equality", () => {
-    controller.videos.value = [clip("/a.mp4", 0, S)];
+    putVideos(controller, [clip("/a.mp4", 0, S)]);
     controller.addToUndoStack();
     controller.checkAndRemoveDupeUndo();
     expect(controller.undoStack.value).toHaveLength(1);
@@ -346,13 +382,13 @@ describe("undo and redo with the player pool", () => {
     expect(controller.undoStack.value).toHaveLength(1);
 
     // A subtitle of rotation 0 and size factor 1 is unequal even to its copy.
-    controller.subtitles.value = [subtitle(0, S)];
+    putSubtitles(controller, [subtitle(0, S)]);
     controller.addToUndoStack();
     controller.addToUndoStack();
     controller.checkAndRemoveDupeUndo();
     expect(controller.undoStack.value).toHaveLength(3);
 
-    controller.subtitles.value = [];
+    putSubtitles(controller, []);
     controller.addToUndoStack();
     controller.videos.value[0].updateTrimEnd(2 * S);
     controller.addToUndoStack();
@@ -370,7 +406,7 @@ describe("undo and redo with the player pool", () => {
     controller.deleteActive(null);
     expect(controller.videos.value.map((v) => v.id)).toEqual([a.id]);
     // Their players are gone, so both undos have to make new ones.
-    controller.pooledVideoPlayers.value.clear();
+    for (const file of ["/b.mp4", "/c.mp4"]) await controller.getPooledVideoPlayerOrCreate(new Video(file));
     await Promise.all([controller.undo(), controller.undo()]);
     expect(controller.videos.value.map((v) => v.id)).toEqual([a.id, b.id, c.id]);
     expect(controller.undoStack.value).toHaveLength(0);
@@ -379,10 +415,10 @@ describe("undo and redo with the player pool", () => {
   });
 
   test("an undo clamps the playhead into the timeline", async () => {
-    controller.videos.value = [clip("/a.mp4", 0, 2 * S)];
+    putVideos(controller, [clip("/a.mp4", 0, 2 * S)]);
     controller.addToUndoStack();
-    controller.videos.value = [clip("/a.mp4", 0, 2 * S), clip("/b.mp4", 0, 3 * S)];
-    controller.playbackPosition.value = 4 * S;
+    putVideos(controller, [clip("/a.mp4", 0, 2 * S), clip("/b.mp4", 0, 3 * S)]);
+    controller.seekTo(4 * S);
     await controller.undo();
     expect(controller.playbackPosition.value).toBe(2 * S - MS);
   });

@@ -5,6 +5,7 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import type { FakeVideoPlayer } from "../../../../test/support/fake_video_player";
+import { putVideos } from "../../../../test/support/controller_lists";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
@@ -37,7 +38,7 @@ async function timeline(...clips: { file: string; duration: number; trimStart: n
     await controller.loadVideoPlayerController(v);
     videos.push(v);
   }
-  controller.videos.value = videos;
+  putVideos(controller, videos);
   return videos.map((v) =>
     env.players.created.find((p) => p === controller.videoPlayers.value.get(v.id)!.player)!,
   );
@@ -216,6 +217,41 @@ describe("play and pause", () => {
       reason: "while trying to play next",
       fatal: false,
     });
+  });
+
+  test.each([
+    [
+      "a player that cannot play",
+      "while playing on controller :s",
+      async (a: FakeVideoPlayer) => {
+        a.play = () => Promise.reject(new Error("no decoder"));
+        await controller.play();
+      },
+    ],
+    [
+      "a player that cannot pause",
+      "while pausing on controller :s",
+      async (a: FakeVideoPlayer) => {
+        await controller.play();
+        a.pause = () => Promise.reject(new Error("no decoder"));
+        await controller.pause();
+      },
+    ],
+    [
+      "scrub audio that cannot play",
+      "While playing audio",
+      async () => {
+        const loaders = controller.getVideoLoaders(controller.videos.value[0]);
+        loaders.audioLoader.play = () => Promise.reject(new Error("no sound"));
+        controller.seekTo(1 * S);
+        await vi.advanceTimersByTimeAsync(200);
+      },
+    ],
+  ])("%s is reported as not fatal, with its reason", async (_name, reason, run) => {
+    const [a] = await timeline({ file: "/a.mp4", duration: 4 * S, trimStart: 0, trimEnd: 4 * S });
+    await run(a);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(env.platform.crashReporter.records.at(-1)).toMatchObject({ reason, fatal: false });
   });
 
   test("a hand-over whose old player fails to pause still follows the next clip", async () => {

@@ -179,7 +179,7 @@ export class VideoEditorState implements ExportHost {
       if (rotatedHeight < rotatedWidth) video.scale = (video.scale * wn) / wo;
       else video.scale = (video.scale * hn) / ho;
     }
-    controller.videos.notifyListeners();
+    controller.updateVideos();
   }
 
   /** "Cancel" of the exporting view. */

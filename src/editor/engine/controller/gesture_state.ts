@@ -1,0 +1,22 @@
+// Where the strip and timeline gestures were at their last event. The gestures own these
+// points between their events; selecting or letting go of a handle resets the drag points.
+import type { Offset } from "../../../model/geometry/size";
+
+export class GestureState {
+  /** The last point of a strip drag. */
+  lastDragPoint: Offset | null = null;
+  /** The last point at which a whole-subtitle move was applied. */
+  lastMovePoint: Offset | null = null;
+  /** The timeline gestures' focal point at their last update. */
+  lastFocalPoint: Offset | null = null;
+  /** The pinch factor at the timeline gestures' last update. */
+  lastScale: number | null = null;
+  /** Where the timeline's scale gesture began. */
+  scaleStartPoint: Offset | null = null;
+
+  /** A drag starts at `point`, or ends with none. */
+  setDragPoint(point: Offset | null): void {
+    this.lastDragPoint = point;
+    this.lastMovePoint = point;
+  }
+}
