@@ -41,6 +41,7 @@ const RESTRICTED = {
 };
 
 const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
+const FETCH_MESSAGE = "Use the platform's HTTP client (platform().http), which bounds each request's time.";
 const PLATFORM_INTERFACES = ["src/platform/*.ts", "src/platform/support/**", "src/platform/stand_in/**"];
 
 function restrict(files, names, ignores = []) {
@@ -108,6 +109,30 @@ export default tseslint.config(
     TESTS.map((t) => `src/views/${t}`),
     ["viewsLayer"],
   ),
+
+  // Requests go through the platform's HTTP client, which bounds their time: the browser
+  // has only a few connections per host, and one request left hanging takes one of them.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [
+      ...TESTS,
+      "src/platform/support/fetch_http_client.ts",
+      // Reads the app's own bundled assets from its origin, not the service; to move onto a
+      // platform facility for app assets.
+      "src/editor/screen/editor/video_editor_state.ts",
+    ],
+    rules: {
+      "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],
+      "no-restricted-properties": [
+        "error",
+        ...["globalThis", "window", "self"].map((object) => ({
+          object,
+          property: "fetch",
+          message: FETCH_MESSAGE,
+        })),
+      ],
+    },
+  },
 
   restrict(["src/platform/**/*.{ts,tsx}"], ["platformLayer", "testSupport"], TESTS),
   restrict(PLATFORM_INTERFACES, ["platformLayer", "testSupport", "implementationsFromInterfaces"], TESTS),

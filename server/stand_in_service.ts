@@ -11,7 +11,9 @@ export interface RecordedRequest {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
+  /** The body; empty in `requests` when it was longer than the kept size (see `bodyLength`). */
   body: Buffer;
+  bodyLength: number;
   /** Text fields of a multipart form body (empty for other bodies). */
   fields: Record<string, string>;
   /** File parts of a multipart form body, in their order. */
@@ -22,7 +24,9 @@ export interface RecordedFile {
   field: string;
   filename: string;
   contentType: string;
+  /** The part's bytes; empty in `requests` when they were longer than the kept size. */
   data: Buffer;
+  size: number;
 }
 
 export interface ScriptedAnswer {
@@ -36,9 +40,32 @@ export type ServiceState = Map<string, unknown>;
 
 export type Handler = (req: RecordedRequest, state: ServiceState) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
+export interface StandInOptions {
+  port?: number;
+  routes?: Route[];
+  /** The longest request body taken; a longer one is answered 413. */
+  maxBodyBytes?: number;
+  /** How many of the latest requests `requests` keeps. */
+  keptRequests?: number;
+  /**
+   * In `requests`, a body longer than this is kept only as its length: its body, its file
+   * parts' bytes and its text fields longer than this are left out. Handlers see it whole.
+   */
+  keptBodyBytes?: number;
+}
+
+/**
+ * Takes the app's largest upload, the transcription audio (900 s of 16 kHz mono 16-bit
+ * WAV is about 29 MB), with room to spare.
+ */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+export const KEPT_REQUESTS = 100;
+export const KEPT_BODY_BYTES = 1024 * 1024;
+
 export interface StandInService {
   url: string;
   port: number;
+  /** The latest requests, oldest first; large bodies only as their length. */
   requests: RecordedRequest[];
   /** What the endpoints of this instance keep between requests; `reset` empties it. */
   state: ServiceState;
@@ -77,6 +104,7 @@ async function readForm(recorded: RecordedRequest): Promise<void> {
           filename: value.name,
           contentType: value.type,
           data: Buffer.from(await value.arrayBuffer()),
+          size: value.size,
         });
     }
   } catch {
@@ -84,57 +112,130 @@ async function readForm(recorded: RecordedRequest): Promise<void> {
   }
 }
 
-export async function startStandInService(
-  options: { port?: number; routes?: Route[] } = {},
-): Promise<StandInService> {
+/** What `requests` keeps of a request: a long body only as its length. */
+function keptCopy(recorded: RecordedRequest, limit: number): RecordedRequest {
+  if (recorded.bodyLength <= limit) return recorded;
+  return {
+    ...recorded,
+    body: Buffer.alloc(0),
+    fields: Object.fromEntries(Object.entries(recorded.fields).filter(([, v]) => v.length <= limit)),
+    files: recorded.files.map((f) => (f.size <= limit ? f : { ...f, data: Buffer.alloc(0) })),
+  };
+}
+
+class BadRequest extends Error {}
+
+/** The path and query of a request target; a target that does not decode is a bad request. */
+function targetOf(target: string | undefined): { path: string; query: Record<string, string> } {
+  try {
+    const url = new URL(target ?? "/", "http://127.0.0.1");
+    return { path: decodeURIComponent(url.pathname), query: Object.fromEntries(url.searchParams) };
+  } catch (e) {
+    throw new BadRequest(`bad request target ${JSON.stringify(target)}: ${String(e)}`);
+  }
+}
+
+/** The whole body, or none when it grows past `limit` (the rest is read and dropped). */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (declared > limit) {
+      req.resume();
+      resolve(null);
+      return;
+    }
+    let chunks: Buffer[] | null = [];
+    let length = 0;
+    req.on("data", (chunk: Buffer) => {
+      length += chunk.length;
+      if (chunks && length > limit) {
+        chunks = null;
+        resolve(null);
+      }
+      chunks?.push(chunk);
+    });
+    req.on("end", () => chunks && resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function answer(
+  res: http.ServerResponse,
+  status: number,
+  body: string,
+  extra: http.OutgoingHttpHeaders = {},
+) {
+  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": "text/plain", ...extra });
+  res.end(body);
+}
+
+export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const keptRequests = options.keptRequests ?? KEPT_REQUESTS;
+  const keptBodyBytes = options.keptBodyBytes ?? KEPT_BODY_BYTES;
   const requests: RecordedRequest[] = [];
   const scripted = new Map<string, Handler>();
   const state: ServiceState = new Map();
   const routes = [...(options.routes ?? []), ...defaultRoutes];
 
+  function remember(recorded: RecordedRequest): void {
+    requests.push(keptCopy(recorded, keptBodyBytes));
+    if (requests.length > keptRequests) requests.splice(0, requests.length - keptRequests);
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method === "OPTIONS") {
+      req.resume();
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const body = await readBody(req, maxBodyBytes);
+    if (!body) {
+      answer(res, 413, `request body over ${maxBodyBytes} bytes`, { Connection: "close" });
+      return;
+    }
+    const recorded: RecordedRequest = {
+      method: req.method ?? "GET",
+      ...targetOf(req.url),
+      headers: Object.fromEntries(
+        Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : (v ?? "")]),
+      ),
+      body,
+      bodyLength: body.length,
+      fields: {},
+      files: [],
+    };
+    await readForm(recorded);
+    remember(recorded);
+    const key = `${recorded.method} ${recorded.path}`;
+    const handler =
+      scripted.get(key) ??
+      routes.find(
+        (r) =>
+          r.method === recorded.method &&
+          (typeof r.path === "string" ? r.path === recorded.path : r.path.test(recorded.path)),
+      )?.handler;
+    const reply: ScriptedAnswer = handler
+      ? await handler(recorded, state)
+      : { status: 404, body: "not found" };
+    res.writeHead(reply.status, {
+      ...CORS_HEADERS,
+      "Content-Type": reply.contentType ?? "application/json",
+    });
+    res.end(reply.body ?? "");
+  }
+
+  // Whatever one request does, the service answers it and stays up for the next.
   const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", async () => {
-      if (req.method === "OPTIONS") {
-        res.writeHead(204, CORS_HEADERS);
-        res.end();
-        return;
-      }
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      const recorded: RecordedRequest = {
-        method: req.method ?? "GET",
-        path: decodeURIComponent(url.pathname),
-        query: Object.fromEntries(url.searchParams),
-        headers: Object.fromEntries(
-          Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : (v ?? "")]),
-        ),
-        body: Buffer.concat(chunks),
-        fields: {},
-        files: [],
-      };
-      await readForm(recorded);
-      requests.push(recorded);
+    req.on("error", () => {});
+    res.on("error", () => {});
+    handle(req, res).catch((e: unknown) => {
       try {
-        const key = `${recorded.method} ${recorded.path}`;
-        const handler =
-          scripted.get(key) ??
-          routes.find(
-            (r) =>
-              r.method === recorded.method &&
-              (typeof r.path === "string" ? r.path === recorded.path : r.path.test(recorded.path)),
-          )?.handler;
-        const answer: ScriptedAnswer = handler
-          ? await handler(recorded, state)
-          : { status: 404, body: "not found" };
-        res.writeHead(answer.status, {
-          ...CORS_HEADERS,
-          "Content-Type": answer.contentType ?? "application/json",
-        });
-        res.end(answer.body ?? "");
-      } catch (e) {
-        res.writeHead(500, CORS_HEADERS);
-        res.end(String(e));
+        if (res.headersSent) res.destroy();
+        else answer(res, e instanceof BadRequest ? 400 : 500, String(e));
+      } catch {
+        res.destroy();
       }
     });
   });

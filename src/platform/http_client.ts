@@ -37,21 +37,55 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** None sends no body; GET and HEAD must have none. */
   readonly body?: HttpBody;
+  /** Ends the request early; it then fails like a request that got no answer. */
   readonly signal?: RequestSignal;
+  /**
+   * How long the whole exchange may take, the body included, before it fails like a
+   * request that got no answer; the client's own bound when not given.
+   */
+  readonly timeoutMs?: number;
+}
+
+/** Options of a plain download. */
+export interface GetOptions {
+  readonly signal?: RequestSignal;
+  readonly timeoutMs?: number;
+}
+
+/**
+ * How long a request may take when nobody says otherwise. Requests are bounded because a
+ * browser opens only a few connections per host: a handful that never answer would
+ * block every later request to the service.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+/** The failure of a request that took longer than it may. */
+export class RequestTimeoutError extends Error {
+  override readonly name = "TimeoutError";
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`no answer from ${url} within ${timeoutMs} ms`);
+  }
 }
 
 export interface HttpResponse {
   readonly status: number;
-  /** All body bytes, read when first asked for; asking again gives the same bytes. */
+  /**
+   * All body bytes; the client reads them as soon as the status is in, within the
+   * request's time, so an unread answer holds no connection. Asking again gives the same.
+   */
   bytes(): Promise<Uint8Array>;
 }
 
 export interface HttpClient {
   /**
    * Sends the request and gives the answer once its status is in, whatever the status.
-   * Fails when no answer comes (no network, no such host, a refused connection, cancelled).
+   * Fails when no answer comes (no network, no such host, a refused connection, cancelled,
+   * out of time).
    */
   request(request: HttpRequest): Promise<HttpResponse>;
   /** A GET without headers; the whole body, whatever the status. */
-  getBytes(url: string, options?: { signal?: RequestSignal }): Promise<Uint8Array>;
+  getBytes(url: string, options?: GetOptions): Promise<Uint8Array>;
 }

@@ -5,6 +5,8 @@ import { Component, type ReactNode } from "react";
 
 interface Props {
   children?: ReactNode;
+  /** Shown over the grey area once the part has failed (a way out of it, say). */
+  failedOverlay?: ReactNode;
 }
 
 export class FrameworkErrorBoundary extends Component<Props, { failed: boolean }> {
@@ -17,7 +19,9 @@ export class FrameworkErrorBoundary extends Component<Props, { failed: boolean }
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <div className="qv-failed-view" style={{ width: "100%", height: "100%", background: "#424242" }} />
+        <div className="qv-failed-view" style={{ width: "100%", height: "100%", background: "#424242" }}>
+          {this.props.failedOverlay}
+        </div>
       );
     }
     return this.props.children;

@@ -4,6 +4,7 @@
 // a `FocusDetector` inside them watches.
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
 import { createContext, useContext, type ReactNode } from "react";
+import { mdiArrowLeft } from "@mdi/js";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
 import { NavigatorContext } from "./screen_context";
@@ -61,7 +62,39 @@ export function useNavigator(): NavigatorState {
 
 const pageStyle = { position: "absolute", inset: 0, overflow: "hidden" } as const;
 
-function PageSlot({ covered, children }: { covered: boolean; children: ReactNode }) {
+// The builder runs in a component of its own, inside the page's boundary, so that a
+// builder that throws fails only its page, like a view the builder made.
+function BuiltPage({ builder }: { builder: PageBuilder }) {
+  return <>{builder()}</>;
+}
+
+/** The way out of a page that failed to show: back to the page below. */
+function FailedPageBack({ onBack }: { onBack: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="Back"
+      className="qv-failed-page-back"
+      onClick={onBack}
+      style={{ background: "none", border: "none", padding: 16, cursor: "pointer", color: "#e6e6e6" }}
+    >
+      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+        <path d={mdiArrowLeft} fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+function PageSlot({
+  covered,
+  onBack,
+  children,
+}: {
+  covered: boolean;
+  /** Closes this page; none for the home, which cannot be closed. */
+  onBack?: () => void;
+  children: ReactNode;
+}) {
   return (
     <div
       className="qv-page"
@@ -70,7 +103,9 @@ function PageSlot({ covered, children }: { covered: boolean; children: ReactNode
       aria-hidden={covered || undefined}
     >
       <PageCoveredContext.Provider value={covered}>
-        <FrameworkErrorBoundary>{children}</FrameworkErrorBoundary>
+        <FrameworkErrorBoundary failedOverlay={onBack && <FailedPageBack onBack={onBack} />}>
+          {children}
+        </FrameworkErrorBoundary>
       </PageCoveredContext.Provider>
     </div>
   );
@@ -83,8 +118,14 @@ export function Navigator({ home, state }: { home: ReactNode; state: NavigatorSt
       <div className="qv-navigator" style={{ position: "relative", width: "100%", height: "100%" }}>
         <PageSlot covered={pages.length > 0}>{home}</PageSlot>
         {pages.map((p, i) => (
-          <PageSlot key={p.key} covered={i < pages.length - 1}>
-            {p.builder()}
+          <PageSlot
+            key={p.key}
+            covered={i < pages.length - 1}
+            onBack={() => {
+              if (state.pages.value.at(-1) === p) state.pop();
+            }}
+          >
+            <BuiltPage builder={p.builder} />
           </PageSlot>
         ))}
       </div>

@@ -442,6 +442,20 @@ describe("service requests from the browser", () => {
     await page.close();
   });
 
+  test("seven requests that never answer run out of time and leave the way free for an eighth", async () => {
+    const page = await open();
+    // More than the browser's six connections to one host, all held by the service.
+    service.script("GET", "/api/process_queue", () => new Promise<never>(() => {}));
+    await qv(page, (q) => q.setRequestTimeout(1000 as never));
+    const hung = (await qv(page, (q) =>
+      q.startRequests(7 as never, "/api/process_queue" as never),
+    )) as number[];
+    for (const index of hung) expect(await resultOf(page, index)).toBeNull();
+    expect(service.requests.filter((r) => r.path === "/api/process_queue").length).toBeGreaterThanOrEqual(6);
+    expect((await request(page, "GET", "/api/update/"))?.status).toBe(200);
+    await page.close();
+  });
+
   test("a failed request shows the connection message on the screen and gives none", async () => {
     const page = await open();
     const closed = await startStandInService();

@@ -4,6 +4,10 @@ import { launchChromium, openPage } from "../support/chromium";
 
 interface Hooks {
   log: string[];
+  pushFailingPage: () => void;
+  pushed: unknown[];
+  openDialog: () => void;
+  answers: unknown[];
   records: () => { error: string; fatal: boolean; reason?: string; information?: string[] }[];
   pushProbe: () => void;
   pendingLeft: () => Promise<[number | null, string | null]>;
@@ -111,3 +115,28 @@ test.each([
     await other.close();
   },
 );
+
+test("a page whose builder throws fails alone: the message bar, dialogs and the way back all work", async () => {
+  const other = await openPage(browser, "/test/browser/pages/startup.html");
+  await other.waitForSelector("#video-picker-page");
+  // The framework error hook is in place once the cloud start-up has run.
+  await expect
+    .poll(() => other.evaluate(() => window.__startup.log), { timeout: 10_000 })
+    .toContain("Finished initializing");
+  await other.evaluate(() => window.__startup.pushFailingPage());
+  await other.waitForSelector(".qv-message-bar-text:has-text('Error occurred..')");
+  await expect
+    .poll(() => other.evaluate(() => window.__startup.records().map((r) => [r.error, r.fatal])))
+    .toEqual([["Error: from a page builder", true]]);
+  expect(await other.locator("#video-picker-page").count()).toBe(1);
+
+  await other.evaluate(() => window.__startup.openDialog());
+  await other.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+  await expect.poll(() => other.evaluate(() => window.__startup.answers)).toEqual(["ok"]);
+
+  await other.getByRole("button", { name: "Back" }).click();
+  await other.locator("#video-picker-page").waitFor({ state: "visible" });
+  expect(await other.locator(".qv-failed-view").count()).toBe(0);
+  expect(await other.evaluate(() => window.__startup.pushed)).toEqual([null]);
+  await other.close();
+});

@@ -15,6 +15,11 @@ export class ManualSignal implements RequestSignal {
     this.listeners.delete(listener);
   }
 
+  /** How many listeners are still attached (a finished request leaves none). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   abort(reason: unknown = new Error("cancelled")): void {
     if (this.aborted) return;
     this.aborted = true;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
 import { standInRemoteLog } from "../../../server/common_routes";
 import {
@@ -6,7 +6,8 @@ import {
   TEST_PACKAGE,
   type TestPlatform,
 } from "../../../test/support/request_test_platform";
-import { setServiceBaseUrl } from "./settings";
+import { serviceRequestTimeoutMs, setServiceBaseUrl, setServiceRequestTimeoutMs } from "./settings";
+import { ManualSignal } from "../../../test/support/manual_signal";
 import { byteCharsOf, MultipartFile, Utils } from "./utils";
 import { DeviceIdHelper } from "./device_id_helper";
 import { remoteLog } from "./remote_log";
@@ -29,6 +30,8 @@ beforeEach(() => {
   env = installTestPlatform();
   setServiceBaseUrl(service.url);
 });
+
+afterEach(() => setServiceRequestTimeoutMs(null));
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -120,6 +123,79 @@ describe("Utils.apiRequest", () => {
     };
     expect(await Utils.apiRequest(null, "GET", `${service.url}/api/update/`)).toBeNull();
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe("time-outs and cancelling", () => {
+  const never = () => new Promise<never>(() => {});
+
+  test("the bound is 60 s unless a positive, finite setting says otherwise", () => {
+    expect(serviceRequestTimeoutMs()).toBe(60_000);
+    for (const [given, expected] of [
+      [1500, 1500],
+      [0, 60_000],
+      [-5, 60_000],
+      [Number.NaN, 60_000],
+      [Number.POSITIVE_INFINITY, 60_000],
+    ]) {
+      setServiceRequestTimeoutMs(given);
+      expect(serviceRequestTimeoutMs()).toBe(expected);
+    }
+  });
+
+  test("a form request that gets no answer in time is a failed connection", async () => {
+    setServiceRequestTimeoutMs(50);
+    service.script("GET", "/api/process_queue", never);
+    const shown: string[] = [];
+    const host: MessageHost = { showSimply: (t) => shown.push(t), hideCurrent: () => {} };
+    const response = await Utils.apiRequest(
+      messageContextOf(host),
+      "GET",
+      `${service.url}/api/process_queue`,
+    );
+    expect(response).toBeNull();
+    expect(shown).toEqual(["Connection failed.. Are you connected to internet?"]);
+    expect(env.crashes.map((c) => [String(c.error), c.fatal])).toEqual([
+      [`TimeoutError: no answer from ${service.url}/api/process_queue within 50 ms`, false],
+    ]);
+  });
+
+  test("a plain request that gets no answer in time is a failed connection", async () => {
+    setServiceRequestTimeoutMs(50);
+    service.script("POST", "/api/remotelog/", never);
+    expect(await Utils.plainApiRequest(`${service.url}/api/remotelog/`, {}, "x")).toBeNull();
+    expect(env.log).toEqual(
+      expect.arrayContaining([
+        "plainApiRequest exception",
+        "No context: Connection failed.. Are you connected to internet?",
+      ]),
+    );
+    expect(env.crashes.map((c) => c.fatal)).toEqual([false]);
+  });
+
+  test.each([
+    [
+      "Utils.apiRequest",
+      (signal: ManualSignal) => Utils.apiRequest(null, "GET", `${service.url}/api/process_queue`, { signal }),
+      "apirequest cancelled",
+    ],
+    [
+      "Utils.plainApiRequest",
+      (signal: ManualSignal) =>
+        Utils.plainApiRequest(`${service.url}/api/process_queue`, {}, "x", { signal }),
+      "plainApiRequest cancelled",
+    ],
+  ])("%s cancelled by its caller gives none without a message or a report", async (_, send, line) => {
+    service.script("GET", "/api/process_queue", never);
+    service.script("POST", "/api/process_queue", never);
+    const signal = new ManualSignal();
+    const pending = send(signal);
+    await until(() => service.requests.length === 1);
+    signal.abort();
+    expect(await pending).toBeNull();
+    expect(env.log).toContain(line);
+    expect(env.log.some((l) => l.includes("Connection failed"))).toBe(false);
+    expect(env.crashes).toEqual([]);
   });
 });
 

@@ -3,12 +3,13 @@
 // themselves. Screens reach it, with the confirmation prompt, through the views' `Utils`.
 import { debugLog } from "../../platform/support/debug_log";
 import { baseName } from "../../platform/files";
-import type { HttpBody, HttpFilePart, HttpResponse } from "../../platform/http_client";
+import type { HttpBody, HttpFilePart, HttpResponse, RequestSignal } from "../../platform/http_client";
 import { platform } from "../../platform/platform";
 import { recordCrash } from "./crash_report";
 import { DeviceIdHelper } from "./device_id_helper";
 import type { MessageContext } from "../context/message_context";
 import { ScaffoldMessengerHelper } from "../context/scaffold_messenger_helper";
+import { serviceRequestTimeoutMs } from "./settings";
 
 export const CONNECTION_FAILED_MESSAGE = "Connection failed.. Are you connected to internet?";
 
@@ -107,16 +108,43 @@ function headerName(headers: Record<string, string>, name: string): string | und
   return Object.keys(headers).find((key) => key.toLowerCase() === lower);
 }
 
+export interface ApiRequestOptions {
+  additionalFields?: Record<string, string>;
+  additionalFiles?: MultipartFile[];
+  /** Cancels the request; a cancelled request gives none without a message or a report. */
+  signal?: RequestSignal;
+}
+
+/**
+ * What a failed request leaves behind. A request the caller cancelled is no failure to tell
+ * anyone about; every other one, running out of time included, is a failed connection.
+ */
+function failed(
+  error: unknown,
+  signal: RequestSignal | undefined,
+  context: MessageContext | null | undefined,
+  cancelledLine: string,
+): null {
+  if (signal?.aborted) {
+    debugLog(cancelledLine);
+    return null;
+  }
+  ScaffoldMessengerHelper.showMessage(context, CONNECTION_FAILED_MESSAGE);
+  void recordCrash(error, { fatal: false });
+  return null;
+}
+
 export const Utils = {
   /**
    * One multipart form request with the common headers. Gives the response whatever its
-   * status; on any exception shows the connection message, records it and gives none.
+   * status; on any exception (running out of time included) shows the connection message,
+   * records it and gives none.
    */
   async apiRequest(
     context: MessageContext | null | undefined,
     method: string,
     address: string,
-    options: { additionalFields?: Record<string, string>; additionalFiles?: MultipartFile[] } = {},
+    options: ApiRequestOptions = {},
   ): Promise<ApiResponse | null> {
     try {
       const headers = await Utils.createHeaders();
@@ -131,13 +159,18 @@ export const Utils = {
         body = await formOf(options.additionalFields, options.additionalFiles);
       }
       debugLog("sending apirequest");
-      const response = await platform().http.request({ method, url: address, headers, body });
+      const response = await platform().http.request({
+        method,
+        url: address,
+        headers,
+        body,
+        signal: options.signal,
+        timeoutMs: serviceRequestTimeoutMs(),
+      });
       debugLog("got api response");
       return new ApiResponse(response);
     } catch (error) {
-      ScaffoldMessengerHelper.showMessage(context, CONNECTION_FAILED_MESSAGE);
-      void recordCrash(error, { fatal: false });
-      return null;
+      return failed(error, options.signal, context, "apirequest cancelled");
     }
   },
 
@@ -163,6 +196,7 @@ export const Utils = {
     address: string,
     headers: Record<string, string>,
     body: string,
+    options: { signal?: RequestSignal } = {},
   ): Promise<ApiResponse | null> {
     try {
       const merged = mergedHeaders(await Utils.createHeaders(), headers);
@@ -174,13 +208,13 @@ export const Utils = {
         url: address,
         headers: merged,
         body: { kind: "text", text: body },
+        signal: options.signal,
+        timeoutMs: serviceRequestTimeoutMs(),
       });
       return new ApiResponse(response);
     } catch (error) {
-      debugLog("plainApiRequest exception");
-      ScaffoldMessengerHelper.showMessage(null, CONNECTION_FAILED_MESSAGE);
-      void recordCrash(error, { fatal: false });
-      return null;
+      if (!options.signal?.aborted) debugLog("plainApiRequest exception");
+      return failed(error, options.signal, null, "plainApiRequest cancelled");
     }
   },
 };

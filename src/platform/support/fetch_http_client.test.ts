@@ -1,7 +1,9 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
 import { ManualSignal } from "../../../test/support/manual_signal";
-import type { RequestSignal } from "../http_client";
+import { RequestTimeoutError, type RequestSignal } from "../http_client";
 import { FetchHttpClient } from "./fetch_http_client";
 
 let service: StandInService;
@@ -62,6 +64,56 @@ describe("cancelling", () => {
     abort();
     await expect(client.getBytes(`${service.url}/api/messages/`, { signal })).rejects.toThrow();
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe("the time bound", () => {
+  const never = () => new Promise<never>(() => {});
+
+  test("a request that gets no answer fails once its time is up", async () => {
+    service.script("GET", "/hang", never);
+    const pending = client.request({ method: "GET", url: `${service.url}/hang`, timeoutMs: 50 });
+    await expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(pending).rejects.toThrow(`no answer from ${service.url}/hang within 50 ms`);
+  });
+
+  test("the client's own bound holds for requests that name none, downloads included", async () => {
+    service.script("GET", "/hang", never);
+    let asked = 0;
+    const bounded = new FetchHttpClient({ timeoutMs: () => (asked++, 50) });
+    await expect(bounded.getBytes(`${service.url}/hang`)).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(asked).toBe(1);
+  });
+
+  test("an answer whose body stalls fails within the same bound", async () => {
+    // Sends the head and a first piece of the body, then nothing more.
+    const stalling = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/octet-stream", "content-length": "100" });
+      res.write("partial");
+    });
+    await new Promise<void>((r) => stalling.listen(0, "127.0.0.1", r));
+    const url = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/`;
+    try {
+      const response = await client.request({ method: "GET", url, timeoutMs: 200 });
+      expect(response.status).toBe(200);
+      await expect(response.bytes()).rejects.toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      stalling.closeAllConnections();
+      stalling.close();
+    }
+  });
+
+  test("an answer in time is whole, and the caller's signal is let go of afterwards", async () => {
+    service.script("GET", "/quick", { status: 200, body: "done" });
+    const signal = new ManualSignal();
+    const response = await client.request({
+      method: "GET",
+      url: `${service.url}/quick`,
+      signal,
+      timeoutMs: 5_000,
+    });
+    expect(new TextDecoder().decode(await response.bytes())).toBe("done");
+    expect(signal.listenerCount).toBe(0);
   });
 });
 

@@ -1,25 +1,94 @@
 // The HTTP client over `fetch`, for the browser and Node alike: both have `fetch`,
 // `FormData` and `Blob`, and they stay in here.
-import type { HttpBody, HttpClient, HttpRequest, HttpResponse, RequestSignal } from "../http_client";
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  RequestTimeoutError,
+  type GetOptions,
+  type HttpBody,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from "../http_client";
+
+// Timers take at most a signed 32-bit count of milliseconds; a longer one fires at once.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export interface FetchHttpClientOptions {
+  /** The bound of a request that gives none; read for each request. */
+  timeoutMs?: () => number;
+}
 
 export class FetchHttpClient implements HttpClient {
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers ? { ...request.headers } : undefined,
-      body: request.body ? bodyOf(request.body) : undefined,
-      signal: abortSignalOf(request.signal),
-    });
-    let body: Promise<Uint8Array> | null = null;
-    return {
-      status: response.status,
-      bytes: () => (body ??= response.arrayBuffer().then((b) => new Uint8Array(b))),
-    };
+  private readonly defaultTimeoutMs: () => number;
+
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.defaultTimeoutMs = options.timeoutMs ?? (() => DEFAULT_REQUEST_TIMEOUT_MS);
   }
 
-  async getBytes(url: string, options: { signal?: RequestSignal } = {}): Promise<Uint8Array> {
-    return (await this.request({ method: "GET", url, signal: options.signal })).bytes();
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const exchange = new Exchange(request, request.timeoutMs ?? this.defaultTimeoutMs());
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers ? { ...request.headers } : undefined,
+        body: request.body ? bodyOf(request.body) : undefined,
+        signal: exchange.signal,
+      });
+      // Read at once, within the same bound: a body that stalls fails instead of holding
+      // one of the few connections the browser has for the service.
+      const body = response.arrayBuffer().then((b) => new Uint8Array(b));
+      body.then(exchange.end, exchange.end);
+      return { status: response.status, bytes: () => body };
+    } catch (error) {
+      exchange.end();
+      throw error;
+    }
   }
+
+  async getBytes(url: string, options: GetOptions = {}): Promise<Uint8Array> {
+    return (
+      await this.request({ method: "GET", url, signal: options.signal, timeoutMs: options.timeoutMs })
+    ).bytes();
+  }
+}
+
+/** One request's abort signal: the caller's cancel and the time bound, whichever is first. */
+class Exchange {
+  private readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onCallerAbort: (() => void) | null = null;
+
+  constructor(
+    private readonly request: HttpRequest,
+    timeoutMs: number,
+  ) {
+    const caller = request.signal;
+    if (caller?.aborted) {
+      this.controller.abort(caller.reason);
+      return;
+    }
+    if (caller) {
+      this.onCallerAbort = () => this.controller.abort(caller.reason);
+      caller.addEventListener("abort", this.onCallerAbort, { once: true });
+    }
+    // Only an infinite bound means none.
+    if (Number.isFinite(timeoutMs)) {
+      this.timer = setTimeout(
+        () => this.controller.abort(new RequestTimeoutError(request.url, timeoutMs)),
+        Math.min(Math.max(timeoutMs, 0), LONGEST_TIMER_MS),
+      );
+    }
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** The exchange is over: its timer and its hold on the caller's signal go. */
+  readonly end = (): void => {
+    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.onCallerAbort) this.request.signal?.removeEventListener("abort", this.onCallerAbort);
+  };
 }
 
 function bodyOf(body: HttpBody): FormData | Uint8Array<ArrayBuffer> {
@@ -34,13 +103,4 @@ function bodyOf(body: HttpBody): FormData | Uint8Array<ArrayBuffer> {
     );
   }
   return form;
-}
-
-function abortSignalOf(signal: RequestSignal | undefined): AbortSignal | undefined {
-  if (!signal) return undefined;
-  if (signal instanceof AbortSignal) return signal;
-  const controller = new AbortController();
-  if (signal.aborted) controller.abort(signal.reason);
-  else signal.addEventListener("abort", () => controller.abort(signal.reason), { once: true });
-  return controller.signal;
 }

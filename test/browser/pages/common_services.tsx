@@ -19,7 +19,7 @@ import { Utils } from "../../../src/views/utils";
 import { PermissionHelper } from "../../../src/views/permission_helper";
 import { ScrollDownHint } from "../../../src/views/scroll_down_hint";
 import { MainScreenState } from "../../../src/views/main_screen_state";
-import { serviceBaseUrl } from "../../../src/model/service/settings";
+import { serviceBaseUrl, setServiceRequestTimeoutMs } from "../../../src/model/service/settings";
 
 class LocalPrefs implements Preferences {
   private read(key: string): unknown {
@@ -195,6 +195,10 @@ const qv = {
       actions,
     };
   },
+  setRequestTimeout: (ms: number) => setServiceRequestTimeoutMs(ms),
+  /** Starts requests without waiting; their answers land in `results`. */
+  startRequests: (count: number, path: string) =>
+    Array.from({ length: count }, (_, i) => record(qv.request("GET", `${path}?n=${i}`))),
   putFile: (path: string, bytes: number[]) => fileBytes.set(path, new Uint8Array(bytes)),
   request: async (
     method: string,

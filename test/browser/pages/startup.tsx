@@ -9,6 +9,7 @@ import { main, setDefaultAppHost } from "../../../src/app/startup/main";
 import { browserAppHost } from "../../../src/app/startup/browser_app_host";
 import { myAppState } from "../../../src/app/startup/my_app_state";
 import { FrameworkErrorBoundary } from "../../../src/views/framework_error_boundary";
+import { AlertDialog, DialogButton, showManagedDialog } from "../../../src/views/managed_dialog";
 
 const log: string[] = [];
 setDebugSink((line) => {
@@ -55,6 +56,25 @@ const hooks = {
   pushProbe: () => {
     void myAppState()?.navigatorKey.navigator.push(() => <Probe />);
   },
+  /** Pushes a page whose builder throws; what the push gave lands in `pushed`. */
+  pushFailingPage: () => {
+    void myAppState()
+      ?.navigatorKey.navigator.push((): never => {
+        throw new Error("from a page builder");
+      })
+      .then((result) => hooks.pushed.push(result));
+  },
+  pushed: [] as unknown[],
+  /** Opens a dialog through the root navigator's context; its answer lands in `answers`. */
+  openDialog: () => {
+    void showManagedDialog<string>(myAppState()?.navigatorKey.currentContext ?? null, (dialog) => (
+      <AlertDialog
+        title="Still here"
+        actions={<DialogButton label="Ok" onPress={() => dialog.close("ok")} />}
+      />
+    )).then((answer) => hooks.answers.push(answer));
+  },
+  answers: [] as unknown[],
 };
 (window as unknown as { __startup: typeof hooks }).__startup = hooks;
 

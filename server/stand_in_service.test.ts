@@ -1,0 +1,146 @@
+import http from "node:http";
+import { afterEach, describe, expect, test } from "vitest";
+import { startStandInService, type StandInOptions, type StandInService } from "./stand_in_service";
+
+let service: StandInService | null = null;
+afterEach(async () => {
+  await service?.close();
+  service = null;
+});
+
+async function start(options: StandInOptions = {}): Promise<StandInService> {
+  service = await startStandInService(options);
+  return service;
+}
+
+/** Sends a request target exactly as given; `fetch` would tidy some of them. */
+function rawRequest(
+  s: StandInService,
+  path: string,
+  options: { method?: string; headers?: http.OutgoingHttpHeaders; body?: Buffer } = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: "127.0.0.1", port: s.port, path, method: options.method ?? "GET", headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+const stillUp = async (s: StandInService) => (await fetch(`${s.url}/api/update/`)).status;
+
+describe("a request that goes wrong is answered, and the service stays up", () => {
+  test.each(["/%E0%A4%A", "/api/messages/%", "/%ZZ?x=1"])(
+    "the undecodable target %s is a 400",
+    async (path) => {
+      const s = await start();
+      expect((await rawRequest(s, path)).status).toBe(400);
+      expect(await stillUp(s)).toBe(200);
+    },
+  );
+
+  test.each([
+    [
+      "throws at once",
+      () => {
+        throw new Error("handler broke");
+      },
+    ],
+    ["fails later", async () => Promise.reject(new Error("handler broke"))],
+    ["answers a status that cannot be sent", () => ({ status: 42 })],
+  ])("a handler that %s gives a 500", async (_, handler) => {
+    const s = await start();
+    s.script("GET", "/api/messages/", handler);
+    const res = await fetch(`${s.url}/api/messages/`);
+    expect(res.status).toBe(500);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await stillUp(s)).toBe(200);
+  });
+
+  test("a client that goes away in the middle of its upload", async () => {
+    const s = await start();
+    await new Promise<void>((resolve) => {
+      const req = http.request({
+        host: "127.0.0.1",
+        port: s.port,
+        path: "/api/join_queue",
+        method: "POST",
+        headers: { "content-length": "1000000" },
+      });
+      req.on("error", () => resolve());
+      req.write(Buffer.alloc(1000), () => {
+        req.destroy();
+        resolve();
+      });
+    });
+    expect(await stillUp(s)).toBe(200);
+  });
+});
+
+describe("what the service takes and keeps", () => {
+  const post = (s: StandInService, body: BodyInit, headers?: Record<string, string>) =>
+    fetch(`${s.url}/api/remotelog/`, { method: "POST", body, headers });
+
+  test("by default a 900 s transcription upload is taken, and a body past 64 MiB is a 413", async () => {
+    const s = await start();
+    const form = new FormData();
+    form.append("language", "hi-IN");
+    form.append("file", new Blob([new Uint8Array(29 * 1024 * 1024)], { type: "audio/wav" }), "region.wav");
+    s.script("POST", "/api/join_queue", (req) => ({ status: 200, body: String(req.files[0].data.length) }));
+    const taken = await fetch(`${s.url}/api/join_queue`, { method: "POST", body: form });
+    expect([taken.status, await taken.text()]).toEqual([200, String(29 * 1024 * 1024)]);
+    expect((await post(s, new Uint8Array(64 * 1024 * 1024 + 1))).status).toBe(413);
+    expect(await stillUp(s)).toBe(200);
+  });
+
+  test.each([
+    ["with its length declared", false],
+    ["sent in chunks without a length", true],
+  ])("a body one byte past the limit, %s, is a 413 and is not recorded", async (_, chunked) => {
+    const s = await start({ maxBodyBytes: 1000 });
+    const send = (size: number) =>
+      rawRequest(s, "/api/remotelog/", {
+        method: "POST",
+        headers: chunked ? { "transfer-encoding": "chunked" } : { "content-length": String(size) },
+        body: Buffer.alloc(size, 0x61),
+      });
+    expect((await send(1000)).status).toBe(200);
+    expect((await send(1001)).status).toBe(413);
+    expect(s.requests.map((r) => r.bodyLength)).toEqual([1000]);
+    expect(await stillUp(s)).toBe(200);
+  });
+
+  test("only the latest requests are kept", async () => {
+    const s = await start({ keptRequests: 3 });
+    for (let i = 1; i <= 5; i++) await fetch(`${s.url}/api/update/?n=${i}`);
+    expect(s.requests.map((r) => r.query.n)).toEqual(["3", "4", "5"]);
+  });
+
+  test("a long body is kept as its length; its handler sees it whole", async () => {
+    const s = await start({ keptBodyBytes: 100 });
+    let seen = -1;
+    s.script("POST", "/api/join_queue", (req) => {
+      seen = req.files[0].data.length;
+      return { status: 200, body: "{}" };
+    });
+    const form = new FormData();
+    form.append("language", "en-US");
+    form.append("note", "x".repeat(101));
+    form.append("file", new Blob([new Uint8Array(500)], { type: "audio/wav" }), "region.wav");
+    await fetch(`${s.url}/api/join_queue`, { method: "POST", body: form });
+    await post(s, "short");
+    expect(seen).toBe(500);
+    const [upload, short] = s.requests;
+    expect(upload.bodyLength).toBeGreaterThan(500);
+    expect(upload.body.length).toBe(0);
+    expect(upload.fields).toEqual({ language: "en-US" });
+    expect(upload.files.map((f) => [f.filename, f.size, f.data.length])).toEqual([["region.wav", 500, 0]]);
+    expect([short.bodyLength, short.body.toString()]).toEqual([5, "short"]);
+  });
+});
