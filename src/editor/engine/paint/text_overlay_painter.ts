@@ -21,6 +21,7 @@ import {
   strokeCircleIn,
   tintOverBlack,
 } from "./subtitle_canvas";
+import { graphemesOf } from "./graphemes";
 import { type Offset, Rect, TextLayout, unionOf } from "./text_layout";
 import { type TextLayer, TextPainterCreator } from "./text_painter_creator";
 
@@ -40,12 +41,7 @@ const MARKER_BACKGROUND = 0xffe1e1e1;
 const PLACEHOLDER_COLOR = 0xffa6a6a6;
 const CARET_WIDTH = 3;
 
-const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-/** The text's user-perceived characters. */
-export function graphemesOf(text: string): string[] {
-  return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
-}
+export { graphemesOf };
 
 function isEmoji(grapheme: string): boolean {
   return Emojis.singleton.emojiSet.has(grapheme);
