@@ -40,3 +40,47 @@ export function cssFont(family: string, size: number): string {
   // Quoted, so that a family name is never read as a generic family or a keyword.
   return `${size}px "${family.replace(/["\\]/g, "")}"`;
 }
+
+/**
+ * Whether a canvas can measure at this size. Any other size makes a font text the canvas
+ * refuses, and a canvas that refuses a font keeps the one it had and measures in that.
+ */
+export function isMeasurableSize(size: number): boolean {
+  return Number.isFinite(size) && size > 0;
+}
+
+/** The part of a 2-D context that measuring uses; a browser's and the native canvas's have it. */
+export interface MeasuringContext {
+  font: string;
+  measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
+}
+
+/** Text measured by a canvas context, in the same font text as the painter draws with. */
+export class ContextTextMeasurer implements TextMeasurer {
+  private readonly metricsCache = new Map<string, FontMetrics>();
+
+  /** `metricsSample` is what the context is asked about for a font's ascent and descent. */
+  constructor(
+    private readonly context: MeasuringContext,
+    private readonly metricsSample: string,
+  ) {}
+
+  width(text: string, font: FontSpec): number {
+    if (text.length === 0 || !isMeasurableSize(font.size)) return 0;
+    this.context.font = cssFont(font.family, font.size);
+    return this.context.measureText(text).width;
+  }
+
+  metrics(font: FontSpec): FontMetrics {
+    if (!isMeasurableSize(font.size)) return { ascent: 0, descent: 0 };
+    const key = cssFont(font.family, font.size);
+    let m = this.metricsCache.get(key);
+    if (!m) {
+      this.context.font = key;
+      const measured = this.context.measureText(this.metricsSample);
+      m = { ascent: measured.fontBoundingBoxAscent, descent: measured.fontBoundingBoxDescent };
+      this.metricsCache.set(key, m);
+    }
+    return m;
+  }
+}
