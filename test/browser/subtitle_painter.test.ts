@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { createCanvas, loadImage, type Image } from "@napi-rs/canvas";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 import { launchChromium, openPage } from "../support/chromium";
+import { referencePicture } from "../support/reference_picture";
 
 const GRIN = "\u{1F600}";
 const REFERENCE = "test/browser/reference/subtitle_default_emoji.png";
@@ -83,10 +83,7 @@ describe("reference picture", () => {
     expect(emoji).toEqual(["success", "success"]);
     expect([image.width, image.height]).toEqual([1080, 1920]);
     const actual = flattened(image, REF_W, REF_H);
-    if (!existsSync(REFERENCE) || process.env.UPDATE_REFERENCE === "1") {
-      writeFileSync(REFERENCE, actual.toBuffer("image/png"));
-    }
-    const reference = await loadImage(readFileSync(REFERENCE));
+    const reference = await loadImage(referencePicture(REFERENCE, actual.toBuffer("image/png")));
     const want = flattened(reference, REF_W, REF_H).getContext("2d").getImageData(0, 0, REF_W, REF_H).data;
     const got = actual.getContext("2d").getImageData(0, 0, REF_W, REF_H).data;
     let off = 0;
