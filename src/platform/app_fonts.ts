@@ -27,10 +27,16 @@ export interface FontLoadResult {
 
 export interface AppFonts {
   /**
-   * Loads every app font once; later calls share the first call's result. Never rejects: a
-   * missing font costs looks, not function.
+   * Declares every app font and loads what Latin text needs, once; later calls share the
+   * first call's result. Never rejects: a missing font costs looks, not function.
    */
   load(): Promise<FontLoadResult>;
+  /**
+   * Loads the files of `family` that `text` uses: a face comes as one file per script and
+   * only the Latin ones are loaded up front. Text measured or drawn before this has finished
+   * falls back to another face in the other scripts. Never rejects.
+   */
+  loadForText(family: string, text: string): Promise<void>;
   /** A measurer of text in the app's fonts, for use once `load` has finished. */
   createTextMeasurer(): TextMeasurer;
 }

@@ -12,6 +12,7 @@ import { recordCrash } from "../../../model/service/crash_report";
 import { Emojis } from "../../../model/catalogues/emojis";
 import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";
+import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { LoadingState } from "../../engine/loaders/loaded_item";
 import type { VideoEditorState } from "../editor/video_editor_state";
@@ -207,6 +208,7 @@ export async function exportVideoAttempt(state: VideoEditorState, nthFailure: nu
       const subtitle = subtitles[j];
       const imagePath = joinPath(workDir, `subtitle_${j}.png`);
       await Promise.all(emojiOf(subtitle.text).map((emoji) => loadEmoji(state.imageLoader, emoji)));
+      await prepareSubtitleFonts([subtitle]);
       const painter = new TextOverlayPainter({
         isEditing: false,
         isSelected: false,
