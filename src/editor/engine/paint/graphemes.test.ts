@@ -37,8 +37,9 @@ test("walking window by window finds the graphemes of the whole text", () => {
     let text = "";
     const length = Math.floor(next() * 200);
     while (text.length < length) text += PIECES[Math.floor(next() * PIECES.length)];
-    const want = Array.from(whole.segment(text), (s) => ({ segment: s.segment, index: s.index }));
-    for (const window of [1, 2, 3, 5, 8, 64]) expect(graphemeSegments(text, window)).toEqual(want);
+    const want = Array.from(whole.segment(text), (s) => [s.segment, s.index]);
+    for (const window of [1, 2, 3, 5, 8, 64])
+      expect(graphemeSegments(text, window).map((g) => [g.segment, g.index])).toEqual(want);
   }
 });
 

@@ -18,6 +18,7 @@ export interface Grapheme {
 }
 
 export function graphemeSegments(text: string, window = GRAPHEME_WINDOW): Grapheme[] {
+  if (text.length <= window) return Array.from(segmenter.segment(text));
   const out: Grapheme[] = [];
   let start = 0;
   let length = window;

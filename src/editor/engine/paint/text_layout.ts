@@ -136,13 +136,13 @@ export function pieceStarts(text: string, limit = MEASURED_PIECE_LIMIT): number[
   return starts;
 }
 
-/** The last index i with `key(i) <= value`, or 0 when none is. */
-function lastAtOrBefore(count: number, key: (i: number) => number, value: number): number {
+/** The last index of a rising list whose value is at most `value`, or 0 when none is. */
+function lastAtOrBefore(sorted: readonly number[], value: number): number {
   let lo = 0;
-  let hi = count - 1;
+  let hi = sorted.length - 1;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (key(mid) <= value) lo = mid;
+    if (sorted[mid] <= value) lo = mid;
     else hi = mid - 1;
   }
   return lo;
@@ -168,7 +168,7 @@ class LineMeasure {
     let w = this.widths.get(n);
     if (w === undefined) {
       const starts = this.pieces();
-      const j = lastAtOrBefore(starts.length, (i) => starts[i], n);
+      const j = lastAtOrBefore(starts, n);
       const from = starts[j];
       w = this.bases[j] + (n > from ? this.measurer.width(text.slice(from, n), this.font) : 0);
       this.widths.set(n, w);
@@ -196,7 +196,10 @@ export class TextLayout {
   readonly width: number;
   readonly height: number;
   readonly metrics: FontMetrics;
-  private readonly measures: LineMeasure[];
+  /** Made when a line is first asked about. */
+  private readonly measures: (LineMeasure | undefined)[] = [];
+  private readonly measurer: TextMeasurer;
+  private readonly lineStarts: number[];
 
   constructor(
     readonly text: string,
@@ -204,6 +207,7 @@ export class TextLayout {
     readonly textAlign: TextAlignName,
     measurer: TextMeasurer = textMeasurer(),
   ) {
+    this.measurer = measurer;
     this.metrics = measurer.metrics(font);
     const lineHeight = this.metrics.ascent + this.metrics.descent;
     const raw = text.split("\n");
@@ -226,7 +230,7 @@ export class TextLayout {
       start += line.length + 1;
       return box;
     });
-    this.measures = this.lines.map((line) => new LineMeasure(line, font, measurer));
+    this.lineStarts = this.lines.map((line) => line.start);
   }
 
   /**
@@ -259,11 +263,16 @@ export class TextLayout {
 
   /** The line holding the code unit at `position` (a line break belongs to its line). */
   private lineAt(position: number): number {
-    return lastAtOrBefore(this.lines.length, (i) => this.lines[i].start, position);
+    return lastAtOrBefore(this.lineStarts, position);
   }
 
   private prefixWidth(lineIndex: number, position: number): number {
-    return this.measures[lineIndex].prefixWidth(position - this.lines[lineIndex].start);
+    const line = this.lines[lineIndex];
+    const n = position - line.start;
+    if (n <= 0) return 0;
+    if (n >= line.text.length) return line.width;
+    this.measures[lineIndex] ??= new LineMeasure(line, this.font, this.measurer);
+    return this.measures[lineIndex].prefixWidth(n);
   }
 }
 
