@@ -1,6 +1,8 @@
 // Paints one two-line subtitle with three emoji in Chromium, on the workspace size
 // (360 x 640) and the export size (1080 x 1920), and prints the p95 per paint and the
-// ratio of the two, measured side by side in one run.
+// ratio of the two, measured side by side in one run. Then paints one line of 5000
+// characters and one of 10000 at the export size, and prints the median of each and their
+// ratio: a layout in linear time paints twice the text in about twice the time.
 //   npx tsx bench/painter_bench.ts [runs]
 import { startStandInService } from "../server/stand_in_service";
 import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
@@ -47,6 +49,22 @@ try {
     );
   }
   console.log(`ratio p95 1080 x 1920 / 360 x 640: ${(rows[1].p95 / rows[0].p95).toFixed(2)}`);
+
+  // 25 code units a repeat
+  const longLine = (n: number) => "Hello \u{1F600} world, see you! ".repeat(n / 25);
+  const long = [] as number[][];
+  for (const [i, n] of [5000, 10000].entries()) {
+    const r = { text: longLine(n), width: 1080, height: 1920 };
+    const t = await page.evaluate(
+      ([req, w, k]) => (globalThis as unknown as { painterPage: Bench }).painterPage.bench(req, w, k),
+      [r, 1, 5] as const,
+    );
+    long[i] = [...t].sort((a, b) => a - b);
+    console.log(`paint one line of ${n} characters: p50 ${percentile(long[i], 50).toFixed(1)} ms`);
+  }
+  console.log(
+    `ratio p50 10000 / 5000 characters: ${(percentile(long[1], 50) / percentile(long[0], 50)).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
   await vite.close();

@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { buildIconFont } from "../../scripts/generate_icon_font";
-import { APP_FONTS, appFont, LATIN_EXT_RANGE, LATIN_RANGE } from "./fonts";
+import { APP_FONTS, appFont } from "./fonts";
 
 describe("font registry", () => {
   test("names every family the code draws with, each once", () => {
@@ -29,23 +29,26 @@ describe("font registry", () => {
     },
   );
 
-  test("the subset ranges are the ones the font packages were cut to", () => {
-    for (const font of APP_FONTS.filter((f) => f.family !== "CustomIcons")) {
-      for (const file of font.files) {
-        const name = file.source.split("/").pop()!.replace(".woff2", "");
-        const [, weight, style] = /-(\d+)-(normal|italic)$/.exec(name)!;
-        const cssFile = file.source.replace(
-          /files\/.*$/,
-          style === "italic" ? `${weight}-italic.css` : `${weight}.css`,
-        );
-        const css = readFileSync(cssFile, "utf8");
-        const block = css.split(`/* ${name} */`)[1];
-        expect(block, name).toBeDefined();
-        const range = /unicode-range: ([^;]+);/.exec(block)![1];
-        expect(range, name).toBe(name.includes("latin-ext") ? LATIN_EXT_RANGE : LATIN_RANGE);
-      }
-    }
-  });
+  test.each(APP_FONTS.filter((f) => f.family !== "CustomIcons").map((f) => [f.family, f] as const))(
+    "%s declares every file its package has for the face, as the package's style sheet does",
+    (_family, font) => {
+      const [, pkg, stem] = /@fontsource\/([^/]+)\/files\/.*-(\d+-(?:normal|italic))\.woff2$/.exec(
+        font.files[0].source,
+      )!;
+      const dir = `node_modules/@fontsource/${pkg}`;
+      const onDisk = readdirSync(`${dir}/files`)
+        .map((name) => new RegExp(`^${pkg}-(.+)-${stem}\\.woff2$`).exec(name)?.[1])
+        .filter((subset) => subset !== undefined);
+      // the style sheet of the face's weight and style: one block per subset, with its range
+      const css = readFileSync(`${dir}/${stem.replace("-normal", "")}.css`, "utf8");
+      const block = new RegExp(`/\\* ${pkg}-([a-z-]+)-${stem} \\*/[^}]*?unicode-range: ([^;]+);`, "g");
+      const blocks = [...css.matchAll(block)];
+      expect(blocks.map((b) => b[1]).sort()).toEqual([...onDisk].sort());
+      expect(font.files.map((f) => [f.subset, f.unicodeRange])).toEqual(blocks.map((b) => [b[1], b[2]]));
+      for (const file of font.files)
+        expect(file.source).toBe(`${dir}/files/${pkg}-${file.subset}-${stem}.woff2`);
+    },
+  );
 
   test("the committed icon font is what its generator makes", () => {
     const committed = new Uint8Array(readFileSync("src/assets/fonts/custom_icons.ttf"));

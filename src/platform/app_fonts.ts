@@ -27,10 +27,16 @@ export interface FontLoadResult {
 
 export interface AppFonts {
   /**
-   * Loads every app font once; later calls share the first call's result. Never rejects: a
-   * missing font costs looks, not function.
+   * Declares every app font and loads what Latin text needs, once; later calls share the
+   * first call's result. Never rejects: a missing font costs looks, not function.
    */
   load(): Promise<FontLoadResult>;
+  /**
+   * Loads the files of `family` that `text` uses: a face comes as one file per script and
+   * only the Latin ones are loaded up front. Text measured or drawn before this has finished
+   * falls back to another face in the other scripts. Never rejects.
+   */
+  loadForText(family: string, text: string): Promise<void>;
   /** A measurer of text in the app's fonts, for use once `load` has finished. */
   createTextMeasurer(): TextMeasurer;
 }
@@ -39,4 +45,48 @@ export interface AppFonts {
 export function cssFont(family: string, size: number): string {
   // Quoted, so that a family name is never read as a generic family or a keyword.
   return `${size}px "${family.replace(/["\\]/g, "")}"`;
+}
+
+/**
+ * Whether a canvas can measure at this size. Any other size makes a font text the canvas
+ * refuses, and a canvas that refuses a font keeps the one it had and measures in that.
+ */
+export function isMeasurableSize(size: number): boolean {
+  return Number.isFinite(size) && size > 0;
+}
+
+/** The part of a 2-D context that measuring uses; a browser's and the native canvas's have it. */
+export interface MeasuringContext {
+  font: string;
+  measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
+}
+
+/** Text measured by a canvas context, in the same font text as the painter draws with. */
+export class ContextTextMeasurer implements TextMeasurer {
+  private readonly metricsCache = new Map<string, FontMetrics>();
+
+  /** `metricsSample` is what the context is asked about for a font's ascent and descent. */
+  constructor(
+    private readonly context: MeasuringContext,
+    private readonly metricsSample: string,
+  ) {}
+
+  width(text: string, font: FontSpec): number {
+    if (text.length === 0 || !isMeasurableSize(font.size)) return 0;
+    this.context.font = cssFont(font.family, font.size);
+    return this.context.measureText(text).width;
+  }
+
+  metrics(font: FontSpec): FontMetrics {
+    if (!isMeasurableSize(font.size)) return { ascent: 0, descent: 0 };
+    const key = cssFont(font.family, font.size);
+    let m = this.metricsCache.get(key);
+    if (!m) {
+      this.context.font = key;
+      const measured = this.context.measureText(this.metricsSample);
+      m = { ascent: measured.fontBoundingBoxAscent, descent: measured.fontBoundingBoxDescent };
+      this.metricsCache.set(key, m);
+    }
+    return m;
+  }
 }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { createCanvas, loadImage, type Image } from "@napi-rs/canvas";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 import { launchChromium, openPage } from "../support/chromium";
+import { appUrl } from "../support/chromium";
+import { referencePicture } from "../support/reference_picture";
+import { FONT_FAMILIES } from "../../src/model/catalogues/font_families";
 
 const GRIN = "\u{1F600}";
 const REFERENCE = "test/browser/reference/subtitle_default_emoji.png";
@@ -41,6 +43,7 @@ interface PaintRequest {
 type PainterPage = {
   paintPng(r: PaintRequest): Promise<{ png: string; emoji: string[] }>;
   paintNow(r: PaintRequest, times: number): Promise<void>;
+  againstLatinOnly(r: PaintRequest): Promise<number>;
   resetLoader(): void;
   loaderStates(): { images: [string, string][]; paths: [string, string][] };
 };
@@ -83,10 +86,7 @@ describe("reference picture", () => {
     expect(emoji).toEqual(["success", "success"]);
     expect([image.width, image.height]).toEqual([1080, 1920]);
     const actual = flattened(image, REF_W, REF_H);
-    if (!existsSync(REFERENCE) || process.env.UPDATE_REFERENCE === "1") {
-      writeFileSync(REFERENCE, actual.toBuffer("image/png"));
-    }
-    const reference = await loadImage(readFileSync(REFERENCE));
+    const reference = await loadImage(referencePicture(REFERENCE, actual.toBuffer("image/png")));
     const want = flattened(reference, REF_W, REF_H).getContext("2d").getImageData(0, 0, REF_W, REF_H).data;
     const got = actual.getContext("2d").getImageData(0, 0, REF_W, REF_H).data;
     let off = 0;
@@ -137,6 +137,55 @@ describe("reference picture", () => {
       expect(a).toBe(255);
       expect(Math.abs(r - 128)).toBeLessThanOrEqual(3);
       expect([g, b]).toEqual([0, 0]);
+    }
+  });
+});
+
+describe("scripts besides Latin", () => {
+  test.each([
+    ["Cyrillic", "Bold", "\u041F\u0440\u0438\u0432\u0435\u0442 \u043C\u0438\u0440"],
+    // no subtitle face has Greek; the theme's face has
+    ["Greek", "OpenSansMedium", "\u0393\u03B5\u03B9\u03AC \u03C3\u03BF\u03C5"],
+    [
+      "Devanagari",
+      "ThickItalic",
+      "\u0928\u092E\u0938\u094D\u0924\u0947 \u0926\u0941\u0928\u093F\u092F\u093E",
+    ],
+  ])(
+    "a subtitle in %s is painted in %s's own letters, not a fallback's",
+    async (_script, fontFamily, text) => {
+      const difference = await page.evaluate(
+        (r) => (globalThis as unknown as { painterPage: PainterPage }).painterPage.againstLatinOnly(r),
+        { text, width: 540, height: 960, changes: { fontFamily } },
+      );
+      expect(difference).toBeGreaterThan(0.2);
+    },
+  );
+
+  test("Latin subtitles fetch Latin files only; a Cyrillic one fetches its face's Cyrillic file", async () => {
+    const fresh = await browser.newPage();
+    const fetched: string[] = [];
+    try {
+      fresh.on("request", (r) => {
+        if (r.resourceType() === "font") fetched.push(r.url().split("/").pop()!.split("?")[0]);
+      });
+      await fresh.addInitScript((url) => {
+        (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
+      }, service.url);
+      await fresh.goto(appUrl("/test/browser/pages/subtitle_painter.html"));
+      await fresh.waitForFunction(() => document.title === "painter ready");
+      const paint = (text: string, fontFamily: string) =>
+        fresh.evaluate(
+          (r) => (globalThis as unknown as { painterPage: PainterPage }).painterPage.paintPng(r),
+          { text, width: 360, height: 640, changes: { fontFamily } },
+        );
+      for (const { fontFamily } of FONT_FAMILIES) await paint("Hello there, \u00E7a va?", fontFamily);
+      expect(fetched.filter((name) => !/-latin-\d+-|custom_icons/.test(name))).toEqual([]);
+      const before = fetched.length;
+      await paint("\u041F\u0440\u0438\u0432\u0435\u0442", "Bold");
+      expect(fetched.slice(before)).toEqual(["montserrat-cyrillic-800-normal.woff2"]);
+    } finally {
+      await fresh.close();
     }
   });
 });

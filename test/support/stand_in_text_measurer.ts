@@ -5,9 +5,12 @@ import type { FontMetrics, FontSpec, TextMeasurer } from "../../src/platform/app
 
 export class StandInTextMeasurer implements TextMeasurer {
   widthCalls = 0;
+  /** Code units measured in all: what a real canvas's measuring costs grow with. */
+  measuredUnits = 0;
 
   width(text: string, font: FontSpec): number {
     this.widthCalls++;
+    this.measuredUnits += text.length;
     let units = 0;
     for (const ch of text) {
       if (ch === " ") units += 0.25;

@@ -1,5 +1,7 @@
-// The app's fonts in Node: registered from their files with the native canvas, and text
-// measured by that canvas, so subtitles are laid out and painted as in a browser.
+// The app's fonts in Node: every file of every face (one per script) registered with the
+// native canvas under the face's family, which then draws each character from the file
+// that has it, and text measured by that canvas, so subtitles are laid out and painted as
+// in a browser.
 import * as nodePath from "node:path";
 import { GlobalFonts } from "@napi-rs/canvas";
 import { APP_FONTS } from "../../assets/fonts";
@@ -33,6 +35,11 @@ export class NapiAppFonts implements AppFonts {
   load(): Promise<FontLoadResult> {
     registered ??= Promise.resolve().then(registerAll);
     return registered;
+  }
+
+  /** Every script's file is registered up front. */
+  async loadForText(_family: string, _text: string): Promise<void> {
+    await this.load();
   }
 
   createTextMeasurer(): TextMeasurer {

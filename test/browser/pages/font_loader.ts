@@ -1,6 +1,9 @@
-// Loads the app fonts and reports what a canvas measures with them, against the fallback.
+// Loads the app fonts and reports what a canvas measures and draws with them, against the
+// fallback.
 import { APP_FONTS } from "../../../src/assets/fonts";
-import { loadAppFonts } from "../../../src/platform/browser/font_loader";
+import { cssFont } from "../../../src/platform/app_fonts";
+import { loadAppFonts, loadAppFontsForText } from "../../../src/platform/browser/font_loader";
+import { declareLatinOnlyTwins, inkDifference, LATIN_ONLY } from "../../support/latin_only_fonts";
 
 export interface FontReport {
   loaded: string[];
@@ -9,6 +12,13 @@ export interface FontReport {
   widths: Record<string, { own: number; fallback: number; ready: boolean }>;
   /** Opaque pixels of the marker glyph drawn with the icon font. */
   markerInk: number;
+}
+
+export interface ScriptReport {
+  /** Share of the sample's pixels that differ from the sample drawn with the Latin files alone. */
+  difference: number;
+  /** Whether the document has every file the sample needs. */
+  ready: boolean;
 }
 
 async function run(): Promise<FontReport> {
@@ -35,4 +45,26 @@ async function run(): Promise<FontReport> {
   return { loaded: [...result.loaded], failed: result.failed.map((f) => f.family), widths, markerInk };
 }
 
-(window as unknown as { fontReport: Promise<FontReport> }).fontReport = run();
+function drawn(family: string, text: string): Uint8ClampedArray {
+  const ctx = new OffscreenCanvas(400, 60).getContext("2d")!;
+  ctx.font = cssFont(family, 40);
+  ctx.fillText(text, 10, 45);
+  return ctx.getImageData(0, 0, 400, 60).data;
+}
+
+const page = {
+  report: run(),
+
+  /** Loads what a text in a family needs, then draws it in the family and its Latin-only twin. */
+  async drawScript(family: string, sample: string): Promise<ScriptReport> {
+    await page.report;
+    await loadAppFontsForText(family, sample);
+    await declareLatinOnlyTwins();
+    return {
+      difference: inkDifference(drawn(family, sample), drawn(family + LATIN_ONLY, sample)),
+      ready: document.fonts.check(cssFont(family, 40), sample),
+    };
+  },
+};
+
+(window as unknown as { fontPage: typeof page }).fontPage = page;

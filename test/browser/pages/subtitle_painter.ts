@@ -4,12 +4,17 @@ import { defaultSubtitle, type Subtitle } from "../../../src/model/records/subti
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
 import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
 import { setPlatform } from "../../../src/platform/platform";
-import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
+import {
+  createImageLoader,
+  prepareSubtitleFonts,
+  prepareSubtitlePainting,
+} from "../../../src/editor/engine/paint/subtitle_engine";
 import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
 import { paintSubtitlePng, TextOverlayPainter } from "../../../src/editor/engine/paint/text_overlay_painter";
 import { graphemesOf } from "../../../src/model/records/graphemes";
 import { Emojis } from "../../../src/model/catalogues/emojis";
 import type { PaintContext } from "../../../src/editor/engine/paint/subtitle_canvas";
+import { declareLatinOnlyTwins, inkDifference, LATIN_ONLY } from "../../support/latin_only_fonts";
 
 interface PaintRequest {
   text: string;
@@ -45,11 +50,22 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+/** The subtitle painted, after what the export waits for, into a canvas of the request's size. */
+async function paintedPixels(r: PaintRequest): Promise<Uint8ClampedArray> {
+  const subtitle = subtitleOf(r);
+  await prepareSubtitleFonts([subtitle]);
+  const canvas = new OffscreenCanvas(r.width, r.height);
+  const ctx = canvas.getContext("2d")!;
+  new TextOverlayPainter({ subtitle, imageLoader: loader }).paint(ctx as unknown as PaintContext, r);
+  return ctx.getImageData(0, 0, r.width, r.height).data;
+}
+
 const api = {
   async paintPng(r: PaintRequest): Promise<{ png: string; emoji: string[] }> {
     await prepareSubtitlePainting();
     const emoji = await fetchEmoji(r.text);
     const subtitle = subtitleOf(r);
+    await prepareSubtitleFonts([subtitle]);
     let bytes: Uint8Array | null;
     if (r.selected || r.editing) {
       const canvas = new OffscreenCanvas(r.width, r.height);
@@ -101,6 +117,21 @@ const api = {
       if (i >= warmup) times.push(t);
     }
     return times;
+  },
+
+  /**
+   * How far the subtitle painted in its face differs from the same painted in the face's
+   * Latin files alone (the share of its inked pixels).
+   */
+  async againstLatinOnly(r: PaintRequest): Promise<number> {
+    await declareLatinOnlyTwins();
+    const family = r.changes?.fontFamily ?? defaultSubtitle.fontFamily;
+    const own = await paintedPixels(r);
+    const latinOnly = await paintedPixels({
+      ...r,
+      changes: { ...r.changes, fontFamily: family + LATIN_ONLY },
+    });
+    return inkDifference(own, latinOnly);
   },
 
   resetLoader(): void {

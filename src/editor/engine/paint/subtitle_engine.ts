@@ -18,6 +18,28 @@ export function prepareSubtitlePainting(): Promise<void> {
   return prepared;
 }
 
+/** What of a subtitle decides which font files painting it needs. */
+export interface SubtitleText {
+  readonly fontFamily: string;
+  readonly text: string;
+}
+
+/**
+ * Loads what painting these subtitles needs: the fonts (once), then the files of each
+ * subtitle's face that its text uses. A face comes as one file per script and only the
+ * Latin ones are loaded up front, so a subtitle in another script must wait for this before
+ * it is painted, or it is drawn in a fallback face; on screen, paint it again once this has
+ * finished. Fails only when the platform has no fonts.
+ */
+export async function prepareSubtitleFonts(subtitles: readonly SubtitleText[]): Promise<void> {
+  await prepareSubtitlePainting();
+  const fonts = platform().fonts!;
+  const texts = new Map<string, string[]>();
+  for (const { fontFamily, text } of subtitles)
+    texts.set(fontFamily, [...(texts.get(fontFamily) ?? []), text]);
+  await Promise.all([...texts].map(([family, all]) => fonts.loadForText(family, all.join("\n"))));
+}
+
 /** The loader the editor screen makes once and lends to the overlay, the export and the wizards. */
 export function createImageLoader(): ImageLoader {
   const { imageCodec, createPath, http } = platform();

@@ -5,6 +5,7 @@
 import type { Offset } from "../../../model/geometry/size";
 import type { TextAlignName } from "../../../model/records/font_config";
 import type { FontMetrics, FontSpec, TextMeasurer } from "../../../platform/app_fonts";
+import { graphemeSegments } from "../../../model/records/graphemes";
 
 export type { Offset };
 
@@ -105,19 +106,108 @@ export interface LineBox {
   text: string;
 }
 
+/**
+ * Each caret position of a line costs a measurement of the text before it, and measuring
+ * every one from the line's start grows with the square of the line's length. A line longer
+ * than this many code units is therefore measured in pieces: a position is the width of the
+ * whole pieces before it plus the measured start of its own. Shorter lines, which every real
+ * subtitle has, are measured from their start, exactly as drawn.
+ */
+export const MEASURED_PIECE_LIMIT = 128;
+
+/**
+ * Where a line's measured pieces start: the first at 0, each later one right after a space,
+ * which ligatures and joining letters do not reach across (the sum then differs from the
+ * whole by rounding only, hundredths of a pixel), or, in a run longer than the limit
+ * without a space, at a grapheme boundary.
+ */
+export function pieceStarts(text: string, limit = MEASURED_PIECE_LIMIT): number[] {
+  const starts = [0];
+  if (text.length <= limit) return starts;
+  let pieceStart = 0;
+  let afterSpace = 0;
+  for (const { segment, index } of graphemeSegments(text)) {
+    if (index + segment.length - pieceStart > limit && index > pieceStart) {
+      pieceStart = afterSpace > pieceStart ? afterSpace : index;
+      starts.push(pieceStart);
+    }
+    if (/^\s+$/.test(segment)) afterSpace = index + segment.length;
+  }
+  return starts;
+}
+
+/** The last index of a rising list whose value is at most `value`, or 0 when none is. */
+function lastAtOrBefore(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (sorted[mid] <= value) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Widths from a line's start, measured piece by piece and kept once measured. */
+class LineMeasure {
+  private starts: number[] | null = null;
+  private bases: number[] = [];
+  private readonly widths = new Map<number, number>();
+
+  constructor(
+    private readonly line: LineBox,
+    private readonly font: FontSpec,
+    private readonly measurer: TextMeasurer,
+  ) {}
+
+  /** The width of the line's first `n` code units. */
+  prefixWidth(n: number): number {
+    const text = this.line.text;
+    if (n <= 0) return 0;
+    if (n >= text.length) return this.line.width;
+    let w = this.widths.get(n);
+    if (w === undefined) {
+      const starts = this.pieces();
+      const j = lastAtOrBefore(starts, n);
+      const from = starts[j];
+      w = this.bases[j] + (n > from ? this.measurer.width(text.slice(from, n), this.font) : 0);
+      this.widths.set(n, w);
+    }
+    return w;
+  }
+
+  private pieces(): number[] {
+    if (!this.starts) {
+      const text = this.line.text;
+      const starts = pieceStarts(text);
+      this.bases = [0];
+      for (let j = 1; j < starts.length; j++)
+        this.bases.push(
+          this.bases[j - 1] + this.measurer.width(text.slice(starts[j - 1], starts[j]), this.font),
+        );
+      this.starts = starts;
+    }
+    return this.starts;
+  }
+}
+
 export class TextLayout {
   readonly lines: LineBox[];
   readonly width: number;
   readonly height: number;
   readonly metrics: FontMetrics;
-  private readonly prefixWidths: Map<number, number>[];
+  /** Made when a line is first asked about. */
+  private readonly measures: (LineMeasure | undefined)[] = [];
+  private readonly measurer: TextMeasurer;
+  private readonly lineStarts: number[];
 
   constructor(
     readonly text: string,
     readonly font: FontSpec,
     readonly textAlign: TextAlignName,
-    private readonly measurer: TextMeasurer = textMeasurer(),
+    measurer: TextMeasurer = textMeasurer(),
   ) {
+    this.measurer = measurer;
     this.metrics = measurer.metrics(font);
     const lineHeight = this.metrics.ascent + this.metrics.descent;
     const raw = text.split("\n");
@@ -140,7 +230,7 @@ export class TextLayout {
       start += line.length + 1;
       return box;
     });
-    this.prefixWidths = this.lines.map(() => new Map());
+    this.lineStarts = this.lines.map((line) => line.start);
   }
 
   /**
@@ -150,28 +240,30 @@ export class TextLayout {
   getBoxesForRange(start: number, end: number): Rect[] {
     const boxes: Rect[] = [];
     if (end <= start) return boxes;
-    this.lines.forEach((line, i) => {
+    for (let i = this.lineAt(start); i < this.lines.length && this.lines[i].start < end; i++) {
+      const line = this.lines[i];
       const lineEnd = line.end + (line.hasBreak ? 1 : 0);
       const s = Math.max(start, line.start);
       const e = Math.min(end, lineEnd);
-      if (s >= e) return;
+      if (s >= e) continue;
       const left = line.left + this.prefixWidth(i, Math.min(s, line.end));
       const right = line.left + this.prefixWidth(i, Math.min(e, line.end));
       boxes.push(new Rect(left, line.top, right, line.top + line.height));
-    });
+    }
     return boxes;
   }
 
   /** Top-left of the caret placed before the code unit at `position`. */
   getOffsetForCaret(position: number): Offset {
     const p = Math.max(0, Math.min(position, this.text.length));
-    for (let i = 0; i < this.lines.length; i++) {
-      const line = this.lines[i];
-      if (p <= line.end)
-        return { dx: line.left + this.prefixWidth(i, Math.max(p, line.start)), dy: line.top };
-    }
-    const last = this.lines[this.lines.length - 1];
-    return { dx: last.left + last.width, dy: last.top };
+    const i = this.lineAt(p);
+    const line = this.lines[i];
+    return { dx: line.left + this.prefixWidth(i, Math.max(p, line.start)), dy: line.top };
+  }
+
+  /** The line holding the code unit at `position` (a line break belongs to its line). */
+  private lineAt(position: number): number {
+    return lastAtOrBefore(this.lineStarts, position);
   }
 
   private prefixWidth(lineIndex: number, position: number): number {
@@ -179,13 +271,8 @@ export class TextLayout {
     const n = position - line.start;
     if (n <= 0) return 0;
     if (n >= line.text.length) return line.width;
-    const memo = this.prefixWidths[lineIndex];
-    let w = memo.get(n);
-    if (w === undefined) {
-      w = this.measurer.width(line.text.slice(0, n), this.font);
-      memo.set(n, w);
-    }
-    return w;
+    this.measures[lineIndex] ??= new LineMeasure(line, this.font, this.measurer);
+    return this.measures[lineIndex].prefixWidth(n);
   }
 }
 

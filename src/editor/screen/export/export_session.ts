@@ -20,6 +20,7 @@ import { AspectRatioSpec } from "../../../model/records/output_size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";
+import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { ExportState } from "./export_state";
@@ -316,6 +317,7 @@ export class ExportSession {
       const imagePath = joinPath(workDir, `subtitle_${j}.png`);
       const loader = host.imageLoader;
       await Promise.all(emojiOf(subtitle.text).map((emoji) => loader.whenSettled(emoji, EMOJI_WAIT_MS)));
+      await prepareSubtitleFonts([subtitle]);
       const painter = new TextOverlayPainter({
         isEditing: false,
         isSelected: false,

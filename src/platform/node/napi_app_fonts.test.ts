@@ -1,0 +1,44 @@
+import { beforeAll, expect, test } from "vitest";
+import * as nodePath from "node:path";
+import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
+import { APP_FONTS } from "../../assets/fonts";
+import { cssFont } from "../app_fonts";
+import { SUBSET_SAMPLES } from "../../../test/support/script_samples";
+import { NapiAppFonts } from "./napi_app_fonts";
+
+const fonts = new NapiAppFonts();
+const LATIN_ONLY = " (Latin only)";
+
+beforeAll(async () => {
+  expect((await fonts.load()).failed).toEqual([]);
+  // Each face once more with its Latin files alone: how a text in another script looks when
+  // only those are registered.
+  for (const font of APP_FONTS)
+    for (const file of font.files.filter((f) => f.subset === "latin" || f.subset === "latin-ext"))
+      GlobalFonts.registerFromPath(nodePath.resolve(file.source), font.family + LATIN_ONLY);
+});
+
+/** The alpha of a text drawn in a family, as the export's canvas draws it. */
+function ink(family: string, text: string): Uint8ClampedArray {
+  const ctx = createCanvas(400, 60).getContext("2d");
+  ctx.font = cssFont(family, 40);
+  ctx.fillText(text, 10, 45);
+  return ctx.getImageData(0, 0, 400, 60).data.filter((_, i) => i % 4 === 3);
+}
+
+// Vietnamese is left out: without its file the native canvas builds its letters from the
+// Latin files' letters and accents, which looks the same.
+const otherScripts = APP_FONTS.flatMap((f) =>
+  f.files
+    .filter((file) => file.subset && !file.subset.startsWith("latin") && file.subset !== "vietnamese")
+    .map((file) => [f.family, file.subset!] as const),
+);
+
+test.each(otherScripts)("%s draws its %s letters itself", async (family, subset) => {
+  const sample = SUBSET_SAMPLES[subset];
+  await fonts.loadForText(family, sample);
+  const own = ink(family, sample);
+  const fallback = ink(family + LATIN_ONLY, sample);
+  const differing = own.filter((a, i) => Math.abs(a - fallback[i]) > 128).length;
+  expect(differing).toBeGreaterThan(0.2 * own.filter((a) => a > 128).length);
+});
