@@ -211,6 +211,50 @@ describe("load", () => {
     await reopened.dispose();
   });
 
+  // The file's creation time is a local time without a zone. Each case saves in one zone and
+  // opens and saves again in another (or the same zone inside the hour that repeats when the
+  // clocks go back); the project must stay under its one id.
+  test.each([
+    ["after a move to another zone", "Asia/Kolkata", "America/New_York", 1_700_000_000_123_456],
+    ["after a move across the date line", "Pacific/Kiritimati", "Pacific/Pago_Pago", 1_700_000_000_123_456],
+    // 2024-10-27 01:30:00.123456 UTC is the second 02:30 of that night in Berlin.
+    ["in the repeated hour of the autumn change", "Europe/Berlin", "Europe/Berlin", 1_729_992_600_123_456],
+  ])("a project opened %s is saved under its id", async (_name, savedIn, openedIn, us) => {
+    const savedTz = process.env.TZ;
+    try {
+      process.env.TZ = savedIn;
+      const created = DateTime.fromMicrosecondsSinceEpoch(us);
+      const id = Math.floor(us / 1000);
+      const first = new VideoEditorController(created);
+      await first.save(context);
+      await first.dispose();
+      const docs = await env.platform.files.documentsDir();
+      const text = (await read(projectFiles(`${docs}/${id}`).project))!;
+
+      process.env.TZ = openedIn;
+      projects.value = [id];
+      const reopened = new VideoEditorController(new Date());
+      expect(await reopened.load(created)).toBe(true);
+      expect(reopened.createdAt.equals(created)).toBe(true);
+      await reopened.save(context);
+      await reopened.dispose();
+      expect((await env.platform.files.list(docs)).sort()).toEqual([
+        `${id}-old-project.json`,
+        `${id}-project.json`,
+      ]);
+      await Promise.resolve();
+      expect(projects.value).toEqual([id]);
+      // The format stays a local time without a zone, written in the zone of the save.
+      const createdAtOf = (t: string) => (JSON.parse(t) as { createdAt: string }).createdAt;
+      expect(createdAtOf(text)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
+      expect(createdAtOf((await read(projectFiles(`${docs}/${id}`).project))!)).toBe(
+        created.toLocal().toIso8601String(),
+      );
+    } finally {
+      process.env.TZ = savedTz;
+    }
+  });
+
   test("a missing project answers false and changes nothing", async () => {
     const createdAt = controller.createdAt;
     let notices = 0;

@@ -35,6 +35,26 @@ export function toDateTime(time: DateTime | Date): DateTime {
   return time instanceof DateTime ? time : DateTime.fromMillisecondsSinceEpoch(time.getTime());
 }
 
+/**
+ * The file holds the creation time as a local time without a zone: read in another zone, or
+ * inside the hour that repeats when the clocks go back, it names another instant, and the next
+ * save would store the project under a new id beside the old one. The id it was stored under is
+ * the true creation time to the millisecond; the file's own microsecond digits are kept.
+ */
+function keepingId(state: SavedVideoEditorState, id: number | null): SavedVideoEditorState {
+  const createdAt = state.createdAt;
+  if (id === null || createdAt.millisecondsSinceEpoch === id) return state;
+  debugLog(`creation time ${createdAt.toIso8601String()} read as another instant than the id ${id}`);
+  return new SavedVideoEditorState(
+    state.videos,
+    state.subtitles,
+    state.workspaceSize,
+    DateTime.fromMicrosecondsSinceEpoch(id * 1000 + createdAt.microsecond),
+    state.serverId,
+    state.pendingSubtitleStartOffset,
+  );
+}
+
 export class ProjectSaver {
   /** The save that runs or ran last; the next one starts after it. */
   private lastSave: Promise<void> = Promise.resolve();
@@ -107,13 +127,14 @@ export class ProjectSaver {
     const id = toDateTime(createdAt).millisecondsSinceEpoch;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
     if (!(await files.exists(names.project))) return false;
-    await this.fromJson(await files.readText(names.project));
+    await this.fromJson(await files.readText(names.project), id);
     return true;
   }
 
-  async fromJson(text: string): Promise<void> {
+  /** `id`: the project id the record was stored under, which its creation time must keep. */
+  async fromJson(text: string, id: number | null = null): Promise<void> {
     debugLog("fromJson " + text);
-    const state = SavedVideoEditorState.fromJson(decodeJson(text));
+    const state = keepingId(SavedVideoEditorState.fromJson(decodeJson(text)), id);
     const project = this.project;
     const loaded: Video[] = [];
     try {
