@@ -162,6 +162,8 @@ describe("project file", () => {
     ["a bad weight index", GOLDEN.replace('"fontWeight":8', '"fontWeight":9')],
     ["a date that is not ISO-8601", GOLDEN.replace("2024-01-02T03:04:05.678901", "02/01/2024")],
     ["a missing date", GOLDEN.replace('"createdAt":"2024-01-02T03:04:05.678901",', "")],
+    ["a year out of range", GOLDEN.replace("2024-01-02T03:04:05.678901", "999999-01-02T03:04:05")],
+    ["an impossible zone offset", GOLDEN.replace("05.678901", "05.678901+99:99")],
     ["a numeric serverId", GOLDEN.replace('"job-42"', "42")],
     [
       "a real offset",
