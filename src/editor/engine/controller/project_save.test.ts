@@ -62,18 +62,20 @@ async function withClipAndSubtitle(): Promise<void> {
   controller.pendingSubtitleStartOffset = 2500;
 }
 
-/** Files whose given operation fails once for the given target. */
-function failOnce(op: "rename" | "copy", target: string): void {
+/** Files whose given operation fails once for the given target (its last path). */
+function failOnce(op: "rename" | "copy" | "writeBytes", target: string): void {
   const files = env.platform.files;
   let failed = false;
-  const wrapped: Files = Object.create(files) as Files;
-  wrapped[op] = async (from: string, to: string) => {
-    if (!failed && to === target) {
-      failed = true;
-      throw new Error(`disk full while writing ${to}`);
-    }
-    return await files[op](from, to);
-  };
+  const original = files[op] as (a: string, b: never) => Promise<void>;
+  const wrapped: Files = Object.assign(Object.create(files) as Files, {
+    [op]: async (a: string, b: never) => {
+      if (!failed && (op === "writeBytes" ? a : b) === target) {
+        failed = true;
+        throw new Error(`disk full while writing ${target}`);
+      }
+      return await original.call(files, a, b);
+    },
+  });
   overridePlatform({ files: wrapped });
 }
 
@@ -162,6 +164,31 @@ describe("save", () => {
     // The next save goes through.
     await controller.save(context);
     expect(await read(names.project)).toContain('"serverId":"job-2"');
+  });
+
+  test.each<[string, () => void]>([
+    [
+      "the encoder throws",
+      () => {
+        env.codec.encodePng = () => Promise.reject(new Error("encoder crashed"));
+      },
+    ],
+    ["the picture cannot be written", () => failOnce("writeBytes", names.newThumbnail)],
+    ["the picture cannot be renamed into place", () => failOnce("rename", names.thumbnail)],
+  ])("when %s, the record is still saved and the last good picture kept", async (_name, breakIt) => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    const picture = await read(names.thumbnail);
+    breakIt();
+    controller.serverId = "job-2";
+    await controller.save(context, { updateThumbnail: true });
+    expect(await read(names.project)).toContain('"serverId":"job-2"');
+    expect(await read(names.thumbnail)).toBe(picture);
+    expect(shown).toEqual([]);
+    await Promise.resolve();
+    expect(env.platform.crashReporter.records).toMatchObject([
+      { fatal: false, reason: "while saving the project picture" },
+    ]);
   });
 
   test("a record that cannot be written fails before any file is touched", async () => {

@@ -7,7 +7,8 @@
 // so two of them never write the same "-new-" file at once.
 import { DateTime } from "../../../model/records/date_time";
 import { decodeJson } from "../../../model/records/json_value";
-import { ProjectHelper, projectFiles } from "../../../model/store/project_helper";
+import { ProjectHelper, projectFiles, type ProjectFiles } from "../../../model/store/project_helper";
+import { recordCrash } from "../../../model/service/crash_report";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Video } from "../../../model/records/video";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
@@ -19,6 +20,7 @@ import { imageCodec } from "../loaders/ffmpeg_utils";
 import type { VideoLoaders } from "../loaders/video_loaders";
 
 const SAVE_FAILED_MESSAGE = "Saving project failed..";
+const PICTURE_FAILED_REASON = "while saving the project picture";
 
 /** What a save reads of the open project and a load gives it. */
 export interface SavedProject {
@@ -85,14 +87,13 @@ export class ProjectSaver {
     const first = this.project.record().videos[0] ?? null;
     const thumbnailExisted = await files.exists(names.thumbnail);
     if (first && (!thumbnailExisted || updateThumbnail)) {
-      const image = await this.pictureOf(first);
-      if (image) {
-        const bytes = await imageCodec().encodePng(image);
-        if (bytes) {
-          await files.writeBytes(names.newThumbnail, bytes);
-          if (thumbnailExisted) await files.copy(names.thumbnail, names.oldThumbnail);
-          await files.rename(names.newThumbnail, names.thumbnail);
-        }
+      try {
+        await this.writePicture(first, names, thumbnailExisted);
+      } catch (error) {
+        // The record is the project; the picture only shows it on the home grid. One that
+        // cannot be made keeps the last good picture and must not cost the user the edits.
+        debugLog(`saving the project picture failed: ${String(error)}`);
+        void recordCrash(error, { fatal: false, reason: PICTURE_FAILED_REASON });
       }
     }
 
@@ -104,6 +105,17 @@ export class ProjectSaver {
     await files.rename(names.newProject, names.project);
 
     void ProjectHelper.ensureProjectIdExists(id);
+  }
+
+  private async writePicture(first: Video, names: ProjectFiles, thumbnailExisted: boolean): Promise<void> {
+    const files = platform().files;
+    const image = await this.pictureOf(first);
+    if (!image) return;
+    const bytes = await imageCodec().encodePng(image);
+    if (!bytes) return;
+    await files.writeBytes(names.newThumbnail, bytes);
+    if (thumbnailExisted) await files.copy(names.thumbnail, names.oldThumbnail);
+    await files.rename(names.newThumbnail, names.thumbnail);
   }
 
   /** The first loaded frame of the clip's file, else its frame at 0 ms. */
