@@ -127,6 +127,8 @@ describe("main", () => {
   test("loads the projects, registers the background handler, then starts the view; returns at once", async () => {
     const p = makePlatform();
     await p.preferences.setString("projects", "[1,3,2]");
+    const docs = await p.files.documentsDir();
+    for (const id of [1, 2, 3]) await p.files.writeText(`${docs}/${id}-project.json`, "{}");
     const gate = deferred();
     const getString = p.preferences.getString.bind(p.preferences);
     p.preferences.getString = async (key) => {
@@ -158,6 +160,16 @@ describe("main", () => {
   test("a damaged project list still starts the app with the projects on disk", async () => {
     const p = makePlatform();
     await p.preferences.setString("projects", "not json");
+    const docs = await p.files.documentsDir();
+    await p.files.writeText(`${docs}/111-project.json`, "{}");
+    await p.files.writeText(`${docs}/222-project.json`, "{}");
+    await main(fakeHost());
+    expect(events).toContain("runApp with projects [222,111]");
+  });
+
+  test("a project the list lacks is listed, one whose file is gone is not", async () => {
+    const p = makePlatform();
+    await p.preferences.setString("projects", "[111,333]");
     const docs = await p.files.documentsDir();
     await p.files.writeText(`${docs}/111-project.json`, "{}");
     await p.files.writeText(`${docs}/222-project.json`, "{}");
