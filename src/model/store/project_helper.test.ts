@@ -72,12 +72,12 @@ describe("loadProjectsAtStartUp", () => {
 
   test.each([
     // stored list, project files on the device -> the list the home shows
-    ["agrees", "[300,100]", [100, 300], [300, 100]],
+    ["already agrees", "[300,100]", [100, 300], [300, 100]],
     ["lacks a saved project (ended before the list was stored)", "[100]", [100, 300, 200], [300, 200, 100]],
     ["holds a project whose file is gone", "[300,200,100]", [100, 300], [300, 100]],
     ["was never stored", null, [7, 9], [9, 7]],
     ["holds an id twice", "[5,5]", [5], [5]],
-  ])("a list that %s agrees with the files, newest first", async (_name, text, onDisk, expected) => {
+  ])("a stored list that %s gives the project files, newest first", async (_name, text, onDisk, expected) => {
     if (text !== null) await p.preferences.setString("projects", text);
     await writeProjects(...onDisk);
     // Files of a save in progress and other files name no project of their own.
@@ -147,21 +147,24 @@ describe("the id list", () => {
 
 describe("deleteProject", () => {
   test.each([
-    ["with its thumbnail", true],
-    ["without a thumbnail", false],
-  ])("removes the id and the two project files (%s), leaves the rest", async (_n, withThumb) => {
+    [
+      "every file a save leaves",
+      ["project", "thumbnail", "newProject", "newThumbnail", "oldProject", "oldThumbnail"],
+    ],
+    ["a record without a picture", ["project"]],
+    ["only the files of a save that failed half-way", ["newProject", "oldProject", "oldThumbnail"]],
+  ] as const)("removes the id and %s, and leaves the rest", async (_n, kinds) => {
     projects.value = [20, 10];
     await ProjectHelper.persistProjects();
-    const stem = ProjectHelper.getProjectPath(docs, 20);
-    await p.files.writeText(`${stem}-project.json`, "{}");
-    if (withThumb) await p.files.writeText(`${stem}-thumbnail.jpg`, "png");
-    await p.files.writeText(`${stem}-project-old-.json`, "{}");
-    await p.files.writeText(`${docs}/123456.mp4`, "v");
+    const names = projectFiles(ProjectHelper.getProjectPath(docs, 20));
+    for (const kind of kinds) await p.files.writeText(names[kind], "x");
+    const others = ["10-project.json", "10-old-project.json", "123456.mp4", "5b3e-export.mp4"];
+    for (const name of others) await p.files.writeText(`${docs}/${name}`, "x");
     await ProjectHelper.deleteProject(20);
     await Promise.resolve();
     expect(projects.value).toEqual([10]);
     expect(await stored()).toBe("[10]");
-    expect((await p.files.list(docs)).sort()).toEqual(["123456.mp4", "20-project-old-.json"]);
+    expect((await p.files.list(docs)).sort()).toEqual([...others].sort());
   });
 });
 

@@ -154,8 +154,18 @@ export class ProjectHelper {
     // Not awaited: the home grid drops the tile at once; a failure here is uncaught.
     void ProjectHelper.deleteProjectIdExists(id);
     const files = platform().files;
-    const { project, thumbnail } = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
-    if (await files.exists(project)) await files.delete(project);
-    if (await files.exists(thumbnail)) await files.delete(thumbnail);
+    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+    // The record first: once it is gone the project is gone, whatever else stays behind. The
+    // "-new-" and "-old-" files hold the project too, so none of them outlives it.
+    for (const name of [
+      names.project,
+      names.thumbnail,
+      names.newProject,
+      names.newThumbnail,
+      names.oldProject,
+      names.oldThumbnail,
+    ]) {
+      if (await files.exists(name)) await files.delete(name);
+    }
   }
 }
