@@ -157,19 +157,12 @@ describe("main", () => {
     expect(p.crashReporter.records).toMatchObject([{ error: "Error: store broken", fatal: true }]);
   });
 
-  test("a damaged project list still starts the app with the projects on disk", async () => {
+  test.each([
+    ["a damaged project list", "not json"],
+    ["a list that lacks a saved project and holds one whose file is gone", "[111,333]"],
+  ])("%s still starts the app with the projects on disk", async (_name, stored) => {
     const p = makePlatform();
-    await p.preferences.setString("projects", "not json");
-    const docs = await p.files.documentsDir();
-    await p.files.writeText(`${docs}/111-project.json`, "{}");
-    await p.files.writeText(`${docs}/222-project.json`, "{}");
-    await main(fakeHost());
-    expect(events).toContain("runApp with projects [222,111]");
-  });
-
-  test("a project the list lacks is listed, one whose file is gone is not", async () => {
-    const p = makePlatform();
-    await p.preferences.setString("projects", "[111,333]");
+    await p.preferences.setString("projects", stored);
     const docs = await p.files.documentsDir();
     await p.files.writeText(`${docs}/111-project.json`, "{}");
     await p.files.writeText(`${docs}/222-project.json`, "{}");
