@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
 import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
@@ -128,4 +128,62 @@ test.each([
     return names;
   });
   expect(top.filter((n) => n !== "documents" && n !== "tmp")).toEqual([]);
+});
+
+describe("a move that fails", () => {
+  // The save's sequence: the new record beside the last good one, the good one copied to its
+  // "-old-" name, then the new one renamed over it.
+  test.each([
+    ["the copy takes its place", false, { text: "new", files: ["1-old-project.json", "1-project.json"] }],
+    [
+      "the copy fails too: both files stay as they were",
+      true,
+      { text: "old", files: ["1-new-project.json", "1-old-project.json", "1-project.json"] },
+    ],
+  ])("%s, and the target is never cleared first", async (_name, failWritable, expected) => {
+    const result = await page.evaluate(async (failWritable) => {
+      const f = window.opfs.files;
+      const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+      const move = proto.move;
+      const createWritable = proto.createWritable;
+      const removed: string[] = [];
+      const removeEntry = FileSystemDirectoryHandle.prototype.removeEntry;
+      await f.writeText("/documents/1-project.json", "old");
+      await f.writeText("/documents/1-new-project.json", "new");
+      await f.copy("/documents/1-project.json", "/documents/1-old-project.json");
+      proto.move = async () => {
+        throw new DOMException("injected", "InvalidModificationError");
+      };
+      if (failWritable) {
+        proto.createWritable = async () => {
+          throw new DOMException("injected", "QuotaExceededError");
+        };
+      }
+      FileSystemDirectoryHandle.prototype.removeEntry = function (name, options) {
+        removed.push(name);
+        return removeEntry.call(this, name, options);
+      };
+      let error: string | null = null;
+      try {
+        await f.rename("/documents/1-new-project.json", "/documents/1-project.json");
+      } catch (e) {
+        error = (e as Error).name;
+      } finally {
+        proto.move = move;
+        proto.createWritable = createWritable;
+        FileSystemDirectoryHandle.prototype.removeEntry = removeEntry;
+      }
+      return {
+        error,
+        removed,
+        text: await f.readText("/documents/1-project.json"),
+        files: await f.list("/documents"),
+      };
+    }, failWritable);
+    expect(result).toEqual({
+      error: failWritable ? "QuotaExceededError" : null,
+      removed: failWritable ? [] : ["1-new-project.json"],
+      ...expected,
+    });
+  });
 });

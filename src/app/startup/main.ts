@@ -19,7 +19,7 @@ export interface AppHost {
 async function startUp(host: AppHost): Promise<void> {
   host.ensureInitialized();
   platform(); // the host set the platform before calling main; fail here, under the guard, if not
-  projects.value = await ProjectHelper.loadProjects();
+  projects.value = await ProjectHelper.loadProjectsAtStartUp();
   pushMessaging().onBackgroundMessage(firebaseMessagingBackgroundHandler);
   host.runApp();
 }

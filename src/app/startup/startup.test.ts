@@ -127,6 +127,8 @@ describe("main", () => {
   test("loads the projects, registers the background handler, then starts the view; returns at once", async () => {
     const p = makePlatform();
     await p.preferences.setString("projects", "[1,3,2]");
+    const docs = await p.files.documentsDir();
+    for (const id of [1, 2, 3]) await p.files.writeText(`${docs}/${id}-project.json`, "{}");
     const gate = deferred();
     const getString = p.preferences.getString.bind(p.preferences);
     p.preferences.getString = async (key) => {
@@ -155,9 +157,12 @@ describe("main", () => {
     expect(p.crashReporter.records).toMatchObject([{ error: "Error: store broken", fatal: true }]);
   });
 
-  test("a damaged project list still starts the app with the projects on disk", async () => {
+  test.each([
+    ["a damaged project list", "not json"],
+    ["a list that lacks a saved project and holds one whose file is gone", "[111,333]"],
+  ])("%s still starts the app with the projects on disk", async (_name, stored) => {
     const p = makePlatform();
-    await p.preferences.setString("projects", "not json");
+    await p.preferences.setString("projects", stored);
     const docs = await p.files.documentsDir();
     await p.files.writeText(`${docs}/111-project.json`, "{}");
     await p.files.writeText(`${docs}/222-project.json`, "{}");

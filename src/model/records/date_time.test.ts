@@ -37,6 +37,9 @@ describe("DateTime", () => {
     ["2024-01-02T03:04:05+02:00", DateTime.utc(2024, 1, 2, 1, 4, 5)],
     ["2024-01-02T03:04:05-0130", DateTime.utc(2024, 1, 2, 4, 34, 5)],
     ["2024-02-29T00:00:00", DateTime.local(2024, 2, 29)],
+    ["2024-01-02T03:04:05+23:59", DateTime.utc(2024, 1, 1, 3, 5, 5)],
+    ["2255-01-01T00:00:00Z", DateTime.utc(2255, 1, 1)],
+    ["1685-01-01T00:00:00Z", DateTime.utc(1685, 1, 1)],
   ])("parses %s", (text, expected) => {
     expect(DateTime.parse(text).equals(expected)).toBe(true);
   });
@@ -53,6 +56,15 @@ describe("DateTime", () => {
     "2024-01-02T03:60:00",
     "2024-01-02T03:04:05.",
     "2024-01-02T03:04:05 +2",
+    // offsets that no clock has
+    "2024-01-02T03:04:05+99:99",
+    "2024-01-02T03:04:05+24:00",
+    "2024-01-02T03:04:05-05:60",
+    // years whose microseconds a number cannot hold exactly, up to those a Date cannot hold
+    "999999-01-02T03:04:05",
+    "+275760-09-14T00:00:00Z",
+    "2256-01-01T00:00:00",
+    "1683-12-31T00:00:00Z",
   ])("refuses %j", (text) => {
     expect(() => DateTime.parse(text)).toThrow(JsonFormatError);
   });

@@ -59,7 +59,7 @@ export class DateTime {
     const d = new Date(2000, 0, 1);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
-    return new DateTime(d.getTime() * 1000 + us, false);
+    return DateTime.fromMicrosecondsSinceEpoch(d.getTime() * 1000 + us, false);
   }
 
   static utc(
@@ -75,11 +75,24 @@ export class DateTime {
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, ms);
-    return new DateTime(d.getTime() * 1000 + us, true);
+    return DateTime.fromMicrosecondsSinceEpoch(d.getTime() * 1000 + us, true);
   }
 
-  /** Reads ISO-8601 text; without a zone it is local time, with one the result is UTC. */
+  /**
+   * Reads ISO-8601 text; without a zone it is local time, with one the result is UTC. A time
+   * beyond what a whole number of microseconds can hold exactly (mid-1684 to mid-2255)
+   * is refused like any other invalid date, so it never becomes a NaN id.
+   */
   static parse(text: string): DateTime {
+    try {
+      return DateTime.parseOrThrow(text);
+    } catch (e) {
+      if (e instanceof RangeError) throw new JsonFormatError(`"${text}" is out of range: ${e.message}`);
+      throw e;
+    }
+  }
+
+  private static parseOrThrow(text: string): DateTime {
     const m = ISO.exec(text);
     if (!m) throw new JsonFormatError(`"${text}" is not an ISO-8601 date and time`);
     const year = Number(m[1]);
@@ -98,7 +111,9 @@ export class DateTime {
       day > daysInMonth(year, month) ||
       hour > 23 ||
       minute > 59 ||
-      second > 59
+      second > 59 ||
+      Number(m[10] ?? 0) > 23 ||
+      Number(m[11] ?? 0) > 59
     ) {
       throw new JsonFormatError(`"${text}" is not a valid date and time`);
     }
@@ -106,7 +121,7 @@ export class DateTime {
     const utc = DateTime.utc(year, month, day, hour, minute, second, ms, us);
     if (m[9] === undefined) return utc;
     const offsetMinutes = (Number(m[10]) * 60 + Number(m[11] ?? 0)) * (m[9] === "-" ? -1 : 1);
-    return new DateTime(utc.microsecondsSinceEpoch - offsetMinutes * 60_000_000, true);
+    return DateTime.fromMicrosecondsSinceEpoch(utc.microsecondsSinceEpoch - offsetMinutes * 60_000_000, true);
   }
 
   /** Whole milliseconds since the epoch (the project id of a creation time). */

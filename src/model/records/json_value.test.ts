@@ -7,6 +7,7 @@ import {
   JsonFormatError,
   JsonReal,
   JsonWriteError,
+  type JsonObject,
   readNumber,
   readRealPair,
   asObject,
@@ -74,6 +75,10 @@ describe("decodeJson keeps integers apart from reals", () => {
     "[1] 2",
     '{"a" 1}',
     "123456789012345678901",
+    "1e400",
+    "-1e400",
+    "[0.5, 1.0e309]",
+    "1" + "0".repeat(320),
   ])("refuses %j", (text) => {
     expect(() => decodeJson(text)).toThrow(JsonFormatError);
   });
@@ -95,6 +100,29 @@ describe("decodeJson keeps integers apart from reals", () => {
 });
 
 describe("readers", () => {
+  // JSON.parse, which reads the service's answers, turns 1e400 into Infinity.
+  test.each([
+    [
+      "a number",
+      () => readNumber(JSON.parse('{"a":1e400}') as JsonObject, "a"),
+      /"a": expected a number, found number Infinity/,
+    ],
+    [
+      "a negative number",
+      () => readNumber(JSON.parse('{"a":-1e400}') as JsonObject, "a"),
+      /found number -Infinity/,
+    ],
+    [
+      "a pair",
+      () => readRealPair(JSON.parse('{"s":[0.5,1e400]}') as JsonObject, "s"),
+      /"s\[1\]": expected a real/,
+    ],
+    ["a tree real", () => readNumber({ a: real(NaN) }, "a"), /found the real NaN/],
+  ])("%s that is not finite is refused", (_name, read, message) => {
+    expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(message);
+  });
+
   test("inherited names are not keys", () => {
     expect(() => readNumber({}, "constructor")).toThrow(JsonFormatError);
   });

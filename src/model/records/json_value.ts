@@ -251,8 +251,11 @@ class Parser {
     const token = match[0];
     const next = this.text[this.pos + token.length];
     if (next !== undefined && /[0-9.eE+-]/.test(next)) this.fail("invalid number");
-    this.pos += token.length;
     const value = Number(token);
+    // 1e400 is valid JSON but reads as Infinity, which the writer refuses: a project holding one
+    // would open and then never save again.
+    if (!Number.isFinite(value)) this.fail(`number ${token} is out of range`);
+    this.pos += token.length;
     if (match[1] !== undefined || match[2] !== undefined) return new JsonReal(value);
     if (!Number.isSafeInteger(value)) {
       this.pos -= token.length;
@@ -266,7 +269,10 @@ class Parser {
 
 function describe(value: unknown): string {
   if (value === undefined) return "nothing";
-  if (value instanceof JsonReal) return `the real ${formatReal(value.value)}`;
+  if (value instanceof JsonReal) {
+    return `the real ${Number.isFinite(value.value) ? formatReal(value.value) : value.value}`;
+  }
+  if (typeof value === "number") return `number ${value}`;
   if (value === null) return "null";
   if (Array.isArray(value)) return "an array";
   if (typeof value === "object") return "an object";
@@ -294,8 +300,12 @@ function isInt(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);
 }
 
+/** A finite real: JSON.parse also reads 1e400 as Infinity, which no writer can give back. */
 function isReal(value: unknown): boolean {
-  return value instanceof JsonReal || (typeof value === "number" && !Number.isSafeInteger(value));
+  const n = value instanceof JsonReal ? value.value : value;
+  return (
+    typeof n === "number" && Number.isFinite(n) && (value instanceof JsonReal || !Number.isSafeInteger(n))
+  );
 }
 
 function realValue(value: unknown): number {

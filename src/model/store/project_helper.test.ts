@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { setPlatform } from "../../platform/platform";
+import { overridePlatform, setPlatform } from "../../platform/platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { setDebugSink } from "../../platform/support/debug_log";
 import { Constants } from "./constants";
@@ -35,6 +35,7 @@ describe("loadProjects", () => {
     ["empty", "[]", []],
     ["unsorted", "[3,1,2]", [3, 2, 1]],
     ["real ids", "[1700000000000,1700000000500]", [1700000000500, 1700000000000]],
+    ["repeated ids", "[5,3,5,5]", [5, 3]],
   ])("%s list", async (_name, text, expected) => {
     if (text !== null) await p.preferences.setString("projects", text);
     expect(await ProjectHelper.loadProjects()).toEqual(expected);
@@ -62,6 +63,54 @@ describe("loadProjects", () => {
       expect(await stored()).toBe(text);
     },
   );
+});
+
+describe("loadProjectsAtStartUp", () => {
+  const writeProjects = async (...ids: number[]) => {
+    for (const id of ids) await p.files.writeText(`${docs}/${id}-project.json`, "{}");
+  };
+
+  test.each([
+    // stored list, project files on the device -> the list the home shows
+    ["already agrees", "[300,100]", [100, 300], [300, 100]],
+    ["lacks a saved project (ended before the list was stored)", "[100]", [100, 300, 200], [300, 200, 100]],
+    ["holds a project whose file is gone", "[300,200,100]", [100, 300], [300, 100]],
+    ["was never stored", null, [7, 9], [9, 7]],
+    ["holds an id twice", "[5,5]", [5], [5]],
+  ])("a stored list that %s gives the project files, newest first", async (_name, text, onDisk, expected) => {
+    if (text !== null) await p.preferences.setString("projects", text);
+    await writeProjects(...onDisk);
+    // Files of a save in progress and other files name no project of their own.
+    for (const name of ["400-new-project.json", "500-old-project.json", "600-thumbnail.jpg", "1.mp4"]) {
+      await p.files.writeText(`${docs}/${name}`, "x");
+    }
+    expect(await ProjectHelper.loadProjectsAtStartUp()).toEqual(expected);
+    // Nothing is written at start-up; the next change stores the whole list.
+    expect(await stored()).toBe(text);
+  });
+
+  test("a documents folder that cannot be listed leaves the stored list as it is", async () => {
+    await p.preferences.setString("projects", "[2,1]");
+    overridePlatform({
+      files: Object.assign(Object.create(p.files), { list: () => Promise.reject(new Error("EIO")) }),
+    });
+    expect(await ProjectHelper.loadProjectsAtStartUp()).toEqual([2, 1]);
+    expect(log).toContain("cannot list the documents folder: Error: EIO");
+  });
+
+  test("an id stored twice is deleted whole", async () => {
+    await p.preferences.setString("projects", "[5,5]");
+    await writeProjects(5);
+    projects.value = await ProjectHelper.loadProjectsAtStartUp();
+    await ProjectHelper.deleteProject(5);
+    await Promise.resolve();
+    expect(projects.value).toEqual([]);
+    expect(await stored()).toBe("[]");
+    // Also when the list in memory holds it twice.
+    projects.value = [5, 4, 5];
+    await ProjectHelper.deleteProjectIdExists(5);
+    expect(projects.value).toEqual([4]);
+  });
 });
 
 describe("the id list", () => {
@@ -98,21 +147,24 @@ describe("the id list", () => {
 
 describe("deleteProject", () => {
   test.each([
-    ["with its thumbnail", true],
-    ["without a thumbnail", false],
-  ])("removes the id and the two project files (%s), leaves the rest", async (_n, withThumb) => {
+    [
+      "every file a save leaves",
+      ["project", "thumbnail", "newProject", "newThumbnail", "oldProject", "oldThumbnail"],
+    ],
+    ["a record without a picture", ["project"]],
+    ["only the files of a save that failed half-way", ["newProject", "oldProject", "oldThumbnail"]],
+  ] as const)("removes the id and %s, and leaves the rest", async (_n, kinds) => {
     projects.value = [20, 10];
     await ProjectHelper.persistProjects();
-    const stem = ProjectHelper.getProjectPath(docs, 20);
-    await p.files.writeText(`${stem}-project.json`, "{}");
-    if (withThumb) await p.files.writeText(`${stem}-thumbnail.jpg`, "png");
-    await p.files.writeText(`${stem}-project-old-.json`, "{}");
-    await p.files.writeText(`${docs}/123456.mp4`, "v");
+    const names = projectFiles(ProjectHelper.getProjectPath(docs, 20));
+    for (const kind of kinds) await p.files.writeText(names[kind], "x");
+    const others = ["10-project.json", "10-old-project.json", "123456.mp4", "5b3e-export.mp4"];
+    for (const name of others) await p.files.writeText(`${docs}/${name}`, "x");
     await ProjectHelper.deleteProject(20);
     await Promise.resolve();
     expect(projects.value).toEqual([10]);
     expect(await stored()).toBe("[10]");
-    expect((await p.files.list(docs)).sort()).toEqual(["123456.mp4", "20-project-old-.json"]);
+    expect((await p.files.list(docs)).sort()).toEqual([...others].sort());
   });
 });
 

@@ -41,7 +41,8 @@ function decodeIdList(text: string): number[] {
   if (!Array.isArray(parsed) || !parsed.every((v) => Number.isSafeInteger(v))) {
     throw new Error("not a JSON array of integers");
   }
-  return parsed as number[];
+  // An id listed twice would show two tiles of one project and outlive its deletion.
+  return [...new Set(parsed as number[])];
 }
 
 const newestFirst = (a: number, b: number) => b - a;
@@ -71,7 +72,7 @@ export class ProjectHelper {
    * make permanent.
    */
   private static async rebuildProjects(problem: unknown, text: string | null): Promise<number[]> {
-    const rebuilt = await ProjectHelper.idsFromProjectFiles();
+    const rebuilt = (await ProjectHelper.listProjectFiles()) ?? [];
     debugLog(
       `unreadable "${PROJECTS_KEY}" preference (${String(problem)}): ${JSON.stringify(text)}; ` +
         `rebuilt from project files: ${JSON.stringify(rebuilt)}`,
@@ -84,15 +85,37 @@ export class ProjectHelper {
     return rebuilt;
   }
 
-  /** Ids of the project files in the documents folder, newest first. */
-  static async idsFromProjectFiles(): Promise<number[]> {
+  /**
+   * The start-up's list: the stored one made to agree with the project files. A save stores
+   * the record before the list, so a process ended between the two leaves a project the list
+   * lacks; it is added back, newest first, and ids whose project file is gone are dropped.
+   * When the documents folder cannot be listed the list stays as stored. Nothing is written
+   * here: the next change of the list stores it whole.
+   */
+  static async loadProjectsAtStartUp(): Promise<number[]> {
+    const stored = await ProjectHelper.loadProjects();
+    const onDisk = await ProjectHelper.listProjectFiles();
+    if (onDisk === null) return stored;
+    const added = onDisk.filter((id) => !stored.includes(id));
+    const dropped = stored.filter((id) => !onDisk.includes(id));
+    if (added.length > 0 || dropped.length > 0) {
+      debugLog(
+        `"${PROJECTS_KEY}" made to agree with the project files: ` +
+          `added ${JSON.stringify(added)}, dropped ${JSON.stringify(dropped)}`,
+      );
+    }
+    return onDisk;
+  }
+
+  /** Ids of the project files, newest first; none when the folder cannot be listed. */
+  private static async listProjectFiles(): Promise<number[] | null> {
     const files = platform().files;
     let names: string[];
     try {
       names = await files.list(await files.documentsDir());
     } catch (e) {
       debugLog(`cannot list the documents folder: ${String(e)}`);
-      return [];
+      return null;
     }
     const ids = new Set<number>();
     for (const name of names) {
@@ -109,9 +132,10 @@ export class ProjectHelper {
   }
 
   static async deleteProjectIdExists(id: number): Promise<void> {
-    const i = projects.value.indexOf(id);
-    if (i < 0) return;
-    mutateInPlace(projects, (list) => list.splice(i, 1));
+    if (!projects.value.includes(id)) return;
+    mutateInPlace(projects, (list) => {
+      for (let i = list.indexOf(id); i >= 0; i = list.indexOf(id)) list.splice(i, 1);
+    });
     await ProjectHelper.persistProjects();
   }
 
@@ -130,8 +154,18 @@ export class ProjectHelper {
     // Not awaited: the home grid drops the tile at once; a failure here is uncaught.
     void ProjectHelper.deleteProjectIdExists(id);
     const files = platform().files;
-    const { project, thumbnail } = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
-    if (await files.exists(project)) await files.delete(project);
-    if (await files.exists(thumbnail)) await files.delete(thumbnail);
+    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+    // The record first: once it is gone the project is gone, whatever else stays behind. The
+    // "-new-" and "-old-" files hold the project too, so none of them outlives it.
+    for (const name of [
+      names.project,
+      names.thumbnail,
+      names.newProject,
+      names.newThumbnail,
+      names.oldProject,
+      names.oldThumbnail,
+    ]) {
+      if (await files.exists(name)) await files.delete(name);
+    }
   }
 }

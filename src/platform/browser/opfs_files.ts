@@ -106,13 +106,12 @@ export class OpfsFiles implements Files {
       } catch (e) {
         if (!(await this.exists(to))) throw e;
       }
-      // A browser whose move refuses an existing target: clear it, then move.
-      await target.parent.removeEntry(target.name);
-      await source.move(target.parent, target.name);
-    } else {
-      await this.copy(from, to);
-      await this.delete(from);
     }
+    // No move, or one that refuses an existing target. The target is never cleared to make
+    // room: the copy's writable replaces it only when it closes, so until the new content
+    // is complete the target keeps the old one, and a failure leaves both files as they were.
+    await this.copy(from, to);
+    await this.delete(from);
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {

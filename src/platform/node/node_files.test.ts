@@ -1,4 +1,13 @@
-import { mkdtempSync, rmSync, existsSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -72,5 +81,68 @@ describe("NodeFiles", () => {
   test("refuses to delete a root folder", async () => {
     await expect(files.delete(docs, { recursive: true })).rejects.toThrow(/root folder/);
     expect(existsSync(docs)).toBe(true);
+  });
+});
+
+describe("a link planted inside a folder", () => {
+  // Outside the root: a folder with a file in it, and a file of its own.
+  let outside: string;
+  const untouched = () => ({
+    names: readdirSync(outside).sort(),
+    inDir: readdirSync(`${outside}/dir`).sort(),
+    secret: readFileSync(`${outside}/dir/secret.txt`, "utf8"),
+    file: readFileSync(`${outside}/file.txt`, "utf8"),
+  });
+
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), "outside-"));
+    mkdirSync(`${outside}/dir/sub`, { recursive: true });
+    writeFileSync(`${outside}/dir/secret.txt`, "secret");
+    writeFileSync(`${outside}/file.txt`, "file");
+    symlinkSync(`${outside}/dir`, `${docs}/link`);
+    symlinkSync(`${outside}/file.txt`, `${tmp}/file-link`);
+    symlinkSync(`${outside}/dir/not-yet.txt`, `${docs}/dangling`);
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  test.each<[string, () => Promise<unknown>]>([
+    ["read through a folder link", () => files.readText(`${docs}/link/secret.txt`)],
+    ["read a file link", () => files.readBytes(`${tmp}/file-link`)],
+    ["overwrite through a folder link", () => files.writeText(`${docs}/link/secret.txt`, "x")],
+    ["overwrite a file link", () => files.writeText(`${tmp}/file-link`, "x")],
+    [
+      "create a file through a folder link",
+      () => files.writeBytes(`${docs}/link/new.bin`, new Uint8Array(1)),
+    ],
+    ["create through a link whose target is missing", () => files.writeText(`${docs}/dangling`, "x")],
+    ["create a folder through a link", () => files.createDir(`${docs}/link/made/here`)],
+    [
+      "rename out through a link",
+      async () => {
+        await files.writeText(`${docs}/mine.txt`, "mine");
+        await files.rename(`${docs}/mine.txt`, `${docs}/link/mine.txt`);
+      },
+    ],
+    ["rename in through a link", () => files.rename(`${docs}/link/secret.txt`, `${docs}/taken.txt`)],
+    ["copy in through a link", () => files.copy(`${tmp}/file-link`, `${docs}/copied.txt`)],
+    ["list through a link", () => files.list(`${docs}/link`)],
+    ["recursive delete of the link", () => files.delete(`${docs}/link`, { recursive: true })],
+    ["recursive delete below the link", () => files.delete(`${docs}/link/sub`, { recursive: true })],
+    ["delete through a file link", () => files.delete(`${tmp}/file-link`)],
+  ])("is refused: %s, and the outside is untouched", async (_name, op) => {
+    const before = untouched();
+    await expect(op()).rejects.toThrow(/^path refused \(a link (leads outside|that leads nowhere)/);
+    expect(untouched()).toEqual(before);
+    expect(existsSync(`${docs}/taken.txt`) || existsSync(`${docs}/copied.txt`)).toBe(false);
+  });
+
+  test("a link that stays inside the folders still works", async () => {
+    mkdirSync(`${tmp}/real`);
+    symlinkSync(`${tmp}/real`, `${docs}/inner`);
+    await files.writeText(`${docs}/inner/a.txt`, "a");
+    expect(await files.readText(`${tmp}/real/a.txt`)).toBe("a");
+    expect(await files.list(`${docs}/inner`)).toEqual(["a.txt"]);
+    await files.delete(`${docs}/inner/a.txt`);
+    expect(await files.exists(`${tmp}/real/a.txt`)).toBe(false);
   });
 });

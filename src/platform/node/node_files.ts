@@ -1,15 +1,37 @@
 // The documents and temporary folders as real folders under one root on disk, so native
 // ffmpeg can read and write the same paths the app hands around.
-import { mkdirSync } from "node:fs";
+//
+// The text of a path is not enough to keep it inside the folders: the file system follows
+// symbolic links, and a link planted inside a folder leads wherever it points. So before any
+// operation the real path of the deepest part of the path that exists is looked up, and it must
+// lie inside the real folders too. (A later native host stands on this layer, where other apps
+// or a backup restore may leave links behind.)
+import { mkdirSync, realpathSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 import type { Files } from "../files";
-import { containPath } from "../support/contained_path";
+import { containPath, PathOutsideRootsError } from "../support/contained_path";
+
+function errorCode(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException).code;
+}
+
+/** Whether the entry itself exists, a link not followed. */
+async function entryExists(path: string): Promise<boolean> {
+  try {
+    await fs.lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export class NodeFiles implements Files {
   readonly root: string;
   private readonly documents: string;
   private readonly temporary: string;
+  /** The two folders with every link in their own paths resolved. */
+  private readonly realRoots: readonly string[];
 
   constructor(root: string) {
     this.root = nodePath.resolve(root).replace(/\\/g, "/").replace(/\/+$/, "");
@@ -17,6 +39,7 @@ export class NodeFiles implements Files {
     this.temporary = `${this.root}/tmp`;
     mkdirSync(this.documents, { recursive: true });
     mkdirSync(this.temporary, { recursive: true });
+    this.realRoots = [realpathSync(this.documents), realpathSync(this.temporary)];
   }
 
   async documentsDir(): Promise<string> {
@@ -27,58 +50,92 @@ export class NodeFiles implements Files {
     return this.temporary;
   }
 
-  /** The disk path of an accepted path; throws for anything outside the two folders. */
+  /** The disk path of an accepted path by its text alone; throws for anything outside the two folders. */
   resolve(path: string): string {
     const { root, segments } = containPath(path, [this.documents, this.temporary]);
     return [root, ...segments].join("/");
   }
 
+  /**
+   * The disk path of an accepted path whose real location, links followed, is inside the two
+   * folders too. The operation then runs on the path as given: what it reaches was checked.
+   */
+  private async checked(path: string): Promise<string> {
+    const resolved = this.resolve(path);
+    const real = await this.realLocation(path, resolved);
+    if (!this.realRoots.some((r) => real === r || real.startsWith(r + "/"))) {
+      throw new PathOutsideRootsError(path, "a link leads outside the documents and temporary folders");
+    }
+    return resolved;
+  }
+
+  /** The real path of the deepest existing ancestor of `resolved`, with the rest appended. */
+  private async realLocation(path: string, resolved: string): Promise<string> {
+    const missing: string[] = [];
+    let current = resolved;
+    for (;;) {
+      try {
+        return [await fs.realpath(current), ...missing].join("/");
+      } catch (e) {
+        if (errorCode(e) !== "ENOENT" && errorCode(e) !== "ENOTDIR") throw e;
+      }
+      // A link whose target is missing exists itself: a write would follow it and create the
+      // file wherever it points, which no look-up can check.
+      if (await entryExists(current)) {
+        throw new PathOutsideRootsError(path, "a link that leads nowhere");
+      }
+      missing.unshift(nodePath.basename(current));
+      current = nodePath.dirname(current);
+    }
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
-    const buffer = await fs.readFile(this.resolve(path));
+    const buffer = await fs.readFile(await this.checked(path));
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await fs.writeFile(this.resolve(path), data);
+    await fs.writeFile(await this.checked(path), data);
   }
 
   async readText(path: string): Promise<string> {
-    return fs.readFile(this.resolve(path), "utf8");
+    return fs.readFile(await this.checked(path), "utf8");
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await fs.writeFile(this.resolve(path), text, "utf8");
+    await fs.writeFile(await this.checked(path), text, "utf8");
   }
 
   async exists(path: string): Promise<boolean> {
-    const resolved = this.resolve(path);
+    const resolved = await this.checked(path);
     try {
       await fs.stat(resolved);
       return true;
     } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
+      const code = errorCode(e);
       if (code === "ENOENT" || code === "ENOTDIR") return false;
       throw e;
     }
   }
 
   async length(path: string): Promise<number> {
-    const stat = await fs.stat(this.resolve(path));
+    const stat = await fs.stat(await this.checked(path));
     if (!stat.isFile()) throw new Error(`not a file: ${path}`);
     return stat.size;
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await fs.copyFile(this.resolve(from), this.resolve(to));
+    await fs.copyFile(await this.checked(from), await this.checked(to));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.rename(this.resolve(from), this.resolve(to));
+    await fs.rename(await this.checked(from), await this.checked(to));
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    const resolved = this.resolve(path);
-    if (resolved === this.documents || resolved === this.temporary) {
+    const resolved = await this.checked(path);
+    const real = await fs.realpath(resolved).catch(() => null);
+    if (resolved === this.documents || resolved === this.temporary || this.realRoots.includes(real ?? "")) {
       throw new Error(`refusing to delete a root folder: ${path}`);
     }
     const stat = await fs.stat(resolved);
@@ -91,10 +148,10 @@ export class NodeFiles implements Files {
   }
 
   async createDir(path: string): Promise<void> {
-    await fs.mkdir(this.resolve(path), { recursive: true });
+    await fs.mkdir(await this.checked(path), { recursive: true });
   }
 
   async list(path: string): Promise<string[]> {
-    return fs.readdir(this.resolve(path));
+    return fs.readdir(await this.checked(path));
   }
 }

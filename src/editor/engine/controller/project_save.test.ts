@@ -62,18 +62,20 @@ async function withClipAndSubtitle(): Promise<void> {
   controller.pendingSubtitleStartOffset = 2500;
 }
 
-/** Files whose given operation fails once for the given target. */
-function failOnce(op: "rename" | "copy", target: string): void {
+/** Files whose given operation fails once for the given target (its last path). */
+function failOnce(op: "rename" | "copy" | "writeBytes", target: string): void {
   const files = env.platform.files;
   let failed = false;
-  const wrapped: Files = Object.create(files) as Files;
-  wrapped[op] = async (from: string, to: string) => {
-    if (!failed && to === target) {
-      failed = true;
-      throw new Error(`disk full while writing ${to}`);
-    }
-    return await files[op](from, to);
-  };
+  const original = files[op] as (a: string, b: never) => Promise<void>;
+  const wrapped: Files = Object.assign(Object.create(files) as Files, {
+    [op]: async (a: string, b: never) => {
+      if (!failed && (op === "writeBytes" ? a : b) === target) {
+        failed = true;
+        throw new Error(`disk full while writing ${target}`);
+      }
+      return await original.call(files, a, b);
+    },
+  });
   overridePlatform({ files: wrapped });
 }
 
@@ -164,6 +166,31 @@ describe("save", () => {
     expect(await read(names.project)).toContain('"serverId":"job-2"');
   });
 
+  test.each<[string, () => void]>([
+    [
+      "the encoder throws",
+      () => {
+        env.codec.encodePng = () => Promise.reject(new Error("encoder crashed"));
+      },
+    ],
+    ["the picture cannot be written", () => failOnce("writeBytes", names.newThumbnail)],
+    ["the picture cannot be renamed into place", () => failOnce("rename", names.thumbnail)],
+  ])("when %s, the record is still saved and the last good picture kept", async (_name, breakIt) => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    const picture = await read(names.thumbnail);
+    breakIt();
+    controller.serverId = "job-2";
+    await controller.save(context, { updateThumbnail: true });
+    expect(await read(names.project)).toContain('"serverId":"job-2"');
+    expect(await read(names.thumbnail)).toBe(picture);
+    expect(shown).toEqual([]);
+    await Promise.resolve();
+    expect(env.platform.crashReporter.records).toMatchObject([
+      { fatal: false, reason: "while saving the project picture" },
+    ]);
+  });
+
   test("a record that cannot be written fails before any file is touched", async () => {
     await withClipAndSubtitle();
     await controller.save(context);
@@ -209,6 +236,50 @@ describe("load", () => {
     expect(reopened.videoPlayers.value.has(reopened.videos.value[0].id)).toBe(true);
     expect(reopened.videoLoaders.value.has("/media/a.mp4")).toBe(true);
     await reopened.dispose();
+  });
+
+  // The file's creation time is a local time without a zone. Each case saves in one zone and
+  // opens and saves again in another (or the same zone inside the hour that repeats when the
+  // clocks go back); the project must stay under its one id.
+  test.each([
+    ["after a move to another zone", "Asia/Kolkata", "America/New_York", 1_700_000_000_123_456],
+    ["after a move across the date line", "Pacific/Kiritimati", "Pacific/Pago_Pago", 1_700_000_000_123_456],
+    // 2024-10-27 01:30:00.123456 UTC is the second 02:30 of that night in Berlin.
+    ["in the repeated hour of the autumn change", "Europe/Berlin", "Europe/Berlin", 1_729_992_600_123_456],
+  ])("a project opened %s is saved under its id", async (_name, savedIn, openedIn, us) => {
+    const savedTz = process.env.TZ;
+    try {
+      process.env.TZ = savedIn;
+      const created = DateTime.fromMicrosecondsSinceEpoch(us);
+      const id = Math.floor(us / 1000);
+      const first = new VideoEditorController(created);
+      await first.save(context);
+      await first.dispose();
+      const docs = await env.platform.files.documentsDir();
+      const text = (await read(projectFiles(`${docs}/${id}`).project))!;
+
+      process.env.TZ = openedIn;
+      projects.value = [id];
+      const reopened = new VideoEditorController(new Date());
+      expect(await reopened.load(created)).toBe(true);
+      expect(reopened.createdAt.equals(created)).toBe(true);
+      await reopened.save(context);
+      await reopened.dispose();
+      expect((await env.platform.files.list(docs)).sort()).toEqual([
+        `${id}-old-project.json`,
+        `${id}-project.json`,
+      ]);
+      await Promise.resolve();
+      expect(projects.value).toEqual([id]);
+      // The format stays a local time without a zone, written in the zone of the save.
+      const createdAtOf = (t: string) => (JSON.parse(t) as { createdAt: string }).createdAt;
+      expect(createdAtOf(text)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
+      expect(createdAtOf((await read(projectFiles(`${docs}/${id}`).project))!)).toBe(
+        created.toLocal().toIso8601String(),
+      );
+    } finally {
+      process.env.TZ = savedTz;
+    }
   });
 
   test("a missing project answers false and changes nothing", async () => {

@@ -7,7 +7,8 @@
 // so two of them never write the same "-new-" file at once.
 import { DateTime } from "../../../model/records/date_time";
 import { decodeJson } from "../../../model/records/json_value";
-import { ProjectHelper, projectFiles } from "../../../model/store/project_helper";
+import { ProjectHelper, projectFiles, type ProjectFiles } from "../../../model/store/project_helper";
+import { recordCrash } from "../../../model/service/crash_report";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Video } from "../../../model/records/video";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
@@ -19,6 +20,7 @@ import { imageCodec } from "../loaders/ffmpeg_utils";
 import type { VideoLoaders } from "../loaders/video_loaders";
 
 const SAVE_FAILED_MESSAGE = "Saving project failed..";
+const PICTURE_FAILED_REASON = "while saving the project picture";
 
 /** What a save reads of the open project and a load gives it. */
 export interface SavedProject {
@@ -33,6 +35,26 @@ export interface SavedProject {
 
 export function toDateTime(time: DateTime | Date): DateTime {
   return time instanceof DateTime ? time : DateTime.fromMillisecondsSinceEpoch(time.getTime());
+}
+
+/**
+ * The file holds the creation time as a local time without a zone: read in another zone, or
+ * inside the hour that repeats when the clocks go back, it names another instant, and the next
+ * save would store the project under a new id beside the old one. The id it was stored under is
+ * the true creation time to the millisecond; the file's own microsecond digits are kept.
+ */
+function keepingId(state: SavedVideoEditorState, id: number | null): SavedVideoEditorState {
+  const createdAt = state.createdAt;
+  if (id === null || createdAt.millisecondsSinceEpoch === id) return state;
+  debugLog(`creation time ${createdAt.toIso8601String()} read as another instant than the id ${id}`);
+  return new SavedVideoEditorState(
+    state.videos,
+    state.subtitles,
+    state.workspaceSize,
+    DateTime.fromMicrosecondsSinceEpoch(id * 1000 + createdAt.microsecond),
+    state.serverId,
+    state.pendingSubtitleStartOffset,
+  );
 }
 
 export class ProjectSaver {
@@ -65,14 +87,13 @@ export class ProjectSaver {
     const first = this.project.record().videos[0] ?? null;
     const thumbnailExisted = await files.exists(names.thumbnail);
     if (first && (!thumbnailExisted || updateThumbnail)) {
-      const image = await this.pictureOf(first);
-      if (image) {
-        const bytes = await imageCodec().encodePng(image);
-        if (bytes) {
-          await files.writeBytes(names.newThumbnail, bytes);
-          if (thumbnailExisted) await files.copy(names.thumbnail, names.oldThumbnail);
-          await files.rename(names.newThumbnail, names.thumbnail);
-        }
+      try {
+        await this.writePicture(first, names, thumbnailExisted);
+      } catch (error) {
+        // The record is the project; the picture only shows it on the home grid. One that
+        // cannot be made keeps the last good picture and must not cost the user the edits.
+        debugLog(`saving the project picture failed: ${String(error)}`);
+        void recordCrash(error, { fatal: false, reason: PICTURE_FAILED_REASON });
       }
     }
 
@@ -84,6 +105,17 @@ export class ProjectSaver {
     await files.rename(names.newProject, names.project);
 
     void ProjectHelper.ensureProjectIdExists(id);
+  }
+
+  private async writePicture(first: Video, names: ProjectFiles, thumbnailExisted: boolean): Promise<void> {
+    const files = platform().files;
+    const image = await this.pictureOf(first);
+    if (!image) return;
+    const bytes = await imageCodec().encodePng(image);
+    if (!bytes) return;
+    await files.writeBytes(names.newThumbnail, bytes);
+    if (thumbnailExisted) await files.copy(names.thumbnail, names.oldThumbnail);
+    await files.rename(names.newThumbnail, names.thumbnail);
   }
 
   /** The first loaded frame of the clip's file, else its frame at 0 ms. */
@@ -107,13 +139,14 @@ export class ProjectSaver {
     const id = toDateTime(createdAt).millisecondsSinceEpoch;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
     if (!(await files.exists(names.project))) return false;
-    await this.fromJson(await files.readText(names.project));
+    await this.fromJson(await files.readText(names.project), id);
     return true;
   }
 
-  async fromJson(text: string): Promise<void> {
+  /** `id`: the project id the record was stored under, which its creation time must keep. */
+  async fromJson(text: string, id: number | null = null): Promise<void> {
     debugLog("fromJson " + text);
-    const state = SavedVideoEditorState.fromJson(decodeJson(text));
+    const state = keepingId(SavedVideoEditorState.fromJson(decodeJson(text)), id);
     const project = this.project;
     const loaded: Video[] = [];
     try {
