@@ -8,6 +8,11 @@ export interface VideoPlayerState {
   isPlaying: boolean;
   /** Last reported position. */
   position: number;
+  /**
+   * Why the player stopped by itself part-way (a decode error, say), or none. It stays set:
+   * the player cannot play its file any more.
+   */
+  error: Error | null;
 }
 
 export interface VideoPlayer {
@@ -15,15 +20,21 @@ export interface VideoPlayer {
   readonly state: VideoPlayerState;
   /** Throws when the file cannot be played. */
   initialize(): Promise<void>;
-  /** Completes when the player stands at the position and the shown frame follows. */
+  /**
+   * Completes when the player stands at the position and the shown frame follows; throws once
+   * the player has failed.
+   */
   seekTo(position: number): Promise<void>;
-  /** The playing flag becomes true at once. */
+  /**
+   * The playing flag becomes true at once. A play that a later pause or play overtook completes
+   * quietly and leaves the flag to the newer call.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   /** The position in the file, or none when the player cannot tell. */
   getPosition(): Promise<number | null>;
   dispose(): Promise<void>;
-  /** Called whenever the state changes (play, pause, seek, end, position reports). */
+  /** Called whenever the state changes (play, pause, seek, end, failure, position reports). */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }

@@ -13,6 +13,12 @@ function hasBrowserFiles(files: Files): files is Files & BrowserFileSource {
   return typeof (files as Partial<BrowserFileSource>).getFile === "function";
 }
 
+/** A time no file reaches: the element clamps it to the real end. */
+const FAR_PAST_THE_END_S = 1e101;
+
+/** The element's events that change the player's state. */
+const STATE_EVENTS = ["ended", "timeupdate", "seeked", "pause", "play", "error"];
+
 /** After "seeked", how long to wait for the frame to reach the screen when the element is not shown. */
 const FRAME_SHOWN_TIMEOUT_MS = 250;
 
@@ -30,11 +36,20 @@ function mimeTypeOf(path: string): string {
 }
 
 export class HtmlVideoPlayer implements VideoPlayer {
-  readonly state: VideoPlayerState = { width: 0, height: 0, duration: 0, isPlaying: false, position: 0 };
+  readonly state: VideoPlayerState = {
+    width: 0,
+    height: 0,
+    duration: 0,
+    isPlaying: false,
+    position: 0,
+    error: null,
+  };
   /** The element that decodes and shows the frames; the player view places it on screen. */
   readonly video: HTMLVideoElement;
   private url: string | null = null;
   private disposed = false;
+  /** Counts the calls of play and pause, so a play can tell that a newer call overtook it. */
+  private calls = 0;
   private readonly listeners = new Set<() => void>();
   private readonly onEvent = (event: Event) => this.handle(event);
 
@@ -46,7 +61,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.video.preload = "auto";
     this.video.playsInline = true;
     this.video.disablePictureInPicture = true;
-    for (const type of ["ended", "timeupdate", "seeked", "pause", "play"]) {
+    for (const type of STATE_EVENTS) {
       this.video.addEventListener(type, this.onEvent);
     }
   }
@@ -72,7 +87,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       };
       const failed = () => {
         cleanUp();
-        reject(new Error(`video ${this.path} cannot be played: ${mediaErrorText(video)}`));
+        reject(this.failure());
       };
       video.addEventListener("loadeddata", loaded);
       video.addEventListener("error", failed);
@@ -81,24 +96,64 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (video.videoWidth <= 0 || video.videoHeight <= 0) {
       throw new Error(`video ${this.path} has no picture`);
     }
+    const seconds = await this.learnDuration();
     this.state.width = video.videoWidth;
     this.state.height = video.videoHeight;
-    this.state.duration = Number.isFinite(video.duration) ? Math.round(video.duration * 1_000_000) : 0;
+    this.state.duration = Math.round(seconds * 1_000_000);
     this.state.position = this.currentPosition();
     this.notify();
   }
 
+  /**
+   * The length of the file in seconds. A file recorded without a duration in its header (what
+   * a MediaRecorder writes) reports an infinite one until the element has been to its end, so
+   * it is sent far past the end and back to the start.
+   */
+  private async learnDuration(): Promise<number> {
+    const video = this.video;
+    if (!Number.isFinite(video.duration)) {
+      await this.seekElement(FAR_PAST_THE_END_S);
+      await this.seekElement(0);
+    }
+    if (!Number.isFinite(video.duration) || video.duration <= 0) {
+      throw new Error(`video ${this.path} has no length that can be read`);
+    }
+    return video.duration;
+  }
+
   async seekTo(position: number): Promise<void> {
     if (this.disposed || !this.url) return;
-    const video = this.video;
-    const seeked = new Promise<void>((resolve) =>
-      video.addEventListener("seeked", () => resolve(), { once: true }),
-    );
-    video.currentTime = Math.max(0, position) / 1_000_000;
-    await seeked;
+    await this.seekElement(Math.max(0, position) / 1_000_000);
     await this.frameShown();
     this.state.position = this.currentPosition();
     this.notify();
+  }
+
+  /** Moves the element and waits for it to stand there; an element that fails meanwhile throws. */
+  private seekElement(seconds: number): Promise<void> {
+    const video = this.video;
+    if (video.error) return Promise.reject(this.failure());
+    return new Promise<void>((resolve, reject) => {
+      const cleanUp = () => {
+        video.removeEventListener("seeked", seeked);
+        video.removeEventListener("error", failed);
+      };
+      const seeked = () => {
+        cleanUp();
+        resolve();
+      };
+      const failed = () => {
+        cleanUp();
+        reject(this.failure());
+      };
+      video.addEventListener("seeked", seeked);
+      video.addEventListener("error", failed);
+      video.currentTime = seconds;
+    });
+  }
+
+  private failure(): Error {
+    return new Error(`video ${this.path} cannot be played: ${mediaErrorText(this.video)}`);
   }
 
   /** Waits until the compositor has the current frame, where the browser can tell. */
@@ -123,11 +178,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async play(): Promise<void> {
     if (this.disposed || !this.url) return;
+    const call = ++this.calls;
     this.state.isPlaying = true;
     this.notify();
     try {
       await this.video.play();
     } catch (e) {
+      // A pause (or a newer play) that came first rejects this play with an AbortError: the
+      // flag belongs to that newer call, and nothing failed.
+      if (call !== this.calls) return;
       this.state.isPlaying = false;
       this.notify();
       throw e;
@@ -136,6 +195,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async pause(): Promise<void> {
     if (this.disposed) return;
+    this.calls++;
     this.video.pause();
     this.state.isPlaying = false;
     this.state.position = this.currentPosition();
@@ -150,9 +210,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.calls++;
     const video = this.video;
     video.pause();
-    for (const type of ["ended", "timeupdate", "seeked", "pause", "play"]) {
+    for (const type of STATE_EVENTS) {
       video.removeEventListener(type, this.onEvent);
     }
     video.removeAttribute("src");
@@ -178,6 +239,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private handle(event: Event): void {
     if (this.disposed) return;
+    if (event.type === "error") {
+      // A decode error part-way leaves the element "playing" on a frozen frame and sends no
+      // "pause": the player has stopped for good.
+      this.state.error = this.failure();
+      this.state.isPlaying = false;
+      this.notify();
+      return;
+    }
     // The element fires "pause" and "ended" a turn late: after a pause and a play in one
     // turn the element plays again, and the flag that play set must stay.
     if ((event.type === "ended" || event.type === "pause") && this.video.paused) {

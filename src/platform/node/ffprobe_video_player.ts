@@ -33,7 +33,14 @@ function displaySize(stream: ProbedStream): { width: number; height: number } {
 }
 
 export class FfprobeVideoPlayer implements VideoPlayer {
-  readonly state: VideoPlayerState = { width: 0, height: 0, duration: 0, isPlaying: false, position: 0 };
+  readonly state: VideoPlayerState = {
+    width: 0,
+    height: 0,
+    duration: 0,
+    isPlaying: false,
+    position: 0,
+    error: null,
+  };
   private initialized = false;
   private disposed = false;
   /** Wall-clock time at which the position was last taken while playing. */
