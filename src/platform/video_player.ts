@@ -21,8 +21,8 @@ export interface VideoPlayer {
   /** Throws when the file cannot be played. */
   initialize(): Promise<void>;
   /**
-   * Completes when the player stands at the position and the shown frame follows; throws once
-   * the player has failed.
+   * Completes when the player stands at the position and the shown frame follows. A player that
+   * has failed (`state.error`) completes at once and stays where it is.
    */
   seekTo(position: number): Promise<void>;
   /**

@@ -46,7 +46,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   async seekTo(position: number): Promise<void> {
-    if (this.state.error) throw this.state.error;
+    if (this.state.error) return;
     this.advance();
     this.seeks.push(position);
     this.state.position = Math.max(0, Math.min(position, this.state.duration));

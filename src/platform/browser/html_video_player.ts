@@ -115,6 +115,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       await this.seekElement(FAR_PAST_THE_END_S);
       await this.seekElement(0);
     }
+    if (video.error) throw this.failure();
     if (!Number.isFinite(video.duration) || video.duration <= 0) {
       throw new Error(`video ${this.path} has no length that can be read`);
     }
@@ -122,32 +123,29 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   async seekTo(position: number): Promise<void> {
-    if (this.disposed || !this.url) return;
+    if (this.disposed || !this.url || this.state.error) return;
     await this.seekElement(Math.max(0, position) / 1_000_000);
+    if (this.state.error) return;
     await this.frameShown();
     this.state.position = this.currentPosition();
     this.notify();
   }
 
-  /** Moves the element and waits for it to stand there; an element that fails meanwhile throws. */
+  /**
+   * Moves the element and waits for it to stand there. A failed element never gets there: the
+   * wait ends with its "error" instead of hanging, and the state says why.
+   */
   private seekElement(seconds: number): Promise<void> {
     const video = this.video;
-    if (video.error) return Promise.reject(this.failure());
-    return new Promise<void>((resolve, reject) => {
-      const cleanUp = () => {
-        video.removeEventListener("seeked", seeked);
-        video.removeEventListener("error", failed);
-      };
-      const seeked = () => {
-        cleanUp();
+    if (video.error) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        video.removeEventListener("seeked", done);
+        video.removeEventListener("error", done);
         resolve();
       };
-      const failed = () => {
-        cleanUp();
-        reject(this.failure());
-      };
-      video.addEventListener("seeked", seeked);
-      video.addEventListener("error", failed);
+      video.addEventListener("seeked", done);
+      video.addEventListener("error", done);
       video.currentTime = seconds;
     });
   }
