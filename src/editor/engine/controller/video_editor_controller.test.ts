@@ -224,7 +224,7 @@ describe("deleteActive", () => {
     ["a clip before the playhead in the last clip", 1, 5.5 * S, 2.5 * S],
     ["the clip under the playhead: last ms of the clip before", 1, 3 * S, 2 * S - MS],
     ["the last clip under the playhead", 2, 5.5 * S, 5 * S - MS],
-    ["the first clip under the playhead: -1 ms", 0, 0.5 * S, -MS],
+    ["the first clip under the playhead: the start of the one after it", 0, 0.5 * S, 0],
     ["the clip that starts at the playhead", 1, 2 * S, 2 * S - MS],
   ])("deleting %s", (_name, index, playhead, expected) => {
     controller.seekTo(playhead);
