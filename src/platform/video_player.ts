@@ -15,6 +15,11 @@ export interface VideoPlayerState {
   error: Error | null;
 }
 
+/** The state of a player before its initialisation. */
+export function initialVideoPlayerState(): VideoPlayerState {
+  return { width: 0, height: 0, duration: 0, isPlaying: false, position: 0, error: null };
+}
+
 export interface VideoPlayer {
   readonly path: string;
   readonly state: VideoPlayerState;

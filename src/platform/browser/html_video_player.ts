@@ -2,7 +2,12 @@
 // the app's files through an object address. The element itself is what the player view
 // shows, so a playing or sought frame needs no copying to be on screen.
 import type { Files } from "../files";
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerState } from "../video_player";
+import {
+  initialVideoPlayerState,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoPlayerState,
+} from "../video_player";
 
 /** A files implementation that can hand out the browser file behind a path without copying. */
 interface BrowserFileSource {
@@ -36,14 +41,7 @@ function mimeTypeOf(path: string): string {
 }
 
 export class HtmlVideoPlayer implements VideoPlayer {
-  readonly state: VideoPlayerState = {
-    width: 0,
-    height: 0,
-    duration: 0,
-    isPlaying: false,
-    position: 0,
-    error: null,
-  };
+  readonly state: VideoPlayerState = initialVideoPlayerState();
   /** The element that decodes and shows the frames; the player view places it on screen. */
   readonly video: HTMLVideoElement;
   private url: string | null = null;
