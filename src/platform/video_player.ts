@@ -8,6 +8,16 @@ export interface VideoPlayerState {
   isPlaying: boolean;
   /** Last reported position. */
   position: number;
+  /**
+   * Why the player stopped by itself part-way (a decode error, say), or none. It stays set:
+   * the player cannot play its file any more.
+   */
+  error: Error | null;
+}
+
+/** The state of a player before its initialisation. */
+export function initialVideoPlayerState(): VideoPlayerState {
+  return { width: 0, height: 0, duration: 0, isPlaying: false, position: 0, error: null };
 }
 
 export interface VideoPlayer {
@@ -15,15 +25,21 @@ export interface VideoPlayer {
   readonly state: VideoPlayerState;
   /** Throws when the file cannot be played. */
   initialize(): Promise<void>;
-  /** Completes when the player stands at the position and the shown frame follows. */
+  /**
+   * Completes when the player stands at the position and the shown frame follows. A player that
+   * has failed (`state.error`) completes at once and stays where it is.
+   */
   seekTo(position: number): Promise<void>;
-  /** The playing flag becomes true at once. */
+  /**
+   * The playing flag becomes true at once. A play that a later pause or play overtook completes
+   * quietly and leaves the flag to the newer call.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   /** The position in the file, or none when the player cannot tell. */
   getPosition(): Promise<number | null>;
   dispose(): Promise<void>;
-  /** Called whenever the state changes (play, pause, seek, end, position reports). */
+  /** Called whenever the state changes (play, pause, seek, end, failure, position reports). */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }

@@ -20,6 +20,14 @@ type PageApi = {
       afterSnippet: { paused: boolean; time: number } | null;
       crashes: unknown[];
     }>;
+    playBroken(url: string): Promise<{
+      length: number;
+      isPlaying: boolean;
+      tickStopped: boolean | null;
+      stoppedAt: number;
+      positionLater: number;
+      crashes: { reason?: string; fatal: boolean; error: string }[];
+    }>;
   };
 };
 
@@ -111,4 +119,20 @@ test("a frame and a scrub snippet through FFmpeg in the browser", async () => {
   expect(result.whilePlaying!.time).toBeGreaterThan(1.0);
   expect(result.afterSnippet?.paused).toBe(true);
   expect(result.afterSnippet!.time).toBeLessThan(1.7);
+});
+
+test("a file that fails to decode part-way stops playback with one report", async () => {
+  const result = await inPage(() =>
+    (window as unknown as PageApi).playbackPage.playBroken("/test/fixtures/media/tall_av.mp4"),
+  );
+  expect(result.isPlaying).toBe(false);
+  expect(result.tickStopped).toBe(true);
+  // It played some of the start, and the playhead stays where the picture stopped.
+  expect(result.stoppedAt).toBeGreaterThan(500_000);
+  expect(result.stoppedAt).toBeLessThan(result.length);
+  expect(result.positionLater).toBe(result.stoppedAt);
+  expect(result.crashes).toEqual([
+    expect.objectContaining({ reason: "while trying to play next", fatal: false }),
+  ]);
+  expect(result.crashes[0].error).toMatch(/broken\.mp4 cannot be played/);
 });

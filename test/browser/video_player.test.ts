@@ -10,9 +10,14 @@ let page: Page;
 
 type PageApi = {
   setup(names: string[]): Promise<void>;
-  initialize(
-    name: string,
-  ): Promise<{ ok: boolean; width?: number; height?: number; duration?: number; error?: string }>;
+  initialize(name: string): Promise<{
+    ok: boolean;
+    width?: number;
+    height?: number;
+    duration?: number;
+    position?: number;
+    error?: string;
+  }>;
   showAt(
     name: string,
     position: number,
@@ -28,6 +33,8 @@ type PageApi = {
   pngPixel(base64: string, x: number, y: number): Promise<number[]>;
   playToEnd(name: string): Promise<Record<string, number | boolean | null>>;
   pauseThenPlay(name: string): Promise<{ flag: boolean; elementPlaying: boolean }>;
+  playPausePlay(name: string): Promise<{ first: string; flag: boolean; elementPlaying: boolean }>;
+  recordWebm(name: string, ms: number): Promise<{ bareDuration: string; size: number }>;
 };
 
 function api<R>(call: (w: PageApi) => Promise<R>): Promise<R> {
@@ -129,5 +136,22 @@ describe("HTML video player", () => {
       flag: true,
       elementPlaying: true,
     });
+  });
+
+  test("play, pause, play in one turn while it seeks: the first play gives way quietly, the video plays", async () => {
+    expect(await api((w) => w.playPausePlay("portrait_av.mp4"))).toEqual({
+      first: "completed",
+      flag: true,
+      elementPlaying: true,
+    });
+  });
+
+  test("a recorded WebM without a duration in its header gets its real length", async () => {
+    const recorded = await api((w) => w.recordWebm("recorded.webm", 8000));
+    // The browser alone cannot tell its length.
+    expect(recorded.bareDuration).toBe("Infinity");
+    const result = await api((w) => w.initialize("recorded.webm"));
+    expect(result).toMatchObject({ ok: true, width: 160, height: 120, position: 0 });
+    expect(Math.abs(result.duration! - 8_000_000)).toBeLessThan(500_000);
   });
 });

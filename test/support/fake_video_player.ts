@@ -35,6 +35,7 @@ export class FakeVideoPlayer implements VideoPlayer {
       duration: options.duration ?? 4_000_000,
       isPlaying: false,
       position: 0,
+      error: null,
     };
   }
 
@@ -45,6 +46,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   async seekTo(position: number): Promise<void> {
+    if (this.state.error) return;
     this.advance();
     this.seeks.push(position);
     this.state.position = Math.max(0, Math.min(position, this.state.duration));
@@ -64,6 +66,15 @@ export class FakeVideoPlayer implements VideoPlayer {
   async pause(): Promise<void> {
     this.advance();
     this.pauses++;
+    this.state.isPlaying = false;
+    this.playingSince = null;
+    this.notify();
+  }
+
+  /** The file stops decoding where the player stands: it stops and reports why, as a decode error does. */
+  failPlayback(error: Error): void {
+    this.advance();
+    this.state.error = error;
     this.state.isPlaying = false;
     this.playingSince = null;
     this.notify();

@@ -190,6 +190,25 @@ export const mediaRunnerContract: ContractCase[] = [
     },
   },
   {
+    name: 'a video whose name holds "%d" is read and written under that very name, not as a sequence',
+    async run(env) {
+      const work = await env.newWorkDir();
+      const input = `${work}/take%d.mp4`;
+      const out = `${work}/cut%d.mp4`;
+      await env.files.copy(env.video, input);
+      const e = await withTimeout(
+        "the run",
+        env.runner.execute(
+          `-i ${quotePath(input)} -t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p -an ${quotePath(out)}`,
+        ),
+      );
+      await expectSuccess(e, 'a "%d" name');
+      check((await env.files.length(out)) > 1000, "the output was not written under its own name");
+      const names = (await env.files.list(work)).sort();
+      check(names.join() === "cut%d.mp4,take%d.mp4", `the folder holds ${names.join(", ")}`);
+    },
+  },
+  {
     name: "a run over an existing output replaces it",
     async run(env) {
       const work = await env.newWorkDir();

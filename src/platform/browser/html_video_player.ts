@@ -2,7 +2,12 @@
 // the app's files through an object address. The element itself is what the player view
 // shows, so a playing or sought frame needs no copying to be on screen.
 import type { Files } from "../files";
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerState } from "../video_player";
+import {
+  initialVideoPlayerState,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoPlayerState,
+} from "../video_player";
 
 /** A files implementation that can hand out the browser file behind a path without copying. */
 interface BrowserFileSource {
@@ -12,6 +17,12 @@ interface BrowserFileSource {
 function hasBrowserFiles(files: Files): files is Files & BrowserFileSource {
   return typeof (files as Partial<BrowserFileSource>).getFile === "function";
 }
+
+/** A time no file reaches: the element clamps it to the real end. */
+const FAR_PAST_THE_END_S = 1e101;
+
+/** The element's events that change the player's state. */
+const STATE_EVENTS = ["ended", "timeupdate", "seeked", "pause", "play", "error"];
 
 /** After "seeked", how long to wait for the frame to reach the screen when the element is not shown. */
 const FRAME_SHOWN_TIMEOUT_MS = 250;
@@ -30,11 +41,13 @@ function mimeTypeOf(path: string): string {
 }
 
 export class HtmlVideoPlayer implements VideoPlayer {
-  readonly state: VideoPlayerState = { width: 0, height: 0, duration: 0, isPlaying: false, position: 0 };
+  readonly state: VideoPlayerState = initialVideoPlayerState();
   /** The element that decodes and shows the frames; the player view places it on screen. */
   readonly video: HTMLVideoElement;
   private url: string | null = null;
   private disposed = false;
+  /** Counts the calls of play and pause, so a play can tell that a newer call overtook it. */
+  private calls = 0;
   private readonly listeners = new Set<() => void>();
   private readonly onEvent = (event: Event) => this.handle(event);
 
@@ -46,7 +59,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.video.preload = "auto";
     this.video.playsInline = true;
     this.video.disablePictureInPicture = true;
-    for (const type of ["ended", "timeupdate", "seeked", "pause", "play"]) {
+    for (const type of STATE_EVENTS) {
       this.video.addEventListener(type, this.onEvent);
     }
   }
@@ -72,7 +85,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       };
       const failed = () => {
         cleanUp();
-        reject(new Error(`video ${this.path} cannot be played: ${mediaErrorText(video)}`));
+        reject(this.failure());
       };
       video.addEventListener("loadeddata", loaded);
       video.addEventListener("error", failed);
@@ -81,24 +94,62 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (video.videoWidth <= 0 || video.videoHeight <= 0) {
       throw new Error(`video ${this.path} has no picture`);
     }
+    const seconds = await this.learnDuration();
     this.state.width = video.videoWidth;
     this.state.height = video.videoHeight;
-    this.state.duration = Number.isFinite(video.duration) ? Math.round(video.duration * 1_000_000) : 0;
+    this.state.duration = Math.round(seconds * 1_000_000);
     this.state.position = this.currentPosition();
     this.notify();
   }
 
-  async seekTo(position: number): Promise<void> {
-    if (this.disposed || !this.url) return;
+  /**
+   * The length of the file in seconds. A file recorded without a duration in its header (what
+   * a MediaRecorder writes) reports an infinite one until the element has been to its end, so
+   * it is sent far past the end and back to the start.
+   */
+  private async learnDuration(): Promise<number> {
     const video = this.video;
-    const seeked = new Promise<void>((resolve) =>
-      video.addEventListener("seeked", () => resolve(), { once: true }),
-    );
-    video.currentTime = Math.max(0, position) / 1_000_000;
-    await seeked;
+    if (!Number.isFinite(video.duration)) {
+      await this.seekElement(FAR_PAST_THE_END_S);
+      await this.seekElement(0);
+    }
+    if (video.error) throw this.failure();
+    if (!Number.isFinite(video.duration) || video.duration <= 0) {
+      throw new Error(`video ${this.path} has no length that can be read`);
+    }
+    return video.duration;
+  }
+
+  async seekTo(position: number): Promise<void> {
+    if (this.disposed || !this.url || this.state.error) return;
+    await this.seekElement(Math.max(0, position) / 1_000_000);
+    if (this.state.error) return;
     await this.frameShown();
     this.state.position = this.currentPosition();
     this.notify();
+  }
+
+  /**
+   * Moves the element and waits for it to stand there. A failed element never gets there: the
+   * wait ends with its "error" instead of hanging, and the state says why.
+   */
+  private seekElement(seconds: number): Promise<void> {
+    const video = this.video;
+    if (video.error) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        video.removeEventListener("seeked", done);
+        video.removeEventListener("error", done);
+        resolve();
+      };
+      video.addEventListener("seeked", done);
+      video.addEventListener("error", done);
+      video.currentTime = seconds;
+    });
+  }
+
+  private failure(): Error {
+    return new Error(`video ${this.path} cannot be played: ${mediaErrorText(this.video)}`);
   }
 
   /** Waits until the compositor has the current frame, where the browser can tell. */
@@ -123,11 +174,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async play(): Promise<void> {
     if (this.disposed || !this.url) return;
+    const call = ++this.calls;
     this.state.isPlaying = true;
     this.notify();
     try {
       await this.video.play();
     } catch (e) {
+      // A pause (or a newer play) that came first rejects this play with an AbortError: the
+      // flag belongs to that newer call, and nothing failed.
+      if (call !== this.calls) return;
       this.state.isPlaying = false;
       this.notify();
       throw e;
@@ -136,6 +191,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async pause(): Promise<void> {
     if (this.disposed) return;
+    this.calls++;
     this.video.pause();
     this.state.isPlaying = false;
     this.state.position = this.currentPosition();
@@ -150,9 +206,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.calls++;
     const video = this.video;
     video.pause();
-    for (const type of ["ended", "timeupdate", "seeked", "pause", "play"]) {
+    for (const type of STATE_EVENTS) {
       video.removeEventListener(type, this.onEvent);
     }
     video.removeAttribute("src");
@@ -178,6 +235,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private handle(event: Event): void {
     if (this.disposed) return;
+    if (event.type === "error") {
+      // A decode error part-way leaves the element "playing" on a frozen frame and sends no
+      // "pause": the player has stopped for good.
+      this.state.error = this.failure();
+      this.state.isPlaying = false;
+      this.notify();
+      return;
+    }
     // The element fires "pause" and "ended" a turn late: after a pause and a play in one
     // turn the element plays again, and the flag that play set must stay.
     if ((event.type === "ended" || event.type === "pause") && this.video.paused) {

@@ -58,8 +58,51 @@ interface PathArgument {
   path: string;
   /** The argument right after "-i". */
   isInput: boolean;
-  /** For an image-sequence pattern ("%d", "%05d"), the file names it matches. */
+  /**
+   * For an image-sequence pattern ("%d", "%05d") that FFmpeg expands, the file names it
+   * matches; none for a file whose name merely holds such a text.
+   */
   pattern: RegExp | null;
+}
+
+/**
+ * The file extensions of FFmpeg's image2 format. A name with "%d" is a numbered sequence only
+ * for that format: chosen by "-f image2", or guessed from one of these extensions. Any other
+ * file is read and written under its plain name, as the native FFmpeg does.
+ */
+const IMAGE2_EXTENSIONS = new Set([
+  "bmp",
+  "dpx",
+  "exr",
+  "hdr",
+  "j2k",
+  "jp2",
+  "jpeg",
+  "jpg",
+  "jxl",
+  "pam",
+  "pbm",
+  "pcx",
+  "pgm",
+  "png",
+  "ppm",
+  "qoi",
+  "sgi",
+  "tga",
+  "tif",
+  "tiff",
+  "xwd",
+]);
+
+/**
+ * Whether FFmpeg takes this file name as a numbered pattern, given the "-f" and (for an
+ * input) "-pattern_type" options that came before it.
+ */
+export function isSequenceName(name: string, format: string | null, patternType: string | null): boolean {
+  if (patternType !== null && patternType !== "sequence" && patternType !== "glob_sequence") return false;
+  if (format !== null) return format === "image2";
+  const dot = name.lastIndexOf(".");
+  return dot >= 0 && IMAGE2_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
 }
 
 function escapeRegExp(text: string): string {
@@ -283,13 +326,19 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private async pathArguments(args: string[]): Promise<PathArgument[]> {
     const roots = await this.rootFolders();
     const found: PathArgument[] = [];
+    // The options before a file name are that file's own.
+    let format: string | null = null;
+    let patternType: string | null = null;
     args.forEach((arg, i) => {
+      if (arg === "-f") format = args[i + 1] ?? null;
+      if (arg === "-pattern_type") patternType = args[i + 1] ?? null;
       if (!roots.some((root) => arg.startsWith(root + "/"))) return;
-      found.push({
-        path: arg,
-        isInput: i > 0 && args[i - 1] === "-i",
-        pattern: sequencePattern(baseName(arg)),
-      });
+      const isInput = i > 0 && args[i - 1] === "-i";
+      const name = baseName(arg);
+      const sequence = isSequenceName(name, format, isInput ? patternType : null);
+      found.push({ path: arg, isInput, pattern: sequence ? sequencePattern(name) : null });
+      format = null;
+      patternType = null;
     });
     return found;
   }
@@ -387,7 +436,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
     let information: MediaInformation | null = null;
     try {
       const ffmpeg = engine.ffmpeg;
-      const paths = await this.pathArguments([path]);
+      // The probed file is an input like any other.
+      const paths = await this.pathArguments(["-i", path]);
       await this.bringIn(ffmpeg, paths);
       await this.makeDirs(ffmpeg, "/probe");
       const out = "/probe/information.json";

@@ -3,7 +3,12 @@
 // playback logic run against real files in tests.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerState } from "../video_player";
+import {
+  initialVideoPlayerState,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoPlayerState,
+} from "../video_player";
 
 const run = promisify(execFile);
 
@@ -33,7 +38,7 @@ function displaySize(stream: ProbedStream): { width: number; height: number } {
 }
 
 export class FfprobeVideoPlayer implements VideoPlayer {
-  readonly state: VideoPlayerState = { width: 0, height: 0, duration: 0, isPlaying: false, position: 0 };
+  readonly state: VideoPlayerState = initialVideoPlayerState();
   private initialized = false;
   private disposed = false;
   /** Wall-clock time at which the position was last taken while playing. */

@@ -4,7 +4,6 @@ import { createBrowserPlatform } from "../../../src/platform/browser/browser_pla
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import type { MemoryCrashReporter } from "../../../src/platform/stand_in/memory_crash_reporter";
 import { platform, setPlatform } from "../../../src/platform/platform";
-import type { VideoDetails } from "../../../src/editor/engine/controller/controller_state";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 
 export interface PlaythroughResult {
@@ -44,14 +43,14 @@ async function playThrough(paths: string[]): Promise<PlaythroughResult> {
   const controller = new VideoEditorController(new Date());
   for (const path of paths) await controller.addVideoByFile(path);
   const tickDurations: number[] = [];
-  type Tick = (d: VideoDetails, handOver: (next: VideoDetails) => void) => Promise<void>;
+  type Tick = (run: unknown) => Promise<void>;
   // The tick is the controller's playback part's own.
   const timed = (controller as unknown as { playback: { playbackTick: Tick } }).playback;
   const tick = timed.playbackTick.bind(timed);
-  timed.playbackTick = async (d, handOver) => {
+  timed.playbackTick = async (run) => {
     const started = performance.now();
     try {
-      await tick(d, handOver);
+      await tick(run);
     } finally {
       tickDurations.push(performance.now() - started);
     }
@@ -122,3 +121,40 @@ async function loadersOf(path: string) {
 }
 
 Object.assign((window as unknown as { playbackPage: object }).playbackPage, { loadersOf });
+
+/**
+ * Plays the first half of a fixture, cut off in the middle of its media data: the browser
+ * decodes the start and then fails part-way, as a damaged file does.
+ */
+async function playBroken(url: string) {
+  await setup([]);
+  const response = await fetch(url);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const path = `${await platform().files.documentsDir()}/broken.mp4`;
+  await platform().files.writeBytes(path, bytes.slice(0, bytes.length >> 1));
+  const crashes = (platform().crashReporter as MemoryCrashReporter).records;
+  const before = crashes.length;
+  const controller = new VideoEditorController(new Date());
+  await controller.addVideoByFile(path);
+  const length = controller.getVideosTotalTrimmedLength();
+  await controller.play();
+  const deadline = performance.now() + 20_000;
+  while (controller.isPlaying.value && performance.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const stoppedAt = controller.playbackPosition.value;
+  // Reports that keep coming would show here.
+  await new Promise((r) => setTimeout(r, 500));
+  const result = {
+    length,
+    isPlaying: controller.isPlaying.value,
+    tickStopped: controller.playbackTimer?.cancelled ?? null,
+    stoppedAt,
+    positionLater: controller.playbackPosition.value,
+    crashes: crashes.slice(before),
+  };
+  await controller.dispose();
+  return result;
+}
+
+Object.assign((window as unknown as { playbackPage: object }).playbackPage, { playBroken });

@@ -23,8 +23,8 @@ async function initialize(name: string) {
   const player = factory.create(`/documents/${name}`);
   try {
     await player.initialize();
-    const { width, height, duration } = player.state;
-    return { ok: true, width, height, duration };
+    const { width, height, duration, position } = player.state;
+    return { ok: true, width, height, duration, position };
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   } finally {
@@ -136,7 +136,71 @@ async function pauseThenPlay(name: string) {
   return result;
 }
 
+/** Play, pause and play again in one turn, while the player still seeks: the first play is pending. */
+async function playPausePlay(name: string) {
+  const player = factory.create(`/documents/${name}`);
+  await player.initialize();
+  const seeking = player.seekTo(2_500_000);
+  const first = player.play().then(
+    () => "completed",
+    (e: unknown) => `threw ${String(e)}`,
+  );
+  const pausing = player.pause();
+  const second = player.play();
+  await Promise.all([seeking, pausing, second]);
+  const result = { first: await first, flag: false, elementPlaying: false };
+  await new Promise((r) => setTimeout(r, 200));
+  result.flag = player.state.isPlaying;
+  result.elementPlaying = !player.video.paused;
+  await player.dispose();
+  return result;
+}
+
+/**
+ * Records a canvas for `ms` milliseconds, a new colour each second, into a WebM file in the
+ * documents folder. The recorder hands its data out as it goes, so the file's header carries
+ * no duration. Gives the duration a bare video element reads from it.
+ */
+async function recordWebm(name: string, ms: number): Promise<{ bareDuration: string; size: number }> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 160;
+  canvas.height = 120;
+  const context = canvas.getContext("2d")!;
+  const started = performance.now();
+  const draw = () => {
+    const second = Math.floor((performance.now() - started) / 1000);
+    context.fillStyle = `hsl(${(second * 60) % 360}, 100%, 50%)`;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+  };
+  draw();
+  const painter = setInterval(draw, 30);
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const stopped = new Promise((r) => (recorder.onstop = r));
+  recorder.start(100);
+  await new Promise((r) => setTimeout(r, ms));
+  recorder.stop();
+  await stopped;
+  clearInterval(painter);
+  const blob = new Blob(chunks, { type: "video/webm" });
+  await files.writeBytes(`/documents/${name}`, new Uint8Array(await blob.arrayBuffer()));
+
+  const bare = document.createElement("video");
+  const url = URL.createObjectURL(blob);
+  await new Promise((r) => {
+    bare.addEventListener("loadedmetadata", r, { once: true });
+    bare.src = url;
+  });
+  const bareDuration = String(bare.duration);
+  bare.removeAttribute("src");
+  URL.revokeObjectURL(url);
+  return { bareDuration, size: blob.size };
+}
+
 Object.assign(window, {
+  playPausePlay,
+  recordWebm,
   setup,
   initialize,
   showAt,

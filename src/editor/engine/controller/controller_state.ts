@@ -20,13 +20,29 @@ export class ControllerState {
     );
   }
 
-  /** Equal when both lists are equal element by element, with the records' own equality. */
+  /**
+   * Equal when both lists hold the same values element by element: the clips by their own
+   * equality (which includes the id), the subtitles field by field. The subtitle record's own
+   * equality is the painters' repaint rule and unequal even to itself for most subtitles, so
+   * it cannot tell whether anything changed.
+   */
   equals(other: ControllerState): boolean {
+    return this.matches(other.videos, other.subtitles);
+  }
+
+  /** Whether the given lists (the live ones, say) hold exactly the values of this snapshot. */
+  matches(videos: readonly Video[], subtitles: readonly Subtitle[]): boolean {
     return (
-      sameElements(this.videos, other.videos, (a, b) => a.equals(b)) &&
-      sameElements(this.subtitles, other.subtitles, (a, b) => a.equals(b))
+      sameElements(this.videos, videos, (a, b) => a.equals(b)) &&
+      sameElements(this.subtitles, subtitles, sameSubtitle)
     );
   }
+}
+
+/** Every field the same; a field added to the record later is compared as well. */
+function sameSubtitle(a: Subtitle, b: Subtitle): boolean {
+  const fields = Object.keys(a) as (keyof Subtitle)[];
+  return fields.length === Object.keys(b).length && fields.every((field) => a[field] === b[field]);
 }
 
 function sameElements<T>(a: readonly T[], b: readonly T[], equal: (x: T, y: T) => boolean): boolean {

@@ -6,6 +6,7 @@ import { CancelableTimer } from "../../../model/async/cancelable_timer";
 import { ValueNotifier, type ValueListenable } from "../../../model/async/value_notifier";
 import type { Video } from "../../../model/records/video";
 import { recordCrash } from "../../../model/service/crash_report";
+import { debugLog } from "../../../platform/support/debug_log";
 import type { VideoLoaders } from "../loaders/video_loaders";
 import type { VideoDetails } from "./controller_state";
 import type { VideoPlayerControllerHolder } from "./video_player_controller_holder";
@@ -25,6 +26,7 @@ const SCRUB_FAILURE_REASON = "While playing audio";
 export interface PlaybackTimeline {
   readonly videos: ValueListenable<readonly Video[]>;
   getActiveVideoDetails(t: number): VideoDetails | null;
+  getVideoStartOffset(n: number): number;
   getVideosTotalTrimmedLength(): number;
 }
 
@@ -38,6 +40,19 @@ export interface PlaybackPlayers {
 export interface ScrubAudio {
   getVideoLoaders(video: Video): VideoLoaders;
   pauseAllAudios(): void;
+}
+
+/** What one playback tick holds between its runs. */
+interface TickRun {
+  timer: CancelableTimer;
+  /** Where the playing clip stood at the last run. */
+  details: VideoDetails;
+  /** The playing clip's player; made on the first run when the tick was started without it. */
+  holder: VideoPlayerControllerHolder | null;
+  /** The id of a next clip whose player could not be made ready. */
+  unplayableNext: string | null;
+  /** The last run failed; its failure was reported. */
+  failing: boolean;
 }
 
 function delay(ms: number): Promise<void> {
@@ -68,6 +83,10 @@ export class Playback {
   readonly pendingSeekTarget: ValueListenable<number | null> = this.pendingSeekTargetNotifier;
 
   private tickTimer: CancelableTimer | null = null;
+  /** Counts the pauses, so a play that waited for its player can tell that a pause came. */
+  private pauses = 0;
+  /** Set for good when the editor closes. */
+  private stopped = false;
   private seekRun: CancelableCompleter<void> | null = null;
   private scrubRun: CancelableCompleter<void> | null = null;
 
@@ -157,75 +176,184 @@ export class Playback {
   async play(): Promise<void> {
     try {
       this.audio.pauseAllAudios();
-      if (isPending(this.seekRun)) await this.seekRun!.preComplete();
-      const t = this.playbackPosition.value;
-      const details = this.timeline.getActiveVideoDetails(t);
-      if (!details) return;
-      const f = inFilePosition(details, t);
-      const holder = await this.players.loadVideoPlayerController(details.video);
-      if (holder.lastSeekPosition !== f) {
-        holder.lastSeekPosition = f;
-        await holder.player.seekTo(f);
-      }
-      this.isPlayingNotifier.value = true;
-      holder.player.play().catch((error: unknown) => recordNonFatal(error, PLAY_FAILURE_REASON));
-      if (!this.tickTimer || this.tickTimer.cancelled) this.scheduleTimer(details);
+      await this.startPlaying();
     } catch (error) {
       recordNonFatal(error, PLAY_FAILURE_REASON);
     }
   }
 
   /**
+   * Plays the clip under the playhead, after the pending seek. False when nothing was started:
+   * no clip lies under the playhead, or a pause came while the player was made ready.
+   */
+  private async startPlaying(): Promise<boolean> {
+    if (this.stopped) return false;
+    const pauses = this.pauses;
+    if (isPending(this.seekRun)) await this.seekRun!.preComplete();
+    const t = this.playbackPosition.value;
+    const details = this.timeline.getActiveVideoDetails(t);
+    if (!details) return false;
+    const f = inFilePosition(details, t);
+    const holder = await this.players.loadVideoPlayerController(details.video);
+    if (holder.lastSeekPosition !== f) {
+      holder.lastSeekPosition = f;
+      await holder.player.seekTo(f);
+    }
+    if (holder.player.state.error) throw holder.player.state.error;
+    // A pause asked for while the player got ready wins over this play.
+    if (pauses !== this.pauses) return false;
+    this.isPlayingNotifier.value = true;
+    holder.player.play().catch((error: unknown) => recordNonFatal(error, PLAY_FAILURE_REASON));
+    if (!this.tickTimer || this.tickTimer.cancelled) this.startTick(details, holder);
+    return true;
+  }
+
+  /**
    * Starts the 16 ms tick: the playing clip's player drives the playhead, the next clip's
-   * player waits at its trim start, and at a clip's end the next one plays. It runs on after
-   * the last clip until `pause`.
+   * player waits at its trim start, and at a clip's end the next one plays. It stops at the
+   * end of the last clip, and with `pause`.
    */
   scheduleTimer(details: VideoDetails): void {
-    let playing = details;
-    this.tickTimer = new CancelableTimer(async () => {
+    this.startTick(details, this.players.videoPlayers.value.get(details.video.id) ?? null);
+  }
+
+  private startTick(details: VideoDetails, holder: VideoPlayerControllerHolder | null): void {
+    const run: TickRun = { details, holder, unplayableNext: null, failing: false, timer: null! };
+    run.timer = new CancelableTimer(async () => {
       try {
-        await this.playbackTick(playing, (next) => (playing = next));
+        await this.playbackTick(run);
+        run.failing = false;
       } catch (error) {
-        recordNonFatal(error, TICK_FAILURE_REASON);
+        // A player that fails on every run is reported once, not 60 times a second.
+        if (!run.failing) recordNonFatal(error, TICK_FAILURE_REASON);
+        run.failing = true;
       }
     });
+    this.tickTimer = run.timer;
+  }
+
+  /**
+   * Where the playing clip stands now, found by its id: clips may have been deleted, undone or
+   * brought back around it since the last run. None once it left the timeline or its player
+   * went to another clip. While an undo loads its players the clip may have none for a while;
+   * its player then plays on until the undo lands.
+   */
+  private locate(run: TickRun): VideoDetails | null {
+    const id = run.details.video.id;
+    const index = this.timeline.videos.value.findIndex((v) => v.id === id);
+    if (index < 0) return null;
+    const bound = this.players.videoPlayers.value.get(id);
+    if (run.holder && bound && bound !== run.holder) return null;
+    const video = this.timeline.videos.value[index];
+    return { index, video, startOffset: this.timeline.getVideoStartOffset(index) };
   }
 
   /**
    * One run of the tick. A hand-over is made known before the old player is paused, so that
    * a failing pause cannot undo it.
    */
-  private async playbackTick(d: VideoDetails, handOver: (next: VideoDetails) => void): Promise<void> {
-    const c = d.video;
-    const n: Video | undefined = this.timeline.videos.value[d.index + 1];
-    const holder = await this.players.loadVideoPlayerController(c);
+  private async playbackTick(run: TickRun): Promise<void> {
+    let d = this.locate(run);
+    if (!d) return await this.playElsewhere(run);
+    run.holder ??= await this.players.loadVideoPlayerController(d.video);
+    const holder = run.holder;
     const p = await holder.player.getPosition();
+    if (holder.player.state.error) return await this.failed(run, holder.player.state.error);
     if (p === null) return;
-    let nextHolder: VideoPlayerControllerHolder | null = null;
-    if (n) {
-      nextHolder = await this.players.loadVideoPlayerController(n);
-      if (nextHolder.lastSeekPosition !== n.trimStart) {
-        nextHolder.lastSeekPosition = n.trimStart;
-        await nextHolder.player.seekTo(n.trimStart);
-      }
-    }
+    const readied: Video | undefined = this.timeline.videos.value[d.index + 1];
+    const nextHolder = readied ? await this.readyNext(run, readied) : null;
+    // A pause that came meanwhile has the last word; the clips may have changed meanwhile too.
+    if (run.timer.cancelled) return;
+    d = this.locate(run);
+    if (!d) return await this.playElsewhere(run);
+    const c = d.video;
     const stopped = this.isPlaying.value && !holder.player.state.isPlaying;
     this.playbackPositionNotifier.value = d.startOffset + p - c.trimStart;
     if (this.seekRun) this.seekRun.cancelled = true;
     this.pendingSeekTargetNotifier.value = null;
     if (p < c.trimEnd && !stopped) return;
+    const n: Video | undefined = this.timeline.videos.value[d.index + 1];
+    // The next clip changed, or its player went elsewhere, while it was readied: the next
+    // run readies it again.
+    if (n?.id !== readied?.id) return;
+    if (n && nextHolder && this.players.videoPlayers.value.get(n.id) !== nextHolder) return;
     if (!n || !nextHolder) {
+      // The end of the last clip, or of the last one that can be played.
       this.isPlayingNotifier.value = false;
+      run.timer.cancel();
     } else {
-      await nextHolder.player.play();
-      handOver({ index: d.index + 1, video: n, startOffset: d.startOffset + c.getTrimmedDuration() });
+      try {
+        await nextHolder.player.play();
+      } catch (error) {
+        return await this.failed(run, error);
+      }
+      run.details = { index: d.index + 1, video: n, startOffset: d.startOffset + c.getTrimmedDuration() };
+      run.holder = nextHolder;
+      run.unplayableNext = null;
     }
     await holder.player.pause();
+  }
+
+  /**
+   * The next clip's player, standing at the clip's trim start before it is needed. A player
+   * that cannot be made or sought there is reported once; playback then ends with the clip
+   * before it instead of asking for it again on every run.
+   */
+  private async readyNext(run: TickRun, n: Video): Promise<VideoPlayerControllerHolder | null> {
+    if (run.unplayableNext === n.id) return null;
+    try {
+      const holder = await this.players.loadVideoPlayerController(n);
+      if (holder.lastSeekPosition !== n.trimStart) {
+        holder.lastSeekPosition = n.trimStart;
+        await holder.player.seekTo(n.trimStart);
+      }
+      if (holder.player.state.error) throw holder.player.state.error;
+      return holder;
+    } catch (error) {
+      run.unplayableNext = n.id;
+      recordNonFatal(error, TICK_FAILURE_REASON);
+      debugLog(`the clip of ${n.file} cannot be played: playback ends before it`);
+      return null;
+    }
+  }
+
+  /** The playing player failed (a decode error, say): playback stops where it stands, reported once. */
+  private async failed(run: TickRun, error: unknown): Promise<void> {
+    run.timer.cancel();
+    this.isPlayingNotifier.value = false;
+    recordNonFatal(error, TICK_FAILURE_REASON);
+    // A failed player may fail to pause as well; that is the same failure, reported already.
+    await run.holder?.player.pause().catch(() => undefined);
+  }
+
+  /**
+   * The playing clip left the timeline (deleted, undone or redone away) or its player went to
+   * another clip: that player stops, and playback goes on from the playhead, held within the
+   * timeline, on the clips as they are now.
+   */
+  private async playElsewhere(run: TickRun): Promise<void> {
+    run.timer.cancel();
+    let started = false;
+    try {
+      const holder = run.holder;
+      if (holder) {
+        await holder.player.pause();
+        holder.lastSeekPosition = (await holder.player.getPosition()) ?? holder.player.state.position;
+      }
+      if (!this.isPlaying.value) return;
+      // A redo leaves the playhead where it was, which may now lie past the end.
+      this.enforcePlaybackPositionLimits();
+      started = await this.startPlaying();
+    } finally {
+      // Nothing plays unless it started: the flag must not say otherwise.
+      if (!started) this.isPlayingNotifier.value = false;
+    }
   }
 
   /** Stops playback and notes where each player stands. */
   async pause(): Promise<void> {
     try {
+      this.pauses++;
       this.isPlayingNotifier.value = false;
       this.tickTimer?.cancel();
       for (const holder of [...this.players.videoPlayers.value.values()]) {
@@ -240,6 +368,7 @@ export class Playback {
 
   /** Calls off the tick, the pending seek and the pending scrub for good. */
   stop(): void {
+    this.stopped = true;
     this.tickTimer?.cancel();
     if (this.seekRun) this.seekRun.cancelled = true;
     if (this.scrubRun) this.scrubRun.cancelled = true;

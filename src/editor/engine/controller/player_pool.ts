@@ -6,6 +6,12 @@ import { debugLog } from "../../../platform/support/debug_log";
 import { platform } from "../../../platform/platform";
 import { VideoPlayerControllerHolder } from "./video_player_controller_holder";
 
+/** A hand-over of players from one clip list to another, that can be called off. */
+export interface PlayerExchange {
+  /** Gives the players back for the clips of `live`, the clips on the timeline now. */
+  revert(live: readonly Video[]): void;
+}
+
 interface Released {
   video: Video;
   holder: VideoPlayerControllerHolder | undefined;
@@ -97,9 +103,10 @@ export class PlayerPool {
   /**
    * Hands the players over from the clips of `current` to those of `next`, matched by id:
    * the players of clips that leave go to the pool, and the clips that come get theirs, one
-   * after the other. A player that fails to load puts every player back where it was.
+   * after the other. A player that fails to load puts every player back where it was; the
+   * exchange that is given back can be called off the same way.
    */
-  async exchange(current: readonly Video[], next: readonly Video[]): Promise<void> {
+  async exchange(current: readonly Video[], next: readonly Video[]): Promise<PlayerExchange> {
     const currentIds = new Set(current.map((v) => v.id));
     const nextIds = new Set(next.map((v) => v.id));
     const released: Released[] = [];
@@ -109,6 +116,7 @@ export class PlayerPool {
       void this.releaseVideoPlayerController(video);
     }
     const loaded: Video[] = [];
+    const exchange: PlayerExchange = { revert: (live) => this.revert(loaded, released, live) };
     try {
       for (const video of next) {
         if (currentIds.has(video.id)) continue;
@@ -117,18 +125,25 @@ export class PlayerPool {
         if (!wasBound) loaded.push(video);
       }
     } catch (error) {
-      this.rebind(loaded, released);
+      exchange.revert(current);
       throw error;
     }
+    return exchange;
   }
 
-  private rebind(loaded: Video[], released: Released[]): void {
-    for (const video of loaded) void this.releaseVideoPlayerController(video);
+  /**
+   * Puts the players of an exchange back for the clips on the timeline (`live`): the players
+   * it loaded go to the pool, and the clips it took them from get them back where they are
+   * still in the pool.
+   */
+  private revert(loaded: Video[], released: Released[], live: readonly Video[]): void {
+    const liveIds = new Set(live.map((v) => v.id));
+    for (const video of loaded) if (!liveIds.has(video.id)) void this.releaseVideoPlayerController(video);
     // The pool is announced first, then the bound players.
     mutateInPlace(this.videoPlayersNotifier, (players) =>
       mutateInPlace(this.pooledVideoPlayersNotifier, (pools) => {
         for (const { video, holder } of released) {
-          if (!holder || players.has(video.id)) continue;
+          if (!holder || !liveIds.has(video.id) || players.has(video.id)) continue;
           const pool = pools.get(video.file);
           const i = pool ? pool.indexOf(holder) : -1;
           if (!pool || i < 0) continue;

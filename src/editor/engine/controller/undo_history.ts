@@ -11,6 +11,7 @@ import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
 import { debugLog } from "../../../platform/support/debug_log";
 import { ControllerState } from "./controller_state";
+import type { PlayerExchange } from "./player_pool";
 
 /** The lists that snapshots copy and restore. */
 export interface HistoryTimeline {
@@ -22,9 +23,17 @@ export interface HistoryTimeline {
 
 /** What an undo needs of the players and the playhead. */
 export interface HistoryPlayback {
-  /** Gives the clips of `next` their players and pools those of the clips that leave; all or nothing. */
-  exchange(current: readonly Video[], next: readonly Video[]): Promise<void>;
+  /**
+   * Gives the clips of `next` their players and pools those of the clips that leave; all or
+   * nothing. The hand-over can be called off afterwards.
+   */
+  exchange(current: readonly Video[], next: readonly Video[]): Promise<PlayerExchange>;
   enforcePlaybackPositionLimits(): void;
+}
+
+interface UndoChain {
+  /** An undo of the chain was called off: the ones after it have nothing to apply to. */
+  calledOff: boolean;
 }
 
 export class UndoHistory {
@@ -38,6 +47,10 @@ export class UndoHistory {
   readonly undoRedoApplied: Listenable = this.undoRedoAppliedNotifier;
 
   private undoQueue: Promise<void> = Promise.resolve();
+  /** Undos asked for and not finished yet. */
+  private queued = 0;
+  /** The undos asked for one after the other while the first still loads. */
+  private chain: UndoChain = { calledOff: false };
 
   constructor(
     private readonly timeline: HistoryTimeline,
@@ -63,25 +76,41 @@ export class UndoHistory {
    * Restores the newest undo snapshot once the players of all its clips are loaded. A player
    * that fails to load leaves both stacks, the lists and the players as they were, so the same
    * undo can be tried again; the error reaches the caller.
+   *
+   * An undo applies only to the project as it was when the undo began: any change while its
+   * players load (a keystroke in a subtitle, a drag, a redo, a dropped duplicate snapshot)
+   * calls it off, together with the undos asked for after it, so that no change is thrown away.
+   * The players go back to the clips on the timeline.
    */
   undo(): Promise<void> {
     // One undo at a time: a second tap while players load undoes the next snapshot after it.
-    const run = this.undoQueue.then(() => this.undoNow());
+    if (this.queued === 0 || this.chain.calledOff) this.chain = { calledOff: false };
+    const chain = this.chain;
+    // An undo begins at once when none is waiting, so it knows the project as it was asked.
+    const start = this.queued === 0 ? this.undoNow(chain) : this.undoQueue.then(() => this.undoNow(chain));
+    this.queued++;
+    const run = start.finally(() => this.queued--);
     this.undoQueue = run.catch(() => undefined);
     return run;
   }
 
-  private async undoNow(): Promise<void> {
+  private async undoNow(chain: UndoChain): Promise<void> {
+    if (chain.calledOff) return;
     const snapshot = this.undoStack.value.at(-1);
     if (!snapshot) return;
-    await this.playback.exchange(this.timeline.videos.value, snapshot.videos);
-    // A redo or a new snapshot may have come while the players loaded: take this one off by identity.
-    const at = this.undoStack.value.lastIndexOf(snapshot);
-    if (at < 0) return;
+    const asked = this.snapshot();
+    const exchange = await this.playback.exchange(this.timeline.videos.value, snapshot.videos);
+    const { videos, subtitles } = this.timeline;
+    if (this.undoStack.value.at(-1) !== snapshot || !asked.matches(videos.value, subtitles.value)) {
+      chain.calledOff = true;
+      exchange.revert(videos.value);
+      debugLog("undo called off: the project changed while its players loaded");
+      return;
+    }
     this.addToRedoStack();
     // The restored lists announce themselves before the stack does.
     mutateInPlace(this.undoStackNotifier, (stack) => {
-      stack.splice(at, 1);
+      stack.pop();
       this.timeline.restore(snapshot.videos, snapshot.subtitles);
     });
     this.playback.enforcePlaybackPositionLimits();

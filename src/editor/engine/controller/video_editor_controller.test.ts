@@ -224,7 +224,7 @@ describe("deleteActive", () => {
     ["a clip before the playhead in the last clip", 1, 5.5 * S, 2.5 * S],
     ["the clip under the playhead: last ms of the clip before", 1, 3 * S, 2 * S - MS],
     ["the last clip under the playhead", 2, 5.5 * S, 5 * S - MS],
-    ["the first clip under the playhead: -1 ms", 0, 0.5 * S, -MS],
+    ["the first clip under the playhead: the start of the one after it", 0, 0.5 * S, 0],
     ["the clip that starts at the playhead", 1, 2 * S, 2 * S - MS],
   ])("deleting %s", (_name, index, playhead, expected) => {
     controller.seekTo(playhead);
@@ -372,28 +372,22 @@ describe("undo and redo with the player pool", () => {
     expect(controller.pooledVideoPlayers.value.get("/c.mp4")).toEqual([holderC]);
   });
 
-  test("checkAndRemoveDupeUndo follows the records' equality", () => {
+  test.each([
+    ["nothing changed, no subtitles", () => undefined, 1],
+    ["nothing changed, a subtitle of rotation 0 and size factor 1", () => undefined, 1],
+    ["a subtitle's text changed", () => (controller.subtitles.value[0].text = "typed"), 2],
+    ["a subtitle's rotation changed", () => (controller.subtitles.value[0].rotation = 0.5), 2],
+    ["a clip's trim changed", () => controller.videos.value[0].updateTrimEnd(2 * S), 2],
+  ])("checkAndRemoveDupeUndo compares by value: %s", (name, change, kept) => {
     putVideos(controller, [clip("/a.mp4", 0, S)]);
+    if (!name.includes("no subtitles")) putSubtitles(controller, [subtitle(0, S)]);
     controller.addToUndoStack();
     controller.checkAndRemoveDupeUndo();
     expect(controller.undoStack.value).toHaveLength(1);
+    change();
     controller.addToUndoStack();
     controller.checkAndRemoveDupeUndo();
-    expect(controller.undoStack.value).toHaveLength(1);
-
-    // A subtitle of rotation 0 and size factor 1 is unequal even to its copy.
-    putSubtitles(controller, [subtitle(0, S)]);
-    controller.addToUndoStack();
-    controller.addToUndoStack();
-    controller.checkAndRemoveDupeUndo();
-    expect(controller.undoStack.value).toHaveLength(3);
-
-    putSubtitles(controller, []);
-    controller.addToUndoStack();
-    controller.videos.value[0].updateTrimEnd(2 * S);
-    controller.addToUndoStack();
-    controller.checkAndRemoveDupeUndo();
-    expect(controller.undoStack.value).toHaveLength(5);
+    expect(controller.undoStack.value).toHaveLength(kept);
   });
 
   test("two undos asked for while players load undo two snapshots in turn", async () => {
@@ -421,6 +415,86 @@ describe("undo and redo with the player pool", () => {
     controller.seekTo(4 * S);
     await controller.undo();
     expect(controller.playbackPosition.value).toBe(2 * S - MS);
+  });
+});
+
+describe("an undo that waits for its players", () => {
+  /**
+   * Clips a and b and one subtitle; b is deleted after a snapshot of the same state (so that a
+   * duplicate test can drop the delete's own), and its player is gone, so an undo has to make
+   * a new one and waits until `open`.
+   */
+  async function undoThatWaits() {
+    const a = await controller.addVideoByFile("/a.mp4");
+    const b = await controller.addVideoByFile("/b.mp4");
+    putSubtitles(controller, [subtitle(0, S, "typed")]);
+    controller.addToUndoStack();
+    controller.activateHandle(1, Handle.SELECTED, ItemType.VIDEO, null);
+    controller.deleteActive(null);
+    await controller.getPooledVideoPlayerOrCreate(new Video("/b.mp4"));
+    let open!: () => void;
+    env.players.configure("/b.mp4", { initializeGate: new Promise<void>((r) => (open = r)) });
+    return { a, b, open };
+  }
+
+  /** What the user sees and can undo: the clips, the subtitles' values and the stacks. */
+  function project() {
+    return {
+      videos: controller.videos.value.map((v) => v.id),
+      subtitles: controller.subtitles.value.map((s) => ({ ...s })),
+      undoStack: [...controller.undoStack.value],
+      redoStack: [...controller.redoStack.value],
+    };
+  }
+
+  test.each([
+    ["typing into a subtitle", () => (controller.subtitles.value[0].text += " more")],
+    [
+      "a drag that pushes its snapshot and moves a subtitle",
+      () => {
+        controller.addToUndoStack();
+        controller.subtitles.value[0].start += 100 * MS;
+      },
+    ],
+    ["dropping the undo's snapshot as a duplicate", () => controller.checkAndRemoveDupeUndo()],
+  ])("%s while it waits calls it off; the change stays", async (_name, change) => {
+    const { a, b, open } = await undoThatWaits();
+    const undo = controller.undo();
+    change();
+    const changed = project();
+    open();
+    await undo;
+    expect(project()).toEqual(changed);
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id]);
+    // The player made for b waits in the pool instead of staying bound to a clip that is not there.
+    expect(controller.videoPlayers.value.has(b.id)).toBe(false);
+    expect(controller.pooledVideoPlayers.value.get("/b.mp4")).toHaveLength(1);
+
+    // Asked for again, the undo goes through.
+    await controller.undo();
+    expect(controller.undoStack.value).toHaveLength(changed.undoStack.length - 1);
+  });
+
+  test("the undos asked for after one that is called off are called off with it", async () => {
+    const { open } = await undoThatWaits();
+    const first = controller.undo();
+    const second = controller.undo();
+    controller.subtitles.value[0].text = "typed on";
+    const changed = project();
+    open();
+    await Promise.all([first, second]);
+    expect(project()).toEqual(changed);
+  });
+
+  test("an undo goes through when what changed meanwhile was changed back", async () => {
+    const { b, open } = await undoThatWaits();
+    const undo = controller.undo();
+    controller.subtitles.value[0].text = "typo";
+    controller.subtitles.value[0].text = "typed";
+    open();
+    await undo;
+    expect(controller.videos.value.map((v) => v.id)).toContain(b.id);
+    expect(controller.subtitles.value[0].text).toBe("typed");
   });
 });
 

@@ -236,8 +236,9 @@ export class VideoEditorController extends ChangeNotifier {
     this.timeline.removeVideoAt(index);
     void this.releaseVideoPlayerController(deleted);
     if (underPlayhead?.video === deleted) {
-      // The last millisecond of the clip before it.
-      this.seekTo(underPlayhead.startOffset - MS);
+      // The last millisecond of the clip before it; the first clip has none, so its
+      // successor's start.
+      this.seekTo(Math.max(0, underPlayhead.startOffset - MS));
     } else if (p >= s) {
       // The same picture stays under the playhead.
       this.seekTo(p - deleted.getTrimmedDuration());

@@ -6,7 +6,7 @@ import {
 } from "../../../../test/support/engine_test_platform";
 import type { FakeVideoPlayer } from "../../../../test/support/fake_video_player";
 import { putVideos } from "../../../../test/support/controller_lists";
-import { VideoEditorController } from "./video_editor_controller";
+import { Handle, ItemType, VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
 const MS = 1000;
@@ -165,20 +165,25 @@ describe("play and pause", () => {
     expect(Math.max(...steps)).toBeLessThanOrEqual(32 * MS);
     expect(samples.some((p) => p > 1.5 * S)).toBe(true);
 
-    // Clip 1 runs for 2.5 s; at its end playback stops while the tick keeps running.
+    // Clip 1 runs for 2.5 s; at its end playback stops, and so does the tick, after one pause.
     await vi.advanceTimersByTimeAsync(2500);
     expect(controller.isPlaying.value).toBe(false);
-    expect(controller.playbackTimer?.cancelled).toBe(false);
+    expect(controller.playbackTimer?.cancelled).toBe(true);
     expect(controller.playbackPosition.value).toBe(4 * S);
     const pauses = b.pauses;
-    await vi.advanceTimersByTimeAsync(48);
-    expect(b.pauses).toBeGreaterThan(pauses);
+    await vi.advanceTimersByTimeAsync(480);
+    expect(b.pauses).toBe(pauses);
 
-    await controller.pause();
-    expect(controller.playbackTimer?.cancelled).toBe(true);
     // With the playhead past the last clip, play finds nothing to play.
     await controller.play();
     expect(controller.isPlaying.value).toBe(false);
+    // From a place inside the timeline a new play starts a new tick.
+    controller.seekTo(1 * S);
+    await controller.play();
+    expect(controller.isPlaying.value).toBe(true);
+    expect(controller.playbackTimer?.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.playbackPosition.value).toBeGreaterThan(1 * S);
   });
 
   test("a seek the tick called off does not block later seeks", async () => {
@@ -281,4 +286,256 @@ describe("play and pause", () => {
     expect(timer?.cancelled).toBe(true);
     expect([a.disposed, b.disposed]).toEqual([true, true]);
   });
+});
+
+/** Three clips of 2 s each, whole: [0, 2), [2, 4) and [4, 6) on the timeline. */
+function threeClips() {
+  return timeline(
+    { file: "/a.mp4", duration: 2 * S, trimStart: 0, trimEnd: 2 * S },
+    { file: "/b.mp4", duration: 2 * S, trimStart: 0, trimEnd: 2 * S },
+    { file: "/c.mp4", duration: 2 * S, trimStart: 0, trimEnd: 2 * S },
+  );
+}
+
+function deleteClip(index: number) {
+  controller.activateHandle(index, Handle.SELECTED, ItemType.VIDEO, null);
+  controller.deleteActive(null);
+}
+
+/** The files whose players are told to play from now on, in order. */
+function recordPlays(players: FakeVideoPlayer[]): string[] {
+  const order: string[] = [];
+  for (const player of players) {
+    const play = player.play.bind(player);
+    player.play = () => {
+      order.push(player.path);
+      return play();
+    };
+  }
+  return order;
+}
+
+describe("changing the clips while one plays", () => {
+  interface Case {
+    /** Arranges the clips and tells where playback starts. */
+    arrange(): Promise<number>;
+    change(): void | Promise<void>;
+    /** The player of the clip that leaves, if one does. */
+    removed: number | null;
+    /** The playhead once the change has settled. */
+    after: number;
+    /** The players that start playing after the change. */
+    plays: string[];
+    /** Where playback stops by itself at last. */
+    end: number;
+  }
+  const cases: [string, Case][] = [
+    [
+      "deleting the clip that plays: on from the end of the clip before it",
+      {
+        arrange: async () => 2.5 * S,
+        change: () => deleteClip(1),
+        removed: 1,
+        after: 2 * S - MS,
+        plays: ["/a.mp4", "/c.mp4"],
+        end: 4 * S,
+      },
+    ],
+    [
+      "deleting the first clip while it plays: on from the start",
+      {
+        arrange: async () => 0.5 * S,
+        change: () => deleteClip(0),
+        removed: 0,
+        after: 0,
+        plays: ["/b.mp4", "/c.mp4"],
+        end: 4 * S,
+      },
+    ],
+    [
+      "deleting a clip before the one that plays: the same picture plays on",
+      {
+        arrange: async () => 2.5 * S,
+        change: () => deleteClip(0),
+        removed: 0,
+        after: 0.6 * S,
+        plays: ["/c.mp4"],
+        end: 4 * S,
+      },
+    ],
+    [
+      "an undo that brings back a clip before the one that plays",
+      {
+        arrange: async () => {
+          deleteClip(0);
+          return 0.5 * S;
+        },
+        change: () => controller.undo(),
+        removed: null,
+        after: 2.6 * S,
+        plays: ["/c.mp4"],
+        end: 6 * S,
+      },
+    ],
+    [
+      "an undo that takes away the clip that plays",
+      {
+        arrange: async () => {
+          const [a, b, c] = controller.videos.value;
+          putVideos(controller, [a, b]);
+          controller.addToUndoStack();
+          putVideos(controller, [a, b, c]);
+          return 4.5 * S;
+        },
+        change: () => controller.undo(),
+        removed: 2,
+        after: 4 * S - MS,
+        plays: ["/b.mp4"],
+        end: 4 * S,
+      },
+    ],
+    [
+      "a redo that takes away the clip that plays",
+      {
+        arrange: async () => {
+          deleteClip(2);
+          await controller.undo();
+          return 4.5 * S;
+        },
+        change: () => controller.redo(),
+        removed: 2,
+        after: 4 * S - MS,
+        plays: ["/b.mp4"],
+        end: 4 * S,
+      },
+    ],
+  ];
+
+  test.each(cases)("%s", async (_name, c) => {
+    const players = await threeClips();
+    controller.seekTo(await c.arrange());
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(100);
+    const plays = recordPlays(players);
+
+    await c.change();
+    await vi.advanceTimersByTimeAsync(50);
+    if (c.removed !== null) expect(players[c.removed].state.isPlaying).toBe(false);
+    expect(Math.abs(controller.playbackPosition.value - c.after)).toBeLessThanOrEqual(50 * MS);
+    const onTimeline = new Set(
+      controller.videos.value.map((v) => controller.videoPlayers.value.get(v.id)?.player),
+    );
+    for (const player of players) if (player.state.isPlaying) expect(onTimeline.has(player)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(plays).toEqual(c.plays);
+    expect(controller.isPlaying.value).toBe(false);
+    expect(controller.playbackTimer?.cancelled).toBe(true);
+    expect(controller.playbackPosition.value).toBe(c.end);
+    expect(players.filter((p) => p.state.isPlaying)).toEqual([]);
+  });
+});
+
+describe("a player that fails while the timeline plays", () => {
+  /** Clips of 1 s each, the second of /b.mp4 without a player yet. */
+  async function twoClips(): Promise<FakeVideoPlayer> {
+    const [a] = await timeline({ file: "/a.mp4", duration: 1 * S, trimStart: 0, trimEnd: 1 * S });
+    const b = new Video("/b.mp4");
+    b.duration = 1 * S;
+    b.trimStart = 0;
+    b.trimEnd = 1 * S;
+    putVideos(controller, [...controller.videos.value, b]);
+    return a;
+  }
+
+  interface Failure {
+    arrange(): unknown;
+    /** Runs half a second into the first clip. */
+    during(a: FakeVideoPlayer): void;
+    stopsAt: number;
+  }
+  const failures: [string, Failure][] = [
+    [
+      "the next clip's player cannot be made: reported once, playback ends with the clip before",
+      {
+        arrange: () => env.players.configure("/b.mp4", { failInitialize: new Error("no decoder") }),
+        during: () => undefined,
+        stopsAt: 1 * S,
+      },
+    ],
+    [
+      "the next clip's player cannot seek: reported once, playback ends with the clip before",
+      {
+        arrange: async () => {
+          const b = await controller.loadVideoPlayerController(controller.videos.value[1]);
+          (b.player as FakeVideoPlayer).failPlayback(new Error("decode error"));
+        },
+        during: () => undefined,
+        stopsAt: 1 * S,
+      },
+    ],
+    [
+      "the playing clip's player stops on a decode error: reported once, playback stops there",
+      {
+        arrange: () => undefined,
+        during: (a) => a.failPlayback(new Error("decode error")),
+        stopsAt: 0.5 * S,
+      },
+    ],
+  ];
+
+  test.each(failures)("%s", async (_name, { arrange, during, stopsAt }) => {
+    const a = await twoClips();
+    await arrange();
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(500);
+    // The playhead runs on meanwhile.
+    expect(controller.playbackPosition.value).toBeGreaterThan(450 * MS);
+    during(a);
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(controller.isPlaying.value).toBe(false);
+    expect(controller.playbackTimer?.cancelled).toBe(true);
+    expect(Math.abs(controller.playbackPosition.value - stopsAt)).toBeLessThanOrEqual(20 * MS);
+    expect(env.platform.crashReporter.records).toEqual([
+      expect.objectContaining({ reason: "while trying to play next", fatal: false }),
+    ]);
+    const b = env.players.createdFor("/b.mp4");
+    expect(b).toHaveLength(1);
+    expect(b[0].plays).toBe(0);
+    expect(a.state.isPlaying).toBe(false);
+  });
+});
+
+test("a pause while play readies its player wins", async () => {
+  let open!: () => void;
+  env.players.configure("/a.mp4", { duration: 2 * S, initializeGate: new Promise<void>((r) => (open = r)) });
+  const a = new Video("/a.mp4");
+  a.duration = 2 * S;
+  a.trimStart = 0;
+  a.trimEnd = 2 * S;
+  putVideos(controller, [a]);
+  const playing = controller.play();
+  await controller.pause();
+  open();
+  await playing;
+  await vi.advanceTimersByTimeAsync(100);
+  expect(controller.isPlaying.value).toBe(false);
+  expect(env.players.created[0].plays).toBe(0);
+  expect(controller.playbackTimer).toBeNull();
+});
+
+test("deleting the clip that plays, when the clip before it cannot play, stops playback with one report", async () => {
+  const [a, b] = await threeClips();
+  a.failPlayback(new Error("decode error"));
+  controller.seekTo(2.5 * S);
+  await controller.play();
+  await vi.advanceTimersByTimeAsync(100);
+  deleteClip(1);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(controller.isPlaying.value).toBe(false);
+  expect(b.state.isPlaying).toBe(false);
+  expect(env.platform.crashReporter.records).toEqual([
+    expect.objectContaining({ reason: "while trying to play next", fatal: false }),
+  ]);
 });
