@@ -1,13 +1,23 @@
-// The HTTP client over `fetch`, for the browser and Node alike: both have `fetch`,
-// `FormData` and `Blob`, and they stay in here.
+// The HTTP client over `fetch`, for the browser and Node alike: both have `fetch`, and it
+// stays in here. Forms are encoded by our own encoder, which sends field values unchanged.
 import type { HttpBody, HttpClient, HttpRequest, HttpResponse, RequestSignal } from "../http_client";
+import { encodeMultipartForm } from "./multipart_form";
 
 export class FetchHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const payload = request.body ? bodyOf(request.body) : undefined;
+    let headers: Record<string, string> | undefined = request.headers ? { ...request.headers } : undefined;
+    if (payload?.contentType) {
+      // The form's own type carries its boundary; no other type may stand beside it.
+      headers = Object.fromEntries(
+        Object.entries(headers ?? {}).filter(([k]) => k.toLowerCase() !== "content-type"),
+      );
+      headers["content-type"] = payload.contentType;
+    }
     const response = await fetch(request.url, {
       method: request.method,
-      headers: request.headers ? { ...request.headers } : undefined,
-      body: request.body ? bodyOf(request.body) : undefined,
+      headers,
+      body: payload?.bytes,
       signal: abortSignalOf(request.signal),
     });
     let body: Promise<Uint8Array> | null = null;
@@ -22,18 +32,10 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-function bodyOf(body: HttpBody): FormData | Uint8Array<ArrayBuffer> {
-  if (body.kind === "text") return new TextEncoder().encode(body.text);
-  const form = new FormData();
-  for (const [name, value] of Object.entries(body.fields)) form.append(name, value);
-  for (const part of body.files) {
-    form.append(
-      part.field,
-      new Blob([part.bytes as Uint8Array<ArrayBuffer>], { type: part.contentType }),
-      part.filename,
-    );
-  }
-  return form;
+function bodyOf(body: HttpBody): { bytes: Uint8Array<ArrayBuffer>; contentType?: string } {
+  if (body.kind === "text") return { bytes: new TextEncoder().encode(body.text) };
+  const form = encodeMultipartForm(body.fields, body.files);
+  return { bytes: form.bytes as Uint8Array<ArrayBuffer>, contentType: form.contentType };
 }
 
 function abortSignalOf(signal: RequestSignal | undefined): AbortSignal | undefined {
