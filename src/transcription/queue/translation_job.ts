@@ -78,21 +78,21 @@ export function translatedWordsOf(subtitles: readonly Subtitle[], translation: s
   const words: Word[] = [];
   for (let i = 0; i < Math.min(subtitles.length, parts.length); i++) {
     const subtitle = subtitles[i];
-    const pieces = parts[i].split(" ");
+    const texts = parts[i].split(" ");
     const startMs = Math.trunc(subtitle.start / 1000);
     const endMs = Math.trunc(subtitle.end / 1000);
-    const slice = Math.trunc((endMs - startMs) / pieces.length);
+    const slice = Math.trunc((endMs - startMs) / texts.length);
     debugLog("Creating subtitle " + i + " with text " + parts[i]);
-    debugLog("Theres " + pieces.length + " parts which makes one partl length " + slice);
-    pieces.forEach((piece, k) => {
+    debugLog("Theres " + texts.length + " parts which makes one partl length " + slice);
+    texts.forEach((text, k) => {
       const start = subtitle.start + k * slice * 1000;
       const end = start + slice * 1000;
-      debugLog("Added part " + piece + " " + start + " - " + end);
+      debugLog("Added part " + text + " " + start + " - " + end);
       words.push(
         new Word({
           startMs: Math.trunc(start / 1000),
           endMs: Math.trunc(end / 1000),
-          word: piece,
+          word: text,
           speaker: 0,
           confidence: 1.0,
         }),
