@@ -12,6 +12,21 @@ const builder = new SubtitleBuilder(new StandInTextMeasurer());
 
 beforeAll(() => setDebugSink(() => undefined));
 
+/** The style parameters, none of them the template's own. */
+const STYLE = {
+  fontFamily: "Bold",
+  color: 0xff112233,
+  strokeColor: 0xff445566,
+  strokeWidth: 7,
+  shadowColor: 0xff778899,
+  shadowDistance: 2,
+  shadowAngle: 1.5,
+  shadowBlur: 3,
+  positionX: 0.25,
+  positionY: 0.75,
+  textAlign: "right",
+} as const;
+
 function params(overrides: Partial<SubtitleBuilderParameters> = {}): SubtitleBuilderParameters {
   return {
     preferredTextSize: 1.0,
@@ -19,17 +34,7 @@ function params(overrides: Partial<SubtitleBuilderParameters> = {}): SubtitleBui
     maxWordsPerSubtitle: 60,
     preferredLinesPerSubtitle: 2,
     marginPercent: 0,
-    fontFamily: "Bold",
-    color: 0xff112233,
-    strokeColor: 0xff445566,
-    strokeWidth: 7,
-    shadowColor: 0xff778899,
-    shadowDistance: 2,
-    shadowAngle: 1.5,
-    shadowBlur: 3,
-    positionX: 0.25,
-    positionY: 0.75,
-    textAlign: "right",
+    ...STYLE,
     workspaceSize: { width: 2000, height: 1000 },
     ...overrides,
   };
@@ -140,17 +145,7 @@ describe("buildSubtitles", () => {
       start: 0,
       end: 2_500_000,
       text: "Hello\nthere you",
-      fontFamily: "Bold",
-      color: 0xff112233,
-      strokeColor: 0xff445566,
-      strokeWidth: 7,
-      shadowColor: 0xff778899,
-      shadowDistance: 2,
-      shadowAngle: 1.5,
-      shadowBlur: 3,
-      positionX: 0.25,
-      positionY: 0.75,
-      textAlign: "right",
+      ...STYLE,
       textSizeCoefficient: 1.0,
       fontWeight: defaultSubtitle.fontWeight,
       rotation: defaultSubtitle.rotation,

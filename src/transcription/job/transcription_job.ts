@@ -162,7 +162,7 @@ export class TranscriptionJob {
   private conversion: Conversion | null = null;
   /** Raised by every cancel and start: answers asked for before it are late. */
   private epoch = 0;
-  private poll: Promise<void> | null = null;
+  private pollInFlight: Promise<void> | null = null;
   private pollAbort: AbortController | null = null;
 
   constructor(
@@ -210,12 +210,12 @@ export class TranscriptionJob {
   }
 
   private startPoll(poll: () => Promise<void>): void {
-    if (this.poll) {
+    if (this.pollInFlight) {
       debugLog("the previous poll has not been answered yet, so none is sent");
       return;
     }
-    this.poll = poll().finally(() => {
-      this.poll = null;
+    this.pollInFlight = poll().finally(() => {
+      this.pollInFlight = null;
     });
   }
 
@@ -479,31 +479,52 @@ export class TranscriptionJob {
     }
   }
 
-  /** Asks for the job's place in the queue. */
-  async refreshQueue(): Promise<void> {
-    const id = this.controller.serverId;
-    if (id === null) return;
+  /**
+   * Sends one poll of the job and hands its answer on, unless the job moved on meanwhile.
+   * A request that fails, or an answer whose handling fails, is logged under the lines given.
+   */
+  private async poll(
+    path: string,
+    id: string,
+    what: string,
+    lines: { requestFailed: string; handlerFailed: string },
+    answered: (response: ApiResponse | null, ticket: PollTicket) => Promise<void>,
+  ): Promise<void> {
     const ticket = this.ticket();
     let response: ApiResponse | null;
     try {
-      response = await this.send("/api/process_queue", { id });
+      response = await this.send(path, { id });
     } catch (error) {
-      if (this.isLate(ticket, "the queue")) return;
-      void remoteLog("refresh queue ot error 2 " + String(error));
+      if (this.isLate(ticket, what)) return;
+      void remoteLog(lines.requestFailed + String(error));
       this.state.value = SubtitleCreationState.error;
       this.message(TRANSCRIPTION_ERROR_MESSAGE);
       return;
     }
     try {
-      if (this.isLate(ticket, "the queue")) return;
-      await this.queueAnswered(response, ticket);
+      if (this.isLate(ticket, what)) return;
+      await answered(response, ticket);
     } catch (error) {
+      this.handlerFailed(error, lines.handlerFailed);
       // An answer that is not what the protocol promises: the error view, the job kept.
-      this.handlerFailed(error, "refresh queue ot error 1 ");
-      if (this.isLate(ticket, "the queue")) return;
-      this.state.value = SubtitleCreationState.error;
-      this.message(TRANSCRIPTION_ERROR_MESSAGE);
+      if (error instanceof JobAnswerError && !this.isLate(ticket, what)) {
+        this.state.value = SubtitleCreationState.error;
+        this.message(TRANSCRIPTION_ERROR_MESSAGE);
+      }
     }
+  }
+
+  /** Asks for the job's place in the queue. */
+  async refreshQueue(): Promise<void> {
+    const id = this.controller.serverId;
+    if (id === null) return;
+    await this.poll(
+      "/api/process_queue",
+      id,
+      "the queue",
+      { requestFailed: "refresh queue ot error 2 ", handlerFailed: "refresh queue ot error 1 " },
+      (response, ticket) => this.queueAnswered(response, ticket),
+    );
   }
 
   private async queueAnswered(response: ApiResponse | null, ticket: PollTicket): Promise<void> {
@@ -545,23 +566,13 @@ export class TranscriptionJob {
       debugLog("serverId null, so cant wait fo rresults");
       return;
     }
-    const ticket = this.ticket();
-    let response: ApiResponse | null;
-    try {
-      response = await this.send("/api/wait_for_results", { id });
-    } catch (error) {
-      if (this.isLate(ticket, "the results")) return;
-      void remoteLog("wait for results got error2 " + String(error));
-      this.state.value = SubtitleCreationState.error;
-      this.message(TRANSCRIPTION_ERROR_MESSAGE);
-      return;
-    }
-    try {
-      if (this.isLate(ticket, "the results")) return;
-      await this.resultsAnswered(response, ticket);
-    } catch (error) {
-      this.handlerFailed(error, "wait for results got error 1 ");
-    }
+    await this.poll(
+      "/api/wait_for_results",
+      id,
+      "the results",
+      { requestFailed: "wait for results got error2 ", handlerFailed: "wait for results got error 1 " },
+      (response, ticket) => this.resultsAnswered(response, ticket),
+    );
   }
 
   private async resultsAnswered(response: ApiResponse | null, ticket: PollTicket): Promise<void> {
