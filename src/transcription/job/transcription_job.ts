@@ -7,6 +7,7 @@
 // its time-out), so a slow service cannot pile requests up. An answer that arrives after
 // the stage it was asked for has moved on (a cancel, a newer answer) changes nothing.
 import { debugLog } from "../../platform/support/debug_log";
+import type { RequestSignal } from "../../platform/http_client";
 import type { MediaExecution, MediaInformation } from "../../platform/media_runner";
 import { platform } from "../../platform/platform";
 import { CancelableCompleter } from "../../model/async/cancelable_completer";
@@ -163,7 +164,6 @@ export class TranscriptionJob {
   /** Raised by every cancel and start: answers asked for before it are late. */
   private epoch = 0;
   private pollInFlight: Promise<void> | null = null;
-  private pollAbort: AbortController | null = null;
 
   constructor(
     private readonly host: TranscriptionHost,
@@ -248,6 +248,8 @@ export class TranscriptionJob {
     this.state.value = SubtitleCreationState.conversion_in_progress;
     this.epoch++;
     const output = `${await platform().files.temporaryDir()}/${crypto.randomUUID()}.wav`;
+    // Cancelled while the folder was looked up.
+    if (this.state.value !== SubtitleCreationState.conversion_in_progress) return;
     this.conversionProgress.value = 0.0;
     this.audioPath.value = output;
     const c = this.controller;
@@ -469,16 +471,6 @@ export class TranscriptionJob {
 
   // ---- polls -----------------------------------------------------------------------------
 
-  private async send(path: string, fields: Record<string, string>): Promise<ApiResponse | null> {
-    const abort = new AbortController();
-    this.pollAbort = abort;
-    try {
-      return await postToService(this.host.safeContext, path, fields, { signal: abort.signal });
-    } finally {
-      if (this.pollAbort === abort) this.pollAbort = null;
-    }
-  }
-
   /**
    * Sends one poll of the job and hands its answer on, unless the job moved on meanwhile.
    * A request that fails, or an answer whose handling fails, is logged under the lines given.
@@ -489,11 +481,12 @@ export class TranscriptionJob {
     what: string,
     lines: { requestFailed: string; handlerFailed: string },
     answered: (response: ApiResponse | null, ticket: PollTicket) => Promise<void>,
+    signal: RequestSignal | undefined,
   ): Promise<void> {
     const ticket = this.ticket();
     let response: ApiResponse | null;
     try {
-      response = await this.send(path, { id });
+      response = await postToService(this.host.safeContext, path, { id }, { signal });
     } catch (error) {
       if (this.isLate(ticket, what)) return;
       void remoteLog(lines.requestFailed + String(error));
@@ -514,8 +507,8 @@ export class TranscriptionJob {
     }
   }
 
-  /** Asks for the job's place in the queue. */
-  async refreshQueue(): Promise<void> {
+  /** Asks for the job's place in the queue; `signal` ends the request early. */
+  async refreshQueue(options: { signal?: RequestSignal } = {}): Promise<void> {
     const id = this.controller.serverId;
     if (id === null) return;
     await this.poll(
@@ -524,6 +517,7 @@ export class TranscriptionJob {
       "the queue",
       { requestFailed: "refresh queue ot error 2 ", handlerFailed: "refresh queue ot error 1 " },
       (response, ticket) => this.queueAnswered(response, ticket),
+      options.signal,
     );
   }
 
@@ -559,8 +553,8 @@ export class TranscriptionJob {
     }
   }
 
-  /** Asks for the job's words: the final ones (200) or those so far (425). */
-  async waitForResults(): Promise<void> {
+  /** Asks for the job's words: the final ones (200) or those so far (425); `signal` ends the request early. */
+  async waitForResults(options: { signal?: RequestSignal } = {}): Promise<void> {
     const id = this.controller.serverId;
     if (id === null) {
       debugLog("serverId null, so cant wait fo rresults");
@@ -572,6 +566,7 @@ export class TranscriptionJob {
       "the results",
       { requestFailed: "wait for results got error2 ", handlerFailed: "wait for results got error 1 " },
       (response, ticket) => this.resultsAnswered(response, ticket),
+      options.signal,
     );
   }
 
@@ -640,7 +635,6 @@ export class TranscriptionJob {
   async cancelQueue(options: { pop?: boolean } = {}): Promise<void> {
     const pop = options.pop ?? true;
     this.epoch++;
-    this.pollAbort?.abort();
     const id = this.controller.serverId;
     if (id === null) {
       this.conversion = null;

@@ -3,8 +3,8 @@
 // (425) with a new ticket, kept in the preference "queue_ticket" for the next ask. Once
 // through, the subclass does its work (`onQueueFinished`).
 //
-// A request is out only while `requeueAt` is none, and only a ticket answer sets it again,
-// so the 500 ms tick never asks twice at once.
+// A request is out only while `requeueAt` is none, and only the answer to the newest ask
+// sets it again, so the 500 ms tick never asks twice at once.
 import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import { CancelableCompleter } from "../../model/async/cancelable_completer";
@@ -87,7 +87,7 @@ export abstract class QueueState {
   readonly queueStage = new ValueNotifier<QueueStage>(QueueStage.none);
 
   protected readonly clock: JobClock;
-  /** Raised by the queue view's Cancel: answers to what was asked before it are ignored. */
+  /** Raised by every ask and by the queue view's Cancel: answers to what was asked before are ignored. */
   private epoch = 0;
 
   constructor(
@@ -153,7 +153,7 @@ export abstract class QueueState {
     debugLog("Queueing");
     this.queueStage.value = QueueStage.queue_in_progress;
     this.requeueAt.value = null;
-    const epoch = this.epoch;
+    const epoch = ++this.epoch;
     try {
       const ticket = await this.storedTicket();
       const request = postToService(
@@ -177,7 +177,7 @@ export abstract class QueueState {
   private async queueAnswered(response: ApiResponse | null, epoch: number): Promise<void> {
     try {
       if (this.epoch !== epoch) {
-        debugLog("the queue answered after its wait was cancelled; ignored");
+        debugLog("the queue answered after a newer ask or a cancel; ignored");
         return;
       }
       if (response === null) {
@@ -213,10 +213,13 @@ export abstract class QueueState {
   async handleTooEarlyResponse(body: string): Promise<void> {
     this.queueStage.value = QueueStage.queue_in_progress;
     debugLog("Received stringResponse " + body);
+    const epoch = this.epoch;
     try {
       const ticket = QueueTicket.fromJson(JSON.parse(body));
       debugLog("got queueTicket " + ticket.ticket + " " + ticket.secondsLeft);
       await platform().preferences.setString(QUEUE_TICKET_PREFERENCE, ticket.ticket);
+      // An ask started while the ticket was stored has its own answer coming.
+      if (this.epoch !== epoch) return;
       this.requeueAt.value = this.clock.now() + ticket.secondsLeft * 1000 + 1000;
     } catch (error) {
       void remoteLog(body + " " + errorAndStack(error));

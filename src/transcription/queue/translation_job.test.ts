@@ -73,7 +73,9 @@ describe("the ticket queue", () => {
     clock.fire(1);
     await until(() => requestsTo("/api/queue").length === 2);
     expect(requestsTo("/api/queue")[1].fields).toEqual({ queue_ticket: "t-1" });
-    await until(() => env.prefs.values.get("queue_ticket") === "t-2");
+    // The time to ask again is set once the ticket is stored.
+    await until(() => job.requeueAt.value !== null);
+    expect(env.prefs.values.get("queue_ticket")).toBe("t-2");
     expect(job.requeueAt.value).toBe(clock.time + 3000);
     job.dispose();
     expect(clock.running).toBe(0);
@@ -180,7 +182,7 @@ describe("the translation", () => {
       () =>
         requestsTo("/api/translate/").length === 1 && job.queueStage.value === QueueStage.queue_in_progress,
     );
-    await until(() => env.prefs.values.get("queue_ticket") === "t2");
+    await until(() => env.prefs.values.get("queue_ticket") === "t2" && job.requeueAt.value !== null);
     clock.fire(1000);
     await until(() => job.translationStage.value === TranslateCreationStage.success);
     const sent = requestsTo("/api/translate/").map((r) => r.fields.subtitles);
