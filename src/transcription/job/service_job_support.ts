@@ -5,6 +5,11 @@ import type { MessageContext } from "../../model/context/message_context";
 import { serviceBaseUrl } from "../../model/service/settings";
 import { type ApiResponse, type MultipartFile, Utils } from "../../model/service/utils";
 
+/** Messages and crash reasons both service jobs give. */
+export const LANGUAGE_NOT_SET_MESSAGE = "Transcribing language has not been set..";
+export const SERVER_ERROR_MESSAGE = "Server encountered error transcribing audio..";
+export const HANDLER_FAILURE_REASON = "swallowed error, due to context not existing?";
+
 type RequestOptions = NonNullable<Parameters<typeof Utils.apiRequest>[3]>;
 
 /**

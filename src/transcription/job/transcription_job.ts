@@ -29,21 +29,21 @@ import {
 import { extractionCommand, wholeMs } from "./extraction_command";
 import {
   errorAndStack,
+  HANDLER_FAILURE_REASON,
   type JobClock,
+  LANGUAGE_NOT_SET_MESSAGE,
   type PeriodicTick,
   postToService,
+  SERVER_ERROR_MESSAGE,
   systemClock,
 } from "./service_job_support";
 import { SubtitleCreationState } from "./subtitle_creation_state";
 
 export const CONVERSION_ERROR_MESSAGE = "Error converting audio..";
-export const LANGUAGE_NOT_SET_MESSAGE = "Transcribing language has not been set..";
 export const ALREADY_RUNNING_MESSAGE = "You have transcription already in progress..";
 export const PARSE_ERROR_MESSAGE = "Error converting subtitles..";
-export const SERVER_ERROR_MESSAGE = "Server encountered error transcribing audio..";
 export const TRANSCRIPTION_ERROR_MESSAGE = "Error transcribing audio..";
 
-export const HANDLER_FAILURE_REASON = "swallowed error, due to context not existing?";
 export const PARSE_FAILURE_REASON = "swallowed error while parsing subtitles";
 
 /** Between two polls of a job. */

@@ -16,6 +16,8 @@ import { remoteLog } from "../../model/service/remote_log";
 import type { ApiResponse } from "../../model/service/utils";
 import {
   errorAndStack,
+  HANDLER_FAILURE_REASON,
+  SERVER_ERROR_MESSAGE,
   type JobClock,
   type PeriodicTick,
   postToService,
@@ -25,8 +27,6 @@ import {
 export const QUEUE_TICKET_PREFERENCE = "queue_ticket";
 export const QUEUE_REQUEST_ERROR_MESSAGE = "Error queueing..";
 export const TICKET_ERROR_MESSAGE = "Error queuing..";
-export const QUEUE_SERVER_ERROR_MESSAGE = "Server encountered error transcribing audio..";
-export const HANDLER_FAILURE_REASON = "swallowed error, due to context not existing?";
 export const TICKET_READ_FAILURE_REASON = "swallowed error, due to queue ticket from shared preferencees";
 
 /** Between two looks at the queue. */
@@ -197,7 +197,7 @@ export abstract class QueueState {
       } else {
         debugLog("Got status " + status);
         this.queueStage.value = QueueStage.error;
-        this.message(QUEUE_SERVER_ERROR_MESSAGE);
+        this.message(SERVER_ERROR_MESSAGE);
         debugLog(body + " " + status);
       }
     } catch (error) {

@@ -19,11 +19,10 @@ import {
   loadTranslationLanguages,
   type LanguageAssets,
 } from "../languages/language_catalogue";
-import { postToService } from "../job/service_job_support";
+import { LANGUAGE_NOT_SET_MESSAGE, postToService } from "../job/service_job_support";
 import { QueueState, type QueueHost, type QueueStateOptions } from "./queue_state";
 
 export const NO_SUBTITLES_MESSAGE = "No subtitles in video..";
-export const LANGUAGE_NOT_SET_MESSAGE = "Transcribing language has not been set..";
 export const TRANSLATE_REQUEST_ERROR_MESSAGE = "Error translating subtitles..";
 export const TRANSLATE_SERVER_ERROR_MESSAGE = "Server encountered error translating subtitles..";
 
