@@ -21,6 +21,10 @@ const RESTRICTED = {
     ["editor", "app", "transcription"],
     "The shared views are used by the engine's views, the screens and the app, never the other way.",
   ),
+  transcriptionLogic: folder(
+    ["screen", "app", "views"],
+    "The transcription jobs, languages, builder and queue are non-view code: they import the model, the platform's interfaces and the engine.",
+  ),
   platformLayer: folder(
     ["model", "editor", "views", "app", "transcription"],
     "The platform is the bottom layer: it imports nothing of the app's own.",
@@ -42,6 +46,8 @@ const RESTRICTED = {
 
 const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
 const FETCH_MESSAGE = "Use the platform's HTTP client (platform().http), which bounds each request's time.";
+
+const TRANSCRIPTION_LOGIC = ["builder", "job", "languages", "queue"].map((f) => `src/transcription/${f}`);
 const PLATFORM_INTERFACES = ["src/platform/*.ts", "src/platform/support/**", "src/platform/stand_in/**"];
 
 function restrict(files, names, ignores = []) {
@@ -133,6 +139,16 @@ export default tseslint.config(
       ],
     },
   },
+
+  restrict(
+    TRANSCRIPTION_LOGIC.map((f) => `${f}/**/*.{ts,tsx}`),
+    ["transcriptionLogic", "react", "testSupport", "platformImplementations"],
+    TESTS,
+  ),
+  restrict(
+    TRANSCRIPTION_LOGIC.flatMap((f) => TESTS.map((t) => `${f}/${t}`)),
+    ["transcriptionLogic", "react"],
+  ),
 
   restrict(["src/platform/**/*.{ts,tsx}"], ["platformLayer", "testSupport"], TESTS),
   restrict(PLATFORM_INTERFACES, ["platformLayer", "testSupport", "implementationsFromInterfaces"], TESTS),

@@ -5,6 +5,7 @@ import type { AudioPlayerFactory } from "./audio_player";
 import type { BackendPlatform } from "./backend_platform";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
+import type { DeviceLocale } from "./device_locale";
 import type { PathFactory } from "./drawable_path";
 import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
@@ -55,6 +56,8 @@ export interface Platform {
   fonts?: AppFonts;
   /** Drawable paths of the emoji outlines. */
   createPath?: PathFactory;
+  /** The device's locales and time zone (the language ranking). */
+  locale?: DeviceLocale;
 }
 
 let current: Platform | null = null;

@@ -3,6 +3,7 @@
 import type { Subtitle } from "../../src/model/records/subtitle";
 import type { Video } from "../../src/model/records/video";
 import type { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";
+import type { ValueNotifier } from "../../src/model/async/value_notifier";
 
 export function putVideos(controller: VideoEditorController, videos: Video[]): void {
   controller.updateVideos((list) => list.splice(0, list.length, ...videos));
@@ -10,4 +11,10 @@ export function putVideos(controller: VideoEditorController, videos: Video[]): v
 
 export function putSubtitles(controller: VideoEditorController, subtitles: Subtitle[]): void {
   controller.updateSubtitles({ sort: false, edit: (list) => list.splice(0, list.length, ...subtitles) });
+}
+
+/** Marks the region for automatic subtitles, as the user would with its handles. */
+export function putRegion(controller: VideoEditorController, start: number, end: number): void {
+  (controller.subtitleRegionStart as ValueNotifier<number>).value = start;
+  (controller.subtitleRegionEnd as ValueNotifier<number>).value = end;
 }

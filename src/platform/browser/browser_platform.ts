@@ -7,6 +7,7 @@ import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { FetchHttpClient } from "../support/fetch_http_client";
+import { IntlDeviceLocale } from "../support/intl_device_locale";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFiles } from "./opfs_files";
 import { BrowserLocalNotifications } from "./browser_local_notifications";
@@ -53,6 +54,7 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     imageCodec: new BrowserImageCodec(),
     fonts: new BrowserAppFonts(),
     createPath: (d) => new Path2D(d),
+    locale: new IntlDeviceLocale(),
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { MemoryLocalNotifications } from "../stand_in/memory_local_notifications";
 import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { FetchHttpClient } from "../support/fetch_http_client";
+import { IntlDeviceLocale } from "../support/intl_device_locale";
 import { NodeFiles } from "./node_files";
 import { jsonFilePersistence } from "./json_file_persistence";
 import { RecordedGallerySaver } from "./recorded_gallery_saver";
@@ -65,6 +66,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     pngCanvas: new NapiPngCanvasFactory(),
     imageCodec: new NapiImageCodec(),
     fonts: new NapiAppFonts(),
+    locale: new IntlDeviceLocale(),
   };
   return { ...base, ...options.overrides } as NodePlatform;
 }

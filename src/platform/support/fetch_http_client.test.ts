@@ -30,6 +30,30 @@ describe("getBytes", () => {
   });
 });
 
+describe("forms", () => {
+  test("field values and file parts arrive exactly as given, line breaks and non-ASCII text included", async () => {
+    service.script("POST", "/form", { status: 200 });
+    const bytes = new Uint8Array([0, 13, 10, 255, 45, 45]);
+    await client.request({
+      method: "POST",
+      url: `${service.url}/form`,
+      headers: { "Content-Type": "text/plain", uuid: "u" },
+      body: {
+        kind: "form",
+        fields: { subtitles: "Grüße\n\n\nСлава\r\nend" },
+        files: [{ field: "file", filename: "a b.wav", contentType: "audio/x-wav", bytes }],
+      },
+    });
+    const [req] = service.requests;
+    expect(req.fields).toEqual({ subtitles: "Grüße\n\n\nСлава\r\nend" });
+    expect(req.files.map((f) => [f.field, f.filename, f.contentType, [...f.data]])).toEqual([
+      ["file", "a b.wav", "audio/x-wav", [...bytes]],
+    ]);
+    expect(req.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.headers.uuid).toBe("u");
+  });
+});
+
 describe("cancelling", () => {
   const signals: [string, () => { signal: RequestSignal; abort: () => void }][] = [
     [

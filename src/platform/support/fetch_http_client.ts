@@ -1,5 +1,5 @@
-// The HTTP client over `fetch`, for the browser and Node alike: both have `fetch`,
-// `FormData` and `Blob`, and they stay in here.
+// The HTTP client over `fetch`, for the browser and Node alike: both have `fetch`, and it
+// stays in here. Forms are encoded by our own encoder, which sends field values unchanged.
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   RequestTimeoutError,
@@ -9,6 +9,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from "../http_client";
+import { encodeMultipartForm } from "./multipart_form";
 
 // Timers take at most a signed 32-bit count of milliseconds; a longer one fires at once.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -28,10 +29,19 @@ export class FetchHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const exchange = new Exchange(request, request.timeoutMs ?? this.defaultTimeoutMs());
     try {
+      const payload = request.body ? bodyOf(request.body) : undefined;
+      let headers: Record<string, string> | undefined = request.headers ? { ...request.headers } : undefined;
+      if (payload?.contentType) {
+        // The form's own type carries its boundary; no other type may stand beside it.
+        headers = Object.fromEntries(
+          Object.entries(headers ?? {}).filter(([k]) => k.toLowerCase() !== "content-type"),
+        );
+        headers["content-type"] = payload.contentType;
+      }
       const response = await fetch(request.url, {
         method: request.method,
-        headers: request.headers ? { ...request.headers } : undefined,
-        body: request.body ? bodyOf(request.body) : undefined,
+        headers,
+        body: payload?.bytes,
         signal: exchange.signal,
       });
       // Read at once, within the same bound: a body that stalls fails instead of holding
@@ -91,16 +101,8 @@ class Exchange {
   };
 }
 
-function bodyOf(body: HttpBody): FormData | Uint8Array<ArrayBuffer> {
-  if (body.kind === "text") return new TextEncoder().encode(body.text);
-  const form = new FormData();
-  for (const [name, value] of Object.entries(body.fields)) form.append(name, value);
-  for (const part of body.files) {
-    form.append(
-      part.field,
-      new Blob([part.bytes as Uint8Array<ArrayBuffer>], { type: part.contentType }),
-      part.filename,
-    );
-  }
-  return form;
+function bodyOf(body: HttpBody): { bytes: Uint8Array<ArrayBuffer>; contentType?: string } {
+  if (body.kind === "text") return { bytes: new TextEncoder().encode(body.text) };
+  const form = encodeMultipartForm(body.fields, body.files);
+  return { bytes: form.bytes as Uint8Array<ArrayBuffer>, contentType: form.contentType };
 }

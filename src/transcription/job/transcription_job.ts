@@ -1,0 +1,673 @@
+// The work behind the automatic-subtitle wizard: the region's audio cut out of the clips
+// into one WAV file, the upload that joins the service's queue, the job id kept in the
+// project (so reopening the wizard resumes the job), the 5 s polls of the queue position
+// and then of the results, the words moved onto the timeline, and cancelling.
+//
+// Polls never overlap: a tick sends none while the previous poll waits for its answer (or
+// its time-out), so a slow service cannot pile requests up. An answer that arrives after
+// the stage it was asked for has moved on (a cancel, a newer answer) changes nothing.
+import { debugLog } from "../../platform/support/debug_log";
+import type { RequestSignal } from "../../platform/http_client";
+import type { MediaExecution, MediaInformation } from "../../platform/media_runner";
+import { platform } from "../../platform/platform";
+import { CancelableCompleter } from "../../model/async/cancelable_completer";
+import { ValueNotifier } from "../../model/async/value_notifier";
+import type { MessageContext } from "../../model/context/message_context";
+import { ScaffoldMessengerHelper } from "../../model/context/scaffold_messenger_helper";
+import { formatReal } from "../../model/records/json_value";
+import { Word } from "../../model/records/word";
+import { recordCrash } from "../../model/service/crash_report";
+import { remoteLog } from "../../model/service/remote_log";
+import { type ApiResponse, MultipartFile } from "../../model/service/utils";
+import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
+import type { Language } from "../languages/language";
+import {
+  bundledLanguageAssets,
+  loadTranscriptionLanguages,
+  type LanguageAssets,
+} from "../languages/language_catalogue";
+import { extractionCommand, wholeMs } from "./extraction_command";
+import {
+  errorAndStack,
+  HANDLER_FAILURE_REASON,
+  type JobClock,
+  LANGUAGE_NOT_SET_MESSAGE,
+  type PeriodicTick,
+  postToService,
+  SERVER_ERROR_MESSAGE,
+  systemClock,
+} from "./service_job_support";
+import { SubtitleCreationState } from "./subtitle_creation_state";
+
+export const CONVERSION_ERROR_MESSAGE = "Error converting audio..";
+export const ALREADY_RUNNING_MESSAGE = "You have transcription already in progress..";
+export const PARSE_ERROR_MESSAGE = "Error converting subtitles..";
+export const TRANSCRIPTION_ERROR_MESSAGE = "Error transcribing audio..";
+
+export const PARSE_FAILURE_REASON = "swallowed error while parsing subtitles";
+
+/** Between two polls of a job. */
+export const POLL_PERIOD_MS = 5000;
+/** How far the extracted audio may be off the region's length before the remote log hears of it. */
+const DURATION_TOLERANCE_S = 1.5;
+const RUN_STATES = ["CREATED", "RUNNING", "FAILED", "COMPLETED"];
+const ENGLISH_INDIA = "en-IN";
+const HINDI_INDIA = "hi-IN";
+
+/** What the job reads and writes of the editor's controller. */
+export type TranscriptionProject = Pick<
+  VideoEditorController,
+  | "videos"
+  | "subtitleRegionStart"
+  | "subtitleRegionEnd"
+  | "createdAt"
+  | "serverId"
+  | "pendingSubtitleStartOffset"
+  | "getVideosTotalTrimmedLength"
+  | "save"
+  | "resetServerIdAndSave"
+>;
+
+/** The wizard that hosts the job. */
+export interface TranscriptionHost {
+  readonly controller: TranscriptionProject;
+  /** The wizard's context while it is on screen, else none. */
+  readonly safeContext: MessageContext | null;
+  /** The English (India) hint: true switches to Hindi (India); false or none keeps English. */
+  askEnglishIndia(): Promise<boolean | null>;
+  /** Closes the wizard without a result. */
+  close(): void;
+}
+
+export interface TranscriptionJobOptions {
+  clock?: JobClock;
+  languageAssets?: LanguageAssets;
+}
+
+/** The region of one conversion, fixed when it starts (microseconds on the timeline). */
+interface Region {
+  start: number;
+  end: number;
+}
+
+/** One started conversion; a newer start or a cancel replaces it, and its end is ignored then. */
+interface Conversion {
+  command: string;
+  output: string;
+  region: Region;
+}
+
+/** What an answer was asked for: it counts only while both still hold. */
+interface PollTicket {
+  state: SubtitleCreationState;
+  epoch: number;
+}
+
+class JobAnswerError extends Error {
+  override name = "JobAnswerError";
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+async function jsonObjectOf(response: ApiResponse): Promise<Record<string, unknown>> {
+  const body = await response.byteText();
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    throw new JobAnswerError(`the answer is not JSON: ${body.slice(0, 200)}`);
+  }
+  if (!isJsonObject(value))
+    throw new JobAnswerError(`the answer is not a JSON object: ${body.slice(0, 200)}`);
+  return value;
+}
+
+/** A job id as text: a text as it is, a number as its digits. Anything else (null, missing, empty) is none. */
+function jobIdOf(value: unknown): string {
+  if (typeof value === "string" && value !== "") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  throw new JobAnswerError(`the answer holds no job id: ${JSON.stringify(value)}`);
+}
+
+/** A real from a number or a numeric text; anything else fails. */
+function realOf(value: unknown, key: string): number {
+  const text = typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+  const real = text === "" ? NaN : Number(text);
+  if (!Number.isFinite(real)) throw new JobAnswerError(`"${key}" is no number: ${JSON.stringify(value)}`);
+  return real;
+}
+
+export class TranscriptionJob {
+  tickTimer: PeriodicTick | null = null;
+  readonly nowMs = new ValueNotifier(0);
+  joinCompleter: CancelableCompleter<ApiResponse | null> | null = null;
+  readonly queuePosition = new ValueNotifier<number | null>(null);
+  readonly secondsInFront = new ValueNotifier<number | null>(null);
+  readonly audioPath = new ValueNotifier<string | null>(null);
+  readonly conversionProgress = new ValueNotifier(0.0);
+  readonly state = new ValueNotifier<SubtitleCreationState>(SubtitleCreationState.none);
+  /** The ranked transcription languages; empty until loaded. */
+  readonly languages = new ValueNotifier<Language[]>([]);
+  readonly selectedLanguage = new ValueNotifier<Language | null>(null);
+  /** The conversion started last; none after a cancel. */
+  conversionSession: MediaExecution | null = null;
+  transcriptionStartedAt = 0;
+  /** The words received so far, on the project's timeline. */
+  readonly words = new ValueNotifier<Word[] | null>(null);
+  readonly detectedLanguage = new ValueNotifier<string | null>(null);
+
+  private readonly clock: JobClock;
+  private readonly languageAssets: LanguageAssets;
+  private conversion: Conversion | null = null;
+  /** Raised by every cancel and start: answers asked for before it are late. */
+  private epoch = 0;
+  private pollInFlight: Promise<void> | null = null;
+
+  constructor(
+    private readonly host: TranscriptionHost,
+    options: TranscriptionJobOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.languageAssets = options.languageAssets ?? bundledLanguageAssets;
+  }
+
+  private get controller(): TranscriptionProject {
+    return this.host.controller;
+  }
+
+  private message(text: string): void {
+    ScaffoldMessengerHelper.showMessage(this.host.safeContext, text);
+  }
+
+  /** Starts the poll tick; a project that holds a job id resumes it in the queue stage. */
+  start(): void {
+    this.tickTimer = this.clock.every(POLL_PERIOD_MS, () => this.tick());
+    if (this.controller.serverId !== null) this.state.value = SubtitleCreationState.queue_in_progress;
+  }
+
+  /** Stops the tick. A run, an upload or a poll under way goes on and still acts on the project. */
+  dispose(): void {
+    this.tickTimer?.cancel();
+    this.tickTimer = null;
+  }
+
+  /** The ranked languages, the first one selected. A broken catalogue fails here. */
+  async loadLanguages(): Promise<void> {
+    const ranked = await loadTranscriptionLanguages(this.languageAssets);
+    this.languages.value = ranked;
+    this.selectedLanguage.value = ranked[0] ?? null;
+  }
+
+  tick(): void {
+    this.nowMs.value = this.clock.now();
+    const state = this.state.value;
+    if (state === SubtitleCreationState.queue_in_progress) this.startPoll(() => this.refreshQueue());
+    else if (state === SubtitleCreationState.transcription_in_progress)
+      this.startPoll(() => this.waitForResults());
+    debugLog("Tick, state " + String(state));
+  }
+
+  private startPoll(poll: () => Promise<void>): void {
+    if (this.pollInFlight) {
+      debugLog("the previous poll has not been answered yet, so none is sent");
+      return;
+    }
+    this.pollInFlight = poll().finally(() => {
+      this.pollInFlight = null;
+    });
+  }
+
+  private ticket(): PollTicket {
+    return { state: this.state.value, epoch: this.epoch };
+  }
+
+  private isLate(ticket: PollTicket, what: string): boolean {
+    if (ticket.state === this.state.value && ticket.epoch === this.epoch) return false;
+    debugLog(`${what} answered after the job moved on from ${String(ticket.state)}; ignored`);
+    return true;
+  }
+
+  private handlerFailed(error: unknown, remoteLine: string | null): void {
+    void recordCrash(error, { fatal: true, reason: HANDLER_FAILURE_REASON });
+    if (remoteLine !== null) void remoteLog(remoteLine + errorAndStack(error));
+  }
+
+  // ---- conversion ------------------------------------------------------------------------
+
+  /** Cuts the region's audio out of the clips; a successful run then joins the queue. */
+  async startConversion(): Promise<void> {
+    if (this.selectedLanguage.value?.code === ENGLISH_INDIA) {
+      if ((await this.host.askEnglishIndia()) === true) {
+        const hindi = this.languages.value.find((l) => l.code === HINDI_INDIA);
+        if (!hindi) throw new Error(`the language catalogue holds no ${HINDI_INDIA} to switch to`);
+        this.selectedLanguage.value = hindi;
+      }
+    }
+    this.state.value = SubtitleCreationState.conversion_in_progress;
+    this.epoch++;
+    const output = `${await platform().files.temporaryDir()}/${crypto.randomUUID()}.wav`;
+    // Cancelled while the folder was looked up.
+    if (this.state.value !== SubtitleCreationState.conversion_in_progress) return;
+    this.conversionProgress.value = 0.0;
+    this.audioPath.value = output;
+    const c = this.controller;
+    const region = { start: c.subtitleRegionStart.value, end: c.subtitleRegionEnd.value };
+    const command = extractionCommand(c.videos.value, region.start, region.end, output);
+    debugLog("ffmpegCommand " + command);
+    const conversion: Conversion = { command, output, region };
+    this.conversion = conversion;
+    this.conversionSession = null;
+    const totalMs = wholeMs(c.getVideosTotalTrimmedLength());
+    try {
+      const session = await platform().media.executeAsync(
+        command,
+        (execution) => void this.conversionEnded(conversion, execution),
+        undefined,
+        (statistics) => {
+          if (this.conversion !== conversion) return;
+          this.conversionProgress.value = totalMs > 0 ? Math.min(statistics.time / totalMs, 0.99) : 0;
+        },
+      );
+      if (this.conversion === conversion) this.conversionSession = session;
+    } catch (error) {
+      // The run never started: the same outcome as a run that failed.
+      if (this.conversion === conversion) this.conversionFailed(conversion, "", null, String(error));
+    }
+  }
+
+  /** The conversion view's Cancel: drops the running conversion or silences the running upload. */
+  cancelConversion(): void {
+    const state = this.state.value;
+    if (state === SubtitleCreationState.conversion_in_progress) {
+      const session = this.conversionSession;
+      this.conversion = null;
+      this.conversionSession = null;
+      this.state.value = SubtitleCreationState.none;
+      // The wizard ignores its end; stopping it only saves the device the work.
+      if (session)
+        platform()
+          .media.cancel(session.sessionId)
+          .catch(() => undefined);
+    } else if (state === SubtitleCreationState.join_in_queue_in_progress) {
+      if (this.joinCompleter) this.joinCompleter.cancelled = true;
+      this.state.value = SubtitleCreationState.none;
+    }
+  }
+
+  private async conversionEnded(conversion: Conversion, execution: MediaExecution): Promise<void> {
+    try {
+      const current = () =>
+        this.conversion === conversion && this.state.value === SubtitleCreationState.conversion_in_progress;
+      if (!current()) return;
+      const state = await execution.getState();
+      const returnCode = await execution.getReturnCode();
+      if (!current()) return;
+      if (returnCode === null || returnCode !== 0) {
+        const output = await execution.getOutput();
+        if (!current()) return;
+        this.conversionFailed(
+          conversion,
+          RUN_STATES.includes(state) ? state : "",
+          returnCode,
+          String(output),
+        );
+        return;
+      }
+      this.conversionProgress.value = 1.0;
+      this.probeDuration(conversion);
+      void this.joinQueue();
+    } catch (error) {
+      this.handlerFailed(error, null);
+    }
+  }
+
+  private conversionFailed(
+    conversion: Conversion,
+    stateText: string,
+    returnCode: number | null,
+    output: string,
+  ): void {
+    this.state.value = SubtitleCreationState.error;
+    this.message(CONVERSION_ERROR_MESSAGE);
+    this.audioPath.value = null;
+    void remoteLog(
+      "orvelle conversion ended with error " +
+        conversion.command +
+        " = " +
+        `FFmpeg process exited with state ${stateText} and return code ${returnCode === null ? "null" : returnCode}` +
+        ".\n" +
+        output,
+    );
+  }
+
+  /** Compares the WAV file's length with the region's; only the logs hear of it. */
+  private probeDuration(conversion: Conversion): void {
+    const expected = (wholeMs(conversion.region.end) - wholeMs(conversion.region.start)) / 1000;
+    platform()
+      .media.probe(conversion.output, (information: MediaInformation | null) => {
+        const text = information?.getFormatProperty("duration");
+        const got = text === null || text === undefined || text.trim() === "" ? NaN : Number(text);
+        if (!Number.isFinite(got)) return;
+        if (Math.abs(got - expected) > DURATION_TOLERANCE_S) {
+          void remoteLog(
+            `Expected duration ${formatReal(expected)} but got ${formatReal(got)} for ffmpeg command ${conversion.command}`,
+          );
+        } else {
+          debugLog(
+            `Expected duration ${formatReal(expected)} and got ${formatReal(got)}, which is in limit of 1.5seconds`,
+          );
+        }
+      })
+      .catch((error: unknown) => debugLog("the duration probe failed: " + String(error)));
+  }
+
+  // ---- joining the queue -----------------------------------------------------------------
+
+  /** Uploads the audio with the selected language; returns at once, the answer is handled later. */
+  async joinQueue(): Promise<void> {
+    const language = this.selectedLanguage.value;
+    if (language === null) {
+      this.state.value = SubtitleCreationState.none;
+      this.message(LANGUAGE_NOT_SET_MESSAGE);
+      return;
+    }
+    this.state.value = SubtitleCreationState.join_in_queue_in_progress;
+    debugLog("Sending join request");
+    const region = this.conversion?.region ?? {
+      start: this.controller.subtitleRegionStart.value,
+      end: this.controller.subtitleRegionEnd.value,
+    };
+    let request: Promise<ApiResponse | null>;
+    try {
+      const path = this.audioPath.value;
+      if (path === null) throw new Error("there is no audio to upload");
+      // The request layer reads the file as it sends; a file that cannot be read is told
+      // apart here from a request that got no answer.
+      await platform().files.length(path);
+      request = postToService(
+        this.host.safeContext,
+        "/api/join_queue",
+        { language: language.code },
+        { files: [MultipartFile.fromPath("file", path, "audio/x-wav")] },
+      );
+    } catch (error) {
+      this.handlerFailed(error, "join queue error 2 ");
+      this.state.value = SubtitleCreationState.error;
+      this.message(TRANSCRIPTION_ERROR_MESSAGE);
+      return;
+    }
+    const completer: CancelableCompleter<ApiResponse | null> = new CancelableCompleter(request, {
+      onComplete: (response) => this.joinAnswered(response ?? null, region),
+      onError: (error) => {
+        this.state.value = SubtitleCreationState.error;
+        void remoteLog("join queue error 1 " + String(error));
+        this.message(TRANSCRIPTION_ERROR_MESSAGE);
+      },
+    });
+    this.joinCompleter = completer;
+    // An upload the user cancelled may still be accepted: its job is then withdrawn, or it
+    // would keep the service busy with a job no project knows of.
+    request.then((response) => this.withdrawIfCancelled(completer, response)).catch(() => undefined);
+  }
+
+  private async joinAnswered(response: ApiResponse | null, region: Region): Promise<void> {
+    try {
+      if (response === null) {
+        this.state.value = SubtitleCreationState.no_internet;
+        return;
+      }
+      const status = response.statusCode;
+      if (status === 429) {
+        this.message(ALREADY_RUNNING_MESSAGE);
+        this.state.value = SubtitleCreationState.error;
+        void remoteLog("Transcription alreaedy in progress- shouldn't happen");
+      } else if (status === 200) {
+        await this.jobJoined(response, region);
+      } else {
+        void remoteLog("join queue error " + (await response.byteText()) + " " + status);
+        this.state.value = SubtitleCreationState.error;
+        this.message(SERVER_ERROR_MESSAGE);
+      }
+    } catch (error) {
+      this.handlerFailed(error, null);
+    }
+  }
+
+  private async jobJoined(response: ApiResponse, region: Region): Promise<void> {
+    let body = "";
+    try {
+      body = await response.byteText();
+      const id = jobIdOf((await jsonObjectOf(response)).id);
+      const c = this.controller;
+      void platform()
+        .preferences.setString(c.createdAt.toString() + "-server-id", id)
+        .catch((error: unknown) => debugLog("keeping the job id failed: " + String(error)));
+      c.serverId = id;
+      c.pendingSubtitleStartOffset = wholeMs(region.start);
+      await c.save(this.host.safeContext, { updateThumbnail: false });
+      this.state.value = SubtitleCreationState.queue_in_progress;
+    } catch (error) {
+      void remoteLog("join queue error " + body + " " + errorAndStack(error));
+      this.state.value = SubtitleCreationState.error;
+      this.message(PARSE_ERROR_MESSAGE);
+    }
+  }
+
+  private async withdrawIfCancelled(completer: { cancelled: boolean }, response: ApiResponse | null) {
+    if (!completer.cancelled || response?.statusCode !== 200) return;
+    let id: string;
+    try {
+      id = jobIdOf((await jsonObjectOf(response)).id);
+    } catch {
+      return;
+    }
+    debugLog("withdrawing the job of a cancelled upload " + id);
+    const answer = await postToService(null, "/api/cancel_queue", { id });
+    if (answer?.statusCode !== 200)
+      void remoteLog("cancelling queue got status " + String(answer?.statusCode));
+  }
+
+  // ---- polls -----------------------------------------------------------------------------
+
+  /**
+   * Sends one poll of the job and hands its answer on, unless the job moved on meanwhile.
+   * A request that fails, or an answer whose handling fails, is logged under the lines given.
+   */
+  private async poll(
+    path: string,
+    id: string,
+    what: string,
+    lines: { requestFailed: string; handlerFailed: string },
+    answered: (response: ApiResponse | null, ticket: PollTicket) => Promise<void>,
+    signal: RequestSignal | undefined,
+  ): Promise<void> {
+    const ticket = this.ticket();
+    let response: ApiResponse | null;
+    try {
+      response = await postToService(this.host.safeContext, path, { id }, { signal });
+    } catch (error) {
+      if (this.isLate(ticket, what)) return;
+      void remoteLog(lines.requestFailed + String(error));
+      this.state.value = SubtitleCreationState.error;
+      this.message(TRANSCRIPTION_ERROR_MESSAGE);
+      return;
+    }
+    try {
+      if (this.isLate(ticket, what)) return;
+      await answered(response, ticket);
+    } catch (error) {
+      this.handlerFailed(error, lines.handlerFailed);
+      // An answer that is not what the protocol promises: the error view, the job kept.
+      if (error instanceof JobAnswerError && !this.isLate(ticket, what)) {
+        this.state.value = SubtitleCreationState.error;
+        this.message(TRANSCRIPTION_ERROR_MESSAGE);
+      }
+    }
+  }
+
+  /** Asks for the job's place in the queue; `signal` ends the request early. */
+  async refreshQueue(options: { signal?: RequestSignal } = {}): Promise<void> {
+    const id = this.controller.serverId;
+    if (id === null) return;
+    await this.poll(
+      "/api/process_queue",
+      id,
+      "the queue",
+      { requestFailed: "refresh queue ot error 2 ", handlerFailed: "refresh queue ot error 1 " },
+      (response, ticket) => this.queueAnswered(response, ticket),
+      options.signal,
+    );
+  }
+
+  private async queueAnswered(response: ApiResponse | null, ticket: PollTicket): Promise<void> {
+    if (response === null) {
+      this.state.value = SubtitleCreationState.no_internet;
+      return;
+    }
+    const status = response.statusCode;
+    if (status === 200) {
+      debugLog("finished queue - now to transcribe");
+      this.transcriptionStartedAt = this.clock.now();
+      this.state.value = SubtitleCreationState.transcription_in_progress;
+    } else if (status === 425) {
+      const answer = await jsonObjectOf(response);
+      if (this.isLate(ticket, "the queue")) return;
+      const position = answer.position;
+      if (typeof position !== "number" || !Number.isInteger(position)) {
+        throw new JobAnswerError(`"position" is no integer: ${JSON.stringify(position)}`);
+      }
+      // The position shown never rises; the work ahead falls by at least 5 and stays above 1.
+      this.queuePosition.value = Math.min(this.queuePosition.value ?? 100000, position);
+      const seconds = realOf(answer.seconds_in_front, "seconds_in_front");
+      this.secondsInFront.value = Math.max(
+        1,
+        Math.min((this.secondsInFront.value ?? Number.MAX_VALUE) - 5, seconds),
+      );
+    } else {
+      this.controller.resetServerIdAndSave(this.host.safeContext);
+      this.state.value = SubtitleCreationState.error;
+      void remoteLog("refresh queue got status " + status);
+      this.message(SERVER_ERROR_MESSAGE);
+    }
+  }
+
+  /** Asks for the job's words: the final ones (200) or those so far (425); `signal` ends the request early. */
+  async waitForResults(options: { signal?: RequestSignal } = {}): Promise<void> {
+    const id = this.controller.serverId;
+    if (id === null) {
+      debugLog("serverId null, so cant wait fo rresults");
+      return;
+    }
+    await this.poll(
+      "/api/wait_for_results",
+      id,
+      "the results",
+      { requestFailed: "wait for results got error2 ", handlerFailed: "wait for results got error 1 " },
+      (response, ticket) => this.resultsAnswered(response, ticket),
+      options.signal,
+    );
+  }
+
+  private async resultsAnswered(response: ApiResponse | null, ticket: PollTicket): Promise<void> {
+    if (response === null) {
+      this.state.value = SubtitleCreationState.no_internet;
+      return;
+    }
+    const status = response.statusCode;
+    let parseError: unknown = null;
+    try {
+      const answer = await jsonObjectOf(response);
+      if (this.isLate(ticket, "the results")) return;
+      this.readResults(answer);
+    } catch (error) {
+      if (this.isLate(ticket, "the results")) return;
+      parseError = error;
+      void recordCrash(error, { fatal: true, reason: PARSE_FAILURE_REASON });
+    }
+    if (status !== 425) this.controller.resetServerIdAndSave(this.host.safeContext);
+    if (status === 200 || status === 425) {
+      if (parseError !== null) {
+        // A final answer without its words is no success, and a broken partial one no progress.
+        void remoteLog("wait for results got error 1 " + errorAndStack(parseError));
+        this.state.value = SubtitleCreationState.error;
+        this.message(PARSE_ERROR_MESSAGE);
+      } else if (status === 200) {
+        this.state.value = SubtitleCreationState.success;
+      }
+    } else {
+      void remoteLog("wait for results got status " + status);
+      this.state.value = SubtitleCreationState.error;
+      this.message(SERVER_ERROR_MESSAGE);
+    }
+  }
+
+  /** The detected language and the words of the first list inside the first list, moved onto the timeline. */
+  private readResults(answer: Record<string, unknown>): void {
+    const detected = answer.detected_language;
+    if (detected !== undefined && detected !== null && typeof detected !== "string") {
+      throw new JobAnswerError(`"detected_language" is no text: ${JSON.stringify(detected)}`);
+    }
+    this.detectedLanguage.value = detected ?? null;
+    const lists = answer.subtitles;
+    if (lists !== undefined && lists !== null && !Array.isArray(lists)) {
+      throw new JobAnswerError(`"subtitles" is no list`);
+    }
+    const first = Array.isArray(lists) ? lists[0] : undefined;
+    if (first !== undefined && !Array.isArray(first))
+      throw new JobAnswerError(`"subtitles" holds no list of lists`);
+    const items = first?.[0];
+    if (items !== undefined && !Array.isArray(items))
+      throw new JobAnswerError(`"subtitles" holds no list of words`);
+    const offset = this.controller.pendingSubtitleStartOffset ?? 0;
+    this.words.value = (items ?? []).map((item: unknown) => {
+      const word = Word.fromJson(item);
+      word.startMs += offset;
+      word.endMs += offset;
+      return word;
+    });
+  }
+
+  // ---- cancelling ------------------------------------------------------------------------
+
+  /** Cancels the job at the service; `pop` closes the wizard once that succeeded. */
+  async cancelQueue(options: { pop?: boolean } = {}): Promise<void> {
+    const pop = options.pop ?? true;
+    this.epoch++;
+    const id = this.controller.serverId;
+    if (id === null) {
+      this.conversion = null;
+      this.state.value = SubtitleCreationState.none;
+      return;
+    }
+    const ticket = this.ticket();
+    let response: ApiResponse | null;
+    try {
+      response = await postToService(this.host.safeContext, "/api/cancel_queue", { id });
+    } catch {
+      this.state.value = SubtitleCreationState.error;
+      this.message(TRANSCRIPTION_ERROR_MESSAGE);
+      void remoteLog("cancelling got error 2");
+      return;
+    }
+    try {
+      if (this.isLate(ticket, "the cancel")) return;
+      if (response === null) {
+        this.state.value = SubtitleCreationState.no_internet;
+      } else if (response.statusCode === 200) {
+        debugLog("Cancelled");
+        this.controller.resetServerIdAndSave(this.host.safeContext);
+        if (pop) this.host.close();
+        else this.state.value = SubtitleCreationState.none;
+      } else {
+        this.state.value = SubtitleCreationState.error;
+        this.message(SERVER_ERROR_MESSAGE);
+        void remoteLog("cancelling queue got status " + response.statusCode);
+      }
+    } catch (error) {
+      void recordCrash(error, { fatal: true, reason: HANDLER_FAILURE_REASON });
+      void remoteLog("cancelling got error 1 ");
+    }
+  }
+}

@@ -1,0 +1,214 @@
+// The work behind the translation wizard: its languages, a turn in the service's queue,
+// then every subtitle text of the project sent at once and the translated texts spread
+// word by word over the time of the subtitle each translates.
+import { debugLog } from "../../platform/support/debug_log";
+import { CancelableCompleter } from "../../model/async/cancelable_completer";
+import { ValueNotifier } from "../../model/async/value_notifier";
+import { Word } from "../../model/records/word";
+import type { Subtitle } from "../../model/records/subtitle";
+import type { ApiResponse } from "../../model/service/utils";
+import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
+import {
+  addRomanizedLanguageIfAvailable,
+  romanizableLanguages,
+  romanizeLanguage,
+  type Language,
+} from "../languages/language";
+import {
+  bundledLanguageAssets,
+  loadTranslationLanguages,
+  type LanguageAssets,
+} from "../languages/language_catalogue";
+import { LANGUAGE_NOT_SET_MESSAGE, postToService } from "../job/service_job_support";
+import { QueueState, type QueueHost, type QueueStateOptions } from "./queue_state";
+
+export const NO_SUBTITLES_MESSAGE = "No subtitles in video..";
+export const TRANSLATE_REQUEST_ERROR_MESSAGE = "Error translating subtitles..";
+export const TRANSLATE_SERVER_ERROR_MESSAGE = "Server encountered error translating subtitles..";
+
+/** Texts of the subtitles are sent, and come back, joined by this. */
+export const SUBTITLE_SEPARATOR = "\n\n\n";
+
+/** The outcome of the translate request; there is no value for one in progress. */
+export class TranslateCreationStage {
+  static readonly none = new TranslateCreationStage("none");
+  static readonly success = new TranslateCreationStage("success");
+  static readonly error = new TranslateCreationStage("error");
+  static readonly no_internet = new TranslateCreationStage("no_internet");
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `TranslateCreationStage.${this.name}`;
+  }
+}
+
+export interface TranslationHost extends QueueHost {
+  readonly controller: Pick<VideoEditorController, "subtitles">;
+}
+
+export interface TranslationJobOptions extends QueueStateOptions {
+  languageAssets?: LanguageAssets;
+  /** The source language's code the editor chose, if any. */
+  autoTranslateFromLanguage?: string | null;
+  /** The target language's code the editor chose; when it is offered, the translation starts at once. */
+  autoTranslateToLanguage?: string | null;
+}
+
+/** The subtitles' texts joined by the separator; an empty text so far adds none. */
+export function subtitlesText(subtitles: readonly Subtitle[]): string {
+  let text = "";
+  for (const subtitle of subtitles) {
+    debugLog("Appending " + subtitle.text);
+    if (text !== "") text += SUBTITLE_SEPARATOR;
+    text += subtitle.text;
+    debugLog("now got " + text);
+  }
+  return text;
+}
+
+/**
+ * The translated texts as timed words: each text's words share its subtitle's time
+ * equally (a slice of whole milliseconds). Texts beyond the subtitles are dropped, and
+ * subtitles beyond the texts get no words.
+ */
+export function translatedWordsOf(subtitles: readonly Subtitle[], translation: string): Word[] {
+  const parts = translation.split(SUBTITLE_SEPARATOR);
+  const words: Word[] = [];
+  for (let i = 0; i < Math.min(subtitles.length, parts.length); i++) {
+    const subtitle = subtitles[i];
+    const texts = parts[i].split(" ");
+    const startMs = Math.trunc(subtitle.start / 1000);
+    const endMs = Math.trunc(subtitle.end / 1000);
+    const slice = Math.trunc((endMs - startMs) / texts.length);
+    debugLog("Creating subtitle " + i + " with text " + parts[i]);
+    debugLog("Theres " + texts.length + " parts which makes one partl length " + slice);
+    texts.forEach((text, k) => {
+      const start = subtitle.start + k * slice * 1000;
+      const end = start + slice * 1000;
+      debugLog("Added part " + text + " " + start + " - " + end);
+      words.push(
+        new Word({
+          startMs: Math.trunc(start / 1000),
+          endMs: Math.trunc(end / 1000),
+          word: text,
+          speaker: 0,
+          confidence: 1.0,
+        }),
+      );
+    });
+  }
+  return words;
+}
+
+export class TranslationJob extends QueueState {
+  readonly translationStage = new ValueNotifier<TranslateCreationStage>(TranslateCreationStage.none);
+  /** The ranked translation languages; empty until loaded. */
+  readonly languages = new ValueNotifier<Language[]>([]);
+  readonly sourceLanguage = new ValueNotifier<Language | null>(null);
+  readonly targetLanguage = new ValueNotifier<Language | null>(null);
+  /** The timed translated words, for the configurer. */
+  readonly translatedWords = new ValueNotifier<Word[] | null>(null);
+
+  private readonly languageAssets: LanguageAssets;
+  private readonly autoFrom: string | null;
+  private readonly autoTo: string | null;
+
+  constructor(
+    protected override readonly host: TranslationHost,
+    options: TranslationJobOptions = {},
+  ) {
+    super(host, options);
+    this.languageAssets = options.languageAssets ?? bundledLanguageAssets;
+    this.autoFrom = options.autoTranslateFromLanguage ?? null;
+    this.autoTo = options.autoTranslateToLanguage ?? null;
+  }
+
+  /**
+   * The ranked languages and the first choice: the editor's source when offered, else the
+   * first; the editor's target among the others (the source's romanized form first) starts
+   * the translation at once, else the first of them is chosen. A broken catalogue fails here.
+   */
+  async loadLanguages(): Promise<void> {
+    const ranked = await loadTranslationLanguages(this.languageAssets);
+    this.languages.value = ranked;
+    const source = ranked.find((l) => l.code === this.autoFrom) ?? ranked[0] ?? null;
+    this.sourceLanguage.value = source;
+    const candidates = addRomanizedLanguageIfAvailable(ranked.slice(1), source);
+    const chosen = this.autoTo === null ? undefined : candidates.find((l) => l.code === this.autoTo);
+    if (chosen) {
+      this.targetLanguage.value = chosen;
+      void this.queue();
+    } else {
+      this.targetLanguage.value = candidates[0] ?? null;
+    }
+  }
+
+  /** The user picked a source: a romanizable one makes its romanized form the target. */
+  chooseSourceLanguage(language: Language): void {
+    this.sourceLanguage.value = language;
+    if (romanizableLanguages.includes(language.code)) this.targetLanguage.value = romanizeLanguage(language);
+  }
+
+  chooseTargetLanguage(language: Language): void {
+    this.targetLanguage.value = language;
+  }
+
+  /** Admitted by the queue: sends every subtitle text of the project to be translated. */
+  protected async onQueueFinished(): Promise<void> {
+    try {
+      debugLog("onQueueFinished");
+      const subtitles = [...this.host.controller.subtitles.value];
+      if (subtitles.length === 0) {
+        this.message(NO_SUBTITLES_MESSAGE);
+        return;
+      }
+      const source = this.sourceLanguage.value;
+      const target = this.targetLanguage.value;
+      if (source === null || target === null) {
+        this.translationStage.value = TranslateCreationStage.none;
+        this.message(LANGUAGE_NOT_SET_MESSAGE);
+        return;
+      }
+      const fields: Record<string, string> = { source_language: source.code, target_language: target.code };
+      const ticket = await this.storedTicket();
+      if (ticket !== null) fields.queue_ticket = ticket;
+      fields.subtitles = subtitlesText(subtitles);
+      debugLog("translating " + fields.subtitles);
+      new CancelableCompleter(postToService(this.host.safeContext, "/api/translate/", fields), {
+        onComplete: (response) => this.translated(response ?? null, subtitles),
+        onError: () => {
+          this.translationStage.value = TranslateCreationStage.error;
+          this.message(TRANSLATE_REQUEST_ERROR_MESSAGE);
+        },
+      });
+    } catch (error) {
+      this.swallowed(error);
+    }
+  }
+
+  private async translated(response: ApiResponse | null, subtitles: Subtitle[]): Promise<void> {
+    try {
+      if (response === null) {
+        this.translationStage.value = TranslateCreationStage.no_internet;
+        return;
+      }
+      const status = response.statusCode;
+      const body = await response.utf8Text();
+      debugLog("Received stringResponse " + body + " " + status);
+      if (status === 425) {
+        await this.handleTooEarlyResponse(body);
+      } else if (status === 200) {
+        this.translatedWords.value = translatedWordsOf(subtitles, body);
+        this.translationStage.value = TranslateCreationStage.success;
+      } else {
+        debugLog("Got status " + status);
+        this.translationStage.value = TranslateCreationStage.error;
+        this.message(TRANSLATE_SERVER_ERROR_MESSAGE);
+        debugLog(body + " " + status);
+      }
+    } catch (error) {
+      this.swallowed(error);
+    }
+  }
+}
