@@ -5,6 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { commonRoutes } from "./common_routes";
 import { emojiRoutes } from "./emoji_routes";
+import { homeRoutes } from "./home_routes";
 
 export interface RecordedRequest {
   method: string;
@@ -59,7 +60,7 @@ const CORS_HEADERS = {
 };
 
 /** Default routes; each endpoint module adds its own here. */
-export const defaultRoutes: Route[] = [...commonRoutes, ...emojiRoutes];
+export const defaultRoutes: Route[] = [...commonRoutes, ...emojiRoutes, ...homeRoutes()];
 
 /** Fills `fields` and `files` of a request whose body is a multipart form. */
 async function readForm(recorded: RecordedRequest): Promise<void> {
