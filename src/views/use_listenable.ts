@@ -13,6 +13,10 @@ export function useListenable(...listenables: (Listenable | null | undefined)[])
       onChange();
     };
     for (const l of listenables) l?.addListener(listener);
+    // React subscribes only after the render has been committed; a change made in between
+    // (a value set by an effect or a promise that settled meanwhile) was heard by nobody,
+    // so render once more to be sure the view shows the current values.
+    listener();
     return () => {
       for (const l of listenables) l?.removeListener(listener);
     };

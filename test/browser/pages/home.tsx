@@ -83,7 +83,12 @@ const hooks = {
     else await platform.preferences.setString(key, value);
   },
   getPreference: (key: string) => platform.preferences.getString(key),
-  list: async () => (await files.list(documents)).sort(),
+  /** The documents folder's files and their sizes. */
+  async sizes() {
+    const sizes: Record<string, number> = {};
+    for (const name of await files.list(documents)) sizes[name] = await files.length(`${documents}/${name}`);
+    return sizes;
+  },
   readText: (path: string) => files.readText(path),
   boot() {
     setDefaultAppHost(() => browserAppHost());
