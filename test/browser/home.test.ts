@@ -1,73 +1,24 @@
 import { statSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  openHome,
+  browserAndServiceForEachFile,
+  type HomeHooks,
+  type HomeOptions,
+} from "../support/home_page";
 import { fixturePath } from "../fixtures/make_fixtures";
 
-const PAGE = "/test/browser/pages/home.html";
-const PHONE = { width: 390, height: 844 };
+declare const window: { __home: HomeHooks };
 
-interface Hooks {
-  log: string[];
-  documents: string;
-  records: () => { error: string; fatal: boolean; reason?: string }[];
-  seedProject(
-    id: number,
-    options: { project?: string | { clips: number; subtitles: number }; thumbnail?: string | null },
-  ): Promise<void>;
-  setPreference(key: string, value: string | boolean): Promise<void>;
-  getPreference(key: string): Promise<string | null>;
-  sizes(): Promise<Record<string, number>>;
-  readText(path: string): Promise<string>;
-  boot(): void;
-}
-declare const window: { __home: Hooks };
-
-let browser: Browser;
-let service: StandInService;
-beforeAll(async () => {
-  browser = await launchChromium();
-  service = await startStandInService();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-beforeEach(() => service.reset());
+const { browser, service } = browserAndServiceForEachFile();
 
 // Creation times (the project ids) of three projects, oldest first.
 const JAN_5 = new Date(2024, 0, 5, 10, 0).getTime();
 const JAN_31 = new Date(2024, 0, 31, 23, 30).getTime();
 const FEB_29 = new Date(2024, 1, 29, 8, 15).getTime();
 
-type Seed = {
-  id: number;
-  thumbnail?: string | null;
-  project?: string | { clips: number; subtitles: number };
-};
-
-/** Opens the app at phone size after seeding the device; `seenCoachMark` keeps the coach mark away. */
-async function openHome(options: { projects?: Seed[]; seenCoachMark?: boolean; order?: number[] } = {}) {
-  const page = await openPage(browser, PAGE, { service: service.url });
-  await page.setViewportSize(PHONE);
-  await page.waitForFunction(() => "__home" in window);
-  await page.evaluate(
-    async ({ projects, seen, order }) => {
-      for (const p of projects) await window.__home.seedProject(p.id, p);
-      if (projects.length > 0) await window.__home.setPreference("projects", JSON.stringify(order));
-      if (seen) await window.__home.setPreference("seen_video_edi__t_o_r_____", true);
-      window.__home.boot();
-    },
-    {
-      projects: options.projects ?? [],
-      seen: options.seenCoachMark ?? false,
-      order: options.order ?? (options.projects ?? []).map((p) => p.id),
-    },
-  );
-  await page.waitForSelector("#video-picker-page");
-  return page;
-}
+const open = (options?: HomeOptions) => openHome(browser(), service().url, options);
 
 const tileIds = async (page: Page) =>
   (
@@ -79,7 +30,7 @@ const barTexts = (page: Page) => page.locator(".qv-message-bar-text").allTextCon
 
 describe("the home screen", () => {
   test("a first start: no projects, the coach mark around Start now, no feedback card; SKIP ends it for good", async () => {
-    const page = await openHome();
+    const page = await open();
     await page.waitForSelector(".qv-coach-mark");
     expect(await page.locator(".qv-no-projects").innerText()).toContain("You don't have any projects yet");
     expect(await page.locator(".qv-coach-mark-content").innerText()).toBe("Create your first project!");
@@ -101,7 +52,7 @@ describe("the home screen", () => {
   });
 
   test("a seeded grid: newest first, three tiles a row, short dates, pictures read by content, a broken one still a tile", async () => {
-    const page = await openHome({
+    const page = await open({
       projects: [
         { id: JAN_5, thumbnail: "#4caf50" },
         { id: FEB_29, thumbnail: "#2196f3" },
@@ -148,7 +99,7 @@ describe("the home screen", () => {
   });
 
   test("a long press and Delete Project drop the tile at once, with the project's files; the others stay", async () => {
-    const page = await openHome({
+    const page = await open({
       projects: [
         { id: JAN_5, thumbnail: "#4caf50" },
         { id: JAN_31, thumbnail: null },
@@ -190,20 +141,20 @@ describe("the home screen", () => {
   });
 
   test("418 from the update check replaces the home by the update view; Update app opens the store page", async () => {
-    service.script("GET", "/api/update/", { status: 418 });
-    const page = await openHome();
+    service().script("GET", "/api/update/", { status: 418 });
+    const page = await open();
     await page.waitForSelector(".qv-update-required");
     expect(await page.locator(".qv-update-required").innerText()).toMatch(
       /Update is required[\s\S]*Update is required[\s\S]*To keep the app functioning, we need you to update the app[\s\S]*Update app/,
     );
     expect(await page.locator(".qv-project-view").count()).toBe(0);
     const [store] = await Promise.all([page.context().waitForEvent("page"), page.click(".qv-update-app")]);
-    expect(store.url()).toBe(service.url + "/api/redirect/");
+    expect(store.url()).toBe(service().url + "/api/redirect/");
     await page.close();
   });
 
   test("picking two videos copies them into the documents folder and opens the editor with both", async () => {
-    const page = await openHome({ seenCoachMark: true });
+    const page = await open({ seenCoachMark: true });
     const videos = [fixturePath("portrait_av"), fixturePath("landscape_av")];
     const pick = async () => {
       const [chooser] = await Promise.all([
@@ -236,7 +187,7 @@ describe("the home screen", () => {
 
   test("a project file the reader refuses is not opened, is kept byte for byte, and the user is told", async () => {
     const damaged = '{"videos":[{"file":"/documents/1.mp4"}],"subtitles":"none"}';
-    const page = await openHome({
+    const page = await open({
       projects: [{ id: JAN_31, thumbnail: "#2196f3", project: damaged }],
       seenCoachMark: true,
     });

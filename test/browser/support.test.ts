@@ -1,57 +1,28 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openHome, browserAndServiceForEachFile } from "../support/home_page";
 import { standInMessages } from "../../server/common_routes";
 
-const PAGE = "/test/browser/pages/home.html";
-const PHONE = { width: 390, height: 844 };
-
-interface Hooks {
-  seedProject(id: number, options: { thumbnail?: string | null }): Promise<void>;
-  setPreference(key: string, value: string | boolean): Promise<void>;
-  boot(): void;
-}
-declare const window: { __home: Hooks };
-
-let browser: Browser;
-let service: StandInService;
-beforeAll(async () => {
-  browser = await launchChromium();
-  service = await startStandInService();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-beforeEach(() => service.reset());
+const { browser, service } = browserAndServiceForEachFile();
 
 const WELCOME = "We are a young app thriving for excellence, and you can help us be better.";
 const SEEDED = "Thanks for writing to us! We usually answer within a day.";
 
 /** The app at phone size, once it listens to the push channel; `project` seeds one saved project. */
 async function openApp(options: { project?: boolean; grantNotifications?: boolean } = {}): Promise<Page> {
-  const page = await openPage(browser, PAGE, { service: service.url });
-  await page.setViewportSize(PHONE);
-  if (options.grantNotifications) await page.context().grantPermissions(["notifications"]);
-  await page.waitForFunction(() => "__home" in window);
-  await page.evaluate(async (project) => {
-    await window.__home.setPreference("seen_video_edi__t_o_r_____", true);
-    if (project) {
-      await window.__home.seedProject(1706700000000, { thumbnail: "#2196f3" });
-      await window.__home.setPreference("projects", "[1706700000000]");
-    }
-    window.__home.boot();
-  }, options.project ?? false);
-  await page.waitForSelector("#video-picker-page");
+  const page = await openHome(browser(), service().url, {
+    projects: options.project ? [{ id: 1706700000000, thumbnail: "#2196f3" }] : [],
+    seenCoachMark: true,
+    grantNotifications: options.grantNotifications,
+  });
   await expect
-    .poll(() => service.requests.some((r) => r.path === "/push/next"), { timeout: 10_000 })
+    .poll(() => service().requests.some((r) => r.path === "/push/next"), { timeout: 10_000 })
     .toBe(true);
   return page;
 }
 
 async function push(data: Record<string, string>) {
-  const answer = await fetch(service.url + "/push/send", { method: "POST", body: JSON.stringify(data) });
+  const answer = await fetch(service().url + "/push/send", { method: "POST", body: JSON.stringify(data) });
   expect(answer.status).toBe(200);
 }
 
@@ -89,12 +60,12 @@ test("a message sent appears at once; a failed one comes back into the field; a 
   expect(await page.inputValue(".qv-chat-input")).toBe("");
   await expect.poll(() => chatTexts(page)).toEqual([WELCOME, SEEDED, "Where is my export?"]);
   expect(await page.locator(".qv-chat-own .qv-chat-time").innerText()).toMatch(/^\d\d:\d\d$/);
-  expect(standInMessages(service.state).at(-1)).toMatchObject({
+  expect(standInMessages(service().state).at(-1)).toMatchObject({
     message: "Where is my export?",
     from_user: true,
   });
 
-  service.script("POST", "/api/messages/", { status: 503 });
+  service().script("POST", "/api/messages/", { status: 503 });
   await page.fill(".qv-chat-input", "Hello?");
   await page.click(".qv-chat-send");
   await page.waitForSelector(".qv-message-bar-text:has-text('Error sending messages..')");

@@ -87,20 +87,25 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
       fontFamily: "system-ui, sans-serif",
     });
 
-    const open = d.createElement("button");
-    open.type = "button";
-    open.className = "qv-notification-open";
-    Object.assign(open.style, {
-      flex: "1",
-      minWidth: "0",
-      textAlign: "left",
-      padding: "12px 4px 12px 16px",
-      background: "none",
-      border: "none",
-      color: "inherit",
-      font: "inherit",
-      cursor: "pointer",
-    });
+    const button = (className: string, style: Partial<CSSStyleDeclaration>, onClick: () => void) => {
+      const b = d.createElement("button");
+      b.type = "button";
+      b.className = className;
+      Object.assign(b.style, {
+        background: "none",
+        border: "none",
+        color: "inherit",
+        cursor: "pointer",
+        ...style,
+      });
+      b.addEventListener("click", onClick);
+      return b;
+    };
+    const open = button(
+      "qv-notification-open",
+      { flex: "1", minWidth: "0", textAlign: "left", padding: "12px 4px 12px 16px", font: "inherit" },
+      () => this.tapped(id, payload),
+    );
     const line = (text: string, style: Partial<CSSStyleDeclaration>, className: string) => {
       const e = d.createElement("div");
       e.className = className;
@@ -111,27 +116,17 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
     line(this.appName, { fontSize: "12px", opacity: "0.7", marginBottom: "2px" }, "qv-notification-app");
     if (title) line(title, { fontSize: "15px", fontWeight: "600" }, "qv-notification-title");
     if (body) line(body, { fontSize: "14px", maxHeight: "3.9em" }, "qv-notification-body");
-    open.addEventListener("click", () => this.tapped(id, payload));
 
-    const close = d.createElement("button");
-    close.type = "button";
-    close.className = "qv-notification-close";
+    const close = button(
+      "qv-notification-close",
+      { width: "44px", height: "44px", flex: "none", fontSize: "22px" },
+      () => {
+        this.remove(id);
+        this.shown.delete(id);
+      },
+    );
     close.setAttribute("aria-label", "Dismiss");
     close.textContent = "\u00d7";
-    Object.assign(close.style, {
-      width: "44px",
-      height: "44px",
-      flex: "none",
-      background: "none",
-      border: "none",
-      color: "inherit",
-      fontSize: "22px",
-      cursor: "pointer",
-    });
-    close.addEventListener("click", () => {
-      this.remove(id);
-      this.shown.delete(id);
-    });
 
     card.append(open, close);
     this.tray().prepend(card);
