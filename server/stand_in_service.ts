@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { commonRoutes } from "./common_routes";
 import { emojiRoutes } from "./emoji_routes";
 import { transcriptionRoutes } from "./transcription_routes";
+import { homeRoutes } from "./home_routes";
 
 export interface RecordedRequest {
   method: string;
@@ -87,7 +88,12 @@ const CORS_HEADERS = {
 };
 
 /** Default routes; each endpoint module adds its own here. */
-export const defaultRoutes: Route[] = [...commonRoutes, ...emojiRoutes, ...transcriptionRoutes];
+export const defaultRoutes: Route[] = [
+  ...commonRoutes,
+  ...emojiRoutes,
+  ...transcriptionRoutes,
+  ...homeRoutes(),
+];
 
 /** Fills `fields` and `files` of a request whose body is a multipart form. */
 async function readForm(recorded: RecordedRequest): Promise<void> {

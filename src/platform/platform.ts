@@ -1,11 +1,13 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
 import type { AppFonts } from "./app_fonts";
+import type { AppUpdate } from "./app_update";
 import type { AudioPlayerFactory } from "./audio_player";
 import type { BackendPlatform } from "./backend_platform";
 import type { CrashReporter } from "./crash_reporter";
 import type { DeviceInfo } from "./device_info";
 import type { DeviceLocale } from "./device_locale";
+import type { ExternalLinks } from "./external_links";
 import type { PathFactory } from "./drawable_path";
 import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
@@ -19,6 +21,7 @@ import type { PngCanvasFactory } from "./png_canvas";
 import type { Preferences } from "./preferences";
 import type { PushMessaging } from "./push_messaging";
 import type { ShareSheet } from "./share_sheet";
+import type { VideoPicker } from "./video_picker";
 import type { VideoPlayerFactory } from "./video_player";
 
 export interface Platform {
@@ -56,8 +59,14 @@ export interface Platform {
   fonts?: AppFonts;
   /** Drawable paths of the emoji outlines. */
   createPath?: PathFactory;
-  /** The device's locales and time zone (the language ranking). */
+  /** The device's locales and time zone (the language ranking, dates in the home grid and the chat). */
   locale?: DeviceLocale;
+  /** The system picker of video files (the home's new project, the editor's added clips). */
+  videoPicker?: VideoPicker;
+  /** Web addresses opened in another app (the store page). */
+  externalLinks?: ExternalLinks;
+  /** The store's in-app update (the home's update-required view). */
+  appUpdate?: AppUpdate;
 }
 
 let current: Platform | null = null;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
+import { startStandInService, type StandInService } from "../../server/stand_in_service";
 
 interface Hooks {
   log: string[];
@@ -16,12 +17,16 @@ declare const window: { __startup: Hooks };
 
 let browser: Browser;
 let page: Page;
+// The home checks for an update and registers no token here; it still needs a service to ask.
+let service: StandInService;
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/startup.html");
+  service = await startStandInService();
+  page = await openPage(browser, "/test/browser/pages/startup.html", { service: service.url });
 });
 afterAll(async () => {
   await browser?.close();
+  await service?.close();
 });
 
 const records = () => page.evaluate(() => window.__startup.records());
@@ -59,7 +64,7 @@ test("the root view carries the dark theme", async () => {
   });
 });
 
-test("errors from a timer and a rejected promise are logged and recorded fatal; the app answers", async () => {
+test("errors from a timer and a rejected promise are logged, recorded fatal and apologised for by the home; the app answers", async () => {
   await page.evaluate(() => {
     setTimeout(() => {
       throw new Error("from a timer");
@@ -70,8 +75,14 @@ test("errors from a timer and a rejected promise are logged and recorded fatal; 
   await waitForRecord("Error: from a promise");
   expect((await records()).every((r) => r.fatal)).toBe(true);
   const lines = await logLines();
-  expect(lines.some((l) => l.startsWith("calling error listener null Error: from a timer"))).toBe(true);
-  expect(lines.some((l) => l.startsWith("calling error listener null Error: from a promise"))).toBe(true);
+  // The home screen's listener is set while it exists.
+  expect(
+    lines.some((l) => l.startsWith("calling error listener Closure: showSorry Error: from a timer")),
+  ).toBe(true);
+  expect(
+    lines.some((l) => l.startsWith("calling error listener Closure: showSorry Error: from a promise")),
+  ).toBe(true);
+  await page.waitForSelector(".qv-message-bar-text:has-text('Sorry.. Error occurred..')");
 
   await page.evaluate(() => window.__startup.pushProbe());
   await page.click("#count");
@@ -105,19 +116,21 @@ test.each([
 ])(
   "a notification %i tapped in the background is consumed when the home gains focus",
   async (id, opensSupport) => {
-    const other = await openPage(browser, `/test/browser/pages/startup.html?pending=${id}`);
+    const other = await openPage(browser, `/test/browser/pages/startup.html?pending=${id}`, {
+      service: service.url,
+    });
     await other.waitForSelector("#video-picker-page");
     await expect
       .poll(() => other.evaluate(() => window.__startup.pendingLeft()), { timeout: 10_000 })
       .toEqual([null, null]);
-    const lines = await other.evaluate(() => window.__startup.log);
-    expect(lines.includes("support screen requested")).toBe(opensSupport);
+    if (opensSupport) await other.waitForSelector(".qv-support-screen");
+    else expect(await other.locator(".qv-support-screen").count()).toBe(0);
     await other.close();
   },
 );
 
 test("a page whose builder throws fails alone: the message bar, dialogs and the way back all work", async () => {
-  const other = await openPage(browser, "/test/browser/pages/startup.html");
+  const other = await openPage(browser, "/test/browser/pages/startup.html", { service: service.url });
   await other.waitForSelector("#video-picker-page");
   // The framework error hook is in place once the cloud start-up has run.
   await expect

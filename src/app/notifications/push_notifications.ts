@@ -2,9 +2,6 @@
 // and every tap on one leads to the support chat. `PushNotifications` holds what the app's
 // own context keeps of them (the token being registered) and installs its listeners, which
 // last as long as the app; the rest needs no state and also serves the background context.
-//
-// SEAM: the token's registration with the service waits for the module it needs and is
-// marked below (`registerMessagingToken` stops after the permission question).
 import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import type { PushMessage, PushMessaging } from "../../platform/push_messaging";
@@ -17,6 +14,9 @@ import type { BackendPlatform } from "../../platform/backend_platform";
 import { unavailable } from "../../platform/support/unavailable";
 import { BACKEND_OPTIONS } from "../startup/backend_options";
 import { guarded, runUnawaited } from "../startup/error_reporting";
+import { Utils } from "../../model/service/utils";
+import { serviceBaseUrl } from "../../model/service/settings";
+import { CancelableCompleter } from "../../model/async/cancelable_completer";
 
 export const SUPPORT_NOTIFICATION_ID = 4124;
 export const OTHER_NOTIFICATION_ID = 4123;
@@ -128,12 +128,42 @@ export class PushNotifications {
     }
   }
 
+  /**
+   * Tells the service the token, once per value: not while the same token is on its way,
+   * and not when the service already confirmed it. Completes once the request has started.
+   */
   async registerMessagingToken(token: string | null): Promise<void> {
     const settings = await pushMessaging().requestPermission();
     debugLog("User granted permission: " + settings.authorizationStatus);
-    if (!token) return;
-    // SEAM: the registration request ("/api/tokens/", guarded by tokenInFlight and the
-    // last known token) comes with the service request layer.
+    const lastKnown = await platform().preferences.getString(LAST_KNOWN_TOKEN_KEY);
+    if (!token || token === this.inFlight || token === lastKnown) return;
+    this.inFlight = token;
+    new CancelableCompleter(
+      Utils.apiRequest(null, "POST", serviceBaseUrl() + "/api/tokens/", {
+        additionalFields: { token },
+      }),
+      {
+        onComplete: async (response) => {
+          if (!response) return;
+          let body: string;
+          try {
+            body = await response.byteText();
+          } catch (e) {
+            // An answer cut off half-way: the next start or refresh tries again.
+            debugLog("Register token answer unreadable for fcmToken " + token + " " + String(e));
+            return;
+          }
+          debugLog("Register token received stringResponse for fcmToken " + token + " " + body);
+          if (response.statusCode === 200) {
+            runUnawaited(platform().preferences.setString(LAST_KNOWN_TOKEN_KEY, token));
+          }
+        },
+        onError: () => undefined,
+        onFinal: () => {
+          this.inFlight = null;
+        },
+      },
+    );
   }
 
   /** Every push message that arrives while the app is in the foreground becomes a notification. */

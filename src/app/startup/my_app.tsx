@@ -35,6 +35,8 @@ export function MyApp({ state: given }: { state?: MyAppState } = {}) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
+    // The window behind the app is black, as on a phone; the theme's backgrounds lie over it.
+    document.body.style.backgroundColor = "#000";
     state.start();
   }, [state]);
 

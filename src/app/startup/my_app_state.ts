@@ -13,6 +13,7 @@ import {
   PushNotifications,
   pushMessaging,
 } from "../notifications/push_notifications";
+import { pushSupportScreen } from "../support/support_screen";
 
 /** The root navigator and a context inside it, set by the root view while it is mounted. */
 export class NavigatorKey {
@@ -92,9 +93,8 @@ export class MyAppState {
   }
 
   async showSupportScreen(): Promise<void> {
-    if (!this.navigatorKey.currentState) return;
-    // SEAM: push the support chat page here and wait until it is closed.
-    debugLog("support screen requested");
+    const navigator = this.navigatorKey.currentState;
+    if (navigator) await pushSupportScreen(navigator);
   }
 
   handlePendingNotification(): Promise<void> {

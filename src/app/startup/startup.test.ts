@@ -11,6 +11,7 @@ import { MemoryLocalNotifications } from "../../platform/stand_in/memory_local_n
 import type { BackendOptions } from "../../platform/backend_platform";
 import type { PushMessage } from "../../platform/push_messaging";
 import type { NotificationLaunchDetails } from "../../platform/local_notifications";
+import type { HttpRequest } from "../../platform/http_client";
 import { projects } from "../../model/store/project_helper";
 import { main, type AppHost } from "./main";
 import { MyAppState } from "./my_app_state";
@@ -304,11 +305,21 @@ describe("the cloud start-up", () => {
 
   test("a token refresh after the start-up is passed on to the registration", async () => {
     const p = await started();
+    const sent: HttpRequest[] = [];
+    p.http = {
+      request: async (request) => {
+        sent.push(request);
+        return { status: 200, bytes: async () => new Uint8Array() };
+      },
+      getBytes: async () => new Uint8Array(),
+    };
     expect(p.pushMessaging.permissionRequests).toBe(0);
     p.pushMessaging.injectToken("new-token");
     p.pushMessaging.injectRefreshError(new Error("ignored"));
     await flush();
     expect(p.pushMessaging.permissionRequests).toBe(1);
+    expect(sent).toMatchObject([{ method: "POST", body: { kind: "form", fields: { token: "new-token" } } }]);
+    expect(sent[0].url).toMatch(/\/api\/tokens\/$/);
     expect(p.crashReporter.records).toEqual([]);
   });
 });

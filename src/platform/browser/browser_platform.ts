@@ -1,11 +1,10 @@
 // The platform of the browser build: localStorage, the Origin Private File System,
 // ffmpeg.wasm, HTML video elements and our own small layers for the cloud facilities.
 import type { Platform } from "../platform";
-import type { PushAuthorizationStatus } from "../push_messaging";
 import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
-import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
-import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
+import { PACKAGE_SETTINGS, StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
+import { NoAppUpdate } from "../stand_in/no_app_update";
 import { FetchHttpClient } from "../support/fetch_http_client";
 import { IntlDeviceLocale } from "../support/intl_device_locale";
 import { LocalStoragePreferences } from "./local_storage_preferences";
@@ -20,20 +19,24 @@ import { BrowserImageCodec } from "./browser_image_codec";
 import { WasmMediaRunner } from "./wasm_media_runner";
 import { HtmlVideoPlayerFactory } from "./html_video_player";
 import { BrowserAppFonts } from "./font_loader";
+import { BrowserPushMessaging } from "./browser_push_messaging";
+import { BrowserVideoPicker } from "./browser_video_picker";
+import { BrowserExternalLinks } from "./browser_external_links";
 
-async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
-  if (typeof Notification === "undefined") return "denied";
-  let answer = Notification.permission;
-  // The browser asks only while the question is still open.
-  if (answer === "default") answer = await Notification.requestPermission();
-  return answer === "granted" ? "authorized" : answer === "denied" ? "denied" : "notDetermined";
+export interface BrowserPlatformOptions {
+  /** The base address of the push channel (the service's); none: no push messages. */
+  pushChannel?: string | null;
 }
 
-export async function createBrowserPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
+export async function createBrowserPlatform(
+  overrides: Partial<Platform> = {},
+  options: BrowserPlatformOptions = {},
+): Promise<Platform> {
   const files = new OpfsFiles();
   // Make both folders exist before anything is written into them.
   await files.documentsDir();
   await files.temporaryDir();
+  const http = overrides.http ?? new FetchHttpClient();
   return {
     preferences: new LocalStoragePreferences(),
     files,
@@ -42,12 +45,12 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
     deviceInfo: new StaticDeviceInfo(),
-    http: new FetchHttpClient(),
+    http,
     gallery: new BrowserGallerySaver(files),
     shareSheet: new BrowserShareSheet(files),
     backend: new StandInBackendPlatform(),
-    pushMessaging: new StandInPushMessaging(askNotificationPermission),
-    localNotifications: new BrowserLocalNotifications(),
+    pushMessaging: new BrowserPushMessaging(options.pushChannel ?? null, http),
+    localNotifications: new BrowserLocalNotifications(PACKAGE_SETTINGS.appName),
     permissions: new BrowserPermissions(),
     pngCanvas: new OffscreenPngCanvasFactory(),
     audioPlayers: new HtmlAudioPlayerFactory(files),
@@ -55,6 +58,9 @@ export async function createBrowserPlatform(overrides: Partial<Platform> = {}): 
     fonts: new BrowserAppFonts(),
     createPath: (d) => new Path2D(d),
     locale: new IntlDeviceLocale(),
+    videoPicker: new BrowserVideoPicker(files),
+    externalLinks: new BrowserExternalLinks(),
+    appUpdate: new NoAppUpdate(),
     ...overrides,
   };
 }

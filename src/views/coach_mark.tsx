@@ -1,0 +1,156 @@
+// A coach mark: an overlay that shades the screen but for its target, shows a hint beside
+// it and a skip control at the top right. Taps on the shade do nothing; a tap on the target
+// and the skip control go to the owner, who finishes the coach mark when it is done.
+import { useLayoutEffect, useState, type ReactNode } from "react";
+import { ValueNotifier } from "../model/async/value_notifier";
+import { useValue } from "./use_listenable";
+
+/** A mark on a screen element that the coach mark highlights. */
+export interface TargetKey {
+  current: Element | null;
+}
+
+export interface CoachMarkTarget {
+  identify: string;
+  key: TargetKey;
+  /** The hint, placed above the target. */
+  content: ReactNode;
+}
+
+export interface CoachMarkOptions {
+  target: CoachMarkTarget;
+  textSkip?: string;
+  onClickTarget: (target: CoachMarkTarget) => void;
+  onSkip: () => void;
+  onFinish: () => void;
+}
+
+export class TutorialCoachMark {
+  readonly showing = new ValueNotifier(false);
+  private finished = false;
+
+  constructor(readonly options: CoachMarkOptions) {}
+
+  /** Shows the overlay; false when its target is not on screen (nothing is shown then). */
+  show(): boolean {
+    if (this.finished || !this.options.target.key.current) return false;
+    this.showing.value = true;
+    return true;
+  }
+
+  /** Hides the coach mark for good. */
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.showing.value = false;
+    this.options.onFinish();
+  }
+}
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const HOLE_PADDING = 8;
+
+function boxOf(element: Element | null): Box | null {
+  if (!element) return null;
+  const r = element.getBoundingClientRect();
+  return {
+    left: r.left - HOLE_PADDING,
+    top: r.top - HOLE_PADDING,
+    width: r.width + 2 * HOLE_PADDING,
+    height: r.height + 2 * HOLE_PADDING,
+  };
+}
+
+export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
+  const showing = useValue(mark.showing);
+  const { target, textSkip = "SKIP", onClickTarget, onSkip } = mark.options;
+  const [box, setBox] = useState<Box | null>(null);
+
+  useLayoutEffect(() => {
+    if (!showing) return;
+    const measure = () => setBox(boxOf(target.key.current));
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (target.key.current) observer.observe(target.key.current);
+    window.addEventListener("resize", measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", measure);
+    };
+  }, [showing, target]);
+
+  if (!showing || !box) return null;
+  return (
+    <div
+      className="qv-coach-mark"
+      data-target={target.identify}
+      style={{ position: "fixed", inset: 0, zIndex: 800, overflow: "hidden" }}
+    >
+      <div
+        className="qv-coach-mark-hole"
+        style={{
+          position: "absolute",
+          ...box,
+          borderRadius: 12,
+          boxShadow: "0 0 0 100vmax rgba(0, 0, 0, 0.8)",
+          pointerEvents: "none",
+        }}
+      />
+      <div
+        className="qv-coach-mark-content"
+        style={{
+          position: "absolute",
+          left: 16,
+          right: 16,
+          bottom: `calc(100% - ${box.top}px + 40px)`,
+          textAlign: "center",
+          color: "#ffffff",
+        }}
+      >
+        {target.content}
+      </div>
+      <button
+        type="button"
+        className="qv-coach-mark-target"
+        aria-label={target.identify}
+        onClick={() => onClickTarget(target)}
+        style={{
+          position: "absolute",
+          ...box,
+          background: "transparent",
+          border: "none",
+          borderRadius: 12,
+          cursor: "pointer",
+        }}
+      />
+      <button
+        type="button"
+        className="qv-coach-mark-skip"
+        onClick={onSkip}
+        style={{
+          position: "absolute",
+          top: "calc(12px + env(safe-area-inset-top))",
+          right: 12,
+          minWidth: 64,
+          height: 44,
+          padding: "0 12px",
+          background: "none",
+          border: "none",
+          color: "#ffffff",
+          font: "inherit",
+          fontSize: 16,
+          fontWeight: 600,
+          cursor: "pointer",
+        }}
+      >
+        {textSkip}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,210 @@
+import { statSync } from "node:fs";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  openHome,
+  browserAndServiceForEachFile,
+  type HomeHooks,
+  type HomeOptions,
+} from "../support/home_page";
+import { fixturePath } from "../fixtures/make_fixtures";
+
+declare const window: { __home: HomeHooks };
+
+const { browser, service } = browserAndServiceForEachFile();
+
+// Creation times (the project ids) of three projects, oldest first.
+const JAN_5 = new Date(2024, 0, 5, 10, 0).getTime();
+const JAN_31 = new Date(2024, 0, 31, 23, 30).getTime();
+const FEB_29 = new Date(2024, 1, 29, 8, 15).getTime();
+
+const open = (options?: HomeOptions) => openHome(browser(), service().url, options);
+
+const tileIds = async (page: Page) =>
+  (
+    await page
+      .locator(".qv-project-tile")
+      .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-project-id")))
+  ).map(Number);
+const barTexts = (page: Page) => page.locator(".qv-message-bar-text").allTextContents();
+
+describe("the home screen", () => {
+  test("a first start: no projects, the coach mark around Start now, no feedback card; SKIP ends it for good", async () => {
+    const page = await open();
+    await page.waitForSelector(".qv-coach-mark");
+    expect(await page.locator(".qv-no-projects").innerText()).toContain("You don't have any projects yet");
+    expect(await page.locator(".qv-coach-mark-content").innerText()).toBe("Create your first project!");
+    const hole = (await page.locator(".qv-coach-mark-hole").boundingBox())!;
+    const button = (await page.locator(".qv-start-now").boundingBox())!;
+    expect(hole.x).toBeLessThan(button.x);
+    expect(hole.y).toBeLessThan(button.y);
+    expect(hole.x + hole.width).toBeGreaterThan(button.x + button.width);
+    expect(hole.y + hole.height).toBeGreaterThan(button.y + button.height);
+    expect(await page.locator(".qv-feedback-card").count()).toBe(0);
+
+    // A tap on the shade does nothing.
+    await page.mouse.click(20, 400);
+    expect(await page.locator(".qv-coach-mark").count()).toBe(1);
+    await page.click(".qv-coach-mark-skip");
+    await expect.poll(() => page.locator(".qv-coach-mark").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__home.log.includes("finish"))).toBe(true);
+    await page.close();
+  });
+
+  test("a seeded grid: newest first, three tiles a row, short dates, pictures read by content, a broken one still a tile", async () => {
+    const page = await open({
+      projects: [
+        { id: JAN_5, thumbnail: "#4caf50" },
+        { id: FEB_29, thumbnail: "#2196f3" },
+        { id: JAN_31, thumbnail: "garbage" },
+      ],
+      seenCoachMark: true,
+      order: [JAN_5, FEB_29, JAN_31],
+    });
+    await page.waitForSelector(".qv-project-tile");
+    expect(await tileIds(page)).toEqual([FEB_29, JAN_31, JAN_5]);
+    await expect
+      .poll(() => page.locator(".qv-project-date").allTextContents())
+      .toEqual(["2/29/2024", "1/31/2024", "1/5/2024"]);
+
+    const boxes = await page
+      .locator(".qv-project-tile")
+      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+    expect(new Set(boxes.map((b) => b.y)).size).toBe(1);
+    for (const b of boxes) {
+      expect(b.width).toBeLessThanOrEqual(150);
+      expect(b.width).toBeCloseTo(b.height, 0);
+    }
+
+    // The two pictures hold PNG data under a ".jpg" name; both are drawn.
+    await expect
+      .poll(() =>
+        page
+          .locator(".qv-thumbnail")
+          .evaluateAll((images) =>
+            images.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth),
+          ),
+      )
+      .toEqual([64, 64]);
+    const broken = page.locator(`.qv-project-tile[data-project-id="${JAN_31}"]`);
+    expect(await broken.locator(".qv-thumbnail-error").innerText()).toBe("Error loading thumbnail :(");
+
+    // The broken tile still opens its project.
+    await broken.click();
+    await page.waitForSelector(".qv-editor-clip-count");
+    expect(await page.locator(".qv-editor-clip-count").innerText()).toBe("1 clip");
+    await page.click(".qv-back-button");
+    await page.waitForSelector(".qv-project-grid");
+    await page.close();
+  });
+
+  test("a long press and Delete Project drop the tile at once, with the project's files; the others stay", async () => {
+    const page = await open({
+      projects: [
+        { id: JAN_5, thumbnail: "#4caf50" },
+        { id: JAN_31, thumbnail: null },
+      ],
+      seenCoachMark: true,
+    });
+    const doomed = page.locator(`.qv-project-tile[data-project-id="${JAN_31}"]`);
+    const box = (await doomed.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    await page.waitForSelector(".qv-popup-menu");
+    await page.mouse.up();
+    expect(await page.locator(".qv-popup-menu [role=menuitem]").allTextContents()).toEqual([
+      "Open Project",
+      "Delete Project",
+    ]);
+    // The menu opens where the finger went down.
+    const menu = (await page.locator(".qv-popup-menu").boundingBox())!;
+    expect(menu.x).toBeCloseTo(box.x + 40, 0);
+    expect(menu.y).toBeCloseTo(box.y + 40, 0);
+
+    await page.click("text=Delete Project");
+    await expect.poll(() => tileIds(page)).toEqual([JAN_5]);
+    await expect
+      .poll(() => page.evaluate(() => window.__home.sizes()))
+      .toEqual({
+        [`${JAN_5}-project.json`]: expect.any(Number),
+        [`${JAN_5}-thumbnail.jpg`]: expect.any(Number),
+      });
+    expect(await page.evaluate(() => window.__home.getPreference("projects"))).toBe(`[${JAN_5}]`);
+
+    // The menu of the project left is dismissed by a tap beside it.
+    await page.click(`.qv-project-tile[data-project-id="${JAN_5}"]`, { button: "right" });
+    await page.waitForSelector(".qv-popup-menu");
+    await page.mouse.click(380, 800);
+    await expect.poll(() => page.locator(".qv-popup-menu").count()).toBe(0);
+    expect(await tileIds(page)).toEqual([JAN_5]);
+    await page.close();
+  });
+
+  test("418 from the update check replaces the home by the update view; Update app opens the store page", async () => {
+    service().script("GET", "/api/update/", { status: 418 });
+    const page = await open();
+    await page.waitForSelector(".qv-update-required");
+    expect(await page.locator(".qv-update-required").innerText()).toMatch(
+      /Update is required[\s\S]*Update is required[\s\S]*To keep the app functioning, we need you to update the app[\s\S]*Update app/,
+    );
+    expect(await page.locator(".qv-project-view").count()).toBe(0);
+    const [store] = await Promise.all([page.context().waitForEvent("page"), page.click(".qv-update-app")]);
+    expect(store.url()).toBe(service().url + "/api/redirect/");
+    await page.close();
+  });
+
+  test("picking two videos copies them into the documents folder and opens the editor with both", async () => {
+    const page = await open({ seenCoachMark: true });
+    const videos = [fixturePath("portrait_av"), fixturePath("landscape_av")];
+    const pick = async () => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.click(".qv-create-project"),
+      ]);
+      expect(chooser.isMultiple()).toBe(true);
+      expect(await page.locator(".qv-loading-videos").innerText()).toContain("Loading videos..");
+      await chooser.setFiles(videos);
+      await page.waitForSelector(".qv-editor-clip-count");
+    };
+    await pick();
+    expect(await page.locator(".qv-editor-clip-count").innerText()).toBe("2 clips");
+    expect(await page.locator(".qv-editor-subtitle-count").innerText()).toBe("0 subtitles");
+    const sizes = await page.evaluate(() => window.__home.sizes());
+    expect(Object.keys(sizes)).toHaveLength(2);
+    for (const name of Object.keys(sizes)) expect(name).toMatch(/^\d+\.mp4$/);
+    expect(Object.values(sizes).sort()).toEqual(videos.map((v) => statSync(v).size).sort());
+    // The editor got the stored copies, in the order picked.
+    const clips = await page.locator(".qv-editor-clip").allTextContents();
+    expect(clips.map((name) => sizes[name])).toEqual(videos.map((v) => statSync(v).size));
+
+    await page.click(".qv-back-button");
+    await page.waitForSelector(".qv-project-view");
+    // The same videos again reuse their copies.
+    await pick();
+    expect(await page.evaluate(() => window.__home.sizes())).toEqual(sizes);
+    await page.close();
+  });
+
+  test("a project file the reader refuses is not opened, is kept byte for byte, and the user is told", async () => {
+    const damaged = '{"videos":[{"file":"/documents/1.mp4"}],"subtitles":"none"}';
+    const page = await open({
+      projects: [{ id: JAN_31, thumbnail: "#2196f3", project: damaged }],
+      seenCoachMark: true,
+    });
+    const before = await page.evaluate(() => window.__home.sizes());
+    await page.click(`.qv-project-tile[data-project-id="${JAN_31}"]`);
+    await page.waitForSelector(".qv-editor-unreadable");
+    expect(await barTexts(page)).toEqual(["This project could not be opened.."]);
+    expect(await page.locator(".qv-editor-clip-count").count()).toBe(0);
+    await page.click(".qv-back-button");
+    await page.waitForSelector(".qv-project-grid");
+    expect(await tileIds(page)).toEqual([JAN_31]);
+    const text = await page.evaluate(
+      (path) => window.__home.readText(path),
+      `/documents/${JAN_31}-project.json`,
+    );
+    expect(text).toBe(damaged);
+    expect(await page.evaluate(() => window.__home.sizes())).toEqual(before);
+    await page.close();
+  });
+});

@@ -1,0 +1,98 @@
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openHome, browserAndServiceForEachFile } from "../support/home_page";
+import { standInMessages } from "../../server/common_routes";
+
+const { browser, service } = browserAndServiceForEachFile();
+
+const WELCOME = "We are a young app thriving for excellence, and you can help us be better.";
+const SEEDED = "Thanks for writing to us! We usually answer within a day.";
+
+/** The app at phone size, once it listens to the push channel; `project` seeds one saved project. */
+async function openApp(options: { project?: boolean; grantNotifications?: boolean } = {}): Promise<Page> {
+  const page = await openHome(browser(), service().url, {
+    projects: options.project ? [{ id: 1706700000000, thumbnail: "#2196f3" }] : [],
+    seenCoachMark: true,
+    grantNotifications: options.grantNotifications,
+  });
+  await expect
+    .poll(() => service().requests.some((r) => r.path === "/push/next"), { timeout: 10_000 })
+    .toBe(true);
+  return page;
+}
+
+async function push(data: Record<string, string>) {
+  const answer = await fetch(service().url + "/push/send", { method: "POST", body: JSON.stringify(data) });
+  expect(answer.status).toBe(200);
+}
+
+const chatTexts = (page: Page) => page.locator(".qv-chat-text").allTextContents();
+
+test("a reply pushed by the stand-in becomes notification 4124; its tap opens the chat with the service's messages", async () => {
+  const page = await openApp();
+  await push({ type: "promo", title: "News", message: "Something new" });
+  await push({ type: "support", title: "Support", message: "We looked into it" });
+  const reply = page.locator('.qv-notification[data-notification-id="4124"]');
+  await reply.waitFor();
+  expect(await reply.locator(".qv-notification-title").innerText()).toBe("Support");
+  expect(await reply.locator(".qv-notification-body").innerText()).toBe("We looked into it");
+  expect(await page.locator('.qv-notification[data-notification-id="4123"]').count()).toBe(1);
+
+  await reply.locator(".qv-notification-open").click();
+  await page.waitForSelector(".qv-support-screen");
+  await expect.poll(() => chatTexts(page)).toEqual([WELCOME, SEEDED, "We looked into it"]);
+  expect(await page.locator('.qv-notification[data-notification-id="4124"]').count()).toBe(0);
+  expect(await page.locator(".qv-app-bar-title").last().innerText()).toBe("Support");
+  // The welcome message is from another day: its label is the short date.
+  expect(await page.locator(".qv-chat-time").first().innerText()).toBe("10/26/2022");
+  await page.close();
+});
+
+test("a message sent appears at once; a failed one comes back into the field; a reply while open is appended", async () => {
+  const page = await openApp();
+  await page.click(".qv-main-menu-button");
+  await page.click("text=Contact Support");
+  await page.waitForSelector(".qv-chat-input");
+  await expect.poll(() => chatTexts(page)).toEqual([WELCOME, SEEDED]);
+
+  await page.fill(".qv-chat-input", "Where is my export?");
+  await page.press(".qv-chat-input", "Enter");
+  expect(await page.inputValue(".qv-chat-input")).toBe("");
+  await expect.poll(() => chatTexts(page)).toEqual([WELCOME, SEEDED, "Where is my export?"]);
+  expect(await page.locator(".qv-chat-own .qv-chat-time").innerText()).toMatch(/^\d\d:\d\d$/);
+  expect(standInMessages(service().state).at(-1)).toMatchObject({
+    message: "Where is my export?",
+    from_user: true,
+  });
+
+  service().script("POST", "/api/messages/", { status: 503 });
+  await page.fill(".qv-chat-input", "Hello?");
+  await page.click(".qv-chat-send");
+  await page.waitForSelector(".qv-message-bar-text:has-text('Error sending messages..')");
+  await expect.poll(() => page.inputValue(".qv-chat-input")).toBe("Hello?");
+
+  await push({ type: "support", title: "Support", message: "It is in your gallery" });
+  await expect.poll(() => chatTexts(page)).toContain("It is in your gallery");
+  expect((await chatTexts(page)).at(-1)).toBe("It is in your gallery");
+  await page.close();
+});
+
+test("the feedback card leads to the chat once; the chip shows until notifications are allowed", async () => {
+  const page = await openApp({ project: true });
+  await page.waitForSelector(".qv-feedback-card");
+  await page.click(".qv-send-feedback");
+  await page.waitForSelector(".qv-notify-chip");
+  expect(await page.locator(".qv-notify-chip").innerText()).toBe("Get notified on response");
+  await page.click(".qv-back-button");
+  await page.waitForSelector(".qv-project-grid");
+  await expect.poll(() => page.locator(".qv-feedback-card").count()).toBe(0);
+  await page.close();
+
+  const allowed = await openApp({ grantNotifications: true });
+  await allowed.click(".qv-main-menu-button");
+  await allowed.click("text=Send Feedback");
+  await allowed.waitForSelector(".qv-chat-intro");
+  await expect.poll(() => chatTexts(allowed)).toEqual([WELCOME, SEEDED]);
+  expect(await allowed.locator(".qv-notify-chip").count()).toBe(0);
+  await allowed.close();
+});

@@ -1,0 +1,73 @@
+// Opens the app's test page of the home and the support chat (test/browser/pages/home.html) at
+// phone size, after seeding the device through the page's `window.__home` hooks.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { launchChromium, openPage } from "./chromium";
+import { startStandInService, type StandInService } from "../../server/stand_in_service";
+
+export const PHONE = { width: 390, height: 844 };
+
+export type ProjectSeed = {
+  id: number;
+  /** A colour for a PNG picture, "garbage" for bytes that are no picture, none for no file. */
+  thumbnail?: string | null;
+  /** The record's text, or how many clips and subtitles it holds (one clip by default). */
+  project?: string | { clips: number; subtitles: number };
+};
+
+export interface HomeHooks {
+  log: string[];
+  documents: string;
+  records: () => { error: string; fatal: boolean; reason?: string }[];
+  seedProject(id: number, options: Omit<ProjectSeed, "id">): Promise<void>;
+  setPreference(key: string, value: string | boolean): Promise<void>;
+  getPreference(key: string): Promise<string | null>;
+  sizes(): Promise<Record<string, number>>;
+  readText(path: string): Promise<string>;
+  boot(): void;
+}
+
+export interface HomeOptions {
+  projects?: ProjectSeed[];
+  /** The order of the stored id list; the seeds' order by default. */
+  order?: number[];
+  /** Keeps the coach mark away. */
+  seenCoachMark?: boolean;
+  grantNotifications?: boolean;
+}
+
+export async function openHome(browser: Browser, service: string, options: HomeOptions = {}): Promise<Page> {
+  const page = await openPage(browser, "/test/browser/pages/home.html", { service });
+  await page.setViewportSize(PHONE);
+  if (options.grantNotifications) await page.context().grantPermissions(["notifications"]);
+  await page.waitForFunction(() => "__home" in window);
+  const projects = options.projects ?? [];
+  await page.evaluate(
+    async ({ projects, seen, order }) => {
+      const home = (window as unknown as { __home: HomeHooks }).__home;
+      for (const p of projects) await home.seedProject(p.id, p);
+      if (projects.length > 0) await home.setPreference("projects", JSON.stringify(order));
+      if (seen) await home.setPreference("seen_video_edi__t_o_r_____", true);
+      home.boot();
+    },
+    { projects, seen: options.seenCoachMark ?? false, order: options.order ?? projects.map((p) => p.id) },
+  );
+  await page.waitForSelector("#video-picker-page");
+  return page;
+}
+
+/** One Chromium and one stand-in service for a test file, the service's memory emptied before each test. */
+export function browserAndServiceForEachFile(): { browser: () => Browser; service: () => StandInService } {
+  let browser: Browser;
+  let service: StandInService;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    service = await startStandInService();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  beforeEach(() => service.reset());
+  return { browser: () => browser, service: () => service };
+}
