@@ -125,9 +125,14 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Lets queued work run, without any timer, until `done` holds. */
+/**
+ * Lets queued work run, without any timer, until `done` holds. The work writes real files,
+ * whose answers come back after as many turns as the machine's load makes them take, so the
+ * wait is bounded by the wall clock (never faked here), not by a count of turns.
+ */
 async function turns(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100_000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  const giveUp = performance.now() + 30_000;
+  while (!done() && performance.now() < giveUp) await new Promise((resolve) => setImmediate(resolve));
   expect(done()).toBe(true);
 }
 
