@@ -1,5 +1,5 @@
 import { useSyncExternalStore, useCallback, useRef } from "react";
-import type { Listenable, ValueNotifier } from "../model/async/value_notifier";
+import type { Listenable, ValueListenable } from "../model/async/value_notifier";
 
 /**
  * Re-renders the calling view whenever one of the listenables notifies. Lists changed
@@ -21,7 +21,7 @@ export function useListenable(...listenables: (Listenable | null | undefined)[])
 }
 
 /** The current value of a notifier, re-rendering when it changes. */
-export function useValue<T>(notifier: ValueNotifier<T>): T {
+export function useValue<T>(notifier: ValueListenable<T>): T {
   useListenable(notifier);
   return notifier.value;
 }
