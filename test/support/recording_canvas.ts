@@ -1,0 +1,64 @@
+// A 2-D context for painter tests in Node: it draws nothing and writes down every call and
+// every style set, so a test can read where shapes and images went.
+import type { TimelinePaintContext } from "../../src/editor/engine/timeline/timeline_paint";
+
+export interface CanvasCall {
+  readonly op: string;
+  readonly args: readonly unknown[];
+  /** The fill style, stroke style and alpha in force at the call. */
+  readonly fillStyle: unknown;
+  readonly strokeStyle: unknown;
+  readonly globalAlpha: number;
+}
+
+export class RecordingCanvas {
+  readonly calls: CanvasCall[] = [];
+  /** Text measures this wide per character, 16 px above and 4 px below the baseline. */
+  charWidth = 8;
+  private readonly state = {
+    fillStyle: "#000000" as unknown,
+    strokeStyle: "#000000" as unknown,
+    globalAlpha: 1,
+  };
+
+  get context(): TimelinePaintContext {
+    const record =
+      (op: string) =>
+      (...args: unknown[]) => {
+        this.calls.push({ op, args, ...this.state });
+      };
+    const ctx = {
+      save: record("save"),
+      restore: record("restore"),
+      beginPath: record("beginPath"),
+      rect: record("rect"),
+      roundRect: record("roundRect"),
+      clip: record("clip"),
+      fill: record("fill"),
+      stroke: record("stroke"),
+      fillRect: record("fillRect"),
+      fillText: record("fillText"),
+      drawImage: record("drawImage"),
+      measureText: (text: string) => ({
+        width: text.length * this.charWidth,
+        fontBoundingBoxAscent: 16,
+        fontBoundingBoxDescent: 4,
+      }),
+      lineWidth: 1,
+      font: "",
+      textAlign: "start",
+      textBaseline: "alphabetic",
+    };
+    for (const key of ["fillStyle", "strokeStyle", "globalAlpha"] as const) {
+      Object.defineProperty(ctx, key, {
+        get: () => this.state[key],
+        set: (v) => ((this.state as Record<string, unknown>)[key] = v),
+      });
+    }
+    return ctx as unknown as TimelinePaintContext;
+  }
+
+  ops(op: string): CanvasCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+}
