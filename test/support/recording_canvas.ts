@@ -5,6 +5,8 @@ import type { TimelinePaintContext } from "../../src/editor/engine/timeline/time
 export interface CanvasCall {
   readonly op: string;
   readonly args: readonly unknown[];
+  /** For a fill, stroke or clip: the path's shapes since the last beginPath. */
+  readonly path: readonly { op: string; args: readonly unknown[] }[];
   /** The fill style, stroke style and alpha in force at the call. */
   readonly fillStyle: unknown;
   readonly strokeStyle: unknown;
@@ -15,6 +17,7 @@ export class RecordingCanvas {
   readonly calls: CanvasCall[] = [];
   /** Text measures this wide per character, 16 px above and 4 px below the baseline. */
   charWidth = 8;
+  private path: { op: string; args: readonly unknown[] }[] = [];
   private readonly state = {
     fillStyle: "#000000" as unknown,
     strokeStyle: "#000000" as unknown,
@@ -25,7 +28,10 @@ export class RecordingCanvas {
     const record =
       (op: string) =>
       (...args: unknown[]) => {
-        this.calls.push({ op, args, ...this.state });
+        if (op === "beginPath") this.path = [];
+        if (op === "rect" || op === "roundRect") this.path.push({ op, args });
+        const path = op === "fill" || op === "stroke" || op === "clip" ? [...this.path] : [];
+        this.calls.push({ op, args, path, ...this.state });
       };
     const ctx = {
       save: record("save"),
@@ -60,5 +66,16 @@ export class RecordingCanvas {
 
   ops(op: string): CanvasCall[] {
     return this.calls.filter((c) => c.op === op);
+  }
+
+  /** Filled or stroked shapes as [x, y, width, height] with the style they were drawn in. */
+  shapes(op: "fill" | "stroke"): { box: number[]; style: unknown; radii: unknown }[] {
+    return this.ops(op).flatMap((c) =>
+      c.path.map((p) => ({
+        box: (p.args.slice(0, 4) as number[]).map((v) => Math.round(v * 1000) / 1000),
+        style: op === "fill" ? c.fillStyle : c.strokeStyle,
+        radii: p.args[4] ?? null,
+      })),
+    );
   }
 }

@@ -147,7 +147,7 @@ export class VideoTimelinePainter {
         // Only the tiles that can show: the others would be clipped away.
         const step = f - 1;
         const first = Math.max(0, Math.floor((visibleLeft - o - f) / step));
-        const last = Math.min(count - 1, Math.ceil((visibleRight - o) / step));
+        const last = Math.min(count - 1, Math.floor((visibleRight - o) / step));
         for (let j = first; j <= last; j++) {
           const image = nearestFrame(frames, j * tileMs);
           if (image) drawImageInto(ctx, image, Rect.fromLTWH(o + j * step, top, f, band));

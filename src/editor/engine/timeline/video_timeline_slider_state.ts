@@ -33,7 +33,7 @@ export class VideoTimelineSliderWidgetState {
   size: Size = { width: 0, height: 0 };
   /** The divisor of the one-finger zoom. */
   screenHeight = 0;
-  /** Where the last tap-down of the current gesture came. */
+  /** Where the current touch's tap-down came; none once the touch is over. */
   tapDownPoint: Offset | null = null;
   /** Moved by every start-trim and region step so that the strip repaints; 0 between gestures. */
   readonly dragAccumulator = new ValueNotifier(0);
@@ -63,6 +63,8 @@ export class VideoTimelineSliderWidgetState {
   }
 
   onTapUp(position: Offset): void {
+    // The touch is over; a later gesture without a tap-down of its own zooms about its start.
+    this.tapDownPoint = null;
     if (this.regionMode) return;
     this.cancelLongPress();
     this.reorderDetails.value = null;
@@ -109,7 +111,6 @@ export class VideoTimelineSliderWidgetState {
     this.dragAccumulator.value = 0;
     c.deactivateHandleKeepSelection();
     this.reorderDetails.value = null;
-    // The next gesture's zoom anchor is its own tap-down, or its own start.
     this.tapDownPoint = null;
   }
 
