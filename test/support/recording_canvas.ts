@@ -11,6 +11,7 @@ export interface CanvasCall {
   readonly fillStyle: unknown;
   readonly strokeStyle: unknown;
   readonly globalAlpha: number;
+  readonly globalCompositeOperation: string;
 }
 
 export class RecordingCanvas {
@@ -18,10 +19,12 @@ export class RecordingCanvas {
   /** Text measures this wide per character, 16 px above and 4 px below the baseline. */
   charWidth = 8;
   private path: { op: string; args: readonly unknown[] }[] = [];
+  private readonly saved: (typeof this.state)[] = [];
   private readonly state = {
     fillStyle: "#000000" as unknown,
     strokeStyle: "#000000" as unknown,
     globalAlpha: 1,
+    globalCompositeOperation: "source-over",
   };
 
   get context(): TimelinePaintContext {
@@ -34,8 +37,14 @@ export class RecordingCanvas {
         this.calls.push({ op, args, path, ...this.state });
       };
     const ctx = {
-      save: record("save"),
-      restore: record("restore"),
+      save: () => {
+        this.saved.push({ ...this.state });
+        record("save")();
+      },
+      restore: () => {
+        Object.assign(this.state, this.saved.pop());
+        record("restore")();
+      },
       beginPath: record("beginPath"),
       rect: record("rect"),
       roundRect: record("roundRect"),
@@ -55,7 +64,7 @@ export class RecordingCanvas {
       textAlign: "start",
       textBaseline: "alphabetic",
     };
-    for (const key of ["fillStyle", "strokeStyle", "globalAlpha"] as const) {
+    for (const key of ["fillStyle", "strokeStyle", "globalAlpha", "globalCompositeOperation"] as const) {
       Object.defineProperty(ctx, key, {
         get: () => this.state[key],
         set: (v) => ((this.state as Record<string, unknown>)[key] = v),
@@ -68,9 +77,13 @@ export class RecordingCanvas {
     return this.calls.filter((c) => c.op === op);
   }
 
-  /** Filled or stroked shapes as [x, y, width, height] with the style they were drawn in. */
-  shapes(op: "fill" | "stroke"): { box: number[]; style: unknown; radii: unknown }[] {
-    return this.ops(op).flatMap((c) =>
+  /**
+   * Filled or stroked shapes as [x, y, width, height] with the style they were drawn in; the
+   * erasing ones (drawn "destination-out") only when asked for.
+   */
+  shapes(op: "fill" | "stroke", erasing = false): { box: number[]; style: unknown; radii: unknown }[] {
+    const drawn = this.ops(op).filter((c) => (c.globalCompositeOperation === "destination-out") === erasing);
+    return drawn.flatMap((c) =>
       c.path.map((p) => ({
         box: (p.args.slice(0, 4) as number[]).map((v) => Math.round(v * 1000) / 1000),
         style: op === "fill" ? c.fillStyle : c.strokeStyle,

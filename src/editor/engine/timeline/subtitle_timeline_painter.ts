@@ -6,12 +6,12 @@ import { ItemType, type VideoEditorController } from "../controller/video_editor
 import { Rect } from "../paint/text_layout";
 import { TimelineCalculator } from "./timeline_calculator";
 import {
-  clipRoundRect,
   fillRoundRect,
   GRIP_COLOR,
   gripBar,
   leftRounded,
   rightRounded,
+  roundCorners,
   strokeRect,
   type TimelinePaintContext,
 } from "./timeline_paint";
@@ -35,26 +35,34 @@ export class SubtitleTimelinePainter {
     readonly blockColor: string = SUBTITLE_BLOCK_COLOR,
   ) {}
 
+  /** Paints onto a clear canvas of the strip's own. */
   paint(ctx: TimelinePaintContext, size: Size): void {
     const c = this.controller;
-    ctx.save();
-    clipRoundRect(ctx, Rect.fromLTWH(0, 0, size.width, size.height), STRIP_RADIUS);
     const subtitles = c.subtitles.value;
     const selected = c.activeItemType.value === ItemType.SUBTITLE ? c.activeIndex.value : null;
+    // The blocks are of one colour: one path, filled once.
+    ctx.beginPath();
     for (let i = 0; i < subtitles.length; i++) {
-      if (i !== selected) this.block(ctx, size, subtitles[i]);
+      if (i === selected) continue;
+      const bar = this.bar(size, subtitles[i]);
+      // Blocks off the strip would only be clipped away.
+      if (bar.right >= 0 && bar.left <= size.width)
+        ctx.roundRect(bar.left, bar.top, bar.width, bar.height, BLOCK_RADIUS);
     }
+    ctx.fillStyle = this.blockColor;
+    ctx.fill();
     const chosen = selected === null ? undefined : subtitles[selected];
     if (chosen) {
-      const bar = this.block(ctx, size, chosen);
+      const bar = this.bar(size, chosen);
+      fillRoundRect(ctx, bar, BLOCK_RADIUS, this.blockColor);
       if (!c.isSubtitleRegionMode.value) this.selection(ctx, bar);
     }
-    ctx.restore();
+    roundCorners(ctx, Rect.fromLTWH(0, 0, size.width, size.height), STRIP_RADIUS);
   }
 
-  private block(ctx: TimelinePaintContext, size: Size, subtitle: Subtitle): Rect {
+  private bar(size: Size, subtitle: Subtitle): Rect {
     const c = this.controller;
-    const bar = TimelineCalculator.subtitleBarBounds(
+    return TimelineCalculator.subtitleBarBounds(
       size,
       c.playbackPosition.value,
       c.timelineScale.value,
@@ -62,9 +70,6 @@ export class SubtitleTimelinePainter {
       subtitle.end,
       c.timelineLength.value,
     );
-    // Blocks off the strip would only be clipped away.
-    if (bar.right >= 0 && bar.left <= size.width) fillRoundRect(ctx, bar, BLOCK_RADIUS, this.blockColor);
-    return bar;
   }
 
   private selection(ctx: TimelinePaintContext, bar: Rect): void {

@@ -24,6 +24,7 @@ export type TimelinePaintContext = Pick<
   | "strokeStyle"
   | "lineWidth"
   | "globalAlpha"
+  | "globalCompositeOperation"
   | "font"
   | "textAlign"
   | "textBaseline"
@@ -60,10 +61,20 @@ export function strokeRect(ctx: TimelinePaintContext, rect: Rect, width: number,
   ctx.stroke();
 }
 
-export function clipRoundRect(ctx: TimelinePaintContext, rect: Rect, radius: number): void {
+/**
+ * Rounds the corners of a strip painted onto a canvas of its own: what lies outside the
+ * rounded rectangle is erased. The same pixels as painting under a rounded clip, at a
+ * fraction of the cost.
+ */
+export function roundCorners(ctx: TimelinePaintContext, rect: Rect, radius: number): void {
+  ctx.save();
+  ctx.globalCompositeOperation = "destination-out";
   ctx.beginPath();
+  ctx.rect(rect.left, rect.top, rect.width, rect.height);
   ctx.roundRect(rect.left, rect.top, rect.width, rect.height, radius);
-  ctx.clip();
+  ctx.fillStyle = "#000000";
+  ctx.fill("evenodd");
+  ctx.restore();
 }
 
 /** A black grip bar `width` wide and `heightFactor` of the handle's height, vertically centred. */
@@ -77,4 +88,34 @@ export const GRIP_COLOR = "#000000";
 /** Draws a host image stretched into `rect`. */
 export function drawImageInto(ctx: TimelinePaintContext, image: DisplayImage, rect: Rect): void {
   ctx.drawImage(image as unknown as CanvasImageSource, rect.left, rect.top, rect.width, rect.height);
+}
+
+/**
+ * Draws a host image stretched into `rect`, only the part of it inside `within`: the same
+ * pixels as drawing it under a clip, without the clip.
+ */
+export function drawImageWithin(
+  ctx: TimelinePaintContext,
+  image: DisplayImage,
+  rect: Rect,
+  within: Rect,
+): void {
+  const left = Math.max(rect.left, within.left);
+  const right = Math.min(rect.right, within.right);
+  const top = Math.max(rect.top, within.top);
+  const bottom = Math.min(rect.bottom, within.bottom);
+  if (right <= left || bottom <= top) return;
+  const sx = image.width / rect.width;
+  const sy = image.height / rect.height;
+  ctx.drawImage(
+    image as unknown as CanvasImageSource,
+    (left - rect.left) * sx,
+    (top - rect.top) * sy,
+    (right - left) * sx,
+    (bottom - top) * sy,
+    left,
+    top,
+    right - left,
+    bottom - top,
+  );
 }

@@ -140,12 +140,13 @@ describe("the clip strip", () => {
     giveFrames(b, { 0: "b0", 3_000: "b3" });
     const canvas = new RecordingCanvas();
     new VideoTimelinePainter(controller, 9 / 16, PINK).paint(canvas.context, SIZE);
-    const tiles = canvas.ops("drawImage").map((c) => ({
-      name: (c.args[0] as { name: string }).name,
-      left: c.args[1] as number,
-      box: c.args.slice(2).map((v) => Math.round(Number(v) * 1000) / 1000),
-    }));
     const f = 70 * (9 / 16);
+    // Each tile is drawn cut to the clip's frame: its own left edge is where the image's
+    // left edge would be.
+    const tiles = canvas.ops("drawImage").map((c) => {
+      const [img, sx, sy, sw, sh, dx, dy, dw, dh] = c.args as [{ name: string }, ...number[]];
+      return { name: img.name, left: dx - (sx * f) / 64, top: dy - (sy * 70) / 36, dx, dy, dw, dh, sw, sh };
+    });
     // Clip b starts at 4000 ms on the timeline, 1000 ms into its source.
     const o = x(3_000);
     const tileMs = TimelineCalculator.pixelToMsWidth(480, 1, f, 10_000);
@@ -153,21 +154,21 @@ describe("the clip strip", () => {
     for (const t of tiles) {
       const j = Math.round((t.left - o) / (f - 1));
       expect(t.left).toBeCloseTo(o + j * (f - 1), 9);
-      expect(t.box).toEqual([12, Math.round(f * 1000) / 1000, 70]);
+      expect(t.top).toBeCloseTo(12, 9);
+      // The image keeps its proportions inside the tile: f x 70 for 64 x 36.
+      expect(t.dw / t.sw).toBeCloseTo(f / 64, 9);
+      expect(t.dh / t.sh).toBeCloseTo(70 / 36, 9);
       expect(t.name).toBe(Math.abs(j * tileMs) < Math.abs(j * tileMs - 3_000) ? "b0" : "b3");
+      // Inside the frame: from x(4000) on, 12 to 78 high.
+      expect(t.dx).toBeGreaterThanOrEqual(x(4_000) - 1e-9);
+      expect([t.dy, t.dy + t.dh]).toEqual([12, 78]);
     }
     // Every pixel of the clip's frame on the strip has a tile, and no tile stands off the strip.
-    const lefts = tiles.map((t) => t.left).sort((p, q) => p - q);
-    expect(lefts[0]).toBeLessThanOrEqual(x(4_000));
-    expect(lefts[lefts.length - 1] + f).toBeGreaterThanOrEqual(480);
-    expect(lefts[lefts.length - 1]).toBeLessThan(480);
-    for (let i = 1; i < lefts.length; i++) expect(lefts[i] - lefts[i - 1]).toBeCloseTo(f - 1, 9);
-    // The frame clips the tiles to the clip.
-    const clipBox = canvas
-      .ops("clip")
-      .at(-1)!
-      .path[0].args.map((v) => Math.round(Number(v) * 1000) / 1000);
-    expect(clipBox).toEqual([Math.round(x(4_000) * 1000) / 1000, 12, 160, 66]);
+    const drawn = tiles.map((t) => [t.dx, t.dx + t.dw]).sort((p, q) => p[0] - q[0]);
+    expect(drawn[0][0]).toBeCloseTo(x(4_000), 9);
+    for (let i = 1; i < drawn.length; i++) expect(drawn[i][0]).toBeLessThanOrEqual(drawn[i - 1][1]);
+    expect(drawn[drawn.length - 1][1]).toBeGreaterThanOrEqual(480);
+    expect(drawn[drawn.length - 1][0]).toBeLessThan(480);
   });
 
   test("the selected clip is drawn last with its frame and trim handles; the others get grey frames", () => {
@@ -175,8 +176,11 @@ describe("the clip strip", () => {
     const canvas = new RecordingCanvas();
     new VideoTimelinePainter(controller, 9 / 16, PINK).paint(canvas.context, SIZE);
     const frames = canvas.shapes("stroke");
-    expect(frames.map((s) => s.style)).toEqual(["#5b5b5b", "#5b5b5b", PINK]);
-    expect(frames[2].box).toEqual([238.4, 12, 160, 66]);
+    // The third clip starts at x = 556.8, off the strip: it gets no frame.
+    expect(frames).toEqual([
+      { box: [398.4, 12, 160, 66], style: "#5b5b5b", radii: null },
+      { box: [238.4, 12, 160, 66], style: PINK, radii: null },
+    ]);
     const fills = canvas.shapes("fill");
     const handles = fills.filter((s) => s.style === PINK);
     expect(handles.map((h) => [h.box, h.radii])).toEqual([
@@ -191,6 +195,12 @@ describe("the clip strip", () => {
     ]);
     // The playhead, last: a white bar at x(playhead), as tall as the strip.
     expect(fills.at(-1)).toEqual({ box: [238.4, 0, 4, 90], style: "#ffffff", radii: 5 });
+    // Then the strip's corners are rounded off: what lies outside a rounded rectangle of radius 25.
+    expect(canvas.shapes("fill", true)).toEqual([
+      { box: [0, 0, 480, 90], style: "#000000", radii: null },
+      { box: [0, 0, 480, 90], style: "#000000", radii: 25 },
+    ]);
+    expect(canvas.ops("fill").at(-1)!.args).toEqual(["evenodd"]);
   });
 
   test("in the region mode the clips get no frames and the yellow region lies above them", () => {
@@ -269,6 +279,7 @@ describe("the subtitle strip", () => {
         [0, 5, 5, 0],
       ],
     ]);
+    expect(canvas.shapes("fill", true).map((f) => f.radii)).toEqual([null, 10]);
     const grips = canvas.ops("fillRect").map((c) => c.args.map((v) => Math.round(Number(v) * 10) / 10));
     expect(grips).toEqual([
       [277.9, 6, 3, 28],

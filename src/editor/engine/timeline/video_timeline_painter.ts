@@ -11,13 +11,13 @@ import { ItemType, type VideoEditorController } from "../controller/video_editor
 import { Rect } from "../paint/text_layout";
 import { TimelineCalculator, wholeMs } from "./timeline_calculator";
 import {
-  clipRoundRect,
-  drawImageInto,
+  drawImageWithin,
   fillRoundRect,
   GRIP_COLOR,
   gripBar,
   leftRounded,
   rightRounded,
+  roundCorners,
   strokeRect,
   type TimelinePaintContext,
 } from "./timeline_paint";
@@ -71,22 +71,30 @@ export class VideoTimelinePainter {
     readonly selectionColor: string,
   ) {}
 
+  /** Paints onto a clear canvas of the strip's own. */
   paint(ctx: TimelinePaintContext, size: Size): void {
     const c = this.controller;
-    ctx.save();
-    clipRoundRect(ctx, Rect.fromLTWH(0, 0, size.width, size.height), STRIP_RADIUS);
     const videos = c.videos.value;
     const selected = c.activeItemType.value === ItemType.VIDEO ? c.activeIndex.value : null;
     const order = videos.map((_, i) => i).filter((i) => i !== selected);
     if (selected !== null && selected >= 0 && selected < videos.length) order.push(selected);
     const region = c.isSubtitleRegionMode.value;
+    // The other clips' frames are one grey path, stroked once they all have their tiles;
+    // the selected clip comes after them.
+    const frames: Rect[] = [];
     for (const i of order) {
       try {
-        this.paintClip(ctx, size, i, !region && i === selected);
+        const isSelected = !region && i === selected;
+        if (isSelected && frames.length > 0) this.strokeFrames(ctx, frames.splice(0));
+        const frame = this.paintClip(ctx, size, i, isSelected);
+        if (!isSelected && !region && frame.right >= -FRAME_WIDTH && frame.left <= size.width + FRAME_WIDTH) {
+          frames.push(frame);
+        }
       } catch (error) {
         this.report(error, i, videos[i]);
       }
     }
+    if (frames.length > 0) this.strokeFrames(ctx, frames);
     if (region) this.paintRegion(ctx, size);
     const playhead = this.x(size, c.playbackPosition.value);
     fillRoundRect(
@@ -95,7 +103,7 @@ export class VideoTimelinePainter {
       PLAYHEAD_RADIUS,
       PLAYHEAD_COLOR,
     );
-    ctx.restore();
+    roundCorners(ctx, Rect.fromLTWH(0, 0, size.width, size.height), STRIP_RADIUS);
   }
 
   private x(size: Size, us: number): number {
@@ -109,7 +117,8 @@ export class VideoTimelinePainter {
     );
   }
 
-  private paintClip(ctx: TimelinePaintContext, size: Size, index: number, selected: boolean): void {
+  /** The clip's tiles, and its frame and handles when it is the selected one; answers its frame. */
+  private paintClip(ctx: TimelinePaintContext, size: Size, index: number, selected: boolean): Rect {
     const c = this.controller;
     const video = c.videos.value[index];
     const start = c.getVideoStartOffset(index);
@@ -124,7 +133,7 @@ export class VideoTimelinePainter {
       wholeMs(c.timelineLength.value),
     );
     // Tiles are laid from the source's start, so a tile keeps its source time while the start
-    // trim moves; what lies before the trim start is clipped away.
+    // trim moves; what lies before the trim start is cut away.
     const o = this.x(size, start - video.trimStart);
     const xs = this.x(size, start);
     const xe = this.x(size, end);
@@ -139,29 +148,28 @@ export class VideoTimelinePainter {
     const visibleLeft = Math.max(0, xs);
     const visibleRight = Math.min(size.width, xe);
     if (frames.length > 0 && visibleRight > visibleLeft && count > 0) {
-      ctx.save();
-      try {
-        ctx.beginPath();
-        ctx.rect(frame.left, frame.top, frame.width, frame.height);
-        ctx.clip();
-        // Only the tiles that can show: the others would be clipped away.
-        const step = f - 1;
-        const first = Math.max(0, Math.floor((visibleLeft - o - f) / step));
-        const last = Math.min(count - 1, Math.floor((visibleRight - o) / step));
-        for (let j = first; j <= last; j++) {
-          const image = nearestFrame(frames, j * tileMs);
-          if (image) drawImageInto(ctx, image, Rect.fromLTWH(o + j * step, top, f, band));
-        }
-      } finally {
-        ctx.restore();
+      // Only the tiles that can show, each cut to the clip's frame.
+      const step = f - 1;
+      const first = Math.max(0, Math.floor((visibleLeft - o - f) / step));
+      const last = Math.min(count - 1, Math.floor((visibleRight - o) / step));
+      for (let j = first; j <= last; j++) {
+        const image = nearestFrame(frames, j * tileMs);
+        if (image) drawImageWithin(ctx, image, Rect.fromLTWH(o + j * step, top, f, band), frame);
       }
     }
     if (selected) {
       strokeRect(ctx, frame, FRAME_WIDTH, this.selectionColor);
       this.handles(ctx, h, xs, xe, this.selectionColor);
-    } else if (!c.isSubtitleRegionMode.value) {
-      strokeRect(ctx, frame, FRAME_WIDTH, UNSELECTED_FRAME_COLOR);
     }
+    return frame;
+  }
+
+  private strokeFrames(ctx: TimelinePaintContext, frames: readonly Rect[]): void {
+    ctx.beginPath();
+    for (const f of frames) ctx.rect(f.left, f.top, f.width, f.height);
+    ctx.lineWidth = FRAME_WIDTH;
+    ctx.strokeStyle = UNSELECTED_FRAME_COLOR;
+    ctx.stroke();
   }
 
   private paintRegion(ctx: TimelinePaintContext, size: Size): void {
