@@ -2,12 +2,11 @@
 // and panning and zooming from scale gestures.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { defaultSubtitle } from "../../../model/records/subtitle";
-import { Video } from "../../../model/records/video";
 import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
-import { putSubtitles, putVideos } from "../../../../test/support/controller_lists";
+import { putSubtitles, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
 import { VideoEditorController } from "./video_editor_controller";
 
 const MS = 1000;
@@ -17,19 +16,14 @@ const SCREEN_HEIGHT = 900;
 let env: EngineTestPlatform;
 let controller: VideoEditorController;
 
-function clip(ms: number): Video {
-  const v = new Video("/clip.mp4");
-  v.duration = ms * MS;
-  v.trimStart = 0;
-  v.trimEnd = ms * MS;
-  return v;
-}
-
 /** A timeline of 10001 ms (two clips), so that its length is 10000 ms: 0.04 px per ms on 480 px. */
 beforeEach(() => {
   env = setUpEngineTestPlatform();
   controller = new VideoEditorController(new Date(1_700_000_000_000));
-  putVideos(controller, [clip(4_000), clip(6_001)]);
+  putVideos(controller, [
+    trimmedClip("/clip.mp4", 4_000, 0, 4_000),
+    trimmedClip("/clip.mp4", 6_001, 0, 6_001),
+  ]);
   controller.updateTimelineLength();
 });
 

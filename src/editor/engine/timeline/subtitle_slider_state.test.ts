@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { defaultSubtitle } from "../../../model/records/subtitle";
-import { Video } from "../../../model/records/video";
 import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
-import { putSubtitles, putVideos } from "../../../../test/support/controller_lists";
+import { putSubtitles, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
 import { StripDriver } from "../../../../test/support/strip_driver";
 import { Handle, ItemType, VideoEditorController } from "../controller/video_editor_controller";
 import { SubtitleSliderWidgetState } from "./subtitle_slider_state";
@@ -20,10 +19,7 @@ let driver: StripDriver;
 beforeEach(() => {
   env = setUpEngineTestPlatform();
   controller = new VideoEditorController(new Date(1_700_000_000_000));
-  const v = new Video("/clip.mp4");
-  v.duration = 10_001 * MS;
-  v.trimEnd = v.duration;
-  putVideos(controller, [v]);
+  putVideos(controller, [trimmedClip("/clip.mp4", 10_001, 0, 10_001)]);
   controller.updateTimelineLength();
   strip = new SubtitleSliderWidgetState(controller);
   strip.size = { width: 480, height: 40 };

@@ -9,7 +9,12 @@ import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
-import { putSubtitles, putVideos } from "../../../../test/support/controller_lists";
+import {
+  putSubtitles,
+  putThreeClips,
+  putVideos,
+  trimmedClip,
+} from "../../../../test/support/controller_lists";
 import { RecordingCanvas } from "../../../../test/support/recording_canvas";
 import { Handle, ItemType, VideoEditorController } from "../controller/video_editor_controller";
 import { LongDragDetails } from "../gestures/smart_gesture_detector";
@@ -26,14 +31,6 @@ const PINK = "#e91e63";
 let env: EngineTestPlatform;
 let controller: VideoEditorController;
 
-function clip(file: string, durationMs: number, trimStartMs: number, trimEndMs: number): Video {
-  const v = new Video(file);
-  v.duration = durationMs * MS;
-  v.trimStart = trimStartMs * MS;
-  v.trimEnd = trimEndMs * MS;
-  return v;
-}
-
 /** A picture of the given name, as the strip's loader would hold it. */
 function image(name: string): DisplayImage {
   return { width: 64, height: 36, name } as DisplayImage;
@@ -49,12 +46,7 @@ function giveFrames(video: Video, frames: Record<number, string>) {
 beforeEach(() => {
   env = setUpEngineTestPlatform();
   controller = new VideoEditorController(new Date(1_700_000_000_000));
-  putVideos(controller, [
-    clip("/a.mp4", 4_000, 0, 4_000),
-    clip("/b.mp4", 6_000, 1_000, 5_000),
-    clip("/c.mp4", 3_000, 0, 2_001),
-  ]);
-  controller.updateTimelineLength();
+  putThreeClips(controller);
 });
 
 afterEach(async () => {
@@ -216,7 +208,7 @@ describe("the clip strip", () => {
 
   test("a clip that cannot be painted leaves a gap, once reported; the rest is painted", () => {
     const broken = new Video("/broken.mp4");
-    putVideos(controller, [clip("/a.mp4", 4_000, 0, 4_000), broken]);
+    putVideos(controller, [trimmedClip("/a.mp4", 4_000, 0, 4_000), broken]);
     const painter = new VideoTimelinePainter(controller, 9 / 16, PINK);
     for (let i = 0; i < 2; i++) {
       const canvas = new RecordingCanvas();

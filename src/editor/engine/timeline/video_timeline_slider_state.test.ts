@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Video } from "../../../model/records/video";
 import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
-import { putVideos } from "../../../../test/support/controller_lists";
+import { putThreeClips, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
 import { StripDriver } from "../../../../test/support/strip_driver";
 import { Handle, ItemType, VideoEditorController } from "../controller/video_editor_controller";
 import { LongDragDetails } from "../gestures/smart_gesture_detector";
@@ -18,24 +17,11 @@ let controller: VideoEditorController;
 let strip: VideoTimelineSliderWidgetState;
 let driver: StripDriver;
 
-function clip(file: string, durationMs: number, trimStartMs: number, trimEndMs: number): Video {
-  const v = new Video(file);
-  v.duration = durationMs * MS;
-  v.trimStart = trimStartMs * MS;
-  v.trimEnd = trimEndMs * MS;
-  return v;
-}
-
 /** Three clips of 4000, 4000 and 2001 ms: a 10000 ms timeline, 0.04 px per ms on 480 px. */
 beforeEach(() => {
   env = setUpEngineTestPlatform();
   controller = new VideoEditorController(new Date(1_700_000_000_000));
-  putVideos(controller, [
-    clip("/a.mp4", 4_000, 0, 4_000),
-    clip("/b.mp4", 6_000, 1_000, 5_000),
-    clip("/c.mp4", 3_000, 0, 2_001),
-  ]);
-  controller.updateTimelineLength();
+  putThreeClips(controller);
   strip = new VideoTimelineSliderWidgetState(controller, 9 / 16);
   strip.size = { width: 480, height: 90 };
   strip.screenHeight = 800;
@@ -132,7 +118,7 @@ describe("trims", () => {
   });
 
   test("a clip that ends within its source's first 100 ms keeps a trim start of 0", () => {
-    putVideos(controller, [clip("/a.mp4", 4_000, 0, 50), clip("/b.mp4", 4_000, 0, 4_000)]);
+    putVideos(controller, [trimmedClip("/a.mp4", 4_000, 0, 50), trimmedClip("/b.mp4", 4_000, 0, 4_000)]);
     controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
     const from = driver.x(0);
     driver.drag(from, driver.path(from, 20, 2));
@@ -186,7 +172,7 @@ describe("the region mode", () => {
   });
 
   test("the region is at most 900 s long", () => {
-    putVideos(controller, [clip("/long.mp4", 1_000_000, 0, 1_000_001)]);
+    putVideos(controller, [trimmedClip("/long.mp4", 1_000_000, 0, 1_000_001)]);
     controller.updateTimelineLength();
     controller.setSubtitleRegionStart(0);
     controller.setSubtitleRegionEnd(100_000 * MS);
