@@ -254,6 +254,13 @@ describe("reordering", () => {
     expect(strip.reorderDetails.value).toBeNull();
   });
 
+  test("a drop after the picked clip's place left the list changes nothing", async () => {
+    const p = await longPress(9_000);
+    putVideos(controller, controller.videos.value.slice(0, 2));
+    driver.drag(p.dx, [p.dx - 60]);
+    expect(controller.videos.value.map((v) => v.file)).toEqual(["/a.mp4", "/b.mp4"]);
+  });
+
   test("a tap-up after a long press without a drag moves nothing and selects the clip", async () => {
     const p = await longPress(5_000);
     strip.onTapUp(p);

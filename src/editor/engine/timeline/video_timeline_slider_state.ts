@@ -182,6 +182,8 @@ export class VideoTimelineSliderWidgetState {
       details,
       c.videos.value.length,
     );
+    // The clip list may have lost the picked clip's place while the finger was down.
+    if (details.videoIndex >= c.videos.value.length) return;
     c.updateVideos((videos) => {
       const [moved] = videos.splice(details.videoIndex, 1);
       videos.splice(target, 0, moved);
