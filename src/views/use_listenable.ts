@@ -1,5 +1,5 @@
 import { useSyncExternalStore, useCallback, useRef } from "react";
-import { ValueNotifier, type Listenable } from "../model/async/value_notifier";
+import { ValueNotifier, type Listenable, type ValueListenable } from "../model/async/value_notifier";
 
 const valueOf = (l: Listenable | null | undefined): unknown =>
   l instanceof ValueNotifier ? l.value : undefined;
@@ -30,7 +30,7 @@ export function useListenable(...listenables: (Listenable | null | undefined)[])
 }
 
 /** The current value of a notifier, re-rendering when it changes. */
-export function useValue<T>(notifier: ValueNotifier<T>): T {
+export function useValue<T>(notifier: ValueListenable<T>): T {
   useListenable(notifier);
   return notifier.value;
 }

@@ -100,6 +100,22 @@ export class TimelineModel {
     this.workspaceSizeNotifier.value = size;
   }
 
+  setTimelineScale(scale: number): void {
+    this.timelineScaleNotifier.value = scale;
+  }
+
+  setSubtitleRegionMode(on: boolean): void {
+    this.isSubtitleRegionModeNotifier.value = on;
+  }
+
+  setSubtitleRegionStart(start: number): void {
+    this.subtitleRegionStartNotifier.value = start;
+  }
+
+  setSubtitleRegionEnd(end: number): void {
+    this.subtitleRegionEndNotifier.value = end;
+  }
+
   addVideo(video: Video): void {
     this.updateVideos((list) => list.push(video));
   }

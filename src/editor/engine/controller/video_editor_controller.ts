@@ -9,6 +9,7 @@ import type { DateTime } from "../../../model/records/date_time";
 import type { MessageContext } from "../../../model/context/message_context";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { Offset, Size } from "../../../model/geometry/size";
+import type { Rect } from "../paint/text_layout";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { ChangeNotifier } from "../../../model/async/value_notifier";
@@ -21,6 +22,8 @@ import { Playback } from "./playback";
 import { PlayerPool } from "./player_pool";
 import { ProjectSaver, toDateTime } from "./project_save";
 import { Selection } from "./selection";
+import { TimelineGestures, type TimelineScaleUpdate } from "./timeline_gestures";
+import { TimelineMapping } from "./timeline_mapping";
 import { defaultWorkspaceSize, TimelineModel } from "./timeline_model";
 import { UndoHistory } from "./undo_history";
 import { VideoLoaderCache } from "./video_loader_cache";
@@ -57,6 +60,8 @@ export class VideoEditorController extends ChangeNotifier {
 
   /** The strip and timeline gestures' points between their events. */
   readonly gestures = new GestureState();
+  private readonly mapping = new TimelineMapping(this);
+  private readonly navigation = new TimelineGestures(this, this.gestures);
 
   /** The clips in timeline order. */
   readonly videos = this.timeline.videos;
@@ -311,6 +316,76 @@ export class VideoEditorController extends ChangeNotifier {
   /** Stops playback and notes where each player stands. */
   pause(): Promise<void> {
     return this.playback.pause();
+  }
+
+  // ---- the strips' time axis: hit rectangles, pan and zoom ----------------------------------
+
+  /** The time under `x` on a strip `width` wide, in whole milliseconds. */
+  getMsAt(width: number, x: number): number {
+    return this.mapping.getMsAt(width, x);
+  }
+
+  subtitleLeftHandleBounds(index: number, size: Size): Rect {
+    return this.mapping.subtitleLeftHandleBounds(index, size);
+  }
+
+  subtitleRightHandleBounds(index: number, size: Size): Rect {
+    return this.mapping.subtitleRightHandleBounds(index, size);
+  }
+
+  videoLeftHandleBounds(index: number, size: Size): Rect {
+    return this.mapping.videoLeftHandleBounds(index, size);
+  }
+
+  videoRightHandleBounds(index: number, size: Size): Rect {
+    return this.mapping.videoRightHandleBounds(index, size);
+  }
+
+  subtitleRegionLeftHandleBounds(size: Size): Rect {
+    return this.mapping.subtitleRegionLeftHandleBounds(size);
+  }
+
+  subtitleRegionRightHandleBounds(size: Size): Rect {
+    return this.mapping.subtitleRegionRightHandleBounds(size);
+  }
+
+  onScaleStart(point: Offset): void {
+    this.navigation.onScaleStart(point);
+  }
+
+  /** Pans and zooms: one finger pans sideways and zooms up and down, two or more pinch. */
+  onScaleUpdate(size: Size, screenHeight: number, details: TimelineScaleUpdate): void {
+    this.navigation.onScaleUpdate(size, screenHeight, details);
+  }
+
+  /** Zooms by `change` about `focalX`; a factor below 0.01 is refused. */
+  doScale(size: Size, change: number, focalX: number): void {
+    this.navigation.doScale(size, change, focalX);
+  }
+
+  /** Pans by `d` while the timeline's ends stay more than 50 pixels inside the strip. */
+  moveTimeline(size: Size, d: number): void {
+    this.navigation.moveTimeline(size, d);
+  }
+
+  updateTimelinePosition(d: number): void {
+    this.navigation.updateTimelinePosition(d);
+  }
+
+  setTimelineScale(scale: number): void {
+    this.timeline.setTimelineScale(scale);
+  }
+
+  setSubtitleRegionMode(on: boolean): void {
+    this.timeline.setSubtitleRegionMode(on);
+  }
+
+  setSubtitleRegionStart(start: number): void {
+    this.timeline.setSubtitleRegionStart(start);
+  }
+
+  setSubtitleRegionEnd(end: number): void {
+    this.timeline.setSubtitleRegionEnd(end);
   }
 
   // ---- the players -----------------------------------------------------------------------
