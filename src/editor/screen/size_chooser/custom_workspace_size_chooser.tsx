@@ -63,13 +63,14 @@ function SideField({
 export function CustomWorkspaceSizeChooser() {
   const navigator = useNavigator();
   const [state] = useState(() => new CustomWorkspaceSizeChooserState());
+  // Subscribed before the start below, whose first spec replaces the placeholder.
+  const spec = useValue(state.spec);
+  useValue(state.width);
+  useValue(state.height);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const spec = useValue(state.spec);
-  useValue(state.width);
-  useValue(state.height);
   const confirmed = state.confirmedSpec();
 
   return (

@@ -1,13 +1,13 @@
 // The workspace size chooser: a tile per video of the project, the presets of common
 // formats and "Custom", in a grid of three columns. It is pushed as a page and pops with
 // the chosen `AspectRatioSpec`, or with none when the user goes back.
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { Listenable } from "../../../model/async/value_notifier";
 import { mdiHelp } from "@mdi/js";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
 import { AppBar } from "../../../views/app_bar";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useNavigator, type NavigatorState } from "../../../views/navigator";
-import { useListenable } from "../../../views/use_listenable";
 import { AspectRatioSpecPainter } from "../../engine/overlay/aspect_ratio_spec_painter";
 import type { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
 import { ratioText } from "./aspect_ratio_specs";
@@ -24,6 +24,17 @@ export function pushWorkspaceSizeChooser(
 }
 
 const ICON_BOX = 80;
+
+function useSnapshot<T>(listenable: Listenable, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
 
 function Tile({
   testId,
@@ -50,9 +61,10 @@ function Tile({
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        justifyContent: "center",
-        gap: 6,
-        padding: 4,
+        justifyContent: "flex-start",
+        gap: 4,
+        padding: "8px 2px 4px 2px",
+        overflow: "hidden",
         border: "none",
         borderRadius: 8,
         background: "rgba(255, 255, 255, 0.06)",
@@ -66,7 +78,7 @@ function Tile({
         <span
           key={i}
           className="qv-size-tile-text"
-          style={{ fontSize: 13, lineHeight: 1.25, textAlign: "center", whiteSpace: "pre-line" }}
+          style={{ fontSize: 13, lineHeight: 1.2, textAlign: "center", whiteSpace: "pre-line" }}
         >
           {line}
         </span>
@@ -86,7 +98,11 @@ function VideoTileView({
   index: number;
   onChosen: (spec: AspectRatioSpec) => void;
 }) {
-  useListenable(loader.thumbnails, state.videoSizes);
+  // Read as snapshots, so that a frame or a size that arrived between this tile's first
+  // build and its subscription is not missed: the first frame's item is replaced when it
+  // loads, the sizes are a new map at every change.
+  useSnapshot(loader.thumbnails, () => loader.thumbnails.value.get(0));
+  useSnapshot(state.videoSizes, () => state.videoSizes.value);
   const tile = state.videoTiles()[index];
   const { image, spec } = tile;
   return (
