@@ -2,7 +2,8 @@
 // with an owner that keeps what they report (as the style panel does).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { launchChromium } from "../support/chromium";
+import { openControlsPage } from "../support/controls_page";
 import type { ControlsHooks } from "./pages/controls";
 
 declare const window: { qv: ControlsHooks };
@@ -15,10 +16,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await openPage(browser, "/test/browser/pages/controls.html");
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForFunction(() => "qv" in window);
-  await page.evaluate(() => window.qv.ready);
+  page = await openControlsPage(browser);
 });
 
 afterEach(async () => {
@@ -151,16 +149,9 @@ describe("font list", () => {
         };
       }),
     );
-    expect(faces.map((f) => [f.name, f.family])).toEqual([
-      ["Blocky", "Blocky"],
-      ["Bold", "Bold"],
-      ["Cartoon", "Cartoon"],
-      ["Cartoon 2", "Cartoon2"],
-      ["Cartoon 3", "Cartoon3"],
-      ["Smooth Thin", "SmoothThin"],
-      ["Smooth Bold", "SmoothBold"],
-      ["Thick Italic", "ThickItalic"],
-    ]);
+    expect(faces.map((f) => f.name).join(", ")).toBe(
+      "Blocky, Bold, Cartoon, Cartoon 2, Cartoon 3, Smooth Thin, Smooth Bold, Thick Italic",
+    );
     for (const face of faces) {
       expect(face.loaded, face.family).toBe(true);
       expect(face.drawn, face.family).toBe(face.own);

@@ -2,7 +2,8 @@
 // a home page with fixture videos from the app's files; first frames come from ffmpeg.wasm.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { launchChromium } from "../support/chromium";
+import { openControlsPage } from "../support/controls_page";
 import type { ControlsHooks } from "./pages/controls";
 
 declare const window: { qv: ControlsHooks };
@@ -15,10 +16,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await openPage(browser, "/test/browser/pages/controls.html");
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForFunction(() => "qv" in window);
-  await page.evaluate(() => window.qv.ready);
+  page = await openControlsPage(browser);
 });
 
 afterEach(async () => {
@@ -41,6 +39,14 @@ function tileLines(testId: string) {
   return page.$$eval(`[data-testid="${testId}"] .qv-size-tile-text`, (spans) =>
     spans.map((s) => (s as HTMLElement).innerText),
   );
+}
+
+/** Taps `testId`, waits for the chooser to close and gives its answer as [name, ratio, size]. */
+async function choose(testId: string) {
+  await page.click(`[data-testid="${testId}"]`);
+  await page.waitForSelector("text=Choose Workspace Size", { state: "detached" });
+  const spec = await result();
+  return spec && [spec.name, spec.ratioWidth, spec.ratioHeight, spec.width, spec.height];
 }
 
 /** Waits until the tile of `number` is ready to be chosen. */
@@ -100,30 +106,14 @@ describe("workspace size chooser", () => {
     expect(await tileLines("size-custom")).toEqual(["Custom"]);
   });
 
-  test("a video tile returns the video's own size", async () => {
+  test.each([
+    ["size-video-1", ["Video #1", 9, 16, 360, 640]],
+    ["size-preset-1", ["TikTok", 9, 16, 730, 1280]],
+    ["size-preset-11", ["Linkedin\nPortrait", 1, 2.4, 450, 1080]],
+  ])("%s returns %j", async (tile, spec) => {
     await openChooser();
-    await videoTileReady(1);
-    await page.click('[data-testid="size-video-1"]');
-    await page.waitForSelector("text=Choose Workspace Size", { state: "detached" });
-    expect(await result()).toEqual({
-      name: "Video #1",
-      ratioWidth: 9,
-      ratioHeight: 16,
-      width: 360,
-      height: 640,
-    });
-  });
-
-  test("a preset returns its own ratio and size", async () => {
-    await openChooser();
-    await page.click('[data-testid="size-preset-1"]');
-    expect(await result()).toEqual({
-      name: "TikTok",
-      ratioWidth: 9,
-      ratioHeight: 16,
-      width: 730,
-      height: 1280,
-    });
+    if (tile.startsWith("size-video")) await videoTileReady(1);
+    expect(await choose(tile)).toEqual(spec);
   });
 
   test("going back returns none", async () => {
@@ -151,15 +141,7 @@ describe("custom size", () => {
     expect(await ratio()).toBe("9:16");
     await page.fill('input[aria-label="Height"]', "1000");
     expect(await ratio()).toBe("18:25");
-    await page.click('[data-testid="custom-size-confirm"]');
-    await page.waitForSelector("text=Choose Workspace Size", { state: "detached" });
-    expect(await result()).toEqual({
-      name: "Custom",
-      ratioWidth: 18,
-      ratioHeight: 25,
-      width: 720,
-      height: 1000,
-    });
+    expect(await choose("custom-size-confirm")).toEqual(["Custom", 18, 25, 720, 1000]);
   });
 
   test("only digits are taken, and Confirm waits for even sides the export can make", async () => {
