@@ -1,42 +1,23 @@
 // The colour row and the font list on a phone-sized page, inside the app's theme and hosts,
 // with an owner that keeps what they report (as the style panel does).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { openControlsPage } from "../support/controls_page";
+import { describe, expect, test } from "vitest";
+import { controlsPagePerTest } from "../support/controls_page";
 import type { ControlsHooks } from "./pages/controls";
 
 declare const window: { qv: ControlsHooks };
 
-let browser: Browser;
-let page: Page;
+const session = controlsPagePerTest();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-beforeEach(async () => {
-  page = await openControlsPage(browser);
-});
-
-afterEach(async () => {
-  await page?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const colorCalls = () => page.evaluate(() => window.qv.colorCalls);
-const fontCalls = () => page.evaluate(() => window.qv.fontCalls);
+const colorCalls = () => session.page.evaluate(() => window.qv.colorCalls);
+const fontCalls = () => session.page.evaluate(() => window.qv.fontCalls);
 
 async function setColor(color: number) {
-  await page.evaluate((c) => window.qv.setColor(c), color);
+  await session.page.evaluate((c) => window.qv.setColor(c), color);
 }
 
 /** Each swatch's colour and its ring (width and colour), in order. */
 function swatchRings() {
-  return page.$$eval(".qv-color-swatch", (buttons) =>
+  return session.page.$$eval(".qv-color-swatch", (buttons) =>
     buttons.map((b) => {
       const ring = getComputedStyle(b.firstElementChild!);
       return [Number(b.getAttribute("data-color")), `${ring.borderTopWidth} ${ring.borderTopColor}`] as const;
@@ -68,42 +49,42 @@ describe("colour row", () => {
   });
 
   test("a tap on a swatch reports its colour, also on the one already marked", async () => {
-    await page.click('.qv-color-swatch[data-color="4293407524"]');
-    await page.click('.qv-color-swatch[data-color="4293407524"]');
-    await page.click('.qv-color-swatch[data-color="4278190080"]');
+    await session.page.click('.qv-color-swatch[data-color="4293407524"]');
+    await session.page.click('.qv-color-swatch[data-color="4293407524"]');
+    await session.page.click('.qv-color-swatch[data-color="4278190080"]');
     expect(await colorCalls()).toEqual([0xffe83324, 0xffe83324, 0xff000000]);
     expect((await swatchRings())[1][1]).toBe("3px rgb(255, 255, 255)");
   });
 
   test("a colour picked with less opacity is reported with it; the row then marks no swatch", async () => {
-    await page.click(".qv-palette-button");
-    await page.waitForSelector("text=Pick a color");
-    expect(await page.evaluate(() => window.qv.dialogsShowing())).toBe(1);
-    expect(await page.textContent('[data-testid="pick-color-labels"]')).toContain("Opacity 100%");
+    await session.page.click(".qv-palette-button");
+    await session.page.waitForSelector("text=Pick a color");
+    expect(await session.page.evaluate(() => window.qv.dialogsShowing())).toBe(1);
+    expect(await session.page.textContent('[data-testid="pick-color-labels"]')).toContain("Opacity 100%");
     // Ten steps of 5 % down the opacity slider: exactly half.
-    await page.focus('[aria-label="Alpha"]');
-    for (let i = 0; i < 10; i++) await page.keyboard.press("ArrowLeft");
-    expect(await page.textContent('[data-testid="pick-color-labels"]')).toContain("Opacity 50%");
-    await page.click("button:has-text('Confirm')");
-    await page.waitForSelector("text=Pick a color", { state: "detached" });
+    await session.page.focus('[aria-label="Alpha"]');
+    for (let i = 0; i < 10; i++) await session.page.keyboard.press("ArrowLeft");
+    expect(await session.page.textContent('[data-testid="pick-color-labels"]')).toContain("Opacity 50%");
+    await session.page.click("button:has-text('Confirm')");
+    await session.page.waitForSelector("text=Pick a color", { state: "detached" });
     expect(await colorCalls()).toEqual([0x80ffffff]);
-    expect(await page.evaluate(() => window.qv.dialogsShowing())).toBe(0);
+    expect(await session.page.evaluate(() => window.qv.dialogsShowing())).toBe(0);
     expect((await swatchRings()).some(([, ring]) => ring.startsWith("3px"))).toBe(false);
   });
 
   test("the picker starts at the current colour: Confirm untouched reports it, a tap on its hue changes it", async () => {
     await setColor(0xff14b6e1);
-    await page.click(".qv-palette-button");
-    await page.click("button:has-text('Confirm')");
+    await session.page.click(".qv-palette-button");
+    await session.page.click("button:has-text('Confirm')");
     expect(await colorCalls()).toEqual([0xff14b6e1]);
 
-    await page.click(".qv-palette-button");
-    expect(await page.textContent('[data-testid="pick-color-labels"]')).toContain("RGB 20, 182, 225");
-    const hue = (await page.$(".react-colorful__hue"))!;
+    await session.page.click(".qv-palette-button");
+    expect(await session.page.textContent('[data-testid="pick-color-labels"]')).toContain("RGB 20, 182, 225");
+    const hue = (await session.page.$(".react-colorful__hue"))!;
     const box = (await hue.boundingBox())!;
     // The start of the hue slider is red, at the current saturation and value.
-    await page.mouse.click(box.x + 1, box.y + box.height / 2);
-    await page.click("button:has-text('Confirm')");
+    await session.page.mouse.click(box.x + 1, box.y + box.height / 2);
+    await session.page.click("button:has-text('Confirm')");
     const [, picked] = await colorCalls();
     expect(picked >>> 24).toBe(0xff);
     expect((picked >>> 16) & 0xff).toBeGreaterThan(200);
@@ -111,21 +92,21 @@ describe("colour row", () => {
   });
 
   test("closing the picker any other way reports nothing", async () => {
-    await page.click(".qv-palette-button");
-    await page.focus('[aria-label="Alpha"]');
-    await page.keyboard.press("ArrowLeft");
-    await page.keyboard.press("Escape");
-    await page.click(".qv-palette-button");
-    await page.mouse.click(195, 20);
-    await page.waitForSelector("text=Pick a color", { state: "detached" });
+    await session.page.click(".qv-palette-button");
+    await session.page.focus('[aria-label="Alpha"]');
+    await session.page.keyboard.press("ArrowLeft");
+    await session.page.keyboard.press("Escape");
+    await session.page.click(".qv-palette-button");
+    await session.page.mouse.click(195, 20);
+    await session.page.waitForSelector("text=Pick a color", { state: "detached" });
     expect(await colorCalls()).toEqual([]);
-    expect(await page.evaluate(() => window.qv.dialogsShowing())).toBe(0);
+    expect(await session.page.evaluate(() => window.qv.dialogsShowing())).toBe(0);
   });
 });
 
 describe("font list", () => {
   test("each name is drawn in its own face, not in the fallback", async () => {
-    const faces = await page.$$eval(".qv-font-family", (items) =>
+    const faces = await session.page.$$eval(".qv-font-family", (items) =>
       items.map((item) => {
         const family = item.getAttribute("data-family")!;
         const width = (font: string) => {
@@ -161,7 +142,7 @@ describe("font list", () => {
 
   test("the selected font has the thick white frame and every item keeps its size", async () => {
     const frames = () =>
-      page.$$eval(".qv-font-family", (items) =>
+      session.page.$$eval(".qv-font-family", (items) =>
         items.map((item) => {
           const s = getComputedStyle(item);
           return [s.borderTopWidth, s.borderTopColor, s.paddingTop, item.getBoundingClientRect().height];
@@ -171,18 +152,18 @@ describe("font list", () => {
     const selected = ["3px", "rgb(255, 255, 255)", "4px"];
     const before = await frames();
     expect(before.map((f) => f.slice(0, 3))).toEqual([selected, ...Array(7).fill(plain)]);
-    await page.evaluate(() => window.qv.setFamily("Cartoon2"));
+    await session.page.evaluate(() => window.qv.setFamily("Cartoon2"));
     const after = await frames();
     expect(after[3].slice(0, 3)).toEqual(selected);
     expect(after.map((f) => f[3])).toEqual(before.map((f) => f[3]));
-    await page.evaluate(() => window.qv.setFamily("Comic Sans"));
+    await session.page.evaluate(() => window.qv.setFamily("Comic Sans"));
     expect((await frames()).map((f) => f.slice(0, 3))).toEqual(Array(8).fill(plain));
   });
 
   test("a tap reports the font family, not its display name, also on the selected font", async () => {
-    await page.click("text=Cartoon 2");
-    await page.click("text=Cartoon 2");
-    await page.click("text=Blocky");
+    await session.page.click("text=Cartoon 2");
+    await session.page.click("text=Cartoon 2");
+    await session.page.click("text=Blocky");
     expect(await fontCalls()).toEqual(["Cartoon2", "Cartoon2", "Blocky"]);
   });
 });

@@ -1,63 +1,48 @@
 // The workspace size chooser and the custom size screen on a phone-sized page, opened over
 // a home page with fixture videos from the app's files; first frames come from ffmpeg.wasm.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium";
-import { openControlsPage } from "../support/controls_page";
+import { describe, expect, test } from "vitest";
+import { controlsPagePerTest } from "../support/controls_page";
 import type { ControlsHooks } from "./pages/controls";
 
 declare const window: { qv: ControlsHooks };
 
-let browser: Browser;
-let page: Page;
+const session = controlsPagePerTest();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-beforeEach(async () => {
-  page = await openControlsPage(browser);
-});
-
-afterEach(async () => {
-  await page?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const result = () => page.evaluate(() => window.qv.chooserResult);
+const result = () => session.page.evaluate(() => window.qv.chooserResult);
 
 async function openChooser(fixtures: string[] = ["portrait_av.mp4", "landscape_av.mp4"]) {
-  await page.evaluate((f) => window.qv.openChooser(f), fixtures);
-  await page.waitForSelector("text=Choose Workspace Size");
+  await session.page.evaluate((f) => window.qv.openChooser(f), fixtures);
+  await session.page.waitForSelector("text=Choose Workspace Size");
 }
 
 /** The texts of a tile, line by line as shown. */
 function tileLines(testId: string) {
-  return page.$$eval(`[data-testid="${testId}"] .qv-size-tile-text`, (spans) =>
+  return session.page.$$eval(`[data-testid="${testId}"] .qv-size-tile-text`, (spans) =>
     spans.map((s) => (s as HTMLElement).innerText),
   );
 }
 
 /** Taps `testId`, waits for the chooser to close and gives its answer as [name, ratio, size]. */
 async function choose(testId: string) {
-  await page.click(`[data-testid="${testId}"]`);
-  await page.waitForSelector("text=Choose Workspace Size", { state: "detached" });
+  await session.page.click(`[data-testid="${testId}"]`);
+  await session.page.waitForSelector("text=Choose Workspace Size", { state: "detached" });
   const spec = await result();
   return spec && [spec.name, spec.ratioWidth, spec.ratioHeight, spec.width, spec.height];
 }
 
 /** Waits until the tile of `number` is ready to be chosen. */
 async function videoTileReady(number: number) {
-  await page.waitForSelector(`[data-testid="size-video-${number}"]:not([disabled])`, { timeout: 60_000 });
+  await session.page.waitForSelector(`[data-testid="size-video-${number}"]:not([disabled])`, {
+    timeout: 60_000,
+  });
 }
 
 describe("workspace size chooser", () => {
   test("a tile per video with its first frame and ratio, then the presets in order and Custom", async () => {
     await openChooser();
-    const tiles = await page.$$eval(".qv-size-tile", (t) => t.map((e) => e.getAttribute("data-testid")));
+    const tiles = await session.page.$$eval(".qv-size-tile", (t) =>
+      t.map((e) => e.getAttribute("data-testid")),
+    );
     expect(tiles).toEqual([
       "size-video-1",
       "size-video-2",
@@ -69,7 +54,7 @@ describe("workspace size chooser", () => {
     expect(await tileLines("size-video-1")).toEqual(["Video #1", "9:16"]);
     expect(await tileLines("size-video-2")).toEqual(["Video #2", "16:9"]);
     // The fixtures open on a red second: the middle of each tile's frame is red.
-    const centres = await page.$$eval('[data-testid="size-video-frame"] canvas', (canvases) =>
+    const centres = await session.page.$$eval('[data-testid="size-video-frame"] canvas', (canvases) =>
       canvases.map((c) => {
         const canvas = c as HTMLCanvasElement;
         const ctx = canvas.getContext("2d")!;
@@ -99,7 +84,7 @@ describe("workspace size chooser", () => {
       ["1:2.4", "Linkedin\nPortrait"],
     ]);
     // A line break in a name shows as a second line.
-    const heights = await page.$$eval('[data-testid="size-preset-2"] .qv-size-tile-text', (spans) =>
+    const heights = await session.page.$$eval('[data-testid="size-preset-2"] .qv-size-tile-text', (spans) =>
       spans.map((s) => s.getBoundingClientRect().height),
     );
     expect(heights[1] / heights[0]).toBeCloseTo(2, 1);
@@ -118,8 +103,8 @@ describe("workspace size chooser", () => {
 
   test("going back returns none", async () => {
     await openChooser();
-    await page.click(".qv-back-button");
-    await page.waitForSelector("text=Choose Workspace Size", { state: "detached" });
+    await session.page.click(".qv-back-button");
+    await session.page.waitForSelector("text=Choose Workspace Size", { state: "detached" });
     expect(await result()).toBeNull();
   });
 });
@@ -127,19 +112,19 @@ describe("workspace size chooser", () => {
 describe("custom size", () => {
   async function openCustom() {
     await openChooser();
-    await page.click('[data-testid="size-custom"]');
-    await page.waitForSelector("text=Choose Custom Workspace Size");
+    await session.page.click('[data-testid="size-custom"]');
+    await session.page.waitForSelector("text=Choose Custom Workspace Size");
   }
 
-  const ratio = () => page.textContent('[data-testid="custom-size-ratio"]');
-  const confirmEnabled = () => page.isEnabled('[data-testid="custom-size-confirm"]');
+  const ratio = () => session.page.textContent('[data-testid="custom-size-ratio"]');
+  const confirmEnabled = () => session.page.isEnabled('[data-testid="custom-size-confirm"]');
 
   test("opens at 720 x 1280 and 9:16; a typed height changes the ratio; Confirm closes both screens", async () => {
     await openCustom();
-    expect(await page.inputValue('input[aria-label="Width"]')).toBe("720");
-    expect(await page.inputValue('input[aria-label="Height"]')).toBe("1280");
+    expect(await session.page.inputValue('input[aria-label="Width"]')).toBe("720");
+    expect(await session.page.inputValue('input[aria-label="Height"]')).toBe("1280");
     expect(await ratio()).toBe("9:16");
-    await page.fill('input[aria-label="Height"]', "1000");
+    await session.page.fill('input[aria-label="Height"]', "1000");
     expect(await ratio()).toBe("18:25");
     expect(await choose("custom-size-confirm")).toEqual(["Custom", 18, 25, 720, 1000]);
   });
@@ -147,27 +132,27 @@ describe("custom size", () => {
   test("only digits are taken, and Confirm waits for even sides the export can make", async () => {
     await openCustom();
     const width = 'input[aria-label="Width"]';
-    await page.fill(width, "");
-    await page.keyboard.type("8a0-0");
-    expect(await page.inputValue(width)).toBe("800");
+    await session.page.fill(width, "");
+    await session.page.keyboard.type("8a0-0");
+    expect(await session.page.inputValue(width)).toBe("800");
     expect(await ratio()).toBe("5:8");
     expect(await confirmEnabled()).toBe(true);
-    expect(await page.isVisible('[data-testid="custom-size-hint"]')).toBe(false);
+    expect(await session.page.isVisible('[data-testid="custom-size-hint"]')).toBe(false);
     for (const text of ["", "0", "801", "62", "9000"]) {
-      await page.fill(width, text);
+      await session.page.fill(width, text);
       expect(await confirmEnabled(), text).toBe(false);
-      expect(await page.isVisible('[data-testid="custom-size-hint"]')).toBe(true);
+      expect(await session.page.isVisible('[data-testid="custom-size-hint"]')).toBe(true);
     }
-    await page.click('[data-testid="custom-size-confirm"]', { force: true });
-    expect(await page.isVisible("text=Choose Custom Workspace Size")).toBe(true);
+    await session.page.click('[data-testid="custom-size-confirm"]', { force: true });
+    expect(await session.page.isVisible("text=Choose Custom Workspace Size")).toBe(true);
     expect(await result()).toBeUndefined();
   });
 
   test("going back leaves the chooser open", async () => {
     await openCustom();
-    await page.click(".qv-custom-workspace-size-chooser .qv-back-button");
-    await page.waitForSelector("text=Choose Custom Workspace Size", { state: "detached" });
-    expect(await page.isVisible("text=Choose Workspace Size")).toBe(true);
+    await session.page.click(".qv-custom-workspace-size-chooser .qv-back-button");
+    await session.page.waitForSelector("text=Choose Custom Workspace Size", { state: "detached" });
+    expect(await session.page.isVisible("text=Choose Workspace Size")).toBe(true);
     expect(await result()).toBeUndefined();
   });
 });
