@@ -116,8 +116,8 @@ async function inTranscription(id = "77", offset: number | null = 2000): Promise
 describe("the extraction command", () => {
   test("two trimmed clips and a region give exactly the documented command", () => {
     const clips = [
-      { file: "/docs/a.mp4", trimStart: 0, trimEnd: 5.2 * SEC },
-      { file: "/docs/b b.mp4", trimStart: 1 * SEC, trimEnd: 3.5 * SEC },
+      { file: "/docs/a.mp4", trimStart: 0, trimEnd: 5.2 * SEC, hasAudio: true },
+      { file: "/docs/b b.mp4", trimStart: 1 * SEC, trimEnd: 3.5 * SEC, hasAudio: true },
     ];
     expect(extractionCommand(clips, 2 * SEC, 6 * SEC, "/tmp/U.wav")).toBe(
       '-i "/docs/a.mp4" -i "/docs/b b.mp4" -c:a pcm_s16le -bitexact -ac 1 -ar 16000 -filter_complex ' +
@@ -125,6 +125,18 @@ describe("the extraction command", () => {
         "asetpts=PTS-STARTPTS [a1]; [a0] [a1] concat=n=2:v=0:a=1 [a];[a]atrim=start=2.0000:end=6.0000, " +
         'asetpts=PTS-STARTPTS[final]" -map [final] "/tmp/U.wav"',
     );
+  });
+
+  test("a clip without sound stands in as silence of its trimmed length", () => {
+    const clips = [
+      { file: "/docs/a.mp4", trimStart: 0, trimEnd: 5.2 * SEC, hasAudio: true },
+      { file: "/docs/mute.mp4", trimStart: 1_000_900, trimEnd: 3.5 * SEC, hasAudio: false },
+    ];
+    const command = extractionCommand(clips, 2 * SEC, 6 * SEC, "/tmp/U.wav");
+    expect(command).toContain(
+      "[a0]; anullsrc=channel_layout=mono:sample_rate=16000, atrim=start=0.0000:end=2.5000, asetpts=PTS-STARTPTS [a1]; [a0] [a1] concat=n=2",
+    );
+    expect(command).not.toContain("[1:a]");
   });
 
   test.each([
@@ -144,7 +156,13 @@ describe("the conversion", () => {
     const [command] = env.media.backgroundCommands;
     const output = job.audioPath.value!;
     expect(output).toMatch(new RegExp(`^${await env.platform.files.temporaryDir()}/[0-9a-f-]{36}\\.wav$`));
-    expect(command).toBe(extractionCommand(controller.videos.value, 2 * SEC, 6 * SEC, output));
+    const clips = controller.videos.value.map(({ file, trimStart, trimEnd }) => ({
+      file,
+      trimStart,
+      trimEnd,
+      hasAudio: true,
+    }));
+    expect(command).toBe(extractionCommand(clips, 2 * SEC, 6 * SEC, output));
     await until(() => requestsTo("/api/join_queue").length === 1);
     const [upload] = requestsTo("/api/join_queue");
     expect(upload.fields).toEqual({ language: "en-US" });

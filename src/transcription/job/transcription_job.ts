@@ -26,7 +26,8 @@ import {
   loadTranscriptionLanguages,
   type LanguageAssets,
 } from "../languages/language_catalogue";
-import { extractionCommand, wholeMs } from "./extraction_command";
+import { audioStreamProbe } from "../../editor/engine/loaders/ffmpeg_utils";
+import { type ExtractionClip, extractionCommand, wholeMs } from "./extraction_command";
 import {
   errorAndStack,
   HANDLER_FAILURE_REASON,
@@ -246,19 +247,33 @@ export class TranscriptionJob {
       }
     }
     this.state.value = SubtitleCreationState.conversion_in_progress;
-    this.epoch++;
+    const epoch = ++this.epoch;
+    // A run started before this one is replaced: its end is ignored from now on.
+    this.conversion = null;
+    this.conversionSession = null;
     const output = `${await platform().files.temporaryDir()}/${crypto.randomUUID()}.wav`;
-    // Cancelled while the folder was looked up.
-    if (this.state.value !== SubtitleCreationState.conversion_in_progress) return;
+    // Cancelled, or started again, while the folder was looked up.
+    if (this.epoch !== epoch || this.state.value !== SubtitleCreationState.conversion_in_progress) return;
     this.conversionProgress.value = 0.0;
     this.audioPath.value = output;
     const c = this.controller;
     const region = { start: c.subtitleRegionStart.value, end: c.subtitleRegionEnd.value };
-    const command = extractionCommand(c.videos.value, region.start, region.end, output);
+    const probe = audioStreamProbe(platform().media);
+    const clips: ExtractionClip[] = [];
+    for (const { file, trimStart, trimEnd } of c.videos.value) {
+      // A probe that cannot run decides nothing: the extraction then tells what is wrong.
+      const hasAudio = await probe(file).catch((error: unknown) => {
+        debugLog("probing the sound of " + file + " failed: " + String(error));
+        return true;
+      });
+      clips.push({ file, trimStart, trimEnd, hasAudio });
+    }
+    // Cancelled, or started again, while the sources were probed.
+    if (this.epoch !== epoch || this.state.value !== SubtitleCreationState.conversion_in_progress) return;
+    const command = extractionCommand(clips, region.start, region.end, output);
     debugLog("ffmpegCommand " + command);
     const conversion: Conversion = { command, output, region };
     this.conversion = conversion;
-    this.conversionSession = null;
     const totalMs = wholeMs(c.getVideosTotalTrimmedLength());
     try {
       const session = await platform().media.executeAsync(
