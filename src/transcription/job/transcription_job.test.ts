@@ -505,6 +505,34 @@ describe("the results", () => {
     expect(job.words.value!.map((w) => w.word)).toEqual(["final", "words"]);
   });
 
+  test("the words are for the region of the upload made in this wizard, also where no word reaches", async () => {
+    service.script("POST", "/api/join_queue", joinedAnswer(42));
+    await job.startConversion();
+    await until(() => job.state.value === S.queue_in_progress);
+    expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+    job.state.value = S.transcription_in_progress;
+    service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));
+    await job.waitForResults();
+    expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+  });
+
+  test.each([
+    ["from its stored start to the last word's end", 5000, { start: 5 * SEC, end: 5.9 * SEC }],
+    ["from 0 without a stored start", null, { start: 0, end: 0.9 * SEC }],
+  ])("a resumed job's words are for the stretch %s", async (_, offset, region) => {
+    await inTranscription("77", offset);
+    // The controller's region is its default, which has nothing to do with the job.
+    putRegion(controller, 0, 10 * SEC);
+    expect(job.resultRegion()).toBe(null);
+    service.script(
+      "POST",
+      "/api/wait_for_results",
+      resultsAnswer(200, [word(100, 400, "Hallo"), word(500, 900, "Welt")]),
+    );
+    await job.waitForResults();
+    expect(job.resultRegion()).toEqual(region);
+  });
+
   test("the tick polls the results in the transcription stage", async () => {
     await inTranscription();
     clock.fire(5000);

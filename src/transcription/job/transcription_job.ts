@@ -165,6 +165,10 @@ export class TranscriptionJob {
   /** Raised by every cancel and start: answers asked for before it are late. */
   private epoch = 0;
   private pollInFlight: Promise<void> | null = null;
+  /** The region of the upload the service accepted in this wizard. */
+  private joinedRegion: Region | null = null;
+  /** Milliseconds the words last read were moved by onto the timeline. */
+  private wordsOffsetMs = 0;
 
   constructor(
     private readonly host: TranscriptionHost,
@@ -461,6 +465,7 @@ export class TranscriptionJob {
         .catch((error: unknown) => debugLog("keeping the job id failed: " + String(error)));
       c.serverId = id;
       c.pendingSubtitleStartOffset = wholeMs(region.start);
+      this.joinedRegion = region;
       await c.save(this.host.safeContext, { updateThumbnail: false });
       this.state.value = SubtitleCreationState.queue_in_progress;
     } catch (error) {
@@ -636,12 +641,29 @@ export class TranscriptionJob {
     if (items !== undefined && !Array.isArray(items))
       throw new JobAnswerError(`"subtitles" holds no list of words`);
     const offset = this.controller.pendingSubtitleStartOffset ?? 0;
+    this.wordsOffsetMs = offset;
     this.words.value = (items ?? []).map((item: unknown) => {
       const word = Word.fromJson(item);
       word.startMs += offset;
       word.endMs += offset;
       return word;
     });
+  }
+
+  /**
+   * The stretch of the timeline (microseconds) the words were made for, whose subtitles
+   * theirs replace: the region of the upload made in this wizard. The project keeps only the
+   * start of a job's region, so for a job resumed from it the stretch runs from that start
+   * to the end of the last word, and no subtitle beyond the job's own stretch is replaced.
+   * None before any words arrived.
+   */
+  resultRegion(): { start: number; end: number } | null {
+    if (this.joinedRegion) return { ...this.joinedRegion };
+    const words = this.words.value;
+    if (!words || words.length === 0) return null;
+    const start = this.wordsOffsetMs * 1000;
+    const end = Math.max(start, ...words.map((w) => w.endMs * 1000));
+    return { start, end };
   }
 
   // ---- cancelling ------------------------------------------------------------------------
