@@ -6,6 +6,8 @@ import reactHooks from "eslint-plugin-react-hooks";
 // then the shared views, the screens and the app. Each group below lists every import it
 // may not make; a file takes the restrictions of the last group that matches it, so the
 // narrower groups come after the wider ones and repeat what they inherit.
+// The wizards' screens and the views they share; the rest of src/transcription is their logic.
+const TRANSCRIPTION_VIEW_FOLDERS = ["wizard", "translation", "wizard_views"];
 const folder = (names, why) => ({ regex: `(^|/)(${names.join("|")})(/|$)`, message: why });
 const RESTRICTED = {
   modelLayer: folder(
@@ -22,9 +24,17 @@ const RESTRICTED = {
     "The shared views are used by the engine's views, the screens and the app, never the other way.",
   ),
   transcriptionLogic: folder(
-    ["screen", "app", "views"],
+    ["screen", "app", "views", ...TRANSCRIPTION_VIEW_FOLDERS],
     "The transcription jobs, languages, builder and queue are non-view code: they import the model, the platform's interfaces and the engine.",
   ),
+  transcriptionViews: folder(
+    ["app"],
+    "The wizards' screens use the shared views, the editor's controls, the engine, the model and the transcription logic; never the app (the support chat is reached through views/support_opener).",
+  ),
+  screenButControls: {
+    regex: "(^|/)screen/(?!controls(/|$))",
+    message: "Of the editor screen, the wizards use only its small controls (editor/screen/controls).",
+  },
   platformLayer: folder(
     ["model", "editor", "views", "app", "transcription"],
     "The platform is the bottom layer: it imports nothing of the app's own.",
@@ -148,6 +158,16 @@ export default tseslint.config(
   restrict(
     TRANSCRIPTION_LOGIC.flatMap((f) => TESTS.map((t) => `${f}/${t}`)),
     ["transcriptionLogic", "react"],
+  ),
+
+  restrict(
+    TRANSCRIPTION_VIEW_FOLDERS.map((f) => `src/transcription/${f}/**/*.{ts,tsx}`),
+    ["transcriptionViews", "screenButControls", "testSupport", "platformImplementations"],
+    TESTS,
+  ),
+  restrict(
+    TRANSCRIPTION_VIEW_FOLDERS.flatMap((f) => TESTS.map((t) => `src/transcription/${f}/${t}`)),
+    ["transcriptionViews", "screenButControls"],
   ),
 
   restrict(["src/platform/**/*.{ts,tsx}"], ["platformLayer", "testSupport"], TESTS),

@@ -1,0 +1,226 @@
+// The translation wizard: the source and the target language (or the editor's two codes,
+// which start it at once), a turn in the service's queue, the translation, and the
+// configurer that groups the translated words into subtitles and closes the wizard with them.
+import type { ReactNode } from "react";
+import { mdiSubtitles } from "@mdi/js";
+import robotOnComputer from "../../assets/robot_on_computer.png";
+import { debugLog } from "../../platform/support/debug_log";
+import type { Subtitle } from "../../model/records/subtitle";
+import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
+import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
+import { MainScreenState } from "../../views/main_screen_state";
+import type { NavigatorState } from "../../views/navigator";
+import { useListenable, useValue } from "../../views/use_listenable";
+import { WideButton } from "../../views/wide_button";
+import type { JobClock } from "../job/service_job_support";
+import { addRomanizedLanguageIfAvailable } from "../languages/language";
+import { TranslateCreationStage, TranslationJob } from "../queue/translation_job";
+import { QueuePage } from "../wizard_views/queue_views";
+import {
+  ArrowHint,
+  bodyText,
+  closeAndOpenSupport,
+  headline,
+  useJobClock,
+  WizardColumn,
+  WizardErrorView,
+  WizardPicture,
+} from "../wizard_views/wizard_views";
+
+const OPENER_PERIOD_MS = 100;
+
+/** What the editor lends the wizard, and the two codes of a translation it asks for itself. */
+export interface TranslateSubtitlesProps {
+  controller: VideoEditorController;
+  imageLoader: ImageLoader;
+  /** The source language's code; with the target's, found in the list, the translation starts at once. */
+  autoTranslateFromLanguage?: string | null;
+  autoTranslateToLanguage?: string | null;
+}
+
+/** The wizard's result: the whole translated subtitle list, which replaces the project's. */
+export type TranslateSubtitlesResult = [Subtitle[]];
+
+/** Opens the wizard over the editor; gives its result once it closes. */
+export function pushTranslateSubtitles(
+  navigator: NavigatorState,
+  props: TranslateSubtitlesProps,
+): Promise<TranslateSubtitlesResult | null> {
+  return navigator.push<TranslateSubtitlesResult>(() => <TranslateSubtitles {...props} />);
+}
+
+export function TranslateSubtitles(props: TranslateSubtitlesProps) {
+  return <TranslateSubtitlesState {...props} clock={useJobClock()} />;
+}
+
+export class TranslateSubtitlesState extends MainScreenState<TranslateSubtitlesProps & { clock: JobClock }> {
+  readonly job: TranslationJob;
+  // SLOT(language picker): the keys of the two `LanguageSelector`s, through which the opener
+  // opens the source's search popup, come with the picker.
+  readonly sourceKey: { current: { openSearch(): void } | null } = { current: null };
+  readonly targetKey: { current: { openSearch(): void } | null } = { current: null };
+  openerTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(props: TranslateSubtitlesProps & { clock: JobClock }) {
+    super(props);
+    const safeContext = () => this.safeContext;
+    this.job = new TranslationJob(
+      {
+        controller: props.controller,
+        get safeContext() {
+          return safeContext();
+        },
+      },
+      {
+        clock: props.clock,
+        autoTranslateFromLanguage: props.autoTranslateFromLanguage ?? null,
+        autoTranslateToLanguage: props.autoTranslateToLanguage ?? null,
+      },
+    );
+  }
+
+  override componentDidMount(): void {
+    this.start();
+  }
+
+  override componentWillUnmount(): void {
+    this.dispose();
+  }
+
+  /** The queue tick, the languages, and the opener when the editor named no language. */
+  start(): void {
+    this.job.start();
+    // A broken catalogue is the app's uncaught error; both pickers then stay on "Loading".
+    void this.job.loadLanguages();
+    const { autoTranslateFromLanguage: from, autoTranslateToLanguage: to } = this.props;
+    if ((from ?? null) === null && (to ?? null) === null) {
+      this.openerTimer = setInterval(() => this.openSourceOnce(), OPENER_PERIOD_MS);
+    }
+  }
+
+  dispose(): void {
+    if (this.openerTimer !== null) clearInterval(this.openerTimer);
+    this.openerTimer = null;
+    this.job.dispose();
+  }
+
+  get navigator(): NavigatorState | null {
+    return this.safeContext?.navigator ?? null;
+  }
+
+  private openSourceOnce(): void {
+    const dropdown = this.sourceKey.current;
+    if (!dropdown) return;
+    debugLog("Opening");
+    dropdown.openSearch();
+    if (this.openerTimer !== null) clearInterval(this.openerTimer);
+    this.openerTimer = null;
+  }
+
+  close(result?: TranslateSubtitlesResult): void {
+    this.navigator?.pop(result);
+  }
+
+  closeAndOpenSupport(): void {
+    closeAndOpenSupport(this.navigator, () => this.close());
+  }
+
+  doBuild(): ReactNode {
+    return (
+      <QueuePage
+        queue={this.job}
+        title="Translate Subtitles Wizard"
+        className="qv-translate-subtitles"
+        buildNonQueue={() => <NonQueueView wizard={this} />}
+        onContactSupport={() => this.closeAndOpenSupport()}
+        onCancel={() => this.close()}
+        onBack={() => this.close()}
+      />
+    );
+  }
+}
+
+function NonQueueView({ wizard }: { wizard: TranslateSubtitlesState }) {
+  const stage = useValue(wizard.job.translationStage);
+  switch (stage) {
+    case TranslateCreationStage.success:
+      debugLog("words " + (wizard.job.translatedWords.value?.length ?? 0));
+      return <ConfigurerSlot wizard={wizard} />;
+    case TranslateCreationStage.error:
+    case TranslateCreationStage.no_internet:
+      return (
+        <WizardErrorView
+          noInternet={stage === TranslateCreationStage.no_internet}
+          onContactSupport={() => wizard.closeAndOpenSupport()}
+          onCancel={() => wizard.close()}
+        />
+      );
+    default:
+      return <ChooseLanguage wizard={wizard} />;
+  }
+}
+
+function ChooseLanguage({ wizard }: { wizard: TranslateSubtitlesState }) {
+  const job = wizard.job;
+  useListenable(job.languages, job.sourceLanguage, job.targetLanguage);
+  const source = job.sourceLanguage.value;
+  const target = job.targetLanguage.value;
+  return (
+    <WizardColumn className="qv-translate-choose-language">
+      <WizardPicture src={robotOnComputer} height={125} />
+      <h2 style={headline}>Current language:</h2>
+      {source === null ? (
+        <p style={bodyText}>Loading</p>
+      ) : (
+        // SLOT(language picker): `LanguageSelector` with the key `wizard.sourceKey`, the
+        // selection `source`, the items `job.languages.value`, the hint "Translate from
+        // language (tap to search)" and `job.chooseSourceLanguage` on a change.
+        <div className="qv-language-selector-slot qv-translate-source" style={{ ...bodyText, fontSize: 17 }}>
+          {source.name} ({source.code})
+        </div>
+      )}
+      <h2 style={headline}>Target language:</h2>
+      {target === null ? (
+        <p style={bodyText}>Loading</p>
+      ) : (
+        // SLOT(language picker): `LanguageSelector` with the key `wizard.targetKey`, the
+        // selection `target`, the items of `targetItems`, the hint "Translate to language
+        // (tap to search)" and `job.chooseTargetLanguage` on a change.
+        <div
+          className="qv-language-selector-slot qv-translate-target"
+          data-items={targetItems(wizard).length}
+          style={{ ...bodyText, fontSize: 17 }}
+        >
+          {target.name} ({target.code})
+        </div>
+      )}
+      <ArrowHint text="Make sure the video is spoken in language you have chosen, or the results will be incorrect" />
+      <div style={{ flex: 1 }} />
+      <WideButton
+        icon={mdiSubtitles}
+        label="Translate subtitles"
+        className="qv-translate-start"
+        onPress={() => void job.queue()}
+      />
+    </WizardColumn>
+  );
+}
+
+/** The targets offered: every language, the source's romanized form first when it has one. */
+function targetItems(wizard: TranslateSubtitlesState) {
+  return addRomanizedLanguageIfAvailable(wizard.job.languages.value, wizard.job.sourceLanguage.value);
+}
+
+/**
+ * SLOT(configurer): `OrvelleConfigurer` with the controller, the image loader, the job's
+ * observable `translatedWords` and no language; its "Add Subtitles" closes the wizard with
+ * [subtitles] through `wizard.close`.
+ */
+function ConfigurerSlot({ wizard }: { wizard: TranslateSubtitlesState }) {
+  const words = useValue(wizard.job.translatedWords);
+  return (
+    <WizardColumn className="qv-configurer-slot">
+      <p style={bodyText}>{(words ?? []).length} words</p>
+    </WizardColumn>
+  );
+}

@@ -1,0 +1,467 @@
+// The automatic-subtitle wizard: the spoken language, the transcription job's progress
+// (extraction, upload, queue, words so far), and, once the words are in, the configurer that
+// turns them into subtitles and closes the wizard with them.
+import { useMemo, type ReactNode } from "react";
+import { mdiClose, mdiFaceAgent, mdiSubtitles, mdiReplay } from "@mdi/js";
+import robotOnComputer from "../../assets/robot_on_computer.png";
+import sadRobot from "../../assets/sad_robot.png";
+import { debugLog } from "../../platform/support/debug_log";
+import { platform } from "../../platform/platform";
+import { ScaffoldMessengerHelper } from "../../model/context/scaffold_messenger_helper";
+import type { Subtitle } from "../../model/records/subtitle";
+import { serviceBaseUrl } from "../../model/service/settings";
+import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
+import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
+import { AppBar } from "../../views/app_bar";
+import { MainScreenState } from "../../views/main_screen_state";
+import type { NavigatorState } from "../../views/navigator";
+import { ProgressSpinner } from "../../views/progress_spinner";
+import { ScrollDownHint } from "../../views/scroll_down_hint";
+import { useListenable, useValue } from "../../views/use_listenable";
+import { Utils } from "../../views/utils";
+import { WideButton } from "../../views/wide_button";
+import type { JobClock } from "../job/service_job_support";
+import { SubtitleCreationState as S } from "../job/subtitle_creation_state";
+import { TranscriptionJob } from "../job/transcription_job";
+import {
+  ArrowHint,
+  bodyText,
+  closeAndOpenSupport,
+  headline,
+  HighlightBox,
+  useJobClock,
+  WizardColumn,
+  WizardErrorView,
+  WizardPicture,
+} from "../wizard_views/wizard_views";
+import {
+  conversionHeading,
+  detectedLanguageOffer,
+  LONGEST_VIDEO_SECONDS,
+  percentText,
+  phaseText,
+  queueLines,
+  romanizationNote,
+  videoTotalLengthSeconds,
+  wordsText,
+} from "./orvelle_texts";
+
+const OPENER_PERIOD_MS = 100;
+export const TERMS_PATH = "/terms_and_conditions.html";
+
+/** What the editor lends the wizard. */
+export interface OrvelleProps {
+  controller: VideoEditorController;
+  imageLoader: ImageLoader;
+}
+
+/** The configurer's list: the new subtitles, and for a romanization the two language codes. */
+export type OrvelleEntries = [Subtitle[]] | [Subtitle[], string, string];
+
+/** The wizard's result; none when it was left otherwise. */
+export interface OrvelleResult {
+  /** [subtitles], or [subtitles, short code, short code + "-rom"] when they are to be romanized. */
+  entries: OrvelleEntries;
+  /**
+   * The stretch of the timeline (microseconds) the subtitles were made for: the merge replaces
+   * the subtitles that overlap it. For a job resumed from the project it is the stored start
+   * of the job's region up to the last word, not the controller's region of the moment.
+   */
+  region: { start: number; end: number };
+}
+
+/** Opens the wizard over the editor; gives its result once it closes. */
+export function pushOrvelle(navigator: NavigatorState, props: OrvelleProps): Promise<OrvelleResult | null> {
+  return navigator.push<OrvelleResult>(() => <Orvelle {...props} />);
+}
+
+export function Orvelle(props: OrvelleProps) {
+  return <OrvelleState {...props} clock={useJobClock()} />;
+}
+
+export class OrvelleState extends MainScreenState<OrvelleProps & { clock: JobClock }> {
+  readonly job: TranscriptionJob;
+  /** The project's whole length in seconds, less half a second. */
+  readonly videoTotalLengthSeconds: number;
+  // SLOT(language picker): the key of the start view's `LanguageSelector`, through which the
+  // opener opens its search popup, comes with the picker.
+  readonly dropdownKey: { current: { openSearch(): void } | null } = { current: null };
+  openerTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(props: OrvelleProps & { clock: JobClock }) {
+    super(props);
+    const safeContext = () => this.safeContext;
+    this.job = new TranscriptionJob(
+      {
+        controller: props.controller,
+        get safeContext() {
+          return safeContext();
+        },
+        askEnglishIndia: () => this.askEnglishIndia(),
+        close: () => this.close(),
+      },
+      { clock: props.clock },
+    );
+    this.videoTotalLengthSeconds = videoTotalLengthSeconds(props.controller.videos.value);
+  }
+
+  override componentDidMount(): void {
+    this.start();
+  }
+
+  override componentWillUnmount(): void {
+    this.dispose();
+  }
+
+  /** The state's start: the opener and the poll tick run, the languages load, a stored job resumes. */
+  start(): void {
+    this.openerTimer = setInterval(() => this.openDropdownOnce(), OPENER_PERIOD_MS);
+    debugLog("videoTotalLengthSeconds " + this.videoTotalLengthSeconds);
+    // A broken catalogue is the app's uncaught error; the picker then stays on "Loading".
+    void this.job.loadLanguages();
+    this.job.start();
+  }
+
+  dispose(): void {
+    if (this.openerTimer !== null) clearInterval(this.openerTimer);
+    this.openerTimer = null;
+    this.job.dispose();
+  }
+
+  get navigator(): NavigatorState | null {
+    return this.safeContext?.navigator ?? null;
+  }
+
+  private openDropdownOnce(): void {
+    const dropdown = this.dropdownKey.current;
+    if (!dropdown) return;
+    dropdown.openSearch();
+    debugLog("Opening");
+    if (this.openerTimer !== null) clearInterval(this.openerTimer);
+    this.openerTimer = null;
+  }
+
+  /** The English (India) hint: true switches to Hindi (India). */
+  private async askEnglishIndia(): Promise<boolean | null> {
+    // SLOT(English (India) hint): pushes `EnglishIndiaTutorialScreen` once it exists; until
+    // then English (India) is transcribed as chosen.
+    return null;
+  }
+
+  /** Closes the wizard; without a result unless the configurer gives one. */
+  close(result?: OrvelleResult): void {
+    this.navigator?.pop(result);
+  }
+
+  /** The configurer's "Add Subtitles" or romanize button. */
+  finish(entries: OrvelleEntries): void {
+    const c = this.props.controller;
+    const region = this.job.resultRegion() ?? {
+      start: c.subtitleRegionStart.value,
+      end: c.subtitleRegionEnd.value,
+    };
+    this.close({ entries, region });
+  }
+
+  closeAndOpenSupport(): void {
+    closeAndOpenSupport(this.navigator, () => this.close());
+  }
+
+  /** The app bar's back arrow: a queued job is cancelled only when the user confirms. */
+  async back(): Promise<void> {
+    const state = this.job.state.value;
+    if (state === S.queue_in_progress) {
+      const answer = await Utils.confirmAction(
+        this.safeContext,
+        "Transcription in progress",
+        "Do you want to cancel the transcription?",
+        "Yes",
+        "No",
+      );
+      if (answer?.confirmed) await this.job.cancelQueue({ pop: true });
+      return;
+    }
+    debugLog("popping, state is " + String(state));
+    try {
+      await this.job.cancelQueue({ pop: false });
+    } finally {
+      this.close();
+    }
+  }
+
+  /** Opens the service's terms in another app, or tells where they are. */
+  async openTerms(): Promise<void> {
+    debugLog("TAP!");
+    const url = serviceBaseUrl() + TERMS_PATH;
+    const opened = (await platform().externalLinks?.open(url)) ?? false;
+    if (!opened)
+      ScaffoldMessengerHelper.showMessage(this.safeContext, `Unable to launch.. Terms available at ${url} `);
+  }
+
+  doBuild(): ReactNode {
+    return (
+      <div
+        className="qv-orvelle"
+        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#000000" }}
+      >
+        <AppBar title="Orvelle Wizard" background="#000000" onBack={() => void this.back()} />
+        <OrvelleBody wizard={this} />
+      </div>
+    );
+  }
+}
+
+function OrvelleBody({ wizard }: { wizard: OrvelleState }) {
+  const job = wizard.job;
+  const state = useValue(job.state);
+  const words = useValue(job.words);
+  switch (state) {
+    case S.error:
+    case S.no_internet:
+      return (
+        <WizardErrorView
+          noInternet={state === S.no_internet}
+          onContactSupport={() => wizard.closeAndOpenSupport()}
+          onCancel={() => wizard.close()}
+        />
+      );
+    case S.success:
+      return words && words.length > 0 ? <ConfigurerSlot wizard={wizard} /> : <NoWordsView wizard={wizard} />;
+    case S.conversion_in_progress:
+    case S.join_in_queue_in_progress:
+      return <ConversionView wizard={wizard} />;
+    case S.transcription_in_progress:
+      return <TranscriptionView wizard={wizard} />;
+    case S.queue_in_progress:
+      return <QueueView wizard={wizard} />;
+    default:
+      return wizard.videoTotalLengthSeconds > LONGEST_VIDEO_SECONDS ? (
+        <TooLongView wizard={wizard} />
+      ) : (
+        <StartView wizard={wizard} />
+      );
+  }
+}
+
+/** The spoken language: "Loading" until the languages are there, then the picker. */
+function LanguageChoice({ wizard, withKey }: { wizard: OrvelleState; withKey: boolean }) {
+  const job = wizard.job;
+  useListenable(job.languages, job.selectedLanguage);
+  const selected = job.selectedLanguage.value;
+  if (selected === null) return <p style={bodyText}>Loading</p>;
+  // SLOT(language picker): `LanguageSelector` with the items `job.languages.value`, the
+  // selection `selected`, the hint "Language spoken (tap to search)", the key
+  // `wizard.dropdownKey` when `withKey`, and a change handler that sets
+  // `job.selectedLanguage`. Until it exists the chosen language only shows.
+  void withKey;
+  return (
+    <div className="qv-language-selector-slot" style={{ ...bodyText, fontSize: 17 }}>
+      {selected.name} ({selected.code})
+    </div>
+  );
+}
+
+function StartView({ wizard }: { wizard: OrvelleState }) {
+  return (
+    <WizardColumn className="qv-orvelle-start">
+      <WizardPicture src={robotOnComputer} />
+      <h2 style={headline}>Language spoken in video:</h2>
+      <LanguageChoice wizard={wizard} withKey />
+      <ArrowHint text="Make sure the video is spoken in language you have chosen, or the results will be incorrect" />
+      <p className="qv-orvelle-terms" style={bodyText}>
+        By Generating Subtitles you accept our{" "}
+        <a
+          href={serviceBaseUrl() + TERMS_PATH}
+          className="qv-orvelle-terms-link"
+          style={{ color: "inherit", textDecoration: "underline" }}
+          onClick={(event) => {
+            event.preventDefault();
+            void wizard.openTerms();
+          }}
+        >
+          Orvelle Terms of Service
+        </a>
+      </p>
+      <div style={{ flex: 1 }} />
+      <WideButton
+        icon={mdiSubtitles}
+        label="Generate subtitles"
+        className="qv-orvelle-generate"
+        onPress={() => void wizard.job.startConversion()}
+      />
+    </WizardColumn>
+  );
+}
+
+function TooLongView({ wizard }: { wizard: OrvelleState }) {
+  return (
+    <WizardColumn className="qv-orvelle-too-long">
+      <WizardPicture src={sadRobot} height={200} />
+      <h2 style={headline}>Too long video</h2>
+      <p style={{ ...bodyText, whiteSpace: "pre-line" }}>
+        {
+          "Unfortunately we can't currently transcribe videos longer than an hour..\n\nWe are sorry.. If you need to transcribe longer videos contact us, and we'll do our best to help!"
+        }
+      </p>
+      <div style={{ flex: 1 }} />
+      <WideButton
+        icon={mdiFaceAgent}
+        label="Contact support"
+        className="qv-wizard-contact-support"
+        onPress={() => wizard.closeAndOpenSupport()}
+      />
+    </WizardColumn>
+  );
+}
+
+function ConversionView({ wizard }: { wizard: OrvelleState }) {
+  const progress = useValue(wizard.job.conversionProgress);
+  return (
+    <WizardColumn className="qv-orvelle-conversion">
+      <ScrollDownHint text="Scroll down to see status" />
+      <WizardPicture src={robotOnComputer} />
+      <h2 className="qv-orvelle-heading" style={headline}>
+        {conversionHeading(progress)}
+      </h2>
+      <ProgressSpinner />
+      <div style={{ flex: 1 }} />
+      <WideButton
+        icon={mdiClose}
+        label="Cancel"
+        className="qv-orvelle-cancel"
+        onPress={() => wizard.job.cancelConversion()}
+      />
+    </WizardColumn>
+  );
+}
+
+function QueueView({ wizard }: { wizard: OrvelleState }) {
+  const job = wizard.job;
+  useListenable(job.queuePosition, job.secondsInFront);
+  const position = job.queuePosition.value;
+  return (
+    <WizardColumn className="qv-orvelle-queue">
+      <ScrollDownHint text="Scroll down to see status" />
+      <WizardPicture src={robotOnComputer} />
+      <div className="qv-orvelle-queue-text">
+        {queueLines(position, job.secondsInFront.value).map((line, i) => (
+          <p key={i} style={i === 0 ? headline : bodyText}>
+            {line}
+          </p>
+        ))}
+      </div>
+      {position !== null && <ProgressSpinner size={24} margin={12} />}
+      <div style={{ flex: 1 }} />
+      <WideButton
+        icon={mdiClose}
+        label="Cancel"
+        className="qv-orvelle-cancel"
+        onPress={() => {
+          if (job.state.value === S.queue_in_progress) void job.cancelQueue({ pop: true });
+        }}
+      />
+    </WizardColumn>
+  );
+}
+
+function DetectedLanguageOffer({ wizard }: { wizard: OrvelleState }) {
+  const job = wizard.job;
+  useListenable(job.detectedLanguage, job.languages, job.selectedLanguage);
+  const offer = detectedLanguageOffer(
+    job.detectedLanguage.value,
+    job.languages.value,
+    job.selectedLanguage.value,
+  );
+  if (!offer) return null;
+  return (
+    <HighlightBox className="qv-orvelle-detected-language">
+      <div>{offer.text}</div>
+      <WideButton
+        icon={mdiReplay}
+        label={offer.button}
+        className="qv-orvelle-change-language"
+        onPress={() => {
+          job.selectedLanguage.value = offer.candidate;
+          void job.cancelQueue({ pop: false });
+        }}
+      />
+    </HighlightBox>
+  );
+}
+
+function RomanizationNote({ wizard }: { wizard: OrvelleState }) {
+  const note = romanizationNote(useValue(wizard.job.selectedLanguage));
+  if (note === null) return null;
+  return <HighlightBox className="qv-orvelle-romanization-note">{note}</HighlightBox>;
+}
+
+function TranscriptionView({ wizard }: { wizard: OrvelleState }) {
+  const job = wizard.job;
+  const state = useValue(job.state);
+  const words = useValue(job.words);
+  // Redrawn at every tick; the texts are those of the last change of the stage or the words.
+  useValue(job.nowMs);
+  const clock = wizard.props.clock;
+  const { percent, phase, spoken } = useMemo(() => {
+    const c = wizard.props.controller;
+    return {
+      percent: percentText(words, c.subtitleRegionStart.value, c.subtitleRegionEnd.value),
+      phase: phaseText(clock.now(), job.transcriptionStartedAt),
+      spoken: wordsText(words),
+    };
+  }, [state, words, clock, job, wizard]);
+  return (
+    <WizardColumn className="qv-orvelle-transcription">
+      <ScrollDownHint text="Scroll down to see status" />
+      <WizardPicture src={robotOnComputer} />
+      <h2 className="qv-orvelle-heading" style={{ ...headline, whiteSpace: "pre-line" }}>
+        {"Transcribing Audio" + percent}
+      </h2>
+      <DetectedLanguageOffer wizard={wizard} />
+      <RomanizationNote wizard={wizard} />
+      <ProgressSpinner />
+      <p className="qv-orvelle-words" style={bodyText}>
+        {spoken.trim() !== "" ? spoken : phase}
+      </p>
+      <div style={{ flex: 1 }} />
+      <WideButton
+        icon={mdiClose}
+        label="Cancel"
+        className="qv-orvelle-cancel"
+        onPress={() => void job.cancelQueue({ pop: false })}
+      />
+    </WizardColumn>
+  );
+}
+
+function NoWordsView({ wizard }: { wizard: OrvelleState }) {
+  return (
+    <WizardColumn className="qv-orvelle-no-words">
+      <WizardPicture src={sadRobot} height={200} />
+      <h2 style={headline}>Couldn&apos;t detect any words..</h2>
+      <p style={bodyText}>Make sure you have chosen the language that is spoken in the video</p>
+      <LanguageChoice wizard={wizard} withKey={false} />
+      <div style={{ flex: 1 }} />
+      <WideButton
+        icon={mdiReplay}
+        label="Try Again"
+        className="qv-orvelle-try-again"
+        onPress={() => void wizard.job.startConversion()}
+      />
+    </WizardColumn>
+  );
+}
+
+/**
+ * SLOT(configurer): `OrvelleConfigurer` with the job's observable `words`, the controller, the
+ * image loader and the selected language; its "Add Subtitles" and romanize button close the
+ * wizard through `wizard.finish`.
+ */
+function ConfigurerSlot({ wizard }: { wizard: OrvelleState }) {
+  const words = useValue(wizard.job.words);
+  return (
+    <WizardColumn className="qv-configurer-slot">
+      <p style={bodyText}>{(words ?? []).length} words</p>
+    </WizardColumn>
+  );
+}
