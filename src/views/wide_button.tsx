@@ -19,8 +19,10 @@ export function WideButton(props: {
       onClick={props.onPress}
       style={{
         width: "100%",
-        height: 50,
+        minHeight: 50,
         flex: "none",
+        padding: "6px 12px",
+        boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",

@@ -1,7 +1,12 @@
 // The automatic-subtitle and translation wizards at phone size against the stand-in
 // service: every view, driven as a user would, with the polls fired on the page's clock.
 import { describe, expect, test } from "vitest";
-import { queueAnswer, resultsAnswer, type StandInWord } from "../../server/transcription_routes";
+import {
+  queueAnswer,
+  resultsAnswer,
+  wavDurationMs,
+  type StandInWord,
+} from "../../server/transcription_routes";
 import { wizardsPagePerTest, type ProjectSeed, type WizardsPage } from "../support/wizards_page";
 
 const session = wizardsPagePerTest();
@@ -95,4 +100,176 @@ describe("the automatic-subtitle wizard", () => {
     await wiz.page.locator(".qv-configurer-slot").waitFor();
     await expect.poll(() => wiz.call("savedServerId")).toBe(null);
   });
+
+  test("a failed upload shows the error view; 'Contact support' closes the wizard and opens the chat", async () => {
+    const wiz = await orvelle();
+    session.service().script("POST", "/api/join_queue", { status: 500, body: "down" });
+    await generated(wiz);
+    await wiz.shows(".qv-wizard-error h2", "Error occurred");
+    expect(await wiz.text(".qv-wizard-error p")).toBe(
+      "Its on us.. We have sent a notification to our developers. Please contact us for help, and we'll do our best to help you.",
+    );
+    await wiz.page
+      .locator(".qv-message-bar-text", { hasText: "Server encountered error transcribing audio.." })
+      .waitFor();
+    await wiz.shot("orvelle_error");
+    await wiz.page.click(".qv-wizard-contact-support");
+    await wiz.page.locator(".qv-support-screen").waitFor();
+    expect(await wiz.answer()).toBe(null);
+  });
+
+  test("an upload without an answer shows the no-internet view; Cancel closes the wizard", async () => {
+    const wiz = await orvelle();
+    await wiz.call("offline", true);
+    await generated(wiz);
+    await wiz.shows(".qv-wizard-no-internet h2", "No internet");
+    expect(await wiz.text(".qv-wizard-no-internet p")).toBe(
+      "We are unable to connect to internet :(\n\nAre you sure you have good connectivity?",
+    );
+    await wiz.shot("orvelle_no_internet");
+    await wiz.page.click(".qv-wizard-cancel");
+    await expect.poll(() => wiz.answer()).toBe(null);
+    expect(await wiz.call("pages")).toBe(0);
+  });
+
+  test("a project over an hour long shows the too-long view, whose 'Contact support' opens the chat", async () => {
+    const wiz = await orvelle({
+      clips: [
+        { name: "long.mp4", durationMs: 3_000_600, trimStartMs: 0, trimEndMs: 3_000_600 },
+        { name: "more.mp4", durationMs: 600_000, trimStartMs: 0, trimEndMs: 600_000 },
+      ],
+    });
+    await wiz.shows(".qv-orvelle-too-long h2", "Too long video");
+    expect(await wiz.text(".qv-orvelle-too-long p")).toBe(
+      "Unfortunately we can't currently transcribe videos longer than an hour..\n\nWe are sorry.. If you need to transcribe longer videos contact us, and we'll do our best to help!",
+    );
+    await wiz.shot("orvelle_too_long");
+    await wiz.page.click(".qv-wizard-contact-support");
+    await wiz.page.locator(".qv-support-screen").waitFor();
+    expect(await wiz.answer()).toBe(null);
+  });
+
+  test("a stored job resumes in the queue; the back arrow cancels it only when confirmed", async () => {
+    const wiz = await orvelle({ ...PROJECT, serverId: "77", pendingSubtitleStartOffset: 1000 });
+    await wiz.shows(".qv-orvelle-queue-text", "Loading queue..");
+    expect(requestsTo("/api/process_queue")).toEqual([]);
+
+    await wiz.page.click(".qv-back-button");
+    await wiz.shows(".qv-dialog-title", "Transcription in progress");
+    expect(await wiz.text(".qv-dialog-text")).toBe("Do you want to cancel the transcription?");
+    await wiz.shot("orvelle_back_confirm");
+    await wiz.page.click(".qv-dialog-actions button:has-text('No')");
+    await wiz.page.locator(".qv-dialog-title").waitFor({ state: "detached" });
+    expect(requestsTo("/api/cancel_queue")).toEqual([]);
+    await wiz.shows(".qv-orvelle-queue-text", "Loading queue..");
+
+    session.service().script("POST", "/api/cancel_queue", { status: 200, body: "{}" });
+    await wiz.page.click(".qv-back-button");
+    await wiz.page.click(".qv-dialog-actions button:has-text('Yes')");
+    await expect.poll(() => wiz.answer()).toBe(null);
+    expect(requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual([{ id: "77" }]);
+    await expect.poll(() => wiz.call("savedServerId")).toBe(null);
+  });
+
+  test("a final answer without words shows the no-words view; 'Try Again' converts anew", async () => {
+    const wiz = await transcribing();
+    session.service().script("POST", "/api/wait_for_results", resultsAnswer(200, []));
+    await wiz.tick(5000);
+    await wiz.shows(".qv-orvelle-no-words h2", "Couldn't detect any words..");
+    expect(await wiz.text(".qv-orvelle-no-words")).toContain(
+      "Make sure you have chosen the language that is spoken in the video",
+    );
+    await wiz.shot("orvelle_no_words");
+    await wiz.page.click(".qv-orvelle-try-again");
+    await wiz.shows(".qv-orvelle-heading", "Converting to Audio 0%");
+    await expect.poll(() => wiz.call("heldConversions")).toBe(1);
+  });
+
+  test("another language heard by the service is offered; taking it cancels the job and starts over", async () => {
+    const wiz = await transcribing();
+    session
+      .service()
+      .script("POST", "/api/wait_for_results", resultsAnswer(425, [word(0, 400, "Hola")], "es"));
+    await wiz.tick(5000);
+    await wiz.page.locator(".qv-orvelle-detected-language").waitFor();
+    expect(await wiz.text(".qv-orvelle-detected-language")).toMatch(
+      /^Our A\.I\. detected that this video might be in (Spanish \([^)]+\)) instead of English \(United States\)\. Are you sure this video is in English \(United States\)\?\s+Change to \1$/,
+    );
+    await wiz.shot("orvelle_detected_language");
+    session.service().script("POST", "/api/cancel_queue", { status: 200, body: "{}" });
+    await wiz.page.click(".qv-orvelle-change-language");
+    await wiz.page.locator(".qv-orvelle-start").waitFor();
+    expect(await wiz.text(".qv-language-selector-slot")).toMatch(/^Spanish \(.+\) \(es-[A-Z]+\)$/);
+    expect(requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual([{ id: "77" }]);
+  });
+
+  test("the terms open in another app, or the message says where they are", async () => {
+    const wiz = await orvelle();
+    const terms = session.service().url + "/terms_and_conditions.html";
+    await wiz.page.click(".qv-orvelle-terms-link");
+    await expect.poll(() => wiz.call("links")).toEqual({ opened: [terms], answer: true });
+    await wiz.page.evaluate(() => {
+      (window as unknown as { wiz: { links: { answer: boolean } } }).wiz.links.answer = false;
+    });
+    await wiz.page.click(".qv-orvelle-terms-link");
+    await wiz.page
+      .locator(".qv-message-bar-text", { hasText: `Unable to launch.. Terms available at ${terms}` })
+      .waitFor();
+    expect(await wiz.page.locator(".qv-orvelle-start").count()).toBe(1);
+  });
+
+  test("Cancel during the conversion returns to the start; the run's end is then ignored", async () => {
+    const wiz = await orvelle();
+    await generated(wiz, { finish: false });
+    await wiz.page.click(".qv-orvelle-cancel");
+    await wiz.page.locator(".qv-orvelle-start").waitFor();
+    await wiz.call("finishConversion", 0);
+    await wiz.turns(10);
+    expect(requestsTo("/api/join_queue")).toEqual([]);
+    expect(await wiz.page.locator(".qv-orvelle-start").count()).toBe(1);
+  });
 });
+
+test("ffmpeg.wasm cuts the region out of a silent and a sounding clip, and the audio goes up", async () => {
+  const wiz = await session.open({ wasm: true });
+  await wiz.openOrvelle({
+    clips: [
+      {
+        name: "silent.mp4",
+        fixture: "portrait_silent.mp4",
+        durationMs: 4000,
+        trimStartMs: 0,
+        trimEndMs: 3000,
+      },
+      { name: "tone.mp4", fixture: "landscape_av.mp4", durationMs: 4000, trimStartMs: 0, trimEndMs: 2000 },
+    ],
+    regionMs: [1000, 4500],
+  });
+  await wiz.page.locator(".qv-language-selector-slot").waitFor();
+  await wiz.page.click(".qv-orvelle-generate");
+  await wiz.page.locator(".qv-orvelle-queue").waitFor({ timeout: 60_000 });
+  const [upload] = requestsTo("/api/join_queue");
+  // 2 s of the silent clip, then 1.5 s of the tone.
+  expect(Math.abs(wavDurationMs(upload.files[0].data)! - 3500)).toBeLessThanOrEqual(100);
+});
+
+/** Presses "Generate subtitles" and, unless told otherwise, lets the extraction succeed. */
+async function generated(wiz: WizardsPage, options: { finish?: boolean } = {}): Promise<void> {
+  await wiz.page.locator(".qv-language-selector-slot").waitFor();
+  await wiz.page.click(".qv-orvelle-generate");
+  await expect.poll(() => wiz.call("heldConversions")).toBe(1);
+  if (options.finish ?? true) await wiz.call("finishConversion", 0);
+}
+
+/** The wizard opened on a stored job that has just left the queue. */
+async function transcribing(): Promise<WizardsPage> {
+  const wiz = await orvelle({ ...PROJECT, serverId: "77", pendingSubtitleStartOffset: 1000 });
+  await wiz.page
+    .locator(".qv-language-selector-slot")
+    .waitFor({ state: "attached", timeout: 1 })
+    .catch(() => undefined);
+  session.service().script("POST", "/api/process_queue", { status: 200, body: "{}" });
+  await wiz.tick(5000);
+  await wiz.shows(".qv-orvelle-heading", "Transcribing Audio");
+  return wiz;
+}

@@ -60,6 +60,13 @@ export class WizardsPage {
     return this.call("answer");
   }
 
+  /** Lets the page run `n` turns of its event loop (0 ms timers), so handlers due by then have run. */
+  turns(n: number): Promise<void> {
+    return this.page.evaluate(async (count) => {
+      for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    }, n);
+  }
+
   /** The visible text of the element `selector` matches, with its lines trimmed. */
   async text(selector: string): Promise<string> {
     return (await this.page.locator(selector).innerText()).trim();

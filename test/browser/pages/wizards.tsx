@@ -61,9 +61,12 @@ const clock = new ManualJobClock();
 const media = new FakeMediaRunner();
 media.hold = true;
 
+/** The extractions of the region's audio (the controller's scrub audio is cut too). */
+const conversions = () => media.held.filter((h) => h.command.includes(" -c:a pcm_s16le "));
+
 /** Ends the latest extraction; one that succeeds "writes" four seconds of silence. */
 async function finishConversion(returnCode: number): Promise<void> {
-  const run = media.held.at(-1)!;
+  const run = conversions().at(-1)!;
   const output = /"([^"]+\.wav)"$/.exec(run.command);
   if (returnCode === 0 && output) await platform().files.writeBytes(output[1], wavBytes(4000));
   run.finish({ returnCode });
@@ -149,9 +152,9 @@ const hooks = {
   tick(ms: number) {
     clock.fire(ms);
   },
-  heldConversions: () => media.held.length,
+  heldConversions: () => conversions().length,
   /** Reports progress of the latest extraction, or ends it. */
-  reportConversion: (ms: number) => media.held.at(-1)!.report(ms),
+  reportConversion: (ms: number) => conversions().at(-1)!.report(ms),
   finishConversion,
   /** The saved project's job id, or undefined when no project file exists. */
   async savedServerId(): Promise<string | null | undefined> {
