@@ -273,3 +273,108 @@ async function transcribing(): Promise<WizardsPage> {
   await wiz.shows(".qv-orvelle-heading", "Transcribing Audio");
   return wiz;
 }
+
+const SUBTITLED: ProjectSeed = {
+  ...PROJECT,
+  subtitles: [
+    [0, 1000, "Hello"],
+    [1000, 2000, "good world"],
+  ],
+};
+
+async function translation(seed: ProjectSeed & { from?: string; to?: string } = SUBTITLED) {
+  const wiz = await session.open();
+  await wiz.openTranslate(seed);
+  await wiz.page.locator(".qv-translate-subtitles").waitFor();
+  return wiz;
+}
+
+/** Waits in the stand-in's queue (one second, then the ticket it gave lets the client through). */
+async function throughTheQueue(wiz: WizardsPage, shot?: string): Promise<void> {
+  await wiz.page.locator(".qv-queue-waiting").waitFor();
+  await expect.poll(() => requestsTo("/api/queue").length).toBe(1);
+  await wiz.tick(0);
+  await wiz.shows(
+    ".qv-queue-text",
+    "You are in queue\n\n(~2 seconds left)\n\nDue to increased load in our servers, we have placed you in a queue to avoid overload. Sorry for this.",
+  );
+  if (shot) await wiz.shot(shot);
+  await wiz.tick(2000);
+  await expect.poll(() => requestsTo("/api/queue").length).toBe(2);
+}
+
+describe("the translation wizard", () => {
+  test("opened from the menu: the languages, a wait in the queue, the translated words", async () => {
+    const wiz = await translation();
+    await wiz.page.locator(".qv-translate-target").waitFor();
+    expect(await wiz.text(".qv-app-bar-title")).toBe("Translate Subtitles Wizard");
+    const choice = await wiz.text(".qv-translate-choose-language");
+    for (const line of [
+      "Current language:",
+      "Target language:",
+      "Make sure the video is spoken in language you have chosen, or the results will be incorrect",
+      "Translate subtitles",
+    ])
+      expect(choice).toContain(line);
+    await wiz.shot("translate_choose_language");
+
+    await wiz.page.click(".qv-translate-start");
+    await wiz.page.locator(".qv-queue-waiting").waitFor();
+    // No title bar while waiting.
+    expect(await wiz.page.locator(".qv-app-bar").count()).toBe(0);
+    await throughTheQueue(wiz, "translate_queue");
+    await wiz.page.locator(".qv-configurer-slot").waitFor();
+    const [request] = requestsTo("/api/translate/");
+    expect(request.fields.subtitles).toBe("Hello\n\n\ngood world");
+    expect(request.fields.queue_ticket).toBe("stand-in-ticket-1");
+    expect(request.fields.source_language).not.toBe(request.fields.target_language);
+    // The stand-in marks each text: "[de] Hello" and "[de] good world" are five words.
+    expect(await wiz.text(".qv-configurer-slot")).toBe("5 words");
+  });
+
+  test("the editor's romanization request starts the translation by itself", async () => {
+    const wiz = await translation({ ...SUBTITLED, from: "hi", to: "hi-rom" });
+    await throughTheQueue(wiz);
+    await wiz.page.locator(".qv-configurer-slot").waitFor();
+    expect(
+      requestsTo("/api/translate/").map((r) => [r.fields.source_language, r.fields.target_language]),
+    ).toEqual([["hi", "hi-rom"]]);
+  });
+
+  test("the queue's Cancel returns to the language choice", async () => {
+    const wiz = await translation();
+    await wiz.page.locator(".qv-translate-target").waitFor();
+    await wiz.page.click(".qv-translate-start");
+    await wiz.page.locator(".qv-queue-waiting").waitFor();
+    await wiz.page.click(".qv-queue-cancel");
+    await wiz.page.locator(".qv-translate-choose-language").waitFor();
+    await wiz.tick(5000);
+    expect(requestsTo("/api/queue")).toHaveLength(1);
+  });
+
+  test("a failed translation shows the error view; Cancel closes the wizard without a result", async () => {
+    session.service().script("POST", "/api/translate/", { status: 500, body: "down" });
+    const wiz = await translation({ ...SUBTITLED, from: "en", to: "de" });
+    await throughTheQueue(wiz);
+    await wiz.shows(".qv-wizard-error h2", "Error occurred");
+    await wiz.page
+      .locator(".qv-message-bar-text", { hasText: "Server encountered error translating subtitles.." })
+      .waitFor();
+    expect(await wiz.text(".qv-app-bar-title")).toBe("Translate Subtitles Wizard");
+    await wiz.shot("translate_error");
+    await wiz.page.click(".qv-wizard-cancel");
+    await expect.poll(() => wiz.answer()).toBe(null);
+  });
+
+  test("no answer from the queue shows the no-internet view; 'Contact support' opens the chat", async () => {
+    const wiz = await translation();
+    await wiz.page.locator(".qv-translate-target").waitFor();
+    await wiz.call("offline", true);
+    await wiz.page.click(".qv-translate-start");
+    await wiz.shows(".qv-wizard-no-internet h2", "No internet");
+    await wiz.call("offline", false);
+    await wiz.page.click(".qv-wizard-contact-support");
+    await wiz.page.locator(".qv-support-screen").waitFor();
+    expect(await wiz.answer()).toBe(null);
+  });
+});
