@@ -187,8 +187,9 @@ export class VideoTimelineSliderWidgetState {
     c.updateVideos((videos) => {
       const [moved] = videos.splice(details.videoIndex, 1);
       videos.splice(target, 0, moved);
+      // Selected before the list is announced, so that what listens to it sees the moved clip chosen.
+      c.activateHandle(target, Handle.SELECTED, ItemType.VIDEO, null);
     });
-    c.activateHandle(target, Handle.SELECTED, ItemType.VIDEO, null);
     // The playhead keeps its time; the player shows what now lies under it.
     c.seekTo(c.playbackPosition.value);
   }
