@@ -224,6 +224,8 @@ export class VideoTimelineSliderWidgetState {
     }
   }
 
+  // The steps are whole milliseconds, added to the trims as they are: a source length off the
+  // whole millisecond stays reachable, and a step of 0 changes nothing.
   private trimStart(index: number, video: Video, d: number): void {
     const c = this.controller;
     const next = clamp(
