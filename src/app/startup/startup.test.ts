@@ -313,11 +313,12 @@ describe("the cloud start-up", () => {
       },
       getBytes: async () => new Uint8Array(),
     };
-    expect(p.pushMessaging.permissionRequests).toBe(0);
+    // The start-up asked once, though the push service had no token then.
+    expect(p.pushMessaging.permissionRequests).toBe(1);
     p.pushMessaging.injectToken("new-token");
     p.pushMessaging.injectRefreshError(new Error("ignored"));
     await flush();
-    expect(p.pushMessaging.permissionRequests).toBe(1);
+    expect(p.pushMessaging.permissionRequests).toBe(2);
     expect(sent).toMatchObject([{ method: "POST", body: { kind: "form", fields: { token: "new-token" } } }]);
     expect(sent[0].url).toMatch(/\/api\/tokens\/$/);
     expect(p.crashReporter.records).toEqual([]);
