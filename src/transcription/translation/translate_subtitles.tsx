@@ -8,7 +8,6 @@ import { debugLog } from "../../platform/support/debug_log";
 import type { Subtitle } from "../../model/records/subtitle";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
-import { MainScreenState } from "../../views/main_screen_state";
 import type { NavigatorState } from "../../views/navigator";
 import { useListenable, useValue } from "../../views/use_listenable";
 import { WideButton } from "../../views/wide_button";
@@ -16,18 +15,16 @@ import type { JobClock } from "../job/service_job_support";
 import { addRomanizedLanguageIfAvailable } from "../languages/language";
 import { TranslateCreationStage, TranslationJob } from "../queue/translation_job";
 import { QueuePage } from "../wizard_views/queue_views";
+import { WizardScreenState, type DropdownKey } from "../wizard_views/wizard_screen_state";
 import {
   ArrowHint,
   bodyText,
-  closeAndOpenSupport,
   headline,
   useJobClock,
   WizardColumn,
   WizardErrorView,
   WizardPicture,
 } from "../wizard_views/wizard_views";
-
-const OPENER_PERIOD_MS = 100;
 
 /** What the editor lends the wizard, and the two codes of a translation it asks for itself. */
 export interface TranslateSubtitlesProps {
@@ -53,13 +50,15 @@ export function TranslateSubtitles(props: TranslateSubtitlesProps) {
   return <TranslateSubtitlesState {...props} clock={useJobClock()} />;
 }
 
-export class TranslateSubtitlesState extends MainScreenState<TranslateSubtitlesProps & { clock: JobClock }> {
+export class TranslateSubtitlesState extends WizardScreenState<
+  TranslateSubtitlesProps & { clock: JobClock },
+  TranslateSubtitlesResult
+> {
   readonly job: TranslationJob;
   // SLOT(language picker): the keys of the two `LanguageSelector`s, through which the opener
   // opens the source's search popup, come with the picker.
-  readonly sourceKey: { current: { openSearch(): void } | null } = { current: null };
-  readonly targetKey: { current: { openSearch(): void } | null } = { current: null };
-  openerTimer: ReturnType<typeof setInterval> | null = null;
+  readonly sourceKey: DropdownKey = { current: null };
+  readonly targetKey: DropdownKey = { current: null };
 
   constructor(props: TranslateSubtitlesProps & { clock: JobClock }) {
     super(props);
@@ -79,50 +78,20 @@ export class TranslateSubtitlesState extends MainScreenState<TranslateSubtitlesP
     );
   }
 
-  override componentDidMount(): void {
-    this.start();
-  }
-
-  override componentWillUnmount(): void {
-    this.dispose();
-  }
-
   /** The queue tick, the languages, and the opener when the editor named no language. */
-  start(): void {
+  override start(): void {
     this.job.start();
     // A broken catalogue is the app's uncaught error; both pickers then stay on "Loading".
     void this.job.loadLanguages();
     const { autoTranslateFromLanguage: from, autoTranslateToLanguage: to } = this.props;
     if ((from ?? null) === null && (to ?? null) === null) {
-      this.openerTimer = setInterval(() => this.openSourceOnce(), OPENER_PERIOD_MS);
+      this.startOpener(this.sourceKey);
     }
   }
 
-  dispose(): void {
-    if (this.openerTimer !== null) clearInterval(this.openerTimer);
-    this.openerTimer = null;
+  override dispose(): void {
+    super.dispose();
     this.job.dispose();
-  }
-
-  get navigator(): NavigatorState | null {
-    return this.safeContext?.navigator ?? null;
-  }
-
-  private openSourceOnce(): void {
-    const dropdown = this.sourceKey.current;
-    if (!dropdown) return;
-    debugLog("Opening");
-    dropdown.openSearch();
-    if (this.openerTimer !== null) clearInterval(this.openerTimer);
-    this.openerTimer = null;
-  }
-
-  close(result?: TranslateSubtitlesResult): void {
-    this.navigator?.pop(result);
-  }
-
-  closeAndOpenSupport(): void {
-    closeAndOpenSupport(this.navigator, () => this.close());
   }
 
   doBuild(): ReactNode {

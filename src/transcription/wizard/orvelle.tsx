@@ -2,7 +2,7 @@
 // (extraction, upload, queue, words so far), and, once the words are in, the configurer that
 // turns them into subtitles and closes the wizard with them.
 import { useMemo, type ReactNode } from "react";
-import { mdiClose, mdiFaceAgent, mdiSubtitles, mdiReplay } from "@mdi/js";
+import { mdiClose, mdiSubtitles, mdiReplay } from "@mdi/js";
 import robotOnComputer from "../../assets/robot_on_computer.png";
 import sadRobot from "../../assets/sad_robot.png";
 import { debugLog } from "../../platform/support/debug_log";
@@ -13,7 +13,6 @@ import { serviceBaseUrl } from "../../model/service/settings";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
 import { AppBar } from "../../views/app_bar";
-import { MainScreenState } from "../../views/main_screen_state";
 import type { NavigatorState } from "../../views/navigator";
 import { ProgressSpinner } from "../../views/progress_spinner";
 import { ScrollDownHint } from "../../views/scroll_down_hint";
@@ -26,14 +25,16 @@ import { TranscriptionJob } from "../job/transcription_job";
 import {
   ArrowHint,
   bodyText,
-  closeAndOpenSupport,
   headline,
   HighlightBox,
   useJobClock,
   WizardColumn,
+  ContactSupportButton,
   WizardErrorView,
   WizardPicture,
+  WizardResultView,
 } from "../wizard_views/wizard_views";
+import { WizardScreenState, type DropdownKey } from "../wizard_views/wizard_screen_state";
 import {
   conversionHeading,
   detectedLanguageOffer,
@@ -46,7 +47,6 @@ import {
   wordsText,
 } from "./orvelle_texts";
 
-const OPENER_PERIOD_MS = 100;
 export const TERMS_PATH = "/terms_and_conditions.html";
 
 /** What the editor lends the wizard. */
@@ -79,14 +79,13 @@ export function Orvelle(props: OrvelleProps) {
   return <OrvelleState {...props} clock={useJobClock()} />;
 }
 
-export class OrvelleState extends MainScreenState<OrvelleProps & { clock: JobClock }> {
+export class OrvelleState extends WizardScreenState<OrvelleProps & { clock: JobClock }, OrvelleResult> {
   readonly job: TranscriptionJob;
   /** The project's whole length in seconds, less half a second. */
   readonly videoTotalLengthSeconds: number;
   // SLOT(language picker): the key of the start view's `LanguageSelector`, through which the
   // opener opens its search popup, comes with the picker.
-  readonly dropdownKey: { current: { openSearch(): void } | null } = { current: null };
-  openerTimer: ReturnType<typeof setInterval> | null = null;
+  readonly dropdownKey: DropdownKey = { current: null };
 
   constructor(props: OrvelleProps & { clock: JobClock }) {
     super(props);
@@ -105,40 +104,18 @@ export class OrvelleState extends MainScreenState<OrvelleProps & { clock: JobClo
     this.videoTotalLengthSeconds = videoTotalLengthSeconds(props.controller.videos.value);
   }
 
-  override componentDidMount(): void {
-    this.start();
-  }
-
-  override componentWillUnmount(): void {
-    this.dispose();
-  }
-
   /** The state's start: the opener and the poll tick run, the languages load, a stored job resumes. */
-  start(): void {
-    this.openerTimer = setInterval(() => this.openDropdownOnce(), OPENER_PERIOD_MS);
+  override start(): void {
+    this.startOpener(this.dropdownKey);
     debugLog("videoTotalLengthSeconds " + this.videoTotalLengthSeconds);
     // A broken catalogue is the app's uncaught error; the picker then stays on "Loading".
     void this.job.loadLanguages();
     this.job.start();
   }
 
-  dispose(): void {
-    if (this.openerTimer !== null) clearInterval(this.openerTimer);
-    this.openerTimer = null;
+  override dispose(): void {
+    super.dispose();
     this.job.dispose();
-  }
-
-  get navigator(): NavigatorState | null {
-    return this.safeContext?.navigator ?? null;
-  }
-
-  private openDropdownOnce(): void {
-    const dropdown = this.dropdownKey.current;
-    if (!dropdown) return;
-    dropdown.openSearch();
-    debugLog("Opening");
-    if (this.openerTimer !== null) clearInterval(this.openerTimer);
-    this.openerTimer = null;
   }
 
   /** The English (India) hint: true switches to Hindi (India). */
@@ -146,11 +123,6 @@ export class OrvelleState extends MainScreenState<OrvelleProps & { clock: JobClo
     // SLOT(English (India) hint): pushes `EnglishIndiaTutorialScreen` once it exists; until
     // then English (India) is transcribed as chosen.
     return null;
-  }
-
-  /** Closes the wizard; without a result unless the configurer gives one. */
-  close(result?: OrvelleResult): void {
-    this.navigator?.pop(result);
   }
 
   /** The configurer's "Add Subtitles" or romanize button. */
@@ -161,10 +133,6 @@ export class OrvelleState extends MainScreenState<OrvelleProps & { clock: JobClo
       end: c.subtitleRegionEnd.value,
     };
     this.close({ entries, region });
-  }
-
-  closeAndOpenSupport(): void {
-    closeAndOpenSupport(this.navigator, () => this.close());
   }
 
   /** The app bar's back arrow: a queued job is cancelled only when the user confirms. */
@@ -295,22 +263,16 @@ function StartView({ wizard }: { wizard: OrvelleState }) {
 
 function TooLongView({ wizard }: { wizard: OrvelleState }) {
   return (
-    <WizardColumn className="qv-orvelle-too-long">
-      <WizardPicture src={sadRobot} height={200} />
-      <h2 style={headline}>Too long video</h2>
-      <p style={{ ...bodyText, whiteSpace: "pre-line" }}>
-        {
-          "Unfortunately we can't currently transcribe videos longer than an hour..\n\nWe are sorry.. If you need to transcribe longer videos contact us, and we'll do our best to help!"
-        }
-      </p>
-      <div style={{ flex: 1 }} />
-      <WideButton
-        icon={mdiFaceAgent}
-        label="Contact support"
-        className="qv-wizard-contact-support"
-        onPress={() => wizard.closeAndOpenSupport()}
-      />
-    </WizardColumn>
+    <WizardResultView
+      className="qv-orvelle-too-long"
+      picture={sadRobot}
+      title="Too long video"
+      text={
+        "Unfortunately we can't currently transcribe videos longer than an hour..\n\nWe are sorry.. If you need to transcribe longer videos contact us, and we'll do our best to help!"
+      }
+    >
+      <ContactSupportButton onPress={() => wizard.closeAndOpenSupport()} />
+    </WizardResultView>
   );
 }
 
@@ -436,19 +398,20 @@ function TranscriptionView({ wizard }: { wizard: OrvelleState }) {
 
 function NoWordsView({ wizard }: { wizard: OrvelleState }) {
   return (
-    <WizardColumn className="qv-orvelle-no-words">
-      <WizardPicture src={sadRobot} height={200} />
-      <h2 style={headline}>Couldn&apos;t detect any words..</h2>
-      <p style={bodyText}>Make sure you have chosen the language that is spoken in the video</p>
-      <LanguageChoice wizard={wizard} withKey={false} />
-      <div style={{ flex: 1 }} />
+    <WizardResultView
+      className="qv-orvelle-no-words"
+      picture={sadRobot}
+      title="Couldn't detect any words.."
+      text="Make sure you have chosen the language that is spoken in the video"
+      below={<LanguageChoice wizard={wizard} withKey={false} />}
+    >
       <WideButton
         icon={mdiReplay}
         label="Try Again"
         className="qv-orvelle-try-again"
         onPress={() => void wizard.job.startConversion()}
       />
-    </WizardColumn>
+    </WizardResultView>
   );
 }
 

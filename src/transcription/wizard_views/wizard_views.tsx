@@ -115,6 +115,28 @@ export function closeAndOpenSupport(navigator: NavigatorState | null, close: () 
   if (navigator) void openSupportScreen(navigator);
 }
 
+/** A picture, a heading and a text over free space, the view's buttons at the bottom. */
+export function WizardResultView(props: {
+  className: string;
+  picture: string;
+  title: string;
+  text: string;
+  /** Shown under the text. */
+  below?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <WizardColumn className={props.className}>
+      <WizardPicture src={props.picture} height={200} />
+      <h2 style={headline}>{props.title}</h2>
+      <p style={{ ...bodyText, whiteSpace: "pre-line" }}>{props.text}</p>
+      {props.below}
+      <div style={{ flex: 1 }} />
+      {props.children}
+    </WizardColumn>
+  );
+}
+
 /** A request failed, or got no answer: the way out, with or without the support chat. */
 export function WizardErrorView(props: {
   noInternet: boolean;
@@ -122,22 +144,29 @@ export function WizardErrorView(props: {
   onCancel: () => void;
 }) {
   return (
-    <WizardColumn className={props.noInternet ? "qv-wizard-no-internet" : "qv-wizard-error"}>
-      <WizardPicture src={sadRobot} height={200} />
-      <h2 style={headline}>{props.noInternet ? "No internet" : "Error occurred"}</h2>
-      <p style={{ ...bodyText, whiteSpace: "pre-line" }}>
-        {props.noInternet
+    <WizardResultView
+      className={props.noInternet ? "qv-wizard-no-internet" : "qv-wizard-error"}
+      picture={sadRobot}
+      title={props.noInternet ? "No internet" : "Error occurred"}
+      text={
+        props.noInternet
           ? "We are unable to connect to internet :(\n\nAre you sure you have good connectivity?"
-          : "Its on us.. We have sent a notification to our developers. Please contact us for help, and we'll do our best to help you."}
-      </p>
-      <div style={{ flex: 1 }} />
-      <WideButton
-        icon={mdiFaceAgent}
-        label="Contact support"
-        className="qv-wizard-contact-support"
-        onPress={props.onContactSupport}
-      />
+          : "Its on us.. We have sent a notification to our developers. Please contact us for help, and we'll do our best to help you."
+      }
+    >
+      <ContactSupportButton onPress={props.onContactSupport} />
       <WideButton icon={mdiClose} label="Cancel" className="qv-wizard-cancel" onPress={props.onCancel} />
-    </WizardColumn>
+    </WizardResultView>
+  );
+}
+
+export function ContactSupportButton({ onPress }: { onPress: () => void }) {
+  return (
+    <WideButton
+      icon={mdiFaceAgent}
+      label="Contact support"
+      className="qv-wizard-contact-support"
+      onPress={onPress}
+    />
   );
 }
