@@ -70,16 +70,43 @@ export interface OrvelleResult {
   region: { start: number; end: number };
 }
 
-/** Opens the wizard over the editor; gives its result once it closes. */
-export function pushOrvelle(navigator: NavigatorState, props: OrvelleProps): Promise<OrvelleResult | null> {
-  return navigator.push<OrvelleResult>(() => <Orvelle {...props} />);
+/** What the wizard's page leaves for `pushOrvelle` once it has closed: its job. */
+interface HandBack {
+  job: TranscriptionJob | null;
+}
+
+type OrvelleStateProps = OrvelleProps & { clock: JobClock; handBack?: HandBack };
+
+/**
+ * Opens the wizard over the editor; gives its result once it closes. The configurer closes
+ * the page with its list; the stretch its subtitles were made for comes from the job.
+ */
+export async function pushOrvelle(
+  navigator: NavigatorState,
+  props: OrvelleProps,
+): Promise<OrvelleResult | null> {
+  const handBack: HandBack = { job: null };
+  const entries = await navigator.push<OrvelleEntries>(() => (
+    <OrvellePage props={props} handBack={handBack} />
+  ));
+  if (!entries) return null;
+  const c = props.controller;
+  const region = handBack.job?.resultRegion() ?? {
+    start: c.subtitleRegionStart.value,
+    end: c.subtitleRegionEnd.value,
+  };
+  return { entries, region };
 }
 
 export function Orvelle(props: OrvelleProps) {
   return <OrvelleState {...props} clock={useJobClock()} />;
 }
 
-export class OrvelleState extends WizardScreenState<OrvelleProps & { clock: JobClock }, OrvelleResult> {
+function OrvellePage({ props, handBack }: { props: OrvelleProps; handBack: HandBack }) {
+  return <OrvelleState {...props} clock={useJobClock()} handBack={handBack} />;
+}
+
+export class OrvelleState extends WizardScreenState<OrvelleStateProps, OrvelleEntries> {
   readonly job: TranscriptionJob;
   /** The project's whole length in seconds, less half a second. */
   readonly videoTotalLengthSeconds: number;
@@ -87,7 +114,7 @@ export class OrvelleState extends WizardScreenState<OrvelleProps & { clock: JobC
   // opener opens its search popup, comes with the picker.
   readonly dropdownKey: DropdownKey = { current: null };
 
-  constructor(props: OrvelleProps & { clock: JobClock }) {
+  constructor(props: OrvelleStateProps) {
     super(props);
     const safeContext = () => this.safeContext;
     this.job = new TranscriptionJob(
@@ -101,6 +128,7 @@ export class OrvelleState extends WizardScreenState<OrvelleProps & { clock: JobC
       },
       { clock: props.clock },
     );
+    if (props.handBack) props.handBack.job = this.job;
     this.videoTotalLengthSeconds = videoTotalLengthSeconds(props.controller.videos.value);
   }
 
@@ -123,16 +151,6 @@ export class OrvelleState extends WizardScreenState<OrvelleProps & { clock: JobC
     // SLOT(English (India) hint): pushes `EnglishIndiaTutorialScreen` once it exists; until
     // then English (India) is transcribed as chosen.
     return null;
-  }
-
-  /** The configurer's "Add Subtitles" or romanize button. */
-  finish(entries: OrvelleEntries): void {
-    const c = this.props.controller;
-    const region = this.job.resultRegion() ?? {
-      start: c.subtitleRegionStart.value,
-      end: c.subtitleRegionEnd.value,
-    };
-    this.close({ entries, region });
   }
 
   /** The app bar's back arrow: a queued job is cancelled only when the user confirms. */
@@ -418,7 +436,7 @@ function NoWordsView({ wizard }: { wizard: OrvelleState }) {
 /**
  * SLOT(configurer): `OrvelleConfigurer` with the job's observable `words`, the controller, the
  * image loader and the selected language; its "Add Subtitles" and romanize button close the
- * wizard through `wizard.finish`.
+ * wizard's page with their list.
  */
 function ConfigurerSlot({ wizard }: { wizard: OrvelleState }) {
   const words = useValue(wizard.job.words);
