@@ -1,6 +1,9 @@
-// The browser entry: build the browser platform, set it, then start the app.
+// The browser entry: find the media host that served the page, if one did, build the browser
+// platform on it or on the browser's own storage, set it, then start the app.
 import { setPlatform } from "./platform/platform";
 import { createBrowserPlatform } from "./platform/browser/browser_platform";
+import { connectHost, mediaRunnerLine } from "./platform/host/connect_host";
+import { debugLog } from "./platform/support/debug_log";
 import { FetchHttpClient } from "./platform/support/fetch_http_client";
 import { serviceRequestTimeoutMs } from "./model/service/settings";
 import { main, setDefaultAppHost } from "./app/startup/main";
@@ -8,11 +11,16 @@ import { browserAppHost } from "./app/startup/browser_app_host";
 import { handleUncaughtError } from "./app/startup/error_reporting";
 
 setDefaultAppHost(() => browserAppHost());
-// Requests that name no bound of their own (the emoji pictures) take the service's setting.
-createBrowserPlatform({ http: new FetchHttpClient({ timeoutMs: serviceRequestTimeoutMs }) }).then(
-  (p) => {
-    setPlatform(p);
-    void main();
-  },
-  (e) => handleUncaughtError(e),
-);
+connectHost()
+  .then((host) => {
+    debugLog(mediaRunnerLine(host));
+    // Requests that name no bound of their own (the emoji pictures) take the service's setting.
+    return createBrowserPlatform({ http: new FetchHttpClient({ timeoutMs: serviceRequestTimeoutMs }) }, host);
+  })
+  .then(
+    (p) => {
+      setPlatform(p);
+      void main();
+    },
+    (e) => handleUncaughtError(e),
+  );

@@ -1,6 +1,8 @@
-// The platform of the browser build: localStorage, the Origin Private File System,
-// ffmpeg.wasm, HTML video elements and our own small layers for the cloud facilities.
+// The platform of the browser build: localStorage, HTML video elements and our own small
+// layers for the cloud facilities; the files and FFmpeg of the media host that served the page
+// when there is one, else the Origin Private File System and ffmpeg.wasm.
 import type { Platform } from "../platform";
+import type { HostConnection } from "../host/connect_host";
 import type { PushAuthorizationStatus } from "../push_messaging";
 import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
 import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
@@ -28,15 +30,18 @@ async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
   return answer === "granted" ? "authorized" : answer === "denied" ? "denied" : "notDetermined";
 }
 
-export async function createBrowserPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
-  const files = new OpfsFiles();
+export async function createBrowserPlatform(
+  overrides: Partial<Platform> = {},
+  host: HostConnection | null = null,
+): Promise<Platform> {
+  const files = host ? host.files : new OpfsFiles();
   // Make both folders exist before anything is written into them.
   await files.documentsDir();
   await files.temporaryDir();
   return {
     preferences: new LocalStoragePreferences(),
     files,
-    media: new WasmMediaRunner(files),
+    media: host?.media ?? new WasmMediaRunner(files),
     videoPlayers: new HtmlVideoPlayerFactory(files),
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),

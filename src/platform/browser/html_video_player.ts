@@ -1,17 +1,9 @@
 // Video playback in the browser: one HTML video element per player, fed with the file from
-// the app's files through an object address. The element itself is what the player view
+// the app's files through an address that needs no copy (see file_addresses.ts). The element itself is what the player view
 // shows, so a playing or sought frame needs no copying to be on screen.
 import type { Files } from "../files";
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerState } from "../video_player";
-
-/** A files implementation that can hand out the browser file behind a path without copying. */
-interface BrowserFileSource {
-  getFile(path: string): Promise<Blob>;
-}
-
-function hasBrowserFiles(files: Files): files is Files & BrowserFileSource {
-  return typeof (files as Partial<BrowserFileSource>).getFile === "function";
-}
+import { fileAddress } from "./file_addresses";
 
 /** After "seeked", how long to wait for the frame to reach the screen when the element is not shown. */
 const FRAME_SHOWN_TIMEOUT_MS = 250;
@@ -34,6 +26,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   /** The element that decodes and shows the frames; the player view places it on screen. */
   readonly video: HTMLVideoElement;
   private url: string | null = null;
+  private releaseAddress: (() => void) | null = null;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly onEvent = (event: Event) => this.handle(event);
@@ -53,12 +46,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error(`video player of ${this.path} was disposed`);
-    const blob = hasBrowserFiles(this.files)
-      ? await this.files.getFile(this.path)
-      : new Blob([(await this.files.readBytes(this.path)) as BlobPart], { type: mimeTypeOf(this.path) });
-    const url = URL.createObjectURL(blob);
+    const address = await fileAddress(this.files, this.path, mimeTypeOf(this.path));
     this.revoke();
+    const url = address.url;
     this.url = url;
+    this.releaseAddress = address.release;
     const video = this.video;
     await new Promise<void>((resolve, reject) => {
       const cleanUp = () => {
@@ -193,7 +185,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   private revoke(): void {
-    if (this.url) URL.revokeObjectURL(this.url);
+    this.releaseAddress?.();
+    this.releaseAddress = null;
     this.url = null;
   }
 }
