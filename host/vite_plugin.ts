@@ -22,10 +22,15 @@ function mount(host: MediaHost, httpServer: Server, middlewares: Connect.Server)
   });
 }
 
+/** A request for the app's page: its own address, or a page address the app would fall back from. */
 function isPageRequest(req: IncomingMessage): boolean {
   if (req.method !== "GET" && req.method !== "HEAD") return false;
   const path = new URL(req.url ?? "/", "http://host.invalid").pathname;
-  return path === "/" || path === "/index.html";
+  if (path === "/" || path === "/index.html") return true;
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  return (
+    !name.includes(".") && !path.startsWith("/__host") && (req.headers.accept ?? "").includes("text/html")
+  );
 }
 
 export function mediaHostPlugin(host: MediaHost): Plugin {
