@@ -377,8 +377,13 @@ describe("writes", () => {
     try {
       const host = await connectTestPage(small.url);
       const path = `${await host.files.documentsDir()}/big.bin`;
+      // Over the channel and streamed over HTTP alike.
       await expect(host.files.writeBytes(path, new Uint8Array(1001))).rejects.toThrow(/at most 1000 bytes/);
+      await expect(host.files.writeBlob(path, new Blob([new Uint8Array(1001)]))).rejects.toThrow(
+        /at most 1000 bytes/,
+      );
       expect(existsSync(path)).toBe(false);
+      expect(readdirSync(nodePath.join(small.root, ".staging"))).toEqual([]);
       host.channel.close();
     } finally {
       await small.close();

@@ -33,6 +33,7 @@ import { CANCELLED_RETURN_CODE } from "../src/platform/support/media_execution";
 import type { MediaCommandRunner, MediaExecution } from "../src/platform/media_runner";
 import {
   CHANNEL_PATH,
+  CHANNEL_WRITE_BYTES,
   CLOSE_UNAUTHORISED,
   FILE_PATH,
   HOST_PREFIX,
@@ -135,8 +136,30 @@ class PageSession {
   private readonly waiters = new Set<() => void>();
   alive = true;
   closed = false;
+  /** Binary messages not yet taken by their write, and writes waiting for theirs. */
+  private readonly bytes: Buffer[] = [];
+  private readonly bytesWaiters: ((bytes: Buffer | null) => void)[] = [];
 
   constructor(readonly socket: WebSocket) {}
+
+  receiveBytes(bytes: Buffer): void {
+    const waiter = this.bytesWaiters.shift();
+    if (waiter) waiter(bytes);
+    else this.bytes.push(bytes);
+  }
+
+  /** The binary message that follows a write call; none when the channel closed first. */
+  takeBytes(): Promise<Buffer | null> {
+    const ready = this.bytes.shift();
+    if (ready) return Promise.resolve(ready);
+    if (this.closed) return Promise.resolve(null);
+    return new Promise((resolve) => this.bytesWaiters.push(resolve));
+  }
+
+  dropBytes(): void {
+    for (const waiter of this.bytesWaiters.splice(0)) waiter(null);
+    this.bytes.length = 0;
+  }
 
   send(message: HostToPage): void {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
@@ -386,15 +409,30 @@ export class MediaHost {
     await pipeline(createReadStream(disk), res);
   }
 
-  /** Streams the body into a file beside the folders, then moves it in: a cut upload changes nothing. */
-  private async writeFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  /**
+   * Writes a file beside the folders, then moves it in, so a cut write changes nothing and a
+   * reader never sees half a file.
+   */
+  private async stageAndMove(path: string, write: (staged: string) => Promise<void>): Promise<void> {
     await this.files.confine(path);
+    const staged = nodePath.join(this.staging, randomUUID());
+    try {
+      await write(staged);
+      // Checked again: the folders may have changed while the bytes came in.
+      await fs.rename(staged, await this.files.confine(path));
+    } catch (e) {
+      await fs.rm(staged, { force: true });
+      throw e;
+    }
+  }
+
+  /** Streams the body in: a picked video never has to fit in memory, here or in the page. */
+  private async writeFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > this.maxUploadBytes) {
       req.resume();
       return refuse(res, 413, `a file may have at most ${this.maxUploadBytes} bytes`);
     }
-    const staged = nodePath.join(this.staging, randomUUID());
     let size = 0;
     const max = this.maxUploadBytes;
     const limit = new Transform({
@@ -403,15 +441,22 @@ export class MediaHost {
         done(size > max ? new UploadTooLarge(`a file may have at most ${max} bytes`) : null, chunk);
       },
     });
-    try {
-      await pipeline(req, limit, createWriteStream(staged));
-      // Checked again: the folders may have changed while the bytes came in.
-      await fs.rename(staged, await this.files.confine(path));
-    } catch (e) {
-      await fs.rm(staged, { force: true });
-      throw e;
-    }
+    await this.stageAndMove(path, (staged) => pipeline(req, limit, createWriteStream(staged)));
     sendJson(res, 200, null);
+  }
+
+  private async writeFromChannel(taken: Promise<Buffer | null>, path: string, size: number): Promise<null> {
+    const bytes = await taken;
+    if (!bytes) throw new HostRefused("the channel closed before the bytes came");
+    if (size > this.maxUploadBytes)
+      throw new UploadTooLarge(`a file may have at most ${this.maxUploadBytes} bytes`);
+    if (size > CHANNEL_WRITE_BYTES || bytes.length !== size) {
+      throw new HostRefused(
+        `a write over the channel has at most ${CHANNEL_WRITE_BYTES} bytes, as announced`,
+      );
+    }
+    await this.stageAndMove(path, (staged) => fs.writeFile(staged, bytes));
+    return null;
   }
 
   private async readMedia(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
@@ -482,6 +527,10 @@ export class MediaHost {
       if (session) session.alive = true;
     });
     ws.on("message", (data, isBinary) => {
+      if (isBinary && session) {
+        session.receiveBytes(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]));
+        return;
+      }
       let message: { type?: unknown; id?: unknown; op?: unknown; args?: unknown; secret?: unknown };
       try {
         if (isBinary) throw new Error("binary");
@@ -548,6 +597,12 @@ export class MediaHost {
         });
       case "createDir":
         return files.createDir(text(args, "path"));
+      case "write": {
+        // Taken before anything can fail, so the bytes that follow this call are never taken
+        // for a later write's.
+        const bytes = session.takeBytes();
+        return this.writeFromChannel(bytes, text(args, "path"), integer(args, "size"));
+      }
       case "list":
         return files.list(text(args, "path"));
       case "run":
@@ -643,7 +698,8 @@ export class MediaHost {
     } catch {
       return;
     }
-    for (const name of names) await this.files.confine(`${folder}/${name}`);
+    // At once: a frame sequence has a file for every fifth of a second of the video.
+    await Promise.all(names.map((name) => this.files.confine(`${folder}/${name}`)));
   }
 
   private async probe(path: string): Promise<HostAnswers["probe"]> {
@@ -682,6 +738,7 @@ export class MediaHost {
     if (session.closed) return;
     session.closed = true;
     this.sessions.delete(session);
+    session.dropBytes();
     for (const token of [...session.addresses]) this.forget(token);
     for (const record of session.runs.values()) {
       record.cancelled = true;

@@ -17,7 +17,7 @@ import {
 /** What the channel uses of a WebSocket: the browser's and the `ws` client both have it. */
 export interface SocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: "open" | "error", listener: () => void): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
@@ -93,7 +93,8 @@ export class HostChannel {
     return this.lost !== null;
   }
 
-  call<K extends HostOperation>(op: K, args: HostCalls[K]): Promise<HostAnswers[K]> {
+  /** `bytes` follow the call as one binary message (a write). */
+  call<K extends HostOperation>(op: K, args: HostCalls[K], bytes?: Uint8Array): Promise<HostAnswers[K]> {
     if (this.lost !== null) return Promise.reject(new HostLost(`the host is gone: ${this.lost}`));
     const id = this.nextId++;
     const message = { type: "call", id, op, args } as CallMessage;
@@ -101,6 +102,7 @@ export class HostChannel {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       // Sent at once, in call order: a cancel sent after a run reaches the host after it.
       this.socket.send(JSON.stringify(message));
+      if (bytes) this.socket.send(bytes);
     });
   }
 

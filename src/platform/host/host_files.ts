@@ -1,7 +1,9 @@
 // The documents and temporary folders on the host: real folders on its disk, so native FFmpeg
-// reads and writes the very paths the app hands around. Small operations go over the host's
-// channel, bytes over HTTP, and media elements read a file through an address of its own.
+// reads and writes the very paths the app hands around. Small operations and writes go over
+// the host's channel, reads and large writes over HTTP, and media elements read a file through
+// an address of its own.
 import type { Files } from "../files";
+import { CHANNEL_WRITE_BYTES } from "./host_protocol";
 import type { HostChannel } from "./host_channel";
 import type { HostHttp, WriteBody } from "./host_http";
 
@@ -29,8 +31,11 @@ export class HostFiles implements Files {
     return this.http.read(path);
   }
 
-  writeBytes(path: string, data: Uint8Array): Promise<void> {
-    return this.http.write(path, data);
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    // A request of its own costs several times a message on the open channel (the export
+    // writes its subtitle images one after another).
+    if (data.byteLength > CHANNEL_WRITE_BYTES) return this.http.write(path, data);
+    await this.channel.call("write", { path, size: data.byteLength }, data);
   }
 
   async readText(path: string): Promise<string> {

@@ -1,8 +1,9 @@
 // What the page and the media host say to each other. The host serves the page and hands it a
 // secret made at its start; the page opens one channel (a WebSocket on the page's own origin),
 // proves it knows the secret in its first message, and from then on asks for file operations
-// and FFmpeg runs over it and hears the runs' log lines, statistics and completions on it. File
-// bytes travel over plain HTTP beside it (the secret in a header), and the video and audio
+// and FFmpeg runs over it and hears the runs' log lines, statistics and completions on it. Small
+// writes go over it too (the call, then the bytes as one binary message); reads and large
+// writes travel over plain HTTP beside it (the secret in a header), and the video and audio
 // elements read files through per-file addresses that the channel hands out.
 //
 // Types only, shared by the page's implementations and the host itself.
@@ -18,6 +19,9 @@ export const MEDIA_PATH = `${HOST_PREFIX}/media`;
 export const SECRET_HEADER = "x-host-secret";
 /** The name of the page's meta element that holds the secret. */
 export const SECRET_META = "quorvain-host";
+
+/** The largest write sent over the channel; larger ones stream over HTTP. */
+export const CHANNEL_WRITE_BYTES = 1024 * 1024;
 
 /** The channel's close code when the first message did not prove the secret. */
 export const CLOSE_UNAUTHORISED = 4401;
@@ -43,6 +47,8 @@ export interface HostCalls {
   rename: { from: string; to: string };
   delete: { path: string; recursive: boolean };
   createDir: { path: string };
+  /** Followed at once by one binary message with the `size` bytes. */
+  write: { path: string; size: number };
   list: { path: string };
   /** Starts an FFmpeg run; `run` is the page's own number for it, unique on its channel. */
   run: { run: number; command: string };
@@ -61,6 +67,7 @@ export interface HostAnswers {
   rename: null;
   delete: null;
   createDir: null;
+  write: null;
   list: string[];
   run: null;
   cancel: null;
