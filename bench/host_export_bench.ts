@@ -20,7 +20,7 @@ const OUT = nodePath.resolve(import.meta.dirname, "out");
 const SECONDS = 10;
 const SUBTITLES = 20;
 const WORKSPACE = { width: 720, height: 1280 };
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CLIPS = [
   { name: "clip_portrait.mp4", width: 720, height: 1280, tone: 440 },
   { name: "clip_landscape.mp4", width: 1280, height: 720, tone: 660 },

@@ -20,7 +20,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
+import { createReadStream, createWriteStream, mkdirSync, rmSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
@@ -260,7 +260,9 @@ export class MediaHost {
   constructor(options: MediaHostOptions) {
     this.files = new NodeFiles(options.root);
     this.programs = options.programs;
+    // Writes cut short by an earlier end of the host are of no use to anyone.
     this.staging = nodePath.join(this.files.root, ".staging");
+    rmSync(this.staging, { recursive: true, force: true });
     mkdirSync(this.staging, { recursive: true });
     const programs = options.programs;
     this.runner =

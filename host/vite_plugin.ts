@@ -33,9 +33,17 @@ function isPageRequest(req: IncomingMessage): boolean {
   );
 }
 
-export function mediaHostPlugin(host: MediaHost): Plugin {
+const NAME = "quorvain-media-host";
+
+/**
+ * The plugin of `host`, or, without one, a plugin that does nothing under the same name: Vite
+ * keys its prepared dependencies by the plugins' names, and servers with and without a host
+ * share one folder of them, so neither makes the other prepare them again under its pages.
+ */
+export function mediaHostPlugin(host: MediaHost | null): Plugin {
+  if (!host) return { name: NAME };
   return {
-    name: "quorvain-media-host",
+    name: NAME,
     configureServer(server) {
       if (server.httpServer) mount(host, server.httpServer as Server, server.middlewares);
     },

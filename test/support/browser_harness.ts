@@ -68,7 +68,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     configFile: nodePath.join(REPO, "vite.config.ts"),
     server: { port: 0, host: "127.0.0.1", strictPort: false },
     logLevel: "warn",
-    plugins: host ? [mediaHostPlugin(host)] : [],
+    plugins: [mediaHostPlugin(host)],
   });
   const close = async () => {
     await server.close();

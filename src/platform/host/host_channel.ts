@@ -81,8 +81,7 @@ export class HostChannel {
         }
       });
       socket.addEventListener("close", ({ code, reason }) => {
-        const why =
-          code === CLOSE_UNAUTHORISED ? "the host refused the secret" : `closed (${code} ${reason})`;
+        const why = code === CLOSE_UNAUTHORISED ? "refused the secret" : `closed (${code} ${reason})`;
         if (channel) channel.lose(why);
         else fail(new Error(`the host's channel ${why}`));
       });
