@@ -7,38 +7,17 @@
 // The two alternate over a few rounds (medians printed), so neither gains from going second.
 //
 //   npx tsx bench/host_export_bench.ts
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, linkSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { linkSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import * as nodePath from "node:path";
 import { splitCommand } from "../src/platform/support/command_splitter";
 import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
 import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../src/platform/media_runner";
 import { INPUT_RESTRICTIONS } from "../host/command_policy";
 import { launchChromium, startAppServer } from "../test/support/browser_harness";
+import { CLIPS, makeClips, OUT, SECONDS, SUBTITLES, WORKSPACE } from "./export_project";
 
-const OUT = nodePath.resolve(import.meta.dirname, "out");
-const SECONDS = 10;
-const SUBTITLES = 20;
-const WORKSPACE = { width: 720, height: 1280 };
 const ROUNDS = 5;
-const CLIPS = [
-  { name: "clip_portrait.mp4", width: 720, height: 1280, tone: 440 },
-  { name: "clip_landscape.mp4", width: 1280, height: 720, tone: 660 },
-];
-
-function makeClips(): void {
-  mkdirSync(OUT, { recursive: true });
-  for (const c of CLIPS) {
-    const file = nodePath.join(OUT, c.name);
-    if (existsSync(file)) continue;
-    execFileSync("ffmpeg", [
-      ...["-v", "error", "-y"],
-      ...["-f", "lavfi", "-i", `testsrc2=s=${c.width}x${c.height}:r=30:d=${SECONDS}`],
-      ...["-f", "lavfi", "-i", `sine=frequency=${c.tone}:sample_rate=44100:duration=${SECONDS}`],
-      ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac", file],
-    ]);
-  }
-}
 
 /** Hard links of a folder's files (the export's work folder goes when its encode ends). */
 function linkTree(from: string, to: string): void {

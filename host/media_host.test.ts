@@ -16,13 +16,14 @@ import type { HostConnection } from "../src/platform/host/connect_host";
 import { MediaHost } from "./media_host";
 import { findPrograms } from "./programs";
 import { ensureFixtures } from "../test/fixtures/make_fixtures";
-import { mediaRunnerContract, type ContractEnv } from "../test/support/media_runner_contract";
+import { contractEnv, mediaRunnerContract, type ContractEnv } from "../test/support/media_runner_contract";
 import {
   connectTestPage,
   openSocket,
   readSecret,
   startTestHost,
   type TestHost,
+  waitUntil,
 } from "../test/support/host_test_support";
 
 interface Answer {
@@ -69,18 +70,6 @@ function closeCode(socket: WebSocket, messages: string[]): Promise<number> {
   return new Promise((resolve) => {
     socket.on("open", () => messages.forEach((m) => socket.send(m)));
     socket.on("close", (code) => resolve(code));
-  });
-}
-
-function waitUntil(what: string, condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (condition()) resolve();
-      else if (Date.now() - start > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(check, 20);
-    };
-    check();
   });
 }
 
@@ -431,26 +420,10 @@ describe("runs", () => {
 describe("the media runner contract through the host", () => {
   let env: ContractEnv;
   beforeAll(async () => {
-    const files = page.files;
-    const video = `${docs}/colour "clip" it's.mp4`;
-    const notMedia = `${docs}/not media.mp4`;
-    const png = `${docs}/overlay.png`;
-    await files.writeBytes(video, readFileSync(fixtures.portrait_av));
-    await files.writeBytes(notMedia, readFileSync(fixtures.not_media));
-    await files.writeBytes(png, readFileSync(fixtures.overlay_png));
-    let n = 0;
-    env = {
-      runner: page.media!,
-      files,
-      video,
-      notMedia,
-      png,
-      async newWorkDir() {
-        const dir = `${tmp}/case ${++n}`;
-        await files.createDir(dir);
-        return dir;
-      },
-    };
+    const folder = nodePath.dirname(fixtures.portrait_av);
+    env = await contractEnv(page.media!, page.files, docs, tmp, async (name) =>
+      readFileSync(nodePath.join(folder, name)),
+    );
   });
 
   test.each(mediaRunnerContract.map((c) => [c.name, c]))("%s", async (_name, c) => {

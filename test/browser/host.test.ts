@@ -7,11 +7,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, startAppServer, type AppServer } from "../support/browser_harness";
-import { appUrl } from "../support/chromium";
+import { appUrl, expectContractCase } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
 import { ensureFixtures } from "../fixtures/make_fixtures";
+import { waitUntil } from "../support/host_test_support";
 import type { MediaHost } from "../../host/media_host";
-import type { CaseResult } from "./pages/media_runner";
 import type { ExportPageResult } from "./pages/export";
 
 let server: AppServer;
@@ -45,18 +45,6 @@ async function open(path: string, ready: string): Promise<Page> {
   return page;
 }
 
-function waitUntil(what: string, condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (condition()) resolve();
-      else if (Date.now() - start > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(check, 20);
-    };
-    check();
-  });
-}
-
 describe("the media runner contract on the host", () => {
   let page: Page;
   beforeAll(async () => {
@@ -65,12 +53,7 @@ describe("the media runner contract on the host", () => {
   afterAll(async () => page?.close());
 
   test.each(mediaRunnerContract.map((c) => [c.name]))("%s", async (name) => {
-    const result = await page.evaluate(
-      (n) => (window as unknown as { runCase(n: string): Promise<CaseResult> }).runCase(n),
-      name,
-    );
-    expect(result.error ?? "").toBe("");
-    expect(result.ok).toBe(true);
+    await expectContractCase(page, name);
   });
 });
 

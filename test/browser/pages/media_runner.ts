@@ -6,7 +6,7 @@ import { connectHost } from "../../../src/platform/host/connect_host";
 import type { Files } from "../../../src/platform/files";
 import { quotePath } from "../../../src/platform/support/command_splitter";
 import type { MediaExecution } from "../../../src/platform/media_runner";
-import { mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
+import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
 import { MemoryFiles } from "../../support/memory_files";
 
 export interface CaseResult {
@@ -26,28 +26,13 @@ async function makeEnv(): Promise<ContractEnv> {
   const host = new URLSearchParams(location.search).has("host") ? await connectHost() : null;
   if (host && !host.media) throw new Error("the host has no native FFmpeg");
   const files: Files = host?.files ?? new MemoryFiles();
-  const docs = host ? await files.documentsDir() : "/documents";
-  const tmp = host ? await files.temporaryDir() : "/tmp";
-  // Names with blanks and quotes, so every case also proves the quoting.
-  const video = `${docs}/colour "clip" it's.mp4`;
-  const notMedia = `${docs}/not media.mp4`;
-  const png = `${docs}/overlay.png`;
-  await files.writeBytes(video, await fixture("portrait_av.mp4"));
-  await files.writeBytes(notMedia, await fixture("not_media.mp4"));
-  await files.writeBytes(png, await fixture("overlay.png"));
-  let n = 0;
-  return {
-    runner: host?.media ?? new WasmMediaRunner(files),
+  return contractEnv(
+    host?.media ?? new WasmMediaRunner(files),
     files,
-    video,
-    notMedia,
-    png,
-    async newWorkDir() {
-      const dir = `${tmp}/case ${++n}`;
-      await files.createDir(dir);
-      return dir;
-    },
-  };
+    host ? await files.documentsDir() : "/documents",
+    host ? await files.temporaryDir() : "/tmp",
+    fixture,
+  );
 }
 
 const envReady = makeEnv();
