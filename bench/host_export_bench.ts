@@ -112,7 +112,8 @@ async function main() {
   const rawMs: number[] = [];
   try {
     const exportOnce = async () => {
-      const page = await browser.newPage();
+      // A phone's screen, as the app has: the exporting view animates while the encode runs.
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(`${server.url}/test/browser/pages/export.html?host`);
       await page.waitForFunction(() => "exportPageReady" in window, null, { timeout: 60_000 });
       await page.evaluate(() => (window as unknown as { exportPageReady: Promise<boolean> }).exportPageReady);
