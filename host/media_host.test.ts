@@ -141,6 +141,17 @@ describe("the channel refuses", () => {
   });
 });
 
+test("a page's channel that sends bytes no write announced is closed", async () => {
+  const socket = openSocket(t.url, t.url);
+  const code = new Promise<number>((resolve) => socket.on("close", (c) => resolve(c)));
+  socket.on("open", () => socket.send(JSON.stringify({ type: "hello", secret })));
+  socket.on("message", () => {
+    socket.send(Buffer.from("first"));
+    socket.send(Buffer.from("second"));
+  });
+  expect(await code).toBe(1008);
+});
+
 describe("HTTP calls refuse", () => {
   test.each([
     ["no secret", () => ({})],

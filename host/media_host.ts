@@ -142,10 +142,13 @@ class PageSession {
 
   constructor(readonly socket: WebSocket) {}
 
-  receiveBytes(bytes: Buffer): void {
+  /** False for bytes that no write announced (more than a write's own can be waiting). */
+  receiveBytes(bytes: Buffer): boolean {
     const waiter = this.bytesWaiters.shift();
     if (waiter) waiter(bytes);
-    else this.bytes.push(bytes);
+    else if (this.bytes.length < 1) this.bytes.push(bytes);
+    else return false;
+    return true;
   }
 
   /** The binary message that follows a write call; none when the channel closed first. */
@@ -530,7 +533,8 @@ export class MediaHost {
     });
     ws.on("message", (data, isBinary) => {
       if (isBinary && session) {
-        session.receiveBytes(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]));
+        const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+        if (!session.receiveBytes(bytes)) ws.close(1008, "bytes that no write announced");
         return;
       }
       let message: { type?: unknown; id?: unknown; op?: unknown; args?: unknown; secret?: unknown };
