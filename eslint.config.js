@@ -35,7 +35,7 @@ const RESTRICTED = {
   },
   testSupport: folder(["test"], "Product code does not use test support."),
   platformImplementations: {
-    regex: "(^|/)platform/(browser|node)(/|$)",
+    regex: "(^|/)platform/(browser|node|host)(/|$)",
     message: "Use the facility through platform(); only the entry (src/main.tsx) picks an implementation.",
   },
   implementationsFromInterfaces: {
@@ -123,6 +123,9 @@ export default tseslint.config(
     ignores: [
       ...TESTS,
       "src/platform/support/fetch_http_client.ts",
+      // The bytes of the media host's files on the page's own origin: loopback transfers whose
+      // time follows their size (a picked video streamed in), bounded there, never the service.
+      "src/platform/host/host_http.ts",
       // Reads the app's own bundled assets from its origin, not the service; to move onto a
       // platform facility for app assets.
       "src/editor/screen/editor/video_editor_state.ts",
