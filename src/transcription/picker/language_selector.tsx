@@ -3,6 +3,7 @@
 // keeps. It changes nothing itself: the owner hears the pick and builds it again with it.
 // The owner can open the popup from code through a `DropdownKey`.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEscapeKey } from "../../views/use_escape_key";
 import { mdiClose, mdiMenuDown } from "@mdi/js";
 import { MaterialIcon } from "../../views/material_icon";
 import type { Language } from "../languages/language";
@@ -92,13 +93,7 @@ function SearchPopup({
   onPicked: (language: Language) => void;
   onClosed: () => void;
 }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClosed();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClosed]);
+  useEscapeKey(onClosed);
 
   const shown = filterLanguages(items, query);
   return (
