@@ -2,15 +2,12 @@
 // selector on a panel whose owner keeps the pick (as a wizard does), the English (India)
 // hint pushed as a page, and the configurer as the body of a wizard's page over a
 // two-clip project whose thumbnails come from ffmpeg.wasm. Hooks on `window.qv` drive it.
-import { createRoot } from "react-dom/client";
 import { useEffect, useState } from "react";
-import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
-import { platform, setPlatform } from "../../../src/platform/platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
-import { themeStyle } from "../../../src/app/startup/app_theme";
+import { fixtureInDocuments, startThemedPage } from "../../support/themed_page_root";
 import { AppBar } from "../../../src/views/app_bar";
 import { SafeArea } from "../../../src/views/main_screen_state";
-import { AppRoot, NavigatorState } from "../../../src/views/navigator";
+import { NavigatorState } from "../../../src/views/navigator";
 import { ValueNotifier } from "../../../src/model/async/value_notifier";
 import { Word } from "../../../src/model/records/word";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
@@ -148,14 +145,6 @@ hooks.back = () => {
 
 let controller: VideoEditorController | null = null;
 
-async function fixtureInDocuments(name: string): Promise<string> {
-  const files = platform().files;
-  const path = `${await files.documentsDir()}/${name}`;
-  const response = await fetch(`/test/fixtures/media/${name}`);
-  await files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
-  return path;
-}
-
 /** A project of 4 s of the portrait fixture, then 1 to 4 s of the landscape one; 7 s in all. */
 async function project(): Promise<VideoEditorController> {
   if (controller) return controller;
@@ -231,15 +220,6 @@ hooks.thumbnailTimes = () => {
   return times;
 };
 
-hooks.ready = (async () => {
-  setPlatform(await createBrowserPlatform());
-  await platform().fonts!.load();
-  createRoot(document.getElementById("root")!).render(
-    <div id="app-root" style={{ ...themeStyle(), position: "fixed", inset: 0, overflow: "hidden" }}>
-      <AppRoot home={<Home />} navigator={navigator} />
-    </div>,
-  );
-  return true;
-})();
+hooks.ready = startThemedPage(<Home />, navigator);
 
 Object.assign(window, { qv: hooks });
