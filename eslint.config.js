@@ -7,7 +7,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 // may not make; a file takes the restrictions of the last group that matches it, so the
 // narrower groups come after the wider ones and repeat what they inherit.
 // The wizards' screens and the views they share; the rest of src/transcription is their logic.
-const TRANSCRIPTION_VIEW_FOLDERS = ["wizard", "translation", "wizard_views"];
+const TRANSCRIPTION_VIEW_FOLDERS = ["wizard", "translation", "wizard_views", "picker", "configurer"];
 const folder = (names, why) => ({ regex: `(^|/)(${names.join("|")})(/|$)`, message: why });
 const RESTRICTED = {
   modelLayer: folder(
@@ -27,14 +27,15 @@ const RESTRICTED = {
     ["screen", "app", "views", ...TRANSCRIPTION_VIEW_FOLDERS],
     "The transcription jobs, languages, builder and queue are non-view code: they import the model, the platform's interfaces and the engine.",
   ),
-  transcriptionViews: folder(
-    ["app"],
-    "The wizards' screens use the shared views, the editor's controls, the engine, the model and the transcription logic; never the app (the support chat is reached through views/support_opener).",
-  ),
-  screenButControls: {
-    regex: "(^|/)screen/(?!controls(/|$))",
-    message: "Of the editor screen, the wizards use only its small controls (editor/screen/controls).",
+  transcriptionViews: {
+    regex: "(^|/)(app(/|$)|screen/(?!controls(/|$)))",
+    message:
+      "The wizards' views import the shared views, the editor's controls, the engine and the model; never the app (the support chat is reached through views/support_opener) or another screen.",
   },
+  transcriptionViewLogic: folder(
+    ["views"],
+    "Only the wizards' view files (.tsx) may import the shared views; their .ts files are logic.",
+  ),
   platformLayer: folder(
     ["model", "editor", "views", "app", "transcription"],
     "The platform is the bottom layer: it imports nothing of the app's own.",
@@ -45,7 +46,7 @@ const RESTRICTED = {
   },
   testSupport: folder(["test"], "Product code does not use test support."),
   platformImplementations: {
-    regex: "(^|/)platform/(browser|node)(/|$)",
+    regex: "(^|/)platform/(browser|node|host)(/|$)",
     message: "Use the facility through platform(); only the entry (src/main.tsx) picks an implementation.",
   },
   implementationsFromInterfaces: {
@@ -58,6 +59,7 @@ const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
 const FETCH_MESSAGE = "Use the platform's HTTP client (platform().http), which bounds each request's time.";
 
 const TRANSCRIPTION_LOGIC = ["builder", "job", "languages", "queue"].map((f) => `src/transcription/${f}`);
+const TRANSCRIPTION_VIEWS = TRANSCRIPTION_VIEW_FOLDERS.map((f) => `src/transcription/${f}`);
 const PLATFORM_INTERFACES = ["src/platform/*.ts", "src/platform/support/**", "src/platform/stand_in/**"];
 
 function restrict(files, names, ignores = []) {
@@ -133,6 +135,9 @@ export default tseslint.config(
     ignores: [
       ...TESTS,
       "src/platform/support/fetch_http_client.ts",
+      // The bytes of the media host's files on the page's own origin: loopback transfers whose
+      // time follows their size (a picked video streamed in), bounded there, never the service.
+      "src/platform/host/host_http.ts",
       // Reads the app's own bundled assets from its origin, not the service; to move onto a
       // platform facility for app assets.
       "src/editor/screen/editor/video_editor_state.ts",
@@ -160,14 +165,21 @@ export default tseslint.config(
     ["transcriptionLogic", "react"],
   ),
 
+  // The wizards' views: their screens, the language picker and the configurer, with the
+  // logic behind them in their .ts files.
   restrict(
-    TRANSCRIPTION_VIEW_FOLDERS.map((f) => `src/transcription/${f}/**/*.{ts,tsx}`),
-    ["transcriptionViews", "screenButControls", "testSupport", "platformImplementations"],
+    TRANSCRIPTION_VIEWS.map((f) => `${f}/**/*.tsx`),
+    ["transcriptionViews", "testSupport", "platformImplementations"],
     TESTS,
   ),
   restrict(
-    TRANSCRIPTION_VIEW_FOLDERS.flatMap((f) => TESTS.map((t) => `src/transcription/${f}/${t}`)),
-    ["transcriptionViews", "screenButControls"],
+    TRANSCRIPTION_VIEWS.map((f) => `${f}/**/*.ts`),
+    ["transcriptionViews", "transcriptionViewLogic", "react", "testSupport", "platformImplementations"],
+    TESTS,
+  ),
+  restrict(
+    TRANSCRIPTION_VIEWS.flatMap((f) => TESTS.map((t) => `${f}/${t}`)),
+    ["transcriptionViews", "transcriptionViewLogic", "react"],
   ),
 
   restrict(["src/platform/**/*.{ts,tsx}"], ["platformLayer", "testSupport"], TESTS),

@@ -1,44 +1,57 @@
-// The full-width button of the progress and result views: an icon and a label on the
-// theme's primary colour, 50 high, easy to reach with a thumb.
+// A button across the whole width, 50 high, in the theme's primary colour (or a given
+// background), with an optional icon before its label.
+import type { CSSProperties } from "react";
 import { MaterialIcon } from "./material_icon";
 
-export function WideButton(props: {
-  icon: string;
+export const WIDE_BUTTON_HEIGHT = 50;
+
+export function WideButton({
+  label,
+  onPress,
+  icon,
+  background,
+  className,
+  testId,
+  style,
+}: {
   label: string;
   onPress: () => void;
-  testId?: string;
-  className?: string;
-  /** In place of the primary colour. */
+  /** A 24 x 24 icon path. */
+  icon?: string;
+  /** CSS colour; the theme's primary colour when none. */
   background?: string;
+  className?: string;
+  testId?: string;
+  style?: CSSProperties;
 }) {
   return (
     <button
       type="button"
-      data-testid={props.testId}
-      className={props.className}
-      onClick={props.onPress}
+      className={className}
+      data-testid={testId}
+      onClick={onPress}
       style={{
         width: "100%",
-        minHeight: 50,
+        minHeight: WIDE_BUTTON_HEIGHT,
         flex: "none",
-        padding: "6px 12px",
-        boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
         gap: 8,
-        marginTop: 10,
+        padding: "4px 16px",
+        boxSizing: "border-box",
         font: "inherit",
-        fontSize: 18,
-        color: "inherit",
-        background: props.background ?? "var(--qv-primary, #e91e63)",
+        fontSize: 16,
+        color: "var(--qv-text)",
+        background: background ?? "var(--qv-primary)",
         border: "none",
         borderRadius: 4,
         cursor: "pointer",
+        ...style,
       }}
     >
-      <MaterialIcon path={props.icon} />
-      <span>{props.label}</span>
+      {icon && <MaterialIcon path={icon} />}
+      <span>{label}</span>
     </button>
   );
 }

@@ -33,10 +33,16 @@ async function orvelle(seed: ProjectSeed = PROJECT): Promise<WizardsPage> {
 }
 
 describe("the automatic-subtitle wizard", () => {
-  test("the start view offers the language, the terms and the start", async () => {
+  test("the start view opens its language popup by itself, then offers the terms and the start", async () => {
     const wiz = await orvelle();
-    await wiz.page.locator(".qv-language-selector-slot").waitFor();
+    await wiz.page.locator(".qv-language-popup").waitFor();
+    expect(await wiz.page.getAttribute(".qv-language-search", "placeholder")).toBe(
+      "Language spoken (tap to search)",
+    );
+    await wiz.shot("orvelle_start_popup");
+    await closeLanguagePopup(wiz);
     expect(await wiz.text(".qv-app-bar-title")).toBe("Orvelle Wizard");
+    expect(await wiz.text(".qv-language-selector")).toBe("English (United States) (en-US)");
     const start = await wiz.text(".qv-orvelle-start");
     for (const line of [
       "Language spoken in video:",
@@ -46,11 +52,17 @@ describe("the automatic-subtitle wizard", () => {
     ])
       expect(start).toContain(line);
     await wiz.shot("orvelle_start");
+    // Once only: the popup does not open again when the start view comes back.
+    await generated(wiz, { finish: false, popupShown: true });
+    await wiz.page.click(".qv-orvelle-cancel");
+    await wiz.page.locator(".qv-orvelle-start").waitFor();
+    await wiz.turns(10);
+    expect(await wiz.page.locator(".qv-language-popup").count()).toBe(0);
   });
 
-  test("from the start to the words: conversion, queue with its position, words so far", async () => {
+  test("from the start to the subtitles: conversion, queue with its position, words so far, the configurer", async () => {
     const wiz = await orvelle();
-    await wiz.page.locator(".qv-language-selector-slot").waitFor();
+    await closeLanguagePopup(wiz);
     await wiz.page.click(".qv-orvelle-generate");
     await wiz.shows(".qv-orvelle-heading", "Converting to Audio 0%");
     await expect.poll(() => wiz.call("heldConversions")).toBe(1);
@@ -97,8 +109,14 @@ describe("the automatic-subtitle wizard", () => {
         resultsAnswer(200, [word(0, 400, "Hello"), word(500, 1900, "there")]),
       );
     await wiz.tick(5000);
-    await wiz.page.locator(".qv-configurer-slot").waitFor();
+    await wiz.page.locator(".qv-configurer-add").waitFor();
     await expect.poll(() => wiz.call("savedServerId")).toBe(null);
+    await wiz.shot("orvelle_configurer");
+    await wiz.page.click(".qv-configurer-add");
+    await expect.poll(() => wiz.answer()).not.toBe(undefined);
+    const answer = (await wiz.answer())!;
+    expect(answer.subtitles.map(([, , text]) => text.replace(/\s+/g, " ")).join(" ")).toBe("Hello there");
+    expect([answer.subtitles[0][0], answer.codes, answer.region]).toEqual([1000, [], [1000, 5000]]);
   });
 
   test("a failed upload shows the error view; 'Contact support' closes the wizard and opens the chat", async () => {
@@ -199,12 +217,13 @@ describe("the automatic-subtitle wizard", () => {
     session.service().script("POST", "/api/cancel_queue", { status: 200, body: "{}" });
     await wiz.page.click(".qv-orvelle-change-language");
     await wiz.page.locator(".qv-orvelle-start").waitFor();
-    expect(await wiz.text(".qv-language-selector-slot")).toMatch(/^Spanish \(.+\) \(es-[A-Z]+\)$/);
+    expect(await wiz.text(".qv-language-selector")).toMatch(/^Spanish \(.+\) \(es-[A-Z]+\)$/);
     expect(requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual([{ id: "77" }]);
   });
 
   test("the terms open in another app, or the message says where they are", async () => {
     const wiz = await orvelle();
+    await closeLanguagePopup(wiz);
     const terms = session.service().url + "/terms_and_conditions.html";
     await wiz.page.click(".qv-orvelle-terms-link");
     await expect.poll(() => wiz.call("links")).toEqual({ opened: [terms], answer: true });
@@ -228,6 +247,68 @@ describe("the automatic-subtitle wizard", () => {
     expect(requestsTo("/api/join_queue")).toEqual([]);
     expect(await wiz.page.locator(".qv-orvelle-start").count()).toBe(1);
   });
+
+  test("English (India) asks first; switching transcribes Hindi (India)", async () => {
+    const wiz = await orvelle();
+    await pickLanguage(wiz, "en-in");
+    await wiz.page.click(".qv-orvelle-generate");
+    await wiz.page.locator(".qv-english-india-tutorial").waitFor();
+    await wiz.shot("orvelle_english_india");
+    await wiz.page.click(".qv-english-india-tutorial button:has-text('Change language to Hindi (India)')");
+    await expect.poll(() => wiz.call("heldConversions")).toBe(1);
+    await wiz.call("finishConversion", 0);
+    await wiz.page.locator(".qv-orvelle-queue").waitFor();
+    expect(requestsTo("/api/join_queue").map((r) => r.fields.language)).toEqual(["hi-IN"]);
+  });
+
+  test("a language with two scripts: the note while transcribing, the romanize button at the end", async () => {
+    const wiz = await orvelle();
+    await pickLanguage(wiz, "uk-ua");
+    await generated(wiz, { popupShown: true });
+    await wiz.page.locator(".qv-orvelle-queue").waitFor();
+    session.service().script("POST", "/api/process_queue", { status: 200, body: "{}" });
+    await wiz.tick(5000);
+    session.service().script("POST", "/api/wait_for_results", resultsAnswer(425, [word(0, 900, "слава")]));
+    await wiz.tick(5000);
+    await wiz.shows(
+      ".qv-orvelle-romanization-note",
+      "You are transcribing Ukrainian, that uses two ways of writing, symbolic(слава україні) and romanized(slava ukraini). " +
+        'The video is first transcribed in symbolic form (слава україні), and if you want to get it romanized like "slava ukraini", ' +
+        "after transcription is completed, just press 'romanize text button'",
+    );
+    await wiz.shot("orvelle_romanization_note");
+    session
+      .service()
+      .script(
+        "POST",
+        "/api/wait_for_results",
+        resultsAnswer(200, [word(0, 900, "слава"), word(1000, 1900, "україні")]),
+      );
+    await wiz.tick(5000);
+    await wiz.page.click(".qv-configurer-romanize");
+    await expect.poll(() => wiz.answer()).not.toBe(undefined);
+    expect((await wiz.answer())!.codes).toEqual(["uk", "uk-rom"]);
+  });
+
+  test("a resumed job's subtitles are for its own stretch, not the region the editor holds now", async () => {
+    const wiz = await transcribing({
+      ...PROJECT,
+      regionMs: [0, 10_000],
+      serverId: "77",
+      pendingSubtitleStartOffset: 1000,
+    });
+    session
+      .service()
+      .script(
+        "POST",
+        "/api/wait_for_results",
+        resultsAnswer(200, [word(0, 400, "Hello"), word(500, 1900, "there")]),
+      );
+    await wiz.tick(5000);
+    await wiz.page.click(".qv-configurer-add");
+    await expect.poll(() => wiz.answer()).not.toBe(undefined);
+    expect((await wiz.answer())!.region).toEqual([1000, 2900]);
+  });
 });
 
 test("ffmpeg.wasm cuts the region out of a silent and a sounding clip, and the audio goes up", async () => {
@@ -245,7 +326,7 @@ test("ffmpeg.wasm cuts the region out of a silent and a sounding clip, and the a
     ],
     regionMs: [1000, 4500],
   });
-  await wiz.page.locator(".qv-language-selector-slot").waitFor();
+  await closeLanguagePopup(wiz);
   await wiz.page.click(".qv-orvelle-generate");
   await wiz.page.locator(".qv-orvelle-queue").waitFor({ timeout: 60_000 });
   const [upload] = requestsTo("/api/join_queue");
@@ -253,21 +334,41 @@ test("ffmpeg.wasm cuts the region out of a silent and a sounding clip, and the a
   expect(Math.abs(wavDurationMs(upload.files[0].data)! - 3500)).toBeLessThanOrEqual(100);
 });
 
-/** Presses "Generate subtitles" and, unless told otherwise, lets the extraction succeed. */
-async function generated(wiz: WizardsPage, options: { finish?: boolean } = {}): Promise<void> {
-  await wiz.page.locator(".qv-language-selector-slot").waitFor();
+/** Closes the language popup, which the start view opens by itself. */
+async function closeLanguagePopup(wiz: WizardsPage): Promise<void> {
+  await wiz.page.locator(".qv-language-popup").waitFor();
+  await wiz.page.click(".qv-language-search-clear");
+  await wiz.page.locator(".qv-language-popup").waitFor({ state: "detached" });
+}
+
+/** Picks the first language the query matches, in the popup the view opened by itself. */
+async function pickLanguage(wiz: WizardsPage, query: string): Promise<void> {
+  await wiz.page.locator(".qv-language-popup").waitFor();
+  await wiz.page.fill(".qv-language-search", query);
+  await wiz.page.locator(".qv-language-option").first().click();
+  await wiz.page.locator(".qv-language-popup").waitFor({ state: "detached" });
+}
+
+/**
+ * Presses "Generate subtitles" and, unless told otherwise, lets the extraction succeed. The
+ * popup the start view opens the first time it shows is closed first, unless it was already.
+ */
+async function generated(
+  wiz: WizardsPage,
+  options: { finish?: boolean; popupShown?: boolean } = {},
+): Promise<void> {
+  if (!options.popupShown) await closeLanguagePopup(wiz);
+  const before = await wiz.call("heldConversions");
   await wiz.page.click(".qv-orvelle-generate");
-  await expect.poll(() => wiz.call("heldConversions")).toBe(1);
+  await expect.poll(() => wiz.call("heldConversions")).toBe(before + 1);
   if (options.finish ?? true) await wiz.call("finishConversion", 0);
 }
 
 /** The wizard opened on a stored job that has just left the queue. */
-async function transcribing(): Promise<WizardsPage> {
-  const wiz = await orvelle({ ...PROJECT, serverId: "77", pendingSubtitleStartOffset: 1000 });
-  await wiz.page
-    .locator(".qv-language-selector-slot")
-    .waitFor({ state: "attached", timeout: 1 })
-    .catch(() => undefined);
+async function transcribing(
+  seed: ProjectSeed = { ...PROJECT, serverId: "77", pendingSubtitleStartOffset: 1000 },
+): Promise<WizardsPage> {
+  const wiz = await orvelle(seed);
   session.service().script("POST", "/api/process_queue", { status: 200, body: "{}" });
   await wiz.tick(5000);
   await wiz.shows(".qv-orvelle-heading", "Transcribing Audio");
@@ -304,10 +405,19 @@ async function throughTheQueue(wiz: WizardsPage, shot?: string): Promise<void> {
 }
 
 describe("the translation wizard", () => {
-  test("opened from the menu: the languages, a wait in the queue, the translated words", async () => {
+  test("opened from the menu: the source popup by itself, a wait in the queue, the configurer", async () => {
     const wiz = await translation();
-    await wiz.page.locator(".qv-translate-target").waitFor();
+    await wiz.page.locator(".qv-language-popup").waitFor();
+    expect(await wiz.page.getAttribute(".qv-language-search", "placeholder")).toBe(
+      "Translate from language (tap to search)",
+    );
+    await closeLanguagePopup(wiz);
     expect(await wiz.text(".qv-app-bar-title")).toBe("Translate Subtitles Wizard");
+    const [source, target] = await wiz.page.locator(".qv-language-selector").allInnerTexts();
+    expect([source.trim(), target.trim()]).toEqual([
+      "English (en)",
+      expect.stringMatching(/^.+ \([a-z-]+\)$/),
+    ]);
     const choice = await wiz.text(".qv-translate-choose-language");
     for (const line of [
       "Current language:",
@@ -323,27 +433,45 @@ describe("the translation wizard", () => {
     // No title bar while waiting.
     expect(await wiz.page.locator(".qv-app-bar").count()).toBe(0);
     await throughTheQueue(wiz, "translate_queue");
-    await wiz.page.locator(".qv-configurer-slot").waitFor();
+    await wiz.page.locator(".qv-configurer-add").waitFor();
     const [request] = requestsTo("/api/translate/");
     expect(request.fields.subtitles).toBe("Hello\n\n\ngood world");
     expect(request.fields.queue_ticket).toBe("stand-in-ticket-1");
-    expect(request.fields.source_language).not.toBe(request.fields.target_language);
-    // The stand-in marks each text: "[de] Hello" and "[de] good world" are five words.
-    expect(await wiz.text(".qv-configurer-slot")).toBe("5 words");
+    expect(request.fields.source_language).toBe("en");
+    // After a translation the configurer offers no romanization.
+    expect(await wiz.page.locator(".qv-configurer-romanization").count()).toBe(0);
+    await wiz.shot("translate_configurer");
+    await wiz.page.click(".qv-configurer-add");
+    await expect.poll(() => wiz.answer()).not.toBe(undefined);
+    const answer = (await wiz.answer())!;
+    const marked = `[${request.fields.target_language}]`;
+    expect(answer.subtitles.map(([, , text]) => text.replace(/\s+/g, " ")).join(" ")).toBe(
+      `${marked} Hello ${marked} good world`,
+    );
+    expect(answer.codes).toEqual([]);
+  });
+
+  test("a source with a romanized form makes that form the target", async () => {
+    const wiz = await translation();
+    await pickLanguage(wiz, "Russian");
+    const [, target] = await wiz.page.locator(".qv-language-selector").allInnerTexts();
+    expect(target.trim()).toBe("Russian (Romanized) (ru-rom)");
   });
 
   test("the editor's romanization request starts the translation by itself", async () => {
     const wiz = await translation({ ...SUBTITLED, from: "hi", to: "hi-rom" });
     await throughTheQueue(wiz);
-    await wiz.page.locator(".qv-configurer-slot").waitFor();
+    await wiz.page.locator(".qv-configurer-add").waitFor();
     expect(
       requestsTo("/api/translate/").map((r) => [r.fields.source_language, r.fields.target_language]),
     ).toEqual([["hi", "hi-rom"]]);
+    // Nothing opened the source popup, as the editor named the languages.
+    expect(await wiz.page.locator(".qv-language-popup").count()).toBe(0);
   });
 
   test("the queue's Cancel returns to the language choice", async () => {
     const wiz = await translation();
-    await wiz.page.locator(".qv-translate-target").waitFor();
+    await closeLanguagePopup(wiz);
     await wiz.page.click(".qv-translate-start");
     await wiz.page.locator(".qv-queue-waiting").waitFor();
     await wiz.page.click(".qv-queue-cancel");
@@ -368,7 +496,7 @@ describe("the translation wizard", () => {
 
   test("no answer from the queue shows the no-internet view; 'Contact support' opens the chat", async () => {
     const wiz = await translation();
-    await wiz.page.locator(".qv-translate-target").waitFor();
+    await closeLanguagePopup(wiz);
     await wiz.call("offline", true);
     await wiz.page.click(".qv-translate-start");
     await wiz.shows(".qv-wizard-no-internet h2", "No internet");

@@ -15,10 +15,14 @@ import type { JobClock } from "../job/service_job_support";
 import { addRomanizedLanguageIfAvailable } from "../languages/language";
 import { TranslateCreationStage, TranslationJob } from "../queue/translation_job";
 import { QueuePage } from "../wizard_views/queue_views";
-import { WizardScreenState, type DropdownKey } from "../wizard_views/wizard_screen_state";
+import { WizardScreenState } from "../wizard_views/wizard_screen_state";
+import { OrvelleConfigurer } from "../configurer/orvelle_configurer";
+import { DropdownKey } from "../picker/dropdown_key";
+import { LanguageSelector } from "../picker/language_selector";
 import {
   ArrowHint,
   bodyText,
+  spacedButton,
   headline,
   useJobClock,
   WizardColumn,
@@ -55,10 +59,9 @@ export class TranslateSubtitlesState extends WizardScreenState<
   TranslateSubtitlesResult
 > {
   readonly job: TranslationJob;
-  // SLOT(language picker): the keys of the two `LanguageSelector`s, through which the opener
-  // opens the source's search popup, come with the picker.
-  readonly sourceKey: DropdownKey = { current: null };
-  readonly targetKey: DropdownKey = { current: null };
+  /** The source dropdown, which the opener opens once it shows. */
+  readonly sourceKey = new DropdownKey();
+  readonly targetKey = new DropdownKey();
 
   constructor(props: TranslateSubtitlesProps & { clock: JobClock }) {
     super(props);
@@ -114,7 +117,7 @@ function NonQueueView({ wizard }: { wizard: TranslateSubtitlesState }) {
   switch (stage) {
     case TranslateCreationStage.success:
       debugLog("words " + (wizard.job.translatedWords.value?.length ?? 0));
-      return <ConfigurerSlot wizard={wizard} />;
+      return <Configurer wizard={wizard} />;
     case TranslateCreationStage.error:
     case TranslateCreationStage.no_internet:
       return (
@@ -141,31 +144,30 @@ function ChooseLanguage({ wizard }: { wizard: TranslateSubtitlesState }) {
       {source === null ? (
         <p style={bodyText}>Loading</p>
       ) : (
-        // SLOT(language picker): `LanguageSelector` with the key `wizard.sourceKey`, the
-        // selection `source`, the items `job.languages.value`, the hint "Translate from
-        // language (tap to search)" and `job.chooseSourceLanguage` on a change.
-        <div className="qv-language-selector-slot qv-translate-source" style={{ ...bodyText, fontSize: 17 }}>
-          {source.name} ({source.code})
-        </div>
+        <LanguageSelector
+          dropdownKey={wizard.sourceKey}
+          selected={source}
+          items={job.languages.value}
+          hint="Translate from language (tap to search)"
+          onChanged={(language) => job.chooseSourceLanguage(language)}
+        />
       )}
       <h2 style={headline}>Target language:</h2>
       {target === null ? (
         <p style={bodyText}>Loading</p>
       ) : (
-        // SLOT(language picker): `LanguageSelector` with the key `wizard.targetKey`, the
-        // selection `target`, the items of `targetItems`, the hint "Translate to language
-        // (tap to search)" and `job.chooseTargetLanguage` on a change.
-        <div
-          className="qv-language-selector-slot qv-translate-target"
-          data-items={targetItems(wizard).length}
-          style={{ ...bodyText, fontSize: 17 }}
-        >
-          {target.name} ({target.code})
-        </div>
+        <LanguageSelector
+          dropdownKey={wizard.targetKey}
+          selected={target}
+          items={addRomanizedLanguageIfAvailable(job.languages.value, source)}
+          hint="Translate to language (tap to search)"
+          onChanged={(language) => job.chooseTargetLanguage(language)}
+        />
       )}
       <ArrowHint text="Make sure the video is spoken in language you have chosen, or the results will be incorrect" />
       <div style={{ flex: 1 }} />
       <WideButton
+        style={spacedButton}
         icon={mdiSubtitles}
         label="Translate subtitles"
         className="qv-translate-start"
@@ -175,21 +177,17 @@ function ChooseLanguage({ wizard }: { wizard: TranslateSubtitlesState }) {
   );
 }
 
-/** The targets offered: every language, the source's romanized form first when it has one. */
-function targetItems(wizard: TranslateSubtitlesState) {
-  return addRomanizedLanguageIfAvailable(wizard.job.languages.value, wizard.job.sourceLanguage.value);
-}
-
-/**
- * SLOT(configurer): `OrvelleConfigurer` with the controller, the image loader, the job's
- * observable `translatedWords` and no language; its "Add Subtitles" closes the wizard with
- * [subtitles] through `wizard.close`.
- */
-function ConfigurerSlot({ wizard }: { wizard: TranslateSubtitlesState }) {
-  const words = useValue(wizard.job.translatedWords);
+/** The translated words in: the configurer groups them and closes the page with them. */
+function Configurer({ wizard }: { wizard: TranslateSubtitlesState }) {
+  const { controller, imageLoader } = wizard.props;
   return (
-    <WizardColumn className="qv-configurer-slot">
-      <p style={bodyText}>{(words ?? []).length} words</p>
-    </WizardColumn>
+    <div className="qv-wizard-configurer" style={{ flex: 1, minHeight: 0 }}>
+      <OrvelleConfigurer
+        controller={controller}
+        imageLoader={imageLoader}
+        words={wizard.job.translatedWords}
+        language={null}
+      />
+    </div>
   );
 }

@@ -8,7 +8,6 @@ import sadRobot from "../../assets/sad_robot.png";
 import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import { ScaffoldMessengerHelper } from "../../model/context/scaffold_messenger_helper";
-import type { Subtitle } from "../../model/records/subtitle";
 import { serviceBaseUrl } from "../../model/service/settings";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
@@ -25,6 +24,7 @@ import { TranscriptionJob } from "../job/transcription_job";
 import {
   ArrowHint,
   bodyText,
+  spacedButton,
   headline,
   HighlightBox,
   useJobClock,
@@ -34,7 +34,12 @@ import {
   WizardPicture,
   WizardResultView,
 } from "../wizard_views/wizard_views";
-import { WizardScreenState, type DropdownKey } from "../wizard_views/wizard_screen_state";
+import { WizardScreenState } from "../wizard_views/wizard_screen_state";
+import { OrvelleConfigurer } from "../configurer/orvelle_configurer";
+import type { ConfigurerResult } from "../configurer/orvelle_configurer_state";
+import { DropdownKey } from "../picker/dropdown_key";
+import { pushEnglishIndiaTutorialScreen } from "../picker/english_india_tutorial_screen";
+import { LanguageSelector } from "../picker/language_selector";
 import {
   conversionHeading,
   detectedLanguageOffer,
@@ -56,7 +61,7 @@ export interface OrvelleProps {
 }
 
 /** The configurer's list: the new subtitles, and for a romanization the two language codes. */
-export type OrvelleEntries = [Subtitle[]] | [Subtitle[], string, string];
+export type OrvelleEntries = ConfigurerResult;
 
 /** The wizard's result; none when it was left otherwise. */
 export interface OrvelleResult {
@@ -110,9 +115,8 @@ export class OrvelleState extends WizardScreenState<OrvelleStateProps, OrvelleEn
   readonly job: TranscriptionJob;
   /** The project's whole length in seconds, less half a second. */
   readonly videoTotalLengthSeconds: number;
-  // SLOT(language picker): the key of the start view's `LanguageSelector`, through which the
-  // opener opens its search popup, comes with the picker.
-  readonly dropdownKey: DropdownKey = { current: null };
+  /** The start view's language dropdown, which the opener opens once it shows. */
+  readonly dropdownKey = new DropdownKey();
 
   constructor(props: OrvelleStateProps) {
     super(props);
@@ -148,9 +152,8 @@ export class OrvelleState extends WizardScreenState<OrvelleStateProps, OrvelleEn
 
   /** The English (India) hint: true switches to Hindi (India). */
   private async askEnglishIndia(): Promise<boolean | null> {
-    // SLOT(English (India) hint): pushes `EnglishIndiaTutorialScreen` once it exists; until
-    // then English (India) is transcribed as chosen.
-    return null;
+    const navigator = this.navigator;
+    return navigator ? pushEnglishIndiaTutorialScreen(navigator) : null;
   }
 
   /** The app bar's back arrow: a queued job is cancelled only when the user confirms. */
@@ -212,7 +215,7 @@ function OrvelleBody({ wizard }: { wizard: OrvelleState }) {
         />
       );
     case S.success:
-      return words && words.length > 0 ? <ConfigurerSlot wizard={wizard} /> : <NoWordsView wizard={wizard} />;
+      return words && words.length > 0 ? <Configurer wizard={wizard} /> : <NoWordsView wizard={wizard} />;
     case S.conversion_in_progress:
     case S.join_in_queue_in_progress:
       return <ConversionView wizard={wizard} />;
@@ -235,15 +238,16 @@ function LanguageChoice({ wizard, withKey }: { wizard: OrvelleState; withKey: bo
   useListenable(job.languages, job.selectedLanguage);
   const selected = job.selectedLanguage.value;
   if (selected === null) return <p style={bodyText}>Loading</p>;
-  // SLOT(language picker): `LanguageSelector` with the items `job.languages.value`, the
-  // selection `selected`, the hint "Language spoken (tap to search)", the key
-  // `wizard.dropdownKey` when `withKey`, and a change handler that sets
-  // `job.selectedLanguage`. Until it exists the chosen language only shows.
-  void withKey;
   return (
-    <div className="qv-language-selector-slot" style={{ ...bodyText, fontSize: 17 }}>
-      {selected.name} ({selected.code})
-    </div>
+    <LanguageSelector
+      items={job.languages.value}
+      selected={selected}
+      hint="Language spoken (tap to search)"
+      dropdownKey={withKey ? wizard.dropdownKey : undefined}
+      onChanged={(language) => {
+        job.selectedLanguage.value = language;
+      }}
+    />
   );
 }
 
@@ -270,6 +274,7 @@ function StartView({ wizard }: { wizard: OrvelleState }) {
       </p>
       <div style={{ flex: 1 }} />
       <WideButton
+        style={spacedButton}
         icon={mdiSubtitles}
         label="Generate subtitles"
         className="qv-orvelle-generate"
@@ -306,6 +311,7 @@ function ConversionView({ wizard }: { wizard: OrvelleState }) {
       <ProgressSpinner />
       <div style={{ flex: 1 }} />
       <WideButton
+        style={spacedButton}
         icon={mdiClose}
         label="Cancel"
         className="qv-orvelle-cancel"
@@ -333,6 +339,7 @@ function QueueView({ wizard }: { wizard: OrvelleState }) {
       {position !== null && <ProgressSpinner size={24} margin={12} />}
       <div style={{ flex: 1 }} />
       <WideButton
+        style={spacedButton}
         icon={mdiClose}
         label="Cancel"
         className="qv-orvelle-cancel"
@@ -357,6 +364,7 @@ function DetectedLanguageOffer({ wizard }: { wizard: OrvelleState }) {
     <HighlightBox className="qv-orvelle-detected-language">
       <div>{offer.text}</div>
       <WideButton
+        style={spacedButton}
         icon={mdiReplay}
         label={offer.button}
         className="qv-orvelle-change-language"
@@ -405,6 +413,7 @@ function TranscriptionView({ wizard }: { wizard: OrvelleState }) {
       </p>
       <div style={{ flex: 1 }} />
       <WideButton
+        style={spacedButton}
         icon={mdiClose}
         label="Cancel"
         className="qv-orvelle-cancel"
@@ -424,6 +433,7 @@ function NoWordsView({ wizard }: { wizard: OrvelleState }) {
       below={<LanguageChoice wizard={wizard} withKey={false} />}
     >
       <WideButton
+        style={spacedButton}
         icon={mdiReplay}
         label="Try Again"
         className="qv-orvelle-try-again"
@@ -433,16 +443,17 @@ function NoWordsView({ wizard }: { wizard: OrvelleState }) {
   );
 }
 
-/**
- * SLOT(configurer): `OrvelleConfigurer` with the job's observable `words`, the controller, the
- * image loader and the selected language; its "Add Subtitles" and romanize button close the
- * wizard's page with their list.
- */
-function ConfigurerSlot({ wizard }: { wizard: OrvelleState }) {
-  const words = useValue(wizard.job.words);
+/** The words in: the configurer turns them into subtitles and closes the page with them. */
+function Configurer({ wizard }: { wizard: OrvelleState }) {
+  const { controller, imageLoader } = wizard.props;
   return (
-    <WizardColumn className="qv-configurer-slot">
-      <p style={bodyText}>{(words ?? []).length} words</p>
-    </WizardColumn>
+    <div className="qv-wizard-configurer" style={{ flex: 1, minHeight: 0 }}>
+      <OrvelleConfigurer
+        controller={controller}
+        imageLoader={imageLoader}
+        words={wizard.job.words}
+        language={wizard.job.selectedLanguage.value}
+      />
+    </div>
   );
 }

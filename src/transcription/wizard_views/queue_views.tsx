@@ -8,7 +8,7 @@ import { useValue } from "../../views/use_listenable";
 import { WideButton } from "../../views/wide_button";
 import { QueueStage, type QueueState } from "../queue/queue_state";
 import { queueWaitingLines } from "./queue_texts";
-import { bodyText, headline, WizardColumn, WizardErrorView } from "./wizard_views";
+import { bodyText, headline, spacedButton, WizardColumn, WizardErrorView } from "./wizard_views";
 
 export interface QueuePageProps {
   queue: QueueState;
@@ -63,6 +63,7 @@ function QueueWaitingView({ queue }: { queue: QueueState }) {
         ))}
       </div>
       <WideButton
+        style={spacedButton}
         icon={mdiClose}
         label="Cancel"
         className="qv-queue-cancel"

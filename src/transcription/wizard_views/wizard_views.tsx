@@ -17,6 +17,9 @@ export function useJobClock(): JobClock {
   return useContext(JobClockContext);
 }
 
+/** Between the buttons stacked at the bottom of a view. */
+export const spacedButton = { marginTop: 10 } as const;
+
 export const headline = { fontSize: 22, fontWeight: 500, margin: "12px 0" } as const;
 export const bodyText = { fontSize: 15, lineHeight: 1.4, margin: "8px 0" } as const;
 
@@ -155,7 +158,13 @@ export function WizardErrorView(props: {
       }
     >
       <ContactSupportButton onPress={props.onContactSupport} />
-      <WideButton icon={mdiClose} label="Cancel" className="qv-wizard-cancel" onPress={props.onCancel} />
+      <WideButton
+        style={spacedButton}
+        icon={mdiClose}
+        label="Cancel"
+        className="qv-wizard-cancel"
+        onPress={props.onCancel}
+      />
     </WizardResultView>
   );
 }
@@ -163,6 +172,7 @@ export function WizardErrorView(props: {
 export function ContactSupportButton({ onPress }: { onPress: () => void }) {
   return (
     <WideButton
+      style={spacedButton}
       icon={mdiFaceAgent}
       label="Contact support"
       className="qv-wizard-contact-support"

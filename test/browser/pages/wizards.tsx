@@ -3,18 +3,15 @@
 // the translation wizard, whose answer the test reads back. The wizards' polls and queue
 // ticks run on a clock the test fires; the extraction runs on a stand-in runner whose runs
 // wait for the test (with "?media=wasm", on ffmpeg.wasm). Hooks on `window.wiz` drive it.
-import { createRoot } from "react-dom/client";
-import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
-import { platform, setPlatform } from "../../../src/platform/platform";
+import { platform } from "../../../src/platform/platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
-import { themeStyle } from "../../../src/app/startup/app_theme";
 import { pushSupportScreen } from "../../../src/app/support/support_screen";
 import { DateTime } from "../../../src/model/records/date_time";
 import { defaultSubtitle } from "../../../src/model/records/subtitle";
 import { setServiceBaseUrl, serviceBaseUrl } from "../../../src/model/service/settings";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
-import { AppRoot, NavigatorState } from "../../../src/views/navigator";
+import { NavigatorState } from "../../../src/views/navigator";
 import { setSupportScreenOpener } from "../../../src/views/support_opener";
 import { JobClockContext } from "../../../src/transcription/wizard_views/wizard_views";
 import { pushOrvelle } from "../../../src/transcription/wizard/orvelle";
@@ -22,6 +19,7 @@ import { pushTranslateSubtitles } from "../../../src/transcription/translation/t
 import { FakeMediaRunner } from "../../support/fake_media_runner";
 import { ManualJobClock, wavBytes } from "../../support/service_job_support";
 import { putRegion, putSubtitles, putVideos, trimmedClip } from "../../support/controller_lists";
+import { fixtureInDocuments, startThemedPage } from "../../support/themed_page_root";
 
 const CREATED_MS = 1_717_000_000_000;
 
@@ -89,11 +87,7 @@ async function projectController(seed: ProjectSeed): Promise<VideoEditorControll
   const c = new VideoEditorController(DateTime.fromMillisecondsSinceEpoch(CREATED_MS));
   const videos = [];
   for (const clip of seed.clips) {
-    const path = `${docs}/${clip.name}`;
-    if (clip.fixture) {
-      const response = await fetch(`/test/fixtures/media/${clip.fixture}`);
-      await files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
-    }
+    const path = clip.fixture ? await fixtureInDocuments(clip.fixture) : `${docs}/${clip.name}`;
     videos.push(trimmedClip(path, clip.durationMs, clip.trimStartMs, clip.trimEndMs));
   }
   putVideos(c, videos);
@@ -174,18 +168,12 @@ const hooks = {
 
 hooks.ready = (async () => {
   const wasm = new URLSearchParams(location.search).get("media") === "wasm";
-  const base = await createBrowserPlatform();
-  setPlatform({ ...base, media: wasm ? base.media : media, externalLinks: links });
-  await platform().fonts!.load();
+  await startThemedPage(<div id="home">home</div>, navigator, {
+    adjust: (browser) => ({ ...browser, media: wasm ? browser.media : media, externalLinks: links }),
+    around: (root) => <JobClockContext.Provider value={clock}>{root}</JobClockContext.Provider>,
+  });
   await prepareSubtitlePainting();
   setSupportScreenOpener(pushSupportScreen);
-  createRoot(document.getElementById("root")!).render(
-    <div id="app-root" style={{ ...themeStyle(), position: "fixed", inset: 0, overflow: "hidden" }}>
-      <JobClockContext.Provider value={clock}>
-        <AppRoot home={<div id="home">home</div>} navigator={navigator} />
-      </JobClockContext.Provider>
-    </div>,
-  );
   return true;
 })();
 

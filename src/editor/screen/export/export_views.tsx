@@ -49,6 +49,9 @@ export const EXPORT_TEXTS = {
   share: "Share",
 } as const;
 
+/** Between the buttons stacked at the bottom of a view. */
+const SPACED = { marginTop: 10 } as const;
+
 function Cover(props: { children: ReactNode; scroll?: boolean; testId: string }) {
   return (
     <div
@@ -87,6 +90,7 @@ export function ExportingView({ host }: { host: ExportViewsHost }) {
       <p>{EXPORT_TEXTS.keepOpen}</p>
       <ProgressSpinner />
       <WideButton
+        style={SPACED}
         testId="export-cancel"
         icon={mdiClose}
         label={EXPORT_TEXTS.cancel}
@@ -124,12 +128,14 @@ export function ExportFailureView({ host }: { host: ExportViewsHost }) {
       text={outOfMemory ? EXPORT_TEXTS.outOfMemoryText : EXPORT_TEXTS.corruptedText}
     >
       <WideButton
+        style={SPACED}
         testId="export-try-again"
         icon={mdiReplay}
         label={EXPORT_TEXTS.tryAgain}
         onPress={() => void host.exportVideo({ nthFailure: 0 })}
       />
       <WideButton
+        style={SPACED}
         testId="export-failure-cancel"
         icon={mdiCheck}
         label={EXPORT_TEXTS.cancel}
@@ -148,12 +154,14 @@ export function ExportNoPermissionView({ host }: { host: ExportViewsHost }) {
       text={EXPORT_TEXTS.permissionText}
     >
       <WideButton
+        style={SPACED}
         testId="export-try-again"
         icon={mdiReplay}
         label={EXPORT_TEXTS.tryAgain}
         onPress={() => void host.exportVideo({ nthFailure: 0 })}
       />
       <WideButton
+        style={SPACED}
         testId="export-finish"
         icon={mdiCheck}
         label={EXPORT_TEXTS.finish}
@@ -172,12 +180,14 @@ export function ExportSuccessView({ host }: { host: ExportViewsHost }) {
       text={EXPORT_TEXTS.successText}
     >
       <WideButton
+        style={SPACED}
         testId="export-share"
         icon={mdiShareVariant}
         label={EXPORT_TEXTS.share}
         onPress={() => void host.shareExport()}
       />
       <WideButton
+        style={SPACED}
         testId="export-finish"
         icon={mdiCheck}
         label={EXPORT_TEXTS.finish}
