@@ -43,14 +43,12 @@ describe("the automatic-subtitle wizard", () => {
     await closeLanguagePopup(wiz);
     expect(await wiz.text(".qv-app-bar-title")).toBe("Orvelle Wizard");
     expect(await wiz.text(".qv-language-selector")).toBe("English (United States) (en-US)");
-    const start = await wiz.text(".qv-orvelle-start");
-    for (const line of [
+    await showsLines(wiz, ".qv-orvelle-start", [
       "Language spoken in video:",
       "Make sure the video is spoken in language you have chosen, or the results will be incorrect",
       "By Generating Subtitles you accept our Orvelle Terms of Service",
       "Generate subtitles",
-    ])
-      expect(start).toContain(line);
+    ]);
     await wiz.shot("orvelle_start");
     // Once only: the popup does not open again when the start view comes back.
     await generated(wiz, { finish: false, popupShown: true });
@@ -277,17 +275,12 @@ describe("the automatic-subtitle wizard", () => {
         "after transcription is completed, just press 'romanize text button'",
     );
     await wiz.shot("orvelle_romanization_note");
-    session
-      .service()
-      .script(
-        "POST",
-        "/api/wait_for_results",
-        resultsAnswer(200, [word(0, 900, "слава"), word(1000, 1900, "україні")]),
-      );
-    await wiz.tick(5000);
-    await wiz.page.click(".qv-configurer-romanize");
-    await expect.poll(() => wiz.answer()).not.toBe(undefined);
-    expect((await wiz.answer())!.codes).toEqual(["uk", "uk-rom"]);
+    const answer = await finalWordsThen(
+      wiz,
+      [word(0, 900, "слава"), word(1000, 1900, "україні")],
+      ".qv-configurer-romanize",
+    );
+    expect(answer.codes).toEqual(["uk", "uk-rom"]);
   });
 
   test("a resumed job's subtitles are for its own stretch, not the region the editor holds now", async () => {
@@ -297,17 +290,12 @@ describe("the automatic-subtitle wizard", () => {
       serverId: "77",
       pendingSubtitleStartOffset: 1000,
     });
-    session
-      .service()
-      .script(
-        "POST",
-        "/api/wait_for_results",
-        resultsAnswer(200, [word(0, 400, "Hello"), word(500, 1900, "there")]),
-      );
-    await wiz.tick(5000);
-    await wiz.page.click(".qv-configurer-add");
-    await expect.poll(() => wiz.answer()).not.toBe(undefined);
-    expect((await wiz.answer())!.region).toEqual([1000, 2900]);
+    const answer = await finalWordsThen(
+      wiz,
+      [word(0, 400, "Hello"), word(500, 1900, "there")],
+      ".qv-configurer-add",
+    );
+    expect(answer.region).toEqual([1000, 2900]);
   });
 });
 
@@ -333,6 +321,21 @@ test("ffmpeg.wasm cuts the region out of a silent and a sounding clip, and the a
   // 2 s of the silent clip, then 1.5 s of the tone.
   expect(Math.abs(wavDurationMs(upload.files[0].data)! - 3500)).toBeLessThanOrEqual(100);
 });
+
+/** The final words come at the next poll; the configurer's `button` then closes the wizard with its answer. */
+async function finalWordsThen(wiz: WizardsPage, words: StandInWord[], button: string) {
+  session.service().script("POST", "/api/wait_for_results", resultsAnswer(200, words));
+  await wiz.tick(5000);
+  await wiz.page.click(button);
+  await expect.poll(() => wiz.answer()).not.toBe(undefined);
+  return (await wiz.answer())!;
+}
+
+/** The view's text holds each of the lines. */
+async function showsLines(wiz: WizardsPage, selector: string, lines: string[]): Promise<void> {
+  const text = await wiz.text(selector);
+  for (const line of lines) expect(text).toContain(line);
+}
 
 /** Closes the language popup, which the start view opens by itself. */
 async function closeLanguagePopup(wiz: WizardsPage): Promise<void> {
@@ -418,14 +421,12 @@ describe("the translation wizard", () => {
       "English (en)",
       expect.stringMatching(/^.+ \([a-z-]+\)$/),
     ]);
-    const choice = await wiz.text(".qv-translate-choose-language");
-    for (const line of [
+    await showsLines(wiz, ".qv-translate-choose-language", [
       "Current language:",
       "Target language:",
       "Make sure the video is spoken in language you have chosen, or the results will be incorrect",
       "Translate subtitles",
-    ])
-      expect(choice).toContain(line);
+    ]);
     await wiz.shot("translate_choose_language");
 
     await wiz.page.click(".qv-translate-start");

@@ -16,7 +16,7 @@ import { addRomanizedLanguageIfAvailable } from "../languages/language";
 import { TranslateCreationStage, TranslationJob } from "../queue/translation_job";
 import { QueuePage } from "../wizard_views/queue_views";
 import { WizardScreenState } from "../wizard_views/wizard_screen_state";
-import { OrvelleConfigurer } from "../configurer/orvelle_configurer";
+import { WizardConfigurer } from "../wizard_views/wizard_configurer";
 import { DropdownKey } from "../picker/dropdown_key";
 import { LanguageSelector } from "../picker/language_selector";
 import {
@@ -65,14 +65,10 @@ export class TranslateSubtitlesState extends WizardScreenState<
 
   constructor(props: TranslateSubtitlesProps & { clock: JobClock }) {
     super(props);
-    const safeContext = () => this.safeContext;
     this.job = new TranslationJob(
-      {
+      this.jobHost({
         controller: props.controller,
-        get safeContext() {
-          return safeContext();
-        },
-      },
+      }),
       {
         clock: props.clock,
         autoTranslateFromLanguage: props.autoTranslateFromLanguage ?? null,
@@ -104,9 +100,7 @@ export class TranslateSubtitlesState extends WizardScreenState<
         title="Translate Subtitles Wizard"
         className="qv-translate-subtitles"
         buildNonQueue={() => <NonQueueView wizard={this} />}
-        onContactSupport={() => this.closeAndOpenSupport()}
-        onCancel={() => this.close()}
-        onBack={() => this.close()}
+        wizard={this}
       />
     );
   }
@@ -117,16 +111,17 @@ function NonQueueView({ wizard }: { wizard: TranslateSubtitlesState }) {
   switch (stage) {
     case TranslateCreationStage.success:
       debugLog("words " + (wizard.job.translatedWords.value?.length ?? 0));
-      return <Configurer wizard={wizard} />;
-    case TranslateCreationStage.error:
-    case TranslateCreationStage.no_internet:
       return (
-        <WizardErrorView
-          noInternet={stage === TranslateCreationStage.no_internet}
-          onContactSupport={() => wizard.closeAndOpenSupport()}
-          onCancel={() => wizard.close()}
+        <WizardConfigurer
+          controller={wizard.props.controller}
+          imageLoader={wizard.props.imageLoader}
+          words={wizard.job.translatedWords}
+          language={null}
         />
       );
+    case TranslateCreationStage.error:
+    case TranslateCreationStage.no_internet:
+      return <WizardErrorView noInternet={stage === TranslateCreationStage.no_internet} wizard={wizard} />;
     default:
       return <ChooseLanguage wizard={wizard} />;
   }
@@ -174,20 +169,5 @@ function ChooseLanguage({ wizard }: { wizard: TranslateSubtitlesState }) {
         onPress={() => void job.queue()}
       />
     </WizardColumn>
-  );
-}
-
-/** The translated words in: the configurer groups them and closes the page with them. */
-function Configurer({ wizard }: { wizard: TranslateSubtitlesState }) {
-  const { controller, imageLoader } = wizard.props;
-  return (
-    <div className="qv-wizard-configurer" style={{ flex: 1, minHeight: 0 }}>
-      <OrvelleConfigurer
-        controller={controller}
-        imageLoader={imageLoader}
-        words={wizard.job.translatedWords}
-        language={null}
-      />
-    </div>
   );
 }

@@ -35,7 +35,7 @@ import {
   WizardResultView,
 } from "../wizard_views/wizard_views";
 import { WizardScreenState } from "../wizard_views/wizard_screen_state";
-import { OrvelleConfigurer } from "../configurer/orvelle_configurer";
+import { WizardConfigurer } from "../wizard_views/wizard_configurer";
 import type { ConfigurerResult } from "../configurer/orvelle_configurer_state";
 import { DropdownKey } from "../picker/dropdown_key";
 import { pushEnglishIndiaTutorialScreen } from "../picker/english_india_tutorial_screen";
@@ -120,16 +120,12 @@ export class OrvelleState extends WizardScreenState<OrvelleStateProps, OrvelleEn
 
   constructor(props: OrvelleStateProps) {
     super(props);
-    const safeContext = () => this.safeContext;
     this.job = new TranscriptionJob(
-      {
+      this.jobHost({
         controller: props.controller,
-        get safeContext() {
-          return safeContext();
-        },
         askEnglishIndia: () => this.askEnglishIndia(),
         close: () => this.close(),
-      },
+      }),
       { clock: props.clock },
     );
     if (props.handBack) props.handBack.job = this.job;
@@ -207,15 +203,18 @@ function OrvelleBody({ wizard }: { wizard: OrvelleState }) {
   switch (state) {
     case S.error:
     case S.no_internet:
-      return (
-        <WizardErrorView
-          noInternet={state === S.no_internet}
-          onContactSupport={() => wizard.closeAndOpenSupport()}
-          onCancel={() => wizard.close()}
-        />
-      );
+      return <WizardErrorView noInternet={state === S.no_internet} wizard={wizard} />;
     case S.success:
-      return words && words.length > 0 ? <Configurer wizard={wizard} /> : <NoWordsView wizard={wizard} />;
+      return words && words.length > 0 ? (
+        <WizardConfigurer
+          controller={wizard.props.controller}
+          imageLoader={wizard.props.imageLoader}
+          words={wizard.job.words}
+          language={wizard.job.selectedLanguage.value}
+        />
+      ) : (
+        <NoWordsView wizard={wizard} />
+      );
     case S.conversion_in_progress:
     case S.join_in_queue_in_progress:
       return <ConversionView wizard={wizard} />;
@@ -440,20 +439,5 @@ function NoWordsView({ wizard }: { wizard: OrvelleState }) {
         onPress={() => void wizard.job.startConversion()}
       />
     </WizardResultView>
-  );
-}
-
-/** The words in: the configurer turns them into subtitles and closes the page with them. */
-function Configurer({ wizard }: { wizard: OrvelleState }) {
-  const { controller, imageLoader } = wizard.props;
-  return (
-    <div className="qv-wizard-configurer" style={{ flex: 1, minHeight: 0 }}>
-      <OrvelleConfigurer
-        controller={controller}
-        imageLoader={imageLoader}
-        words={wizard.job.words}
-        language={wizard.job.selectedLanguage.value}
-      />
-    </div>
   );
 }

@@ -8,17 +8,22 @@ import { useValue } from "../../views/use_listenable";
 import { WideButton } from "../../views/wide_button";
 import { QueueStage, type QueueState } from "../queue/queue_state";
 import { queueWaitingLines } from "./queue_texts";
-import { bodyText, headline, spacedButton, WizardColumn, WizardErrorView } from "./wizard_views";
+import {
+  bodyText,
+  type ClosingWizard,
+  headline,
+  spacedButton,
+  WizardColumn,
+  WizardErrorView,
+} from "./wizard_views";
 
 export interface QueuePageProps {
   queue: QueueState;
   title: string;
   /** The screen's own view, outside the queue and its errors. */
   buildNonQueue: () => ReactNode;
-  onContactSupport: () => void;
-  onCancel: () => void;
-  /** The title bar's back button, which a pushed page has. */
-  onBack: () => void;
+  /** Closed by the error view's buttons and the title bar's back button, which a pushed page has. */
+  wizard: ClosingWizard;
   className: string;
 }
 
@@ -27,13 +32,7 @@ export function QueuePage(props: QueuePageProps) {
   let body: ReactNode;
   if (stage === QueueStage.queue_in_progress) body = <QueueWaitingView queue={props.queue} />;
   else if (stage === QueueStage.error || stage === QueueStage.no_internet)
-    body = (
-      <WizardErrorView
-        noInternet={stage === QueueStage.no_internet}
-        onContactSupport={props.onContactSupport}
-        onCancel={props.onCancel}
-      />
-    );
+    body = <WizardErrorView noInternet={stage === QueueStage.no_internet} wizard={props.wizard} />;
   else body = props.buildNonQueue();
   return (
     <div
@@ -42,7 +41,7 @@ export function QueuePage(props: QueuePageProps) {
       style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#000000" }}
     >
       {stage !== QueueStage.queue_in_progress && (
-        <AppBar title={props.title} background="#000000" onBack={props.onBack} />
+        <AppBar title={props.title} background="#000000" onBack={() => props.wizard.close()} />
       )}
       {body}
     </div>

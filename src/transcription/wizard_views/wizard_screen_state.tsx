@@ -3,6 +3,7 @@
 // result.
 import { MainScreenState } from "../../views/main_screen_state";
 import type { NavigatorState } from "../../views/navigator";
+import type { ScreenContext } from "../../views/screen_context";
 import { DropdownOpener, type DropdownKey } from "../picker/dropdown_key";
 import { closeAndOpenSupport } from "./wizard_views";
 
@@ -24,6 +25,14 @@ export abstract class WizardScreenState<P, R> extends MainScreenState<P> {
 
   override componentWillUnmount(): void {
     this.dispose();
+  }
+
+  /** `fields` and the wizard's context while it is on screen: what its service job is hosted by. */
+  protected jobHost<T extends object>(fields: T): T & { readonly safeContext: ScreenContext | null } {
+    const safeContext = () => this.safeContext;
+    return Object.defineProperty(fields, "safeContext", { get: safeContext, enumerable: true }) as T & {
+      readonly safeContext: ScreenContext | null;
+    };
   }
 
   get navigator(): NavigatorState | null {

@@ -140,12 +140,14 @@ export function WizardResultView(props: {
   );
 }
 
+/** What the error views close: the wizard, with or without the support chat opened after it. */
+export interface ClosingWizard {
+  close(): void;
+  closeAndOpenSupport(): void;
+}
+
 /** A request failed, or got no answer: the way out, with or without the support chat. */
-export function WizardErrorView(props: {
-  noInternet: boolean;
-  onContactSupport: () => void;
-  onCancel: () => void;
-}) {
+export function WizardErrorView(props: { noInternet: boolean; wizard: ClosingWizard }) {
   return (
     <WizardResultView
       className={props.noInternet ? "qv-wizard-no-internet" : "qv-wizard-error"}
@@ -157,13 +159,13 @@ export function WizardErrorView(props: {
           : "Its on us.. We have sent a notification to our developers. Please contact us for help, and we'll do our best to help you."
       }
     >
-      <ContactSupportButton onPress={props.onContactSupport} />
+      <ContactSupportButton onPress={() => props.wizard.closeAndOpenSupport()} />
       <WideButton
         style={spacedButton}
         icon={mdiClose}
         label="Cancel"
         className="qv-wizard-cancel"
-        onPress={props.onCancel}
+        onPress={() => props.wizard.close()}
       />
     </WizardResultView>
   );
