@@ -320,6 +320,32 @@ test("ffmpeg.wasm cuts the region out of a silent and a sounding clip, and the a
   const [upload] = requestsTo("/api/join_queue");
   // 2 s of the silent clip, then 1.5 s of the tone.
   expect(Math.abs(wavDurationMs(upload.files[0].data)! - 3500)).toBeLessThanOrEqual(100);
+
+  // The configurer's previews show frames of both clips under the new subtitles.
+  session.service().script("POST", "/api/process_queue", { status: 200, body: "{}" });
+  await wiz.tick(5000);
+  await wiz.shows(".qv-orvelle-heading", "Transcribing Audio");
+  const texts = "one two three four five six seven eight nine ten eleven twelve".split(" ");
+  const words = texts.map((text, i) => word(i * 280, i * 280 + 250, text));
+  session.service().script("POST", "/api/wait_for_results", resultsAnswer(200, words));
+  await wiz.tick(5000);
+  await wiz.page.locator(".qv-configurer-add").waitFor();
+  await wiz.page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="configurer-main-preview"] canvas') !== null &&
+      document.querySelectorAll('[data-testid="configurer-grid"] canvas').length > 0 &&
+      document.querySelectorAll(".qv-configurer-grid-loading").length === 0,
+    null,
+    { timeout: 60_000 },
+  );
+  await wiz.shot("orvelle_configurer_previews");
+  await wiz.page.$eval('[data-testid="configurer-scroll"]', (s) => s.scrollTo(0, s.scrollHeight));
+  await wiz.shot("orvelle_configurer_grid");
+  await wiz.page.click(".qv-configurer-add");
+  await expect.poll(() => wiz.answer()).not.toBe(undefined);
+  const answer = (await wiz.answer())!;
+  expect(answer.subtitles.map(([, , text]) => text.replace(/\s+/g, " ")).join(" ")).toBe(texts.join(" "));
+  expect(answer.region).toEqual([1000, 4500]);
 });
 
 /** The final words come at the next poll; the configurer's `button` then closes the wizard with its answer. */
