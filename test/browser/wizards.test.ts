@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import {
   queueAnswer,
   resultsAnswer,
+  translationAnswer,
   wavDurationMs,
   type StandInWord,
 } from "../../server/transcription_routes";
@@ -486,9 +487,23 @@ describe("the translation wizard", () => {
   });
 
   test("the editor's romanization request starts the translation by itself", async () => {
+    // The translation is held, to see the view while it is out.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    session.service().script("POST", "/api/translate/", async () => {
+      await answered;
+      return translationAnswer(200, ["haillo", "gud varld"]);
+    });
     const wiz = await translation({ ...SUBTITLED, from: "hi", to: "hi-rom" });
-    await throughTheQueue(wiz);
+    await throughTheQueue(wiz, "translate_romanized_queue");
+    await wiz.page.locator(".qv-translate-choose-language").waitFor();
+    await expect.poll(() => requestsTo("/api/translate/").length).toBe(1);
+    const [source, target] = await wiz.page.locator(".qv-language-selector").allInnerTexts();
+    expect([source.trim(), target.trim()]).toEqual(["Hindi (hi)", "Hindi (Romanized) (hi-rom)"]);
+    await wiz.shot("translate_translating");
+    answer();
     await wiz.page.locator(".qv-configurer-add").waitFor();
+    await wiz.shot("translate_romanized_configurer");
     expect(
       requestsTo("/api/translate/").map((r) => [r.fields.source_language, r.fields.target_language]),
     ).toEqual([["hi", "hi-rom"]]);
