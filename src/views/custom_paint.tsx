@@ -1,0 +1,86 @@
+// A canvas over the whole box it is laid out in, drawn at the screen's pixel density so that
+// it stays sharp. It is painted at once whenever the view is built again, and once per
+// frame at most whenever one of the values it shows notifies or its box changes size. It
+// lets touches through to what lies below.
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import type { Listenable } from "../model/async/value_notifier";
+import type { Size } from "../model/geometry/size";
+
+export interface CanvasPainter {
+  paint(canvas: CanvasRenderingContext2D, size: Size): void;
+}
+
+export interface CustomPaintProps {
+  painter: CanvasPainter;
+  /** Each notification paints again. */
+  listenables?: readonly (Listenable | null | undefined)[];
+  testId?: string;
+}
+
+const CANVAS_STYLE: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  width: "100%",
+  height: "100%",
+  pointerEvents: "none",
+};
+
+export function CustomPaint({ painter, listenables = [], testId }: CustomPaintProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const latest = useRef(painter);
+  const frame = useRef<number | null>(null);
+
+  const paintNow = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    const element = canvas.current;
+    const ctx = element?.getContext("2d");
+    if (!element || !ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    const pixelWidth = Math.round(width * dpr);
+    const pixelHeight = Math.round(height * dpr);
+    if (element.width !== pixelWidth || element.height !== pixelHeight) {
+      element.width = pixelWidth;
+      element.height = pixelHeight;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, element.width, element.height);
+    if (width <= 0 || height <= 0) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    latest.current.paint(ctx, { width, height });
+  };
+  const schedule = () => {
+    if (frame.current === null) frame.current = requestAnimationFrame(paintNow);
+  };
+
+  // Built again: paint what the view shows now, before the screen does.
+  useLayoutEffect(() => {
+    latest.current = painter;
+    paintNow();
+  });
+
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const observer = new ResizeObserver(schedule);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    };
+    // The observer and the frame belong to the element, which lives as long as the view.
+  }, []);
+
+  useEffect(() => {
+    for (const l of listenables) l?.addListener(schedule);
+    return () => {
+      for (const l of listenables) l?.removeListener(schedule);
+    };
+  });
+
+  return <canvas ref={canvas} style={CANVAS_STYLE} data-testid={testId} />;
+}
