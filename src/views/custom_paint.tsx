@@ -1,7 +1,7 @@
 // A canvas over the whole box it is laid out in, drawn at the screen's pixel density so that
-// it stays sharp. It is painted at once whenever the view is built again, and once per
-// frame at most whenever one of the values it shows notifies or its box changes size. It
-// lets touches through to what lies below.
+// it stays sharp. It is painted at once whenever the view is built again with something new
+// to show, and once per frame at most whenever one of the values it shows notifies or its
+// box changes size. It lets touches through to what lies below.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import type { Listenable } from "../model/async/value_notifier";
 import type { Size } from "../model/geometry/size";
@@ -14,6 +14,12 @@ export interface CustomPaintProps {
   painter: CanvasPainter;
   /** Each notification paints again. */
   listenables?: readonly (Listenable | null | undefined)[];
+  /**
+   * What the painter shows, as a text: a build with the key of the last painting paints
+   * nothing new (a canvas the size of the screen costs a good part of a frame to paint).
+   * Without a key every build paints.
+   */
+  repaintKey?: string;
   testId?: string;
 }
 
@@ -26,14 +32,18 @@ const CANVAS_STYLE: CSSProperties = {
   pointerEvents: "none",
 };
 
-export function CustomPaint({ painter, listenables = [], testId }: CustomPaintProps) {
+export function CustomPaint({ painter, listenables = [], repaintKey, testId }: CustomPaintProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef(painter);
   const frame = useRef<number | null>(null);
+  /** The key of the last painting; none after a notification or a resize. */
+  const painted = useRef<string | null>(null);
+  const key = useRef(repaintKey ?? null);
 
-  const paintNow = () => {
+  const paintNow = (shown: string | null) => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
+    painted.current = shown;
     const element = canvas.current;
     const ctx = element?.getContext("2d");
     if (!element || !ctx) return;
@@ -53,13 +63,15 @@ export function CustomPaint({ painter, listenables = [], testId }: CustomPaintPr
     latest.current.paint(ctx, { width, height });
   };
   const schedule = () => {
-    if (frame.current === null) frame.current = requestAnimationFrame(paintNow);
+    painted.current = null;
+    if (frame.current === null) frame.current = requestAnimationFrame(() => paintNow(key.current));
   };
 
   // Built again: paint what the view shows now, before the screen does.
   useLayoutEffect(() => {
     latest.current = painter;
-    paintNow();
+    key.current = repaintKey ?? null;
+    if (repaintKey === undefined || repaintKey !== painted.current) paintNow(key.current);
   });
 
   useEffect(() => {

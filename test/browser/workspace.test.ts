@@ -281,11 +281,33 @@ test("with no subtitle at the playhead a tap opens the keyboard and the next one
   await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(false);
 });
 
-test("the subtitle overlay is the export's painter's picture", async () => {
+test("the overlay and the outline follow every change: moved, another subtitle, another clip", async () => {
   await seek(1_500);
-  const result = await call("overlayAgainstExport");
-  expect(result.inked).toBeGreaterThan(2_000);
-  expect([result.differing, result.width, result.height]).toEqual([0, 360, 640]);
+  const first = await call("overlayAgainstExport");
+  expect(first.inked).toBeGreaterThan(2_000);
+  expect([first.differing, first.width, first.height]).toEqual([0, 360, 640]);
+
+  // The picture's top edge, half way along, before and after a drag of the clip.
+  const topMiddle = () => call("pagePointOf", 0, { dx: 320, dy: 0 });
+  const before = await topMiddle();
+  expect(await call("outlineAlphaAt", before.dx, before.dy)).toBeGreaterThan(150);
+  const b = await box();
+  await touch.drag({ x: b.x + 300, y: b.y + 40 }, { x: b.x + 300, y: b.y + 140 }, 10);
+  const after = await topMiddle();
+  expect(after.dy - before.dy).toBeGreaterThan(50);
+  expect(await call("outlineAlphaAt", after.dx, after.dy)).toBeGreaterThan(150);
+  expect(await call("outlineAlphaAt", before.dx, before.dy)).toBe(0);
+
+  // The subtitle moved in place, then the next one at its time.
+  const [h] = await characterBoxes();
+  await touch.drag(centreOf(h), { x: centreOf(h).x, y: centreOf(h).y - 100 }, 10);
+  expect((await snapshot()).subtitles[0].positionY).toBeLessThan(0.8);
+  // Painted unselected, as the export paints it.
+  await call("deselect");
+  expect((await call("overlayAgainstExport")).differing).toBe(0);
+  await seek(5_500);
+  const next = await call("overlayAgainstExport");
+  expect([next.differing, next.inked > 2_000]).toEqual([0, true]);
 });
 
 describe("the picture against a frame of the exported project", () => {

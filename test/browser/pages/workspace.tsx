@@ -158,6 +158,11 @@ const api = {
     await settle();
   },
 
+  async deselect() {
+    controller.deactivateHandle();
+    await frames();
+  },
+
   async setLift(value: number) {
     lift.value = value;
     await frames();
@@ -222,6 +227,15 @@ const api = {
       subtitles.push({ start: s.start, end: s.end, png: toBase64(png!) });
     }
     return { workspace, clips, subtitles };
+  },
+
+  /** The outline's opacity (0 to 255) at a page point. */
+  outlineAlphaAt(x: number, y: number): number {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-outline"]')!;
+    const b = canvas.getBoundingClientRect();
+    const k = canvas.width / b.width;
+    return canvas.getContext("2d")!.getImageData(Math.floor((x - b.x) * k), Math.floor((y - b.y) * k), 1, 1)
+      .data[3];
   },
 
   /**

@@ -103,9 +103,14 @@ export function TextOverlayWidget({
     [subtitle, selected, keyboardLift, c, keyboardVisible, imageLoader, fonts],
   );
 
+  // Typing, the style panel and the gestures change the subtitle in place: its fields are part
+  // of what is shown. The caret, the keyboard, the style notice and the pictures repaint by
+  // their notifications.
+  const shown = `${i}|${selected}|${keyboardLift}|${JSON.stringify((subtitle ?? defaultSubtitle).toJson())}`;
   return (
     <CustomPaint
       painter={painter}
+      repaintKey={shown}
       testId="workspace-subtitle"
       listenables={[
         c.caretIndex,

@@ -37,8 +37,14 @@ export function VideoWorkspaceViewer({ controller }: { controller: VideoEditorCo
   const holder = details ? c.getVideoPlayerController(details.video) : null;
 
   let frame = null;
+  // What the outline shows; everything else of the clip is the frame's own style.
+  let outline = `${size.width}x${size.height}`;
   if (details && holder && size.width > 0) {
     const video = details.video;
+    const workspace = c.workspaceSize.value;
+    outline +=
+      `|${video.id}|${video.scale}|${video.rotation}|${video.workspaceOffset.dx}|${video.workspaceOffset.dy}` +
+      `|${holder.size.width}x${holder.size.height}|${workspace.width}x${workspace.height}`;
     // Display pixels per clip pixel.
     const a = (size.width / c.workspaceSize.value.width) * video.scale;
     const w = holder.size.width * a;
@@ -58,7 +64,7 @@ export function VideoWorkspaceViewer({ controller }: { controller: VideoEditorCo
   return (
     <div ref={box} style={FILL} data-testid="workspace-viewer">
       {frame}
-      <CustomPaint painter={new VideoOutlinePainter(c)} testId="workspace-outline" />
+      <CustomPaint painter={new VideoOutlinePainter(c)} repaintKey={outline} testId="workspace-outline" />
     </div>
   );
 }
