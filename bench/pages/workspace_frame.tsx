@@ -9,14 +9,8 @@ import { createRoot } from "react-dom/client";
 import { appTheme } from "../../src/app/startup/app_theme";
 import { ChangeNotifier, type ValueNotifier } from "../../src/model/async/value_notifier";
 import type { Size } from "../../src/model/geometry/size";
-import { graphemesOf } from "../../src/model/records/graphemes";
-import { Emojis } from "../../src/model/catalogues/emojis";
 import type { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";
-import {
-  createImageLoader,
-  prepareSubtitleFonts,
-  prepareSubtitlePainting,
-} from "../../src/editor/engine/paint/subtitle_engine";
+import { createImageLoader, prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
 import { makeWorkspaceProject } from "../../test/support/workspace_project";
 import { CHECKER_BACKGROUND, WorkspaceStack } from "../../test/support/workspace_stack";
 
@@ -48,15 +42,8 @@ export async function mountWorkspaceFrame(
 ): Promise<WorkspaceFrame> {
   await prepareSubtitlePainting();
   const imageLoader = createImageLoader();
-  const { controller } = await makeWorkspaceProject();
-  for (const s of controller.subtitles.value) {
-    await prepareSubtitleFonts([s]);
-    for (const g of graphemesOf(s.text)) {
-      if (!Emojis.singleton.emojiSet.has(g)) continue;
-      await imageLoader.loadImage(g);
-      await imageLoader.loadPath(g);
-    }
-  }
+  const { controller } = await makeWorkspaceProject(imageLoader);
+
   const root = createRoot(host);
   flushSync(() =>
     root.render(

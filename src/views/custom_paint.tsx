@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import type { Listenable } from "../model/async/value_notifier";
 import type { Size } from "../model/geometry/size";
+import { clearedCanvas, useFrameRequest, useNotifications } from "./canvas_frames";
 
 export interface CanvasPainter {
   paint(canvas: CanvasRenderingContext2D, size: Size): void;
@@ -35,43 +36,30 @@ const CANVAS_STYLE: CSSProperties = {
 export function CustomPaint({ painter, listenables = [], repaintKey, testId }: CustomPaintProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef(painter);
-  const frame = useRef<number | null>(null);
   /** The key of the last painting; none after a notification or a resize. */
   const painted = useRef<string | null>(null);
   const key = useRef(repaintKey ?? null);
 
-  const paintNow = (shown: string | null) => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    frame.current = null;
-    painted.current = shown;
+  const paintNow = () => {
+    frame.cancel();
+    painted.current = key.current;
     const element = canvas.current;
-    const ctx = element?.getContext("2d");
-    if (!element || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    const width = element.clientWidth;
-    const height = element.clientHeight;
-    const pixelWidth = Math.round(width * dpr);
-    const pixelHeight = Math.round(height * dpr);
-    if (element.width !== pixelWidth || element.height !== pixelHeight) {
-      element.width = pixelWidth;
-      element.height = pixelHeight;
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, element.width, element.height);
-    if (width <= 0 || height <= 0) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    latest.current.paint(ctx, { width, height });
+    if (!element) return;
+    const { clientWidth: width, clientHeight: height } = element;
+    const ctx = clearedCanvas(element, width, height);
+    if (ctx && width > 0 && height > 0) latest.current.paint(ctx, { width, height });
   };
+  const frame = useFrameRequest(paintNow);
   const schedule = () => {
     painted.current = null;
-    if (frame.current === null) frame.current = requestAnimationFrame(() => paintNow(key.current));
+    frame.request();
   };
 
   // Built again: paint what the view shows now, before the screen does.
   useLayoutEffect(() => {
     latest.current = painter;
     key.current = repaintKey ?? null;
-    if (repaintKey === undefined || repaintKey !== painted.current) paintNow(key.current);
+    if (repaintKey === undefined || repaintKey !== painted.current) paintNow();
   });
 
   useEffect(() => {
@@ -79,20 +67,11 @@ export function CustomPaint({ painter, listenables = [], repaintKey, testId }: C
     if (!element) return;
     const observer = new ResizeObserver(schedule);
     observer.observe(element);
-    return () => {
-      observer.disconnect();
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-      frame.current = null;
-    };
-    // The observer and the frame belong to the element, which lives as long as the view.
+    return () => observer.disconnect();
+    // The observer belongs to the element, which lives as long as the view.
   }, []);
 
-  useEffect(() => {
-    for (const l of listenables) l?.addListener(schedule);
-    return () => {
-      for (const l of listenables) l?.removeListener(schedule);
-    };
-  });
+  useNotifications(listenables, schedule);
 
   return <canvas ref={canvas} style={CANVAS_STYLE} data-testid={testId} />;
 }

@@ -12,9 +12,10 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 import { splitCommand } from "../../src/platform/support/command_splitter";
 import { buildExportCommand } from "../../src/editor/screen/export/export_command_text";
-import { appUrl, launchChromium } from "../support/chromium";
+import { launchChromium, openPhonePage } from "../support/chromium";
 import { TouchScreen } from "../support/touch_screen";
 import { FIXTURE_DIR } from "../fixtures/make_fixtures";
+import { frameAt } from "../support/video_frames";
 import type { WorkspacePageApi } from "./pages/workspace";
 
 type PageWindow = { workspacePage: WorkspacePageApi };
@@ -40,28 +41,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-  });
-  await context.addInitScript((url) => {
-    (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
-  }, service.url);
-  page = await context.newPage();
-  page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
-  await page.goto(appUrl("/test/browser/pages/workspace.html"));
-  // The dev server reloads the page once when it prepares a dependency on the first visit.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.waitForFunction(() => "workspacePage" in window);
-      await page.evaluate(() => (window as unknown as PageWindow).workspacePage.ready());
-      break;
-    } catch (e) {
-      if (attempt > 2 || !String(e).includes("Execution context was destroyed")) throw e;
-    }
-  }
+  ({ context, page } = await openPhonePage(browser, "/test/browser/pages/workspace.html", "workspacePage", {
+    service: service.url,
+  }));
   touch = await TouchScreen.of(page);
 });
 
@@ -348,20 +330,6 @@ describe("the picture against a frame of the exported project", () => {
     return outputPath;
   }
 
-  function exportedFrame(file: string, seconds: number): Buffer {
-    return execFileSync(
-      "ffmpeg",
-      ["-v", "error", "-ss", seconds.toFixed(3), "-i", file, "-frames:v", "1"].concat([
-        "-f",
-        "rawvideo",
-        "-pix_fmt",
-        "rgb24",
-        "-",
-      ]),
-      { maxBuffer: 64 * 1024 * 1024 },
-    );
-  }
-
   /** The workspace box on screen as RGB, without the outline drawn over the clip. */
   async function shownFrame(): Promise<Buffer> {
     await page.addStyleTag({ content: '[data-testid="workspace-outline"] { visibility: hidden; }' });
@@ -444,7 +412,7 @@ describe("the picture against a frame of the exported project", () => {
     ] as const) {
       await seek(ms);
       const shown = await shownFrame();
-      const exported = exportedFrame(output, ms / 1000);
+      const exported = frameAt(output, ms / 1000);
       expect(differingShare(shown, exported, 360), what).toBeLessThan(0.005);
     }
     // The comparison tells framings apart: the same picture moved by 4 px is well off.
@@ -452,6 +420,6 @@ describe("the picture against a frame of the exported project", () => {
     const shown = await shownFrame();
     const moved = Buffer.alloc(shown.length);
     shown.copy(moved, 4 * 3);
-    expect(differingShare(moved, exportedFrame(output, 1.5), 360)).toBeGreaterThan(0.012);
+    expect(differingShare(moved, frameAt(output, 1.5), 360)).toBeGreaterThan(0.012);
   });
 });

@@ -20,6 +20,7 @@ import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_st
 import { ExportState } from "../../src/editor/screen/export/export_views";
 import { ExportController, recordingContext } from "../support/export_test_support";
 import { ensureFixtures, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
+import { frameAt } from "../support/video_frames";
 
 const S = 1_000_000;
 const W = 360;
@@ -108,28 +109,6 @@ async function fillPoints(images: string[]): Promise<[number, number][]> {
     points.push(found);
   }
   return points;
-}
-
-function frameAt(file: string, seconds: number): Buffer {
-  return execFileSync(
-    "ffmpeg",
-    [
-      "-v",
-      "error",
-      "-ss",
-      seconds.toFixed(3),
-      "-i",
-      file,
-      "-frames:v",
-      "1",
-      "-f",
-      "rawvideo",
-      "-pix_fmt",
-      "rgb24",
-      "-",
-    ],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
 }
 
 function probe(file: string) {

@@ -11,15 +11,9 @@ import { platform, setPlatform } from "../../../src/platform/platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { ChangeNotifier, ValueNotifier } from "../../../src/model/async/value_notifier";
 import type { Offset } from "../../../src/model/geometry/size";
-import { graphemesOf } from "../../../src/model/records/graphemes";
-import { Emojis } from "../../../src/model/catalogues/emojis";
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
-import {
-  createImageLoader,
-  prepareSubtitleFonts,
-  prepareSubtitlePainting,
-} from "../../../src/editor/engine/paint/subtitle_engine";
+import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
 import { paintSubtitlePng, TextOverlayPainter } from "../../../src/editor/engine/paint/text_overlay_painter";
 import type { FocusNode } from "../../../src/editor/engine/workspace/focus_node";
 import { chooseCropFilter } from "../../../src/editor/screen/export/export_command_text";
@@ -64,15 +58,8 @@ async function setUp(): Promise<void> {
   setPlatform(await createBrowserPlatform());
   await prepareSubtitlePainting();
   imageLoader = createImageLoader();
-  ({ controller } = await makeWorkspaceProject());
-  for (const s of controller.subtitles.value) {
-    await prepareSubtitleFonts([s]);
-    for (const g of graphemesOf(s.text)) {
-      if (!Emojis.singleton.emojiSet.has(g)) continue;
-      await imageLoader.loadImage(g);
-      await imageLoader.loadPath(g);
-    }
-  }
+  ({ controller } = await makeWorkspaceProject(imageLoader));
+
   createRoot(document.getElementById("root")!).render(<Page />);
   await settle();
 }
