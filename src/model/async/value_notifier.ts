@@ -67,3 +67,11 @@ export function mutateInPlace<T extends object, R>(notifier: ValueNotifier<T>, e
   notifier.notifyListeners();
   return result;
 }
+
+/** One listenable that notifies whenever any of `listenables` does. */
+export function mergeListenables(...listenables: Listenable[]): Listenable {
+  return {
+    addListener: (listener) => listenables.forEach((l) => l.addListener(listener)),
+    removeListener: (listener) => listenables.forEach((l) => l.removeListener(listener)),
+  };
+}

@@ -22,6 +22,7 @@ import { BrowserAppFonts } from "./font_loader";
 import { BrowserPushMessaging } from "./browser_push_messaging";
 import { BrowserVideoPicker } from "./browser_video_picker";
 import { BrowserExternalLinks } from "./browser_external_links";
+import { BrowserAppAssets } from "./browser_app_assets";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
@@ -61,6 +62,7 @@ export async function createBrowserPlatform(
     videoPicker: new BrowserVideoPicker(files),
     externalLinks: new BrowserExternalLinks(),
     appUpdate: new NoAppUpdate(),
+    assets: new BrowserAppAssets(http),
     ...overrides,
   };
 }
