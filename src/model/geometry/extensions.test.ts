@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { DoubleExtensions } from "./double_extensions";
+import { DoubleExtensions } from "./extensions";
 
 test.each([
   [1080.0, "1080"],

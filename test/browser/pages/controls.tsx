@@ -1,0 +1,101 @@
+// Test page of the editor's small controls and the workspace size choosers, inside the
+// app's theme and root hosts: the colour row and the font list on a panel whose owner keeps
+// the current values (as the style panel does), and the chooser opened over it with fixture
+// videos from the app's files. Hooks on `window.qv` drive it.
+import { createRoot } from "react-dom/client";
+import { useState } from "react";
+import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
+import { platform, setPlatform } from "../../../src/platform/platform";
+import { setDebugSink } from "../../../src/platform/support/debug_log";
+import { themeStyle } from "../../../src/app/startup/app_theme";
+import { AppRoot, NavigatorState } from "../../../src/views/navigator";
+import { dialogsShowing } from "../../../src/views/managed_dialog";
+import type { AspectRatioSpec } from "../../../src/model/records/output_size";
+import { ColorRow } from "../../../src/editor/screen/controls/color_row";
+import { FontFamiliesListView } from "../../../src/editor/screen/controls/font_families_list_view";
+import { pushWorkspaceSizeChooser } from "../../../src/editor/screen/size_chooser/workspace_size_chooser";
+
+setDebugSink(() => undefined);
+
+/** The spec as plain data, so that it crosses into the test. */
+export interface SpecData {
+  name: string;
+  ratioWidth: number;
+  ratioHeight: number;
+  width: number;
+  height: number;
+}
+
+export interface ControlsHooks {
+  ready: Promise<boolean>;
+  /** The colours and families the controls reported, in order. */
+  colorCalls: number[];
+  fontCalls: string[];
+  /** What the owner passes in; the owner also takes every reported value. */
+  setColor(color: number): void;
+  setFamily(family: string | null): void;
+  dialogsShowing(): number;
+  /** Writes the fixtures into the documents folder and opens the chooser with their paths. */
+  openChooser(fixtures: string[]): Promise<void>;
+  /** The chooser's answer once it closed: a spec, null for none, undefined while open. */
+  chooserResult: SpecData | null | undefined;
+}
+
+const hooks: Partial<ControlsHooks> = { colorCalls: [], fontCalls: [], chooserResult: undefined };
+
+function Panel() {
+  const [color, setColor] = useState(0xffffffff);
+  const [family, setFamily] = useState<string | null>("Blocky");
+  hooks.setColor = setColor;
+  hooks.setFamily = setFamily;
+  return (
+    <div id="panel" style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: "8px 0" }}>
+      <ColorRow
+        color={color}
+        onChanged={(c) => {
+          hooks.colorCalls!.push(c);
+          setColor(c);
+        }}
+      />
+      <FontFamiliesListView
+        selectedFamily={family}
+        onSelected={(f) => {
+          hooks.fontCalls!.push(f);
+          setFamily(f);
+        }}
+      />
+    </div>
+  );
+}
+
+const navigator = new NavigatorState();
+
+hooks.dialogsShowing = () => dialogsShowing.value;
+hooks.openChooser = async (fixtures) => {
+  const files = platform().files;
+  const docs = await files.documentsDir();
+  const paths: string[] = [];
+  for (const name of fixtures) {
+    const response = await fetch(`/test/fixtures/media/${name}`);
+    const path = `${docs}/${name}`;
+    await files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
+    paths.push(path);
+  }
+  hooks.chooserResult = undefined;
+  void pushWorkspaceSizeChooser(navigator, paths).then((spec: AspectRatioSpec | null) => {
+    hooks.chooserResult = spec && { ...spec };
+  });
+};
+
+hooks.ready = (async () => {
+  setPlatform(await createBrowserPlatform());
+  await platform().fonts!.load();
+  createRoot(document.getElementById("root")!).render(
+    <div id="app-root" style={{ ...themeStyle(), position: "fixed", inset: 0, overflow: "hidden" }}>
+      <AppRoot home={<Panel />} navigator={navigator} />
+    </div>,
+  );
+  return true;
+})();
+
+Object.assign(window, { qv: hooks });
