@@ -123,9 +123,6 @@ export default tseslint.config(
     ignores: [
       ...TESTS,
       "src/platform/support/fetch_http_client.ts",
-      // Reads the app's own bundled assets from its origin, not the service; to move onto a
-      // platform facility for app assets.
-      "src/editor/screen/editor/video_editor_state.ts",
     ],
     rules: {
       "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],

@@ -8,7 +8,11 @@ import { debugLog } from "../../../platform/support/debug_log";
 import { platform } from "../../../platform/platform";
 import type { ScreenContext } from "../../../views/screen_context";
 import { Utils } from "../../../views/utils";
-import { Handle, ItemType, type VideoEditorController } from "../../engine/controller/video_editor_controller";
+import {
+  Handle,
+  ItemType,
+  type VideoEditorController,
+} from "../../engine/controller/video_editor_controller";
 
 export const CUT_VIDEO_TITLE = "Cut Video?";
 export const CUT_VIDEO_TEXT =
@@ -108,7 +112,11 @@ export async function cut(host: CommandHost): Promise<void> {
   controller.updateVideos();
 
   const pending = controller.seekCompleter;
-  if (!controller.isPlaying.value && controller.playbackPosition.value === t && (!pending || pending.completed)) {
+  if (
+    !controller.isPlaying.value &&
+    controller.playbackPosition.value === t &&
+    (!pending || pending.completed)
+  ) {
     // The halves' players show their first frame late; seeking twice brings the right one.
     controller.seekTo(t);
     await delay(RESEEK_DELAY_MS);
@@ -126,7 +134,11 @@ export async function rotate(host: CommandHost): Promise<void> {
     controller.activeIndex.value !== null &&
     controller.activeIndex.value === a;
 
-  if (a !== null && !activeSelected && !(await Constants.checkIsTrue(Constants.NOTIFIED_ABOUT_ROTATION_PATTERN))) {
+  if (
+    a !== null &&
+    !activeSelected &&
+    !(await Constants.checkIsTrue(Constants.NOTIFIED_ABOUT_ROTATION_PATTERN))
+  ) {
     await Utils.confirmAction(host.safeContext, ROTATION_NOTICE_TITLE, ROTATION_NOTICE_TEXT, "Okay");
     await Constants.markTrue(Constants.NOTIFIED_ABOUT_ROTATION_PATTERN);
   }

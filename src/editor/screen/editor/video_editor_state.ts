@@ -26,18 +26,14 @@ import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../platform/support/debug_log";
 import { unavailable } from "../../../platform/support/unavailable";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
-import {
-  Handle,
-  ItemType,
-  VideoEditorController,
-} from "../../engine/controller/video_editor_controller";
+import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { copyFilesToPermanentStorage } from "../../../app/home/copy_files";
 import { ExportState } from "../export/export_state";
 import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
 import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
 import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
-import { EditorFocusNode, type FocusNode } from "./editor_focus_node";
+import { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
 import {
@@ -109,8 +105,10 @@ export class VideoEditorState implements ExportHost, CommandHost {
   readonly outOfMemory = new ValueNotifier(false);
   readonly exportProgress = new ValueNotifier(0.0);
   readonly imageLoader: ImageLoader;
-  controller!: VideoEditorController;
-  focusNode: EditorFocusNode | null = null;
+  /** The open project, owned by this state unless a host lent it. */
+  readonly controller: VideoEditorController;
+  /** Made with the state, so the hidden field can lend itself on its first showing. */
+  readonly focusNode = new EditorFocusNode();
   keyboardSubscription: Subscription | null = null;
   readonly keyboardVisible = new ValueNotifier(false);
   readonly activeSubtitleIndex = new ValueNotifier<number | null>(null);
@@ -152,7 +150,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
   constructor(options: VideoEditorStateOptions) {
     this.imageLoader = options.imageLoader;
     this.context = options.context ?? new ScreenContext();
-    if (options.controller) this.controller = options.controller;
+    // The project id is the moment the editor opened, unless a saved project's file says otherwise.
+    this.controller = options.controller ?? new VideoEditorController(new Date());
     this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
@@ -170,10 +169,9 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.started = true;
     liveEditors++;
     this.arrowAnimation = new RepeatingAnimation(ARROW_PERIOD_MS);
-    void Constants.markTrue(Constants.SEEN_VIDEO_EDITOR).catch((e) => debugLog("preference failed " + String(e)));
-    const focusNode = new EditorFocusNode();
-    this.focusNode = focusNode;
-    this.controller ??= new VideoEditorController(new Date());
+    void Constants.markTrue(Constants.SEEN_VIDEO_EDITOR).catch((e) =>
+      debugLog("preference failed " + String(e)),
+    );
     const controller = this.controller;
     this.initFuture = this.initVideos();
     this.initFuture.catch((error: unknown) => this.reportFailedOpening(error));
@@ -182,9 +180,12 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
     this.caretListenable = controller.caretIndex;
     this.caretListenable.addListener(this.caretChanged);
-    const keyboard = this.keyboard ?? focusKeyboard(focusNode);
+    const keyboard = this.keyboard ?? focusKeyboard(this.focusNode);
     this.keyboardSubscription = keyboard.subscribe((visible) => this.keyboardVisibilityChanged(visible));
-    this.activeSubtitleMayChangeListenable = mergeListenables(controller.subtitles, controller.playbackPosition);
+    this.activeSubtitleMayChangeListenable = mergeListenables(
+      controller.subtitles,
+      controller.playbackPosition,
+    );
     this.activeSubtitleMayChangeListenable.addListener(this.activeSubtitleMayChange);
   }
 
@@ -201,7 +202,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
         debugLog("initializing video " + file);
         const video = await controller.addVideoByFile(file);
         const { size } = await controller.loadVideoPlayerController(video);
-        if (previous && (previous.width !== size.width || previous.height !== size.height)) sizesDiffer = true;
+        if (previous && (previous.width !== size.width || previous.height !== size.height))
+          sizesDiffer = true;
         previous = size;
       }
       const first = controller.videos.value[0];
@@ -212,7 +214,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
         video.scale = fitScale(workspace, size);
       }
       controller.updateVideos();
-      if (sizesDiffer) void this.chooseAspectRatio().catch((e) => debugLog("size chooser failed " + String(e)));
+      if (sizesDiffer)
+        void this.chooseAspectRatio().catch((e) => debugLog("size chooser failed " + String(e)));
     }
     void this.generateThumbnailsForVideos();
     debugLog("serverId: " + String(controller.serverId));
@@ -442,7 +445,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     const controller = this.controller;
     if (!visible) {
       controller.checkAndRemoveDupeUndo();
-      this.focusNode?.unfocus();
+      this.focusNode.unfocus();
       return;
     }
     this.editedParameterSet.value = null;
@@ -452,7 +455,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /** Opens the keyboard: what is typed goes into the subtitle at the playhead, or a new one. */
   addSubtitle(): void {
-    this.focusNode?.requestFocus();
+    this.focusNode.requestFocus();
   }
 
   // ---- the style panel ------------------------------------------------------------------------------
@@ -617,7 +620,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.disposed = true;
     this.arrowAnimation?.stop();
     this.keyboardSubscription?.cancel();
-    this.focusNode?.dispose();
+    this.focusNode.dispose();
     this.currentExport?.close();
     if (!this.started) {
       // A host lent the controller and keeps it.
