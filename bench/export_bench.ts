@@ -11,24 +11,30 @@
 // fonts are bundler assets); the browser paints with the app's own fonts.
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { register } from "node:module";
 import * as nodePath from "node:path";
-import { createNodePlatform } from "../src/platform/node/node_platform";
-import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
-import { NapiPngCanvasFactory } from "../src/platform/node/napi_png_canvas";
-import { setPlatform } from "../src/platform/platform";
-import { setDebugSink } from "../src/platform/support/debug_log";
-import { splitCommand } from "../src/platform/support/command_splitter";
 import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../src/platform/media_runner";
-import { setTextMeasurer } from "../src/editor/engine/paint/text_layout";
-import { Video } from "../src/model/records/video";
-import { defaultSubtitle } from "../src/model/records/subtitle";
+import type { NodeMediaRunner as NodeMediaRunnerType } from "../src/platform/node/node_media_runner";
 import type { VideoEditorController } from "../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../src/editor/engine/loaders/image_loader";
-import { VideoEditorState } from "../src/editor/screen/editor/video_editor_state";
-import { ExportController } from "../test/support/export_test_support";
-import { ExportState } from "../src/editor/screen/export/export_state";
-import { NapiTextMeasurer } from "../src/platform/node/napi_text_measurer";
-import { launchChromium, startAppServer } from "../test/support/browser_harness";
+
+// The app's modules import their fonts with "?url", which only the bundler understands:
+// the hooks go in before any of them is loaded.
+register("./asset_url_hooks.mjs", import.meta.url);
+const { createNodePlatform } = await import("../src/platform/node/node_platform");
+const { NodeMediaRunner } = await import("../src/platform/node/node_media_runner");
+const { NapiPngCanvasFactory } = await import("../src/platform/node/napi_png_canvas");
+const { setPlatform } = await import("../src/platform/platform");
+const { setDebugSink } = await import("../src/platform/support/debug_log");
+const { splitCommand } = await import("../src/platform/support/command_splitter");
+const { setTextMeasurer } = await import("../src/editor/engine/paint/text_layout");
+const { Video } = await import("../src/model/records/video");
+const { defaultSubtitle } = await import("../src/model/records/subtitle");
+const { VideoEditorState } = await import("../src/editor/screen/editor/video_editor_state");
+const { ExportController } = await import("../test/support/export_test_support");
+const { ExportState } = await import("../src/editor/screen/export/export_state");
+const { NapiTextMeasurer } = await import("../src/platform/node/napi_text_measurer");
+const { launchChromium, startAppServer } = await import("../test/support/browser_harness");
 
 const REPO = nodePath.resolve(import.meta.dirname, "..");
 const OUT = nodePath.join(REPO, "bench", "out");
@@ -89,7 +95,7 @@ class SideBySideRunner implements MediaCommandRunner {
   encodeMs = 0;
   rawMs = 0;
 
-  constructor(private readonly inner: NodeMediaRunner) {}
+  constructor(private readonly inner: NodeMediaRunnerType) {}
 
   execute(command: string) {
     return this.inner.execute(command);
@@ -155,7 +161,7 @@ async function nodePipeline() {
     else v.rotate90Degrees(WORKSPACE, { width: c.width, height: c.height });
     return v;
   });
-  const controller = new ExportController<Video>((v) => sizes.get(v.file)!);
+  const controller = new ExportController<InstanceType<typeof Video>>((v) => sizes.get(v.file)!);
   controller.workspaceSize.value = WORKSPACE;
   controller.videos.value = videos;
   controller.subtitles.value = subtitles();

@@ -4,7 +4,7 @@ import { statSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
-import type { ExportPageResult } from "./pages/export";
+import type { ExportPageResult, PicturePixels } from "./pages/export";
 
 let browser: Browser;
 let page: Page | null = null;
@@ -47,27 +47,23 @@ function runExport(p: Page, options: object = {}): Promise<ExportPageResult> {
   );
 }
 
-test(
-  "a two-clip project with subtitles exports to the success view",
-  { timeout: 180_000, retry: 2 },
-  async () => {
-    const p = await exportPage();
-    const download = p.waitForEvent("download", { timeout: 170_000 });
-    const running = runExport(p);
-    await p.waitForSelector('[data-testid="export-exporting"]', { timeout: 30_000 });
-    expect(await p.textContent('[data-testid="export-exporting"]')).toContain(
-      "Keep screen open and don't switch apps",
-    );
-    const result = await running;
-    expect(result.state).toBe("SUCCESS");
-    expect(result.attempts).toBe(1);
-    expect(result.outputBytes).toBeGreaterThan(10_000);
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(result.output!.split("/").pop());
-  },
-);
+test("a two-clip project with subtitles exports to the success view", { timeout: 180_000 }, async () => {
+  const p = await exportPage();
+  const download = p.waitForEvent("download", { timeout: 170_000 });
+  const running = runExport(p);
+  await p.waitForSelector('[data-testid="export-exporting"]', { timeout: 30_000 });
+  expect(await p.textContent('[data-testid="export-exporting"]')).toContain(
+    "Keep screen open and don't switch apps",
+  );
+  const result = await running;
+  expect(result.state).toBe("SUCCESS");
+  expect(result.attempts).toBe(1);
+  expect(result.outputBytes).toBeGreaterThan(10_000);
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(result.output!.split("/").pop());
+});
 
-test("the success view stays until Finish", { timeout: 180_000, retry: 2 }, async () => {
+test("the success view stays until Finish", { timeout: 180_000 }, async () => {
   const p = await exportPage();
   const result = await runExport(p, { keepMounted: true });
   expect(result.state).toBe("SUCCESS");
@@ -78,7 +74,7 @@ test("the success view stays until Finish", { timeout: 180_000, retry: 2 }, asyn
   await p.waitForSelector('[data-testid="export-success"]', { state: "detached" });
 });
 
-test("a missing clip is replaced by the app's test clip", { timeout: 180_000, retry: 2 }, async () => {
+test("a missing clip is replaced by the app's test clip", { timeout: 180_000 }, async () => {
   const p = await exportPage();
   const result = await runExport(p, { missing: true });
   expect(result.state).toBe("SUCCESS");
@@ -86,4 +82,25 @@ test("a missing clip is replaced by the app's test clip", { timeout: 180_000, re
   expect(result.messages).toEqual([
     "Some media is missing.. If this is old project, this is old bug and you need to recreate the project to fix the black parts.",
   ]);
+});
+
+test.each([
+  ["EXPORTING", "robot_on_computer"],
+  ["SUCCESS", "robot_on_computer"],
+  ["FAILURE", "sad_robot"],
+  ["NO_PERMISSION", "sad_robot"],
+])("the %s view shows its picture of a robot", { timeout: 120_000 }, async (state, picture) => {
+  const p = await exportPage();
+  await p.setViewportSize({ width: 390, height: 844 });
+  const shown = await p.evaluate(
+    (s) => (window as unknown as { showExportView(s: string): Promise<PicturePixels> }).showExportView(s),
+    state,
+  );
+  expect(shown.src).toContain(picture);
+  expect(shown.shownHeight).toBe(150);
+  // Drawn at three times the shown height for dense screens; a fifth of it at least is drawn.
+  expect(shown.naturalHeight).toBe(450);
+  expect(shown.opaqueShare).toBeGreaterThan(0.2);
+  if (process.env.EXPORT_VIEW_SHOTS)
+    await p.screenshot({ path: `${process.env.EXPORT_VIEW_SHOTS}/${state}.png` });
 });

@@ -43,12 +43,17 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves the repo root (the app, the test pages, the benchmark pages) on a free loopback port. */
+/**
+ * Serves the repo root (the app, the test pages, the benchmark pages) on a free loopback port.
+ * It watches no files: a source saved while the tests run would otherwise reload every open
+ * page, and a page reloaded in the middle of a test loses what the test was waiting for.
+ */
 export async function startAppServer(): Promise<AppServer> {
   const server = await createServer({
     root: REPO,
     configFile: nodePath.join(REPO, "vite.config.ts"),
-    server: { port: 0, host: "127.0.0.1", strictPort: false },
+    // (A `watch` of null would be dropped when merged with the config file's settings.)
+    server: { port: 0, host: "127.0.0.1", strictPort: false, watch: { ignored: ["**/*"] } },
     logLevel: "warn",
   });
   await server.listen();

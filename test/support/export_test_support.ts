@@ -4,6 +4,8 @@ import type { PngCanvas, PngCanvasFactory } from "../../src/platform/png_canvas"
 import { detachedContext, type ScreenContext } from "../../src/views/screen_context";
 import { ValueNotifier } from "../../src/model/async/value_notifier";
 import type { Subtitle } from "../../src/model/records/subtitle";
+import type { ExportViewsHost } from "../../src/editor/screen/export/export_views";
+import type { ExportState } from "../../src/editor/screen/export/export_state";
 
 /** A 1 x 1 transparent PNG. */
 export const TINY_PNG = Uint8Array.from(
@@ -78,4 +80,18 @@ export class ExportController<V extends ExportClip> {
   getVideosTotalTrimmedLength() {
     return this.videos.value.reduce((sum, v) => sum + v.trimEnd - v.trimStart, 0) - 1000;
   }
+}
+
+/** A host of the export's views that holds fixed values and whose buttons do nothing. */
+export function fixedViewsHost(state: ExportState, progress = 0, outOfMemory = false): ExportViewsHost {
+  return {
+    exportState: new ValueNotifier<ExportState>(state),
+    exportProgress: new ValueNotifier(progress),
+    outOfMemory: new ValueNotifier(outOfMemory),
+    cancelExport: () => undefined,
+    exportVideo: async () => undefined,
+    shareExport: async () => undefined,
+    finishExport: async () => undefined,
+    dismissExport: () => undefined,
+  };
 }

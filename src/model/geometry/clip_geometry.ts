@@ -26,6 +26,21 @@ export class FilterDetails {
   ) {}
 }
 
+/**
+ * The scale that keeps a clip's place in the frame when the workspace goes from one size to
+ * another: it follows the side that bounds the turned picture (the width of a picture that
+ * lies wide, else the height).
+ */
+export function scaleForWorkspace(clip: ClipFraming, source: Size, from: Size, to: Size): number {
+  const { width: w, height: h } = source;
+  const r = clip.rotation;
+  const rotatedWidth = Math.abs(w * Math.cos(r)) + Math.abs(h * Math.sin(r));
+  const rotatedHeight = Math.abs(h * Math.cos(r)) + Math.abs(w * Math.sin(r));
+  return rotatedHeight < rotatedWidth
+    ? (clip.scale * to.width) / from.width
+    : (clip.scale * to.height) / from.height;
+}
+
 /** Side of the square centred on the picture that holds it at any rotation. */
 export function getSideLength(clip: ClipFraming, workspace: Size, source: Size): number {
   const s = clip.scale;

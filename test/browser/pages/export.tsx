@@ -13,7 +13,8 @@ import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
 import { ExportCover } from "../../../src/editor/screen/export/export_views";
-import { ExportController } from "../../support/export_test_support";
+import type { ExportState } from "../../../src/editor/screen/export/export_state";
+import { ExportController, fixedViewsHost } from "../../support/export_test_support";
 
 const S = 1_000_000;
 
@@ -170,4 +171,37 @@ async function runExport(
   return { state: state.exportState.value, output, outputBytes, messages, replacementBytes, ms, attempts };
 }
 
-Object.assign(window, { runExport, exportPageReady: ready.then(() => true) });
+/** What a view's picture shows once loaded. */
+export interface PicturePixels {
+  src: string;
+  /** Height on the page, CSS pixels. */
+  shownHeight: number;
+  naturalHeight: number;
+  /** Share of the picture's pixels that are opaque (alpha above 200). */
+  opaqueShare: number;
+}
+
+/** Puts one export view over the whole page and tells what its picture shows. */
+async function showExportView(state: ExportState, outOfMemory = false): Promise<PicturePixels> {
+  const element = document.getElementById("root")!;
+  element.style.cssText = "position: fixed; inset: 0";
+  const host = fixedViewsHost(state, 0.42, outOfMemory);
+  createRoot(element).render(<ExportCover host={host} />);
+  let img: HTMLImageElement | null = null;
+  while (!(img = element.querySelector("img"))?.complete) await new Promise((r) => setTimeout(r, 20));
+  await img.decode();
+  const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(img, 0, 0);
+  const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  let opaque = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 200) opaque++;
+  return {
+    src: img.getAttribute("src") ?? "",
+    shownHeight: img.getBoundingClientRect().height,
+    naturalHeight: img.naturalHeight,
+    opaqueShare: opaque / (data.length / 4),
+  };
+}
+
+Object.assign(window, { runExport, showExportView, exportPageReady: ready.then(() => true) });

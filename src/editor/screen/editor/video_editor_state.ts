@@ -23,6 +23,7 @@ import {
 } from "../../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
+import { scaleForWorkspace } from "../../../model/geometry/clip_geometry";
 import { debugLog } from "../../../platform/support/debug_log";
 import { unavailable } from "../../../platform/support/unavailable";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
@@ -281,19 +282,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
     if (!spec) return;
     const controller = this.controller;
     const old = controller.workspaceSize.value;
-    const wo = old.width;
-    const ho = old.height;
-    const wn = spec.width;
-    const hn = spec.height;
-    controller.setWorkspaceSize({ width: wn, height: hn });
+    const size = { width: spec.width, height: spec.height };
+    controller.setWorkspaceSize(size);
     for (const video of controller.videos.value) {
       const holder = await controller.loadVideoPlayerController(video);
-      const { width: w, height: h } = holder.size;
-      const r = video.rotation;
-      const rotatedWidth = Math.abs(w * Math.cos(r)) + Math.abs(h * Math.sin(r));
-      const rotatedHeight = Math.abs(h * Math.cos(r)) + Math.abs(w * Math.sin(r));
-      if (rotatedHeight < rotatedWidth) video.scale = (video.scale * wn) / wo;
-      else video.scale = (video.scale * hn) / ho;
+      video.scale = scaleForWorkspace(video, holder.size, old, size);
     }
     controller.updateVideos();
   }
@@ -534,11 +527,15 @@ export class VideoEditorState implements ExportHost, CommandHost {
     return this.currentExport?.cancelled ?? false;
   }
 
-  /** Starts an export attempt; `nthFailure` counts the attempts that failed before it. */
-  exportVideo(options: { nthFailure?: number } = {}): Promise<void> {
+  /**
+   * Starts an export attempt; `nthFailure` counts the attempts that failed before it. A
+   * `size` is the output size of this attempt alone (a smaller rung of the retry ladder);
+   * without one the attempt uses the project's workspace size.
+   */
+  exportVideo(options: { nthFailure?: number; size?: PngSize } = {}): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.currentExport?.close();
-    const session = new ExportSession(this, options.nthFailure ?? 0);
+    const session = new ExportSession(this, options.nthFailure ?? 0, options.size ?? null);
     this.currentExport = session;
     return session.run();
   }

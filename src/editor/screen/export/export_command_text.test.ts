@@ -4,7 +4,8 @@ import {
   chooseCropFilter,
   commandSeconds,
   exportAttemptSettings,
-  subtitleSlots,
+  subtitleSequence,
+  timelineMilliseconds,
   type ClipCommandInput,
   type ExportCommandInput,
 } from "./export_command_text";
@@ -199,52 +200,104 @@ describe("attempt settings", () => {
   });
 });
 
-describe("subtitle slots", () => {
+describe("subtitle frame sequence", () => {
   const sub = (startMs: number, endMs: number) => ({ start: ms(startMs), end: ms(endMs) });
+  const LONG = 60_000;
 
-  test("one subtitle from 0 to 1000 ms fills five 200 ms slots", () => {
-    expect(subtitleSlots([sub(0, 1000)], 5)).toEqual([0, 0, 0, 0, 0]);
+  test("one subtitle from 0 to 1000 ms fills five 200 ms frames, then the closing frame", () => {
+    expect(subtitleSequence([sub(0, 1000)], 5, LONG)).toEqual({
+      slots: [[0], [0], [0], [0], [0]],
+      closingFrame: true,
+    });
   });
 
-  test("two subtitles meeting at 1000 ms: the first keeps both slots that touch the seam", () => {
-    const slots = subtitleSlots([sub(0, 1000), sub(1000, 3000)], 5);
-    expect(slots).toHaveLength(15);
-    expect(slots.slice(0, 8)).toEqual([0, 0, 0, 0, 0, 0, 1, 1]);
-    expect(slots.slice(6).every((s) => s === 1)).toBe(true);
+  // Each frame shows what the timed overlays show at its middle: start <= middle < end.
+  test.each([
+    [
+      "a subtitle starting after a frame's middle waits for the next frame",
+      [sub(200, 1200)],
+      5,
+      [[], [0], [0], [0], [0], [0]],
+    ],
+    [
+      "touching subtitles change over at the seam",
+      [sub(0, 1000), sub(1000, 3000)],
+      5,
+      [[0], [0], [0], [0], [0], [1], [1]],
+    ],
+    [
+      "a 150 ms subtitle after another still gets its frame",
+      [sub(0, 1000), sub(1000, 1150)],
+      5,
+      [[0], [0], [0], [0], [0], [1]],
+    ],
+    [
+      "a long banner shows from the start beside a short one",
+      [sub(0, 5000), sub(300, 700)],
+      5,
+      [[0], [0, 1], [0, 1], [0], [0]],
+    ],
+    [
+      "overlapping subtitles show together in list order",
+      [sub(600, 1400), sub(0, 1000)],
+      5,
+      [[1], [1], [1], [0, 1], [0, 1], [0], [0]],
+    ],
+    [
+      "a subtitle listed before a later-ending one still shows to its end",
+      [sub(0, 2000), sub(200, 400)],
+      5,
+      [[0], [0, 1], [0], [0], [0], [0], [0], [0], [0], [0]],
+    ],
+    [
+      "gaps between subtitles are transparent",
+      [sub(0, 400), sub(1400, 2000)],
+      5,
+      [[0], [0], [], [], [], [], [], [1], [1], [1]],
+    ],
+    ["a subtitle ending at a frame's middle is gone in that frame", [sub(0, 300)], 5, [[0], []]],
+    ["attempt 1 looks at the middles of 500 ms frames", [sub(0, 1200), sub(1200, 1400)], 2, [[0], [0], [1]]],
+  ])("%s", (_what, subtitles, fps, slots) => {
+    expect(subtitleSequence(subtitles, fps, LONG).slots.slice(0, slots.length)).toEqual(slots);
   });
 
-  test("the slot count follows the latest end anywhere in the list", () => {
-    const slots = subtitleSlots([sub(0, 2000), sub(200, 400)], 5);
-    expect(slots).toHaveLength(10);
-    expect(slots.at(-1)).toBe(0);
+  test("300 ms words at 5 fps each show in at least one frame", () => {
+    const words = Array.from({ length: 10 }, (_, i) => sub(i * 300, (i + 1) * 300));
+    const shown = new Set(subtitleSequence(words, 5, LONG).slots.flat());
+    expect([...shown].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
-  test("gaps between subtitles are transparent", () => {
-    // Slot 2 (400-600 ms) still touches the first's end, slot 6 (1200-1400 ms) the second's start.
-    expect(subtitleSlots([sub(0, 400), sub(1400, 2000)], 5)).toEqual([0, 0, 0, null, null, null, 1, 1, 1, 1]);
-  });
-
-  test("equal keys go to the subtitle earlier in the list", () => {
-    expect(subtitleSlots([sub(0, 1000), sub(0, 1000)], 5)).toEqual([0, 0, 0, 0, 0]);
-  });
-
-  test("the key compares each candidate's length with the slot's middle", () => {
-    // Slot 2 (400-600 ms, middle 500): A lasts 2000 ms (key 1500), B 400 ms (key 100); the
-    // long subtitle comes back once the short one no longer touches the slot.
-    const slots = subtitleSlots([sub(0, 2000), sub(300, 700)], 5);
-    expect(slots.slice(0, 5)).toEqual([0, 1, 1, 1, 0]);
-  });
-
-  test("attempt 1 uses 500 ms slots, a part-second end rounds the count up", () => {
-    expect(subtitleSlots([sub(0, 1200)], 2)).toEqual([0, 0, 0]);
-  });
+  test.each([
+    ["ends before the clips", [sub(0, 4600)], 5000, 23, true],
+    ["ends with the clips", [sub(0, 5000)], 5000, 25, false],
+    ["runs past the clips", [sub(0, 7000)], 5000, 25, false],
+    ["ends 100 hours on", [sub(0, 100 * 3600 * 1000)], 5000, 25, false],
+    ["runs past clips of 5.1 s", [sub(0, 7000)], 5100, 26, false],
+    ["lies past clips of no length", [sub(0, 1000)], 0, 0, true],
+  ])(
+    "a subtitle that %s: the sequence stops at the clips' end",
+    (_what, subtitles, timeline, count, closing) => {
+      const sequence = subtitleSequence(subtitles, 5, timeline);
+      expect(sequence.slots).toHaveLength(count);
+      expect(sequence.closingFrame).toBe(closing);
+    },
+  );
 
   test("microsecond times are cut to whole milliseconds", () => {
-    // 1000.9 ms ends at 1000 ms: the sixth slot would start after it.
-    expect(subtitleSlots([{ start: 0, end: 1_000_900 }], 5)).toHaveLength(5);
+    // 1000.9 ms ends at 1000 ms: the sixth frame would start after it.
+    expect(subtitleSequence([{ start: 0, end: 1_000_900 }], 5, LONG).slots).toHaveLength(5);
   });
 
-  test("no subtitles, no slots", () => {
-    expect(subtitleSlots([], 5)).toEqual([]);
+  test("no subtitles, no sequence", () => {
+    expect(subtitleSequence([], 5, LONG)).toEqual({ slots: [], closingFrame: false });
+  });
+
+  test("the clips' length counts each trim in whole milliseconds, a clip of no length as nothing", () => {
+    const clips = [
+      { trimStart: 500_000, trimEnd: 3_000_000 },
+      { trimStart: 1_000_400, trimEnd: 1_000_900 },
+      { trimStart: 0, trimEnd: 2_500_999 },
+    ];
+    expect(timelineMilliseconds(clips)).toBe(5000);
   });
 });

@@ -144,39 +144,59 @@ export interface SlotSubtitle {
   end: number;
 }
 
+export interface TimedClip {
+  trimStart: number;
+  trimEnd: number;
+}
+
+/** Whole milliseconds of the joined clips, each trimmed as the command writes its trims. */
+export function timelineMilliseconds(clips: readonly TimedClip[]): number {
+  return clips.reduce(
+    (sum, clip) => sum + Math.max(0, wholeMilliseconds(clip.trimEnd) - wholeMilliseconds(clip.trimStart)),
+    0,
+  );
+}
+
+export interface SubtitleSequence {
+  /**
+   * One entry per frame of the sequence before its closing frame: the indexes, in list
+   * order, of the subtitles shown at the frame's middle time; empty for a transparent frame.
+   */
+  slots: number[][];
+  /** Whether the transparent closing frame follows the slots (frame `slots.length`). */
+  closingFrame: boolean;
+}
+
 /**
- * Which subtitle fills each slot of the frame sequence: one entry per slot (index into
- * `subtitles`, or null for a transparent frame). The list has ceil(latest end / slot length)
- * entries; the sequence's final transparent frame is not part of it.
+ * The frame sequence that lays the subtitles over the video. Each frame shows what the
+ * timed overlays show at the frame's middle: every subtitle with start <= middle < end.
+ * The sequence never reaches past the end of the clips: the overlay keeps the video going
+ * for as long as the sequence lasts, frozen on its last picture and without sound.
  */
-export function subtitleSlots(subtitles: SlotSubtitle[], accuracyInFps: number): (number | null)[] {
-  if (subtitles.length === 0) return [];
+export function subtitleSequence(
+  subtitles: readonly SlotSubtitle[],
+  accuracyInFps: number,
+  timelineMs: number,
+): SubtitleSequence {
+  if (subtitles.length === 0) return { slots: [], closingFrame: false };
   const g = 1000 / accuracyInFps;
   const spans = subtitles.map((s) => ({
     start: wholeMilliseconds(s.start),
     end: wholeMilliseconds(s.end),
   }));
   const latestEnd = Math.max(...spans.map((s) => s.end));
-  const count = Math.max(0, Math.ceil(latestEnd / g));
-  const slots: (number | null)[] = [];
+  const count = Math.max(0, Math.ceil(Math.min(latestEnd, timelineMs) / g));
+  const slots: number[][] = [];
   for (let k = 0; k < count; k++) {
-    const slotStart = k * g;
-    const slotEnd = (k + 1) * g;
     const middle = k * g + g / 2;
-    let winner: number | null = null;
-    let winnerKey = Infinity;
+    const shown: number[] = [];
     spans.forEach((s, i) => {
-      if (slotStart <= s.end && slotEnd >= s.start) {
-        const key = Math.abs(s.end - s.start - middle);
-        if (key < winnerKey) {
-          winner = i;
-          winnerKey = key;
-        }
-      }
+      if (s.start <= middle && middle < s.end) shown.push(i);
     });
-    slots.push(winner);
+    slots.push(shown);
   }
-  return slots;
+  // The image reader needs one frame at least, even for clips of no length.
+  return { slots, closingFrame: count === 0 || count * g < timelineMs };
 }
 
 /** Which clip filter wins: crop-in only when it works on a smaller square (scale above 1). */

@@ -12,6 +12,13 @@ import { ImageLoader } from "../../engine/loaders/image_loader";
 import { VideoEditorState } from "../editor/video_editor_state";
 import { ExportState } from "./export_views";
 import { encodeProgress } from "./export_run";
+import { chooseCropFilter } from "./export_command_text";
+import {
+  createCropInFilter,
+  createCropOutFilter,
+  scaleForWorkspace,
+} from "../../../model/geometry/clip_geometry";
+import { splitCommand } from "../../../platform/support/command_splitter";
 import {
   BlankPngCanvasFactory,
   ExportController,
@@ -49,22 +56,17 @@ vi.mock("../../engine/paint/text_overlay_painter", () => ({
 
 const S = 1_000_000;
 
-/** A clip as the export reads it: its source, trims and framing with fixed filter texts. */
+/** A clip as the export reads it: its source, trims and framing. */
 class StubVideo {
   scale = 1.0;
   rotation = 0.0;
+  workspaceOffset = { dx: 0, dy: 0 };
   constructor(
     public file: string,
     public trimStart: number,
     public trimEnd: number,
     readonly sourceSize = { width: 720, height: 1280 },
   ) {}
-  createCropInFilter() {
-    return { sideLength: 10, filter: "crop-in" };
-  }
-  createCropOutFilter() {
-    return { sideLength: 10, filter: "crop-out" };
-  }
 }
 
 const stubImageLoader = {
@@ -165,7 +167,7 @@ describe("retry ladder with a runner that always fails", () => {
     const tried: string[] = [];
     const original = state.exportVideo.bind(state);
     state.exportVideo = (options) => {
-      const size = controller.workspaceSize.value;
+      const size = options?.size ?? controller.workspaceSize.value;
       tried.push(`${size.width}x${size.height}`);
       return original(options);
     };
@@ -194,16 +196,68 @@ describe("retry ladder with a runner that always fails", () => {
     );
   });
 
-  test("a shrinking retry rescales every clip to the new size", async () => {
+  /** A project of two clips, one lying wide and enlarged, one turned a quarter and moved. */
+  function framedProject() {
     controller.workspaceSize.value = { width: 720, height: 1280 };
-    const video = controller.videos.value[0];
-    let failures = 0;
-    runner.backgroundHandler = () => (failures++ < 3 ? { returnCode: 1 } : { returnCode: 0 });
+    const wide = controller.videos.value[0];
+    wide.sourceSize.width = 1280;
+    wide.sourceSize.height = 720;
+    wide.scale = 1.7;
+    const turned = new StubVideo(`${docs}/a.mp4`, 0, 2 * S, { width: 720, height: 1280 });
+    turned.rotation = Math.PI / 2 + 0.01;
+    turned.scale = 0.55;
+    turned.workspaceOffset = { dx: 40, dy: -25 };
+    controller.videos.value = [wide, turned];
+    const framing = () => controller.videos.value.map((v) => [v.scale, v.rotation, v.workspaceOffset]);
+    return { before: framing(), framing };
+  }
+
+  test.each([
+    ["succeeds", (n: number) => (n < 3 ? { returnCode: 1 } : { returnCode: 0 }), ExportState.SUCCESS],
+    ["keeps failing", () => ({ returnCode: 1 }), ExportState.FAILURE],
+  ])("an export that %s at smaller sizes leaves the project's size and framing", async (_, outcome, end) => {
+    const { before, framing } = framedProject();
+    let n = 0;
+    runner.backgroundHandler = () => outcome(n++);
     await exportUntilSettled();
-    expect(state.exportState.value).toBe(ExportState.SUCCESS);
-    expect(controller.workspaceSize.value).toEqual({ width: 480, height: 854 });
-    expect(video.scale).toBeCloseTo(854 / 1280);
-    expect(remoteLines).toContain("on 3 failure we succeeded! NICE!");
+    expect(state.exportState.value).toBe(end);
+    expect(controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
+    expect(framing()).toEqual(before);
+    // Attempt 3 is framed for 480 x 854: each clip as the size chooser would rescale it.
+    const shrunk = runner.backgroundCommands[3];
+    const to = { width: 480, height: 854 };
+    const from = { width: 720, height: 1280 };
+    for (const [j, video] of controller.videos.value.entries()) {
+      const scaled = { ...video, scale: scaleForWorkspace(video, video.sourceSize, from, to) };
+      const crop = chooseCropFilter(
+        createCropInFilter(scaled, to, video.sourceSize),
+        createCropOutFilter(scaled, to, video.sourceSize),
+      );
+      expect(shrunk).toContain(`[v${j}]${crop.filter}[v${j}]`);
+    }
+    expect(shrunk).toContain(",scale=w=480.0:h=854.0,setsar=1[v0]");
+    if (end === ExportState.SUCCESS) expect(remoteLines).toContain("on 3 failure we succeeded! NICE!");
+  });
+
+  test("Cancel during a smaller rung leaves the project's size and framing, and Try again starts at it", async () => {
+    const { before, framing } = framedProject();
+    runner.hold = true;
+    await state.exportVideo();
+    for (let k = 0; k < 4; k++) {
+      await vi.waitFor(() => expect(runner.held).toHaveLength(k + 1));
+      if (k < 3) runner.held[k].finish({ returnCode: 1 });
+    }
+    expect(runner.held[3].command).toContain("scale=w=480.0:h=854.0");
+    state.cancelExport();
+    runner.held[3].finish({ returnCode: 255 });
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
+    expect(framing()).toEqual(before);
+    await state.exportVideo({ nthFailure: 0 });
+    await vi.waitFor(() => expect(runner.held).toHaveLength(5));
+    expect(runner.held[4].command).toContain("crop=w=720:h=1280");
+    expect(runner.held[4].command).not.toContain("854");
   });
 });
 
@@ -285,6 +339,41 @@ describe("state transitions", () => {
     expect(state.exportState.value).toBe(ExportState.NONE);
     expect(runner.backgroundCommands).toHaveLength(1);
     expect(debugLines.some((l) => l.endsWith(" aka user cancel?"))).toBe(true);
+  });
+
+  /** Each encode writes a partial output before it ends. */
+  function writingOutputs() {
+    return async (command: string) => {
+      await p.files.writeBytes(splitCommand(command).at(-1)!, new Uint8Array([0, 0, 0, 1]));
+    };
+  }
+
+  test.each([
+    ["a cancelled run", true],
+    ["every failed attempt", false],
+  ])("%s leaves no partial video in the documents folder", async (_, cancel) => {
+    controller.workspaceSize.value = { width: 240, height: 426 };
+    const write = writingOutputs();
+    runner.backgroundHandler = async (command) => {
+      await write(command);
+      if (cancel) state.cancelExport();
+      return { returnCode: 1 };
+    };
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(cancel ? ExportState.NONE : ExportState.FAILURE);
+    expect(runner.backgroundCommands).toHaveLength(cancel ? 1 : 3);
+    await vi.waitFor(async () => expect(await p.files.list(docs)).toEqual(["a.mp4"]));
+  });
+
+  test("a finished video stays in the documents folder", async () => {
+    const write = writingOutputs();
+    runner.backgroundHandler = async (command) => {
+      await write(command);
+      return { returnCode: 0 };
+    };
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+    expect(await p.files.exists(state.exportedVideoPath!)).toBe(true);
   });
 
   test("a run that succeeded just before Cancel still ends in SUCCESS", async () => {
@@ -490,6 +579,42 @@ describe("the attempt", () => {
       [720, 1280],
       [720, 1280],
     ]);
+  });
+
+  /** The frames of the held attempt's sequence, in order. */
+  async function heldSequence() {
+    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    const tmp = await p.files.temporaryDir();
+    const [work] = await p.files.list(tmp);
+    const frames = await p.files.list(`${tmp}/${work}/sequence`);
+    return {
+      work: await p.files.list(`${tmp}/${work}`),
+      frames: frames.map((f) => parseInt(f)).sort((a, b) => a - b),
+    };
+  }
+
+  test("overlapping subtitles share one picture, drawn once with the later over the earlier", async () => {
+    controller.subtitles.value = [
+      subtitle("one", 0, 1),
+      subtitle("two", 0.6, 1.4),
+      subtitle("three", 0.2, 0.3),
+    ];
+    runner.hold = true;
+    await state.exportVideo();
+    const { work, frames } = await heldSequence();
+    expect(work).toContain("overlap_0.png");
+    // Frames 3 and 4 (middles 700 and 900 ms) show "one" and "two" together.
+    expect(work.filter((f) => f.startsWith("overlap_"))).toEqual(["overlap_0.png"]);
+    expect(painted).toEqual(["one", "two", "three", "one", "two"]);
+    expect(frames).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  test("a subtitle that ends long after the clips gives a sequence no longer than the clips", async () => {
+    controller.subtitles.value = [subtitle("banner", 0, 100 * 3600)];
+    runner.hold = true;
+    await state.exportVideo();
+    // 4 s of clips: twenty 200 ms frames, and no closing frame after the end.
+    expect((await heldSequence()).frames).toEqual(Array.from({ length: 20 }, (_, k) => k));
   });
 
   test("subtitle images move the progress through the first quarter", async () => {

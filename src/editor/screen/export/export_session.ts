@@ -16,7 +16,12 @@ import { recordCrash } from "../../../model/service/crash_report";
 import { remoteLog } from "../../../model/service/remote_log";
 import { Emojis } from "../../../model/catalogues/emojis";
 import { graphemesOf } from "../../../model/records/graphemes";
-import { AspectRatioSpec } from "../../../model/records/output_size";
+import {
+  createCropInFilter,
+  createCropOutFilter,
+  scaleForWorkspace,
+  type ClipFraming,
+} from "../../../model/geometry/clip_geometry";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";
@@ -28,7 +33,8 @@ import {
   buildExportCommand,
   chooseCropFilter,
   exportAttemptSettings,
-  subtitleSlots,
+  subtitleSequence,
+  timelineMilliseconds,
   type ClipCommandInput,
   type SubtitleCommandInput,
 } from "./export_command_text";
@@ -70,10 +76,11 @@ export interface ExportHost {
   readAsset(name: string): Promise<Uint8Array>;
   /** Draws `paint` on a transparent canvas of the size and writes it to `file` as PNG. */
   createPng(size: PngSize, file: string, paint: PngPaint): Promise<void>;
-  /** Makes `spec` the output size and rescales the clips to it. */
-  applyWorkspaceSize(spec: AspectRatioSpec): Promise<void>;
-  /** Starts another attempt: the next rung of the ladder, or the permission prompt's "Ok". */
-  exportVideo(options: { nthFailure: number }): Promise<void>;
+  /**
+   * Starts another attempt: the next rung of the ladder (with the output size of that rung),
+   * or the permission prompt's "Ok".
+   */
+  exportVideo(options: { nthFailure: number; size?: PngSize }): Promise<void>;
   /** Which export view covers the editor. */
   reportExportState(state: ExportState): void;
   /** The export's progress, 0..1. */
@@ -112,6 +119,13 @@ interface PreparedClips {
   docs: string;
 }
 
+/** A written subtitle image, with the painter that drew it and its timed input. */
+interface SubtitleImage {
+  exported: ExportedSubtitle;
+  painter: TextOverlayPainter;
+  input: SubtitleCommandInput;
+}
+
 export class ExportSession {
   private cancelledByUser = false;
   /** Replaced by a newer attempt, or the editor was released. */
@@ -120,8 +134,10 @@ export class ExportSession {
   private encodeRunning = false;
   private work: string | null = null;
   private output: string | null = null;
-  /** The workspace size when the attempt started: the size of its frames. */
+  /** The output size of this attempt: the size of its frames. */
   private size: PngSize = { width: 0, height: 0 };
+  /** The project's workspace size when the attempt started, which the clips are framed on. */
+  private projectSize: PngSize = { width: 0, height: 0 };
   private legacy = false;
   private command = "";
   /** A log line of this attempt's encode reported "Out of memory". */
@@ -131,6 +147,11 @@ export class ExportSession {
     private readonly host: ExportHost,
     /** The attempts that failed before this one (0 for a fresh export). */
     readonly nthFailure: number,
+    /**
+     * The output size of this attempt when it differs from the project's (a smaller rung
+     * of the retry ladder); the project itself keeps its size and its clips' framing.
+     */
+    private readonly requestedSize: PngSize | null = null,
   ) {}
 
   /** The user cancelled this attempt. */
@@ -178,7 +199,8 @@ export class ExportSession {
     const host = this.host;
     host.reportExportProgress(0);
     host.reportExportState(ExportState.EXPORTING);
-    this.size = { ...host.controller.workspaceSize.value };
+    this.projectSize = { ...host.controller.workspaceSize.value };
+    this.size = { ...(this.requestedSize ?? this.projectSize) };
     const { accuracyInFps, legacy } = exportAttemptSettings(this.nthFailure);
     this.legacy = legacy;
     debugLog("resolution " + this.size.width + " x " + this.size.height);
@@ -223,7 +245,8 @@ export class ExportSession {
       const sequenceDir = joinPath(workDir, "sequence");
       await files.createDir(sequenceDir);
       if (!legacy && subtitles.length > 0) {
-        await this.writeFrameSequence(subtitles, images, accuracyInFps, transparent, sequenceDir);
+        const timelineMs = timelineMilliseconds(prepared.clips);
+        await this.writeFrameSequence(images, accuracyInFps, timelineMs, transparent, workDir, sequenceDir);
       }
 
       this.command = buildExportCommand({
@@ -284,12 +307,12 @@ export class ExportSession {
         // A source that is gone cannot be opened by a player either; its framing is then
         // computed as if it filled the frame, and the replacement clip stands in for it.
         if (exists) throw e;
-        sourceSize = { ...controller.workspaceSize.value };
+        sourceSize = { ...this.projectSize };
       }
-      const workspace = controller.workspaceSize.value;
+      const framing = this.framingOf(video, sourceSize);
       const crop = chooseCropFilter(
-        video.createCropInFilter(workspace, sourceSize),
-        video.createCropOutFilter(workspace, sourceSize),
+        createCropInFilter(framing, this.size, sourceSize),
+        createCropOutFilter(framing, this.size, sourceSize),
       );
       clips.push({
         path,
@@ -305,13 +328,25 @@ export class ExportSession {
     return { clips, docs };
   }
 
+  /**
+   * A clip's framing on this attempt's frame: on a smaller rung it is scaled as the
+   * project's clips would be for that size, without changing them.
+   */
+  private framingOf(video: ClipFraming, source: PngSize): ClipFraming {
+    const project = this.projectSize;
+    const size = this.size;
+    if (project.width === size.width && project.height === size.height) return video;
+    return {
+      scale: scaleForWorkspace(video, source, project, size),
+      rotation: video.rotation,
+      workspaceOffset: video.workspaceOffset,
+    };
+  }
+
   /** One full-frame image per subtitle, in list order; none when the attempt stopped. */
-  private async writeSubtitleImages(
-    subtitles: Subtitle[],
-    workDir: string,
-  ): Promise<{ exported: ExportedSubtitle; input: SubtitleCommandInput }[] | null> {
+  private async writeSubtitleImages(subtitles: Subtitle[], workDir: string): Promise<SubtitleImage[] | null> {
     const host = this.host;
-    const images: { exported: ExportedSubtitle; input: SubtitleCommandInput }[] = [];
+    const images: SubtitleImage[] = [];
     for (let j = 0; j < subtitles.length; j++) {
       const subtitle = subtitles[j];
       const imagePath = joinPath(workDir, `subtitle_${j}.png`);
@@ -330,36 +365,71 @@ export class ExportSession {
       const size = this.size;
       await host.createPng(size, imagePath, (canvas) => painter.paint(canvas as PaintContext, size));
       debugLog("Wrote " + imagePath);
-      images.push({ exported, input: { start: subtitle.start, end: subtitle.end, imagePath } });
+      images.push({ exported, painter, input: { start: subtitle.start, end: subtitle.end, imagePath } });
       host.reportExportProgress((j / subtitles.length) * 0.25);
       if (!this.active) return null;
     }
     return images;
   }
 
-  /** Copies the winning subtitle image, or the transparent one, into each slot. */
+  /** Copies into each frame of the sequence the picture of what that frame shows. */
   private async writeFrameSequence(
-    subtitles: Subtitle[],
-    images: { exported: ExportedSubtitle }[],
+    images: SubtitleImage[],
     accuracyInFps: number,
+    timelineMs: number,
     transparent: string,
+    workDir: string,
     sequenceDir: string,
   ): Promise<void> {
     const files = platform().files;
-    const slots = subtitleSlots(subtitles, accuracyInFps);
-    for (let k = 0; k < slots.length; k++) {
-      const winner = slots[k];
+    const sequence = subtitleSequence(
+      images.map((image) => image.input),
+      accuracyInFps,
+      timelineMs,
+    );
+    const overlaps = new Map<string, string>();
+    for (let k = 0; k < sequence.slots.length; k++) {
+      const picture = await this.pictureOf(sequence.slots[k], images, transparent, workDir, overlaps);
       const slotPath = joinPath(sequenceDir, `${k}.png`);
-      await files.copy(winner === null ? transparent : images[winner].exported.file, slotPath);
+      await files.copy(picture, slotPath);
       debugLog(
         "subtitleSlotFilePath: " + slotPath,
         await files.exists(slotPath),
         await files.length(slotPath),
       );
     }
-    const lastPath = joinPath(sequenceDir, `${slots.length}.png`);
-    await files.copy(transparent, lastPath);
-    debugLog("lastSubtitleSlotFilePath: " + lastPath);
+    if (sequence.closingFrame) {
+      const lastPath = joinPath(sequenceDir, `${sequence.slots.length}.png`);
+      await files.copy(transparent, lastPath);
+      debugLog("lastSubtitleSlotFilePath: " + lastPath);
+    }
+  }
+
+  /**
+   * The picture of one frame: transparent, one subtitle's image, or, where subtitles
+   * overlap, one image that holds them all in list order (the later over the earlier),
+   * drawn once for each set of subtitles that shows together.
+   */
+  private async pictureOf(
+    shown: number[],
+    images: SubtitleImage[],
+    transparent: string,
+    workDir: string,
+    overlaps: Map<string, string>,
+  ): Promise<string> {
+    if (shown.length === 0) return transparent;
+    if (shown.length === 1) return images[shown[0]].exported.file;
+    const key = shown.join(",");
+    const known = overlaps.get(key);
+    if (known) return known;
+    const file = joinPath(workDir, `overlap_${overlaps.size}.png`);
+    const size = this.size;
+    await this.host.createPng(size, file, (canvas) => {
+      for (const i of shown) images[i].painter.paint(canvas as PaintContext, size);
+    });
+    debugLog("Wrote " + file);
+    overlaps.set(key, file);
+    return file;
   }
 
   private async startEncode(): Promise<void> {
@@ -444,6 +514,8 @@ export class ExportSession {
       return;
     }
 
+    // Only a finished video is kept: a cancelled or failed run's file is a partial one.
+    await this.discardOutput();
     const output = (await execution.getOutput()) ?? "";
     const exitText = `FFmpeg process exited with state ${stateText} and return code ${code ?? "null"}.\n${output}`;
 
@@ -457,21 +529,17 @@ export class ExportSession {
     this.outOfMemory = outOfMemory;
     host.reportOutOfMemory(outOfMemory);
 
-    const workspace = host.controller.workspaceSize.value;
-    const w = workspace.width;
-    const h = workspace.height;
+    const w = this.size.width;
+    const h = this.size.height;
     const step = nextSmallerSize(w, h);
     if (step.belowSane) void remoteLog(`Reached smallest sane resolution ${realText(w)} ${realText(h)} :(`);
     debugLog("finished with legacy " + this.legacy);
 
     if (shouldRetry(this.legacy, step)) {
       host.showMessage((outOfMemory ? OUT_OF_MEMORY_RETRY : ERROR_RETRY) + RETRY_TIP);
-      if (this.legacy && step.next) {
-        const { width, height } = step.next;
-        await host.applyWorkspaceSize(new AspectRatioSpec("Custom", width, height, width, height));
-        if (!this.active) return;
-      }
-      void host.exportVideo({ nthFailure: n + 1 });
+      // A smaller rung's size is for its output alone: the project keeps its own.
+      const size = this.legacy && step.next ? step.next : this.size;
+      void host.exportVideo({ nthFailure: n + 1, size: { ...size } });
       return;
     }
 
@@ -479,6 +547,17 @@ export class ExportSession {
     host.reportExportState(ExportState.FAILURE);
     debugLog(exitText);
     void remoteLog(`videoEditor orvelle ${this.command} = ${exitText}`);
+  }
+
+  private async discardOutput(): Promise<void> {
+    const output = this.output;
+    if (!output) return;
+    const files = platform().files;
+    try {
+      if (await files.exists(output)) await files.delete(output);
+    } catch (e) {
+      debugLog("removing the unfinished video failed", String(e));
+    }
   }
 
   /** False when the copy into the gallery failed; the made file can still be shared. */

@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import { renderToStaticMarkup } from "react-dom/server";
 import { ValueNotifier } from "../../../model/async/value_notifier";
-import { ExportCover, ExportState, type ExportViewsHost } from "./export_views";
+import { ExportCover, ExportState } from "./export_views";
+import { fixedViewsHost } from "../../../../test/support/export_test_support";
 
 // Rendered once to markup: the views read their values without subscribing.
 vi.mock("../../../views/use_listenable", () => ({
@@ -9,18 +10,7 @@ vi.mock("../../../views/use_listenable", () => ({
   useListenable: () => undefined,
 }));
 
-function host(state: ExportState, progress = 0, outOfMemory = false): ExportViewsHost {
-  return {
-    exportState: new ValueNotifier<ExportState>(state),
-    exportProgress: new ValueNotifier(progress),
-    outOfMemory: new ValueNotifier(outOfMemory),
-    cancelExport: () => undefined,
-    exportVideo: async () => undefined,
-    shareExport: async () => undefined,
-    finishExport: async () => undefined,
-    dismissExport: () => undefined,
-  };
-}
+const host = fixedViewsHost;
 
 /** The visible texts of a rendering, in order. */
 function texts(html: string): string[] {

@@ -1,0 +1,107 @@
+// Draws the pictures of the export's result views, "assets/robot_on_computer.png" (while
+// exporting and after a success) and "assets/sad_robot.png" (after a failure or a refused
+// permission): a robot of our own, drawn here as SVG and rasterised to PNG at three times
+// the 150 px the views show, so they stay sharp on a phone's dense screen.
+//
+//   npx tsx scripts/draw_result_pictures.ts
+import { writeFileSync } from "node:fs";
+import * as nodePath from "node:path";
+import { createCanvas, Image } from "@napi-rs/canvas";
+
+const ASSETS = nodePath.resolve(import.meta.dirname, "../src/assets");
+const SHOWN_HEIGHT = 150;
+const DENSITY = 3;
+
+const METAL = "#b0bec5";
+const METAL_DARK = "#78909c";
+const BODY = "#90a4ae";
+const FACE = "#263238";
+const GLOW = "#4dd0e1";
+const PINK = "#e91e63";
+
+/** The head, facing front; `mood` draws the eyes and mouth on its face. */
+function head(mood: string, antenna: string): string {
+  return `
+    ${antenna}
+    <rect x="97" y="62" width="10" height="24" rx="4" fill="${METAL_DARK}"/>
+    <rect x="193" y="62" width="10" height="24" rx="4" fill="${METAL_DARK}"/>
+    <rect x="105" y="40" width="90" height="70" rx="18" fill="${METAL}" stroke="${METAL_DARK}" stroke-width="4"/>
+    <rect x="117" y="54" width="66" height="42" rx="11" fill="${FACE}"/>
+    ${mood}`;
+}
+
+const HAPPY_FACE = `
+    <circle cx="135" cy="71" r="6.5" fill="${GLOW}"/>
+    <circle cx="165" cy="71" r="6.5" fill="${GLOW}"/>
+    <path d="M136 83 Q150 94 164 83" fill="none" stroke="${GLOW}" stroke-width="4" stroke-linecap="round"/>`;
+
+const SAD_FACE = `
+    <path d="M126 64 L142 59" stroke="${GLOW}" stroke-width="3.5" stroke-linecap="round"/>
+    <path d="M158 59 L174 64" stroke="${GLOW}" stroke-width="3.5" stroke-linecap="round"/>
+    <circle cx="134" cy="73" r="5.5" fill="${GLOW}"/>
+    <circle cx="166" cy="73" r="5.5" fill="${GLOW}"/>
+    <path d="M137 90 Q150 80 163 90" fill="none" stroke="${GLOW}" stroke-width="4" stroke-linecap="round"/>
+    <path d="M131 79 Q125 88 131 92 Q137 88 131 79 Z" fill="#4fc3f7"/>`;
+
+const UPRIGHT_ANTENNA = `
+    <line x1="150" y1="40" x2="150" y2="22" stroke="${METAL_DARK}" stroke-width="4"/>
+    <circle cx="150" cy="17" r="7" fill="${PINK}"/>`;
+
+const DROOPING_ANTENNA = `
+    <path d="M150 40 Q150 24 164 21" fill="none" stroke="${METAL_DARK}" stroke-width="4" stroke-linecap="round"/>
+    <circle cx="168" cy="23" r="7" fill="${METAL_DARK}"/>`;
+
+/** A friendly robot typing on a laptop whose lid faces us, a play sign on it. */
+const ROBOT_ON_COMPUTER = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
+  <ellipse cx="150" cy="218" rx="95" ry="8" fill="#000" opacity="0.35"/>
+  ${head(HAPPY_FACE, UPRIGHT_ANTENNA)}
+  <rect x="139" y="108" width="22" height="12" fill="${METAL_DARK}"/>
+  <rect x="100" y="116" width="100" height="74" rx="16" fill="${BODY}"/>
+  <path d="M104 130 Q82 136 88 152" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
+  <path d="M196 130 Q218 136 212 152" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
+  <rect x="78" y="146" width="144" height="64" rx="7" fill="#455a64" stroke="#37474f" stroke-width="3"/>
+  <path d="M141 164 L141 192 L165 178 Z" fill="${PINK}" stroke="${PINK}" stroke-width="4" stroke-linejoin="round"/>
+  <rect x="62" y="207" width="176" height="9" rx="4.5" fill="#607d8b"/>
+  <circle cx="90" cy="150" r="9" fill="${METAL}"/>
+  <circle cx="210" cy="150" r="9" fill="${METAL}"/>
+  <path d="M226 60 l4 10 l10 4 l-10 4 l-4 10 l-4 -10 l-10 -4 l10 -4 Z" fill="${PINK}"/>
+  <path d="M70 88 l3 7 l7 3 l-7 3 l-3 7 l-3 -7 l-7 -3 l7 -3 Z" fill="${GLOW}"/>
+</svg>`;
+
+/** The same robot standing, head and antenna drooping, arms hanging, a tear on its face. */
+const SAD_ROBOT = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
+  <ellipse cx="150" cy="218" rx="70" ry="8" fill="#000" opacity="0.35"/>
+  <rect x="122" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
+  <rect x="160" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
+  <rect x="114" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+  <rect x="156" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+  <path d="M104 128 Q82 146 86 176" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
+  <path d="M196 128 Q218 146 214 176" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
+  <circle cx="86" cy="181" r="9" fill="${METAL}"/>
+  <circle cx="214" cy="181" r="9" fill="${METAL}"/>
+  <rect x="139" y="110" width="22" height="12" fill="${METAL_DARK}"/>
+  <rect x="100" y="118" width="100" height="72" rx="16" fill="${BODY}"/>
+  <circle cx="150" cy="150" r="10" fill="${FACE}"/>
+  <path d="M145 150 L155 150" stroke="${METAL_DARK}" stroke-width="3" stroke-linecap="round"/>
+  <g transform="rotate(-8 150 110)">${head(SAD_FACE, DROOPING_ANTENNA)}</g>
+</svg>`;
+
+async function rasterise(svg: string, file: string): Promise<void> {
+  const image = new Image();
+  const loaded = new Promise<void>((resolve, reject) => {
+    image.onload = () => resolve();
+    image.onerror = (e) => reject(e);
+  });
+  image.src = Buffer.from(svg);
+  await loaded;
+  const height = SHOWN_HEIGHT * DENSITY;
+  const width = Math.round((image.width / image.height) * height);
+  const canvas = createCanvas(width, height);
+  canvas.getContext("2d").drawImage(image, 0, 0, width, height);
+  writeFileSync(nodePath.join(ASSETS, file), await canvas.encode("png"));
+}
+
+await rasterise(ROBOT_ON_COMPUTER, "robot_on_computer.png");
+await rasterise(SAD_ROBOT, "sad_robot.png");
