@@ -120,10 +120,7 @@ export default tseslint.config(
   // has only a few connections per host, and one request left hanging takes one of them.
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: [
-      ...TESTS,
-      "src/platform/support/fetch_http_client.ts",
-    ],
+    ignores: [...TESTS, "src/platform/support/fetch_http_client.ts"],
     rules: {
       "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],
       "no-restricted-properties": [

@@ -171,9 +171,12 @@ describe("the home screen", () => {
       expect(await page.locator(".qv-loading-videos").innerText()).toContain("Loading videos..");
       await chooser.setFiles(videos);
       // Of two sizes: the editor opens the workspace size chooser with both, in the order picked.
+      // A tile shows its ratio once its first frame is out of FFmpeg, slow on a busy machine.
       await expect
-        .poll(() =>
-          page.locator(".qv-size-tile").evaluateAll((tiles) => tiles.slice(0, 2).map((t) => t.textContent)),
+        .poll(
+          () =>
+            page.locator(".qv-size-tile").evaluateAll((tiles) => tiles.slice(0, 2).map((t) => t.textContent)),
+          { timeout: 60_000 },
         )
         .toEqual(["Video #19:16", "Video #216:9"]);
     };

@@ -104,7 +104,12 @@ beforeEach(async () => {
   permissions = new StandInPermissions();
   p = createNodePlatform({
     root,
-    overrides: { media: runner, pngCanvas: canvases, permissions, assets: { read: async () => new Uint8Array([9, 9, 9, 9]) } },
+    overrides: {
+      media: runner,
+      pngCanvas: canvases,
+      permissions,
+      assets: { read: async () => new Uint8Array([9, 9, 9, 9]) },
+    },
   });
   setPlatform(p);
   debugLines = logs.debug;
