@@ -75,7 +75,7 @@ class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
     const editor = this.editor;
     return (
       <FocusDetector onFocusGained={() => editor.onFocusGained()} onFocusLost={() => editor.onFocusLost()}>
-        <EditorPage
+        <VideoEditorView
           state={editor}
           onBack={() => {
             this.closePage();
@@ -87,7 +87,8 @@ class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
   }
 }
 
-function EditorPage({ state, onBack }: { state: VideoEditorState; onBack: () => void }) {
+/** The editor's whole view for its state; `onBack` is the top bar's back button. */
+export function VideoEditorView({ state, onBack }: { state: VideoEditorState; onBack: () => void }) {
   const typing = useValue(state.keyboardVisible);
   return (
     <div
