@@ -21,6 +21,7 @@ import { projectFiles, ProjectHelper } from "../../../model/store/project_helper
 import { WorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import type { ReactElement } from "react";
 import { pathHash } from "../../../app/home/copy_files";
+import { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
 
 let env: EngineTestPlatform;
 let runner: FakeMediaRunner;
@@ -273,6 +274,7 @@ describe("the screen's own life", () => {
     let open!: () => void;
     h.env.players.configure(a, { width: 360, height: 640, initializeGate: new Promise((r) => (open = r)) });
     const cancelAll = vi.spyOn(h.env.media, "cancelAll");
+    const thumbnailsReleased = vi.spyOn(ThumbnailLoader.prototype, "dispose");
     const state = h.open({ files: [a] });
     state.dispose();
     expect(cancelAll).not.toHaveBeenCalled();
@@ -282,6 +284,7 @@ describe("the screen's own life", () => {
     const saved = JSON.parse((await projectFileOf(state))!);
     expect(saved.videos.map((v: { file: string }) => v.file)).toEqual([a]);
     expect(h.env.players.createdFor(a).every((p) => p.disposed)).toBe(true);
+    await vi.waitFor(() => expect(thumbnailsReleased).toHaveBeenCalled());
   });
 
   test("Add Video: two files after one undo snapshot, fitted into the unchanged workspace", async () => {

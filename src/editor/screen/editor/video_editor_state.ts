@@ -634,7 +634,12 @@ export class VideoEditorState implements ExportHost, CommandHost {
   }
 
   private async release(): Promise<void> {
-    await this.controller.dispose();
+    const controller = this.controller;
+    await controller.dispose();
+    // The save is over, so nothing takes the project picture from the thumbnails any more.
+    await Promise.allSettled(
+      [...controller.videoLoaders.value.values()].map((l) => l.thumbnailLoader.dispose()),
+    );
     this.imageLoader.dispose();
     liveEditors--;
     // Another editor opened meanwhile has media runs of its own going.
