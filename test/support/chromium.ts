@@ -1,5 +1,5 @@
 // Opens the app's pages in Debian's Chromium for the browser tests.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 
 export { launchChromium } from "./browser_harness";
@@ -10,7 +10,7 @@ export function appUrl(path = "/"): string {
 
 /** Opens a page of the app; `service` is the stand-in service's base address for this page. */
 export async function openPage(
-  browser: Browser,
+  browser: Browser | BrowserContext,
   path: string,
   options: { service?: string } = {},
 ): Promise<Page> {
