@@ -6,7 +6,7 @@
 //
 //   npx tsx bench/editor_bench.ts [frames]
 import type { Page } from "playwright-core";
-import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
+import { launchChromium, printFrameTimes, startAppServer } from "../test/support/browser_harness";
 import { ensureFixtures } from "../test/fixtures/make_fixtures";
 import { startStandInService } from "../server/stand_in_service";
 
@@ -59,19 +59,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, page] of pages.entries()) times[i].push(...(await run(page, Math.ceil(FRAMES / ROUNDS))));
   }
-  const p95 = times.map((t) =>
-    percentile(
-      [...t].sort((a, b) => a - b),
-      95,
-    ),
-  );
-  for (const [i, density] of DENSITIES.entries()) {
-    const sorted = [...times[i]].sort((a, b) => a - b);
-    console.log(
-      `${density.name}: p50 ${percentile(sorted, 50).toFixed(3)} ms, p95 ${p95[i].toFixed(3)} ms, ` +
-        `max ${sorted[sorted.length - 1].toFixed(3)} ms (${sorted.length} frames)`,
-    );
-  }
+  const p95 = printFrameTimes(DENSITIES.map((density, i) => ({ name: density.name, times: times[i] })));
   console.log(
     `p95 at 390 x 844, 3x: ${((p95[0] / FRAME_MS) * 100).toFixed(1)} % of the 16.7 ms frame (aim: at most 50 %)`,
   );

@@ -5,6 +5,7 @@ import { mdiArrowLeft, mdiDeleteForever, mdiRotateRight, mdiTrayArrowDown } from
 import { guarded } from "../../../app/startup/error_reporting";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useValue } from "../../../views/use_listenable";
+import { FlatButton } from "./flat_button";
 import type { VideoEditorState } from "./video_editor_state";
 
 export const TOP_BAR_HEIGHT = 60;
@@ -30,28 +31,9 @@ function BarButton(props: {
   buttonRef?: (element: HTMLButtonElement | null) => void;
 }) {
   return (
-    <button
-      type="button"
-      ref={props.buttonRef}
-      aria-label={props.label}
-      title={props.label}
-      className={props.className}
-      onClick={props.onPress}
-      style={{
-        width: "100%",
-        maxWidth: 72,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 0,
-        background: "none",
-        border: "none",
-        color: "inherit",
-        cursor: "pointer",
-      }}
-    >
+    <FlatButton {...props} style={{ width: "100%", maxWidth: 72 }}>
       <MaterialIcon path={props.path} size={26} />
-    </button>
+    </FlatButton>
   );
 }
 
@@ -61,23 +43,14 @@ export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBac
   if (typing) {
     return (
       <header className="qv-editor-top-bar" style={{ ...BAR, justifyContent: "flex-end" }}>
-        <button
-          type="button"
+        <FlatButton
+          label="Done"
           className="qv-editor-done"
-          onClick={() => state.focusNode.unfocus()}
-          style={{
-            padding: "0 20px",
-            background: "none",
-            border: "none",
-            color: "inherit",
-            font: "inherit",
-            fontSize: 18,
-            fontWeight: 600,
-            cursor: "pointer",
-          }}
+          onPress={() => state.focusNode.unfocus()}
+          style={{ padding: "0 20px", fontSize: 18, fontWeight: 600 }}
         >
           Done
-        </button>
+        </FlatButton>
       </header>
     );
   }

@@ -11,6 +11,7 @@ import { ICON_FONT_FAMILY } from "../../engine/paint/text_overlay_painter";
 import { ColorRow } from "../controls/color_row";
 import { FontFamiliesListView } from "../controls/font_families_list_view";
 import { STROKE_PARAMETERS, SHADOW_PARAMETERS } from "../../../model/catalogues/subtitle_parameters";
+import { FlatButton } from "./flat_button";
 import type { VideoEditorState } from "./video_editor_state";
 
 const ROW = 50;
@@ -28,31 +29,13 @@ const rowStyle: CSSProperties = {
 
 function PanelButton(props: { label: string; className: string; onPress: () => void; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      tabIndex={-1}
-      aria-label={props.label}
-      title={props.label}
-      className={props.className}
-      onClick={props.onPress}
-      style={{
-        width: 48,
-        height: ROW,
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 0,
-        background: "none",
-        border: "none",
-        color: "inherit",
-        fontFamily: `"${ICON_FONT_FAMILY}"`,
-        fontSize: 24,
-        cursor: "pointer",
-      }}
+    <FlatButton
+      {...props}
+      unfocusable
+      style={{ width: 48, height: ROW, flex: "none", fontFamily: `"${ICON_FONT_FAMILY}"`, fontSize: 24 }}
     >
       {props.children}
-    </button>
+    </FlatButton>
   );
 }
 

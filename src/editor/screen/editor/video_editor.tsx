@@ -17,6 +17,7 @@ import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider
 import { createImageLoader } from "../../engine/paint/subtitle_engine";
 import { ExportCover } from "../export/export_views";
 import { EditorTopBar } from "./editor_top_bar";
+import { FlatButton } from "./flat_button";
 import { EditorWorkspace } from "./editor_workspace";
 import { StylePanel } from "./style_panel";
 import { VideoEditorState, type EditorOpening } from "./video_editor_state";
@@ -122,31 +123,11 @@ function ControlButton(props: {
   disabled?: boolean;
   buttonRef?: (element: HTMLButtonElement | null) => void;
 }) {
+  const faint = props.dimmed || props.disabled;
   return (
-    <button
-      type="button"
-      ref={props.buttonRef}
-      aria-label={props.label}
-      title={props.label}
-      className={props.className}
-      disabled={props.disabled}
-      onClick={props.onPress}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 0,
-        background: "none",
-        border: "none",
-        color: "#ffffff",
-        opacity: props.dimmed || props.disabled ? 0.38 : 1,
-        cursor: props.disabled ? "default" : "pointer",
-      }}
-    >
+    <FlatButton {...props} style={{ flex: 1, minWidth: 0, color: "#ffffff", opacity: faint ? 0.38 : 1 }}>
       <MaterialIcon path={props.path} size={28} />
-    </button>
+    </FlatButton>
   );
 }
 
