@@ -35,7 +35,7 @@ const RESTRICTED = {
   },
   testSupport: folder(["test"], "Product code does not use test support."),
   platformImplementations: {
-    regex: "(^|/)platform/(browser|node)(/|$)",
+    regex: "(^|/)platform/(browser|node|host)(/|$)",
     message: "Use the facility through platform(); only the entry (src/main.tsx) picks an implementation.",
   },
   implementationsFromInterfaces: {
@@ -120,7 +120,13 @@ export default tseslint.config(
   // has only a few connections per host, and one request left hanging takes one of them.
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: [...TESTS, "src/platform/support/fetch_http_client.ts"],
+    ignores: [
+      ...TESTS,
+      "src/platform/support/fetch_http_client.ts",
+      // The bytes of the media host's files on the page's own origin: loopback transfers whose
+      // time follows their size (a picked video streamed in), bounded there, never the service.
+      "src/platform/host/host_http.ts",
+    ],
     rules: {
       "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],
       "no-restricted-properties": [

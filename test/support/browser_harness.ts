@@ -1,10 +1,15 @@
 // Shared by the browser tests and the benchmarks: Debian's Chromium through playwright-core and
 // the repo served by a Vite dev server. Kept free of Vitest so plain tsx scripts can use it.
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
 import * as nodePath from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { createServer } from "vite";
+import { MediaHost, type MediaHostOptions } from "../../host/media_host";
+import { findPrograms } from "../../host/programs";
+import { mediaHostPlugin } from "../../host/vite_plugin";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -40,7 +45,14 @@ export async function launchChromium(): Promise<Browser> {
 export interface AppServer {
   /** Origin of the server, without a trailing slash: append a path starting with "/". */
   url: string;
+  /** The media host inside the server, when one was asked for. */
+  host: MediaHost | null;
   close(): Promise<void>;
+}
+
+export interface AppServerOptions {
+  /** Puts a media host into the server, on a new data folder of its own. */
+  host?: Partial<MediaHostOptions>;
 }
 
 /**
@@ -48,21 +60,33 @@ export interface AppServer {
  * It watches no files: a source saved while the tests run would otherwise reload every open
  * page, and a page reloaded in the middle of a test loses what the test was waiting for.
  */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  let host: MediaHost | null = null;
+  let root: string | null = null;
+  if (options.host) {
+    root = mkdtempSync(nodePath.join(tmpdir(), "app-host-"));
+    host = new MediaHost({ root, programs: await findPrograms(), ...options.host });
+  }
   const server = await createServer({
     root: REPO,
     configFile: nodePath.join(REPO, "vite.config.ts"),
     // (A `watch` of null would be dropped when merged with the config file's settings.)
     server: { port: 0, host: "127.0.0.1", strictPort: false, watch: { ignored: ["**/*"] } },
     logLevel: "warn",
+    plugins: [mediaHostPlugin(host)],
   });
+  const close = async () => {
+    await server.close();
+    await host?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  };
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") {
-    await server.close();
+    await close();
     throw new Error("vite did not listen");
   }
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return { url: `http://127.0.0.1:${address.port}`, host, close };
 }
 
 /**

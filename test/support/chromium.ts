@@ -1,6 +1,6 @@
 // Opens the app's pages in Debian's Chromium for the browser tests.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export { launchChromium } from "./browser_harness";
 
@@ -23,4 +23,14 @@ export async function openPage(
   }
   await page.goto(appUrl(path));
   return page;
+}
+
+/** Runs one case of the media runner contract on a page of test/browser/pages/media_runner.html. */
+export async function expectContractCase(page: Page, name: string): Promise<void> {
+  const result = await page.evaluate(
+    (n) => (window as unknown as { runCase(n: string): Promise<{ ok: boolean; error?: string }> }).runCase(n),
+    name,
+  );
+  expect(result.error ?? "").toBe("");
+  expect(result.ok).toBe(true);
 }

@@ -1,6 +1,8 @@
-// The platform of the browser build: localStorage, the Origin Private File System,
-// ffmpeg.wasm, HTML video elements and our own small layers for the cloud facilities.
+// The platform of the browser build: localStorage, HTML video elements and our own small
+// layers for the cloud facilities; the files and FFmpeg of the media host that served the page
+// when there is one, else the Origin Private File System and ffmpeg.wasm.
 import type { Platform } from "../platform";
+import type { HostConnection } from "../host/connect_host";
 import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { PACKAGE_SETTINGS, StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
@@ -27,13 +29,16 @@ import { BrowserAppAssets } from "./browser_app_assets";
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
   pushChannel?: string | null;
+  /** The media host that served the page; none: the browser's own files and ffmpeg.wasm. */
+  host?: HostConnection | null;
 }
 
 export async function createBrowserPlatform(
   overrides: Partial<Platform> = {},
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
-  const files = new OpfsFiles();
+  const host = options.host ?? null;
+  const files = host ? host.files : new OpfsFiles();
   // Make both folders exist before anything is written into them.
   await files.documentsDir();
   await files.temporaryDir();
@@ -41,7 +46,7 @@ export async function createBrowserPlatform(
   return {
     preferences: new LocalStoragePreferences(),
     files,
-    media: new WasmMediaRunner(files),
+    media: host?.media ?? new WasmMediaRunner(files),
     videoPlayers: new HtmlVideoPlayerFactory(files),
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
