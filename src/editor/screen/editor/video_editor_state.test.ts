@@ -217,7 +217,6 @@ describe("the screen's own life", () => {
     await expect(state.initFuture).rejects.toThrow();
     await vi.waitFor(() => expect(h.messages).toEqual(["This project could not be opened.."]));
     expect(h.closed).toBe(1);
-    expect(state.openingFailed.value).toBe(true);
 
     state.onFocusLost();
     state.dispose();

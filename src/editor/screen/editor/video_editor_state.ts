@@ -132,8 +132,6 @@ export class VideoEditorState implements ExportHost, CommandHost {
   pendingSave: CancelableCompleter<void> | null = null;
   popped = false;
   projectDeleted = false;
-  /** The opening failed: the project is not shown and never saved. */
-  readonly openingFailed = new ValueNotifier(false);
 
   /** The screen's context; `safeContext` is none once the screen is gone. */
   context: ScreenContext;
@@ -230,7 +228,6 @@ export class VideoEditorState implements ExportHost, CommandHost {
     debugLog("opening the project failed: " + String(error));
     void recordCrash(error, { fatal: false, reason: "while opening a project" });
     if (this.disposed) return;
-    this.openingFailed.value = true;
     this.showMessage(PROJECT_UNREADABLE_MESSAGE);
     this.closePage();
   }
