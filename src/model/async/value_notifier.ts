@@ -68,10 +68,10 @@ export function mutateInPlace<T extends object, R>(notifier: ValueNotifier<T>, e
   return result;
 }
 
-/** One listenable that notifies whenever any of `listenables` does. */
-export function mergeListenables(...listenables: Listenable[]): Listenable {
+/** One listenable for several: a listener added to it hears each of them. */
+export function mergeListenables(parts: readonly Listenable[]): Listenable {
   return {
-    addListener: (listener) => listenables.forEach((l) => l.addListener(listener)),
-    removeListener: (listener) => listenables.forEach((l) => l.removeListener(listener)),
+    addListener: (listener) => parts.forEach((part) => part.addListener(listener)),
+    removeListener: (listener) => parts.forEach((part) => part.removeListener(listener)),
   };
 }

@@ -181,10 +181,10 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.caretListenable.addListener(this.caretChanged);
     const keyboard = this.keyboard ?? focusKeyboard(this.focusNode);
     this.keyboardSubscription = keyboard.subscribe((visible) => this.keyboardVisibilityChanged(visible));
-    this.activeSubtitleMayChangeListenable = mergeListenables(
+    this.activeSubtitleMayChangeListenable = mergeListenables([
       controller.subtitles,
       controller.playbackPosition,
-    );
+    ]);
     this.activeSubtitleMayChangeListenable.addListener(this.activeSubtitleMayChange);
   }
 

@@ -12,7 +12,7 @@ import { AspectRatioSpecPainter } from "../../engine/overlay/aspect_ratio_spec_p
 import type { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
 import { ratioText } from "./aspect_ratio_specs";
 import { pushCustomWorkspaceSizeChooser } from "./custom_workspace_size_chooser";
-import { PaintedBox, paintContained } from "./painted_box";
+import { PaintedBox, paintContained } from "../../../views/painted_box";
 import { WorkspaceSizeChooserState } from "./workspace_size_chooser_state";
 
 /** Opens the chooser over the current page; gives the chosen spec, or none. */

@@ -3,7 +3,7 @@
 // action gets the box's size in layout pixels and the theme's primary colour, which a canvas
 // cannot take from the style sheet by itself.
 import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Size } from "../../../model/geometry/size";
+import type { Size } from "../model/geometry/size";
 
 /** The theme's pink, for a box outside the app's theme. */
 const FALLBACK_PRIMARY = "#e91e63";
