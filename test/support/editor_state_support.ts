@@ -10,9 +10,9 @@ import {
   VideoEditorState,
   type EditorOpening,
   type HiddenFieldBuild,
-  type KeyboardVisibilitySource,
 } from "../../src/editor/screen/editor/video_editor_state";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "./engine_test_platform";
+import { FakeKeyboard } from "./fake_keyboard";
 
 /** A dialog the state asked for: what the confirmation dialog was given. */
 export type AskedDialog = CheckedDialogProps;
@@ -25,7 +25,7 @@ export interface EditorHarness {
   dialogs: AskedDialog[];
   /** Answers of the next dialogs, in order; none dismisses. An empty script dismisses. */
   answers: (ConfirmResult | null)[];
-  keyboard: TestKeyboard;
+  keyboard: FakeKeyboard;
   /** Times the state asked to close its page. */
   closed: number;
   /** Writes a clip file and gives its players that pixel size. */
@@ -33,20 +33,6 @@ export interface EditorHarness {
   /** A started state for `opening`, or for an empty controller. */
   open(opening?: EditorOpening): VideoEditorState;
   cleanUp(): void;
-}
-
-/** The keyboard as the platform reports it; a test opens and closes it. */
-export class TestKeyboard implements KeyboardVisibilitySource {
-  private listeners = new Set<(visible: boolean) => void>();
-
-  subscribe(listener: (visible: boolean) => void) {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
-  }
-
-  set(visible: boolean): void {
-    for (const l of [...this.listeners]) l(visible);
-  }
 }
 
 export const stubImageLoader = { dispose: () => undefined } as unknown as ImageLoader;
@@ -79,7 +65,7 @@ export function editorHarness(): EditorHarness {
     messages,
     dialogs,
     answers,
-    keyboard: new TestKeyboard(),
+    keyboard: new FakeKeyboard(),
     closed: 0,
     async clip(name, width, height, durationUs = 4_000_000) {
       docs ||= await env.platform.files.documentsDir();

@@ -25,6 +25,8 @@ import { BrowserPushMessaging } from "./browser_push_messaging";
 import { BrowserVideoPicker } from "./browser_video_picker";
 import { BrowserExternalLinks } from "./browser_external_links";
 import { BrowserAppAssets } from "./browser_app_assets";
+import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
+import { BrowserVideoFrames } from "./browser_video_frames";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
@@ -68,6 +70,8 @@ export async function createBrowserPlatform(
     externalLinks: new BrowserExternalLinks(),
     appUpdate: new NoAppUpdate(),
     assets: new BrowserAppAssets(http),
+    videoFrames: new BrowserVideoFrames(),
+    keyboard: new BrowserKeyboardVisibility(),
     ...overrides,
   };
 }

@@ -1,19 +1,12 @@
 // The focus of the editor's hidden text field. Holding it opens the keyboard; the view lends
 // the field element and reports the field's focus and blur.
 import { ValueNotifier, type ValueListenable } from "../../../model/async/value_notifier";
+import type { FocusNode } from "../../engine/workspace/focus_node";
 
 /** What the focus node moves: the hidden field. */
 export interface FocusTarget {
   focus(): void;
   blur(): void;
-}
-
-/** What the hidden text field's focus offers (holding focus opens the keyboard). */
-export interface FocusNode {
-  readonly hasFocus: boolean;
-  requestFocus(): void;
-  unfocus(): void;
-  dispose(): void;
 }
 
 export class EditorFocusNode implements FocusNode {

@@ -123,8 +123,8 @@ describe("the keyboard opening and closing", () => {
   ])("opened and closed twice without a change %s: one undo snapshot", async (_, subtitles) => {
     await editorWith(12, subtitles, 2);
     for (let i = 0; i < 2; i++) {
-      h.keyboard.set(true);
-      h.keyboard.set(false);
+      h.keyboard.show();
+      h.keyboard.hide();
     }
     expect(state.controller.undoStack.value).toHaveLength(1);
   });
@@ -132,7 +132,7 @@ describe("the keyboard opening and closing", () => {
   test("opening shows the main set with the caret at the end; text typed while open is undone in one step", async () => {
     await editorWith(12, [sub(1, 4, "one")], 2);
     state.showParameterSet(SHADOW_PARAMETERS);
-    h.keyboard.set(true);
+    h.keyboard.show();
     expect(state.keyboardVisible.value).toBe(true);
     expect(state.editedParameterSet.value).toBe(null);
     expect(state.controller.caretIndex.value).toBe(3);
@@ -140,7 +140,7 @@ describe("the keyboard opening and closing", () => {
     field.type("one ");
     field.type("one t");
     field.type("one tw");
-    h.keyboard.set(false);
+    h.keyboard.hide();
     expect(state.controller.subtitles.value[0].text).toBe("one tw");
     await state.controller.undo();
     expect(state.controller.subtitles.value[0].text).toBe("one");
@@ -169,7 +169,7 @@ describe("the style panel", () => {
   test("heights: 0 closed, 100 for the main and stroke sets, 200 for the shadow set", async () => {
     await editorWith(12, [], 2);
     expect(state.getParameterEditorHeight()).toBe(0);
-    h.keyboard.set(true);
+    h.keyboard.show();
     const heights = [null, STROKE_PARAMETERS, SHADOW_PARAMETERS, null].map((set) => {
       state.showParameterSet(set);
       return [state.isEditingSubtitleParameter(), state.getParameterEditorHeight()];

@@ -11,7 +11,7 @@ import { MainScreenState } from "../../../views/main_screen_state";
 import { MaterialIcon } from "../../../views/material_icon";
 import type { NavigatorState, PageEntry } from "../../../views/navigator";
 import type { ScreenContext } from "../../../views/screen_context";
-import { useElementSize } from "../../../views/use_element_size";
+import { useBoxSize } from "../../../views/use_box_size";
 import { useValue } from "../../../views/use_listenable";
 import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider";
 import { createImageLoader } from "../../engine/paint/subtitle_engine";
@@ -181,8 +181,8 @@ function ControlRow({ state }: { state: VideoEditorState }) {
 
 function TimelineBlock({ state }: { state: VideoEditorState }) {
   const workspace = useValue(state.controller.workspaceSize);
-  const [box, size] = useElementSize<HTMLDivElement>();
-  if (size) debugLog("Max height: " + size.height + ", max width: " + size.width);
+  const [box, size] = useBoxSize<HTMLDivElement>();
+  if (size.height > 0) debugLog("Max height: " + size.height + ", max width: " + size.width);
   return (
     <div
       ref={box}

@@ -23,6 +23,7 @@ import {
 } from "../../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
+import type { KeyboardSubscription, KeyboardVisibility } from "../../../platform/keyboard_visibility";
 import { scaleForWorkspace } from "../../../model/geometry/clip_geometry";
 import { debugLog } from "../../../platform/support/debug_log";
 import { unavailable } from "../../../platform/support/unavailable";
@@ -44,17 +45,6 @@ import {
   parameterEditorHeight,
   typedSubtitleEnd,
 } from "./subtitle_typing";
-
-export type { FocusNode } from "./editor_focus_node";
-
-export interface Subscription {
-  cancel(): void;
-}
-
-/** Keyboard visibility changes, as a stream of booleans. */
-export interface KeyboardVisibilitySource {
-  subscribe(listener: (visible: boolean) => void): Subscription;
-}
 
 /** The hidden text field's controller: its text and where its cursor stands. */
 export interface TextController {
@@ -97,7 +87,7 @@ export interface VideoEditorStateOptions {
   /** The project to open at the start; none opens nothing (a host that filled the controller). */
   opening?: EditorOpening;
   /** Keyboard visibility; by default the platform's, else the hidden field's focus. */
-  keyboard?: KeyboardVisibilitySource;
+  keyboard?: KeyboardVisibility;
   /** Closes the editor's page (after a failed opening). */
   closePage?: () => void;
 }
@@ -110,7 +100,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
   readonly controller: VideoEditorController;
   /** Made with the state, so the hidden field can lend itself on its first showing. */
   readonly focusNode = new EditorFocusNode();
-  keyboardSubscription: Subscription | null = null;
+  keyboardSubscription: KeyboardSubscription | null = null;
   readonly keyboardVisible = new ValueNotifier(false);
   readonly activeSubtitleIndex = new ValueNotifier<number | null>(null);
   readonly editedParameterSet = new ValueNotifier<SubtitleParameterSet | null>(null);
@@ -136,7 +126,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
   /** The screen's context; `safeContext` is none once the screen is gone. */
   context: ScreenContext;
   private readonly opening: EditorOpening | null;
-  private readonly keyboard: KeyboardVisibilitySource | null;
+  private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
   /** The latest export attempt; it owns its cancel, its encode and its files. */
   private currentExport: ExportSession | null = null;
@@ -179,8 +169,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
     this.caretListenable = controller.caretIndex;
     this.caretListenable.addListener(this.caretChanged);
-    const keyboard = this.keyboard ?? focusKeyboard(this.focusNode);
-    this.keyboardSubscription = keyboard.subscribe((visible) => this.keyboardVisibilityChanged(visible));
+    const keyboard = this.keyboard ?? platform().keyboard ?? focusKeyboard(this.focusNode);
+    this.keyboardSubscription = keyboard.onChange((visible) => this.keyboardVisibilityChanged(visible));
     this.activeSubtitleMayChangeListenable = mergeListenables([
       controller.subtitles,
       controller.playbackPosition,
@@ -654,9 +644,12 @@ function fitScale(workspace: Size, size: Size): number {
 }
 
 /** Where the platform tells nothing of its keyboard: the keyboard is up while the hidden field has focus. */
-function focusKeyboard(focusNode: EditorFocusNode): KeyboardVisibilitySource {
+function focusKeyboard(focusNode: EditorFocusNode): KeyboardVisibility {
   return {
-    subscribe(listener) {
+    get isVisible() {
+      return focusNode.hasFocus;
+    },
+    onChange(listener) {
       const changed = () => listener(focusNode.focused.value);
       focusNode.focused.addListener(changed);
       return { cancel: () => focusNode.focused.removeListener(changed) };

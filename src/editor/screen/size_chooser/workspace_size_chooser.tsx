@@ -8,7 +8,7 @@ import type { AspectRatioSpec } from "../../../model/records/output_size";
 import { AppBar } from "../../../views/app_bar";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useNavigator, type NavigatorState } from "../../../views/navigator";
-import { AspectRatioSpecPainter } from "../../engine/overlay/aspect_ratio_spec_painter";
+import { AspectRatioSpecPainter } from "../../engine/workspace/aspect_ratio_spec_painter";
 import type { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
 import { ratioText } from "./aspect_ratio_specs";
 import { pushCustomWorkspaceSizeChooser } from "./custom_workspace_size_chooser";

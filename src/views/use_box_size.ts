@@ -1,17 +1,17 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+// The size a view's element is laid out with, kept up to date as it changes.
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { Size } from "../model/geometry/size";
 
-/** The size the calling view's element is laid out at, none before the first layout. */
-export function useElementSize<T extends HTMLElement>(): [RefObject<T | null>, Size | null] {
+export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
   const ref = useRef<T>(null);
-  const [size, setSize] = useState<Size | null>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
       const width = element.clientWidth;
       const height = element.clientHeight;
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     measure();
     const observer = new ResizeObserver(measure);
