@@ -22,8 +22,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  if (out && !process.env.KEEP_OUT) rmSync(out, { recursive: true, force: true });
-  else console.log("kept " + out);
+  if (out) rmSync(out, { recursive: true, force: true });
 });
 
 /** The subtitle's orange in the palette (0xFFF09749). */
@@ -116,7 +115,6 @@ test("a captioned video from start to end, and the project found again", { timeo
   await page.click(".qv-style-back");
   // Still typing: the panel kept the keyboard open throughout.
   expect(await page.locator(".qv-video-editor").getAttribute("data-typing")).toBe("true");
-  await page.screenshot({ path: nodePath.join(out, "typing.png") });
   await page.click(".qv-editor-done");
   await page.waitForSelector(".qv-control-row");
 
@@ -131,7 +129,6 @@ test("a captioned video from start to end, and the project found again", { timeo
   await expect.poll(() => opacity(page, ".qv-redo")).toBe("1");
   await page.click(".qv-redo");
   await expect.poll(() => opacity(page, ".qv-redo")).not.toBe("1");
-  await page.screenshot({ path: nodePath.join(out, "editor.png") });
 
   // Export: through ffmpeg.wasm to the success view; the video arrives as a download.
   const download = page.waitForEvent("download", { timeout: 300_000 });
