@@ -1,6 +1,6 @@
-// The browser half of the editor benchmark: the whole editor screen on a project of two clips
-// (the test fixtures, played by the browser's video elements) with three subtitles that hold
-// emoji, drawn frame after frame while the playhead runs over the timeline as playback moves
+// The browser half of the editor benchmark: the whole editor screen on the workspace's project
+// (two fixture clips, played by the browser's video elements, and three subtitles that hold
+// emoji), drawn frame after frame while the playhead runs over the timeline as playback moves
 // it. A frame is timed from the playhead's move through the views built again, the canvases
 // painted, the page laid out and the canvases' pixels ready (a one-pixel read makes each
 // canvas draw what it was told).
@@ -11,7 +11,6 @@ import { setPlatform } from "../../src/platform/platform";
 import { createBrowserPlatform } from "../../src/platform/browser/browser_platform";
 import { setDebugSink } from "../../src/platform/support/debug_log";
 import type { ValueNotifier } from "../../src/model/async/value_notifier";
-import { defaultSubtitle } from "../../src/model/records/subtitle";
 import { themeStyle } from "../../src/app/startup/app_theme";
 import { MessageBarHost } from "../../src/views/message_bar_host";
 import { DialogHost } from "../../src/views/managed_dialog";
@@ -19,14 +18,7 @@ import { ScreenContextScope } from "../../src/views/screen_context";
 import { createImageLoader, prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
 import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
 import { VideoEditorView } from "../../src/editor/screen/editor/video_editor";
-
-const S = 1_000_000;
-const CLIPS = ["/test/fixtures/media/portrait_av.mp4", "/test/fixtures/media/landscape_av.mp4"];
-const SUBTITLES = [
-  { text: "Hello 😀 world", start: 0.2, end: 2.6 },
-  { text: "What a day 🎉", start: 2.8, end: 5.2 },
-  { text: "See you 👋🏽", start: 5.4, end: 7.8 },
-];
+import { makeWorkspaceProject } from "../../test/support/workspace_project";
 
 let state: VideoEditorState;
 
@@ -40,17 +32,11 @@ async function until(done: () => boolean, what: string): Promise<void> {
 
 async function setUp(): Promise<void> {
   setDebugSink(() => undefined);
-  const platform = await createBrowserPlatform();
-  setPlatform(platform);
-  const docs = await platform.files.documentsDir();
-  const files: string[] = [];
-  for (const [i, url] of CLIPS.entries()) {
-    const path = `${docs}/bench_${i}.mp4`;
-    await platform.files.writeBytes(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
-    files.push(path);
-  }
+  setPlatform(await createBrowserPlatform());
   await prepareSubtitlePainting();
-  state = new VideoEditorState({ imageLoader: createImageLoader(), opening: { files } });
+  const imageLoader = createImageLoader();
+  const { controller } = await makeWorkspaceProject(imageLoader);
+  state = new VideoEditorState({ imageLoader, controller });
   state.start();
   createRoot(document.getElementById("root")!).render(
     <div
@@ -69,17 +55,6 @@ async function setUp(): Promise<void> {
     </div>,
   );
   await state.initFuture;
-  const controller = state.controller;
-  controller.updateSubtitles({
-    edit: (list) => {
-      for (const s of SUBTITLES)
-        list.push(defaultSubtitle.copyWith({ text: s.text, start: s.start * S, end: s.end * S }));
-    },
-  });
-  for (const emoji of ["😀", "🎉", "👋🏽"]) {
-    await state.imageLoader.loadImage(emoji);
-    await state.imageLoader.loadPath(emoji);
-  }
   // The strips show the clips' frames once FFmpeg has made them.
   await until(
     () =>
@@ -87,10 +62,6 @@ async function setUp(): Promise<void> {
         (v) => controller.getVideoLoaders(v).thumbnailLoader.thumbnails.value.size > 0,
       ),
     "the thumbnail strips",
-  );
-  await until(
-    () => controller.videos.value.every((v) => controller.videoPlayers.value.has(v.id)),
-    "the players",
   );
 }
 
