@@ -71,7 +71,7 @@ class DialogLayer implements DialogHostApi {
           closed = true;
           this.open_.value = this.open_.value.filter((d) => d.key !== key);
           if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected)
-            focused.focus();
+            void 0;
           resolve(result ?? null);
         },
       };
