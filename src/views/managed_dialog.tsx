@@ -71,7 +71,7 @@ class DialogLayer implements DialogHostApi {
           closed = true;
           this.open_.value = this.open_.value.filter((d) => d.key !== key);
           if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected)
-            void 0;
+            focused.focus();
           resolve(result ?? null);
         },
       };
