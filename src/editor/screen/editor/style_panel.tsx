@@ -39,6 +39,19 @@ function PanelButton(props: { label: string; className: string; onPress: () => v
   );
 }
 
+/** The slider's track, and over it the part up to the value. */
+function barStyle(width: string, background: string) {
+  return {
+    position: "absolute",
+    left: 0,
+    width,
+    top: ROW / 2 - 2,
+    height: 4,
+    borderRadius: 2,
+    background,
+  } as const;
+}
+
 /** A slider from 0 to `max` moved by pointer alone, so it never takes the focus. */
 function ParameterSlider(props: {
   value: number;
@@ -78,28 +91,8 @@ function ParameterSlider(props: {
         touchAction: "none",
       }}
     >
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          top: ROW / 2 - 2,
-          height: 4,
-          borderRadius: 2,
-          background: "rgba(233, 30, 99, 0.3)",
-        }}
-      />
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          width: `${fraction * 100}%`,
-          top: ROW / 2 - 2,
-          height: 4,
-          borderRadius: 2,
-          background: "var(--qv-primary)",
-        }}
-      />
+      <div style={barStyle("100%", "rgba(233, 30, 99, 0.3)")} />
+      <div style={barStyle(`${fraction * 100}%`, "var(--qv-primary)")} />
       <div
         style={{
           position: "absolute",
