@@ -328,6 +328,10 @@ describe("joining the queue", () => {
     expect(messages).toEqual(["Error transcribing audio.."]);
     expect(crashReasons()).toContain("swallowed error, due to context not existing?");
     await until(() => remoteLines().some((l) => l.includes(" join queue error 2 ")));
+    // The error alone, without its stack.
+    const line = remoteLines().find((l) => l.includes(" join queue error 2 "))!;
+    expect(line).toMatch(/ join queue error 2 \S/);
+    expect(line).not.toMatch(/\n\s+at /);
   });
 });
 

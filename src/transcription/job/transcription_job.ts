@@ -125,7 +125,7 @@ async function jsonObjectOf(response: ApiResponse): Promise<Record<string, unkno
   return value;
 }
 
-/** A job id as text: a text as it is, a number as its digits. Anything else (null, missing, empty) is none. */
+/** A job id as text: a text as it is, a number as its digits. Anything else (null, missing, empty) fails. */
 function jobIdOf(value: unknown): string {
   if (typeof value === "string" && value !== "") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
@@ -403,7 +403,8 @@ export class TranscriptionJob {
       const path = this.audioPath.value;
       if (path === null) throw new Error("there is no audio to upload");
       // The request layer reads the file as it sends; a file that cannot be read is told
-      // apart here from a request that got no answer.
+      // apart here from a request that got no answer. It ends in the error view: left in
+      // the upload view, the user would wait for an answer that never comes.
       await platform().files.length(path);
       request = postToService(
         this.host.safeContext,
@@ -412,7 +413,8 @@ export class TranscriptionJob {
         { files: [MultipartFile.fromPath("file", path, "audio/x-wav")] },
       );
     } catch (error) {
-      this.handlerFailed(error, "join queue error 2 ");
+      this.handlerFailed(error, null);
+      void remoteLog("join queue error 2 " + String(error));
       this.state.value = SubtitleCreationState.error;
       this.message(TRANSCRIPTION_ERROR_MESSAGE);
       return;
