@@ -44,6 +44,11 @@ export function mediaHostPlugin(host: MediaHost | null): Plugin {
   if (!host) return { name: NAME };
   return {
     name: NAME,
+    // Vite lets every local origin (any port of localhost) read its answers by default; the
+    // page carries the secret, so no other origin may read it, and the page itself needs no CORS.
+    config() {
+      return { server: { cors: false }, preview: { cors: false } };
+    },
     configureServer(server) {
       if (server.httpServer) mount(host, server.httpServer as Server, server.middlewares);
     },

@@ -79,3 +79,19 @@ test("the served page holds the secret only under the server's own name", async 
   );
   expect(rebound).toBe(403);
 });
+
+test("another local page gets no permission to read the served page and its secret", async () => {
+  for (const origin of ["http://localhost:1", "http://127.0.0.1:1"]) {
+    const answer = await fetch(address + "/", {
+      headers: {
+        Origin: origin,
+        Accept: "text/html",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Site": "same-site",
+      },
+    });
+    expect(await answer.text()).toMatch(/<meta name="quorvain-host"/);
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+  }
+});
