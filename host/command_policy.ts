@@ -277,8 +277,9 @@ export type Confine = (path: string) => Promise<void>;
 /**
  * Checks a path FFmpeg or ffprobe opens: inside the folders, and, for a numbered pattern, every
  * file of its folder too. The image sequence reader and writer replace "%d" (and "%%") in the
- * whole path, folders included, so a "%" in a folder's name would reach folders no check sees:
- * it is refused.
+ * whole path, folders included, and the reader takes "%*", "%?", "%[" and "%{" as a glob whose
+ * braces may hold a "/", so a "%" in a folder's name would reach folders no check sees: it is
+ * refused.
  */
 export async function checkMediaPath(
   path: string,

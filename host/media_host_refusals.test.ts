@@ -122,6 +122,20 @@ describe("FFmpeg never reaches past a planted link", () => {
     expect(t.host.runCount).toBe(0);
   });
 
+  // FFmpeg's image reader takes a "%" before "*", "?", "[" or "{" as a glob by default, and a
+  // brace may name files in other folders.
+  test.each([
+    ["a glob over a folder holding a planted link", () => `${docs}/%*.png`],
+    ["a brace that names a file in another folder", () => `${docs}/%{x1/1,still%}.png`],
+  ])("an input that FFmpeg reads as a glob is checked as a pattern: %s", async (_name, input) => {
+    await expect(page.media!.execute(`-i ${quotePath(input())} -f null -`)).rejects.toThrow(/refused/);
+    await expect(
+      page.media!.execute(`-f image2 -i ${quotePath(input())} ${quotePath(`${docs}/copied.png`)}`),
+    ).rejects.toThrow(/refused/);
+    expect(existsSync(`${docs}/copied.png`)).toBe(false);
+    expect(t.host.runCount).toBe(0);
+  });
+
   test("the probe checks a numbered pattern as a run does", async () => {
     expect(await probe(`${docs}/x%d/1.png`)).toBeNull();
     // The folder of the pattern holds the planted frame "f1.png".
