@@ -17,6 +17,7 @@ import {
   readSecret,
   startTestHost,
   type TestHost,
+  waitUntil,
 } from "../test/support/host_test_support";
 
 let t: TestHost;
@@ -171,6 +172,36 @@ test("a root folder is neither moved nor replaced over the channel", async () =>
   await page.files.createDir(`${tmp}/empty`);
   await expect(page.files.rename(`${tmp}/empty`, `${tmp}/`)).rejects.toThrow(/root folder/);
   expect(existsSync(`${docs}/clip.mp4`) && !existsSync(`${tmp}/moved`)).toBe(true);
+});
+
+test("a page gets no more FFmpeg processes at once than allowed; the others wait their turn", async () => {
+  const small = await startTestHost({ maxRunsPerPage: 2 });
+  const other = await connectTestPage(small.url);
+  try {
+    const folder = await other.files.documentsDir();
+    copyFileSync(`${docs}/clip.mp4`, `${folder}/clip.mp4`);
+    const endless = `-re -stream_loop -1 -i ${quotePath(`${folder}/clip.mp4`)} -f null -`;
+    const done: number[] = [];
+    const start = (name: number) =>
+      other.media!.executeAsync(endless, async (e) => void done.push(name, (await e.getReturnCode())!));
+    const first = await start(1);
+    await start(2);
+    let thirdStarted = false;
+    const third = start(3).then((e) => ((thirdStarted = true), e));
+    // A call sent after the third run is answered after the host has taken the third up.
+    await other.files.exists(`${folder}/clip.mp4`);
+    expect(small.host.runCount).toBe(2);
+    expect(thirdStarted).toBe(false);
+    await other.media!.cancel(first.sessionId);
+    await third;
+    await waitUntil("the first run to end", () => done.length === 2);
+    expect(done).toEqual([1, 255]);
+    expect(small.host.runCount).toBe(2);
+  } finally {
+    other.channel.close();
+    await waitUntil("every run to end", () => small.host.runCount === 0);
+    await small.close();
+  }
 });
 
 describe("only the host's own page, under the server's own name, gets an answer", () => {
