@@ -193,12 +193,25 @@ export class VideoEditorController extends ChangeNotifier {
     this.gestures.setDragPoint(null);
   }
 
+  /** Places the caret in the subtitle being typed, in user-perceived characters. */
+  setCaretIndex(index: number): void {
+    this.selection.setCaretIndex(index);
+  }
+
   setWorkspaceSize(size: Size): void {
     this.timeline.setWorkspaceSize(size);
   }
 
   addVideo(video: Video): void {
     this.timeline.addVideo(video);
+  }
+
+  /**
+   * Puts `pieces` in place of the clip at `index` without announcing the list: the caller
+   * announces it once the pieces have their players.
+   */
+  replaceVideoAt(index: number, pieces: Video[]): void {
+    this.timeline.replaceVideoAt(index, pieces);
   }
 
   /** Makes a clip of `file`, initialised from its player, and appends it; a player failure appends nothing. */
