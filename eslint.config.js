@@ -136,9 +136,6 @@ export default tseslint.config(
       // The bytes of the media host's files on the page's own origin: loopback transfers whose
       // time follows their size (a picked video streamed in), bounded there, never the service.
       "src/platform/host/host_http.ts",
-      // Reads the app's own bundled assets from its origin, not the service; to move onto a
-      // platform facility for app assets.
-      "src/editor/screen/editor/video_editor_state.ts",
     ],
     rules: {
       "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],

@@ -36,7 +36,7 @@ import { getErrorListener, runUnawaited, setErrorListener, stackOf } from "../st
 import { pushSupportScreen } from "../support/support_screen";
 import { copyFilesToPermanentStorage } from "./copy_files";
 import { localeTag } from "./date_formats";
-import { openVideoEditor } from "./editor_placeholder_page";
+import { openVideoEditor } from "../../editor/screen/editor/video_editor";
 import { MainMenu, PickerState, VideoMenu } from "./picker_state";
 import { ProjectTile } from "./project_tile";
 import { thumbnailPath } from "./project_thumbnail";
