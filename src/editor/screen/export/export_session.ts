@@ -7,9 +7,8 @@
 import { debugLog } from "../../../platform/support/debug_log";
 import { joinPath } from "../../../platform/files";
 import { platform } from "../../../platform/platform";
-import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../../../platform/media_runner";
+import type { MediaExecution, MediaStatistics } from "../../../platform/media_runner";
 import type { PngCanvasContext } from "../../../platform/png_canvas";
-import { quotePath } from "../../../platform/support/command_splitter";
 import type { ScreenContext } from "../../../views/screen_context";
 import { PermissionHelper } from "../../../views/permission_helper";
 import { recordCrash } from "../../../model/service/crash_report";
@@ -27,6 +26,7 @@ import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_ov
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
+import { audioStreamProbe } from "../../engine/loaders/ffmpeg_utils";
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { ExportState } from "./export_state";
 import {
@@ -89,23 +89,6 @@ export interface ExportHost {
   reportOutOfMemory(outOfMemory: boolean): void;
   /** A message bar on the editor's screen. */
   showMessage(text: string): void;
-}
-
-/** Whether the file has an audio stream: FFmpeg refuses to map one that is not there. */
-export async function hasAudioStream(runner: MediaCommandRunner, path: string): Promise<boolean> {
-  const execution = await runner.execute(
-    `-hide_banner -v error -i ${quotePath(path)} -map 0:a:0 -t 0.001 -f null -`,
-  );
-  return (await execution.getReturnCode()) === 0;
-}
-
-function getOrProbe(cache: Map<string, Promise<boolean>>, path: string, probe: () => Promise<boolean>) {
-  let answer = cache.get(path);
-  if (!answer) {
-    answer = probe();
-    cache.set(path, answer);
-  }
-  return answer;
 }
 
 function emojiOf(text: string): string[] {
@@ -282,8 +265,7 @@ export class ExportSession {
     const docs = await files.documentsDir();
 
     const clips: ClipCommandInput[] = [];
-    // Clips cut from one clip share their source: probe each file once.
-    const audio = new Map<string, Promise<boolean>>();
+    const hasAudio = audioStreamProbe(runner);
     let mediaMissing = false;
     for (const video of videos) {
       let path = video.file;
@@ -319,7 +301,7 @@ export class ExportSession {
         trimStart: video.trimStart,
         trimEnd: video.trimEnd,
         cropFilter: crop.filter,
-        hasAudio: await getOrProbe(audio, path, () => hasAudioStream(runner, path)),
+        hasAudio: await hasAudio(path),
       });
       if (!this.active) return null;
     }
