@@ -10,7 +10,7 @@ import { recordingContext } from "../../../../test/support/export_test_support";
 import { NavigatorState } from "../../../views/navigator";
 import { detachedContext } from "../../../views/screen_context";
 import { recentDebugLines } from "../../../platform/support/debug_log";
-import { VideoEditorController } from "../../engine/controller/video_editor_controller";
+import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { OrvelleProps, OrvelleResult } from "../../../transcription/wizard/orvelle";
 import type {
   TranslateSubtitlesProps,
@@ -161,7 +161,7 @@ describe("the editor's region mode and hand-offs", () => {
     env.cleanUp();
   });
 
-  test("entering sets the playhead, zoom and region without a player seek; back keeps the region", () => {
+  test("entering sets the playhead, zoom and region without a player seek; back keeps the region, not the grabbed edge", () => {
     putSubtitles(controller, subtitles([0, 4], [45, 50], [10, 14]));
     controller.setTimelineScale(3);
     controller.seekTo(7 * SEC);
@@ -179,9 +179,14 @@ describe("the editor's region mode and hand-offs", () => {
     ]);
     expect(recentDebugLines().at(-1)).toBe("lastSubtitle: s1");
 
+    // A handle dragged: the edge stays grabbed after the finger lifts.
+    controller.activateHandle(0, Handle.LEFT, ItemType.SUBTITLE_REGION, null);
     putRegion(controller, 51 * SEC, 55 * SEC);
+    controller.deactivateHandleKeepSelection();
     state.leaveSubtitleRegionMode();
     expect(controller.isSubtitleRegionMode.value).toBe(false);
+    // Nothing stays selected that the delete button would act on.
+    expect(controller.activeIndex.value).toBe(null);
     expect([controller.subtitleRegionStart.value, controller.subtitleRegionEnd.value]).toEqual([
       51 * SEC,
       55 * SEC,

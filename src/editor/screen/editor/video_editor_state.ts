@@ -547,7 +547,14 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /** The region mode's back button: the region stays as it was marked. */
   leaveSubtitleRegionMode(): void {
-    this.controller.setSubtitleRegionMode(false);
+    this.endRegionMode();
+  }
+
+  /** A region edge grabbed last stays no selection outside the mode, where nothing acts on it. */
+  private endRegionMode(): void {
+    const controller = this.controller;
+    controller.setSubtitleRegionMode(false);
+    if (controller.activeItemType.value === ItemType.SUBTITLE_REGION) controller.deactivateHandle();
   }
 
   /** The region mode's confirm button: a region of at least 2001 ms opens the wizard. */
@@ -558,7 +565,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
       this.showMessage("Minimum length is 2 seconds.");
       return;
     }
-    controller.setSubtitleRegionMode(false);
+    this.endRegionMode();
     await this.openOrvelleScreen();
   }
 
