@@ -5,6 +5,7 @@ import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
 import { TouchScreen } from "../support/touch_screen";
+import { setHidden } from "../support/page_visibility";
 
 declare const window: { __home: HomeHooks };
 
@@ -29,16 +30,6 @@ async function savedOnLeavingTheApp(page: Page): Promise<{ start: number; end: n
   await expect.poll(() => savedSubtitles(page), { timeout: 20_000 }).not.toEqual(before);
   await setHidden(page, false);
   return savedSubtitles(page);
-}
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (h ? "hidden" : "visible"),
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
