@@ -99,10 +99,21 @@ const hooks = {
     else await platform.preferences.setString(key, value);
   },
   getPreference: (key: string) => platform.preferences.getString(key),
-  /** The documents folder's files and their sizes. */
+  /**
+   * The documents folder's files and their sizes. The open editor writes and removes files of
+   * its own there meanwhile (a save's new file, scrub audio): one gone between the listing and
+   * its measuring was not there.
+   */
   async sizes() {
     const sizes: Record<string, number> = {};
-    for (const name of await files.list(documents)) sizes[name] = await files.length(`${documents}/${name}`);
+    for (const name of await files.list(documents)) {
+      const path = `${documents}/${name}`;
+      try {
+        sizes[name] = await files.length(path);
+      } catch (error) {
+        if (await files.exists(path)) throw error;
+      }
+    }
     return sizes;
   },
   readText: (path: string) => files.readText(path),
