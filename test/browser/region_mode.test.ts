@@ -60,6 +60,14 @@ test(
     expect(await page.locator(".qv-control-row").count()).toBe(0);
     expect(await page.locator('[aria-label="Add subtitle"]').count()).toBe(0);
     await shot(page, "region_mode");
+    // The arrow bobs about its place, 2.5 px up and down.
+    const arrowShift = () =>
+      page
+        .locator(".qv-region-arrow")
+        .evaluate((e) => Number(/translateY\((.+)px\)/.exec((e as HTMLElement).style.transform)?.[1]));
+    const shifts = [await arrowShift()];
+    await expect.poll(async () => shifts[shifts.push(await arrowShift()) - 1]).not.toBe(shifts[0]);
+    for (const shift of shifts) expect(Math.abs(shift)).toBeLessThanOrEqual(2.5);
 
     // The region starts after the last subtitle, at 3 s; its left handle goes back into
     // "line 1" (1-2 s). The finger goes 1.8 s, of which the touch slop takes up to 0.7 s.

@@ -233,6 +233,7 @@ function RegionHint({ state }: { state: VideoEditorState }) {
       </div>
       <div
         ref={arrow}
+        className="qv-region-arrow"
         style={{ position: "absolute", right: ARROW_RIGHT, top: (CONTROL_ROW_HEIGHT - ARROW_SIZE) / 2 }}
       >
         <MaterialIcon path={mdiArrowDown} size={ARROW_SIZE} />
