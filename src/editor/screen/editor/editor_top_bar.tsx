@@ -1,7 +1,8 @@
-// The editor's top bar: "Done" alone while typing; otherwise back, delete (with a
-// selection), rotate and export, in slots of equal width.
+// The editor's top bar: "Done" alone while typing; in the region mode back (which leaves the
+// mode) and confirm; otherwise back, delete (with a selection), rotate and export, in slots
+// of equal width.
 import type { ReactNode } from "react";
-import { mdiArrowLeft, mdiDeleteForever, mdiRotateRight, mdiTrayArrowDown } from "@mdi/js";
+import { mdiArrowLeft, mdiCheck, mdiDeleteForever, mdiRotateRight, mdiTrayArrowDown } from "@mdi/js";
 import { guarded } from "../../../app/startup/error_reporting";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useValue } from "../../../views/use_listenable";
@@ -40,6 +41,30 @@ function BarButton(props: {
 export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBack: () => void }) {
   const typing = useValue(state.keyboardVisible);
   const selected = useValue(state.controller.activeIndex);
+  const regionMode = useValue(state.controller.isSubtitleRegionMode);
+  if (regionMode && !typing) {
+    return (
+      <header className="qv-editor-top-bar" style={BAR}>
+        <Slot>
+          <BarButton
+            path={mdiArrowLeft}
+            label="Back"
+            className="qv-back-button"
+            onPress={() => state.leaveSubtitleRegionMode()}
+          />
+        </Slot>
+        <Slot />
+        <Slot>
+          <BarButton
+            path={mdiCheck}
+            label="Confirm"
+            className="qv-region-confirm"
+            onPress={guarded(() => state.confirmSubtitleRegion())}
+          />
+        </Slot>
+      </header>
+    );
+  }
   if (typing) {
     return (
       <header className="qv-editor-top-bar" style={{ ...BAR, justifyContent: "flex-end" }}>

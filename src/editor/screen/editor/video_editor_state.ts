@@ -1,6 +1,7 @@
 // The editor screen's state: the open project's controller, the editor's observable values
 // and the operations of the screen: opening the project, adding clips, the workspace size,
-// typing subtitles and the style panel, cut, rotate and delete, the export, saving when the
+// typing subtitles and the style panel, cut, rotate and delete, the region for automatic
+// subtitles and the hand-offs to the two wizards, the export, saving when the
 // screen loses focus or is left, and releasing it all. The screen's view builds on it.
 import {
   ChangeNotifier,
@@ -38,6 +39,14 @@ import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser
 import { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
+import { initialSubtitleRegion, isRegionLongEnough, mergeSubtitles } from "./subtitle_region";
+import type { NavigatorState } from "../../../views/navigator";
+import { pushOrvelle, type OrvelleProps, type OrvelleResult } from "../../../transcription/wizard/orvelle";
+import {
+  pushTranslateSubtitles,
+  type TranslateSubtitlesProps,
+  type TranslateSubtitlesResult,
+} from "../../../transcription/translation/translate_subtitles";
 import {
   caretOffset,
   graphemeCount,
@@ -72,6 +81,17 @@ export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime
 export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
 export const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
 
+/** How the editor opens the two service-backed wizards; each gives its result once it closes. */
+export interface EditorWizards {
+  orvelle(navigator: NavigatorState, props: OrvelleProps): Promise<OrvelleResult | null>;
+  translateSubtitles(
+    navigator: NavigatorState,
+    props: TranslateSubtitlesProps,
+  ): Promise<TranslateSubtitlesResult | null>;
+}
+
+const PAGE_WIZARDS: EditorWizards = { orvelle: pushOrvelle, translateSubtitles: pushTranslateSubtitles };
+
 const ARROW_PERIOD_MS = 750;
 
 /** Editors on screen or still finishing their leave save; see `release`. */
@@ -90,6 +110,8 @@ export interface VideoEditorStateOptions {
   keyboard?: KeyboardVisibility;
   /** Closes the editor's page (after a failed opening). */
   closePage?: () => void;
+  /** The wizards' pages; tests answer in their place. */
+  wizards?: EditorWizards;
 }
 
 export class VideoEditorState implements ExportHost, CommandHost {
@@ -128,6 +150,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
   private readonly opening: EditorOpening | null;
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
+  private readonly wizards: EditorWizards;
   /** The latest export attempt; it owns its cancel, its encode and its files. */
   private currentExport: ExportSession | null = null;
   /** The save that leaving started; the release waits for it. */
@@ -144,6 +167,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
+    this.wizards = options.wizards ?? PAGE_WIZARDS;
   }
 
   get safeContext(): ScreenContext | null {
@@ -208,6 +232,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
     }
     void this.generateThumbnailsForVideos();
     debugLog("serverId: " + String(controller.serverId));
+    // A transcription that was running when the project was left goes on in its wizard.
+    if (controller.serverId !== null)
+      void this.openOrvelleScreen().catch((error: unknown) =>
+        debugLog("resuming the transcription failed: " + String(error)),
+      );
   }
 
   /**
@@ -495,6 +524,94 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   deleteActive(): void {
     deleteSelected(this);
+  }
+
+  // ---- automatic subtitles and translation ------------------------------------------------------------
+
+  /** Enters the region mode with a region after the last subtitle, the playhead mid-timeline. */
+  showAutomaticSubtitlesScreen(): void {
+    const controller = this.controller;
+    controller.setSubtitleRegionMode(true);
+    // The strips are set straight to their new view; the picture follows on the next seek.
+    controller.setPlaybackPosition(0);
+    controller.setTimelineScale(1.0);
+    const region = initialSubtitleRegion(
+      controller.getVideosTotalTrimmedLength(),
+      controller.subtitles.value,
+    );
+    controller.setPlaybackPosition(region.playhead);
+    controller.setSubtitleRegionStart(region.start);
+    controller.setSubtitleRegionEnd(region.end);
+    debugLog("lastSubtitle: " + (region.lastSubtitle?.text ?? ""));
+  }
+
+  /** The region mode's back button: the region stays as it was marked. */
+  leaveSubtitleRegionMode(): void {
+    this.endRegionMode();
+  }
+
+  /** A region edge grabbed last stays no selection outside the mode, where nothing acts on it. */
+  private endRegionMode(): void {
+    const controller = this.controller;
+    controller.setSubtitleRegionMode(false);
+    if (controller.activeItemType.value === ItemType.SUBTITLE_REGION) controller.deactivateHandle();
+  }
+
+  /** The region mode's confirm button: a region of at least 2001 ms opens the wizard. */
+  async confirmSubtitleRegion(): Promise<void> {
+    const controller = this.controller;
+    const region = { start: controller.subtitleRegionStart.value, end: controller.subtitleRegionEnd.value };
+    if (!isRegionLongEnough(region)) {
+      this.showMessage("Minimum length is 2 seconds.");
+      return;
+    }
+    this.endRegionMode();
+    await this.openOrvelleScreen();
+  }
+
+  /**
+   * Opens the automatic-subtitle wizard and merges its subtitles in place of those that
+   * overlap the stretch they were made for. That stretch is the one the wizard hands back
+   * with them: the marked region, or for a job resumed from the project, which keeps only
+   * the region's start, from that start to the job's last word.
+   */
+  async openOrvelleScreen(): Promise<void> {
+    const navigator = this.safeContext?.navigator;
+    if (!navigator) return;
+    const controller = this.controller;
+    const result = await this.wizards.orvelle(navigator, { controller, imageLoader: this.imageLoader });
+    if (!result || this.disposed) return;
+    const entries = result.entries;
+    controller.addToUndoStack();
+    const merged = mergeSubtitles(controller.subtitles.value, entries[0], result.region, debugLog);
+    controller.updateSubtitles({ edit: (list) => list.splice(0, list.length, ...merged) });
+    if (entries.length === 3) {
+      debugLog("Should romanize");
+      await this.translate({ autoTranslateFromLanguage: entries[1], autoTranslateToLanguage: entries[2] });
+    }
+  }
+
+  /** Opens the translation wizard; its translated list replaces the project's subtitles. */
+  async translate(
+    options: { autoTranslateFromLanguage?: string | null; autoTranslateToLanguage?: string | null } = {},
+  ): Promise<void> {
+    const controller = this.controller;
+    if (controller.subtitles.value.length === 0) {
+      this.showMessage("There's no subtitles to translate on the video.");
+      return;
+    }
+    const navigator = this.safeContext?.navigator;
+    if (!navigator) return;
+    const result = await this.wizards.translateSubtitles(navigator, {
+      controller,
+      imageLoader: this.imageLoader,
+      autoTranslateFromLanguage: options.autoTranslateFromLanguage ?? null,
+      autoTranslateToLanguage: options.autoTranslateToLanguage ?? null,
+    });
+    if (!result || this.disposed) return;
+    controller.addToUndoStack();
+    const translated = result[0];
+    controller.updateSubtitles({ sort: false, edit: (list) => list.splice(0, list.length, ...translated) });
   }
 
   // ---- export ---------------------------------------------------------------------------------------
