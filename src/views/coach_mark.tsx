@@ -57,6 +57,11 @@ export class TutorialCoachMark {
     else this.finish();
   }
 
+  /** Hides the coach mark, if it shows, until it is shown again. */
+  hide(): void {
+    this.showing.value = false;
+  }
+
   /** Hides the coach mark for good. */
   finish(): void {
     if (this.finished) return;

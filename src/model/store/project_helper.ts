@@ -49,8 +49,8 @@ const newestFirst = (a: number, b: number) => b - a;
 
 /** Ids deleted while the app runs: no save may bring one of them back. */
 const deletedIds = new Set<number>();
-/** The save of each project that is writing its files now. */
-const savesInFlight = new Map<number, Promise<void>>();
+/** The saves of each project that are writing its files now. */
+const savesInFlight = new Map<number, Set<Promise<void>>>();
 /** The last write of the id list; each write starts after the one before. */
 let lastListWrite: Promise<unknown> = Promise.resolve();
 
@@ -164,15 +164,16 @@ export class ProjectHelper {
       debugLog(`project ${id} was deleted: not saved`);
       return false;
     }
-    const previous = savesInFlight.get(id) ?? Promise.resolve();
-    // A deletion while this save waited for the one before it wins too.
-    const run = previous.catch(() => undefined).then(() => (deletedIds.has(id) ? undefined : write()));
+    const run = write();
     const settled = run.catch(() => undefined);
-    savesInFlight.set(id, settled);
+    const saves = savesInFlight.get(id) ?? new Set<Promise<void>>();
+    saves.add(settled);
+    savesInFlight.set(id, saves);
     try {
       await run;
     } finally {
-      if (savesInFlight.get(id) === settled) savesInFlight.delete(id);
+      saves.delete(settled);
+      if (saves.size === 0 && savesInFlight.get(id) === saves) savesInFlight.delete(id);
     }
     return true;
   }
@@ -188,7 +189,7 @@ export class ProjectHelper {
     deletedIds.add(id);
     // Not awaited: the home grid drops the tile at once; a failure here is uncaught.
     void ProjectHelper.deleteProjectIdExists(id);
-    await savesInFlight.get(id);
+    await Promise.all(savesInFlight.get(id) ?? []);
     const files = platform().files;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
     // The record first: once it is gone the project is gone, whatever else stays behind. The
