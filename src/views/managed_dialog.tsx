@@ -70,7 +70,8 @@ class DialogLayer implements DialogHostApi {
           if (closed) return;
           closed = true;
           this.open_.value = this.open_.value.filter((d) => d.key !== key);
-          if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected) void 0;
+          if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected)
+            focused.focus();
           resolve(result ?? null);
         },
       };

@@ -87,7 +87,7 @@ export function PopupMenu<T>({
             }}
           >
             {typeof entry.icon === "string" ? <MaterialIcon path={entry.icon} /> : entry.icon}
-            <span>{entry.label}</span>
+            <span className="qv-popup-label">{entry.label}</span>
           </button>
         ))}
       </div>

@@ -27,8 +27,8 @@ test(
     const touch = await TouchScreen.of(page);
     await page.click(".qv-project-tile");
     await page.waitForSelector(".qv-video-editor .qv-workspace");
-    // Nothing selected: no delete.
-    expect(await barButtons(page)).toEqual(["Back", "Rotate", "Export"]);
+    // Nothing selected: no delete, four buttons after back.
+    expect(await barButtons(page)).toEqual(["Back", "Rotate", "Export", "Translate", "Menu"]);
 
     // A tap on the shown subtitle ("line 0", 0-1 s) selects it and opens the keyboard.
     const box = (await page.locator(".qv-workspace").boundingBox())!;
@@ -48,9 +48,9 @@ test(
 
     await page.click(".qv-editor-done");
     await page.waitForSelector(".qv-control-row");
-    expect(await barButtons(page)).toEqual(["Back", "Delete", "Rotate", "Export"]);
+    expect(await barButtons(page)).toEqual(["Back", "Delete", "Rotate", "Export", "Translate", "Menu"]);
     await page.click(".qv-editor-delete");
-    await expect.poll(() => barButtons(page)).toEqual(["Back", "Rotate", "Export"]);
+    await expect.poll(() => barButtons(page)).toEqual(["Back", "Rotate", "Export", "Translate", "Menu"]);
 
     await page.click(".qv-video-editor .qv-back-button");
     await page.waitForSelector(".qv-project-tile");
