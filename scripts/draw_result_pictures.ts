@@ -51,6 +51,15 @@ const DROOPING_ANTENNA = `
     <path d="M150 40 Q150 24 164 21" fill="none" stroke="${METAL_DARK}" stroke-width="4" stroke-linecap="round"/>
     <circle cx="168" cy="23" r="7" fill="${METAL_DARK}"/>`;
 
+/** The standing robot's shadow and legs. */
+const LEGS = `
+  <ellipse cx="150" cy="218" rx="70" ry="8" fill="#000" opacity="0.35"/>
+  <rect x="122" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
+  <rect x="160" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
+  <rect x="114" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+  <rect x="156" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+`;
+
 /** A friendly robot typing on a laptop whose lid faces us, a play sign on it. */
 const ROBOT_ON_COMPUTER = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
@@ -72,11 +81,7 @@ const ROBOT_ON_COMPUTER = `
 /** The same robot standing, head and antenna drooping, arms hanging, a tear on its face. */
 const SAD_ROBOT = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
-  <ellipse cx="150" cy="218" rx="70" ry="8" fill="#000" opacity="0.35"/>
-  <rect x="122" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
-  <rect x="160" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
-  <rect x="114" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
-  <rect x="156" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+  ${LEGS}
   <path d="M104 128 Q82 146 86 176" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
   <path d="M196 128 Q218 146 214 176" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
   <circle cx="86" cy="181" r="9" fill="${METAL}"/>
@@ -91,11 +96,7 @@ const SAD_ROBOT = `
 /** The same robot standing, arms up in cheer, beaming, sparkles around it. */
 const HAPPY_ROBOT = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
-  <ellipse cx="150" cy="218" rx="70" ry="8" fill="#000" opacity="0.35"/>
-  <rect x="122" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
-  <rect x="160" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
-  <rect x="114" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
-  <rect x="156" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+  ${LEGS}
   <path d="M104 132 Q80 120 80 92" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
   <path d="M196 132 Q220 120 220 92" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
   <circle cx="80" cy="86" r="9" fill="${METAL}"/>

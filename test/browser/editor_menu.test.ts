@@ -2,7 +2,7 @@
 // at a phone's size on the real app.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
+import { browserAndServiceForEachFile, openHome, topBarButtons, type HomeHooks } from "../support/home_page";
 
 declare const window: { __home: HomeHooks };
 
@@ -82,6 +82,14 @@ test(
     await page.locator(".qv-project-tile").first().click();
     await page.waitForSelector(".qv-video-editor .qv-workspace");
     await shot(page, "top_bar");
+    // The region mode: back and the confirm plate; back leaves the mode and nothing else.
+    await page.click(".qv-automatic-subtitles");
+    await page.waitForSelector(".qv-region-confirm");
+    expect(await topBarButtons(page)).toEqual(["Back", "Confirm"]);
+    await shot(page, "top_bar_region");
+    await page.click(".qv-video-editor .qv-back-button");
+    await expect.poll(() => topBarButtons(page)).toEqual(["Back", "Rotate", "Export", "Translate", "Menu"]);
+    expect(await page.locator(".qv-video-editor").count()).toBe(1);
     await page.click(".qv-editor-menu");
     const menu = page.locator(".qv-popup-menu");
     await menu.waitFor();

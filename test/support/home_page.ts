@@ -7,6 +7,12 @@ import { startStandInService, type StandInService } from "../../server/stand_in_
 
 export const PHONE = { width: 390, height: 844 };
 
+/** The editor top bar's buttons by their word or label, in their order. */
+export const topBarButtons = (page: Page) =>
+  page
+    .locator(".qv-editor-top-bar button")
+    .evaluateAll((buttons) => buttons.map((b) => b.textContent || b.getAttribute("aria-label")));
+
 export type ProjectSeed = {
   id: number;
   /** A colour for a PNG picture, "garbage" for bytes that are no picture, none for no file. */

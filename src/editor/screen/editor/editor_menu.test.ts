@@ -150,6 +150,17 @@ describe("the coach mark", () => {
     await settle(2);
   }
 
+  /** Neither a later focus gain of this editor nor the first of the next editor shows it. */
+  async function expectNeverShownAgain(state: VideoEditorState): Promise<void> {
+    await focusAgain(state);
+    expect(shownTarget(state)).toBeNull();
+    state.dispose();
+    const next = editorOnScreen();
+    await next.showTutorial();
+    expect(shownTarget(next)).toBeNull();
+    next.dispose();
+  }
+
   const shownTarget = (state: VideoEditorState) =>
     state.editorTutorial?.showing.value ? state.editorTutorial.target!.identify : null;
 
@@ -164,14 +175,7 @@ describe("the coach mark", () => {
     expect(walked).toEqual(["subtitleAdd", "automaticSubtitlesKey", "translateKey", "exportVideoKey"]);
     expect(shownTarget(state)).toBeNull();
     expect(await step()).toBe(4);
-
-    await focusAgain(state);
-    expect(shownTarget(state)).toBeNull();
-    state.dispose();
-    const next = editorOnScreen();
-    await next.showTutorial();
-    expect(shownTarget(next)).toBeNull();
-    next.dispose();
+    await expectNeverShownAgain(state);
   });
 
   test("leaving after two taps: no later focus gain shows it, in this editor or the next", async () => {
@@ -180,14 +184,7 @@ describe("the coach mark", () => {
     await tapTarget(state);
     await tapTarget(state);
     expect(await step()).toBe(2);
-    await focusAgain(state);
-    expect(shownTarget(state)).toBeNull();
-    state.dispose();
-
-    const next = editorOnScreen();
-    await next.showTutorial();
-    expect(shownTarget(next)).toBeNull();
-    next.dispose();
+    await expectNeverShownAgain(state);
   });
 
   test("a tap leaves it at step 1: the next editor shows it again, from the second target on", async () => {
@@ -213,9 +210,7 @@ describe("the coach mark", () => {
     await settle(2);
     expect(shownTarget(state)).toBeNull();
     expect(await step()).toBe(afterSkip);
-    await focusAgain(state);
-    expect(shownTarget(state)).toBeNull();
-    state.dispose();
+    await expectNeverShownAgain(state);
   });
 });
 

@@ -3,37 +3,8 @@
 import { mdiCheck, mdiMessageAlert, mdiStar } from "@mdi/js";
 import happyRobot from "../../../assets/happy_robot.png";
 import { guarded } from "../../../app/startup/error_reporting";
-import { MaterialIcon } from "../../../views/material_icon";
+import { ViewButton } from "../export/export_views";
 import type { VideoEditorState } from "./video_editor_state";
-
-function PromptButton(props: { icon: string; label: string; className: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      className={props.className}
-      onClick={props.onPress}
-      style={{
-        width: "100%",
-        height: 50,
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        font: "inherit",
-        fontSize: 24,
-        color: "inherit",
-        background: "var(--qv-primary)",
-        border: "none",
-        borderRadius: 4,
-        cursor: "pointer",
-      }}
-    >
-      <MaterialIcon path={props.icon} size={24} />
-      <span>{props.label}</span>
-    </button>
-  );
-}
 
 export function PostSuccessView({ state }: { state: VideoEditorState }) {
   return (
@@ -61,26 +32,28 @@ export function PostSuccessView({ state }: { state: VideoEditorState }) {
       />
       <h2 style={{ margin: "20px 0 0", fontSize: 28, fontWeight: 400 }}>How did we do?</h2>
       <p style={{ margin: "10px 0 20px", fontSize: 16 }}>Help us improve by giving us feedback</p>
-      <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-        <PromptButton
-          icon={mdiStar}
-          label="Rate our app"
-          className="qv-rate-app"
-          onPress={guarded(() => state.rateApp())}
-        />
-        <PromptButton
-          icon={mdiMessageAlert}
-          label="Give us feedback"
-          className="qv-give-feedback"
-          onPress={guarded(() => state.giveFeedback())}
-        />
-        <PromptButton
-          icon={mdiCheck}
-          label="Finish"
-          className="qv-rating-finish"
-          onPress={() => state.closeRatingPrompt()}
-        />
-      </div>
+      <ViewButton
+        icon={mdiStar}
+        label="Rate our app"
+        className="qv-rate-app"
+        fontSize={24}
+        marginTop={0}
+        onClick={guarded(() => state.rateApp())}
+      />
+      <ViewButton
+        icon={mdiMessageAlert}
+        label="Give us feedback"
+        className="qv-give-feedback"
+        fontSize={24}
+        onClick={guarded(() => state.giveFeedback())}
+      />
+      <ViewButton
+        icon={mdiCheck}
+        label="Finish"
+        className="qv-rating-finish"
+        fontSize={24}
+        onClick={() => state.closeRatingPrompt()}
+      />
     </div>
   );
 }

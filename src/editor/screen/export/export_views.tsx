@@ -65,26 +65,39 @@ function Icon({ path }: { path: string }) {
   );
 }
 
-function ViewButton(props: { icon: string; label: string; onClick: () => void; testId: string }) {
+/** A full-width button of 50 with an icon and a label; the rating prompt's too. */
+export function ViewButton(props: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  testId?: string;
+  className?: string;
+  fontSize?: number;
+  /** Space above the button. */
+  marginTop?: number;
+}) {
   return (
     <button
       type="button"
       data-testid={props.testId}
+      className={props.className}
       onClick={props.onClick}
       style={{
         width: "100%",
         height: 50,
+        flex: "none",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
         gap: 8,
-        marginTop: 10,
+        marginTop: props.marginTop ?? 10,
         font: "inherit",
-        fontSize: 18,
+        fontSize: props.fontSize ?? 18,
         color: "inherit",
         background: "var(--primary, #e91e63)",
         border: "none",
         borderRadius: 4,
+        cursor: "pointer",
       }}
     >
       <Icon path={props.icon} />
