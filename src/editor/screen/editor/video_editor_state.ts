@@ -634,8 +634,12 @@ export class VideoEditorState implements ExportHost, CommandHost {
   /** Deletes the open project at once, without asking, and closes the editor. */
   async deleteProject(): Promise<void> {
     this.projectDeleted = true;
-    await ProjectHelper.deleteProject(this.controller.createdAt.millisecondsSinceEpoch);
-    this.closePage();
+    try {
+      await ProjectHelper.deleteProject(this.controller.createdAt.millisecondsSinceEpoch);
+    } finally {
+      // The project has left the list either way; a file that could not go is reported.
+      this.closePage();
+    }
   }
 
   /** Opens the support chat; completes when it is closed. */
