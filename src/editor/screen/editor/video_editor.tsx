@@ -17,6 +17,8 @@ import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider
 import { createImageLoader } from "../../engine/paint/subtitle_engine";
 import { ExportCover } from "../export/export_views";
 import { EditorTopBar } from "./editor_top_bar";
+import { PostSuccessView } from "./post_success_view";
+import { CoachMarkOverlay } from "../../../views/coach_mark";
 import { FlatButton } from "./flat_button";
 import { EditorWorkspace } from "./editor_workspace";
 import { StylePanel } from "./style_panel";
@@ -112,11 +114,17 @@ export function VideoEditorView({ state, onBack }: { state: VideoEditorState; on
         <EditorTopBar state={state} onBack={onBack} />
         <EditorWorkspace state={state} />
         {!typing && <LowerBlock state={state} />}
-        <ExportCover host={state} />
+        <ExportCover host={state} postSuccess={<PostSuccessView state={state} />} />
       </div>
       {typing && <StylePanel state={state} />}
+      <EditorTutorialOverlay state={state} />
     </div>
   );
+}
+
+function EditorTutorialOverlay({ state }: { state: VideoEditorState }) {
+  const tutorial = useValue(state.tutorial);
+  return tutorial && <CoachMarkOverlay mark={tutorial} />;
 }
 
 function ControlButton(props: {

@@ -36,6 +36,11 @@ import { ExportState } from "../export/export_state";
 import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
 import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
 import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
+import { ProjectHelper } from "../../../model/store/project_helper";
+import { appPages } from "../../../views/app_pages";
+import type { CoachMarkTarget, TutorialCoachMark } from "../../../views/coach_mark";
+import { createTargets, createTutorialCoachMark } from "./editor_tutorial";
+import { Menu } from "./editor_menu";
 import { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
@@ -135,7 +140,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
   /** 0..1 and back every 750 ms while the screen is open. */
   arrowAnimation: RepeatingAnimation | null = null;
   lastText = "";
-  editorTutorial: unknown = null;
+  /** The coach mark, made at the first focus gain of the screen (`editorTutorial`). */
+  readonly tutorial = new ValueNotifier<TutorialCoachMark | null>(null);
   readonly automaticSubtitlesKey: ElementKey = { current: null };
   readonly exportVideoKey: ElementKey = { current: null };
   readonly translateKey: ElementKey = { current: null };
@@ -151,6 +157,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
   private readonly wizards: EditorWizards;
+  /** The coach mark's last step write; each tap counts on from the one before. */
+  private tutorialStep: Promise<void> = Promise.resolve();
   /** The latest export attempt; it owns its cancel, its encode and its files. */
   private currentExport: ExportSession | null = null;
   /** The save that leaving started; the release waits for it. */
@@ -168,6 +176,10 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
     this.wizards = options.wizards ?? PAGE_WIZARDS;
+  }
+
+  get editorTutorial(): TutorialCoachMark | null {
+    return this.tutorial.value;
   }
 
   get safeContext(): ScreenContext | null {
@@ -359,6 +371,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   onFocusGained(): void {
     debugLog("onFocusGained");
+    void this.showTutorial().catch((e: unknown) => debugLog("coach mark failed: " + String(e)));
   }
 
   onFocusLost(): void {
@@ -705,6 +718,131 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /** "Cancel" of the failure view, "Finish" of the no-permission view. */
   dismissExport(): void {
+    this.exportState.value = ExportState.NONE;
+  }
+
+  // ---- menu, project deletion, support ------------------------------------------------------------
+
+  /** The pop-up menu's choice. */
+  onMenuSelected(value: Menu): Promise<void> {
+    switch (value) {
+      case Menu.workspaceSize:
+        return this.chooseAspectRatio();
+      case Menu.addVideo:
+        return this.addVideo();
+      case Menu.addSubtitle:
+        this.addSubtitle();
+        return Promise.resolve();
+      case Menu.automaticSubtitles:
+        this.showAutomaticSubtitlesScreen();
+        return Promise.resolve();
+      case Menu.translateSubtitles:
+        return this.translate({});
+      case Menu.exportVideo:
+        return this.exportVideo();
+      case Menu.deleteProject:
+        return this.deleteProject();
+      case Menu.sendFeedback:
+      case Menu.contactSupport:
+        return this.pushSupportScreen();
+    }
+  }
+
+  /** Deletes the open project at once, without asking, and closes the editor. */
+  async deleteProject(): Promise<void> {
+    this.projectDeleted = true;
+    try {
+      await ProjectHelper.deleteProject(this.controller.createdAt.millisecondsSinceEpoch);
+    } finally {
+      // The project has left the list either way; a file that could not go is reported.
+      this.closePage();
+    }
+  }
+
+  /** Opens the support chat; completes when it is closed. */
+  async pushSupportScreen(): Promise<void> {
+    const navigator = this.safeContext?.navigator;
+    const pages = appPages();
+    if (!navigator || !pages) {
+      debugLog("no support chat here");
+      return;
+    }
+    await pages.pushSupportScreen(navigator);
+  }
+
+  // ---- coach mark -------------------------------------------------------------------------------------
+
+  createTargets(step: number): CoachMarkTarget[] {
+    return createTargets(this, step);
+  }
+
+  /** Shows the coach mark while its stored step is below the count of the targets still to come. */
+  async showTutorial(): Promise<void> {
+    const step = (await Constants.getInt()) ?? 0;
+    if (this.disposed) return;
+    const tutorial = (this.tutorial.value ??= this.createTutorial(step));
+    if (step < this.createTargets(step).length) tutorial.show();
+    else tutorial.hide();
+  }
+
+  createTutorial(step: number): TutorialCoachMark {
+    return createTutorialCoachMark(this, step, {
+      onClickTarget: (target) => {
+        debugLog("onClickTarget: " + target.identify);
+        void this.markTutorialDoneAndHide();
+      },
+      onSkip: (targetCount) => {
+        this.tutorialStep = this.tutorialStep.then(() => Constants.setInt(targetCount));
+        this.editorTutorial?.hide();
+      },
+      onFinish: () => debugLog("finish"),
+    });
+  }
+
+  /** Counts the tapped target and moves the coach mark on. */
+  markTutorialDoneAndHide(): Promise<void> {
+    const counted = this.tutorialStep.then(async () => {
+      await Constants.setInt(((await Constants.getInt()) ?? 0) + 1);
+    });
+    this.tutorialStep = counted.catch((e: unknown) => debugLog("coach mark step not stored: " + String(e)));
+    this.editorTutorial?.next();
+    return this.tutorialStep;
+  }
+
+  // ---- rating prompt ------------------------------------------------------------------------------
+
+  /** Stores that the user answered the rating prompt; it never shows again. */
+  markRatedOrDeclined(): void {
+    void Constants.markTrue(Constants.RATED_OR_DECLINED).catch((e: unknown) =>
+      debugLog("preference failed " + String(e)),
+    );
+  }
+
+  /** "Rate our app": the store's review sheet where there is one, else the store page. */
+  async rateApp(): Promise<void> {
+    try {
+      const review = platform().inAppReview;
+      if (review && (await review.isAvailable())) await review.requestReview();
+      else await appPages()?.openAppStore();
+    } catch (error) {
+      debugLog("rating failed: " + String(error));
+    }
+    this.closeRatingPrompt();
+  }
+
+  /** "Give us feedback": the support chat, then the prompt goes. */
+  async giveFeedback(): Promise<void> {
+    try {
+      await this.pushSupportScreen();
+    } catch (error) {
+      debugLog("support chat failed: " + String(error));
+    }
+    this.closeRatingPrompt();
+  }
+
+  /** "Finish" of the rating prompt, and the end of its other two buttons. */
+  closeRatingPrompt(): void {
+    this.markRatedOrDeclined();
     this.exportState.value = ExportState.NONE;
   }
 
