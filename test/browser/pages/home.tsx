@@ -21,7 +21,12 @@ setDebugSink((line) => {
 });
 
 const crashReporter = new MemoryCrashReporter();
-localStorage.clear();
+// A fresh device on the tab's first load; a reload of the same tab keeps what the app stored,
+// as an app started again on the phone would.
+if (sessionStorage.getItem("quorvain.test.loaded") === null) {
+  localStorage.clear();
+  sessionStorage.setItem("quorvain.test.loaded", "yes");
+}
 const platform = await createBrowserPlatform({ crashReporter }, { pushChannel: serviceBaseUrl() });
 setPlatform(platform);
 const files = platform.files;
