@@ -224,7 +224,11 @@ export abstract class QueueState {
       await platform().preferences.setString(QUEUE_TICKET_PREFERENCE, ticket.ticket);
       // An ask started while the ticket was stored has its own answer coming.
       if (this.epoch !== epoch) return;
-      this.requeueAt.value = this.clock.now() + ticket.secondsLeft * 1000 + 1000;
+      // The waiting text counts from `nowMs`, which the first tick would set only later:
+      // until then it would count the seconds from the epoch.
+      const now = this.clock.now();
+      this.nowMs.value = now;
+      this.requeueAt.value = now + ticket.secondsLeft * 1000 + 1000;
     } catch (error) {
       void remoteLog(body + " " + errorAndStack(error));
       this.queueStage.value = QueueStage.error;

@@ -103,6 +103,19 @@ describe("the ticket queue", () => {
     expect(job.requeueAt.value).toBe(null);
   });
 
+  test("the waiting text counts the seconds left from the ticket's arrival, before the first tick", async () => {
+    const job = newJob();
+    job.start();
+    service.script("POST", "/api/queue", ticketAnswer(425, 2, "t-1"));
+    await job.queue();
+    await until(() => job.requeueAt.value !== null);
+    // The text shows the seconds from `nowMs` to `requeueAt`: 2 s and the extra one.
+    expect(job.requeueAt.value! - job.nowMs.value).toBe(3000);
+    clock.fire(1500);
+    expect(job.requeueAt.value! - job.nowMs.value).toBe(1500);
+    job.dispose();
+  });
+
   test("no answer gives the no-internet view", async () => {
     const job = newJob();
     setServiceBaseUrl("http://127.0.0.1:9");
