@@ -61,9 +61,7 @@ async function markRegionAndOpenWizard(page: Page, touch: TouchScreen, from: "co
   // The finger goes 2.7 s, of which the touch slop takes up to 0.7 s.
   await dragAlongVideoStrip(page, touch, TIMELINE, 999, 3_700);
   await shot(page, `region_${from.replace(" ", "_")}`);
-  // Clicked: Chromium swallows a touch tap that comes while the drag's fling is still on,
-  // as it would a finger that stops a fling on a phone.
-  await page.click(".qv-region-confirm");
+  await tapOn(touch, page.locator(".qv-region-confirm"));
   await page.locator(".qv-orvelle").waitFor();
   await page.locator(".qv-language-popup").waitFor();
 }

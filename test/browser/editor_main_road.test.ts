@@ -9,6 +9,7 @@ import * as nodePath from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
+import { savedProject } from "../support/saved_project";
 import { TouchScreen } from "../support/touch_screen";
 import { fixturePath } from "../fixtures/make_fixtures";
 
@@ -27,19 +28,6 @@ afterAll(() => {
 
 /** The subtitle's orange in the palette (0xFFF09749). */
 const ORANGE = { argb: 0xfff09749, rgb: [0xf0, 0x97, 0x49] };
-
-interface SavedProject {
-  videos: { file: string; trimStart: number; trimEnd: number; scale: number; workspaceOffset: number[] }[];
-  subtitles: { text: string; color: number; fontFamily: string; strokeWidth: number; shadowBlur: number }[];
-  workspaceSize: number[];
-}
-
-async function savedProject(page: Page): Promise<SavedProject> {
-  const name = Object.keys(await page.evaluate(() => window.__home.sizes())).find((n) =>
-    /^\d+-project\.json$/.test(n),
-  )!;
-  return JSON.parse(await page.evaluate((path) => window.__home.readText(path), `/documents/${name}`));
-}
 
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = (await page.locator(selector).boundingBox())!;
@@ -167,8 +155,8 @@ test("a captioned video from start to end, and the project found again", { timeo
   await page.click(".qv-video-editor .qv-back-button");
   await page.waitForSelector(".qv-project-tile");
   // The tile shows as soon as the home does; the save that leaving started ends a moment later.
-  await expect.poll(async () => (await savedProject(page)).videos.length).toBe(3);
-  const saved = await savedProject(page);
+  await expect.poll(async () => (await savedProject(page))?.videos.length).toBe(3);
+  const saved = (await savedProject(page))!;
   expect(saved.workspaceSize).toEqual([720, 1080]);
   expect(saved.videos.map((v) => (v.trimEnd - v.trimStart) / 1e6)).toEqual([
     4,

@@ -3,34 +3,14 @@
 // the wizard run to its subtitles, the merge, and one undo that brings the old ones back.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
+import { browserAndServiceForEachFile, openHome } from "../support/home_page";
 import { TouchScreen } from "../support/touch_screen";
-import { setHidden } from "../support/page_visibility";
-
-declare const window: { __home: HomeHooks };
+import { savedOnLeavingTheApp as savedOf } from "../support/saved_project";
+import { stripX } from "../support/video_strip_touch";
 
 const { browser, service } = browserAndServiceForEachFile();
 const ID = new Date(2024, 4, 2, 10, 0).getTime();
-
-/** Where `ms` lies on a strip `width` wide at zoom 1, the playhead at `playheadMs`. */
-function stripX(width: number, playheadMs: number, ms: number, lengthMs: number): number {
-  return width / 2 + (ms - playheadMs - 40) * ((width - 80) / lengthMs);
-}
-
-async function savedSubtitles(page: Page): Promise<{ start: number; end: number; text: string }[]> {
-  const text = await page.evaluate((path) => window.__home.readText(path), `/documents/${ID}-project.json`);
-  return JSON.parse(text).subtitles;
-}
-
-/** The subtitles saved when the app goes to the background, after which it comes back. */
-async function savedOnLeavingTheApp(page: Page): Promise<{ start: number; end: number; text: string }[]> {
-  const before = await savedSubtitles(page);
-  await setHidden(page, true);
-  // The save writes the project picture first, which takes a moment.
-  await expect.poll(() => savedSubtitles(page), { timeout: 20_000 }).not.toEqual(before);
-  await setHidden(page, false);
-  return savedSubtitles(page);
-}
+const savedOnLeavingTheApp = (page: Page) => savedOf(page, ID);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (process.env.REGION_SHOTS) await page.screenshot({ path: `${process.env.REGION_SHOTS}/${name}.png` });
