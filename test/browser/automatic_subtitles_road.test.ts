@@ -46,9 +46,9 @@ const mainPreview = (page: Page) =>
     .evaluate((c) => (c as HTMLCanvasElement).toDataURL());
 
 /**
- * The region mode from the control row or the menu, its left handle dragged from the start
- * the editor gave it (1 s before the timeline's end less 5 s... here 999 ms) to about 3.7 s,
- * past the typed subtitle's end; then the wizard, its language popup closed.
+ * The region mode from the control row or the menu; its left handle dragged from where the
+ * editor put it (999 ms: the typed subtitle ends later than the timeline's last 5 s begin)
+ * to past the typed subtitle's end; then the wizard, with the language popup it opens.
  */
 async function markRegionAndOpenWizard(page: Page, touch: TouchScreen, from: "control row" | "menu") {
   if (from === "control row") {
