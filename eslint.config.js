@@ -22,8 +22,17 @@ const RESTRICTED = {
     "The shared views are used by the engine's views, the screens and the app, never the other way.",
   ),
   transcriptionLogic: folder(
-    ["screen", "app", "views"],
+    ["screen", "app", "views", "picker", "configurer"],
     "The transcription jobs, languages, builder and queue are non-view code: they import the model, the platform's interfaces and the engine.",
+  ),
+  transcriptionViews: {
+    regex: "(^|/)(app(/|$)|screen/(?!controls(/|$)))",
+    message:
+      "The wizards' views import the shared views, the editor's controls, the engine and the model; never the app or another screen.",
+  },
+  transcriptionViewLogic: folder(
+    ["views"],
+    "Only the wizards' view files (.tsx) may import the shared views; their .ts files are logic.",
   ),
   platformLayer: folder(
     ["model", "editor", "views", "app", "transcription"],
@@ -35,7 +44,7 @@ const RESTRICTED = {
   },
   testSupport: folder(["test"], "Product code does not use test support."),
   platformImplementations: {
-    regex: "(^|/)platform/(browser|node)(/|$)",
+    regex: "(^|/)platform/(browser|node|host)(/|$)",
     message: "Use the facility through platform(); only the entry (src/main.tsx) picks an implementation.",
   },
   implementationsFromInterfaces: {
@@ -48,6 +57,7 @@ const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
 const FETCH_MESSAGE = "Use the platform's HTTP client (platform().http), which bounds each request's time.";
 
 const TRANSCRIPTION_LOGIC = ["builder", "job", "languages", "queue"].map((f) => `src/transcription/${f}`);
+const TRANSCRIPTION_VIEWS = ["picker", "configurer"].map((f) => `src/transcription/${f}`);
 const PLATFORM_INTERFACES = ["src/platform/*.ts", "src/platform/support/**", "src/platform/stand_in/**"];
 
 function restrict(files, names, ignores = []) {
@@ -123,6 +133,9 @@ export default tseslint.config(
     ignores: [
       ...TESTS,
       "src/platform/support/fetch_http_client.ts",
+      // The bytes of the media host's files on the page's own origin: loopback transfers whose
+      // time follows their size (a picked video streamed in), bounded there, never the service.
+      "src/platform/host/host_http.ts",
       // Reads the app's own bundled assets from its origin, not the service; to move onto a
       // platform facility for app assets.
       "src/editor/screen/editor/video_editor_state.ts",
@@ -148,6 +161,23 @@ export default tseslint.config(
   restrict(
     TRANSCRIPTION_LOGIC.flatMap((f) => TESTS.map((t) => `${f}/${t}`)),
     ["transcriptionLogic", "react"],
+  ),
+
+  // The wizards' views: the language picker and the configurer, with the logic behind them
+  // in their .ts files.
+  restrict(
+    TRANSCRIPTION_VIEWS.map((f) => `${f}/**/*.tsx`),
+    ["transcriptionViews", "testSupport", "platformImplementations"],
+    TESTS,
+  ),
+  restrict(
+    TRANSCRIPTION_VIEWS.map((f) => `${f}/**/*.ts`),
+    ["transcriptionViews", "transcriptionViewLogic", "react", "testSupport", "platformImplementations"],
+    TESTS,
+  ),
+  restrict(
+    TRANSCRIPTION_VIEWS.flatMap((f) => TESTS.map((t) => `${f}/${t}`)),
+    ["transcriptionViews", "transcriptionViewLogic", "react"],
   ),
 
   restrict(["src/platform/**/*.{ts,tsx}"], ["platformLayer", "testSupport"], TESTS),

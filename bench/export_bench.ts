@@ -7,10 +7,10 @@
 //
 //   npx tsx bench/export_bench.ts
 //
-// Node paints the subtitles with the native canvas and its fallback face (the app's web
-// fonts are bundler assets); the browser paints with the app's own fonts.
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+// Both paint the subtitles with the app's own fonts: Node through the native canvas, whose
+// font files the module hooks below let the app's modules name.
+import { spawn } from "node:child_process";
+import { readFileSync, rmSync } from "node:fs";
 import { register } from "node:module";
 import * as nodePath from "node:path";
 import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../src/platform/media_runner";
@@ -35,32 +35,9 @@ const { ExportController } = await import("../test/support/export_test_support")
 const { ExportState } = await import("../src/editor/screen/export/export_state");
 const { NapiTextMeasurer } = await import("../src/platform/node/napi_text_measurer");
 const { launchChromium, startAppServer } = await import("../test/support/browser_harness");
+const { CLIPS, makeClips, OUT, SECONDS, SUBTITLES, WORKSPACE } = await import("./export_project");
 
-const REPO = nodePath.resolve(import.meta.dirname, "..");
-const OUT = nodePath.join(REPO, "bench", "out");
 const S = 1_000_000;
-const SECONDS = 10;
-const SUBTITLES = 20;
-const WORKSPACE = { width: 720, height: 1280 };
-
-const CLIPS = [
-  { name: "clip_portrait.mp4", width: 720, height: 1280, tone: 440 },
-  { name: "clip_landscape.mp4", width: 1280, height: 720, tone: 660 },
-];
-
-function makeClips(): void {
-  mkdirSync(OUT, { recursive: true });
-  for (const c of CLIPS) {
-    const file = nodePath.join(OUT, c.name);
-    if (existsSync(file)) continue;
-    execFileSync("ffmpeg", [
-      ...["-v", "error", "-y"],
-      ...["-f", "lavfi", "-i", `testsrc2=s=${c.width}x${c.height}:r=30:d=${SECONDS}`],
-      ...["-f", "lavfi", "-i", `sine=frequency=${c.tone}:sample_rate=44100:duration=${SECONDS}`],
-      ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac", file],
-    ]);
-  }
-}
 
 function subtitles() {
   const total = 2 * SECONDS;

@@ -13,6 +13,7 @@ import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
 import type { HttpClient } from "./http_client";
 import type { ImageCodec } from "./image_codec";
+import type { KeyboardVisibility } from "./keyboard_visibility";
 import type { LocalNotifications } from "./local_notifications";
 import type { MediaCommandRunner } from "./media_runner";
 import type { PackageInfoSource } from "./package_info";
@@ -23,6 +24,7 @@ import type { PushMessaging } from "./push_messaging";
 import type { ShareSheet } from "./share_sheet";
 import type { VideoPicker } from "./video_picker";
 import type { VideoPlayerFactory } from "./video_player";
+import type { VideoFrames } from "./video_frame";
 
 export interface Platform {
   preferences: Preferences;
@@ -67,6 +69,10 @@ export interface Platform {
   externalLinks?: ExternalLinks;
   /** The store's in-app update (the home's update-required view). */
   appUpdate?: AppUpdate;
+  /** Video players' frames on screen (the editor's workspace); none: no picture is shown. */
+  videoFrames?: VideoFrames;
+  /** Whether the on-screen keyboard is up (the editor's typing mode); none: it never is. */
+  keyboard?: KeyboardVisibility;
 }
 
 let current: Platform | null = null;

@@ -1,6 +1,6 @@
 // A pop-up menu at a point of the screen, over everything, kept inside the window. A tap
 // outside it (or Escape) dismisses it; choosing an entry closes it and reports the entry.
-import { useEffect } from "react";
+import { useEscapeKey } from "./use_escape_key";
 import { MaterialIcon } from "./material_icon";
 
 export interface PopupMenuEntry<T> {
@@ -29,13 +29,7 @@ export function PopupMenu<T>({
   onSelected: (value: T) => void;
   onDismissed: () => void;
 }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onDismissed();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onDismissed]);
+  useEscapeKey(onDismissed);
 
   const height = entries.length * ENTRY_HEIGHT + 16;
   const left = Math.max(MARGIN, Math.min(position.x, window.innerWidth - MENU_WIDTH - MARGIN));

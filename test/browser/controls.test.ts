@@ -75,6 +75,26 @@ describe("colour row", () => {
     expect((await swatchRings()).some(([, ring]) => ring.startsWith("3px"))).toBe(false);
   });
 
+  test("moving only the opacity keeps the colour itself, and full opacity again marks its swatch", async () => {
+    // A palette green whose hue, saturation and value are not whole numbers.
+    await setColor(0xff74f855);
+    const pick = async (keys: string[], opacity: string) => {
+      await session.page.click(".qv-palette-button");
+      await session.page.focus('[aria-label="Alpha"]');
+      for (const key of keys) await session.page.keyboard.press(key);
+      await expect
+        .poll(() => session.page.textContent('[data-testid="pick-color-labels"]'))
+        .toContain(opacity);
+      await session.page.click("button:has-text('Confirm')");
+      await session.page.waitForSelector("text=Pick a color", { state: "detached" });
+    };
+    await pick(Array(10).fill("ArrowLeft"), "Opacity 50%");
+    await pick(Array(10).fill("ArrowRight"), "Opacity 100%");
+    expect(await colorCalls()).toEqual([0x8074f855, 0xff74f855]);
+    const marked = (await swatchRings()).filter(([, ring]) => ring.startsWith("3px")).map(([c]) => c);
+    expect(marked).toEqual([0xff74f855]);
+  });
+
   test("the picker starts at the current colour: Confirm untouched reports it, a tap on its hue changes it", async () => {
     await setColor(0xff14b6e1);
     await session.page.click(".qv-palette-button");

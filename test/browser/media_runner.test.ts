@@ -2,9 +2,8 @@
 // page so the core is loaded once.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { expectContractCase, launchChromium, openPage } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
-import type { CaseResult } from "./pages/media_runner";
 
 let browser: Browser;
 let page: Page;
@@ -25,12 +24,7 @@ afterAll(async () => {
 
 describe("ffmpeg.wasm media runner", () => {
   test.each(mediaRunnerContract.map((c) => [c.name]))("%s", async (name) => {
-    const result = await page.evaluate(
-      (n) => (window as unknown as { runCase(n: string): Promise<CaseResult> }).runCase(n),
-      name,
-    );
-    expect(result.error ?? "").toBe("");
-    expect(result.ok).toBe(true);
+    await expectContractCase(page, name);
   });
 
   test("a core that cannot be loaded throws from an awaited run and fails a background one", async () => {

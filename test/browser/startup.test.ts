@@ -119,7 +119,9 @@ test.each([
     const other = await openPage(browser, `/test/browser/pages/startup.html?pending=${id}`, {
       service: service.url,
     });
-    await other.waitForSelector("#video-picker-page");
+    // A 4124 opens the chat over the home as soon as the home has focus, which may be before
+    // this wait begins: the home is there, though no longer visible.
+    await other.waitForSelector("#video-picker-page", { state: "attached" });
     await expect
       .poll(() => other.evaluate(() => window.__startup.pendingLeft()), { timeout: 10_000 })
       .toEqual([null, null]);

@@ -3,7 +3,7 @@
 // pinching the ruler; the controller's state is read after each.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { appUrl, launchChromium } from "../support/chromium";
+import { launchChromium, openPhonePage } from "../support/chromium";
 import { TouchScreen } from "../support/touch_screen";
 import type { TimelinePageApi, TimelineSnapshot } from "./pages/timeline";
 
@@ -23,25 +23,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+  ({ context, page } = await openPhonePage(browser, "/test/browser/pages/timeline.html", "timelinePage", {
     deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  });
-  page = await context.newPage();
-  page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
-  await page.goto(appUrl("/test/browser/pages/timeline.html"));
-  // The dev server reloads the page once when it prepares a dependency on the first visit.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.waitForFunction(() => "timelinePage" in window);
-      await page.evaluate(() => (window as unknown as PageWindow).timelinePage.ready());
-      break;
-    } catch (e) {
-      if (attempt > 2 || !String(e).includes("Execution context was destroyed")) throw e;
-    }
-  }
+  }));
   touch = await TouchScreen.of(page);
 });
 

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { NodeFiles } from "../../src/platform/node/node_files";
 import { NodeMediaRunner } from "../../src/platform/node/node_media_runner";
 import { ensureFixtures } from "../fixtures/make_fixtures";
-import { mediaRunnerContract, type ContractEnv } from "../support/media_runner_contract";
+import { contractEnv, mediaRunnerContract, type ContractEnv } from "../support/media_runner_contract";
 
 let root: string;
 let env: ContractEnv;
@@ -14,29 +14,14 @@ beforeAll(async () => {
   const fixtures = await ensureFixtures();
   root = mkdtempSync(nodePath.join(tmpdir(), "runner-contract-"));
   const files = new NodeFiles(root);
-  const docs = await files.documentsDir();
-  const tmp = await files.temporaryDir();
-  // Copied under names with blanks and quotes, so every case also proves the quoting.
-  const video = `${docs}/colour "clip" it's.mp4`;
-  const notMedia = `${docs}/not media.mp4`;
-  const png = `${docs}/overlay.png`;
-  const { readFileSync } = await import("node:fs");
-  await files.writeBytes(video, readFileSync(fixtures.portrait_av));
-  await files.writeBytes(notMedia, readFileSync(fixtures.not_media));
-  await files.writeBytes(png, readFileSync(fixtures.overlay_png));
-  let n = 0;
-  env = {
-    runner: new NodeMediaRunner(),
+  const folder = nodePath.dirname(fixtures.portrait_av);
+  env = await contractEnv(
+    new NodeMediaRunner(),
     files,
-    video,
-    notMedia,
-    png,
-    async newWorkDir() {
-      const dir = `${tmp}/case ${++n}`;
-      await files.createDir(dir);
-      return dir;
-    },
-  };
+    await files.documentsDir(),
+    await files.temporaryDir(),
+    async (name) => readFileSync(nodePath.join(folder, name)),
+  );
 });
 
 afterAll(() => {

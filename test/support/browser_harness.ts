@@ -1,11 +1,16 @@
 // Shared by the browser tests and the benchmarks: Debian's Chromium through playwright-core and
 // the repo served by a Vite dev server. Kept free of Vitest so plain tsx scripts can use it.
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
 import * as nodePath from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { createServer } from "vite";
 import { CROSS_ORIGIN_ISOLATION } from "../../vite.config";
+import { MediaHost, type MediaHostOptions } from "../../host/media_host";
+import { findPrograms } from "../../host/programs";
+import { mediaHostPlugin } from "../../host/vite_plugin";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -41,7 +46,16 @@ export async function launchChromium(): Promise<Browser> {
 export interface AppServer {
   /** Origin of the server, without a trailing slash: append a path starting with "/". */
   url: string;
+  /** The media host inside the server, when one was asked for. */
+  host: MediaHost | null;
   close(): Promise<void>;
+}
+
+export interface AppServerOptions {
+  /** Puts a media host into the server, on a new data folder of its own. */
+  host?: Partial<MediaHostOptions>;
+  /** Sends the cross-origin isolation headers of `npm start` with every answer. */
+  isolated?: boolean;
 }
 
 /**
@@ -52,8 +66,14 @@ export interface AppServer {
  * so its pages get the multi-thread FFmpeg core; such a server keeps its own dependency
  * cache, since two servers writing one would trip over each other.
  */
-export async function startAppServer(options: { isolated?: boolean } = {}): Promise<AppServer> {
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const isolated = options.isolated ?? false;
+  let host: MediaHost | null = null;
+  let root: string | null = null;
+  if (options.host) {
+    root = mkdtempSync(nodePath.join(tmpdir(), "app-host-"));
+    host = new MediaHost({ root, programs: await findPrograms(), ...options.host });
+  }
   const server = await createServer({
     root: REPO,
     configFile: nodePath.join(REPO, "vite.config.ts"),
@@ -67,14 +87,20 @@ export async function startAppServer(options: { isolated?: boolean } = {}): Prom
       ...(isolated ? { headers: CROSS_ORIGIN_ISOLATION } : {}),
     },
     logLevel: "warn",
+    plugins: [mediaHostPlugin(host)],
   });
+  const close = async () => {
+    await server.close();
+    await host?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  };
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") {
-    await server.close();
+    await close();
     throw new Error("vite did not listen");
   }
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return { url: `http://127.0.0.1:${address.port}`, host, close };
 }
 
 /**

@@ -1,6 +1,6 @@
 // Opens the app's pages in Debian's Chromium for the browser tests.
-import type { Browser, Page } from "playwright-core";
-import { inject } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect, inject } from "vitest";
 
 export { launchChromium } from "./browser_harness";
 
@@ -23,4 +23,53 @@ export async function openPage(
   }
   await page.goto(appUrl(path));
   return page;
+}
+
+/** Runs one case of the media runner contract on a page of test/browser/pages/media_runner.html. */
+export async function expectContractCase(page: Page, name: string): Promise<void> {
+  const result = await page.evaluate(
+    (n) => (window as unknown as { runCase(n: string): Promise<{ ok: boolean; error?: string }> }).runCase(n),
+    name,
+  );
+  expect(result.error ?? "").toBe("");
+  expect(result.ok).toBe(true);
+}
+
+/**
+ * A page of the app at phone size (390 x 844, touch) in a context of its own, once its
+ * `window[api].ready()` has answered. `service` is the stand-in service's base address.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  path: string,
+  api: string,
+  options: { deviceScaleFactor?: number; service?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  if (options.service) {
+    await context.addInitScript((url) => {
+      (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
+    }, options.service);
+  }
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
+  await page.goto(appUrl(path));
+  // The dev server reloads the page once when it prepares a dependency on the first visit.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.waitForFunction((name) => name in window, api);
+      await page.evaluate(
+        (name) => (window as unknown as Record<string, { ready(): Promise<unknown> }>)[name].ready(),
+        api,
+      );
+      return { context, page };
+    } catch (e) {
+      if (attempt > 2 || !String(e).includes("Execution context was destroyed")) throw e;
+    }
+  }
 }

@@ -19,6 +19,41 @@ export interface ContractEnv {
   newWorkDir(): Promise<string>;
 }
 
+/** The fixtures an environment holds, by their file names in test/fixtures/media. */
+export type ContractFixture = "portrait_av.mp4" | "not_media.mp4" | "overlay.png";
+
+/**
+ * An environment on `files`: the fixtures copied into `docs` under names with blanks and
+ * quotes, so every case also proves the quoting, and work folders made in `tmp`.
+ */
+export async function contractEnv(
+  runner: MediaCommandRunner,
+  files: Files,
+  docs: string,
+  tmp: string,
+  fixture: (name: ContractFixture) => Promise<Uint8Array>,
+): Promise<ContractEnv> {
+  const video = `${docs}/colour "clip" it's.mp4`;
+  const notMedia = `${docs}/not media.mp4`;
+  const png = `${docs}/overlay.png`;
+  await files.writeBytes(video, await fixture("portrait_av.mp4"));
+  await files.writeBytes(notMedia, await fixture("not_media.mp4"));
+  await files.writeBytes(png, await fixture("overlay.png"));
+  let n = 0;
+  return {
+    runner,
+    files,
+    video,
+    notMedia,
+    png,
+    async newWorkDir() {
+      const dir = `${tmp}/case ${++n}`;
+      await files.createDir(dir);
+      return dir;
+    },
+  };
+}
+
 export interface ContractCase {
   name: string;
   run(env: ContractEnv): Promise<void>;

@@ -1,15 +1,17 @@
 // A 2-D context for painter tests in Node: it draws nothing and writes down every call and
 // every style set, so a test can read where shapes and images went.
 import type { TimelinePaintContext } from "../../src/editor/engine/timeline/timeline_paint";
+import type { WorkspacePaintContext } from "../../src/editor/engine/workspace/workspace_paint";
 
 export interface CanvasCall {
   readonly op: string;
   readonly args: readonly unknown[];
   /** For a fill, stroke or clip: the path's shapes since the last beginPath. */
   readonly path: readonly { op: string; args: readonly unknown[] }[];
-  /** The fill style, stroke style and alpha in force at the call. */
+  /** The fill style, stroke style, line width and alpha in force at the call. */
   readonly fillStyle: unknown;
   readonly strokeStyle: unknown;
+  readonly lineWidth: number;
   readonly globalAlpha: number;
   readonly globalCompositeOperation: string;
 }
@@ -23,16 +25,17 @@ export class RecordingCanvas {
   private readonly state = {
     fillStyle: "#000000" as unknown,
     strokeStyle: "#000000" as unknown,
+    lineWidth: 1,
     globalAlpha: 1,
     globalCompositeOperation: "source-over",
   };
 
-  get context(): TimelinePaintContext {
+  get context(): TimelinePaintContext & WorkspacePaintContext {
     const record =
       (op: string) =>
       (...args: unknown[]) => {
         if (op === "beginPath") this.path = [];
-        if (op === "rect" || op === "roundRect") this.path.push({ op, args });
+        if (["rect", "roundRect", "moveTo", "lineTo"].includes(op)) this.path.push({ op, args });
         const path = op === "fill" || op === "stroke" || op === "clip" ? [...this.path] : [];
         this.calls.push({ op, args, path, ...this.state });
       };
@@ -47,6 +50,8 @@ export class RecordingCanvas {
       },
       beginPath: record("beginPath"),
       rect: record("rect"),
+      moveTo: record("moveTo"),
+      lineTo: record("lineTo"),
       roundRect: record("roundRect"),
       clip: record("clip"),
       fill: record("fill"),
@@ -59,18 +64,23 @@ export class RecordingCanvas {
         fontBoundingBoxAscent: 16,
         fontBoundingBoxDescent: 4,
       }),
-      lineWidth: 1,
       font: "",
       textAlign: "start",
       textBaseline: "alphabetic",
     };
-    for (const key of ["fillStyle", "strokeStyle", "globalAlpha", "globalCompositeOperation"] as const) {
+    for (const key of [
+      "fillStyle",
+      "strokeStyle",
+      "lineWidth",
+      "globalAlpha",
+      "globalCompositeOperation",
+    ] as const) {
       Object.defineProperty(ctx, key, {
         get: () => this.state[key],
         set: (v) => ((this.state as Record<string, unknown>)[key] = v),
       });
     }
-    return ctx as unknown as TimelinePaintContext;
+    return ctx as unknown as TimelinePaintContext & WorkspacePaintContext;
   }
 
   ops(op: string): CanvasCall[] {

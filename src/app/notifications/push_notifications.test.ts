@@ -83,9 +83,11 @@ describe("token registration", () => {
     expect(tokenRequests()).toHaveLength(2);
   });
 
-  test("no token is never sent; no network is swallowed and only logged", async () => {
+  test("no token is never sent, though the permission is still asked; no network is swallowed and only logged", async () => {
     const push = new PushNotifications({ showSupportScreen: async () => undefined });
     await push.registerCurrentMessagingToken(); // the push service has no token
+    expect(p.pushMessaging.permissionRequests).toBe(1);
+    expect(log).toContain("User granted permission: authorized");
     await push.registerMessagingToken(null);
     expect(tokenRequests()).toHaveLength(0);
 

@@ -118,11 +118,14 @@ export class PushNotifications {
     return this.inFlight;
   }
 
-  /** Fetches the device's push token and registers it; every failure is swallowed. */
+  /**
+   * Fetches the device's push token and registers it; every failure is swallowed. Without a
+   * token the registration still asks the user's permission to notify; it just sends nothing.
+   */
   async registerCurrentMessagingToken(): Promise<void> {
     try {
       const token = await pushMessaging().getToken();
-      if (token) await this.registerMessagingToken(token);
+      await this.registerMessagingToken(token);
     } catch {
       // No token, no network, a refused permission: the next start or refresh tries again.
     }

@@ -303,6 +303,26 @@ describe("the cloud start-up", () => {
     expect(p.localNotifications.history).toHaveLength(2);
   });
 
+  test.each([
+    ["support", 4124],
+    ["other", 4123],
+  ])("a tap on the %s notification %i while the app runs opens the support chat", async (type, id) => {
+    const p = makePlatform();
+    p.backend.gate.resolve();
+    p.pushMessaging.tokenGate.resolve(null);
+    p.pushMessaging.initialGate.resolve(null);
+    const state = new MyAppState();
+    let opened = 0;
+    state.showSupportScreen = async () => void opened++;
+    state.start();
+    await flush();
+    p.pushMessaging.deliverForeground({ messageId: "m", data: { type, message: "M" }, notification: null });
+    await flush();
+    expect(p.localNotifications.tap(id)).toBe(true);
+    await flush();
+    expect(opened).toBe(1);
+  });
+
   test("a token refresh after the start-up is passed on to the registration", async () => {
     const p = await started();
     const sent: HttpRequest[] = [];
@@ -313,11 +333,12 @@ describe("the cloud start-up", () => {
       },
       getBytes: async () => new Uint8Array(),
     };
-    expect(p.pushMessaging.permissionRequests).toBe(0);
+    // The start-up asked once, though the push service had no token then.
+    expect(p.pushMessaging.permissionRequests).toBe(1);
     p.pushMessaging.injectToken("new-token");
     p.pushMessaging.injectRefreshError(new Error("ignored"));
     await flush();
-    expect(p.pushMessaging.permissionRequests).toBe(1);
+    expect(p.pushMessaging.permissionRequests).toBe(2);
     expect(sent).toMatchObject([{ method: "POST", body: { kind: "form", fields: { token: "new-token" } } }]);
     expect(sent[0].url).toMatch(/\/api\/tokens\/$/);
     expect(p.crashReporter.records).toEqual([]);

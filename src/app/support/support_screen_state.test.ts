@@ -97,6 +97,16 @@ describe("the conversation", () => {
     expect(p.crashReporter.records.some((r) => r.fatal)).toBe(fatal);
   });
 
+  test("a first opening without network keeps the welcome message and says only that the connection failed", async () => {
+    setServiceBaseUrl("http://127.0.0.1:9");
+    state.start();
+    state.loadMessages();
+    await until(() => bars.length > 0);
+    expect(bars).toEqual(["Connection failed.. Are you connected to internet?"]);
+    expect(texts()).toEqual([WELCOME]);
+    expect(p.crashReporter.records.some((r) => r.fatal)).toBe(false);
+  });
+
   test("only support replies pushed while open are appended, and none after the screen is gone", () => {
     state.start();
     const push = (data: Record<string, string>) =>

@@ -162,7 +162,10 @@ export class SupportScreenState {
     );
   }
 
-  /** A message that did not reach the service goes back into the field, before anything typed since. */
+  /**
+   * A message that did not reach the service goes back into the field, before anything typed
+   * since: the field was cleared when it was sent, and the user's words must not be lost.
+   */
   private restoreUnsent(text: string): void {
     if (this.disposed || text === "") return;
     const typed = this.inputText.value;

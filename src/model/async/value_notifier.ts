@@ -67,3 +67,11 @@ export function mutateInPlace<T extends object, R>(notifier: ValueNotifier<T>, e
   notifier.notifyListeners();
   return result;
 }
+
+/** One listenable for several: a listener added to it hears each of them. */
+export function mergeListenables(parts: readonly Listenable[]): Listenable {
+  return {
+    addListener: (listener) => parts.forEach((part) => part.addListener(listener)),
+    removeListener: (listener) => parts.forEach((part) => part.removeListener(listener)),
+  };
+}

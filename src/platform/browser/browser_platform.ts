@@ -1,6 +1,8 @@
-// The platform of the browser build: localStorage, the Origin Private File System,
-// ffmpeg.wasm, HTML video elements and our own small layers for the cloud facilities.
+// The platform of the browser build: localStorage, HTML video elements and our own small
+// layers for the cloud facilities; the files and FFmpeg of the media host that served the page
+// when there is one, else the Origin Private File System and ffmpeg.wasm.
 import type { Platform } from "../platform";
+import type { HostConnection } from "../host/connect_host";
 import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { PACKAGE_SETTINGS, StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
@@ -22,17 +24,22 @@ import { BrowserAppFonts } from "./font_loader";
 import { BrowserPushMessaging } from "./browser_push_messaging";
 import { BrowserVideoPicker } from "./browser_video_picker";
 import { BrowserExternalLinks } from "./browser_external_links";
+import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
+import { BrowserVideoFrames } from "./browser_video_frames";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
   pushChannel?: string | null;
+  /** The media host that served the page; none: the browser's own files and ffmpeg.wasm. */
+  host?: HostConnection | null;
 }
 
 export async function createBrowserPlatform(
   overrides: Partial<Platform> = {},
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
-  const files = new OpfsFiles();
+  const host = options.host ?? null;
+  const files = host ? host.files : new OpfsFiles();
   // Make both folders exist before anything is written into them.
   await files.documentsDir();
   await files.temporaryDir();
@@ -40,7 +47,7 @@ export async function createBrowserPlatform(
   return {
     preferences: new LocalStoragePreferences(),
     files,
-    media: new WasmMediaRunner(files),
+    media: host?.media ?? new WasmMediaRunner(files),
     videoPlayers: new HtmlVideoPlayerFactory(files),
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
@@ -61,6 +68,8 @@ export async function createBrowserPlatform(
     videoPicker: new BrowserVideoPicker(files),
     externalLinks: new BrowserExternalLinks(),
     appUpdate: new NoAppUpdate(),
+    videoFrames: new BrowserVideoFrames(),
+    keyboard: new BrowserKeyboardVisibility(),
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@
 // gets the same path, two different files of one name get different ones.
 import type { Files } from "../files";
 import { PlatformException, type VideoPicker } from "../video_picker";
+import { writeBlob } from "./file_addresses";
 
 const PICKED_FOLDER = "picked";
 
@@ -62,7 +63,8 @@ export class BrowserVideoPicker implements VideoPicker {
     if ((await this.files.exists(path)) && (await this.files.length(path)) === file.size) return path;
     await this.files.createDir(folder);
     const partial = `${path}.part`;
-    await this.files.writeBytes(partial, new Uint8Array(await file.arrayBuffer()));
+    // Streamed where the files allow it (the media host): a long video is never held whole here.
+    await writeBlob(this.files, partial, file);
     await this.files.rename(partial, path);
     return path;
   }

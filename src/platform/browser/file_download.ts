@@ -1,5 +1,6 @@
 // Offers bytes to the user as a downloaded file: the browser's stand-in for the gallery.
 import { baseName, type Files } from "../files";
+import { fileAddress } from "./file_addresses";
 
 export async function downloadFile(
   files: Files,
@@ -7,9 +8,8 @@ export async function downloadFile(
   mimeType: string,
   doc: Document = document,
 ): Promise<void> {
-  const bytes = await files.readBytes(path);
-  const blob = new Blob([bytes as BlobPart], { type: mimeType });
-  const url = URL.createObjectURL(blob);
+  const address = await fileAddress(files, path, mimeType);
+  const url = address.url;
   try {
     const link = doc.createElement("a");
     link.href = url;
@@ -20,6 +20,6 @@ export async function downloadFile(
     link.remove();
   } finally {
     // The click has started the download; a short grace keeps slow browsers from losing it.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    setTimeout(() => address.release(), 60_000);
   }
 }

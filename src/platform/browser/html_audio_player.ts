@@ -1,12 +1,13 @@
-// Scrub snippets in the browser: an audio element playing the extracted WAV file, which is
-// read from the app's files and handed to the element as an object address.
+// Scrub snippets in the browser: an audio element playing the extracted WAV file, handed to
+// the element through an address of the app's files (see file_addresses.ts).
 import type { AudioPlayer, AudioPlayerFactory } from "../audio_player";
 import type { Files } from "../files";
+import { fileAddress, type FileAddress } from "./file_addresses";
 
 export class HtmlAudioPlayer implements AudioPlayer {
   /** The element that plays the sound. */
   readonly audio = new Audio();
-  private url: string | null = null;
+  private address: FileAddress | null = null;
   private ready: Promise<void> | null = null;
 
   constructor(private readonly files: Files) {
@@ -19,10 +20,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private async load(path: string): Promise<void> {
-    const bytes = await this.files.readBytes(path);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "audio/wav" }));
+    const address = await fileAddress(this.files, path, "audio/wav");
     this.revoke();
-    this.url = url;
+    this.address = address;
     const loaded = new Promise<void>((resolve, reject) => {
       const done = () => {
         this.audio.removeEventListener("loadedmetadata", done);
@@ -37,7 +37,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.audio.addEventListener("loadedmetadata", done);
       this.audio.addEventListener("error", failed);
     });
-    this.audio.src = url;
+    this.audio.src = address.url;
     await loaded;
   }
 
@@ -64,8 +64,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private revoke(): void {
-    if (this.url) URL.revokeObjectURL(this.url);
-    this.url = null;
+    this.address?.release();
+    this.address = null;
   }
 }
 

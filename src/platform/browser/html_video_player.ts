@@ -1,5 +1,5 @@
 // Video playback in the browser: one HTML video element per player, fed with the file from
-// the app's files through an object address. The element itself is what the player view
+// the app's files through an address that needs no copy (see file_addresses.ts). The element itself is what the player view
 // shows, so a playing or sought frame needs no copying to be on screen.
 import type { Files } from "../files";
 import {
@@ -8,15 +8,7 @@ import {
   type VideoPlayerFactory,
   type VideoPlayerState,
 } from "../video_player";
-
-/** A files implementation that can hand out the browser file behind a path without copying. */
-interface BrowserFileSource {
-  getFile(path: string): Promise<Blob>;
-}
-
-function hasBrowserFiles(files: Files): files is Files & BrowserFileSource {
-  return typeof (files as Partial<BrowserFileSource>).getFile === "function";
-}
+import { fileAddress } from "./file_addresses";
 
 /** A time no file reaches: the element clamps it to the real end. */
 const FAR_PAST_THE_END_S = 1e101;
@@ -45,6 +37,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   /** The element that decodes and shows the frames; the player view places it on screen. */
   readonly video: HTMLVideoElement;
   private url: string | null = null;
+  private releaseAddress: (() => void) | null = null;
   private disposed = false;
   /** Counts the calls of play and pause, so a play can tell that a newer call overtook it. */
   private calls = 0;
@@ -66,12 +59,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error(`video player of ${this.path} was disposed`);
-    const blob = hasBrowserFiles(this.files)
-      ? await this.files.getFile(this.path)
-      : new Blob([(await this.files.readBytes(this.path)) as BlobPart], { type: mimeTypeOf(this.path) });
-    const url = URL.createObjectURL(blob);
+    const address = await fileAddress(this.files, this.path, mimeTypeOf(this.path));
     this.revoke();
+    const url = address.url;
     this.url = url;
+    this.releaseAddress = address.release;
     const video = this.video;
     await new Promise<void>((resolve, reject) => {
       const cleanUp = () => {
@@ -258,7 +250,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   private revoke(): void {
-    if (this.url) URL.revokeObjectURL(this.url);
+    this.releaseAddress?.();
+    this.releaseAddress = null;
     this.url = null;
   }
 }

@@ -57,6 +57,15 @@ export class NodeFiles implements Files {
   }
 
   /**
+   * Checks a path that another program opens itself (FFmpeg's inputs and outputs): it must be
+   * accepted and its real location, links followed, must be inside the two folders. Gives the
+   * path to hand on; throws `PathOutsideRootsError` otherwise.
+   */
+  async confine(path: string): Promise<string> {
+    return this.checked(path);
+  }
+
+  /**
    * The disk path of an accepted path whose real location, links followed, is inside the two
    * folders too. The operation then runs on the path as given: what it reaches was checked.
    */

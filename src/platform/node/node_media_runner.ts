@@ -14,6 +14,8 @@ export { CANCELLED_RETURN_CODE };
 export interface NodeMediaRunnerOptions {
   ffmpegPath?: string;
   ffprobePath?: string;
+  /** Options put before the file that `probe` opens (the host's protocol and demuxer limits). */
+  probeInputOptions?: readonly string[];
 }
 
 class NodeExecution extends RecordedExecution {
@@ -41,12 +43,14 @@ class LineSplitter {
 export class NodeMediaRunner implements MediaCommandRunner {
   private readonly ffmpegPath: string;
   private readonly ffprobePath: string;
+  private readonly probeInputOptions: readonly string[];
   private nextSessionId = 1;
   private readonly running = new Map<number, NodeExecution>();
 
   constructor(options: NodeMediaRunnerOptions = {}) {
     this.ffmpegPath = options.ffmpegPath ?? "ffmpeg";
     this.ffprobePath = options.ffprobePath ?? "ffprobe";
+    this.probeInputOptions = options.probeInputOptions ?? [];
   }
 
   async execute(command: string): Promise<MediaExecution> {
@@ -76,9 +80,8 @@ export class NodeMediaRunner implements MediaCommandRunner {
   }
 
   async probe(path: string, onComplete: (information: MediaInformation | null) => void): Promise<void> {
-    const child = spawn(this.ffprobePath, ["-v", "error", "-print_format", "json", "-show_format", path], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
+    const args = ["-v", "error", "-print_format", "json", "-show_format", ...this.probeInputOptions, path];
+    const child = spawn(this.ffprobePath, args, { stdio: ["ignore", "pipe", "ignore"] });
     let json = "";
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => (json += chunk));

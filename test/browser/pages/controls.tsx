@@ -2,13 +2,10 @@
 // app's theme and root hosts: the colour row and the font list on a panel whose owner keeps
 // the current values (as the style panel does), and the chooser opened over it with fixture
 // videos from the app's files. Hooks on `window.qv` drive it.
-import { createRoot } from "react-dom/client";
 import { useState } from "react";
-import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
-import { platform, setPlatform } from "../../../src/platform/platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
-import { themeStyle } from "../../../src/app/startup/app_theme";
-import { AppRoot, NavigatorState } from "../../../src/views/navigator";
+import { fixtureInDocuments, startThemedPage } from "../../support/themed_page_root";
+import { NavigatorState } from "../../../src/views/navigator";
 import { dialogsShowing } from "../../../src/views/managed_dialog";
 import type { AspectRatioSpec } from "../../../src/model/records/output_size";
 import { ColorRow } from "../../../src/editor/screen/controls/color_row";
@@ -72,30 +69,14 @@ const navigator = new NavigatorState();
 
 hooks.dialogsShowing = () => dialogsShowing.value;
 hooks.openChooser = async (fixtures) => {
-  const files = platform().files;
-  const docs = await files.documentsDir();
   const paths: string[] = [];
-  for (const name of fixtures) {
-    const response = await fetch(`/test/fixtures/media/${name}`);
-    const path = `${docs}/${name}`;
-    await files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
-    paths.push(path);
-  }
+  for (const name of fixtures) paths.push(await fixtureInDocuments(name));
   hooks.chooserResult = undefined;
   void pushWorkspaceSizeChooser(navigator, paths).then((spec: AspectRatioSpec | null) => {
     hooks.chooserResult = spec && { ...spec };
   });
 };
 
-hooks.ready = (async () => {
-  setPlatform(await createBrowserPlatform());
-  await platform().fonts!.load();
-  createRoot(document.getElementById("root")!).render(
-    <div id="app-root" style={{ ...themeStyle(), position: "fixed", inset: 0, overflow: "hidden" }}>
-      <AppRoot home={<Panel />} navigator={navigator} />
-    </div>,
-  );
-  return true;
-})();
+hooks.ready = startThemedPage(<Panel />, navigator);
 
 Object.assign(window, { qv: hooks });

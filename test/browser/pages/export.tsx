@@ -1,8 +1,10 @@
-// Test page: a two-clip project with styled subtitles exported through ffmpeg.wasm, with
-// the export's views on screen. The test presses nothing but watches the views change.
+// Test page: a two-clip project with styled subtitles exported through ffmpeg.wasm (or, with
+// "?host", the media host's native FFmpeg), with the export's views on screen. The test
+// presses nothing but watches the views change.
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
+import { connectHost } from "../../../src/platform/host/connect_host";
 import { OffscreenPngCanvasFactory } from "../../../src/platform/browser/offscreen_png_canvas";
 import { setPlatform, platform } from "../../../src/platform/platform";
 import { MessageBarController, MessageBarHost } from "../../../src/views/message_bar_host";
@@ -36,11 +38,14 @@ async function fixture(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** With "?host", the files and FFmpeg of the media host that served the page. */
 async function setUp() {
-  const base = await createBrowserPlatform();
+  const host = new URLSearchParams(location.search).has("host") ? await connectHost() : null;
+  if (host && !host.media) throw new Error("the host has no native FFmpeg");
+  const base = await createBrowserPlatform({}, { host });
   setPlatform({
     ...base,
-    media: new WasmMediaRunner(base.files, { maxInstances: 1 }),
+    media: host?.media ?? new WasmMediaRunner(base.files, { maxInstances: 1 }),
     pngCanvas: new OffscreenPngCanvasFactory(),
   });
   await prepareSubtitlePainting();

@@ -1,9 +1,12 @@
-// Runs the media runner contract on the ffmpeg.wasm runner. The page loads the fixtures into
-// its files once and keeps one runner, so the core is fetched and compiled once per page.
+// Runs the media runner contract on the ffmpeg.wasm runner, or with "?host" on the media host
+// that served the page. The page loads the fixtures into its files once and keeps one runner,
+// so the core is fetched and compiled once per page.
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
+import { connectHost } from "../../../src/platform/host/connect_host";
+import type { Files } from "../../../src/platform/files";
 import { quotePath } from "../../../src/platform/support/command_splitter";
 import type { MediaExecution } from "../../../src/platform/media_runner";
-import { mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
+import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
 import { MemoryFiles } from "../../support/memory_files";
 
 export interface CaseResult {
@@ -20,27 +23,16 @@ async function fixture(name: string): Promise<Uint8Array> {
 }
 
 async function makeEnv(): Promise<ContractEnv> {
-  const files = new MemoryFiles();
-  // Names with blanks and quotes, so every case also proves the quoting.
-  const video = `/documents/colour "clip" it's.mp4`;
-  const notMedia = "/documents/not media.mp4";
-  const png = "/documents/overlay.png";
-  await files.writeBytes(video, await fixture("portrait_av.mp4"));
-  await files.writeBytes(notMedia, await fixture("not_media.mp4"));
-  await files.writeBytes(png, await fixture("overlay.png"));
-  let n = 0;
-  return {
-    runner: new WasmMediaRunner(files),
+  const host = new URLSearchParams(location.search).has("host") ? await connectHost() : null;
+  if (host && !host.media) throw new Error("the host has no native FFmpeg");
+  const files: Files = host?.files ?? new MemoryFiles();
+  return contractEnv(
+    host?.media ?? new WasmMediaRunner(files),
     files,
-    video,
-    notMedia,
-    png,
-    async newWorkDir() {
-      const dir = `/tmp/case ${++n}`;
-      await files.createDir(dir);
-      return dir;
-    },
-  };
+    host ? await files.documentsDir() : "/documents",
+    host ? await files.temporaryDir() : "/tmp",
+    fixture,
+  );
 }
 
 const envReady = makeEnv();

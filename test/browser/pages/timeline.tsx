@@ -14,6 +14,7 @@ import type { Video } from "../../../src/model/records/video";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { TimelineCalculator, wholeMs } from "../../../src/editor/engine/timeline/timeline_calculator";
 import { WholeTimelineSlider } from "../../../src/editor/engine/timeline/whole_timeline_slider";
+import { fixtureInDocuments } from "../../support/page_fixtures";
 
 const MS = 1000;
 const S = 1_000_000;
@@ -47,15 +48,6 @@ export interface TimelineSnapshot {
 const presses: string[] = [];
 let controller: VideoEditorController;
 
-async function fixture(name: string): Promise<string> {
-  const response = await fetch(`/test/fixtures/media/${name}`);
-  if (!response.ok) throw new Error(`fixture ${name}: ${response.status}`);
-  const files = platform().files;
-  const path = `${await files.documentsDir()}/${name}`;
-  await files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
-  return path;
-}
-
 async function setUp(): Promise<void> {
   setDebugSink(() => undefined);
   setPlatform(await createBrowserPlatform());
@@ -72,7 +64,7 @@ async function setUp(): Promise<void> {
   });
   const strips: Promise<void>[] = [];
   for (const name of FIXTURES) {
-    const video = await controller.addVideoByFile(await fixture(name));
+    const video = await controller.addVideoByFile(await fixtureInDocuments(name));
     const holder = await controller.loadVideoPlayerController(video);
     strips.push(
       controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder),

@@ -31,6 +31,12 @@ export class PlayerPool {
 
   /** Player loads in flight by clip id, so that a second request shares the first load. */
   private readonly playerLoads = new Map<string, Promise<VideoPlayerControllerHolder>>();
+  /**
+   * Clips whose player could not be made when a view asked for it in passing. Views ask on
+   * every build; a clip whose file cannot be played would otherwise be tried again, and fail
+   * again, many times a second. A load asked for on purpose tries again.
+   */
+  private readonly failedInPassing = new Set<string>();
   private closed = false;
 
   /**
@@ -40,6 +46,7 @@ export class PlayerPool {
   async loadVideoPlayerController(video: Video): Promise<VideoPlayerControllerHolder> {
     const bound = this.videoPlayers.value.get(video.id);
     if (bound) return bound;
+    this.failedInPassing.delete(video.id);
     let load = this.playerLoads.get(video.id);
     if (!load) {
       load = this.bindPlayer(video);
@@ -96,7 +103,13 @@ export class PlayerPool {
   /** The clip's player if it has one now; starts loading it either way. */
   getVideoPlayerController(video: Video): VideoPlayerControllerHolder | null {
     const holder = this.videoPlayers.value.get(video.id) ?? null;
-    void this.loadVideoPlayerController(video);
+    if (!holder && !this.failedInPassing.has(video.id)) {
+      this.loadVideoPlayerController(video).catch((error: unknown) => {
+        if (this.closed) return;
+        this.failedInPassing.add(video.id);
+        debugLog(`no player for ${video.file}: ${String(error)}`);
+      });
+    }
     return holder;
   }
 

@@ -33,6 +33,11 @@ export class Selection {
     this.activeHandleNotifier.value = Handle.NONE;
   }
 
+  /** In user-perceived characters of the subtitle being typed. */
+  setCaretIndex(index: number): void {
+    this.caretIndexNotifier.value = index;
+  }
+
   /** A held handle is let go; the item stays selected. */
   releaseHandle(): void {
     if (this.activeHandle.value !== Handle.NONE) this.activeHandleNotifier.value = Handle.SELECTED;

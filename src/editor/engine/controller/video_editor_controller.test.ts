@@ -513,6 +513,27 @@ describe("the players", () => {
     expect(controller.getVideoPlayerController(v)).toBe(h1);
   });
 
+  test("a clip whose player cannot be made is tried once by views asking in passing, again on purpose", async () => {
+    env.players.configure("/broken.mp4", { failInitialize: new Error("cannot decode") });
+    const v = new Video("/broken.mp4");
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect(controller.getVideoPlayerController(v)).toBeNull();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(env.players.created).toHaveLength(1);
+      await expect(controller.loadVideoPlayerController(v)).rejects.toThrow("cannot decode");
+      expect(env.players.created).toHaveLength(2);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+
   test("two clips of one file hold their own players; the pool gives the oldest first", async () => {
     const x = await controller.addVideoByFile("/a.mp4");
     const y = await controller.addVideoByFile("/a.mp4");

@@ -193,6 +193,11 @@ export class VideoEditorController extends ChangeNotifier {
     this.gestures.setDragPoint(null);
   }
 
+  /** Places the caret in the subtitle being typed, in user-perceived characters. */
+  setCaretIndex(index: number): void {
+    this.selection.setCaretIndex(index);
+  }
+
   setWorkspaceSize(size: Size): void {
     this.timeline.setWorkspaceSize(size);
   }

@@ -1,7 +1,8 @@
 // The view that feeds an area's pointer events to the gesture recogniser. The area takes
 // every touch itself (no scrolling, zooming or context menu of the browser's), keeps a
 // pointer once it went down even when it leaves the area, and reports positions in its own
-// coordinates.
+// coordinates. A tap on it leaves the focus where it is, so the keyboard of a text field
+// being typed into stays open.
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { PointerKind } from "./pointer_input";
 import { type GestureCallbacks, RawGestureDetector } from "./raw_gesture_detector";
@@ -53,6 +54,8 @@ export function MyGestureDetector(props: MyGestureDetectorProps) {
       onPointerCancel={(e) => feed(e, "cancel")}
       onLostPointerCapture={(e) => feed(e, "cancel")}
       onContextMenu={(e) => e.preventDefault()}
+      // The browser moves the focus on the mouse-down that a tap or a click gives.
+      onMouseDown={(e) => e.preventDefault()}
     >
       {props.children}
     </div>

@@ -114,6 +114,21 @@ test.each<[string, GestureStep[], string[]]>([
     ["0ms scaleStart 150,100 (2)", "0ms multiScale 125,100 ds0.5 dr0", "0ms multiScale 100,100 ds0.5 dr0"],
   ],
   [
+    "fingers whose line turns past the half turn are told the small turn, not a whole turn less",
+    [
+      ["down", 1, 100, 100],
+      ["down", 2, 200, 95],
+      ["move", 2, 200, 96],
+      ["move", 2, 200, 105],
+      ["up", 2, 200, 105],
+    ],
+    [
+      "0ms scaleStart 150,97.5 (2)",
+      "0ms multiScale 150,98 ds0 dr0.01",
+      "0ms multiScale 150,102.5 ds0 dr0.09",
+    ],
+  ],
+  [
     "moving a finger cancels a single tap that was waiting",
     [
       ...tap(20, 30),

@@ -13,6 +13,13 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** An angle's change as the shortest turn, in (-pi, pi]. */
+function shortestTurn(change: number): number {
+  const turn = 2 * Math.PI;
+  const wrapped = change - turn * Math.ceil((change - Math.PI) / turn);
+  return wrapped === -Math.PI ? Math.PI : wrapped;
+}
+
 function isPending(completer: CancelableCompleter<void> | null): boolean {
   return completer !== null && !completer.completed && !completer.cancelled;
 }
@@ -104,7 +111,13 @@ export abstract class SmartGestureDetectorState {
       this.onDrag(focal, delta, this.relative(delta.dx, delta.dy));
     } else {
       if (this.lastScale !== null && this.lastRotation !== null) {
-        this.onMultiPointerScale(focal, details.scale - this.lastScale, details.rotation - this.lastRotation);
+        // The line between the fingers is measured by its angle, which jumps by a whole turn
+        // where it passes the half turn; between two events the fingers turn only a little.
+        this.onMultiPointerScale(
+          focal,
+          details.scale - this.lastScale,
+          shortestTurn(details.rotation - this.lastRotation),
+        );
       }
       this.lastRotation = details.rotation;
       this.lastScale = details.scale;

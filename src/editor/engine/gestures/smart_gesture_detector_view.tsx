@@ -1,5 +1,8 @@
 // The view of the gesture base: covers the whole area it is laid out in, measures it (the
 // divisor of the relative deltas) and hands the area's taps and scale gestures to the state.
+// A page hands a touch to the topmost element only: the area lets it on to the views that
+// contain it (nothing stops the events rising), not to views lying beneath it beside it, so
+// what must react to the same touch belongs inside the area or around it.
 import { type CSSProperties, useEffect, useRef } from "react";
 import { MyGestureDetector } from "./my_gesture_detector";
 import type { SmartGestureDetectorState } from "./smart_gesture_detector";

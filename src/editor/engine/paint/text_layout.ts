@@ -17,6 +17,11 @@ export function setTextMeasurer(measurer: TextMeasurer | null): void {
   current = measurer;
 }
 
+/** Whether text can be measured yet (the fonts are in). */
+export function hasTextMeasurer(): boolean {
+  return current !== null;
+}
+
 export function textMeasurer(): TextMeasurer {
   if (!current) throw new Error("text measurer not set up: load the fonts first");
   return current;

@@ -150,6 +150,9 @@ export class SubtitleSliderWidgetState {
     return null;
   }
 
+  // The steps are whole milliseconds, added to the times as they are: a time off the whole
+  // millisecond (placed at the playhead) is not truncated by a step of 0, so merely touching
+  // an edge changes nothing and pushes no snapshot.
   private dragStart(index: number, subtitle: Subtitle, d: number): void {
     const c = this.controller;
     const start = this.clampStartMs(

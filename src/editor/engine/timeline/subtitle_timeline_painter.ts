@@ -4,7 +4,7 @@ import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { ItemType, type VideoEditorController } from "../controller/video_editor_controller";
 import { Rect } from "../paint/text_layout";
-import { TimelineCalculator } from "./timeline_calculator";
+import { TimelineCalculator, wholeMs } from "./timeline_calculator";
 import {
   fillRoundRect,
   GRIP_COLOR,
@@ -38,6 +38,8 @@ export class SubtitleTimelinePainter {
   /** Paints onto a clear canvas of the strip's own. */
   paint(ctx: TimelinePaintContext, size: Size): void {
     const c = this.controller;
+    // Until the clips are counted there is no time axis: the strip stays empty.
+    if (wholeMs(c.timelineLength.value) <= 0) return;
     const subtitles = c.subtitles.value;
     const selected = c.activeItemType.value === ItemType.SUBTITLE ? c.activeIndex.value : null;
     // The blocks are of one colour: one path, filled once.

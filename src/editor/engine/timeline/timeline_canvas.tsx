@@ -4,6 +4,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 import type { Listenable } from "../../../model/async/value_notifier";
 import type { Size } from "../../../model/geometry/size";
+import { clearedCanvas, useFrameRequest, useNotifications } from "../../../views/canvas_frames";
 import type { TimelinePaintContext } from "./timeline_paint";
 
 export interface TimelineCanvasProps {
@@ -24,32 +25,17 @@ export function TimelineCanvas(props: TimelineCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef(props);
-  const frame = useRef<number | null>(null);
   const width = useRef(0);
 
-  const paintNow = () => {
-    frame.current = null;
+  const frame = useFrameRequest(() => {
     const element = canvas.current;
-    const ctx = element?.getContext("2d");
-    if (!element || !ctx) return;
+    if (!element) return;
     const { height, paint } = latest.current;
-    const dpr = window.devicePixelRatio || 1;
     const w = width.current;
-    const pixelWidth = Math.round((w + (latest.current.bleedRight ?? 0)) * dpr);
-    const pixelHeight = Math.round(height * dpr);
-    if (element.width !== pixelWidth || element.height !== pixelHeight) {
-      element.width = pixelWidth;
-      element.height = pixelHeight;
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, element.width, element.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    if (w > 0) paint(ctx, { width: w, height });
-  };
-
-  const schedule = () => {
-    if (frame.current === null) frame.current = requestAnimationFrame(paintNow);
-  };
+    const ctx = clearedCanvas(element, w + (latest.current.bleedRight ?? 0), height);
+    if (ctx && w > 0) paint(ctx, { width: w, height });
+  });
+  const schedule = () => frame.request();
 
   // Built again: paint with what the view now shows.
   useLayoutEffect(() => {
@@ -69,20 +55,11 @@ export function TimelineCanvas(props: TimelineCanvasProps) {
       schedule();
     });
     observer.observe(element);
-    return () => {
-      observer.disconnect();
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-      frame.current = null;
-    };
-    // The observer and the frame belong to the element, which lives as long as the view.
+    return () => observer.disconnect();
+    // The observer belongs to the element, which lives as long as the view.
   }, []);
 
-  useEffect(() => {
-    for (const l of props.listenables) l?.addListener(schedule);
-    return () => {
-      for (const l of props.listenables) l?.removeListener(schedule);
-    };
-  });
+  useNotifications(props.listenables, schedule);
 
   const bleed = props.bleedRight ?? 0;
   const canvasStyle: CSSProperties = {

@@ -245,6 +245,19 @@ describe("the clip strip", () => {
   });
 });
 
+test("before the clips are counted (a timeline of length 0) the strips paint nothing and report nothing", async () => {
+  const uncounted = new VideoEditorController(new Date(1_700_000_000_000));
+  putVideos(uncounted, [trimmedClip("/a.mp4", 4_000, 0, 4_000)]);
+  putSubtitles(uncounted, [defaultSubtitle.copyWith({ start: 0, end: 1_000 * MS })]);
+  uncounted.activateHandle(0, Handle.SELECTED, ItemType.SUBTITLE, null);
+  const canvas = new RecordingCanvas();
+  new VideoTimelinePainter(uncounted, 9 / 16, PINK).paint(canvas.context, { width: 480, height: 90 });
+  new SubtitleTimelinePainter(uncounted, PINK).paint(canvas.context, { width: 480, height: 40 });
+  expect(canvas.calls).toEqual([]);
+  expect((env.platform.crashReporter as MemoryCrashReporter).records).toEqual([]);
+  await uncounted.dispose();
+});
+
 describe("the subtitle strip", () => {
   test("blocks in list order, the selected one last with its frame and grips; none of those in the region mode", () => {
     putSubtitles(controller, [

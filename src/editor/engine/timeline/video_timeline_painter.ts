@@ -74,6 +74,8 @@ export class VideoTimelinePainter {
   /** Paints onto a clear canvas of the strip's own. */
   paint(ctx: TimelinePaintContext, size: Size): void {
     const c = this.controller;
+    // Until the clips are counted there is no time axis to lay them on: the strip stays empty.
+    if (wholeMs(c.timelineLength.value) <= 0) return;
     const videos = c.videos.value;
     const selected = c.activeItemType.value === ItemType.VIDEO ? c.activeIndex.value : null;
     const order = videos.map((_, i) => i).filter((i) => i !== selected);

@@ -254,6 +254,14 @@ describe("reordering", () => {
     expect(strip.reorderDetails.value).toBeNull();
   });
 
+  test("the reordered list is announced with the moved clip already selected", async () => {
+    const seen: (number | null)[] = [];
+    controller.videos.addListener(() => seen.push(controller.activeIndex.value));
+    const p = await longPress(2_000);
+    driver.drag(p.dx, [p.dx + 112]);
+    expect(seen).toEqual([2]);
+  });
+
   test("a drop after the picked clip's place left the list changes nothing", async () => {
     const p = await longPress(9_000);
     putVideos(controller, controller.videos.value.slice(0, 2));

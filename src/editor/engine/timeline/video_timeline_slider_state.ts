@@ -187,8 +187,9 @@ export class VideoTimelineSliderWidgetState {
     c.updateVideos((videos) => {
       const [moved] = videos.splice(details.videoIndex, 1);
       videos.splice(target, 0, moved);
+      // Selected before the list is announced, so that what listens to it sees the moved clip chosen.
+      c.activateHandle(target, Handle.SELECTED, ItemType.VIDEO, null);
     });
-    c.activateHandle(target, Handle.SELECTED, ItemType.VIDEO, null);
     // The playhead keeps its time; the player shows what now lies under it.
     c.seekTo(c.playbackPosition.value);
   }
@@ -223,6 +224,8 @@ export class VideoTimelineSliderWidgetState {
     }
   }
 
+  // The steps are whole milliseconds, added to the trims as they are: a source length off the
+  // whole millisecond stays reachable, and a step of 0 changes nothing.
   private trimStart(index: number, video: Video, d: number): void {
     const c = this.controller;
     const next = clamp(

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { TEXT_COLORS } from "../../../model/catalogues/text_colors";
-import { argbToHsva, colorLabels, hsvaToArgb } from "./color_conversions";
+import { argbToHsva, colorLabels, hsvaToArgb, keepUnmoved } from "./color_conversions";
 
 describe("colour forms", () => {
   test("every palette colour comes back unchanged through hue, saturation and value", () => {
@@ -31,5 +31,24 @@ describe("colour forms", () => {
   ])("the labels of %i", (argb, labels) => {
     const l = colorLabels(argb);
     expect([l.rgb, l.hsv, l.hsl, l.opacity]).toEqual(labels);
+  });
+
+  test("a change that moves one component keeps the others exactly, though the picker rounds them", () => {
+    const rounded = (h: ReturnType<typeof argbToHsva>) => ({
+      h: Math.round(h.h),
+      s: Math.round(h.s),
+      v: Math.round(h.v),
+      a: Math.round(h.a * 100) / 100,
+    });
+    for (const color of [...TEXT_COLORS, 0xff14b6e1]) {
+      const start = argbToHsva(color);
+      // Only the opacity moved: to a half, and back to full.
+      const half = keepUnmoved(start, { ...rounded(start), a: 0.5 });
+      expect(hsvaToArgb(half)).toBe(((0x80 << 24) | (color & 0xffffff)) >>> 0);
+      expect(hsvaToArgb(keepUnmoved(half, { ...rounded(half), a: 1 }))).toBe(color);
+    }
+    // A moved hue is taken as the picker gives it; the untouched components stay exact.
+    const green = argbToHsva(0xff74f855);
+    expect(keepUnmoved(green, { ...rounded(green), h: 200 })).toEqual({ ...green, h: 200 });
   });
 });

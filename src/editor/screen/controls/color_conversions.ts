@@ -96,3 +96,22 @@ export function colorLabels(argb: number): { rgb: string; hsv: string; hsl: stri
     opacity: `Opacity ${round((c.a / 255) * 100)}%`,
   };
 }
+
+/**
+ * The colour after a change from the picker, which reports every component rounded (hue,
+ * saturation and value to whole numbers, alpha to hundredths): a component the change did
+ * not move keeps its exact value from `previous`, so that moving only the opacity slider
+ * keeps the colour itself, and sliding it back gives the colour the dialog started with.
+ */
+export function keepUnmoved(previous: Hsva, next: Hsva): Hsva {
+  const unmoved = (before: number, after: number, digits: number) => {
+    const scale = 10 ** digits;
+    return Math.round(before * scale) / scale === after;
+  };
+  return {
+    h: unmoved(previous.h, next.h, 0) ? previous.h : next.h,
+    s: unmoved(previous.s, next.s, 0) ? previous.s : next.s,
+    v: unmoved(previous.v, next.v, 0) ? previous.v : next.v,
+    a: unmoved(previous.a, next.a, 2) ? previous.a : next.a,
+  };
+}

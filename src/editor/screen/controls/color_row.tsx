@@ -10,7 +10,7 @@ import { IconButton } from "../../../views/app_bar";
 import { AlertDialog, DialogButton, showManagedDialog, useDialog } from "../../../views/managed_dialog";
 import { useScreenContext } from "../../../views/screen_context";
 import { cssColor } from "../../engine/paint/subtitle_canvas";
-import { argbToHsva, colorLabels, hsvaToArgb } from "./color_conversions";
+import { argbToHsva, colorLabels, hsvaToArgb, keepUnmoved, type Hsva } from "./color_conversions";
 
 export interface ColorRowProps {
   /** The current colour, 32-bit ARGB. */
@@ -27,8 +27,13 @@ const SWATCH_TARGET = 36;
 function PickColorDialog({ initial, onConfirm }: { initial: number; onConfirm: (color: number) => void }) {
   const dialog = useDialog<void>();
   // The colour as given until the picker is touched, so an untouched pick reports it exactly.
-  const [picked, setPicked] = useState(initial >>> 0);
-  const [hsva, setHsva] = useState<HsvaColor>(() => argbToHsva(initial));
+  // `shown` is what the picker last reported, given back to it as it was: a value of its
+  // own that it did not send would make it start over from that value and drop a change
+  // made in between. `exact` is the picked colour's own form, which the reported one rounds.
+  const [{ picked, shown }, setPick] = useState<{ picked: number; exact: Hsva; shown: HsvaColor }>(() => {
+    const start = argbToHsva(initial);
+    return { picked: initial >>> 0, exact: start, shown: start };
+  });
   const labels = colorLabels(picked);
   return (
     <AlertDialog
@@ -45,11 +50,13 @@ function PickColorDialog({ initial, onConfirm }: { initial: number; onConfirm: (
           }}
         >
           <HsvaColorPicker
-            color={hsva}
-            onChange={(next) => {
-              setHsva(next);
-              setPicked(hsvaToArgb(next));
-            }}
+            color={shown}
+            onChange={(next) =>
+              setPick((previous) => {
+                const exact = keepUnmoved(previous.exact, next);
+                return { picked: hsvaToArgb(exact), exact, shown: next };
+              })
+            }
             style={{ width: 240, height: 240 }}
           />
           <div

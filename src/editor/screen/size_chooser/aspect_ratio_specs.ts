@@ -55,7 +55,8 @@ export function customSpec(width: number, height: number): AspectRatioSpec {
 
 /**
  * The sides a custom size may have. The encoder takes only even sides for the pixel format
- * of the export; below the lower bound a video is no use, and above the upper one neither a
+ * of the export, which cuts an odd side down by a pixel: a typed odd side would not be the
+ * size made. Below the lower bound a video is no use, and above the upper one neither a
  * phone's decoder nor the export's full-frame subtitle images stay within reach.
  */
 export const CUSTOM_SIDE_MIN = 64;

@@ -8,10 +8,10 @@ import { AppBar } from "../../../views/app_bar";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useNavigator, type NavigatorState } from "../../../views/navigator";
 import { useValue } from "../../../views/use_listenable";
-import { AspectRatioSpecPainter } from "../../engine/overlay/aspect_ratio_spec_painter";
+import { AspectRatioSpecPainter } from "../../engine/workspace/aspect_ratio_spec_painter";
 import { CUSTOM_SIDE_MAX, CUSTOM_SIDE_MAX_DIGITS, CUSTOM_SIDE_MIN, ratioText } from "./aspect_ratio_specs";
 import { CustomWorkspaceSizeChooserState } from "./custom_workspace_size_chooser_state";
-import { PaintedBox } from "./painted_box";
+import { PaintedBox } from "../../../views/painted_box";
 
 export function pushCustomWorkspaceSizeChooser(navigator: NavigatorState): Promise<AspectRatioSpec | null> {
   return navigator.push<AspectRatioSpec>(() => <CustomWorkspaceSizeChooser />);

@@ -1,0 +1,443 @@
+import http from "node:http";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import * as nodePath from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { WebSocket } from "ws";
+import { quotePath } from "../src/platform/support/command_splitter";
+import type { HostConnection } from "../src/platform/host/connect_host";
+import { MediaHost } from "./media_host";
+import { findPrograms } from "./programs";
+import { ensureFixtures } from "../test/fixtures/make_fixtures";
+import { contractEnv, mediaRunnerContract, type ContractEnv } from "../test/support/media_runner_contract";
+import {
+  connectTestPage,
+  openSocket,
+  readSecret,
+  startTestHost,
+  type TestHost,
+  waitUntil,
+} from "../test/support/host_test_support";
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function request(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+/** How the host answers an upgrade: "open" or the HTTP status it refused with. */
+function upgradeOutcome(socket: WebSocket): Promise<string> {
+  return new Promise((resolve) => {
+    socket.on("open", () => {
+      socket.close();
+      resolve("open");
+    });
+    socket.on("unexpected-response", (_req, res) => resolve(String(res.statusCode)));
+    socket.on("error", (e) => resolve(`error ${e.message}`));
+  });
+}
+
+/** The code the host closes a channel with after `messages`. */
+function closeCode(socket: WebSocket, messages: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    socket.on("open", () => messages.forEach((m) => socket.send(m)));
+    socket.on("close", (code) => resolve(code));
+  });
+}
+
+let t: TestHost;
+let page: HostConnection;
+let secret: string;
+let docs: string;
+let tmp: string;
+let fixtures: Awaited<ReturnType<typeof ensureFixtures>>;
+
+beforeAll(async () => {
+  fixtures = await ensureFixtures();
+  t = await startTestHost({ helloTimeoutMs: 300 });
+  secret = await readSecret(t.url);
+  page = await connectTestPage(t.url);
+  docs = await page.files.documentsDir();
+  tmp = await page.files.temporaryDir();
+  mkdirSync(nodePath.join(t.root, "outside"), { recursive: true });
+  writeFileSync(nodePath.join(t.root, "outside", "secret.txt"), "not for pages");
+  // A link inside the documents folder that leads out of it.
+  symlinkSync(nodePath.join(t.root, "outside"), nodePath.join(docs, "escape"));
+  writeFileSync(nodePath.join(docs, "clip.mp4"), readFileSync(fixtures.portrait_av));
+});
+
+afterAll(async () => {
+  page?.channel.close();
+  await t?.close();
+});
+
+describe("the secret and the page", () => {
+  test("the page the host serves holds the secret; a page asked for under another name does not", async () => {
+    expect(secret.length).toBeGreaterThanOrEqual(40);
+    const rebound = await request(t.port, "/", { headers: { Host: `evil.example:${t.port}` } });
+    expect(rebound.status).toBe(403);
+    expect(rebound.body.toString()).not.toContain(secret);
+  });
+
+  test("a host on an address other than loopback stays off", () => {
+    const host = new MediaHost({ root: nodePath.join(t.root, "other"), programs: t.host.programs });
+    host.bind({ address: "0.0.0.0", port: 5173, family: "IPv4" });
+    expect(host.offReason).toContain("not on loopback");
+    expect(host.injectSecret("<head></head>")).toBe("<head></head>");
+    void host.close();
+  });
+});
+
+describe("the channel refuses", () => {
+  test.each([
+    ["another local page", (url: string) => openSocket(url, "http://127.0.0.1:1")],
+    ["another web site", (url: string) => openSocket(url, "https://evil.example")],
+    ["a rebound name", (url: string) => openSocket(url, "http://evil.example", `evil.example:${t.port}`)],
+    [
+      "a page of this origin under a rebound name",
+      (url: string) => openSocket(url, url, `evil.example:${t.port}`),
+    ],
+  ])("%s", async (_name, open) => {
+    expect(await upgradeOutcome(open(t.url))).toBe("403");
+  });
+
+  test.each([
+    ["a wrong secret", () => [JSON.stringify({ type: "hello", secret: secret.replace(/./, "x") })]],
+    [
+      "a call before the secret",
+      () => [JSON.stringify({ type: "call", id: 1, op: "list", args: { path: "/" } })],
+    ],
+    ["no hello at all", () => []],
+  ])("%s: closed unauthorised", async (_name, messages) => {
+    expect(await closeCode(openSocket(t.url, t.url), messages())).toBe(4401);
+  });
+});
+
+test("a page's channel that sends bytes no write announced is closed", async () => {
+  const socket = openSocket(t.url, t.url);
+  const code = new Promise<number>((resolve) => socket.on("close", (c) => resolve(c)));
+  socket.on("open", () => socket.send(JSON.stringify({ type: "hello", secret })));
+  socket.on("message", () => {
+    socket.send(Buffer.from("first"));
+    socket.send(Buffer.from("second"));
+  });
+  expect(await code).toBe(1008);
+});
+
+describe("HTTP calls refuse", () => {
+  test.each([
+    ["no secret", () => ({})],
+    ["a wrong secret", () => ({ "x-host-secret": "wrong" })],
+    ["another origin", () => ({ "x-host-secret": secret, Origin: "http://127.0.0.1:1" })],
+    ["another site", () => ({ "x-host-secret": secret, "Sec-Fetch-Site": "cross-site" })],
+    ["a rebound name", () => ({ "x-host-secret": secret, Host: "evil.example" })],
+  ])("%s", async (_name, headers) => {
+    const path = `${docs}/refused.txt`;
+    const put = await request(t.port, `/__host/file?path=${encodeURIComponent(path)}`, {
+      method: "PUT",
+      headers: headers(),
+      body: Buffer.from("x"),
+    });
+    expect(put.status).toBe(403);
+    expect(existsSync(path)).toBe(false);
+    const get = await request(t.port, `/__host/file?path=${encodeURIComponent(`${docs}/clip.mp4`)}`, {
+      headers: headers(),
+    });
+    expect(get.status).toBe(403);
+    expect(get.body.length).toBeLessThan(200);
+  });
+
+  test("the same calls with the secret, from the page's origin, go through", async () => {
+    const headers = { "x-host-secret": secret, Origin: t.url, "Sec-Fetch-Site": "same-origin" };
+    const path = `${docs}/allowed.txt`;
+    const query = `/__host/file?path=${encodeURIComponent(path)}`;
+    expect((await request(t.port, query, { method: "PUT", headers, body: Buffer.from("x") })).status).toBe(
+      200,
+    );
+    expect((await request(t.port, query, { headers })).body.toString()).toBe("x");
+  });
+
+  test("a preflight from another origin gets no permission", async () => {
+    const answer = await request(t.port, "/__host/file?path=x", {
+      method: "OPTIONS",
+      headers: { Origin: t.url, "Access-Control-Request-Method": "PUT" },
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("paths outside the folders are refused", () => {
+  const outside = () => [
+    ["a climb", `${docs}/../outside/secret.txt`],
+    ["an absolute path elsewhere", "/etc/hostname"],
+    ["a link that leads out", `${docs}/escape/secret.txt`],
+    ["a relative path", "outside/secret.txt"],
+  ];
+
+  test("in every file call", async () => {
+    for (const [name, path] of outside()) {
+      const calls = [
+        () => page.files.exists(path),
+        () => page.files.length(path),
+        () => page.files.list(path),
+        () => page.files.copy(path, `${docs}/copied.txt`),
+        () => page.files.copy(`${docs}/clip.mp4`, path),
+        () => page.files.rename(path, `${docs}/moved.txt`),
+        () => page.files.delete(path),
+        () => page.files.createDir(`${path}/folder`),
+        () => page.files.readBytes(path),
+        () => page.files.writeBytes(path, new Uint8Array([1])),
+        () => page.files.fileUrl(path),
+      ];
+      for (const [i, call] of calls.entries()) {
+        await expect(call(), `${name}, call ${i}`).rejects.toThrow(/refused/);
+      }
+    }
+    expect(readFileSync(nodePath.join(t.root, "outside", "secret.txt"), "utf8")).toBe("not for pages");
+    expect(existsSync(`${docs}/copied.txt`)).toBe(false);
+  });
+
+  test("in FFmpeg's arguments and in the probe", async () => {
+    for (const [name, path] of outside()) {
+      await expect(page.media!.execute(`-i ${quotePath(path)} -f null -`), name).rejects.toThrow(/refused/);
+      await expect(
+        page.media!.execute(`-i ${quotePath(`${docs}/clip.mp4`)} -t 0.1 ${quotePath(`${path}.wav`)}`),
+        name,
+      ).rejects.toThrow(/refused/);
+    }
+    const info = await new Promise((resolve) => void page.media!.probe(`${docs}/escape/secret.txt`, resolve));
+    expect(info).toBeNull();
+  });
+});
+
+describe("commands are FFmpeg's own, checked before they run", () => {
+  const clip = () => quotePath(`${docs}/clip.mp4`);
+
+  test.each([
+    ["another program's name as an argument", () => `sh -c ${quotePath("touch /tmp/pwned")}`],
+    ["a shell's separator", () => `-i ${clip()} -f null - ; rm -rf ${quotePath(docs)}`],
+    ["a network input", () => "-i http://127.0.0.1:1/x.mp4 -f null -"],
+    ["a protocol in front of a path", () => `-i file:${docs}/clip.mp4 -f null -`],
+    ["the lavfi device", () => `-f lavfi -i testsrc -t 1 ${quotePath(`${tmp}/x.mp4`)}`],
+    ["the concat demuxer", () => `-f concat -i ${quotePath(`${docs}/list.txt`)} -f null -`],
+    ["a filter that opens a file", () => `-i ${clip()} -vf "movie=/etc/hostname" -f null -`],
+    [
+      "a filter hidden after quoted arguments",
+      () => `-i ${clip()} -vf "scale='1,2',drawtext=textfile=/etc/hostname" -f null -`,
+    ],
+    ["a filter script", () => `-i ${clip()} -filter_complex_script /etc/hostname -f null -`],
+    ["an attachment", () => `-i ${clip()} -attach /etc/hostname ${quotePath(`${tmp}/x.mkv`)}`],
+    ["the host's own progress pipe", () => `-progress pipe:1 -i ${clip()} -f null -`],
+    ["a report file", () => `-report -i ${clip()} -f null -`],
+    ["standard output without the null muxer", () => `-i ${clip()} -f mp4 -`],
+  ])("%s", async (_name, command) => {
+    await expect(page.media!.execute(command())).rejects.toThrow(/refused/);
+    expect(existsSync("/tmp/pwned")).toBe(false);
+    expect(t.host.runCount).toBe(0);
+  });
+
+  test("a name with shell syntax is only a name: no shell ever reads it", async () => {
+    const name = `${tmp}/$(touch pwned) \`touch pwned\`; touch pwned.wav`;
+    const e = await page.media!.execute(`-i ${clip()} -t 0.2 -vn ${quotePath(name)}`);
+    expect(await e.getReturnCode()).toBe(0);
+    expect(existsSync(name)).toBe(true);
+    expect(existsSync("pwned") || existsSync(`${tmp}/pwned`)).toBe(false);
+  });
+
+  test("a picked file that is really a playlist does not lead FFmpeg to a file elsewhere", async () => {
+    const elsewhere = nodePath.join(t.root, "outside", "private.mp4");
+    copyFileSync(fixtures.portrait_av, elsewhere);
+    const playlist = `${docs}/holiday.mp4`;
+    writeFileSync(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\n${elsewhere}\n#EXT-X-ENDLIST\n`);
+    const e = await page.media!.execute(`-i ${quotePath(playlist)} -f null -`);
+    expect(await e.getReturnCode()).not.toBe(0);
+    expect(await e.getOutput()).toContain("not on whitelist");
+  });
+});
+
+describe("file addresses for the media elements", () => {
+  test("read with ranges, for the one file, until released or the page is gone", async () => {
+    const bytes = readFileSync(fixtures.portrait_av);
+    const address = await page.files.fileUrl(`${docs}/clip.mp4`);
+    const path = new URL(address.url).pathname;
+    const get = (headers: Record<string, string> = {}) => request(t.port, path, { headers });
+
+    const whole = await get();
+    expect(whole.status).toBe(200);
+    expect(whole.headers["content-type"]).toBe("video/mp4");
+    expect(whole.headers["accept-ranges"]).toBe("bytes");
+    expect(whole.body.equals(bytes)).toBe(true);
+
+    const middle = await get({ Range: "bytes=100-199" });
+    expect(middle.status).toBe(206);
+    expect(middle.headers["content-range"]).toBe(`bytes 100-199/${bytes.length}`);
+    expect(middle.body.equals(bytes.subarray(100, 200))).toBe(true);
+    const tail = await get({ Range: "bytes=-10" });
+    expect(tail.body.equals(bytes.subarray(bytes.length - 10))).toBe(true);
+    expect((await get({ Range: `bytes=${bytes.length}-` })).status).toBe(416);
+
+    expect((await get({ "Sec-Fetch-Site": "cross-site" })).status).toBe(403);
+    expect((await get({ Origin: "https://evil.example" })).status).toBe(403);
+    expect((await request(t.port, path, { headers: { Host: "evil.example" } })).status).toBe(403);
+    expect((await request(t.port, path.replace(/media\/[^/]+/, "media/guessed"))).status).toBe(404);
+
+    address.release();
+    await page.files.exists(docs); // sent after the release, so answered after it
+    expect((await get()).status).toBe(404);
+
+    const other = await connectTestPage(t.url);
+    const held = await other.files.fileUrl(`${docs}/clip.mp4`);
+    other.channel.close();
+    await waitUntil("the page to leave", () => t.host.pageCount === 1);
+    expect((await request(t.port, new URL(held.url).pathname)).status).toBe(404);
+  });
+
+  test("a file that a browser would run as a page is handed out as bytes in a sandbox", async () => {
+    await page.files.writeText(`${docs}/note.html`, "<script>alert(1)</script>");
+    const address = await page.files.fileUrl(`${docs}/note.html`);
+    const answer = await request(t.port, new URL(address.url).pathname);
+    expect(answer.headers["content-type"]).toBe("application/octet-stream");
+    expect(answer.headers["content-security-policy"]).toContain("sandbox");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("writes", () => {
+  test("a body streamed in pieces arrives whole; a cut one leaves the old file as it was", async () => {
+    const path = `${docs}/streamed.bin`;
+    const piece = Buffer.alloc(256 * 1024, 7);
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: "127.0.0.1",
+          port: t.port,
+          method: "PUT",
+          path: `/__host/file?path=${encodeURIComponent(path)}`,
+          headers: { "x-host-secret": secret, "Transfer-Encoding": "chunked" },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode}`))));
+        },
+      );
+      for (let i = 0; i < 16; i++) req.write(piece);
+      req.end();
+    });
+    expect(readFileSync(path).length).toBe(16 * piece.length);
+
+    await new Promise<void>((resolve) => {
+      const req = http.request({
+        host: "127.0.0.1",
+        port: t.port,
+        method: "PUT",
+        path: `/__host/file?path=${encodeURIComponent(path)}`,
+        headers: { "x-host-secret": secret, "Content-Length": String(10 * piece.length) },
+      });
+      req.on("error", () => resolve());
+      req.write(piece, () => setTimeout(() => req.destroy(), 50));
+    });
+    await waitUntil(
+      "the staged part to go",
+      () => readdirSync(nodePath.join(t.root, ".staging")).length === 0,
+    );
+    expect(readFileSync(path).length).toBe(16 * piece.length);
+  });
+
+  test("a file larger than allowed is refused and leaves nothing", async () => {
+    const small = await startTestHost({ maxUploadBytes: 1000 });
+    try {
+      const host = await connectTestPage(small.url);
+      const path = `${await host.files.documentsDir()}/big.bin`;
+      // Over the channel and streamed over HTTP alike.
+      await expect(host.files.writeBytes(path, new Uint8Array(1001))).rejects.toThrow(/at most 1000 bytes/);
+      await expect(host.files.writeBlob(path, new Blob([new Uint8Array(1001)]))).rejects.toThrow(
+        /at most 1000 bytes/,
+      );
+      expect(existsSync(path)).toBe(false);
+      expect(readdirSync(nodePath.join(small.root, ".staging"))).toEqual([]);
+      host.channel.close();
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe("runs", () => {
+  test("a page that goes away cancels its runs", async () => {
+    const other = await connectTestPage(t.url);
+    const completions: number[] = [];
+    await other.media!.executeAsync(
+      `-re -stream_loop -1 -i ${quotePath(`${docs}/clip.mp4`)} -f null -`,
+      async (e) => completions.push((await e.getReturnCode())!),
+    );
+    expect(t.host.runCount).toBe(1);
+    other.channel.close();
+    await waitUntil("the run to end", () => t.host.runCount === 0);
+    // The page itself hears of the loss too: the run completes as cancelled.
+    expect(completions).toEqual([255]);
+  });
+
+  test("without native FFmpeg the host keeps the files and says why it runs nothing", async () => {
+    const bare = await startTestHost({ programs: { native: false, reason: "ffmpeg was not found on PATH" } });
+    try {
+      const host = await connectTestPage(bare.url);
+      expect(host.media).toBeNull();
+      expect(host.noNativeReason).toBe("ffmpeg was not found on PATH");
+      await host.files.writeText(`${await host.files.documentsDir()}/a.txt`, "kept");
+      expect(await host.files.readText(`${await host.files.documentsDir()}/a.txt`)).toBe("kept");
+      await expect(host.channel.call("run", { run: 1, command: "-version" })).rejects.toThrow(
+        "native FFmpeg is off: ffmpeg was not found on PATH",
+      );
+      host.channel.close();
+    } finally {
+      await bare.close();
+    }
+    expect(await findPrograms("/nonexistent/ffmpeg")).toEqual({
+      native: false,
+      reason: "/nonexistent/ffmpeg was not found on PATH",
+    });
+  });
+});
+
+describe("the media runner contract through the host", () => {
+  let env: ContractEnv;
+  beforeAll(async () => {
+    const folder = nodePath.dirname(fixtures.portrait_av);
+    env = await contractEnv(page.media!, page.files, docs, tmp, async (name) =>
+      readFileSync(nodePath.join(folder, name)),
+    );
+  });
+
+  test.each(mediaRunnerContract.map((c) => [c.name, c]))("%s", async (_name, c) => {
+    await c.run(env);
+  });
+});

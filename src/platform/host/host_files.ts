@@ -1,0 +1,95 @@
+// The documents and temporary folders on the host: real folders on its disk, so native FFmpeg
+// reads and writes the very paths the app hands around. Small operations and writes go over
+// the host's channel, reads and large writes over HTTP, and media elements read a file through
+// an address of its own.
+import type { Files } from "../files";
+import { CHANNEL_WRITE_BYTES } from "./host_protocol";
+import type { HostChannel } from "./host_channel";
+import type { HostHttp, WriteBody } from "./host_http";
+
+/** An address a media element or a link can read a file from, until it is released. */
+export interface FileAddress {
+  readonly url: string;
+  release(): void;
+}
+
+export class HostFiles implements Files {
+  constructor(
+    private readonly channel: HostChannel,
+    private readonly http: HostHttp,
+  ) {}
+
+  async documentsDir(): Promise<string> {
+    return this.channel.ready.documentsDir;
+  }
+
+  async temporaryDir(): Promise<string> {
+    return this.channel.ready.temporaryDir;
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.http.read(path);
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    // A request of its own costs several times a message on the open channel (the export
+    // writes its subtitle images one after another).
+    if (data.byteLength > CHANNEL_WRITE_BYTES) return this.http.write(path, data);
+    await this.channel.call("write", { path, size: data.byteLength }, data);
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  /** Writes a browser file (a picked video) by streaming it: it is never read into the page. */
+  writeBlob(path: string, blob: WriteBody): Promise<void> {
+    return this.http.write(path, blob);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.channel.call("exists", { path });
+  }
+
+  length(path: string): Promise<number> {
+    return this.channel.call("length", { path });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.channel.call("copy", { from, to });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.channel.call("rename", { from, to });
+  }
+
+  async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    await this.channel.call("delete", { path, recursive: options.recursive ?? false });
+  }
+
+  async createDir(path: string): Promise<void> {
+    await this.channel.call("createDir", { path });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.channel.call("list", { path });
+  }
+
+  /** An address that reads the file with ranges, for the video and audio elements and downloads. */
+  async fileUrl(path: string): Promise<FileAddress> {
+    const relative = await this.channel.call("fileUrl", { path });
+    let released = false;
+    return {
+      url: this.http.resolve(relative),
+      release: () => {
+        if (released || this.channel.isLost) return;
+        released = true;
+        this.channel.call("releaseUrl", { url: relative }).catch(() => undefined);
+      },
+    };
+  }
+}

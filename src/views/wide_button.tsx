@@ -1,0 +1,54 @@
+// A button across the whole width, 50 high, in the theme's primary colour (or a given
+// background), with an optional icon before its label.
+import type { CSSProperties } from "react";
+import { MaterialIcon } from "./material_icon";
+
+export const WIDE_BUTTON_HEIGHT = 50;
+
+export function WideButton({
+  label,
+  onPress,
+  icon,
+  background,
+  className,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  /** A 24 x 24 icon path. */
+  icon?: string;
+  /** CSS colour; the theme's primary colour when none. */
+  background?: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      onClick={onPress}
+      style={{
+        width: "100%",
+        minHeight: WIDE_BUTTON_HEIGHT,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        padding: "4px 16px",
+        boxSizing: "border-box",
+        font: "inherit",
+        fontSize: 16,
+        color: "var(--qv-text)",
+        background: background ?? "var(--qv-primary)",
+        border: "none",
+        borderRadius: 4,
+        cursor: "pointer",
+        ...style,
+      }}
+    >
+      {icon && <MaterialIcon path={icon} />}
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,55 @@
+// The keyboard's visibility in Chromium: a text field's focus brings it up, and a viewport
+// that shrinks and grows back while the field keeps the focus means it was put away.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { appUrl, launchChromium } from "../support/chromium";
+
+type PageWindow = { keyboardPage: { heard(): boolean[]; visible(): boolean; resizes(): number[] } };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function keyboardPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(appUrl("/test/browser/pages/keyboard.html"));
+  await page.waitForFunction(() => "keyboardPage" in window);
+  return page;
+}
+
+const heard = (page: Page) => page.evaluate(() => (window as unknown as PageWindow).keyboardPage.heard());
+
+test("text fields bring the keyboard up while they hold the focus; other controls do not", async () => {
+  const page = await keyboardPage();
+  await page.focus("#slider");
+  await page.focus("#button");
+  expect(await heard(page)).toEqual([]);
+  await page.focus("#field");
+  // Straight on to another text field: the keyboard stays.
+  await page.focus("#other");
+  expect(await heard(page)).toEqual([true]);
+  await page.focus("#button");
+  expect(await heard(page)).toEqual([true, false]);
+  await page.context().close();
+});
+
+test("a viewport that grows back while the field keeps the focus: the keyboard was put away", async () => {
+  const page = await keyboardPage();
+  await page.focus("#field");
+  await page.setViewportSize({ width: 390, height: 500 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as PageWindow).keyboardPage.resizes()))
+    .toEqual([500]);
+  expect(await heard(page)).toEqual([true]);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(() => heard(page)).toEqual([true, false]);
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("field");
+  await page.context().close();
+});
