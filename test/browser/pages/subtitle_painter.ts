@@ -93,6 +93,16 @@ async function paintedPixels(r: PaintRequest): Promise<Uint8ClampedArray> {
   return ctx.getImageData(0, 0, r.width, r.height).data;
 }
 
+function painterOf(r: PaintRequest, subtitle: Subtitle): TextOverlayPainter {
+  return new TextOverlayPainter({
+    subtitle,
+    imageLoader: loader,
+    isSelected: r.selected ?? false,
+    isEditing: r.editing ?? false,
+    caretIndex: r.caretIndex ?? 0,
+  });
+}
+
 /** Paints as the workspace does (the canvas may be scaled and moved) and reads every pixel back. */
 function paintedOnScreen(r: PaintRequest, subtitle: Subtitle): Uint8ClampedArray {
   const ratio = r.pixelRatio ?? 1;
@@ -100,13 +110,7 @@ function paintedOnScreen(r: PaintRequest, subtitle: Subtitle): Uint8ClampedArray
   const ctx = canvas.getContext("2d")!;
   ctx.translate(...(r.shift ?? [0, 0]));
   ctx.scale(ratio, ratio);
-  new TextOverlayPainter({
-    subtitle,
-    imageLoader: loader,
-    isSelected: r.selected ?? false,
-    isEditing: r.editing ?? false,
-    caretIndex: r.caretIndex ?? 0,
-  }).paint(ctx as unknown as PaintContext, { width: r.width, height: r.height });
+  painterOf(r, subtitle).paint(ctx as unknown as PaintContext, { width: r.width, height: r.height });
   return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
 }
 
@@ -157,13 +161,10 @@ const api = {
     let bytes: Uint8Array | null;
     if (r.selected || r.editing) {
       const canvas = new OffscreenCanvas(r.width, r.height);
-      new TextOverlayPainter({
-        subtitle,
-        imageLoader: loader,
-        isSelected: r.selected ?? false,
-        isEditing: r.editing ?? false,
-        caretIndex: r.caretIndex ?? 0,
-      }).paint(canvas.getContext("2d") as unknown as PaintContext, { width: r.width, height: r.height });
+      painterOf(r, subtitle).paint(canvas.getContext("2d") as unknown as PaintContext, {
+        width: r.width,
+        height: r.height,
+      });
       bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
     } else {
       bytes = await paintSubtitlePng(
