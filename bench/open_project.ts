@@ -27,10 +27,10 @@ export async function writeBigProject(sources: SourceFile[]): Promise<void> {
   for (let i = 0; i < CLIP_COUNT; i++) {
     const source = sources[Math.floor(i / CLIPS_PER_FILE) % sources.length];
     const video = new Video(source.path);
-    const piece = (source.seconds * S) / CLIPS_PER_FILE;
+    const stretch = (source.seconds * S) / CLIPS_PER_FILE;
     video.duration = source.seconds * S;
-    video.trimStart = (i % CLIPS_PER_FILE) * piece;
-    video.trimEnd = video.trimStart + piece;
+    video.trimStart = (i % CLIPS_PER_FILE) * stretch;
+    video.trimEnd = video.trimStart + stretch;
     videos.push(video);
   }
   const total = videos.reduce((sum, v) => sum + v.trimEnd - v.trimStart, 0);

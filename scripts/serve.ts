@@ -3,27 +3,13 @@
 // native FFmpeg, or, on a machine without one, on ffmpeg.wasm in the page.
 import { homedir } from "node:os";
 import * as nodePath from "node:path";
-import { build, preview, type Plugin } from "vite";
+import { build, preview } from "vite";
 import { startStandInService } from "../server/stand_in_service";
 import { MediaHost } from "../host/media_host";
 import { findPrograms } from "../host/programs";
 import { mediaHostPlugin } from "../host/vite_plugin";
-import { CROSS_ORIGIN_ISOLATION } from "../vite.config";
-
-// ---- Cross-origin isolation ----
-// Every answer carries the headers that make the page cross-origin isolated, which
-// ffmpeg.wasm's multi-thread core needs. The media host answers the page itself, ahead of
-// Vite's own headers, so these are set before any handler runs.
-const crossOriginIsolation: Plugin = {
-  name: "quorvain-cross-origin-isolation",
-  configurePreviewServer(server) {
-    server.middlewares.use((_req, res, next) => {
-      for (const [name, value] of Object.entries(CROSS_ORIGIN_ISOLATION)) res.setHeader(name, value);
-      next();
-    });
-  },
-};
-// ---- end of cross-origin isolation ----
+// Cross-origin isolation, for ffmpeg.wasm's multi-thread core where FFmpeg runs in the page.
+import { crossOriginIsolation } from "./cross_origin_isolation";
 
 const dataHome = process.env.XDG_DATA_HOME || nodePath.join(homedir(), ".local", "share");
 const root = process.env.QUORVAIN_DATA || nodePath.join(dataHome, "quorvain");
@@ -36,7 +22,7 @@ await build({ configFile: "vite.config.ts", logLevel: "warn" });
 const server = await preview({
   configFile: "vite.config.ts",
   preview: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) },
-  plugins: [crossOriginIsolation, mediaHostPlugin(host)],
+  plugins: [crossOriginIsolation(), mediaHostPlugin(host)],
 });
 const address = server.resolvedUrls?.local[0] ?? "";
 console.log(`\nQuorvain is running at ${address}`);
