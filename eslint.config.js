@@ -6,6 +6,8 @@ import reactHooks from "eslint-plugin-react-hooks";
 // then the shared views, the screens and the app. Each group below lists every import it
 // may not make; a file takes the restrictions of the last group that matches it, so the
 // narrower groups come after the wider ones and repeat what they inherit.
+// The wizards' screens and the views they share; the rest of src/transcription is their logic.
+const TRANSCRIPTION_VIEW_FOLDERS = ["wizard", "translation", "wizard_views", "picker", "configurer"];
 const folder = (names, why) => ({ regex: `(^|/)(${names.join("|")})(/|$)`, message: why });
 const RESTRICTED = {
   modelLayer: folder(
@@ -22,13 +24,13 @@ const RESTRICTED = {
     "The shared views are used by the engine's views, the screens and the app, never the other way.",
   ),
   transcriptionLogic: folder(
-    ["screen", "app", "views", "picker", "configurer"],
+    ["screen", "app", "views", ...TRANSCRIPTION_VIEW_FOLDERS],
     "The transcription jobs, languages, builder and queue are non-view code: they import the model, the platform's interfaces and the engine.",
   ),
   transcriptionViews: {
     regex: "(^|/)(app(/|$)|screen/(?!controls(/|$)))",
     message:
-      "The wizards' views import the shared views, the editor's controls, the engine and the model; never the app or another screen.",
+      "The wizards' views import the shared views, the editor's controls, the engine and the model; never the app (the support chat is reached through views/support_opener) or another screen.",
   },
   transcriptionViewLogic: folder(
     ["views"],
@@ -57,7 +59,7 @@ const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
 const FETCH_MESSAGE = "Use the platform's HTTP client (platform().http), which bounds each request's time.";
 
 const TRANSCRIPTION_LOGIC = ["builder", "job", "languages", "queue"].map((f) => `src/transcription/${f}`);
-const TRANSCRIPTION_VIEWS = ["picker", "configurer"].map((f) => `src/transcription/${f}`);
+const TRANSCRIPTION_VIEWS = TRANSCRIPTION_VIEW_FOLDERS.map((f) => `src/transcription/${f}`);
 const PLATFORM_INTERFACES = ["src/platform/*.ts", "src/platform/support/**", "src/platform/stand_in/**"];
 
 function restrict(files, names, ignores = []) {
@@ -136,9 +138,6 @@ export default tseslint.config(
       // The bytes of the media host's files on the page's own origin: loopback transfers whose
       // time follows their size (a picked video streamed in), bounded there, never the service.
       "src/platform/host/host_http.ts",
-      // Reads the app's own bundled assets from its origin, not the service; to move onto a
-      // platform facility for app assets.
-      "src/editor/screen/editor/video_editor_state.ts",
     ],
     rules: {
       "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],
@@ -163,8 +162,8 @@ export default tseslint.config(
     ["transcriptionLogic", "react"],
   ),
 
-  // The wizards' views: the language picker and the configurer, with the logic behind them
-  // in their .ts files.
+  // The wizards' views: their screens, the language picker and the configurer, with the
+  // logic behind them in their .ts files.
   restrict(
     TRANSCRIPTION_VIEWS.map((f) => `${f}/**/*.tsx`),
     ["transcriptionViews", "testSupport", "platformImplementations"],

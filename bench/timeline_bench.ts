@@ -5,7 +5,7 @@
 // (330 px of strips at 3 pixels per px) is measured in the same run, rounds interleaved.
 //
 //   npx tsx bench/timeline_bench.ts [frames]
-import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
+import { launchChromium, printFrameTimes, startAppServer } from "../test/support/browser_harness";
 
 const FRAMES = Number(process.argv[2] ?? 600);
 const WARMUP = 60;
@@ -48,19 +48,7 @@ try {
       times[i].push(...(await run(size.width, size.dpr, Math.ceil(FRAMES / ROUNDS))));
     }
   }
-  const p95 = times.map((t) =>
-    percentile(
-      [...t].sort((a, b) => a - b),
-      95,
-    ),
-  );
-  for (const [i, size] of SIZES.entries()) {
-    const sorted = [...times[i]].sort((a, b) => a - b);
-    console.log(
-      `${size.name}: p50 ${percentile(sorted, 50).toFixed(3)} ms, p95 ${p95[i].toFixed(3)} ms, ` +
-        `max ${sorted[sorted.length - 1].toFixed(3)} ms (${sorted.length} frames)`,
-    );
-  }
+  const p95 = printFrameTimes(SIZES.map((size, i) => ({ name: size.name, times: times[i] })));
   console.log(
     `p95 at 1080 px wide: ${((p95[0] / FRAME_MS) * 100).toFixed(1)} % of the 16.7 ms frame (aim: at most 15 %)`,
   );

@@ -7,7 +7,7 @@
 //   npx tsx bench/workspace_bench.ts [frames]
 import type { Page } from "playwright-core";
 import { startStandInService } from "../server/stand_in_service";
-import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
+import { launchChromium, printFrameTimes, startAppServer } from "../test/support/browser_harness";
 
 const FRAMES = Number(process.argv[2] ?? 600);
 const WARMUP = 60;
@@ -61,19 +61,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, page] of pages.entries()) times[i].push(...(await run(page, Math.ceil(FRAMES / ROUNDS))));
   }
-  const p95 = times.map((t) =>
-    percentile(
-      [...t].sort((a, b) => a - b),
-      95,
-    ),
-  );
-  for (const [i, dpr] of DENSITIES.entries()) {
-    const sorted = [...times[i]].sort((a, b) => a - b);
-    console.log(
-      `${dpr}x: p50 ${percentile(sorted, 50).toFixed(3)} ms, p95 ${p95[i].toFixed(3)} ms, ` +
-        `max ${sorted[sorted.length - 1].toFixed(3)} ms (${sorted.length} frames)`,
-    );
-  }
+  const p95 = printFrameTimes(DENSITIES.map((dpr, i) => ({ name: `${dpr}x`, times: times[i] })));
   console.log(`p95 at 3x: ${((p95[0] / FRAME_MS) * 100).toFixed(1)} % of the 16.7 ms frame`);
   console.log(`ratio p95 3x / 1x: ${(p95[0] / p95[1]).toFixed(2)}`);
 } finally {

@@ -5,9 +5,12 @@
 //   so no argument can be an option that opens a file, a network address or a library
 //   (presets, filter scripts, attachments, reports, "-progress" that the host keeps for itself);
 // - every input and every output is a path inside the data folders, links followed (an output
-//   "-" only for the null muxer, which writes nothing);
+//   "-" only for the null muxer, which writes nothing); a numbered pattern ("%d") only in a
+//   file's own name, where every file of its folder is checked;
 // - formats and filters come from short lists: none of them reads another file or URL
 //   (no "lavfi", "concat", "hls", "tee"; no "movie", "subtitles", "drawtext" and the like);
+//   an output without "-f" must have an extension FFmpeg takes for one of those formats, as
+//   FFmpeg picks the muxer by the extension (".m3u8" would write a playlist's segments);
 // - each input is opened with the file protocol only and with the ordinary demuxers only, so a
 //   picked file that is really a playlist cannot lead FFmpeg to other files or the network.
 //
@@ -115,6 +118,39 @@ const FORMATS = new Set([
   "gif",
   "apng",
 ]);
+
+/**
+ * The muxer FFmpeg picks for an output without "-f", by its extension (checked against this
+ * FFmpeg's choice in the tests); an extension not here is refused.
+ */
+export const OUTPUT_EXTENSIONS: Readonly<Record<string, string>> = {
+  mp4: "mp4",
+  m4v: "ipod",
+  m4a: "ipod",
+  mov: "mov",
+  "3gp": "3gp",
+  mkv: "matroska",
+  webm: "webm",
+  wav: "wav",
+  mp3: "mp3",
+  aac: "adts",
+  ogg: "ogg",
+  flac: "flac",
+  png: "image2",
+  jpg: "image2",
+  jpeg: "image2",
+  gif: "gif",
+  apng: "apng",
+  mjpeg: "mjpeg",
+};
+
+/** The muxer of an output without "-f", or none when its extension is not one of the list. */
+export function outputFormatOf(path: string): string | null {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  if (dot < 0) return null;
+  return OUTPUT_EXTENSIONS[name.slice(dot + 1).toLowerCase()] ?? null;
+}
 
 /** The demuxers an input may be opened with (FFmpeg names some by several names at once). */
 const DEMUXERS = [
@@ -239,6 +275,29 @@ function checkFilters(graph: string): void {
 export type Confine = (path: string) => Promise<void>;
 
 /**
+ * Checks a path FFmpeg or ffprobe opens: inside the folders, and, for a numbered pattern, every
+ * file of its folder too. The image sequence reader and writer replace "%d" (and "%%") in the
+ * whole path, folders included, and the reader takes "%*", "%?", "%[" and "%{" as a glob whose
+ * braces may hold a "/", so a "%" in a folder's name would reach folders no check sees: it is
+ * refused.
+ */
+export async function checkMediaPath(
+  path: string,
+  what: string,
+  confine: Confine,
+  confineFolderEntries: Confine,
+): Promise<void> {
+  if (!path.startsWith("/"))
+    throw new CommandRefused(`${what} ${JSON.stringify(path)} is not a path of the app`);
+  const slash = path.lastIndexOf("/");
+  if (path.slice(0, slash).includes("%")) {
+    throw new CommandRefused(`${what} ${JSON.stringify(path)} has a "%" in a folder's name`);
+  }
+  await confine(path);
+  if (path.slice(slash + 1).includes("%")) await confineFolderEntries(path.slice(0, slash) || "/");
+}
+
+/**
  * The argument list that runs for a page's command, or `CommandRefused`. `confine` checks a
  * path, `confineFolderEntries` every entry of a folder (a numbered pattern such as "%d.png"
  * names files that the check of the pattern itself does not see).
@@ -250,13 +309,7 @@ export async function checkCommand(
 ): Promise<string[]> {
   const out: string[] = [];
   let format: string | null = null;
-  const checkPath = async (path: string, what: string) => {
-    if (!path.startsWith("/"))
-      throw new CommandRefused(`${what} ${JSON.stringify(path)} is not a path of the app`);
-    await confine(path);
-    const name = path.slice(path.lastIndexOf("/") + 1);
-    if (name.includes("%")) await confineFolderEntries(path.slice(0, path.lastIndexOf("/")) || "/");
-  };
+  const checkPath = (path: string, what: string) => checkMediaPath(path, what, confine, confineFolderEntries);
   for (let k = 0; k < args.length; k++) {
     const arg = args[k];
     if (arg.startsWith("-") && arg !== "-") {
@@ -288,6 +341,11 @@ export async function checkCommand(
     if (arg === "-") {
       if (format !== "null") throw new CommandRefused('the output "-" is allowed only with "-f null"');
     } else {
+      if (format === null && outputFormatOf(arg) === null) {
+        throw new CommandRefused(
+          `the output ${JSON.stringify(arg)} needs "-f" or an extension of one of the allowed formats`,
+        );
+      }
       await checkPath(arg, "the output");
     }
     out.push(arg);

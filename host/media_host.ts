@@ -47,7 +47,7 @@ import {
   type HostToPage,
   type ReadyMessage,
 } from "../src/platform/host/host_protocol";
-import { checkCommand, CommandRefused, INPUT_RESTRICTIONS } from "./command_policy";
+import { checkCommand, checkMediaPath, CommandRefused, INPUT_RESTRICTIONS } from "./command_policy";
 import type { Programs } from "./programs";
 
 export interface MediaHostOptions {
@@ -651,7 +651,7 @@ export class MediaHost {
     try {
       const args = await checkCommand(
         splitCommand(command),
-        async (path) => void (await this.files.confine(path)),
+        (path) => this.confinePath(path),
         (folder) => this.confineEntries(folder),
       );
       placed = await session.place(record, this.maxRunsPerPage);
@@ -695,6 +695,10 @@ export class MediaHost {
     return null;
   }
 
+  private async confinePath(path: string): Promise<void> {
+    await this.files.confine(path);
+  }
+
   /** Every entry of a folder must lead inside the folders too (the files a pattern names). */
   private async confineEntries(folder: string): Promise<void> {
     const disk = await this.files.confine(folder);
@@ -710,7 +714,18 @@ export class MediaHost {
 
   private async probe(path: string): Promise<HostAnswers["probe"]> {
     const runner = this.media();
-    await this.files.confine(path);
+    // ffprobe reads a numbered pattern as a sequence, as FFmpeg does.
+    try {
+      await checkMediaPath(
+        path,
+        "the probed file",
+        (p) => this.confinePath(p),
+        (f) => this.confineEntries(f),
+      );
+    } catch (e) {
+      if (e instanceof CommandRefused) throw new HostRefused(`the probe is refused: ${e.message}`);
+      throw e;
+    }
     const information = await new Promise<Parameters<Parameters<MediaCommandRunner["probe"]>[1]>[0]>(
       (resolve, reject) => runner.probe(path, resolve).catch(reject),
     );

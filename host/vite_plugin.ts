@@ -44,6 +44,11 @@ export function mediaHostPlugin(host: MediaHost | null): Plugin {
   if (!host) return { name: NAME };
   return {
     name: NAME,
+    // Vite lets every local origin (any port of localhost) read its answers by default; the
+    // page carries the secret, so no other origin may read it, and the page itself needs no CORS.
+    config() {
+      return { server: { cors: false }, preview: { cors: false } };
+    },
     configureServer(server) {
       if (server.httpServer) mount(host, server.httpServer as Server, server.middlewares);
     },
@@ -51,6 +56,8 @@ export function mediaHostPlugin(host: MediaHost | null): Plugin {
       mount(host, server.httpServer as Server, server.middlewares);
       const page = nodePath.resolve(server.config.root, server.config.build.outDir, "index.html");
       // The built page is static; the secret goes in as it is served, and it is never cached.
+      // Another site may still include the page (a script or an image of its own) and have the
+      // browser fetch it into that site's process: the browser hands it only to this origin.
       server.middlewares.use(async (req, res, next) => {
         if (!isPageRequest(req)) return next();
         try {
@@ -58,6 +65,7 @@ export function mediaHostPlugin(host: MediaHost | null): Plugin {
           res.writeHead(200, {
             "Content-Type": "text/html; charset=utf-8",
             "Cache-Control": "no-store",
+            "Cross-Origin-Resource-Policy": "same-origin",
             "Content-Security-Policy": "frame-ancestors 'none'",
             "X-Frame-Options": "DENY",
             "Referrer-Policy": "no-referrer",

@@ -1,5 +1,6 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
+import type { AppAssets } from "./app_assets";
 import type { AppFonts } from "./app_fonts";
 import type { AppUpdate } from "./app_update";
 import type { AudioPlayerFactory } from "./audio_player";
@@ -69,6 +70,8 @@ export interface Platform {
   externalLinks?: ExternalLinks;
   /** The store's in-app update (the home's update-required view). */
   appUpdate?: AppUpdate;
+  /** The app's bundled files by name (the export's stand-in clip). */
+  assets?: AppAssets;
   /** Video players' frames on screen (the editor's workspace); none: no picture is shown. */
   videoFrames?: VideoFrames;
   /** Whether the on-screen keyboard is up (the editor's typing mode); none: it never is. */

@@ -48,11 +48,14 @@ export function AppBar({
   title,
   onBack,
   actions,
+  background = "var(--qv-primary)",
 }: {
   title: ReactNode;
   /** Shows the back button, which runs this. */
   onBack?: () => void;
   actions?: ReactNode;
+  /** In place of the primary colour. */
+  background?: string;
 }) {
   return (
     <header
@@ -64,7 +67,7 @@ export function AppBar({
         alignItems: "center",
         gap: 4,
         padding: onBack ? "0 4px" : "0 4px 0 16px",
-        background: "var(--qv-primary)",
+        background,
         color: "var(--qv-text)",
         boxShadow: "0 2px 4px rgba(0,0,0,0.35)",
         zIndex: 1,

@@ -63,11 +63,15 @@ class DialogLayer implements DialogHostApi {
     return new Promise<T | null>((resolve) => {
       const key = this.nextKey++;
       let closed = false;
+      // The focus goes back where it was when the dialog opened (the text being typed, say).
+      const focused = typeof document === "undefined" ? null : document.activeElement;
       const handle: DialogHandle<T> = {
         close: (result) => {
           if (closed) return;
           closed = true;
           this.open_.value = this.open_.value.filter((d) => d.key !== key);
+          if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected)
+            focused.focus();
           resolve(result ?? null);
         },
       };

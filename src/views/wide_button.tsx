@@ -11,6 +11,7 @@ export function WideButton({
   icon,
   background,
   className,
+  testId,
   style,
 }: {
   label: string;
@@ -20,12 +21,14 @@ export function WideButton({
   /** CSS colour; the theme's primary colour when none. */
   background?: string;
   className?: string;
+  testId?: string;
   style?: CSSProperties;
 }) {
   return (
     <button
       type="button"
       className={className}
+      data-testid={testId}
       onClick={onPress}
       style={{
         width: "100%",

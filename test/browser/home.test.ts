@@ -91,9 +91,8 @@ describe("the home screen", () => {
 
     // The broken tile still opens its project.
     await broken.click();
-    await page.waitForSelector(".qv-editor-clip-count");
-    expect(await page.locator(".qv-editor-clip-count").innerText()).toBe("1 clip");
-    await page.click(".qv-back-button");
+    await page.waitForSelector(".qv-video-editor .qv-workspace");
+    await page.click(".qv-video-editor .qv-back-button");
     await page.waitForSelector(".qv-project-grid");
     await page.close();
   });
@@ -128,6 +127,7 @@ describe("the home screen", () => {
       .toEqual({
         [`${JAN_5}-project.json`]: expect.any(Number),
         [`${JAN_5}-thumbnail.jpg`]: expect.any(Number),
+        "0.mp4": expect.any(Number),
       });
     expect(await page.evaluate(() => window.__home.getPreference("projects"))).toBe(`[${JAN_5}]`);
 
@@ -156,6 +156,12 @@ describe("the home screen", () => {
   test("picking two videos copies them into the documents folder and opens the editor with both", async () => {
     const page = await open({ seenCoachMark: true });
     const videos = [fixturePath("portrait_av"), fixturePath("landscape_av")];
+    const videoFiles = async () =>
+      Object.fromEntries(
+        Object.entries(await page.evaluate(() => window.__home.sizes())).filter(([name]) =>
+          name.endsWith(".mp4"),
+        ),
+      );
     const pick = async () => {
       const [chooser] = await Promise.all([
         page.waitForEvent("filechooser"),
@@ -164,28 +170,34 @@ describe("the home screen", () => {
       expect(chooser.isMultiple()).toBe(true);
       expect(await page.locator(".qv-loading-videos").innerText()).toContain("Loading videos..");
       await chooser.setFiles(videos);
-      await page.waitForSelector(".qv-editor-clip-count");
+      // Of two sizes: the editor opens the workspace size chooser with both, in the order picked.
+      // A tile shows its ratio once its first frame is out of FFmpeg, slow on a busy machine.
+      await expect
+        .poll(
+          () =>
+            page.locator(".qv-size-tile").evaluateAll((tiles) => tiles.slice(0, 2).map((t) => t.textContent)),
+          { timeout: 60_000 },
+        )
+        .toEqual(["Video #19:16", "Video #216:9"]);
     };
     await pick();
-    expect(await page.locator(".qv-editor-clip-count").innerText()).toBe("2 clips");
-    expect(await page.locator(".qv-editor-subtitle-count").innerText()).toBe("0 subtitles");
-    const sizes = await page.evaluate(() => window.__home.sizes());
+    const sizes = await videoFiles();
     expect(Object.keys(sizes)).toHaveLength(2);
     for (const name of Object.keys(sizes)) expect(name).toMatch(/^\d+\.mp4$/);
     expect(Object.values(sizes).sort()).toEqual(videos.map((v) => statSync(v).size).sort());
-    // The editor got the stored copies, in the order picked.
-    const clips = await page.locator(".qv-editor-clip").allTextContents();
-    expect(clips.map((name) => sizes[name])).toEqual(videos.map((v) => statSync(v).size));
 
-    await page.click(".qv-back-button");
+    // Back from the chooser to the editor, back from the editor to the home.
+    await page.click(".qv-back-button >> nth=-1");
+    await page.waitForSelector(".qv-video-editor .qv-workspace");
+    await page.click(".qv-video-editor .qv-back-button");
     await page.waitForSelector(".qv-project-view");
     // The same videos again reuse their copies.
     await pick();
-    expect(await page.evaluate(() => window.__home.sizes())).toEqual(sizes);
+    expect(await videoFiles()).toEqual(sizes);
     await page.close();
   });
 
-  test("a project file the reader refuses is not opened, is kept byte for byte, and the user is told", async () => {
+  test("a project file the reader refuses is not opened, is kept byte for byte, and the user is told and taken back", async () => {
     const damaged = '{"videos":[{"file":"/documents/1.mp4"}],"subtitles":"none"}';
     const page = await open({
       projects: [{ id: JAN_31, thumbnail: "#2196f3", project: damaged }],
@@ -193,11 +205,10 @@ describe("the home screen", () => {
     });
     const before = await page.evaluate(() => window.__home.sizes());
     await page.click(`.qv-project-tile[data-project-id="${JAN_31}"]`);
-    await page.waitForSelector(".qv-editor-unreadable");
-    expect(await barTexts(page)).toEqual(["This project could not be opened.."]);
-    expect(await page.locator(".qv-editor-clip-count").count()).toBe(0);
-    await page.click(".qv-back-button");
+    // The editor goes back to the home by itself.
+    await expect.poll(() => barTexts(page)).toEqual(["This project could not be opened.."]);
     await page.waitForSelector(".qv-project-grid");
+    await expect.poll(() => page.locator(".qv-video-editor").count()).toBe(0);
     expect(await tileIds(page)).toEqual([JAN_31]);
     const text = await page.evaluate(
       (path) => window.__home.readText(path),

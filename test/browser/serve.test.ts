@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -78,4 +79,51 @@ test("the served page holds the secret only under the server's own name", async 
       .on("error", reject),
   );
   expect(rebound).toBe(403);
+});
+
+test("another local page gets no permission to read the served page and its secret", async () => {
+  for (const origin of ["http://localhost:1", "http://127.0.0.1:1"]) {
+    const answer = await fetch(address + "/", {
+      headers: {
+        Origin: origin,
+        Accept: "text/html",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Site": "same-site",
+      },
+    });
+    expect(await answer.text()).toMatch(/<meta name="quorvain-host"/);
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+    expect(answer.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+    const preflight = await fetch(address + "/", {
+      method: "OPTIONS",
+      headers: { Origin: origin, "Access-Control-Request-Method": "GET" },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+  }
+});
+
+test("a page of another local server cannot have the browser fetch the served page into it", async () => {
+  // Without a CORS answer another origin still gets an opaque copy of the page into its own
+  // process (a script, an image, a no-cors fetch); the browser keeps even that from it.
+  const other = http.createServer((_req, res) =>
+    res.writeHead(200, { "Content-Type": "text/html" }).end("<p>"),
+  );
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  const page = await browser.newPage();
+  try {
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    const outcome = await page.evaluate(
+      (url) =>
+        fetch(url, { mode: "no-cors" }).then(
+          (r) => `fetched (${r.type})`,
+          () => "blocked",
+        ),
+      address + "/",
+    );
+    expect(outcome).toBe("blocked");
+  } finally {
+    await page.close();
+    await new Promise<void>((resolve) => other.close(() => resolve()));
+  }
 });

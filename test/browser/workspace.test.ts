@@ -292,6 +292,54 @@ test("the overlay and the outline follow every change: moved, another subtitle, 
   expect([next.differing, next.inked > 2_000]).toEqual([0, true]);
 });
 
+test("the subtitle being typed is drawn selected, with the caret and raised by the lift", async () => {
+  await seek(1_500);
+  await call("setLift", 100);
+  const [first] = await characterBoxes();
+  await touch.tap(first.left - 40, first.top - 60);
+  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+  const typed = { isEditing: true, isSelected: true, keyboardLift: 100 };
+  expect((await call("overlayAgainstExport", typed)).differing).toBe(0);
+  // Each of the three shows: without one of them the picture differs.
+  for (const without of [{ isSelected: false }, { keyboardLift: 0 }, { isEditing: false }]) {
+    const other = await call("overlayAgainstExport", { ...typed, ...without });
+    expect(other.differing, JSON.stringify(without)).toBeGreaterThan(0);
+  }
+});
+
+test("the viewer shows the clip at a previewed time in its framing, and nothing where no clip is", async () => {
+  type Frame = { left: number; top: number; width: number; height: number };
+  const expectFrames = (actual: Frame[], expected: Frame[], what: string) => {
+    expect(actual.length, what).toBe(expected.length);
+    actual.forEach((f, i) => {
+      for (const k of ["left", "top", "width", "height"] as const) {
+        expectNear(f[k], expected[i][k], 0.05, `${what}: ${k}`);
+      }
+    });
+  };
+  await seek(1_500);
+  // The 640 x 360 block picture fitted at 0.5625, centred.
+  expectFrames(
+    await call("viewerFrames"),
+    [{ left: 0, top: 218.75, width: 360, height: 202.5 }],
+    "first clip",
+  );
+
+  // A trim handle's preview in the second clip: the playhead stays, the picture follows at once.
+  await call("preview", 5_500);
+  expect((await snapshot()).playhead).toBe(1_500);
+  expectFrames(await call("viewerFrames"), [{ left: 0, top: 0, width: 360, height: 640 }], "previewed clip");
+
+  // Shown at half a display pixel per workspace pixel, scale 2 draws the picture at its own
+  // size and the offset of 10 moves it 10 display pixels right.
+  await call("setWorkspaceSize", 720, 1280);
+  await call("place", 1, 2, 10, 0);
+  expectFrames(await call("viewerFrames"), [{ left: 10, top: 0, width: 360, height: 640 }], "scaled clip");
+
+  await seek(9_000);
+  expect(await call("viewerFrames")).toEqual([]);
+});
+
 describe("the picture against a frame of the exported project", () => {
   let dir: string;
   beforeEach(() => {

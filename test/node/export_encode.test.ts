@@ -175,7 +175,6 @@ function editorState(controller: ExportController<Video>, imageLoader: ImageLoad
     imageLoader: imageLoader as ImageLoader,
     context: recordingContext().context,
     controller: controller as unknown as VideoEditorController,
-    readAsset: async (name) => new Uint8Array(readFileSync(nodePath.join("src", name))),
   });
 }
 

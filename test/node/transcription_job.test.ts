@@ -120,3 +120,27 @@ test("the region's audio goes up as 16 kHz mono 16-bit, and its words come back 
   expect(await savedServerId()).toBe(null);
   expect(requestsTo("/api/process_queue").every((r) => r.fields.id === id)).toBe(true);
 });
+
+test("a clip without sound is heard as silence, not as a failed conversion", async () => {
+  const controller = new VideoEditorController(CREATED);
+  controllers.push(controller);
+  const silent = await controller.addVideoByFile(fixturePath("portrait_silent"));
+  const voiced = await controller.addVideoByFile(fixturePath("landscape_av"));
+  silent.trimStart = 0;
+  silent.trimEnd = 3 * SEC;
+  voiced.trimStart = 0;
+  voiced.trimEnd = 2 * SEC;
+  putRegion(controller, 1 * SEC, 4.5 * SEC);
+
+  const job = openWizard(controller, new ManualJobClock());
+  await job.startConversion();
+  await until(() => job.state.value !== S.conversion_in_progress, "the conversion's end");
+  await until(() => job.state.value !== S.join_in_queue_in_progress, "the upload's answer");
+  expect(job.state.value).toBe(S.queue_in_progress);
+
+  const [upload] = requestsTo("/api/join_queue");
+  expect(wavFormat(upload.files[0].data)).toEqual({ format: 1, channels: 1, rate: 16000, bits: 16 });
+  // 2 s of the silent clip, then 1.5 s of the tone.
+  expect(Math.abs(wavDurationMs(upload.files[0].data)! - 3500)).toBeLessThanOrEqual(100);
+  job.dispose();
+});

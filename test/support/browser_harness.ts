@@ -110,3 +110,19 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
 export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
 }
+
+/**
+ * Prints the p50, p95 and longest frame of each named series of frame times, and gives
+ * each series' p95.
+ */
+export function printFrameTimes(series: readonly { name: string; times: readonly number[] }[]): number[] {
+  return series.map(({ name, times }) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    const p95 = percentile(sorted, 95);
+    console.log(
+      `${name}: p50 ${percentile(sorted, 50).toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, ` +
+        `max ${sorted[sorted.length - 1].toFixed(3)} ms (${sorted.length} frames)`,
+    );
+    return p95;
+  });
+}

@@ -10,7 +10,7 @@ export function appUrl(path = "/"): string {
 
 /** Opens a page of the app; `service` is the stand-in service's base address for this page. */
 export async function openPage(
-  browser: Browser,
+  browser: Browser | BrowserContext,
   path: string,
   options: { service?: string } = {},
 ): Promise<Page> {

@@ -25,6 +25,8 @@ export type FakeRunHandler = (command: string) => FakeRunResult | void | Promise
 export interface HeldRun {
   command: string;
   execution: MediaExecution;
+  /** Reports the time written so far while the run still waits. */
+  report(time: number): void;
   finish(result: FakeRunResult): void;
 }
 
@@ -73,7 +75,7 @@ export class FakeMediaRunner implements MediaCommandRunner {
       onComplete(execution);
     };
     if (this.hold) {
-      this.held.push({ command, execution, finish });
+      this.held.push({ command, execution, finish, report: (time) => onStatistics?.({ time }) });
     } else {
       const handler = this.backgroundHandler ?? this.handler;
       void Promise.resolve(handler(command)).then((result) => setTimeout(() => finish(result ?? {}), 0));

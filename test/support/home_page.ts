@@ -34,10 +34,15 @@ export interface HomeOptions {
   /** Keeps the coach mark away. */
   seenCoachMark?: boolean;
   grantNotifications?: boolean;
+  /** A phone's screen: touch input and 3 device pixels per px. */
+  phone?: boolean;
 }
 
 export async function openHome(browser: Browser, service: string, options: HomeOptions = {}): Promise<Page> {
-  const page = await openPage(browser, "/test/browser/pages/home.html", { service });
+  const host = options.phone
+    ? await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, hasTouch: true, isMobile: true })
+    : browser;
+  const page = await openPage(host, "/test/browser/pages/home.html", { service });
   await page.setViewportSize(PHONE);
   if (options.grantNotifications) await page.context().grantPermissions(["notifications"]);
   await page.waitForFunction(() => "__home" in window);

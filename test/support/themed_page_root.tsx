@@ -3,17 +3,26 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../../src/platform/browser/browser_platform";
-import { platform, setPlatform } from "../../src/platform/platform";
+import { platform, setPlatform, type Platform } from "../../src/platform/platform";
 import { themeStyle } from "../../src/app/startup/app_theme";
 import { AppRoot, type NavigatorState } from "../../src/views/navigator";
 
-/** Sets the platform up, loads the fonts and shows `home` under the app's hosts; true once done. */
-export async function startThemedPage(home: ReactNode, navigator: NavigatorState): Promise<boolean> {
-  setPlatform(await createBrowserPlatform());
+/**
+ * Sets the platform up (`adjust` may replace facilities of the browser's), loads the fonts
+ * and shows `home` under the app's hosts (inside `around`, when given); true once done.
+ */
+export async function startThemedPage(
+  home: ReactNode,
+  navigator: NavigatorState,
+  options: { adjust?: (browser: Platform) => Platform; around?: (root: ReactNode) => ReactNode } = {},
+): Promise<boolean> {
+  const browser = await createBrowserPlatform();
+  setPlatform(options.adjust ? options.adjust(browser) : browser);
   await platform().fonts!.load();
+  const root = <AppRoot home={home} navigator={navigator} />;
   createRoot(document.getElementById("root")!).render(
     <div id="app-root" style={{ ...themeStyle(), position: "fixed", inset: 0, overflow: "hidden" }}>
-      <AppRoot home={home} navigator={navigator} />
+      {options.around ? options.around(root) : root}
     </div>,
   );
   return true;

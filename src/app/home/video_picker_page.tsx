@@ -28,6 +28,7 @@ import { FocusDetector } from "../../views/focus_detector";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { AppBar, IconButton } from "../../views/app_bar";
 import { MaterialIcon } from "../../views/material_icon";
+import { ProgressSpinner } from "../../views/progress_spinner";
 import { PopupMenu, type MenuPosition, type PopupMenuEntry } from "../../views/popup_menu";
 import { CoachMarkOverlay, TutorialCoachMark, type TargetKey } from "../../views/coach_mark";
 import { useListenable, useValue } from "../../views/use_listenable";
@@ -36,7 +37,7 @@ import { getErrorListener, runUnawaited, setErrorListener, stackOf } from "../st
 import { pushSupportScreen } from "../support/support_screen";
 import { copyFilesToPermanentStorage } from "./copy_files";
 import { localeTag } from "./date_formats";
-import { openVideoEditor } from "./editor_placeholder_page";
+import { openVideoEditor } from "../../editor/screen/editor/video_editor";
 import { MainMenu, PickerState, VideoMenu } from "./picker_state";
 import { ProjectTile } from "./project_tile";
 import { thumbnailPath } from "./project_thumbnail";
@@ -507,23 +508,7 @@ function WaitingView() {
     >
       <div style={headline}>Loading videos..</div>
       <div style={body}>Just a moment..</div>
-      <div
-        role="progressbar"
-        style={{
-          width: 40,
-          height: 40,
-          marginTop: 12,
-          borderRadius: "50%",
-          border: "4px solid transparent",
-          borderTopColor: "var(--qv-primary)",
-          boxSizing: "border-box",
-          animation: "qv-home-spin 1s linear infinite",
-        }}
-      >
-        <style href="qv-home-spin" precedence="default">
-          {"@keyframes qv-home-spin { to { transform: rotate(360deg) } }"}
-        </style>
-      </div>
+      <ProgressSpinner size={40} margin="12px 0 0 0" />
     </div>
   );
 }

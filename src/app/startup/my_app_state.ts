@@ -14,6 +14,7 @@ import {
   pushMessaging,
 } from "../notifications/push_notifications";
 import { pushSupportScreen } from "../support/support_screen";
+import { setSupportScreenOpener } from "../../views/support_opener";
 
 /** The root navigator and a context inside it, set by the root view while it is mounted. */
 export class NavigatorKey {
@@ -53,6 +54,7 @@ export class MyAppState {
     if (this.started) return;
     this.started = true;
     registerRootState(this);
+    setSupportScreenOpener(pushSupportScreen);
     runUnawaited(() => this.initializeFirebase());
   }
 

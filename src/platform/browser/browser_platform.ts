@@ -24,6 +24,7 @@ import { BrowserAppFonts } from "./font_loader";
 import { BrowserPushMessaging } from "./browser_push_messaging";
 import { BrowserVideoPicker } from "./browser_video_picker";
 import { BrowserExternalLinks } from "./browser_external_links";
+import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
 
@@ -68,6 +69,7 @@ export async function createBrowserPlatform(
     videoPicker: new BrowserVideoPicker(files),
     externalLinks: new BrowserExternalLinks(),
     appUpdate: new NoAppUpdate(),
+    assets: new BrowserAppAssets(http),
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
     ...overrides,

@@ -82,6 +82,30 @@ describe("NodeFiles", () => {
     await expect(files.delete(docs, { recursive: true })).rejects.toThrow(/root folder/);
     expect(existsSync(docs)).toBe(true);
   });
+
+  test.each<[string, () => [string, string]]>([
+    ["move the documents folder away", () => [docs, `${tmp}/moved`]],
+    ["move the temporary folder away", () => [`${tmp}/.`, `${docs}/moved`]],
+    ["put a folder in the documents folder's place", () => [`${tmp}/empty`, docs]],
+    ["put a folder in the temporary folder's place", () => [`${docs}/empty`, `${tmp}//`]],
+  ])("refuses to %s", async (_name, paths) => {
+    mkdirSync(`${tmp}/empty`);
+    mkdirSync(`${docs}/empty`);
+    writeFileSync(`${docs}/kept.txt`, "kept");
+    writeFileSync(`${tmp}/kept.txt`, "kept");
+    await expect(files.rename(...paths())).rejects.toThrow(/root folder/);
+    expect(readFileSync(`${docs}/kept.txt`, "utf8") + readFileSync(`${tmp}/kept.txt`, "utf8")).toBe(
+      "keptkept",
+    );
+    expect(existsSync(`${tmp}/moved`) || existsSync(`${docs}/moved`)).toBe(false);
+  });
+
+  test("an ordinary folder moves, with what it holds", async () => {
+    await files.createDir(`${tmp}/w/sequence`);
+    await files.writeText(`${tmp}/w/sequence/1.png`, "x");
+    await files.rename(`${tmp}/w`, `${docs}/w`);
+    expect(await files.readText(`${docs}/w/sequence/1.png`)).toBe("x");
+  });
 });
 
 describe("a link planted inside a folder", () => {
@@ -134,6 +158,48 @@ describe("a link planted inside a folder", () => {
     await expect(op()).rejects.toThrow(/^path refused \(a link (leads outside|that leads nowhere)/);
     expect(untouched()).toEqual(before);
     expect(existsSync(`${docs}/taken.txt`) || existsSync(`${docs}/copied.txt`)).toBe(false);
+  });
+
+  // A path checked while a link was elsewhere (an FFmpeg run writing a frame sequence) would
+  // lead through it once it is moved there.
+  test.each<[string, () => string]>([
+    [
+      "a folder holding a link that leads out",
+      () => (mkdirSync(`${docs}/d`), symlinkSync(`${outside}/dir`, `${docs}/d/6.png`), `${docs}/d`),
+    ],
+    [
+      "a folder holding a link deep down",
+      () => (
+        mkdirSync(`${docs}/d/a/b`, { recursive: true }),
+        symlinkSync(`${outside}/file.txt`, `${docs}/d/a/b/f`),
+        `${docs}/d`
+      ),
+    ],
+    [
+      "a folder holding a link whose target is missing",
+      () => (mkdirSync(`${docs}/d`), symlinkSync(`${outside}/none`, `${docs}/d/6.png`), `${docs}/d`),
+    ],
+    [
+      "a link that leads inside, whose relative target would lead out from elsewhere",
+      () => (
+        mkdirSync(`${docs}/a/b`, { recursive: true }),
+        symlinkSync("../../../tmp", `${docs}/a/b/up`),
+        `${docs}/a/b/up`
+      ),
+    ],
+    [
+      "a folder holding a link that leads inside",
+      () => (mkdirSync(`${docs}/d`), symlinkSync(tmp, `${docs}/d/t`), `${docs}/d`),
+    ],
+  ])("is not moved: %s", async (_name, plant) => {
+    const from = plant();
+    const before = untouched();
+    await expect(files.rename(from, `${docs}/seq`)).rejects.toThrow(
+      /^path refused \(a link, or a folder holding one, is not moved/,
+    );
+    expect(existsSync(`${docs}/seq`)).toBe(false);
+    expect(existsSync(from)).toBe(true);
+    expect(untouched()).toEqual(before);
   });
 
   test("a link that stays inside the folders still works", async () => {

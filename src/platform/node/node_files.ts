@@ -26,6 +26,18 @@ async function entryExists(path: string): Promise<boolean> {
   }
 }
 
+/** Whether a folder has a link anywhere below it. */
+async function holdsLink(path: string): Promise<boolean> {
+  const folders = [path];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+      if (entry.isSymbolicLink()) return true;
+      if (entry.isDirectory()) folders.push(`${folder}/${entry.name}`);
+    }
+  }
+  return false;
+}
+
 export class NodeFiles implements Files {
   readonly root: string;
   private readonly documents: string;
@@ -137,14 +149,34 @@ export class NodeFiles implements Files {
     await fs.copyFile(await this.checked(from), await this.checked(to));
   }
 
+  /**
+   * Moves a file or a folder, never a root, and never a link or a folder holding one: the check
+   * of a path sees the links where they are, and a path checked before a move (an FFmpeg run
+   * writing a frame sequence) would lead through a link moved there after it.
+   */
   async rename(from: string, to: string): Promise<void> {
-    await fs.rename(await this.checked(from), await this.checked(to));
+    const source = await this.checked(from);
+    const target = await this.checked(to);
+    // A missing source is the rename's own failure to report.
+    const entry = await fs.lstat(source).catch(() => null);
+    const linkMoved = () => new PathOutsideRootsError(from, "a link, or a folder holding one, is not moved");
+    if (entry?.isSymbolicLink()) throw linkMoved();
+    if (await this.isRoot(source)) throw new Error(`refusing to move a root folder: ${from}`);
+    if (await this.isRoot(target)) throw new Error(`refusing to replace a root folder: ${to}`);
+    if (entry?.isDirectory() && (await holdsLink(source))) throw linkMoved();
+    await fs.rename(source, target);
+  }
+
+  /** Whether an accepted disk path is one of the two folders, by its text or by where it leads. */
+  private async isRoot(resolved: string): Promise<boolean> {
+    if (resolved === this.documents || resolved === this.temporary) return true;
+    const real = await fs.realpath(resolved).catch(() => null);
+    return real !== null && this.realRoots.includes(real);
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const resolved = await this.checked(path);
-    const real = await fs.realpath(resolved).catch(() => null);
-    if (resolved === this.documents || resolved === this.temporary || this.realRoots.includes(real ?? "")) {
+    if (await this.isRoot(resolved)) {
       throw new Error(`refusing to delete a root folder: ${path}`);
     }
     const stat = await fs.stat(resolved);

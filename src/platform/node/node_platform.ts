@@ -21,6 +21,7 @@ import { StandInPermissions } from "./stand_in_permissions";
 import { NapiPngCanvasFactory } from "./napi_png_canvas";
 import { NapiImageCodec } from "./napi_image_codec";
 import { NapiAppFonts } from "./napi_app_fonts";
+import { NodeAppAssets } from "./node_app_assets";
 
 export interface NodePlatformOptions {
   /** The folder that holds "documents" and "tmp". */
@@ -67,6 +68,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     imageCodec: new NapiImageCodec(),
     fonts: new NapiAppFonts(),
     locale: new IntlDeviceLocale(),
+    assets: new NodeAppAssets(),
   };
   return { ...base, ...options.overrides } as NodePlatform;
 }

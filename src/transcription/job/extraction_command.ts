@@ -1,6 +1,6 @@
 // The one FFmpeg command that cuts a timeline region's audio out of the clips: each clip's
 // trimmed audio, joined in timeline order, then the region of the joined track, as 16 kHz
-// mono 16-bit PCM.
+// mono 16-bit PCM. A clip without sound stands in as silence of its trimmed length.
 import { quotePath } from "../../platform/support/command_splitter";
 
 export interface ExtractionClip {
@@ -8,6 +8,8 @@ export interface ExtractionClip {
   /** Microseconds in the clip's source. */
   trimStart: number;
   trimEnd: number;
+  /** False for a source without an audio stream, which a filter graph may not name. */
+  hasAudio: boolean;
 }
 
 /** Whole milliseconds of a microsecond count, truncated toward zero. */
@@ -31,10 +33,13 @@ export function extractionCommand(
   output: string,
 ): string {
   const inputs = clips.map((clip) => "-i " + quotePath(clip.file)).join(" ");
-  const clipFilters = clips.map(
-    (clip, i) =>
-      `[${i}:a] atrim=start=${secondsText(clip.trimStart)}:end=${secondsText(clip.trimEnd)}, asetpts=PTS-STARTPTS [a${i}]`,
-  );
+  const clipFilters = clips.map((clip, i) => {
+    if (clip.hasAudio) {
+      return `[${i}:a] atrim=start=${secondsText(clip.trimStart)}:end=${secondsText(clip.trimEnd)}, asetpts=PTS-STARTPTS [a${i}]`;
+    }
+    const lengthMs = Math.max(0, wholeMs(clip.trimEnd) - wholeMs(clip.trimStart));
+    return `anullsrc=channel_layout=mono:sample_rate=16000, atrim=start=0.0000:end=${secondsText(lengthMs * 1000)}, asetpts=PTS-STARTPTS [a${i}]`;
+  });
   const join = clips.map((_, i) => `[a${i}]`).join(" ") + ` concat=n=${clips.length}:v=0:a=1 [a]`;
   const graph =
     [...clipFilters, join].join("; ") +

@@ -116,8 +116,8 @@ async function inTranscription(id = "77", offset: number | null = 2000): Promise
 describe("the extraction command", () => {
   test("two trimmed clips and a region give exactly the documented command", () => {
     const clips = [
-      { file: "/docs/a.mp4", trimStart: 0, trimEnd: 5.2 * SEC },
-      { file: "/docs/b b.mp4", trimStart: 1 * SEC, trimEnd: 3.5 * SEC },
+      { file: "/docs/a.mp4", trimStart: 0, trimEnd: 5.2 * SEC, hasAudio: true },
+      { file: "/docs/b b.mp4", trimStart: 1 * SEC, trimEnd: 3.5 * SEC, hasAudio: true },
     ];
     expect(extractionCommand(clips, 2 * SEC, 6 * SEC, "/tmp/U.wav")).toBe(
       '-i "/docs/a.mp4" -i "/docs/b b.mp4" -c:a pcm_s16le -bitexact -ac 1 -ar 16000 -filter_complex ' +
@@ -125,6 +125,18 @@ describe("the extraction command", () => {
         "asetpts=PTS-STARTPTS [a1]; [a0] [a1] concat=n=2:v=0:a=1 [a];[a]atrim=start=2.0000:end=6.0000, " +
         'asetpts=PTS-STARTPTS[final]" -map [final] "/tmp/U.wav"',
     );
+  });
+
+  test("a clip without sound stands in as silence of its trimmed length", () => {
+    const clips = [
+      { file: "/docs/a.mp4", trimStart: 0, trimEnd: 5.2 * SEC, hasAudio: true },
+      { file: "/docs/mute.mp4", trimStart: 1_000_900, trimEnd: 3.5 * SEC, hasAudio: false },
+    ];
+    const command = extractionCommand(clips, 2 * SEC, 6 * SEC, "/tmp/U.wav");
+    expect(command).toContain(
+      "[a0]; anullsrc=channel_layout=mono:sample_rate=16000, atrim=start=0.0000:end=2.5000, asetpts=PTS-STARTPTS [a1]; [a0] [a1] concat=n=2",
+    );
+    expect(command).not.toContain("[1:a]");
   });
 
   test.each([
@@ -144,7 +156,13 @@ describe("the conversion", () => {
     const [command] = env.media.backgroundCommands;
     const output = job.audioPath.value!;
     expect(output).toMatch(new RegExp(`^${await env.platform.files.temporaryDir()}/[0-9a-f-]{36}\\.wav$`));
-    expect(command).toBe(extractionCommand(controller.videos.value, 2 * SEC, 6 * SEC, output));
+    const clips = controller.videos.value.map(({ file, trimStart, trimEnd }) => ({
+      file,
+      trimStart,
+      trimEnd,
+      hasAudio: true,
+    }));
+    expect(command).toBe(extractionCommand(clips, 2 * SEC, 6 * SEC, output));
     await until(() => requestsTo("/api/join_queue").length === 1);
     const [upload] = requestsTo("/api/join_queue");
     expect(upload.fields).toEqual({ language: "en-US" });
@@ -310,6 +328,10 @@ describe("joining the queue", () => {
     expect(messages).toEqual(["Error transcribing audio.."]);
     expect(crashReasons()).toContain("swallowed error, due to context not existing?");
     await until(() => remoteLines().some((l) => l.includes(" join queue error 2 ")));
+    // The error alone, without its stack.
+    const line = remoteLines().find((l) => l.includes(" join queue error 2 "))!;
+    expect(line).toMatch(/ join queue error 2 \S/);
+    expect(line).not.toMatch(/\n\s+at /);
   });
 });
 
@@ -485,6 +507,34 @@ describe("the results", () => {
     await slow;
     expect(job.state.value).toBe(S.success);
     expect(job.words.value!.map((w) => w.word)).toEqual(["final", "words"]);
+  });
+
+  test("the words are for the region of the upload made in this wizard, also where no word reaches", async () => {
+    service.script("POST", "/api/join_queue", joinedAnswer(42));
+    await job.startConversion();
+    await until(() => job.state.value === S.queue_in_progress);
+    expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+    job.state.value = S.transcription_in_progress;
+    service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));
+    await job.waitForResults();
+    expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+  });
+
+  test.each([
+    ["from its stored start to the last word's end", 5000, { start: 5 * SEC, end: 5.9 * SEC }],
+    ["from 0 without a stored start", null, { start: 0, end: 0.9 * SEC }],
+  ])("a resumed job's words are for the stretch %s", async (_, offset, region) => {
+    await inTranscription("77", offset);
+    // The controller's region is its default, which has nothing to do with the job.
+    putRegion(controller, 0, 10 * SEC);
+    expect(job.resultRegion()).toBe(null);
+    service.script(
+      "POST",
+      "/api/wait_for_results",
+      resultsAnswer(200, [word(100, 400, "Hallo"), word(500, 900, "Welt")]),
+    );
+    await job.waitForResults();
+    expect(job.resultRegion()).toEqual(region);
   });
 
   test("the tick polls the results in the transcription stage", async () => {

@@ -26,7 +26,8 @@ import {
   loadTranscriptionLanguages,
   type LanguageAssets,
 } from "../languages/language_catalogue";
-import { extractionCommand, wholeMs } from "./extraction_command";
+import { audioStreamProbe } from "../../editor/engine/loaders/ffmpeg_utils";
+import { type ExtractionClip, extractionCommand, wholeMs } from "./extraction_command";
 import {
   errorAndStack,
   HANDLER_FAILURE_REASON,
@@ -124,7 +125,7 @@ async function jsonObjectOf(response: ApiResponse): Promise<Record<string, unkno
   return value;
 }
 
-/** A job id as text: a text as it is, a number as its digits. Anything else (null, missing, empty) is none. */
+/** A job id as text: a text as it is, a number as its digits. Anything else (null, missing, empty) fails. */
 function jobIdOf(value: unknown): string {
   if (typeof value === "string" && value !== "") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
@@ -164,6 +165,10 @@ export class TranscriptionJob {
   /** Raised by every cancel and start: answers asked for before it are late. */
   private epoch = 0;
   private pollInFlight: Promise<void> | null = null;
+  /** The region of the upload the service accepted in this wizard. */
+  private joinedRegion: Region | null = null;
+  /** Milliseconds the words last read were moved by onto the timeline. */
+  private wordsOffsetMs = 0;
 
   constructor(
     private readonly host: TranscriptionHost,
@@ -246,19 +251,33 @@ export class TranscriptionJob {
       }
     }
     this.state.value = SubtitleCreationState.conversion_in_progress;
-    this.epoch++;
+    const epoch = ++this.epoch;
+    // A run started before this one is replaced: its end is ignored from now on.
+    this.conversion = null;
+    this.conversionSession = null;
     const output = `${await platform().files.temporaryDir()}/${crypto.randomUUID()}.wav`;
-    // Cancelled while the folder was looked up.
-    if (this.state.value !== SubtitleCreationState.conversion_in_progress) return;
+    // Cancelled, or started again, while the folder was looked up.
+    if (this.epoch !== epoch || this.state.value !== SubtitleCreationState.conversion_in_progress) return;
     this.conversionProgress.value = 0.0;
     this.audioPath.value = output;
     const c = this.controller;
     const region = { start: c.subtitleRegionStart.value, end: c.subtitleRegionEnd.value };
-    const command = extractionCommand(c.videos.value, region.start, region.end, output);
+    const probe = audioStreamProbe(platform().media);
+    const clips: ExtractionClip[] = [];
+    for (const { file, trimStart, trimEnd } of c.videos.value) {
+      // A probe that cannot run decides nothing: the extraction then tells what is wrong.
+      const hasAudio = await probe(file).catch((error: unknown) => {
+        debugLog("probing the sound of " + file + " failed: " + String(error));
+        return true;
+      });
+      clips.push({ file, trimStart, trimEnd, hasAudio });
+    }
+    // Cancelled, or started again, while the sources were probed.
+    if (this.epoch !== epoch || this.state.value !== SubtitleCreationState.conversion_in_progress) return;
+    const command = extractionCommand(clips, region.start, region.end, output);
     debugLog("ffmpegCommand " + command);
     const conversion: Conversion = { command, output, region };
     this.conversion = conversion;
-    this.conversionSession = null;
     const totalMs = wholeMs(c.getVideosTotalTrimmedLength());
     try {
       const session = await platform().media.executeAsync(
@@ -384,7 +403,8 @@ export class TranscriptionJob {
       const path = this.audioPath.value;
       if (path === null) throw new Error("there is no audio to upload");
       // The request layer reads the file as it sends; a file that cannot be read is told
-      // apart here from a request that got no answer.
+      // apart here from a request that got no answer. It ends in the error view: left in
+      // the upload view, the user would wait for an answer that never comes.
       await platform().files.length(path);
       request = postToService(
         this.host.safeContext,
@@ -393,7 +413,8 @@ export class TranscriptionJob {
         { files: [MultipartFile.fromPath("file", path, "audio/x-wav")] },
       );
     } catch (error) {
-      this.handlerFailed(error, "join queue error 2 ");
+      this.handlerFailed(error, null);
+      void remoteLog("join queue error 2 " + String(error));
       this.state.value = SubtitleCreationState.error;
       this.message(TRANSCRIPTION_ERROR_MESSAGE);
       return;
@@ -446,6 +467,7 @@ export class TranscriptionJob {
         .catch((error: unknown) => debugLog("keeping the job id failed: " + String(error)));
       c.serverId = id;
       c.pendingSubtitleStartOffset = wholeMs(region.start);
+      this.joinedRegion = region;
       await c.save(this.host.safeContext, { updateThumbnail: false });
       this.state.value = SubtitleCreationState.queue_in_progress;
     } catch (error) {
@@ -621,12 +643,29 @@ export class TranscriptionJob {
     if (items !== undefined && !Array.isArray(items))
       throw new JobAnswerError(`"subtitles" holds no list of words`);
     const offset = this.controller.pendingSubtitleStartOffset ?? 0;
+    this.wordsOffsetMs = offset;
     this.words.value = (items ?? []).map((item: unknown) => {
       const word = Word.fromJson(item);
       word.startMs += offset;
       word.endMs += offset;
       return word;
     });
+  }
+
+  /**
+   * The stretch of the timeline (microseconds) the words were made for, whose subtitles
+   * theirs replace: the region of the upload made in this wizard. The project keeps only the
+   * start of a job's region, so for a job resumed from it the stretch runs from that start
+   * to the end of the last word, and no subtitle beyond the job's own stretch is replaced.
+   * None before any words arrived.
+   */
+  resultRegion(): { start: number; end: number } | null {
+    if (this.joinedRegion) return { ...this.joinedRegion };
+    const words = this.words.value;
+    if (!words || words.length === 0) return null;
+    const start = this.wordsOffsetMs * 1000;
+    const end = Math.max(start, ...words.map((w) => w.endMs * 1000));
+    return { start, end };
   }
 
   // ---- cancelling ------------------------------------------------------------------------

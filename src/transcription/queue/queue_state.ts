@@ -130,7 +130,11 @@ export abstract class QueueState {
     }
   }
 
-  /** The queue view's Cancel: back to the screen's own view. The service is not told. */
+  /**
+   * The queue view's Cancel: back to the screen's own view. The service is not told, but an
+   * answer still out is ignored: it would pull the user back into the queue, or start the
+   * translation they have just cancelled.
+   */
   cancelQueue(): void {
     if (this.queueStage.value !== QueueStage.queue_in_progress) return;
     this.epoch++;

@@ -36,6 +36,16 @@ async function png(colour: string): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
 }
 
+let clipBytes: Promise<Uint8Array> | null = null;
+
+/** A playable clip (a 4 s fixture) at `path`, for a seeded project to open with. */
+async function writeClip(path: string): Promise<void> {
+  clipBytes ??= fetch("/test/fixtures/media/portrait_av.mp4").then(
+    async (r) => new Uint8Array(await r.arrayBuffer()),
+  );
+  await files.writeBytes(path, await clipBytes);
+}
+
 function projectText(id: number, clips: number, subtitles: number): string {
   const videos = Array.from({ length: clips }, (_, i) => {
     const v = new Video(`${documents}/${i}.mp4`);
@@ -58,7 +68,10 @@ const hooks = {
   log,
   documents,
   records: () => JSON.parse(JSON.stringify(crashReporter.records)),
-  /** Writes a project's files; `project` is its record's text, or clip and subtitle counts. */
+  /**
+   * Writes a project's files; `project` is its record's text, or clip and subtitle counts
+   * (whose clips are written as playable files).
+   */
   async seedProject(
     id: number,
     options: {
@@ -68,6 +81,9 @@ const hooks = {
   ) {
     const stem = `${documents}/${id}`;
     const project = options.project ?? { clips: 1, subtitles: 0 };
+    if (typeof project !== "string") {
+      for (let i = 0; i < project.clips; i++) await writeClip(`${documents}/${i}.mp4`);
+    }
     await files.writeText(
       stem + "-project.json",
       typeof project === "string" ? project : projectText(id, project.clips, project.subtitles),
@@ -83,10 +99,21 @@ const hooks = {
     else await platform.preferences.setString(key, value);
   },
   getPreference: (key: string) => platform.preferences.getString(key),
-  /** The documents folder's files and their sizes. */
+  /**
+   * The documents folder's files and their sizes. The open editor writes and removes files of
+   * its own there meanwhile (a save's new file, scrub audio): one gone between the listing and
+   * its measuring was not there.
+   */
   async sizes() {
     const sizes: Record<string, number> = {};
-    for (const name of await files.list(documents)) sizes[name] = await files.length(`${documents}/${name}`);
+    for (const name of await files.list(documents)) {
+      const path = `${documents}/${name}`;
+      try {
+        sizes[name] = await files.length(path);
+      } catch (error) {
+        if (await files.exists(path)) throw error;
+      }
+    }
     return sizes;
   },
   readText: (path: string) => files.readText(path),

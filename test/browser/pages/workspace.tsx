@@ -145,6 +145,38 @@ const api = {
     await settle();
   },
 
+  /** Shows the frame at `ms` without moving the playhead, as a held trim handle does. */
+  async preview(ms: number) {
+    controller.seekTo(ms * MS, { virtual: true });
+    await settle();
+  },
+
+  async setWorkspaceSize(width: number, height: number) {
+    controller.setWorkspaceSize({ width, height });
+    await frames();
+  },
+
+  /** Frames clip `index` with `scale` and the offset (`dx`, `dy`), as the gestures leave it. */
+  async place(index: number, scale: number, dx: number, dy: number) {
+    const video = controller.videos.value[index];
+    video.scale = scale;
+    video.workspaceOffset = { dx, dy };
+    video.notifyListeners();
+    await frames();
+  },
+
+  /** The boxes the viewer shows clip frames in, relative to the workspace box. */
+  viewerFrames(): { left: number; top: number; width: number; height: number }[] {
+    const b = box();
+    const viewer = document.querySelector('[data-testid="workspace-viewer"]')!;
+    return [...viewer.children]
+      .filter((e) => e.tagName !== "CANVAS")
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left - b.x, top: r.top - b.y, width: r.width, height: r.height };
+      });
+  },
+
   async deselect() {
     controller.deactivateHandle();
     await frames();
@@ -227,18 +259,23 @@ const api = {
 
   /**
    * The overlay's pixels against the subtitle painted by the export's painter at the same
-   * size: how many channel values differ, and by how much at most.
+   * size (as the export paints it unless `as` says otherwise): how many channel values
+   * differ, and by how much at most.
    */
-  overlayAgainstExport() {
+  async overlayAgainstExport(as: { isEditing?: boolean; isSelected?: boolean; keyboardLift?: number } = {}) {
+    // A notification repaints the overlay at the next frame.
+    await frames();
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!;
     const shown = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
     const i = shownSubtitleIndex()!;
     const painted = new OffscreenCanvas(canvas.width, canvas.height);
     const ctx = painted.getContext("2d")!;
-    new TextOverlayPainter({ subtitle: controller.subtitles.value[i], imageLoader }).paint(
-      ctx as unknown as CanvasRenderingContext2D,
-      { width: canvas.width, height: canvas.height },
-    );
+    new TextOverlayPainter({
+      ...as,
+      subtitle: controller.subtitles.value[i],
+      caretIndex: controller.caretIndex.value,
+      imageLoader,
+    }).paint(ctx as unknown as CanvasRenderingContext2D, { width: canvas.width, height: canvas.height });
     const expected = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     let differing = 0;
     let most = 0;

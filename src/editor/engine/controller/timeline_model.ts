@@ -128,6 +128,14 @@ export class TimelineModel {
     this.videosNotifier.value.splice(index, 1);
   }
 
+  /**
+   * Puts `pieces` in place of the clip at `index` without announcing it: a cut announces the
+   * list once the pieces have their players.
+   */
+  replaceVideoAt(index: number, pieces: Video[]): void {
+    this.videosNotifier.value.splice(index, 1, ...pieces);
+  }
+
   /** The given lists become the live ones; each notifies when it is a new list. */
   restore(videos: Video[], subtitles: Subtitle[]): void {
     this.videosNotifier.value = videos;

@@ -1,8 +1,10 @@
-// Running an FFmpeg command that writes one JPEG picture, and turning decoded pixels into an
-// image the strips can draw.
+// Running an FFmpeg command that writes one JPEG picture, turning decoded pixels into an
+// image the strips can draw, and asking whether a source has sound at all.
 import { debugLog } from "../../../platform/support/debug_log";
 import type { DecodedPicture, DisplayImage, ImageCodec } from "../../../platform/image_codec";
+import type { MediaCommandRunner } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
+import { quotePath } from "../../../platform/support/command_splitter";
 
 export function imageCodec(): ImageCodec {
   const codec = platform().imageCodec;
@@ -34,4 +36,28 @@ export class FfmpegUtils {
   static async imgImageToUiImage(picture: DecodedPicture): Promise<DisplayImage> {
     return await imageCodec().toDisplayImage(picture);
   }
+}
+
+/**
+ * Whether the file has an audio stream. A filter graph may not name the audio of an input
+ * that has none: FFmpeg then refuses the whole command.
+ */
+export async function hasAudioStream(runner: MediaCommandRunner, path: string): Promise<boolean> {
+  const execution = await runner.execute(
+    `-hide_banner -v error -i ${quotePath(path)} -map 0:a:0 -t 0.001 -f null -`,
+  );
+  return (await execution.getReturnCode()) === 0;
+}
+
+/** `hasAudioStream` that asks once per file: clips cut from one clip share their source. */
+export function audioStreamProbe(runner: MediaCommandRunner): (path: string) => Promise<boolean> {
+  const answers = new Map<string, Promise<boolean>>();
+  return (path) => {
+    let answer = answers.get(path);
+    if (!answer) {
+      answer = hasAudioStream(runner, path);
+      answers.set(path, answer);
+    }
+    return answer;
+  };
 }

@@ -227,7 +227,11 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
     }
   }
 
-  /** Moves the clip under the playhead by a drag of `delta` shown pixels, keeping the workspace covered. */
+  /**
+   * Moves the clip under the playhead by a drag of `delta` shown pixels. The clip's crop
+   * geometry then pulls it back where the workspace would lie more than its own size beyond
+   * the picture's rotation square; that is the export's limit too.
+   */
   private panClip(delta: Offset): void {
     const clip = this.activeClip();
     if (!clip) return;

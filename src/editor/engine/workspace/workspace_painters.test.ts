@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AspectRatioSpec } from "../../../model/records/output_size";
-import type { Video } from "../../../model/records/video";
+import { Video } from "../../../model/records/video";
 import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
@@ -84,6 +84,18 @@ describe("VideoOutlinePainter", () => {
     controller.seekTo(9 * S);
     await new Promise((r) => setTimeout(r, 0));
     expect(segments()).toEqual([]);
+  });
+
+  test("a clip whose player is not there yet gets no outline until the player is", async () => {
+    // A clip of a saved project, its player still to come.
+    const second = new Video("/landscape.mp4");
+    second.duration = 4 * S;
+    second.trimEnd = 4 * S;
+    controller.addVideo(second);
+    controller.seekTo(5 * S, { virtual: true });
+    expect(segments()).toEqual([]);
+    await controller.loadVideoPlayerController(second);
+    expect(segments()).toHaveLength(4);
   });
 });
 

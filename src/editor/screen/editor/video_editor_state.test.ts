@@ -3,7 +3,7 @@ import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
-import { VideoEditorController } from "../../engine/controller/video_editor_controller";
+import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import { VideoEditorState } from "./video_editor_state";
@@ -14,6 +14,14 @@ import {
   settle,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner } from "../../../../test/support/fake_media_runner";
+import { editorHarness, type EditorHarness } from "../../../../test/support/editor_state_support";
+import { DateTime } from "../../../model/records/date_time";
+import { defaultSubtitle } from "../../../model/records/subtitle";
+import { projectFiles, ProjectHelper } from "../../../model/store/project_helper";
+import { WorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
+import type { ReactElement } from "react";
+import { pathHash } from "../../../app/home/copy_files";
+import { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
 
 let env: EngineTestPlatform;
 let runner: FakeMediaRunner;
@@ -107,4 +115,222 @@ describe("export on the editor's own controller", () => {
     expect(command).toMatch(/\[v1\]rotate='0\.0':.*,scale=w=1080\.0:h=1920\.0,setsar=1\[v1\]/);
     expect(command).toContain("concat=n=2:v=1:a=1 [v] [a]");
   });
+});
+
+describe("the screen's own life", () => {
+  let h: EditorHarness;
+  beforeEach(() => {
+    env.cleanUp();
+    h = editorHarness();
+  });
+  afterEach(() => h.cleanUp());
+
+  /** The files the size chooser on top of the page was given, or none when no chooser is open. */
+  function chooserFiles(): readonly string[] | null {
+    const top = h.navigator.pages.value.at(-1);
+    if (!top) return null;
+    const page = top.builder() as ReactElement<{ files: readonly string[] }>;
+    return page.type === WorkspaceSizeChooser ? page.props.files : null;
+  }
+
+  async function projectFileOf(state: VideoEditorState): Promise<string | null> {
+    const files = h.env.platform.files;
+    const names = projectFiles(
+      ProjectHelper.getProjectPath(
+        await files.documentsDir(),
+        state.controller.createdAt.millisecondsSinceEpoch,
+      ),
+    );
+    return (await files.exists(names.project)) ? files.readText(names.project) : null;
+  }
+
+  test("picked videos of which the second has another size: all are clips fitted to the first, and the chooser opens once with the files", async () => {
+    const a = await h.clip("a.mp4", 1080, 1920);
+    const b = await h.clip("b.mp4", 1920, 1080);
+    const c = await h.clip("c.mp4", 1080, 1920);
+    const state = h.open({ files: [a, b, c] });
+    await state.initFuture;
+    const clips = state.controller.videos.value;
+    expect(clips.map((v) => v.file)).toEqual([a, b, c]);
+    expect(state.controller.workspaceSize.value).toEqual({ width: 1080, height: 1920 });
+    expect(clips.map((v) => v.scale)).toEqual([1, 1080 / 1920, 1]);
+    await vi.waitFor(() => expect(chooserFiles()).toEqual([a, b, c]));
+    expect(h.navigator.pages.value).toHaveLength(1);
+
+    h.navigator.pop(new AspectRatioSpec("Square", 1, 1, 1080, 1080));
+    await vi.waitFor(() =>
+      expect(state.controller.workspaceSize.value).toEqual({ width: 1080, height: 1080 }),
+    );
+    await vi.waitFor(() =>
+      expect(clips.map((v) => v.scale)).toEqual([1080 / 1920, 1080 / 1920 / 1, 1080 / 1920]),
+    );
+    state.dispose();
+  });
+
+  test("picked videos of one size: the workspace takes it, every clip has scale 1, no chooser", async () => {
+    const a = await h.clip("a.mp4", 720, 1280);
+    const b = await h.clip("b.mp4", 720, 1280);
+    const state = h.open({ files: [a, b] });
+    await state.initFuture;
+    expect(state.controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
+    expect(state.controller.videos.value.map((v) => v.scale)).toEqual([1, 1]);
+    expect(h.navigator.pages.value).toHaveLength(0);
+    state.dispose();
+  });
+
+  test("a saved project opens with its size, scales and subtitles; a chooser shows each file once", async () => {
+    const a = await h.clip("a.mp4", 360, 640);
+    const first = h.open({ files: [a] });
+    await first.initFuture;
+    first.controller.seekTo(1_000_000);
+    first.controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
+    await first.cut();
+    first.controller.videos.value[1].scale = 0.75;
+    await first.applyWorkspaceSize(new AspectRatioSpec("Custom", 1, 1, 500, 500));
+    first.controller.updateSubtitles({
+      edit: (list) => list.push(defaultSubtitle.copyWith({ start: 0, end: 1_000_000, text: "hi" })),
+    });
+    await first.saveIfNotSaving();
+    const createdAt = first.controller.createdAt;
+    first.dispose();
+
+    const state = h.open({
+      createdAt: DateTime.fromMillisecondsSinceEpoch(createdAt.millisecondsSinceEpoch),
+    });
+    await state.initFuture;
+    expect(state.controller.createdAt.millisecondsSinceEpoch).toBe(createdAt.millisecondsSinceEpoch);
+    expect(state.controller.workspaceSize.value).toEqual({ width: 500, height: 500 });
+    expect(state.controller.videos.value.map((v) => v.scale)).toEqual([500 / 640, 0.75 * (500 / 640)]);
+    expect(state.controller.subtitles.value.map((s) => s.text)).toEqual(["hi"]);
+    expect(state.sourceFiles()).toEqual([a]);
+    state.dispose();
+  });
+
+  test("a project file that cannot be read: the user is told, the page closes, and nothing is written over it", async () => {
+    const files = h.env.platform.files;
+    const id = 1_700_000_000_000;
+    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+    const damaged = '{"videos":[{"file":"/documents/1.mp4"}],"subtitles":"none"}';
+    await files.writeText(names.project, damaged);
+
+    const state = h.open({ createdAt: DateTime.fromMillisecondsSinceEpoch(id) });
+    await expect(state.initFuture).rejects.toThrow();
+    await vi.waitFor(() => expect(h.messages).toEqual(["This project could not be opened.."]));
+    expect(h.closed).toBe(1);
+
+    state.onFocusLost();
+    state.dispose();
+    await settle();
+    expect(await files.readText(names.project)).toBe(damaged);
+    expect(await files.list(await files.documentsDir())).toEqual([`${id}-project.json`]);
+  });
+
+  test("a picked video that cannot be played: the user is told and the page closes", async () => {
+    const a = await h.clip("a.mp4", 360, 640);
+    h.env.players.configure(a, { failInitialize: new Error("not a video") });
+    const state = h.open({ files: [a] });
+    await expect(state.initFuture).rejects.toThrow("not a video");
+    await vi.waitFor(() => expect(h.closed).toBe(1));
+    expect(h.messages).toEqual(["This project could not be opened.."]);
+    state.dispose();
+  });
+
+  test("saves on focus loss and on leaving, never two at once, never after the project was deleted", async () => {
+    const a = await h.clip("a.mp4", 360, 640);
+    const state = h.open({ files: [a] });
+    await state.initFuture;
+    const save = vi.spyOn(state.controller, "save");
+
+    state.onFocusLost();
+    state.onFocusLost();
+    await vi.waitFor(() => expect(state.pendingSave?.completed).toBe(true));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(JSON.parse((await projectFileOf(state))!).videos).toHaveLength(1);
+
+    state.onFocusLost();
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(state.pendingSave?.completed).toBe(true));
+
+    // The back button, then the system's back: one save.
+    await Promise.all([state.willPop(), state.willPop()]);
+    expect(save).toHaveBeenCalledTimes(3);
+    expect(state.popped).toBe(true);
+    state.dispose();
+
+    const deleted = h.open({ files: [a] });
+    await deleted.initFuture;
+    const deletedSave = vi.spyOn(deleted.controller, "save");
+    deleted.projectDeleted = true;
+    deleted.onFocusLost();
+    await deleted.willPop();
+    deleted.dispose();
+    await settle();
+    expect(deletedSave).not.toHaveBeenCalled();
+  });
+
+  test("leaving while the project still opens: the save it starts completes before the players and media runs are released", async () => {
+    const a = await h.clip("a.mp4", 360, 640);
+    let open!: () => void;
+    h.env.players.configure(a, { width: 360, height: 640, initializeGate: new Promise((r) => (open = r)) });
+    const cancelAll = vi.spyOn(h.env.media, "cancelAll");
+    const thumbnailsReleased = vi.spyOn(ThumbnailLoader.prototype, "dispose");
+    const state = h.open({ files: [a] });
+    state.dispose();
+    expect(cancelAll).not.toHaveBeenCalled();
+
+    open();
+    await vi.waitFor(() => expect(cancelAll).toHaveBeenCalled());
+    const saved = JSON.parse((await projectFileOf(state))!);
+    expect(saved.videos.map((v: { file: string }) => v.file)).toEqual([a]);
+    expect(h.env.players.createdFor(a).every((p) => p.disposed)).toBe(true);
+    await vi.waitFor(() => expect(thumbnailsReleased).toHaveBeenCalled());
+  });
+
+  test("Add Video: two files after one undo snapshot, fitted into the unchanged workspace", async () => {
+    const a = await h.clip("a.mp4", 720, 1280);
+    const state = h.open({ files: [a] });
+    await state.initFuture;
+    const wide = await picked("wide.mp4", 1280, 720);
+    const small = await picked("small.mp4", 360, 640);
+    overridePicker([wide, small]);
+    await state.addVideo();
+    const clips = state.controller.videos.value;
+    expect(clips).toHaveLength(3);
+    expect(clips[1].file).toMatch(/\/\d+\.mp4$/);
+    expect(clips.slice(1).map((v) => v.scale)).toEqual([720 / 1280, 2]);
+    expect(state.controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
+    expect(state.controller.undoStack.value).toHaveLength(1);
+    expect(state.controller.undoStack.value[0].videos).toHaveLength(1);
+
+    overridePicker(null);
+    await state.addVideo();
+    expect(state.controller.undoStack.value).toHaveLength(1);
+    state.dispose();
+  });
+
+  test("an added video that cannot be played is reported and the others stay", async () => {
+    const a = await h.clip("a.mp4", 720, 1280);
+    const state = h.open({ files: [a] });
+    await state.initFuture;
+    const broken = await picked("broken.mp4", 720, 1280);
+    overridePicker([broken]);
+    h.env.players.configure(`${h.docs}/${pathHash(broken)}.mp4`, { failInitialize: new Error("no") });
+    await state.addVideo();
+    expect(h.messages).toEqual(["Adding video failed.."]);
+    expect(state.controller.videos.value).toHaveLength(1);
+    state.dispose();
+  });
+
+  /** A video in the picker's folder; its stored copy plays at the given size. */
+  async function picked(name: string, width: number, height: number): Promise<string> {
+    const files = h.env.platform.files;
+    const path = `${await files.temporaryDir()}/${name}`;
+    await files.writeBytes(path, new Uint8Array([1]));
+    h.env.players.configure(`${await files.documentsDir()}/${pathHash(path)}.mp4`, { width, height });
+    return path;
+  }
+
+  function overridePicker(paths: string[] | null): void {
+    h.env.platform.videoPicker = { pickVideos: async () => paths };
+  }
 });

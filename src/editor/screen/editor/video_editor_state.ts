@@ -1,37 +1,64 @@
-// The editor screen's state: the open project's controller, the editor's observable
-// values and the operations that the screen's commands and the export share. The screen's
-// view and its other commands build on this class.
-import { ChangeNotifier, ValueNotifier, type Listenable } from "../../../model/async/value_notifier";
-import type { CancelableCompleter } from "../../../model/async/cancelable_completer";
+// The editor screen's state: the open project's controller, the editor's observable values
+// and the operations of the screen: opening the project, adding clips, the workspace size,
+// typing subtitles and the style panel, cut, rotate and delete, the export, saving when the
+// screen loses focus or is left, and releasing it all. The screen's view builds on it.
+import {
+  ChangeNotifier,
+  mergeListenables,
+  ValueNotifier,
+  type Listenable,
+} from "../../../model/async/value_notifier";
+import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ScreenContext } from "../../../views/screen_context";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
-import type { SubtitleParameterSet } from "../../../model/catalogues/subtitle_parameters";
+import type { DateTime } from "../../../model/records/date_time";
+import type { Size } from "../../../model/geometry/size";
+import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
+import { Constants } from "../../../model/store/constants";
+import { recordCrash } from "../../../model/service/crash_report";
+import {
+  SUBTITLE_PARAMETERS,
+  type SubtitleParameter,
+  type SubtitleParameterSet,
+} from "../../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
+import type { KeyboardSubscription, KeyboardVisibility } from "../../../platform/keyboard_visibility";
 import { scaleForWorkspace } from "../../../model/geometry/clip_geometry";
 import { debugLog } from "../../../platform/support/debug_log";
+import { unavailable } from "../../../platform/support/unavailable";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
-import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
+import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
+import { copyFilesToPermanentStorage } from "../../../app/home/copy_files";
 import { ExportState } from "../export/export_state";
 import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
 import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
+import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
+import { EditorFocusNode } from "./editor_focus_node";
+import { RepeatingAnimation } from "./repeating_animation";
+import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
+import {
+  caretOffset,
+  graphemeCount,
+  nextAlignment,
+  parameterEditorHeight,
+  typedSubtitleEnd,
+} from "./subtitle_typing";
 
-/** What the hidden text field's focus offers (holding focus opens the keyboard). */
-export interface FocusNode {
-  readonly hasFocus: boolean;
-  requestFocus(): void;
-  unfocus(): void;
-  dispose(): void;
-}
-
-export interface Subscription {
-  cancel(): void;
-}
-
-/** The hidden text field's controller. */
+/** The hidden text field's controller: its text and where its cursor stands. */
 export interface TextController {
-  text: string;
+  readonly text: string;
+  /** Collapses the field's selection at `offset` (UTF-16 code units); may throw when the field refuses. */
+  setCursor(offset: number): void;
+}
+
+/** What one build of the hidden field keeps for its change callback. */
+export interface HiddenFieldBuild {
+  /** The subtitle under the playhead at the build, or the one this build's typing inserted. */
+  activeIndex: number | null;
+  readonly subtitles: readonly Subtitle[];
+  active: Subtitle | null;
 }
 
 /** A mark on a screen element (coach-mark targets). */
@@ -39,24 +66,41 @@ export interface ElementKey {
   current: Element | null;
 }
 
+/** What the editor opens: the stored copies of picked videos, or a saved project's creation time. */
+export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime };
+
+export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
+export const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
+
+const ARROW_PERIOD_MS = 750;
+
+/** Editors on screen or still finishing their leave save; see `release`. */
+let liveEditors = 0;
+
 export interface VideoEditorStateOptions {
   /** The state's own image loader; the state owns and releases it. */
   imageLoader: ImageLoader;
   /** The screen's context (from `useScreenContext`); tests pass a detached one. */
   context?: ScreenContext;
-  /** The open project's controller, when the host made it already; else the start sets it. */
+  /** The open project's controller, when the host made it already; else the start makes it. */
   controller?: VideoEditorController;
-  /** Reads an app asset by its name ("assets/test.mp4"). */
-  readAsset?: (name: string) => Promise<Uint8Array>;
+  /** The project to open at the start; none opens nothing (a host that filled the controller). */
+  opening?: EditorOpening;
+  /** Keyboard visibility; by default the platform's, else the hidden field's focus. */
+  keyboard?: KeyboardVisibility;
+  /** Closes the editor's page (after a failed opening). */
+  closePage?: () => void;
 }
 
-export class VideoEditorState implements ExportHost {
+export class VideoEditorState implements ExportHost, CommandHost {
   readonly outOfMemory = new ValueNotifier(false);
   readonly exportProgress = new ValueNotifier(0.0);
   readonly imageLoader: ImageLoader;
-  controller!: VideoEditorController;
-  focusNode: FocusNode | null = null;
-  keyboardSubscription: Subscription | null = null;
+  /** The open project, owned by this state unless a host lent it. */
+  readonly controller: VideoEditorController;
+  /** Made with the state, so the hidden field can lend itself on its first showing. */
+  readonly focusNode = new EditorFocusNode();
+  keyboardSubscription: KeyboardSubscription | null = null;
   readonly keyboardVisible = new ValueNotifier(false);
   readonly activeSubtitleIndex = new ValueNotifier<number | null>(null);
   readonly editedParameterSet = new ValueNotifier<SubtitleParameterSet | null>(null);
@@ -67,7 +111,7 @@ export class VideoEditorState implements ExportHost {
   caretListenable: Listenable | null = null;
   initFuture: Promise<void> | null = null;
   /** 0..1 and back every 750 ms while the screen is open. */
-  arrowAnimation: ValueNotifier<number> | null = null;
+  arrowAnimation: RepeatingAnimation | null = null;
   lastText = "";
   editorTutorial: unknown = null;
   readonly automaticSubtitlesKey: ElementKey = { current: null };
@@ -81,23 +125,379 @@ export class VideoEditorState implements ExportHost {
 
   /** The screen's context; `safeContext` is none once the screen is gone. */
   context: ScreenContext;
-  /** Reads an app asset by name. */
-  readAsset: (name: string) => Promise<Uint8Array>;
+  private readonly opening: EditorOpening | null;
+  private readonly keyboard: KeyboardVisibility | null;
+  private readonly closePage: () => void;
   /** The latest export attempt; it owns its cancel, its encode and its files. */
   private currentExport: ExportSession | null = null;
+  /** The save that leaving started; the release waits for it. */
+  private leaving: Promise<void> | null = null;
+  private started = false;
   /** The screen was released; late completions touch nothing of it. */
   private disposed = false;
 
   constructor(options: VideoEditorStateOptions) {
     this.imageLoader = options.imageLoader;
     this.context = options.context ?? new ScreenContext();
-    if (options.controller) this.controller = options.controller;
-    this.readAsset = options.readAsset ?? fetchAsset;
+    // The project id is the moment the editor opened, unless a saved project's file says otherwise.
+    this.controller = options.controller ?? new VideoEditorController(new Date());
+    this.opening = options.opening ?? null;
+    this.keyboard = options.keyboard ?? null;
+    this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
   }
 
   get safeContext(): ScreenContext | null {
     return this.disposed ? null : this.context.safeContext;
   }
+
+  // ---- opening -----------------------------------------------------------------------------
+
+  /** The state's start: runs once, when the screen is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    liveEditors++;
+    this.arrowAnimation = new RepeatingAnimation(ARROW_PERIOD_MS);
+    void Constants.markTrue(Constants.SEEN_VIDEO_EDITOR).catch((e) =>
+      debugLog("preference failed " + String(e)),
+    );
+    const controller = this.controller;
+    this.initFuture = this.initVideos();
+    this.initFuture.catch((error: unknown) => this.reportFailedOpening(error));
+    controller.videos.addListener(this.videosUpdated);
+    this.videosUpdated();
+
+    this.caretListenable = controller.caretIndex;
+    this.caretListenable.addListener(this.caretChanged);
+    const keyboard = this.keyboard ?? platform().keyboard ?? focusKeyboard(this.focusNode);
+    this.keyboardSubscription = keyboard.onChange((visible) => this.keyboardVisibilityChanged(visible));
+    this.activeSubtitleMayChangeListenable = mergeListenables([
+      controller.subtitles,
+      controller.playbackPosition,
+    ]);
+    this.activeSubtitleMayChangeListenable.addListener(this.activeSubtitleMayChange);
+  }
+
+  async initVideos(): Promise<void> {
+    debugLog("initializing videos");
+    const controller = this.controller;
+    const opening = this.opening;
+    if (opening && "createdAt" in opening) {
+      await controller.load(opening.createdAt);
+    } else if (opening) {
+      let sizesDiffer = false;
+      let previous: Size | null = null;
+      for (const file of opening.files) {
+        debugLog("initializing video " + file);
+        const video = await controller.addVideoByFile(file);
+        const { size } = await controller.loadVideoPlayerController(video);
+        if (previous && (previous.width !== size.width || previous.height !== size.height))
+          sizesDiffer = true;
+        previous = size;
+      }
+      const first = controller.videos.value[0];
+      if (first) controller.setWorkspaceSize((await controller.loadVideoPlayerController(first)).size);
+      const workspace = controller.workspaceSize.value;
+      for (const video of controller.videos.value) {
+        const { size } = await controller.loadVideoPlayerController(video);
+        video.scale = fitScale(workspace, size);
+      }
+      controller.updateVideos();
+      if (sizesDiffer)
+        void this.chooseAspectRatio().catch((e) => debugLog("size chooser failed " + String(e)));
+    }
+    void this.generateThumbnailsForVideos();
+    debugLog("serverId: " + String(controller.serverId));
+  }
+
+  /**
+   * A project that cannot be read or applied is not shown: the user is told and taken back,
+   * and nothing saves over its file.
+   */
+  private reportFailedOpening(error: unknown): void {
+    debugLog("opening the project failed: " + String(error));
+    void recordCrash(error, { fatal: false, reason: "while opening a project" });
+    if (this.disposed) return;
+    this.showMessage(PROJECT_UNREADABLE_MESSAGE);
+    this.closePage();
+  }
+
+  async generateThumbnailsForVideos(): Promise<void> {
+    const controller = this.controller;
+    const videos = [...controller.videos.value];
+    debugLog("generateThumbnailsForVideos " + videos.length);
+    for (const video of videos) {
+      if (this.popped) continue;
+      debugLog("Not popped - generating thumbs");
+      try {
+        const holder = await controller.loadVideoPlayerController(video);
+        void controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder);
+      } catch (error) {
+        debugLog("no thumbnails for " + video.file + ": " + String(error));
+      }
+    }
+  }
+
+  /** Each clip carries this listener exactly once, new clips included. */
+  readonly videosUpdated = (): void => {
+    for (const video of this.controller.videos.value) {
+      video.removeListener(this.videosUpdated);
+      video.addListener(this.videosUpdated);
+    }
+    this.controller.updateTimelineLength();
+  };
+
+  // ---- workspace size and clips --------------------------------------------------------------
+
+  /** The project's source files in timeline order, each once. */
+  sourceFiles(): string[] {
+    return [...new Set(this.controller.videos.value.map((v) => v.file))];
+  }
+
+  async chooseAspectRatio(): Promise<void> {
+    const navigator = this.safeContext?.navigator;
+    if (!navigator) return;
+    const spec = await pushWorkspaceSizeChooser(navigator, this.sourceFiles());
+    if (!this.disposed) await this.applyWorkspaceSize(spec);
+  }
+
+  /**
+   * Makes `spec` the output size and rescales every clip by the side that bounds its
+   * turned picture, so each keeps its place in the frame.
+   */
+  async applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
+    if (!spec) return;
+    const controller = this.controller;
+    const old = controller.workspaceSize.value;
+    const size = { width: spec.width, height: spec.height };
+    controller.setWorkspaceSize(size);
+    for (const video of controller.videos.value) {
+      const holder = await controller.loadVideoPlayerController(video);
+      video.scale = scaleForWorkspace(video, holder.size, old, size);
+    }
+    controller.updateVideos();
+  }
+
+  /** Picks more videos and appends them, fitted into the workspace as it is. */
+  async addVideo(): Promise<void> {
+    try {
+      const picker = platform().videoPicker;
+      if (!picker) throw unavailable("the video picker");
+      const picked = await picker.pickVideos();
+      if (!picked) return;
+      const files = await copyFilesToPermanentStorage(picked);
+      if (files.length === 0 || this.disposed) return;
+      const controller = this.controller;
+      controller.addToUndoStack();
+      const workspace = controller.workspaceSize.value;
+      for (const file of files) {
+        const video = await controller.addVideoByFile(file);
+        const holder = await controller.loadVideoPlayerController(video);
+        video.scale = fitScale(workspace, holder.size);
+        controller.updateVideos();
+        void controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder);
+      }
+    } catch (error) {
+      debugLog("adding video failed: " + String(error));
+      this.showMessage(ADD_VIDEO_FAILED_MESSAGE);
+    }
+  }
+
+  // ---- saving ----------------------------------------------------------------------------------
+
+  /** Saves unless a save runs; a failed opening fails here, before anything is written. */
+  async saveIfNotSaving(): Promise<void> {
+    await this.initFuture;
+    debugLog("saveIfNotSaving");
+    if (this.pendingSave && !this.pendingSave.completed) {
+      debugLog("already saving");
+      return;
+    }
+    debugLog("saving");
+    const save = new CancelableCompleter(this.controller.save(this.safeContext, { updateThumbnail: true }));
+    this.pendingSave = save;
+    try {
+      await save.future;
+    } catch {
+      // The save showed its own message.
+    }
+  }
+
+  /** A save from focus loss or leaving; a project that failed to open was reported then. */
+  private saveQuietly(): Promise<void> {
+    return this.saveIfNotSaving().catch((error: unknown) => debugLog("not saved: " + String(error)));
+  }
+
+  onFocusGained(): void {
+    debugLog("onFocusGained");
+  }
+
+  onFocusLost(): void {
+    debugLog("Focus lost");
+    debugLog("Saving project..");
+    if (!this.projectDeleted) void this.saveQuietly();
+  }
+
+  /** The page is being left; only the first call acts. */
+  willPop(): Promise<void> {
+    if (this.leaving) return this.leaving;
+    debugLog("popping scope");
+    this.popped = true;
+    this.leaving = this.projectDeleted ? Promise.resolve() : this.saveQuietly();
+    return this.leaving;
+  }
+
+  // ---- typing subtitles --------------------------------------------------------------------------
+
+  /** The subtitle at `activeSubtitleIndex`, or none. */
+  get activeSubtitle(): Subtitle | null {
+    const index = this.activeSubtitleIndex.value;
+    return index === null ? null : (this.controller.subtitles.value[index] ?? null);
+  }
+
+  /**
+   * A new build of the hidden field: its controller holds the active subtitle's text, and
+   * what it keeps for its change callback is given back.
+   */
+  hiddenFieldBuilt(makeController: (text: string) => TextController): HiddenFieldBuild {
+    const activeIndex = this.activeSubtitleIndex.value;
+    const active = this.activeSubtitle;
+    const text = (active ?? defaultSubtitle).text;
+    this.hiddenTextController = makeController(text);
+    this.caretChanged();
+    this.lastText = text;
+    return { activeIndex, subtitles: [...this.controller.subtitles.value], active };
+  }
+
+  /** The hidden field's whole new text. */
+  hiddenTextChanged(build: HiddenFieldBuild, s: string): void {
+    const controller = this.controller;
+    const d = graphemeCount(s);
+    const e = graphemeCount(this.lastText);
+    if (build.active) {
+      build.active.text = s;
+    } else {
+      const t = controller.playbackPosition.value;
+      const next = build.subtitles.find((subtitle) => subtitle.start > t) ?? null;
+      const end = typedSubtitleEnd(t, next, controller.timelineLength.value);
+      const subtitle = defaultSubtitle.copyWith({ start: t, end, text: s });
+      const list = controller.subtitles.value;
+      const at = next ? list.indexOf(next) : -1;
+      const index = at < 0 ? list.length : at;
+      controller.updateSubtitles({ sort: false, edit: (subtitles) => subtitles.splice(index, 0, subtitle) });
+      controller.activateHandle(index, Handle.SELECTED, ItemType.SUBTITLE, null);
+      // The following keystrokes of this build go into the subtitle it made.
+      build.active = subtitle;
+      build.activeIndex = index;
+    }
+    controller.updateSubtitles();
+    debugLog("was " + controller.caretIndex.value + " " + (d - e));
+    controller.setCaretIndex(Math.min(controller.caretIndex.value + (d - e), d));
+    this.lastText = s;
+  }
+
+  readonly activeSubtitleMayChange = (): void => {
+    const controller = this.controller;
+    const p = controller.findActiveSubtitleIndex(controller.playbackPosition.value);
+    if (p !== this.lastActiveIndex) {
+      this.lastActiveIndex = p;
+      const text = p === null ? "" : (controller.subtitles.value[p]?.text ?? "");
+      controller.setCaretIndex(p === null ? 0 : graphemeCount(text));
+      debugLog(`Moving caret to ${controller.caretIndex.value} for "${text}"`);
+    }
+    this.activeSubtitleIndex.value = p;
+  };
+
+  readonly caretChanged = (): void => {
+    const field = this.hiddenTextController;
+    if (!field) return;
+    const text = (this.activeSubtitle ?? defaultSubtitle).text;
+    try {
+      field.setCursor(caretOffset(text, this.controller.caretIndex.value));
+    } catch {
+      debugLog("race condition :(");
+    }
+  };
+
+  keyboardVisibilityChanged(visible: boolean): void {
+    debugLog("Keyboard visibility update. Is visible: " + visible);
+    this.keyboardVisible.value = visible;
+    const controller = this.controller;
+    if (!visible) {
+      controller.checkAndRemoveDupeUndo();
+      this.focusNode.unfocus();
+      return;
+    }
+    this.editedParameterSet.value = null;
+    controller.setCaretIndex(graphemeCount(this.activeSubtitle?.text ?? ""));
+    controller.addToUndoStack();
+  }
+
+  /** Opens the keyboard: what is typed goes into the subtitle at the playhead, or a new one. */
+  addSubtitle(): void {
+    this.focusNode.requestFocus();
+  }
+
+  // ---- the style panel ------------------------------------------------------------------------------
+
+  /** The style set the panel shows. */
+  getEditingParameter(): SubtitleParameterSet {
+    return this.editedParameterSet.value ?? SUBTITLE_PARAMETERS;
+  }
+
+  isEditingSubtitleParameter(): boolean {
+    return this.getEditingParameter() === SUBTITLE_PARAMETERS;
+  }
+
+  /** The panel's height, also the lift of the typed text in the workspace. */
+  getParameterEditorHeight(): number {
+    return parameterEditorHeight(this.keyboardVisible.value, this.getEditingParameter());
+  }
+
+  showParameterSet(set: SubtitleParameterSet | null): void {
+    this.editedParameterSet.value = set;
+  }
+
+  pressAlignment(): void {
+    const subject = this.activeSubtitle;
+    if (!subject) return;
+    subject.textAlign = nextAlignment(subject.textAlign);
+    this.styleChanged.notifyListeners();
+  }
+
+  chooseFontFamily(family: string): void {
+    const subject = this.activeSubtitle;
+    if (subject) subject.fontFamily = family;
+    this.styleChanged.notifyListeners();
+  }
+
+  chooseColor(color: number): void {
+    this.getEditingParameter().colorSetter(this.activeSubtitle, color);
+    this.styleChanged.notifyListeners();
+  }
+
+  moveSlider(parameter: SubtitleParameter, value: number): void {
+    const subject = this.activeSubtitle;
+    if (!subject) return;
+    parameter.setter(subject, value);
+    this.styleChanged.notifyListeners();
+  }
+
+  // ---- commands -------------------------------------------------------------------------------------
+
+  cut(): Promise<void> {
+    return cut(this);
+  }
+
+  rotate(): Promise<void> {
+    return rotate(this);
+  }
+
+  deleteActive(): void {
+    deleteSelected(this);
+  }
+
+  // ---- export ---------------------------------------------------------------------------------------
 
   /** Output path of the latest export attempt, once it has chosen one. */
   get exportedVideoPath(): string | null {
@@ -125,6 +525,12 @@ export class VideoEditorState implements ExportHost {
     const session = new ExportSession(this, options.nthFailure ?? 0, options.size ?? null);
     this.currentExport = session;
     return session.run();
+  }
+
+  readAsset(name: string): Promise<Uint8Array> {
+    const assets = platform().assets;
+    if (!assets) return Promise.reject(unavailable("the app's assets"));
+    return assets.read(name);
   }
 
   // What an export attempt reports back.
@@ -162,23 +568,6 @@ export class VideoEditorState implements ExportHost {
     }
   }
 
-  /**
-   * Makes `spec` the output size and rescales every clip by the side that bounds its
-   * turned picture, so each keeps its place in the frame.
-   */
-  async applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
-    if (!spec) return;
-    const controller = this.controller;
-    const old = controller.workspaceSize.value;
-    const size = { width: spec.width, height: spec.height };
-    controller.setWorkspaceSize(size);
-    for (const video of controller.videos.value) {
-      const holder = await controller.loadVideoPlayerController(video);
-      video.scale = scaleForWorkspace(video, holder.size, old, size);
-    }
-    controller.updateVideos();
-  }
-
   /** "Cancel" of the exporting view. */
   cancelExport(): void {
     if (this.exportState.value === ExportState.EXPORTING) debugLog("exporting");
@@ -202,28 +591,68 @@ export class VideoEditorState implements ExportHost {
     this.exportState.value = ExportState.NONE;
   }
 
+  // ---- release --------------------------------------------------------------------------------------
+
   /**
-   * Releases what the export and the emoji pictures hold; the screen's own release
-   * builds on it.
+   * The screen is gone, whichever way it was left. What only the screen used goes at once;
+   * the controller, the emoji pictures and the media runs go once the save that leaving
+   * started has written the project.
    */
   dispose(): void {
+    if (this.disposed) return;
+    const leaving = this.started ? this.willPop() : Promise.resolve();
     this.disposed = true;
+    this.arrowAnimation?.stop();
+    this.keyboardSubscription?.cancel();
+    this.focusNode.dispose();
     this.currentExport?.close();
+    if (!this.started) {
+      // A host lent the controller and keeps it.
+      this.imageLoader.dispose();
+      return;
+    }
+    const controller = this.controller;
+    if (controller.isPlaying.value) void controller.pause().catch(() => undefined);
+    this.activeSubtitleMayChangeListenable?.removeListener(this.activeSubtitleMayChange);
+    controller.videos.removeListener(this.videosUpdated);
+    for (const video of controller.videos.value) video.removeListener(this.videosUpdated);
+    this.caretListenable?.removeListener(this.caretChanged);
+    void leaving.then(() => this.release());
+  }
+
+  private async release(): Promise<void> {
+    const controller = this.controller;
+    await controller.dispose();
+    // The save is over, so nothing takes the project picture from the thumbnails any more.
+    await Promise.allSettled(
+      [...controller.videoLoaders.value.values()].map((l) => l.thumbnailLoader.dispose()),
+    );
     this.imageLoader.dispose();
+    liveEditors--;
+    // Another editor opened meanwhile has media runs of its own going.
+    if (liveEditors > 0) return;
+    debugLog("cancelling ffmpegkit");
+    await platform()
+      .media.cancelAll()
+      .catch((error: unknown) => debugLog("cancelling media runs failed: " + String(error)));
   }
 }
 
-// Resolved by the bundler where it is called; Node hosts pass their own `readAsset`.
-function assetUrls(): Record<string, string> {
-  return import.meta.glob("../../../assets/*.mp4", { query: "?url", import: "default", eager: true });
+/** Scale that fits a picture of `size` into the workspace. */
+function fitScale(workspace: Size, size: Size): number {
+  return Math.min(workspace.width / size.width, workspace.height / size.height);
 }
 
-/** App assets as the browser serves them. */
-async function fetchAsset(name: string): Promise<Uint8Array> {
-  const file = name.replace(/^assets\//, "");
-  const url = assetUrls()[`../../../assets/${file}`];
-  if (!url) throw new Error(`unknown asset ${name}`);
-  const answer = await fetch(url);
-  if (!answer.ok) throw new Error(`asset ${name}: HTTP ${answer.status}`);
-  return new Uint8Array(await answer.arrayBuffer());
+/** Where the platform tells nothing of its keyboard: the keyboard is up while the hidden field has focus. */
+function focusKeyboard(focusNode: EditorFocusNode): KeyboardVisibility {
+  return {
+    get isVisible() {
+      return focusNode.hasFocus;
+    },
+    onChange(listener) {
+      const changed = () => listener(focusNode.focused.value);
+      focusNode.focused.addListener(changed);
+      return { cancel: () => focusNode.focused.removeListener(changed) };
+    },
+  };
 }

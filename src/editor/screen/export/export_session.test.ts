@@ -104,7 +104,15 @@ beforeEach(async () => {
   runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
   canvases = new BlankPngCanvasFactory();
   permissions = new StandInPermissions();
-  p = createNodePlatform({ root, overrides: { media: runner, pngCanvas: canvases, permissions } });
+  p = createNodePlatform({
+    root,
+    overrides: {
+      media: runner,
+      pngCanvas: canvases,
+      permissions,
+      assets: { read: async () => new Uint8Array([9, 9, 9, 9]) },
+    },
+  });
   setPlatform(p);
   debugLines = logs.debug;
   remoteLines = logs.remote;
@@ -120,7 +128,6 @@ beforeEach(async () => {
     imageLoader: stubImageLoader,
     context: recording.context,
     controller: controller as unknown as VideoEditorController,
-    readAsset: async () => new Uint8Array([9, 9, 9, 9]),
   });
   painted.length = 0;
 });

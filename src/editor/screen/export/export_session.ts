@@ -7,9 +7,8 @@
 import { debugLog } from "../../../platform/support/debug_log";
 import { joinPath } from "../../../platform/files";
 import { platform } from "../../../platform/platform";
-import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../../../platform/media_runner";
+import type { MediaExecution, MediaStatistics } from "../../../platform/media_runner";
 import type { PngCanvasContext } from "../../../platform/png_canvas";
-import { quotePath } from "../../../platform/support/command_splitter";
 import type { ScreenContext } from "../../../views/screen_context";
 import { PermissionHelper } from "../../../views/permission_helper";
 import { recordCrash } from "../../../model/service/crash_report";
@@ -27,6 +26,7 @@ import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_ov
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
+import { audioStreamProbe } from "../../engine/loaders/ffmpeg_utils";
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { ExportState } from "./export_state";
 import {
@@ -97,23 +97,6 @@ export interface ExportHost {
   reportOutOfMemory(outOfMemory: boolean): void;
   /** A message bar on the editor's screen. */
   showMessage(text: string): void;
-}
-
-/** Whether the file has an audio stream: FFmpeg refuses to map one that is not there. */
-export async function hasAudioStream(runner: MediaCommandRunner, path: string): Promise<boolean> {
-  const execution = await runner.execute(
-    `-hide_banner -v error -i ${quotePath(path)} -map 0:a:0 -t 0.001 -f null -`,
-  );
-  return (await execution.getReturnCode()) === 0;
-}
-
-function getOrProbe<T>(cache: Map<string, Promise<T>>, path: string, probe: () => Promise<T>): Promise<T> {
-  let answer = cache.get(path);
-  if (!answer) {
-    answer = probe();
-    cache.set(path, answer);
-  }
-  return answer;
 }
 
 /**
@@ -320,9 +303,9 @@ export class ExportSession {
     const docs = await files.documentsDir();
 
     const clips: ClipCommandInput[] = [];
-    // Clips cut from one clip share their source: probe each file once. The probes of all
-    // clips run side by side; each clip waits for its own at the end.
-    const audio = new Map<string, Promise<boolean>>();
+    // The probes of all clips run side by side (each file once); each clip waits for its own
+    // at the end.
+    const hasAudio = audioStreamProbe(runner);
     const probes: Promise<boolean>[] = [];
     let mediaMissing = false;
     for (const video of videos) {
@@ -354,7 +337,7 @@ export class ExportSession {
         createCropInFilter(framing, this.size, sourceSize),
         createCropOutFilter(framing, this.size, sourceSize),
       );
-      const probe = getOrProbe(audio, path, () => hasAudioStream(runner, path));
+      const probe = hasAudio(path);
       probe.catch(() => undefined);
       probes.push(probe);
       clips.push({
@@ -366,8 +349,8 @@ export class ExportSession {
       });
       if (!this.active) return null;
     }
-    const hasAudio = await Promise.all(probes);
-    hasAudio.forEach((answer, j) => (clips[j].hasAudio = answer));
+    const answers = await Promise.all(probes);
+    answers.forEach((answer, j) => (clips[j].hasAudio = answer));
     if (!this.active) return null;
 
     if (mediaMissing) host.showMessage(MISSING_MEDIA_MESSAGE);
@@ -459,17 +442,17 @@ export class ExportSession {
     const overlaps = new Map<string, string>();
     // A copy has the length of its picture: each picture's is read once.
     const lengths = new Map<string, Promise<number>>();
+    const lengthOf = (picture: string) => {
+      if (!lengths.has(picture)) lengths.set(picture, files.length(picture));
+      return lengths.get(picture)!;
+    };
     const copied = inOrder(COPIES_IN_FLIGHT);
     try {
       for (let k = 0; k < sequence.slots.length; k++) {
         const picture = await this.pictureOf(sequence.slots[k], images, transparent, workDir, overlaps);
         const slotPath = joinPath(sequenceDir, `${k}.png`);
         await copied.add(files.copy(picture, slotPath), async () =>
-          debugLog(
-            "subtitleSlotFilePath: " + slotPath,
-            true,
-            await getOrProbe(lengths, picture, () => files.length(picture)),
-          ),
+          debugLog("subtitleSlotFilePath: " + slotPath, true, await lengthOf(picture)),
         );
       }
       if (sequence.closingFrame) {

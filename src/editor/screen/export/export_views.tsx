@@ -2,7 +2,10 @@
 import type { ReactNode } from "react";
 import { useValue } from "../../../views/use_listenable";
 import type { ValueNotifier } from "../../../model/async/value_notifier";
+import { mdiCheck, mdiClose, mdiReplay, mdiShareVariant } from "@mdi/js";
 import { ScrollDownHint } from "../../../views/scroll_down_hint";
+import { ProgressSpinner } from "../../../views/progress_spinner";
+import { WideButton } from "../../../views/wide_button";
 import robotOnComputer from "../../../assets/robot_on_computer.png";
 import sadRobot from "../../../assets/sad_robot.png";
 import { ExportState } from "./export_state";
@@ -46,52 +49,8 @@ export const EXPORT_TEXTS = {
   share: "Share",
 } as const;
 
-// Material icon paths (24 x 24).
-const ICONS = {
-  close:
-    "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
-  check: "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z",
-  replay:
-    "M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z",
-  share:
-    "M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z",
-} as const;
-
-function Icon({ path }: { path: string }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d={path} />
-    </svg>
-  );
-}
-
-function ViewButton(props: { icon: string; label: string; onClick: () => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onClick}
-      style={{
-        width: "100%",
-        height: 50,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        marginTop: 10,
-        font: "inherit",
-        fontSize: 18,
-        color: "inherit",
-        background: "var(--primary, #e91e63)",
-        border: "none",
-        borderRadius: 4,
-      }}
-    >
-      <Icon path={props.icon} />
-      <span>{props.label}</span>
-    </button>
-  );
-}
+/** Between the buttons stacked at the bottom of a view. */
+const SPACED = { marginTop: 10 } as const;
 
 function Cover(props: { children: ReactNode; scroll?: boolean; testId: string }) {
   return (
@@ -121,27 +80,6 @@ function Picture({ src }: { src: string }) {
   return <img src={src} alt="" style={{ height: 150, objectFit: "contain", alignSelf: "center" }} />;
 }
 
-function Spinner() {
-  return (
-    <div
-      role="progressbar"
-      style={{
-        width: 50,
-        height: 50,
-        alignSelf: "center",
-        margin: 20,
-        borderRadius: "50%",
-        border: "4px solid transparent",
-        borderTopColor: "var(--primary, #e91e63)",
-        boxSizing: "border-box",
-        animation: "quorvain-spin 1s linear infinite",
-      }}
-    >
-      <style>{"@keyframes quorvain-spin { to { transform: rotate(360deg) } }"}</style>
-    </div>
-  );
-}
-
 export function ExportingView({ host }: { host: ExportViewsHost }) {
   const progress = useValue(host.exportProgress);
   return (
@@ -150,12 +88,13 @@ export function ExportingView({ host }: { host: ExportViewsHost }) {
       <Picture src={robotOnComputer} />
       <h2 data-testid="export-progress">{EXPORT_TEXTS.exporting(progress)}</h2>
       <p>{EXPORT_TEXTS.keepOpen}</p>
-      <Spinner />
-      <ViewButton
+      <ProgressSpinner />
+      <WideButton
+        style={SPACED}
         testId="export-cancel"
-        icon={ICONS.close}
+        icon={mdiClose}
         label={EXPORT_TEXTS.cancel}
-        onClick={() => host.cancelExport()}
+        onPress={() => host.cancelExport()}
       />
     </Cover>
   );
@@ -188,17 +127,19 @@ export function ExportFailureView({ host }: { host: ExportViewsHost }) {
       title={outOfMemory ? EXPORT_TEXTS.outOfMemoryTitle : EXPORT_TEXTS.corruptedTitle}
       text={outOfMemory ? EXPORT_TEXTS.outOfMemoryText : EXPORT_TEXTS.corruptedText}
     >
-      <ViewButton
+      <WideButton
+        style={SPACED}
         testId="export-try-again"
-        icon={ICONS.replay}
+        icon={mdiReplay}
         label={EXPORT_TEXTS.tryAgain}
-        onClick={() => void host.exportVideo({ nthFailure: 0 })}
+        onPress={() => void host.exportVideo({ nthFailure: 0 })}
       />
-      <ViewButton
+      <WideButton
+        style={SPACED}
         testId="export-failure-cancel"
-        icon={ICONS.check}
+        icon={mdiCheck}
         label={EXPORT_TEXTS.cancel}
-        onClick={() => host.dismissExport()}
+        onPress={() => host.dismissExport()}
       />
     </ResultView>
   );
@@ -212,17 +153,19 @@ export function ExportNoPermissionView({ host }: { host: ExportViewsHost }) {
       title={EXPORT_TEXTS.permissionTitle}
       text={EXPORT_TEXTS.permissionText}
     >
-      <ViewButton
+      <WideButton
+        style={SPACED}
         testId="export-try-again"
-        icon={ICONS.replay}
+        icon={mdiReplay}
         label={EXPORT_TEXTS.tryAgain}
-        onClick={() => void host.exportVideo({ nthFailure: 0 })}
+        onPress={() => void host.exportVideo({ nthFailure: 0 })}
       />
-      <ViewButton
+      <WideButton
+        style={SPACED}
         testId="export-finish"
-        icon={ICONS.check}
+        icon={mdiCheck}
         label={EXPORT_TEXTS.finish}
-        onClick={() => host.dismissExport()}
+        onPress={() => host.dismissExport()}
       />
     </ResultView>
   );
@@ -236,17 +179,19 @@ export function ExportSuccessView({ host }: { host: ExportViewsHost }) {
       title={EXPORT_TEXTS.successTitle}
       text={EXPORT_TEXTS.successText}
     >
-      <ViewButton
+      <WideButton
+        style={SPACED}
         testId="export-share"
-        icon={ICONS.share}
+        icon={mdiShareVariant}
         label={EXPORT_TEXTS.share}
-        onClick={() => void host.shareExport()}
+        onPress={() => void host.shareExport()}
       />
-      <ViewButton
+      <WideButton
+        style={SPACED}
         testId="export-finish"
-        icon={ICONS.check}
+        icon={mdiCheck}
         label={EXPORT_TEXTS.finish}
-        onClick={() => void host.finishExport()}
+        onPress={() => void host.finishExport()}
       />
     </ResultView>
   );

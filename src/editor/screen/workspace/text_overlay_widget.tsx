@@ -29,6 +29,8 @@ function useKeyboardVisible(): ValueNotifier<boolean> {
   const [visible] = useState(() => new ValueNotifier(false));
   useEffect(() => {
     const keyboard = platform().keyboard;
+    // Made again while the keyboard is up, the overlay must draw the text as typed at once,
+    // not only after the keyboard's next change.
     visible.value = keyboard?.isVisible ?? false;
     const subscription = keyboard?.onChange((v) => (visible.value = v));
     return () => subscription?.cancel();

@@ -1,0 +1,67 @@
+// The editor's workspace: the output frame, as large as the free area allows, over a
+// checker pattern that shows where the frame is empty; in it the current frame of the clip
+// under the playhead, the hidden text field with the subtitle over it, and the gesture layer;
+// over the whole area the bands that hide what reaches outside the frame.
+import { memo } from "react";
+import checkerPattern from "../../../assets/checker_pattern.png";
+import { SizeExtension } from "../../../model/geometry/extensions";
+import { useBoxSize } from "../../../views/use_box_size";
+import { useListenable, useValue } from "../../../views/use_listenable";
+import { WorkspaceGestureDetector } from "../../engine/workspace/workspace_gesture_detector";
+import { OutsideAspectRatioHider } from "../workspace/outside_aspect_ratio_hider";
+import { TextOverlayWidget } from "../workspace/text_overlay_widget";
+import { VideoWorkspaceViewer } from "../workspace/video_workspace_viewer";
+import { HiddenTextField } from "./hidden_text_field";
+import type { VideoEditorState } from "./video_editor_state";
+
+/** The screen's background: the page's near-black over the black window. */
+const HIDER_COLOR = "#000000";
+
+export const EditorWorkspace = memo(function EditorWorkspace({ state }: { state: VideoEditorState }) {
+  const controller = state.controller;
+  const workspace = useValue(controller.workspaceSize);
+  // The typed text is lifted by the style panel's height, which follows the set it shows.
+  useListenable(state.editedParameterSet, state.keyboardVisible);
+  const lift = state.getParameterEditorHeight();
+  const [area, available] = useBoxSize<HTMLDivElement>();
+  const ratio = workspace.width / workspace.height;
+  const fitted = SizeExtension.applyAspectRatio(available, ratio);
+  return (
+    <div
+      ref={area}
+      className="qv-workspace-area"
+      style={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden" }}
+    >
+      {available.width > 0 && available.height > 0 && (
+        <div
+          className="qv-workspace"
+          style={{
+            position: "absolute",
+            left: available.width / 2 - fitted.width / 2,
+            top: available.height / 2 - fitted.height / 2,
+            width: fitted.width,
+            height: fitted.height,
+            backgroundImage: `url(${checkerPattern})`,
+            backgroundRepeat: "repeat",
+          }}
+        >
+          <VideoWorkspaceViewer controller={controller} />
+          <HiddenTextField state={state} />
+          <TextOverlayWidget
+            controller={controller}
+            styleChanged={state.styleChanged}
+            keyboardLift={lift}
+            imageLoader={state.imageLoader}
+          />
+          <WorkspaceGestureDetector
+            controller={controller}
+            size={fitted}
+            focusNode={state.focusNode}
+            keyboardLift={lift}
+          />
+        </div>
+      )}
+      <OutsideAspectRatioHider color={HIDER_COLOR} aspectRatio={ratio} />
+    </div>
+  );
+});

@@ -1,0 +1,47 @@
+// The arithmetic of typing subtitles into the hidden field and of the style panel: the
+// caret counted in user-perceived characters, where a subtitle typed into a gap ends, the
+// alignment button's order and the panel's height.
+import { graphemeSegments } from "../../../model/records/graphemes";
+import { TEXT_ALIGNS, type Subtitle, type TextAlign } from "../../../model/records/subtitle";
+import {
+  SUBTITLE_PARAMETERS,
+  type SubtitleParameterSet,
+} from "../../../model/catalogues/subtitle_parameters";
+
+const MS = 1000;
+/** A subtitle typed into a gap lasts this long unless the next one or the timeline's end comes first. */
+const NEW_SUBTITLE_MS = 3000;
+
+const wholeMs = (us: number): number => Math.trunc(us / MS);
+
+export function graphemeCount(text: string): number {
+  return graphemeSegments(text).length;
+}
+
+/** The field's cursor offset (UTF-16 code units) after the first `caretIndex` characters of `text`. */
+export function caretOffset(text: string, caretIndex: number): number {
+  const graphemes = graphemeSegments(text);
+  if (caretIndex >= graphemes.length) return text.length;
+  if (caretIndex <= 0) return 0;
+  return graphemes[caretIndex].index;
+}
+
+/**
+ * The end of a subtitle typed at `playhead` where none shows: 3 s later, or 2 ms before the
+ * next subtitle starts, or 1 ms before the timeline's length, whichever comes first.
+ */
+export function typedSubtitleEnd(playhead: number, next: Subtitle | null, timelineLength: number): number {
+  const limit = next ? (wholeMs(next.start) - 1) * MS : timelineLength;
+  return Math.min((wholeMs(limit) - 1) * MS, (wholeMs(playhead) + NEW_SUBTITLE_MS) * MS);
+}
+
+/** Left, right and center in turn; the other alignments join that round where their place leads. */
+export function nextAlignment(align: TextAlign): TextAlign {
+  return TEXT_ALIGNS[(TEXT_ALIGNS.indexOf(align) + 1) % 3];
+}
+
+/** The style panel's height, which also lifts the typed text in the workspace. */
+export function parameterEditorHeight(keyboardVisible: boolean, set: SubtitleParameterSet): number {
+  if (!keyboardVisible) return 0;
+  return (set === SUBTITLE_PARAMETERS ? 100 : 50) + 50 * set.parameters.length;
+}

@@ -1,0 +1,209 @@
+// The editor screen: the top bar, the workspace, the control row and the timeline block,
+// with the export's views over them and the style panel at the bottom while a subtitle is
+// typed. Its state (`VideoEditorState`) holds the project and every operation.
+import type { ReactNode } from "react";
+import { mdiAutoFix, mdiContentCut, mdiPause, mdiPlay, mdiRedo, mdiUndo } from "@mdi/js";
+import type { DateTime } from "../../../model/records/date_time";
+import { debugLog } from "../../../platform/support/debug_log";
+import { guarded } from "../../../app/startup/error_reporting";
+import { FocusDetector } from "../../../views/focus_detector";
+import { MainScreenState } from "../../../views/main_screen_state";
+import { MaterialIcon } from "../../../views/material_icon";
+import type { NavigatorState, PageEntry } from "../../../views/navigator";
+import type { ScreenContext } from "../../../views/screen_context";
+import { useBoxSize } from "../../../views/use_box_size";
+import { useValue } from "../../../views/use_listenable";
+import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider";
+import { createImageLoader } from "../../engine/paint/subtitle_engine";
+import { ExportCover } from "../export/export_views";
+import { EditorTopBar } from "./editor_top_bar";
+import { FlatButton } from "./flat_button";
+import { EditorWorkspace } from "./editor_workspace";
+import { StylePanel } from "./style_panel";
+import { VideoEditorState, type EditorOpening } from "./video_editor_state";
+
+export type { EditorOpening } from "./video_editor_state";
+
+const CONTROL_ROW_HEIGHT = 60;
+const TIMELINE_GAP = 10;
+const TIMELINE_HEIGHT = 190;
+
+/** Opens the editor over the current page; completes when it is closed. */
+export async function openVideoEditor(navigator: NavigatorState, opening: EditorOpening): Promise<void> {
+  await navigator.push(() => <VideoEditor {...opening} />);
+}
+
+/** The editor screen, with the picked files of a new project or a saved project's creation time. */
+export function VideoEditor(props: { files?: readonly string[]; createdAt?: DateTime }) {
+  const opening: EditorOpening = props.createdAt
+    ? { createdAt: props.createdAt }
+    : { files: props.files ?? [] };
+  return <VideoEditorScreen opening={opening} />;
+}
+
+class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
+  readonly editor: VideoEditorState;
+  /** This screen's page, the top one when the screen first showed. */
+  private page: PageEntry | null | undefined;
+
+  constructor(props: { opening: EditorOpening }) {
+    super(props);
+    this.editor = new VideoEditorState({
+      imageLoader: createImageLoader(),
+      opening: props.opening,
+      closePage: () => this.closePage(),
+    });
+  }
+
+  override componentDidMount(): void {
+    this.editor.start();
+  }
+
+  override componentWillUnmount(): void {
+    // Also the leave guard: whichever way the page went, `dispose` leaves through `willPop`.
+    this.editor.dispose();
+  }
+
+  /** Closes this screen's page, unless another page lies over it. */
+  closePage(): void {
+    const navigator = this.editor.context.navigator;
+    if (navigator && navigator.pages.value.at(-1) === this.page) navigator.pop();
+  }
+
+  doBuild(context: ScreenContext): ReactNode {
+    this.editor.context = context;
+    if (this.page === undefined) this.page = context.navigator?.pages.value.at(-1) ?? null;
+    const editor = this.editor;
+    return (
+      <FocusDetector onFocusGained={() => editor.onFocusGained()} onFocusLost={() => editor.onFocusLost()}>
+        <VideoEditorView
+          state={editor}
+          onBack={() => {
+            this.closePage();
+            void editor.willPop();
+          }}
+        />
+      </FocusDetector>
+    );
+  }
+}
+
+/** The editor's whole view for its state; `onBack` is the top bar's back button. */
+export function VideoEditorView({ state, onBack }: { state: VideoEditorState; onBack: () => void }) {
+  const typing = useValue(state.keyboardVisible);
+  return (
+    <div
+      className="qv-video-editor"
+      data-typing={typing}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "var(--qv-background)",
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+        <EditorTopBar state={state} onBack={onBack} />
+        <EditorWorkspace state={state} />
+        {!typing && <LowerBlock state={state} />}
+        <ExportCover host={state} />
+      </div>
+      {typing && <StylePanel state={state} />}
+    </div>
+  );
+}
+
+function ControlButton(props: {
+  path: string;
+  label: string;
+  className: string;
+  onPress: () => void;
+  dimmed?: boolean;
+  disabled?: boolean;
+  buttonRef?: (element: HTMLButtonElement | null) => void;
+}) {
+  const faint = props.dimmed || props.disabled;
+  return (
+    <FlatButton {...props} style={{ flex: 1, minWidth: 0, color: "#ffffff", opacity: faint ? 0.38 : 1 }}>
+      <MaterialIcon path={props.path} size={28} />
+    </FlatButton>
+  );
+}
+
+function ControlRow({ state }: { state: VideoEditorState }) {
+  const controller = state.controller;
+  const undo = useValue(controller.undoStack);
+  const redo = useValue(controller.redoStack);
+  const playing = useValue(controller.isPlaying);
+  return (
+    <div className="qv-control-row" style={{ height: CONTROL_ROW_HEIGHT, flex: "none", display: "flex" }}>
+      <ControlButton
+        path={mdiUndo}
+        label="Undo"
+        className="qv-undo"
+        dimmed={undo.length === 0}
+        onPress={guarded(() => controller.undo())}
+      />
+      <ControlButton
+        path={mdiRedo}
+        label="Redo"
+        className="qv-redo"
+        dimmed={redo.length === 0}
+        onPress={() => controller.redo()}
+      />
+      <ControlButton
+        path={playing ? mdiPause : mdiPlay}
+        label={playing ? "Pause" : "Play"}
+        className="qv-play-pause"
+        onPress={guarded(() => (playing ? controller.pause() : controller.play()))}
+      />
+      <ControlButton
+        path={mdiContentCut}
+        label="Cut"
+        className="qv-cut"
+        onPress={guarded(() => state.cut())}
+      />
+      {/* Automatic subtitles come with the region mode and its wizard. */}
+      <ControlButton
+        path={mdiAutoFix}
+        label="Automatic subtitles"
+        className="qv-automatic-subtitles"
+        disabled
+        onPress={() => undefined}
+        buttonRef={(element) => {
+          state.automaticSubtitlesKey.current = element;
+        }}
+      />
+    </div>
+  );
+}
+
+function TimelineBlock({ state }: { state: VideoEditorState }) {
+  const workspace = useValue(state.controller.workspaceSize);
+  const [box, size] = useBoxSize<HTMLDivElement>();
+  if (size.height > 0) debugLog("Max height: " + size.height + ", max width: " + size.width);
+  return (
+    <div
+      ref={box}
+      className="qv-timeline-block"
+      style={{ height: TIMELINE_HEIGHT, flex: "none", marginTop: TIMELINE_GAP }}
+    >
+      <WholeTimelineSlider
+        controller={state.controller}
+        aspectRatio={workspace.width / workspace.height}
+        onAddSubtitle={() => state.addSubtitle()}
+        onAddVideo={guarded(() => state.addVideo())}
+      />
+    </div>
+  );
+}
+
+function LowerBlock({ state }: { state: VideoEditorState }) {
+  return (
+    <div className="qv-editor-lower-block" style={{ flex: "none" }}>
+      <ControlRow state={state} />
+      <TimelineBlock state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// The editor screen's bars and panel at a phone's size: what the top bar holds in each mode,
+// and the colour dialog of the style panel, which must leave the subtitle being typed.
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
+import { TouchScreen } from "../support/touch_screen";
+
+declare const window: { __home: HomeHooks };
+
+const { browser, service } = browserAndServiceForEachFile();
+const ID = new Date(2024, 2, 1, 9, 0).getTime();
+
+const barButtons = (page: Page) =>
+  page
+    .locator(".qv-editor-top-bar button")
+    .evaluateAll((buttons) => buttons.map((b) => b.textContent || b.getAttribute("aria-label")));
+
+test(
+  "the top bar by mode, and a colour picked in the dialog while typing",
+  { timeout: 120_000 },
+  async () => {
+    const page = await openHome(browser(), service().url, {
+      projects: [{ id: ID, thumbnail: "#2196f3", project: { clips: 1, subtitles: 1 } }],
+      seenCoachMark: true,
+      phone: true,
+    });
+    const touch = await TouchScreen.of(page);
+    await page.click(".qv-project-tile");
+    await page.waitForSelector(".qv-video-editor .qv-workspace");
+    // Nothing selected: no delete.
+    expect(await barButtons(page)).toEqual(["Back", "Rotate", "Export"]);
+
+    // A tap on the shown subtitle ("line 0", 0-1 s) selects it and opens the keyboard.
+    const box = (await page.locator(".qv-workspace").boundingBox())!;
+    await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForSelector(".qv-style-panel");
+    expect(await barButtons(page)).toEqual(["Done"]);
+    expect(await page.locator(".qv-control-row").count()).toBe(0);
+
+    await page.click(".qv-palette-button");
+    await page.waitForSelector(".qv-pick-color");
+    await page.click(".qv-dialog-actions >> text=Confirm");
+    await page.waitForSelector(".qv-pick-color", { state: "detached" });
+    // The focus came back to the text: still typing, and typing goes on into the subtitle.
+    await expect.poll(() => page.locator(".qv-video-editor").getAttribute("data-typing")).toBe("true");
+    await page.keyboard.type("!");
+    expect(await page.locator(".qv-hidden-text-field").inputValue()).toBe("line 0!");
+
+    await page.click(".qv-editor-done");
+    await page.waitForSelector(".qv-control-row");
+    expect(await barButtons(page)).toEqual(["Back", "Delete", "Rotate", "Export"]);
+    await page.click(".qv-editor-delete");
+    await expect.poll(() => barButtons(page)).toEqual(["Back", "Rotate", "Export"]);
+
+    await page.click(".qv-video-editor .qv-back-button");
+    await page.waitForSelector(".qv-project-tile");
+    await expect
+      .poll(async () => {
+        const text = await page.evaluate(
+          (path) => window.__home.readText(path),
+          `/documents/${ID}-project.json`,
+        );
+        return JSON.parse(text).subtitles.length;
+      })
+      .toBe(0);
+    await page.close();
+  },
+);
