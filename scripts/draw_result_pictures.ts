@@ -1,6 +1,6 @@
 // Draws the pictures of the export's result views, "assets/robot_on_computer.png" (while
-// exporting and after a success) and "assets/sad_robot.png" (after a failure or a refused
-// permission): a robot of our own, drawn here as SVG and rasterised to PNG at three times
+// exporting and after a success), "assets/sad_robot.png" (after a failure or a refused
+// permission) and "assets/happy_robot.png" (the rating prompt after a success): a robot of our own, drawn here as SVG and rasterised to PNG at three times
 // the 150 px the views show, so they stay sharp on a phone's dense screen.
 //
 //   npx tsx scripts/draw_result_pictures.ts
@@ -51,6 +51,15 @@ const DROOPING_ANTENNA = `
     <path d="M150 40 Q150 24 164 21" fill="none" stroke="${METAL_DARK}" stroke-width="4" stroke-linecap="round"/>
     <circle cx="168" cy="23" r="7" fill="${METAL_DARK}"/>`;
 
+/** The standing robot's shadow and legs. */
+const LEGS = `
+  <ellipse cx="150" cy="218" rx="70" ry="8" fill="#000" opacity="0.35"/>
+  <rect x="122" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
+  <rect x="160" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
+  <rect x="114" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+  <rect x="156" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+`;
+
 /** A friendly robot typing on a laptop whose lid faces us, a play sign on it. */
 const ROBOT_ON_COMPUTER = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
@@ -72,11 +81,7 @@ const ROBOT_ON_COMPUTER = `
 /** The same robot standing, head and antenna drooping, arms hanging, a tear on its face. */
 const SAD_ROBOT = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
-  <ellipse cx="150" cy="218" rx="70" ry="8" fill="#000" opacity="0.35"/>
-  <rect x="122" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
-  <rect x="160" y="184" width="18" height="28" rx="5" fill="${METAL_DARK}"/>
-  <rect x="114" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
-  <rect x="156" y="206" width="30" height="10" rx="5" fill="${METAL}"/>
+  ${LEGS}
   <path d="M104 128 Q82 146 86 176" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
   <path d="M196 128 Q218 146 214 176" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
   <circle cx="86" cy="181" r="9" fill="${METAL}"/>
@@ -86,6 +91,24 @@ const SAD_ROBOT = `
   <circle cx="150" cy="150" r="10" fill="${FACE}"/>
   <path d="M145 150 L155 150" stroke="${METAL_DARK}" stroke-width="3" stroke-linecap="round"/>
   <g transform="rotate(-8 150 110)">${head(SAD_FACE, DROOPING_ANTENNA)}</g>
+</svg>`;
+
+/** The same robot standing, arms up in cheer, beaming, sparkles around it. */
+const HAPPY_ROBOT = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="40 0 220 230">
+  ${LEGS}
+  <path d="M104 132 Q80 120 80 92" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
+  <path d="M196 132 Q220 120 220 92" fill="none" stroke="${METAL_DARK}" stroke-width="12" stroke-linecap="round"/>
+  <circle cx="80" cy="86" r="9" fill="${METAL}"/>
+  <circle cx="220" cy="86" r="9" fill="${METAL}"/>
+  <rect x="139" y="110" width="22" height="12" fill="${METAL_DARK}"/>
+  <rect x="100" y="118" width="100" height="72" rx="16" fill="${BODY}"/>
+  <path d="M141 146 L146 151 L159 139" fill="none" stroke="${GLOW}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="150" cy="146" r="12" fill="none" stroke="${FACE}" stroke-width="3"/>
+  ${head(HAPPY_FACE, UPRIGHT_ANTENNA)}
+  <path d="M234 40 l4 10 l10 4 l-10 4 l-4 10 l-4 -10 l-10 -4 l10 -4 Z" fill="${PINK}"/>
+  <path d="M62 46 l3 7 l7 3 l-7 3 l-3 7 l-3 -7 l-7 -3 l7 -3 Z" fill="${GLOW}"/>
+  <path d="M240 150 l2.5 6 l6 2.5 l-6 2.5 l-2.5 6 l-2.5 -6 l-6 -2.5 l6 -2.5 Z" fill="${GLOW}"/>
 </svg>`;
 
 async function rasterise(svg: string, file: string): Promise<void> {
@@ -105,3 +128,4 @@ async function rasterise(svg: string, file: string): Promise<void> {
 
 await rasterise(ROBOT_ON_COMPUTER, "robot_on_computer.png");
 await rasterise(SAD_ROBOT, "sad_robot.png");
+await rasterise(HAPPY_ROBOT, "happy_robot.png");

@@ -14,6 +14,7 @@ import type { Files } from "./files";
 import type { GallerySaver } from "./gallery";
 import type { HttpClient } from "./http_client";
 import type { ImageCodec } from "./image_codec";
+import type { InAppReview } from "./in_app_review";
 import type { KeyboardVisibility } from "./keyboard_visibility";
 import type { LocalNotifications } from "./local_notifications";
 import type { MediaCommandRunner } from "./media_runner";
@@ -70,6 +71,8 @@ export interface Platform {
   externalLinks?: ExternalLinks;
   /** The store's in-app update (the home's update-required view). */
   appUpdate?: AppUpdate;
+  /** The store's in-app review (the rating prompt after an export); none: the store page opens. */
+  inAppReview?: InAppReview;
   /** The app's bundled files by name (the export's stand-in clip). */
   assets?: AppAssets;
   /** Video players' frames on screen (the editor's workspace); none: no picture is shown. */

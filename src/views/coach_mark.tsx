@@ -1,6 +1,7 @@
-// A coach mark: an overlay that shades the screen but for its target, shows a hint beside
-// it and a skip control at the top right. Taps on the shade do nothing; a tap on the target
-// and the skip control go to the owner, who finishes the coach mark when it is done.
+// A coach mark: an overlay that shades the screen but for its current target, shows a hint
+// above or below it and a skip control at the top right. Taps on the shade do nothing; a tap
+// on the target and the skip control go to the owner, who moves the coach mark on to its
+// next target or finishes it.
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
@@ -13,13 +14,17 @@ export interface TargetKey {
 export interface CoachMarkTarget {
   identify: string;
   key: TargetKey;
-  /** The hint, placed above the target. */
   content: ReactNode;
+  /** Where the hint goes; above the target by default. */
+  align?: "top" | "bottom";
 }
 
 export interface CoachMarkOptions {
-  target: CoachMarkTarget;
+  /** Shown one after another; every showing starts at the first. */
+  targets: readonly CoachMarkTarget[];
   textSkip?: string;
+  /** The shade around the target; a dark one by default. */
+  colorShadow?: string;
   onClickTarget: (target: CoachMarkTarget) => void;
   onSkip: () => void;
   onFinish: () => void;
@@ -27,15 +32,34 @@ export interface CoachMarkOptions {
 
 export class TutorialCoachMark {
   readonly showing = new ValueNotifier(false);
+  /** The position of the target shown, in `options.targets`. */
+  readonly index = new ValueNotifier(0);
   private finished = false;
 
   constructor(readonly options: CoachMarkOptions) {}
 
-  /** Shows the overlay; false when its target is not on screen (nothing is shown then). */
+  get target(): CoachMarkTarget | null {
+    return this.options.targets[this.index.value] ?? null;
+  }
+
+  /** Shows the overlay at its first target; false when that is not on screen (nothing is shown then). */
   show(): boolean {
-    if (this.finished || !this.options.target.key.current) return false;
+    if (this.finished || !this.options.targets[0]?.key.current) return false;
+    this.index.value = 0;
     this.showing.value = true;
     return true;
+  }
+
+  /** Moves on to the next target; after the last one the coach mark finishes. */
+  next(): void {
+    if (this.finished) return;
+    if (this.index.value + 1 < this.options.targets.length) this.index.value++;
+    else this.finish();
+  }
+
+  /** Hides the coach mark, if it shows, until it is shown again. */
+  hide(): void {
+    this.showing.value = false;
   }
 
   /** Hides the coach mark for good. */
@@ -69,11 +93,13 @@ function boxOf(element: Element | null): Box | null {
 
 export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
   const showing = useValue(mark.showing);
-  const { target, textSkip = "SKIP", onClickTarget, onSkip } = mark.options;
+  useValue(mark.index);
+  const target = mark.target;
+  const { textSkip = "SKIP", colorShadow = "rgba(0, 0, 0, 0.8)", onClickTarget, onSkip } = mark.options;
   const [box, setBox] = useState<Box | null>(null);
 
   useLayoutEffect(() => {
-    if (!showing) return;
+    if (!showing || !target) return;
     const measure = () => setBox(boxOf(target.key.current));
     measure();
     const observer = new ResizeObserver(measure);
@@ -85,7 +111,8 @@ export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
     };
   }, [showing, target]);
 
-  if (!showing || !box) return null;
+  if (!showing || !box || !target) return null;
+  const below = target.align === "bottom";
   return (
     <div
       className="qv-coach-mark"
@@ -98,7 +125,7 @@ export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
           position: "absolute",
           ...box,
           borderRadius: 12,
-          boxShadow: "0 0 0 100vmax rgba(0, 0, 0, 0.8)",
+          boxShadow: `0 0 0 100vmax ${colorShadow}`,
           pointerEvents: "none",
         }}
       />
@@ -108,7 +135,7 @@ export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
           position: "absolute",
           left: 16,
           right: 16,
-          bottom: `calc(100% - ${box.top}px + 40px)`,
+          ...(below ? { top: box.top + box.height + 40 } : { bottom: `calc(100% - ${box.top}px + 40px)` }),
           textAlign: "center",
           color: "#ffffff",
         }}

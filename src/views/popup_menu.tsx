@@ -1,12 +1,14 @@
 // A pop-up menu at a point of the screen, over everything, kept inside the window. A tap
 // outside it (or Escape) dismisses it; choosing an entry closes it and reports the entry.
+import type { ReactElement } from "react";
 import { useEscapeKey } from "./use_escape_key";
 import { MaterialIcon } from "./material_icon";
 
 export interface PopupMenuEntry<T> {
   value: T;
   label: string;
-  icon: string;
+  /** A Material Design Icons path, or an element drawn as the icon. */
+  icon: string | ReactElement;
 }
 
 export interface MenuPosition {
@@ -23,7 +25,10 @@ export function PopupMenu<T>({
   entries,
   onSelected,
   onDismissed,
+  iconGap = 16,
 }: {
+  /** Space between an entry's icon and its label. */
+  iconGap?: number;
   position: MenuPosition;
   entries: readonly PopupMenuEntry<T>[];
   onSelected: (value: T) => void;
@@ -70,7 +75,7 @@ export function PopupMenu<T>({
               height: ENTRY_HEIGHT,
               display: "flex",
               alignItems: "center",
-              gap: 16,
+              gap: iconGap,
               padding: "0 16px",
               background: "none",
               border: "none",
@@ -81,8 +86,8 @@ export function PopupMenu<T>({
               cursor: "pointer",
             }}
           >
-            <MaterialIcon path={entry.icon} />
-            <span>{entry.label}</span>
+            {typeof entry.icon === "string" ? <MaterialIcon path={entry.icon} /> : entry.icon}
+            <span className="qv-popup-label">{entry.label}</span>
           </button>
         ))}
       </div>

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { setHidden } from "../support/page_visibility";
 
 const PAGE = "/test/browser/pages/common_services.html";
 
@@ -43,16 +44,6 @@ async function resultOf(page: Page, index: number): Promise<unknown> {
 
 async function barTexts(page: Page): Promise<string[]> {
   return page.locator(".qv-message-bar-text").allTextContents();
-}
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (h ? "hidden" : "visible"),
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 }
 
 describe("message bars", () => {

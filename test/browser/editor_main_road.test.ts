@@ -151,6 +151,17 @@ test("a captioned video from start to end, and the project found again", { timeo
   expect(pixelsNear(video, 6.5, ORANGE.rgb, 40)).toBe(0);
   await page.click('[data-testid="export-finish"]');
   await page.waitForSelector('[data-testid="export-success"]', { state: "detached" });
+  // Never rated: the rating prompt comes next, and "Finish" takes it away for good.
+  const prompt = page.locator(".qv-rating-prompt");
+  await prompt.waitFor();
+  expect(await prompt.locator("h2").textContent()).toBe("How did we do?");
+  if (process.env.QUORVAIN_SHOTS)
+    await page.screenshot({ path: `${process.env.QUORVAIN_SHOTS}/rating_prompt.png` });
+  await prompt.locator("button", { hasText: "Finish" }).click();
+  await prompt.waitFor({ state: "detached" });
+  await expect
+    .poll(() => page.evaluate(() => window.__home.getBoolPreference("RATED_OR_DECLINED")))
+    .toBe(true);
 
   // Leave: the project is on the home, saved with what was done.
   await page.click(".qv-video-editor .qv-back-button");

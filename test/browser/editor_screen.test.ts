@@ -1,19 +1,13 @@
 // The editor screen's bars and panel at a phone's size: what the top bar holds in each mode,
 // and the colour dialog of the style panel, which must leave the subtitle being typed.
 import { expect, test } from "vitest";
-import type { Page } from "playwright-core";
-import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
+import { browserAndServiceForEachFile, openHome, topBarButtons, type HomeHooks } from "../support/home_page";
 import { TouchScreen } from "../support/touch_screen";
 
 declare const window: { __home: HomeHooks };
 
 const { browser, service } = browserAndServiceForEachFile();
 const ID = new Date(2024, 2, 1, 9, 0).getTime();
-
-const barButtons = (page: Page) =>
-  page
-    .locator(".qv-editor-top-bar button")
-    .evaluateAll((buttons) => buttons.map((b) => b.textContent || b.getAttribute("aria-label")));
 
 test(
   "the top bar by mode, and a colour picked in the dialog while typing",
@@ -27,14 +21,14 @@ test(
     const touch = await TouchScreen.of(page);
     await page.click(".qv-project-tile");
     await page.waitForSelector(".qv-video-editor .qv-workspace");
-    // Nothing selected: no delete.
-    expect(await barButtons(page)).toEqual(["Back", "Rotate", "Export"]);
+    // Nothing selected: no delete, four buttons after back.
+    expect(await topBarButtons(page)).toEqual(["Back", "Rotate", "Export", "Translate", "Menu"]);
 
     // A tap on the shown subtitle ("line 0", 0-1 s) selects it and opens the keyboard.
     const box = (await page.locator(".qv-workspace").boundingBox())!;
     await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForSelector(".qv-style-panel");
-    expect(await barButtons(page)).toEqual(["Done"]);
+    expect(await topBarButtons(page)).toEqual(["Done"]);
     expect(await page.locator(".qv-control-row").count()).toBe(0);
 
     await page.click(".qv-palette-button");
@@ -48,9 +42,9 @@ test(
 
     await page.click(".qv-editor-done");
     await page.waitForSelector(".qv-control-row");
-    expect(await barButtons(page)).toEqual(["Back", "Delete", "Rotate", "Export"]);
+    expect(await topBarButtons(page)).toEqual(["Back", "Delete", "Rotate", "Export", "Translate", "Menu"]);
     await page.click(".qv-editor-delete");
-    await expect.poll(() => barButtons(page)).toEqual(["Back", "Rotate", "Export"]);
+    await expect.poll(() => topBarButtons(page)).toEqual(["Back", "Rotate", "Export", "Translate", "Menu"]);
 
     await page.click(".qv-video-editor .qv-back-button");
     await page.waitForSelector(".qv-project-tile");

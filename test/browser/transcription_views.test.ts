@@ -151,6 +151,17 @@ describe("English (India) hint", () => {
     expect(await session.page.textContent(".qv-english-india-tutorial p")).toBe(
       'English (India) is ONLY used to transcribe English with Indian accent, not Hindi with romanized text/"English spelling", such as \'yah paath\'.\n\nTo transcribe Hindi with romanized text / English spelling, choose Hindi (India) as language, and first it will trancribe symbolized Hindi such as "यह पाठ" but after the transcription has completed you can choose to romanize the text, so "यह पाठ" becomes "yah paath".',
     );
+    // The theme's small headline (24) a quarter larger, its body text (14) half again larger.
+    const sizes = await session.page.$$eval(".qv-english-india-tutorial :is(h2, p)", (texts) =>
+      texts.map((t) => getComputedStyle(t).fontSize),
+    );
+    expect(sizes).toEqual(["30px", "21px"]);
+    expect(
+      await session.page.$eval(
+        ".qv-english-india-tutorial .qv-app-bar",
+        (bar) => getComputedStyle(bar).backgroundColor,
+      ),
+    ).toBe("rgb(233, 30, 99)");
     const colours = await session.page.$$eval(".qv-english-india-tutorial button", (buttons) =>
       buttons.map((b) => [b.textContent, getComputedStyle(b).backgroundColor]),
     );

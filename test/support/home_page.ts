@@ -7,6 +7,12 @@ import { startStandInService, type StandInService } from "../../server/stand_in_
 
 export const PHONE = { width: 390, height: 844 };
 
+/** The editor top bar's buttons by their word or label, in their order. */
+export const topBarButtons = (page: Page) =>
+  page
+    .locator(".qv-editor-top-bar button")
+    .evaluateAll((buttons) => buttons.map((b) => b.textContent || b.getAttribute("aria-label")));
+
 export type ProjectSeed = {
   id: number;
   /** A colour for a PNG picture, "garbage" for bytes that are no picture, none for no file. */
@@ -20,8 +26,10 @@ export interface HomeHooks {
   documents: string;
   records: () => { error: string; fatal: boolean; reason?: string }[];
   seedProject(id: number, options: Omit<ProjectSeed, "id">): Promise<void>;
-  setPreference(key: string, value: string | boolean): Promise<void>;
+  setPreference(key: string, value: string | boolean | number): Promise<void>;
   getPreference(key: string): Promise<string | null>;
+  getIntPreference(key: string): Promise<number | null>;
+  getBoolPreference(key: string): Promise<boolean | null>;
   sizes(): Promise<Record<string, number>>;
   readText(path: string): Promise<string>;
   boot(): void;
@@ -31,8 +39,10 @@ export interface HomeOptions {
   projects?: ProjectSeed[];
   /** The order of the stored id list; the seeds' order by default. */
   order?: number[];
-  /** Keeps the coach mark away. */
+  /** Keeps the coach marks away: the home's, and the editor's unless `editorTutorialStep` says otherwise. */
   seenCoachMark?: boolean;
+  /** The editor coach mark's stored step; none stored (its start) unless `seenCoachMark`. */
+  editorTutorialStep?: number;
   grantNotifications?: boolean;
   /** A phone's screen: touch input and 3 device pixels per px. */
   phone?: boolean;
@@ -48,14 +58,20 @@ export async function openHome(browser: Browser, service: string, options: HomeO
   await page.waitForFunction(() => "__home" in window);
   const projects = options.projects ?? [];
   await page.evaluate(
-    async ({ projects, seen, order }) => {
+    async ({ projects, seen, step, order }) => {
       const home = (window as unknown as { __home: HomeHooks }).__home;
       for (const p of projects) await home.seedProject(p.id, p);
       if (projects.length > 0) await home.setPreference("projects", JSON.stringify(order));
       if (seen) await home.setPreference("seen_video_edi__t_o_r_____", true);
+      if (step !== null) await home.setPreference("toolt_ip___step", step);
       home.boot();
     },
-    { projects, seen: options.seenCoachMark ?? false, order: options.order ?? projects.map((p) => p.id) },
+    {
+      projects,
+      seen: options.seenCoachMark ?? false,
+      step: options.editorTutorialStep ?? (options.seenCoachMark ? 4 : null),
+      order: options.order ?? projects.map((p) => p.id),
+    },
   );
   await page.waitForSelector("#video-picker-page");
   return page;

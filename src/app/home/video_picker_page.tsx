@@ -85,11 +85,13 @@ export class VideoPickerPageState extends MainScreenState {
   constructor(props: object) {
     super(props);
     this.tutorialCoachMark = new TutorialCoachMark({
-      target: {
-        identify: "keyBottomNavigation1",
-        key: this.startButtonKey,
-        content: <div style={headline}>Create your first project!</div>,
-      },
+      targets: [
+        {
+          identify: "keyBottomNavigation1",
+          key: this.startButtonKey,
+          content: <div style={headline}>Create your first project!</div>,
+        },
+      ],
       textSkip: "SKIP",
       onClickTarget: () => {
         this.markTutorialDoneAndHide();

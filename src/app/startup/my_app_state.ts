@@ -14,7 +14,8 @@ import {
   pushMessaging,
 } from "../notifications/push_notifications";
 import { pushSupportScreen } from "../support/support_screen";
-import { setSupportScreenOpener } from "../../views/support_opener";
+import { AppStoreHelper } from "../home/app_store_helper";
+import { setAppPages } from "../../views/app_pages";
 
 /** The root navigator and a context inside it, set by the root view while it is mounted. */
 export class NavigatorKey {
@@ -54,7 +55,7 @@ export class MyAppState {
     if (this.started) return;
     this.started = true;
     registerRootState(this);
-    setSupportScreenOpener(pushSupportScreen);
+    setAppPages({ pushSupportScreen, openAppStore: () => AppStoreHelper.openAppStore() });
     runUnawaited(() => this.initializeFirebase());
   }
 

@@ -47,6 +47,13 @@ function decodeIdList(text: string): number[] {
 
 const newestFirst = (a: number, b: number) => b - a;
 
+/** Ids deleted while the app runs: no save may bring one of them back. */
+const deletedIds = new Set<number>();
+/** The saves of each project that are writing its files now. */
+const savesInFlight = new Map<number, Set<Promise<void>>>();
+/** The last write of the id list; each write starts after the one before. */
+let lastListWrite: Promise<unknown> = Promise.resolve();
+
 export class ProjectHelper {
   /** The stored id list, newest first; empty when none was ever stored. */
   static async loadProjects(): Promise<number[]> {
@@ -126,7 +133,7 @@ export class ProjectHelper {
   }
 
   static async ensureProjectIdExists(id: number): Promise<void> {
-    if (projects.value.includes(id)) return;
+    if (deletedIds.has(id) || projects.value.includes(id)) return;
     mutateInPlace(projects, (list) => list.unshift(id));
     await ProjectHelper.persistProjects();
   }
@@ -140,9 +147,35 @@ export class ProjectHelper {
   }
 
   static async persistProjects(): Promise<void> {
-    // Taken before the first wait, so each write stores the list as it was when it started.
+    // Taken before the first wait, so each write stores the list as it was when it started;
+    // the writes run in turn, so the last change of the list is the one that stays stored.
     const text = JSON.stringify(projects.value);
-    await platform().preferences.setString(PROJECTS_KEY, text);
+    const write = lastListWrite.then(() => platform().preferences.setString(PROJECTS_KEY, text));
+    lastListWrite = write.catch(() => undefined);
+    await write;
+  }
+
+  /**
+   * Runs `write`, a save of project `id`'s files, unless the project was deleted; false when
+   * it was refused. A deletion waits for the save that writes at that moment.
+   */
+  static async saveProjectFiles(id: number, write: () => Promise<void>): Promise<boolean> {
+    if (deletedIds.has(id)) {
+      debugLog(`project ${id} was deleted: not saved`);
+      return false;
+    }
+    const run = write();
+    const settled = run.catch(() => undefined);
+    const saves = savesInFlight.get(id) ?? new Set<Promise<void>>();
+    saves.add(settled);
+    savesInFlight.set(id, saves);
+    try {
+      await run;
+    } finally {
+      saves.delete(settled);
+      if (saves.size === 0 && savesInFlight.get(id) === saves) savesInFlight.delete(id);
+    }
+    return true;
   }
 
   /** The stem of a project's files; joined as given, even when the folder ends in "/". */
@@ -151,8 +184,12 @@ export class ProjectHelper {
   }
 
   static async deleteProject(id: number): Promise<void> {
+    // From here on no save writes this project: a save that starts later is refused, and the
+    // files and list entry that one writing now adds are removed below once it has finished.
+    deletedIds.add(id);
     // Not awaited: the home grid drops the tile at once; a failure here is uncaught.
     void ProjectHelper.deleteProjectIdExists(id);
+    await Promise.all(savesInFlight.get(id) ?? []);
     const files = platform().files;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
     // The record first: once it is gone the project is gone, whatever else stays behind. The

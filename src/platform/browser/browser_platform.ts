@@ -7,6 +7,7 @@ import { MemoryCrashReporter } from "../stand_in/memory_crash_reporter";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { PACKAGE_SETTINGS, StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { NoAppUpdate } from "../stand_in/no_app_update";
+import { NoInAppReview } from "../stand_in/no_in_app_review";
 import { FetchHttpClient } from "../support/fetch_http_client";
 import { IntlDeviceLocale } from "../support/intl_device_locale";
 import { LocalStoragePreferences } from "./local_storage_preferences";
@@ -69,6 +70,7 @@ export async function createBrowserPlatform(
     videoPicker: new BrowserVideoPicker(files),
     externalLinks: new BrowserExternalLinks(),
     appUpdate: new NoAppUpdate(),
+    inAppReview: new NoInAppReview(),
     assets: new BrowserAppAssets(http),
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),

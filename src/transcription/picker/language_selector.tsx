@@ -28,7 +28,10 @@ const FLAG_SIDE = 50;
 const POPUP_MAX_HEIGHT = 350;
 /** The popup keeps this far from the window's edges. */
 const EDGE = 8;
-/** Below this much room under the field, the popup opens above it when there is more room there. */
+/**
+ * Below this much room under the field, the popup opens above it when there is more room there:
+ * with the keyboard up, a field low on the page would leave the list a row or two at most.
+ */
 const LEAST_ROOM_BELOW = 200;
 
 function Flag({ language }: { language: Language }) {

@@ -6,7 +6,7 @@ import { mdiArrowUp, mdiClose, mdiFaceAgent } from "@mdi/js";
 import sadRobot from "../../assets/sad_robot.png";
 import type { NavigatorState } from "../../views/navigator";
 import { MaterialIcon } from "../../views/material_icon";
-import { openSupportScreen } from "../../views/support_opener";
+import { openSupportScreen } from "../../views/app_pages";
 import { WideButton } from "../../views/wide_button";
 import { systemClock, type JobClock } from "../job/service_job_support";
 

@@ -94,11 +94,14 @@ const hooks = {
       await files.writeBytes(stem + "-thumbnail.jpg", await png(options.thumbnail));
     }
   },
-  async setPreference(key: string, value: string | boolean) {
+  async setPreference(key: string, value: string | boolean | number) {
     if (typeof value === "boolean") await platform.preferences.setBool(key, value);
+    else if (typeof value === "number") await platform.preferences.setInt(key, value);
     else await platform.preferences.setString(key, value);
   },
   getPreference: (key: string) => platform.preferences.getString(key),
+  getIntPreference: (key: string) => platform.preferences.getInt(key),
+  getBoolPreference: (key: string) => platform.preferences.getBool(key),
   /**
    * The documents folder's files and their sizes. The open editor writes and removes files of
    * its own there meanwhile (a save's new file, scrub audio): one gone between the listing and

@@ -12,7 +12,7 @@ import { setServiceBaseUrl, serviceBaseUrl } from "../../../src/model/service/se
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
 import { NavigatorState } from "../../../src/views/navigator";
-import { setSupportScreenOpener } from "../../../src/views/support_opener";
+import { setAppPages } from "../../../src/views/app_pages";
 import { JobClockContext } from "../../../src/transcription/wizard_views/wizard_views";
 import { pushOrvelle } from "../../../src/transcription/wizard/orvelle";
 import { pushTranslateSubtitles } from "../../../src/transcription/translation/translate_subtitles";
@@ -173,7 +173,7 @@ hooks.ready = (async () => {
     around: (root) => <JobClockContext.Provider value={clock}>{root}</JobClockContext.Provider>,
   });
   await prepareSubtitlePainting();
-  setSupportScreenOpener(pushSupportScreen);
+  setAppPages({ pushSupportScreen, openAppStore: async () => undefined });
   return true;
 })();
 

@@ -115,6 +115,11 @@ export class Playback {
 
   // ---- seeking and scrubbing -------------------------------------------------------------
 
+  /** Moves the playhead alone: no player seek and no scrub follow. */
+  setPlaybackPosition(t: number): void {
+    this.playbackPositionNotifier.value = t;
+  }
+
   /**
    * Moves the playhead (unless `virtual`) and schedules one player seek and one scrub. All
    * calls within one turn of the event loop give one player seek, to the last target.

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../../../model/records/date_time";
-import { projectFiles, projects, type ProjectFiles } from "../../../model/store/project_helper";
+import {
+  ProjectHelper,
+  projectFiles,
+  projects,
+  type ProjectFiles,
+} from "../../../model/store/project_helper";
 import type { MessageContext, MessageHost } from "../../../model/context/message_context";
 import { messageContextOf } from "../../../../test/support/message_contexts";
 import { defaultSubtitle } from "../../../model/records/subtitle";
@@ -363,5 +368,73 @@ describe("load", () => {
     expect(reopened.videos.value).toEqual([]);
     expect(reopened.serverId).toBeNull();
     await reopened.dispose();
+  });
+});
+
+describe("deleting a project while it is saved", () => {
+  /** Files that hold the first call of `op` on `target` open until `release` is called. */
+  function holdOnce(op: "writeText" | "writeBytes" | "rename", target: string) {
+    const files = env.platform.files;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    let holding = true;
+    const original = files[op] as (a: string, b: never) => Promise<void>;
+    const wrapped: Files = Object.assign(Object.create(files) as Files, {
+      [op]: async (a: string, b: never) => {
+        if (holding && (op === "rename" ? b : a) === target) {
+          holding = false;
+          reached();
+          await released;
+        }
+        return await original.call(files, a, b);
+      },
+    });
+    overridePlatform({ files: wrapped });
+    return { held, release };
+  }
+
+  // Each case has its own project: a deleted id stays refused for the rest of the run.
+  test.each<[string, number, "writeText" | "writeBytes" | "rename", (n: ProjectFiles) => string]>([
+    ["the picture is written", 1, "writeBytes", (n) => n.newThumbnail],
+    ["the record is written", 2, "writeText", (n) => n.newProject],
+    ["the record replaces the last one", 3, "rename", (n) => n.project],
+  ])("the delete wins when it comes while %s", async (_, offset, op, target) => {
+    const created = DateTime.fromMillisecondsSinceEpoch(ID + offset);
+    const id = created.millisecondsSinceEpoch;
+    const own = new VideoEditorController(created);
+    try {
+      await own.addVideoByFile("/media/a.mp4");
+      const stem = `${await env.platform.files.documentsDir()}/${id}`;
+      const ownNames = projectFiles(stem);
+      // An earlier save, so the one held is a replacing save with "-old-" files to come.
+      await own.save(context);
+      expect(projects.value).toContain(id);
+
+      const { held, release } = holdOnce(op, target(ownNames));
+      const saving = own.save(context, { updateThumbnail: true });
+      await held;
+      const deleting = ProjectHelper.deleteProject(id);
+      let deleted = false;
+      void deleting.then(() => (deleted = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The delete waits for the save that writes now, rather than racing it.
+      expect(deleted).toBe(false);
+      release();
+      await Promise.all([saving, deleting]);
+      // A save that comes after the delete (the editor's leave save) writes nothing either.
+      await own.save(context, { updateThumbnail: true });
+
+      const left = (await env.platform.files.list(await env.platform.files.documentsDir())).filter((n) =>
+        n.startsWith(String(id)),
+      );
+      expect(left).toEqual([]);
+      expect(projects.value).not.toContain(id);
+      expect(JSON.parse((await env.platform.preferences.getString("projects"))!)).not.toContain(id);
+      expect(shown).toEqual([]);
+    } finally {
+      await own.dispose();
+    }
   });
 });

@@ -88,8 +88,12 @@ export class ProjectSaver {
   }
 
   private async write(updateThumbnail: boolean): Promise<void> {
-    const files = platform().files;
     const id = this.project.record().createdAt.millisecondsSinceEpoch;
+    await ProjectHelper.saveProjectFiles(id, () => this.writeFiles(id, updateThumbnail));
+  }
+
+  private async writeFiles(id: number, updateThumbnail: boolean): Promise<void> {
+    const files = platform().files;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
 
     const first = this.project.record().videos[0] ?? null;

@@ -307,6 +307,11 @@ export class VideoEditorController extends ChangeNotifier {
     this.playback.seekTo(t, options);
   }
 
+  /** Moves the playhead alone: no player seek and no scrub follow. */
+  setPlaybackPosition(t: number): void {
+    this.playback.setPlaybackPosition(t);
+  }
+
   /** Seeks the player of the clip under `t` to its position in the file. */
   seekToDirectly(t: number): Promise<void> {
     return this.playback.seekToDirectly(t);

@@ -1,12 +1,24 @@
-// The editor's top bar: "Done" alone while typing; otherwise back, delete (with a
-// selection), rotate and export, in slots of equal width.
-import type { ReactNode } from "react";
-import { mdiArrowLeft, mdiDeleteForever, mdiRotateRight, mdiTrayArrowDown } from "@mdi/js";
+// The editor's top bar: "Done" alone while typing; in the region mode back (which only
+// leaves the mode), an empty slot and the pulsing confirm plate; otherwise back, delete
+// (with a selection), rotate, export, translate and the menu, in slots of equal width.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  mdiArrowLeft,
+  mdiCheck,
+  mdiDeleteForever,
+  mdiDotsVertical,
+  mdiRotateRight,
+  mdiTranslate,
+  mdiTrayArrowDown,
+} from "@mdi/js";
 import { guarded } from "../../../app/startup/error_reporting";
 import { MaterialIcon } from "../../../views/material_icon";
+import { PopupMenu, type MenuPosition } from "../../../views/popup_menu";
 import { useValue } from "../../../views/use_listenable";
 import { FlatButton } from "./flat_button";
-import type { VideoEditorState } from "./video_editor_state";
+import { MENU_ENTRIES, MENU_ICON_GAP } from "./editor_menu";
+import type { RepeatingAnimation } from "./repeating_animation";
+import type { ElementKey, VideoEditorState } from "./video_editor_state";
 
 export const TOP_BAR_HEIGHT = 60;
 
@@ -28,11 +40,64 @@ function BarButton(props: {
   label: string;
   className: string;
   onPress: () => void;
-  buttonRef?: (element: HTMLButtonElement | null) => void;
+  elementKey?: ElementKey;
 }) {
+  const { elementKey, ...rest } = props;
   return (
-    <FlatButton {...props} style={{ width: "100%", maxWidth: 72 }}>
+    <FlatButton
+      {...rest}
+      buttonRef={
+        elementKey &&
+        ((element) => {
+          elementKey.current = element;
+        })
+      }
+      style={{ width: "100%", maxWidth: 72 }}
+    >
       <MaterialIcon path={props.path} size={26} />
+    </FlatButton>
+  );
+}
+
+/** The plate's white: trunc(100 x the animation's value) of 255, written on each frame. */
+export function plateAlpha(value: number): number {
+  return Math.trunc(100 * value);
+}
+
+function ConfirmPlate({ animation, onPress }: { animation: RepeatingAnimation | null; onPress: () => void }) {
+  const plate = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    if (!animation) return;
+    let frame = 0;
+    const step = () => {
+      if (plate.current)
+        plate.current.style.background = `rgba(255, 255, 255, ${plateAlpha(animation.value) / 255})`;
+      if (animation.isRunning) frame = requestAnimationFrame(step);
+    };
+    step();
+    return () => cancelAnimationFrame(frame);
+  }, [animation]);
+  return (
+    <FlatButton
+      label="Confirm"
+      className="qv-region-confirm"
+      onPress={onPress}
+      style={{ width: "100%", maxWidth: 72 }}
+    >
+      <span
+        ref={plate}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width: 44,
+          height: 44,
+          borderRadius: 100,
+          color: "#ffffff",
+        }}
+      >
+        <MaterialIcon path={mdiCheck} size={26} />
+      </span>
     </FlatButton>
   );
 }
@@ -40,6 +105,8 @@ function BarButton(props: {
 export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBack: () => void }) {
   const typing = useValue(state.keyboardVisible);
   const selected = useValue(state.controller.activeIndex);
+  const regionMode = useValue(state.controller.isSubtitleRegionMode);
+  const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
   if (typing) {
     return (
       <header className="qv-editor-top-bar" style={{ ...BAR, justifyContent: "flex-end" }}>
@@ -54,6 +121,31 @@ export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBac
       </header>
     );
   }
+  if (regionMode) {
+    return (
+      <header className="qv-editor-top-bar" style={BAR}>
+        <Slot>
+          <BarButton
+            path={mdiArrowLeft}
+            label="Back"
+            className="qv-back-button"
+            onPress={() => state.leaveSubtitleRegionMode()}
+          />
+        </Slot>
+        <Slot />
+        <Slot>
+          <ConfirmPlate
+            animation={state.arrowAnimation}
+            onPress={guarded(() => state.confirmSubtitleRegion())}
+          />
+        </Slot>
+      </header>
+    );
+  }
+  const openMenu = () => {
+    const box = state.menuKey.current?.getBoundingClientRect();
+    setMenuAt({ x: box ? box.right : window.innerWidth, y: box ? box.top : 0 });
+  };
   return (
     <header className="qv-editor-top-bar" style={BAR}>
       <Slot>
@@ -82,12 +174,40 @@ export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBac
           path={mdiTrayArrowDown}
           label="Export"
           className="qv-editor-export"
-          buttonRef={(element) => {
-            state.exportVideoKey.current = element;
-          }}
+          elementKey={state.exportVideoKey}
           onPress={guarded(() => state.exportVideo())}
         />
       </Slot>
+      <Slot>
+        <BarButton
+          path={mdiTranslate}
+          label="Translate"
+          className="qv-editor-translate"
+          elementKey={state.translateKey}
+          onPress={guarded(() => state.translate({}))}
+        />
+      </Slot>
+      <Slot>
+        <BarButton
+          path={mdiDotsVertical}
+          label="Menu"
+          className="qv-editor-menu"
+          elementKey={state.menuKey}
+          onPress={openMenu}
+        />
+      </Slot>
+      {menuAt && (
+        <PopupMenu
+          position={menuAt}
+          entries={MENU_ENTRIES}
+          iconGap={MENU_ICON_GAP}
+          onDismissed={() => setMenuAt(null)}
+          onSelected={(value) => {
+            setMenuAt(null);
+            guarded(() => state.onMenuSelected(value))();
+          }}
+        />
+      )}
     </header>
   );
 }

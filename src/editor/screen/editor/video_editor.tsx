@@ -2,7 +2,7 @@
 // with the export's views over them and the style panel at the bottom while a subtitle is
 // typed. Its state (`VideoEditorState`) holds the project and every operation.
 import type { ReactNode } from "react";
-import { mdiAutoFix, mdiContentCut, mdiPause, mdiPlay, mdiRedo, mdiUndo } from "@mdi/js";
+import { mdiArrowDown, mdiAutoFix, mdiContentCut, mdiPause, mdiPlay, mdiRedo, mdiUndo } from "@mdi/js";
 import type { DateTime } from "../../../model/records/date_time";
 import { debugLog } from "../../../platform/support/debug_log";
 import { guarded } from "../../../app/startup/error_reporting";
@@ -17,9 +17,12 @@ import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider
 import { createImageLoader } from "../../engine/paint/subtitle_engine";
 import { ExportCover } from "../export/export_views";
 import { EditorTopBar } from "./editor_top_bar";
+import { PostSuccessView } from "./post_success_view";
+import { CoachMarkOverlay } from "../../../views/coach_mark";
 import { FlatButton } from "./flat_button";
 import { EditorWorkspace } from "./editor_workspace";
 import { StylePanel } from "./style_panel";
+import { useRepeatingAnimation } from "./use_repeating_animation";
 import { VideoEditorState, type EditorOpening } from "./video_editor_state";
 
 export type { EditorOpening } from "./video_editor_state";
@@ -27,6 +30,10 @@ export type { EditorOpening } from "./video_editor_state";
 const CONTROL_ROW_HEIGHT = 60;
 const TIMELINE_GAP = 10;
 const TIMELINE_HEIGHT = 190;
+/** The region hint's arrow: its distance from the right edge, its size and how far it bobs. */
+const ARROW_RIGHT = 30;
+const ARROW_SIZE = 24;
+const ARROW_BOB = 5;
 
 /** Opens the editor over the current page; completes when it is closed. */
 export async function openVideoEditor(navigator: NavigatorState, opening: EditorOpening): Promise<void> {
@@ -107,11 +114,17 @@ export function VideoEditorView({ state, onBack }: { state: VideoEditorState; on
         <EditorTopBar state={state} onBack={onBack} />
         <EditorWorkspace state={state} />
         {!typing && <LowerBlock state={state} />}
-        <ExportCover host={state} />
+        <ExportCover host={state} postSuccess={<PostSuccessView state={state} />} />
       </div>
       {typing && <StylePanel state={state} />}
+      <EditorTutorialOverlay state={state} />
     </div>
   );
+}
+
+function EditorTutorialOverlay({ state }: { state: VideoEditorState }) {
+  const tutorial = useValue(state.tutorial);
+  return tutorial && <CoachMarkOverlay mark={tutorial} />;
 }
 
 function ControlButton(props: {
@@ -164,13 +177,11 @@ function ControlRow({ state }: { state: VideoEditorState }) {
         className="qv-cut"
         onPress={guarded(() => state.cut())}
       />
-      {/* Automatic subtitles come with the region mode and its wizard. */}
       <ControlButton
         path={mdiAutoFix}
         label="Automatic subtitles"
         className="qv-automatic-subtitles"
-        disabled
-        onPress={() => undefined}
+        onPress={() => state.showAutomaticSubtitlesScreen()}
         buttonRef={(element) => {
           state.automaticSubtitlesKey.current = element;
         }}
@@ -199,10 +210,51 @@ function TimelineBlock({ state }: { state: VideoEditorState }) {
   );
 }
 
+/** In the region mode, in place of the control row: what to do, and an arrow down to the handles. */
+function RegionHint({ state }: { state: VideoEditorState }) {
+  const arrow = useRepeatingAnimation<HTMLDivElement>(state.arrowAnimation, (element, value) => {
+    element.style.transform = `translateY(${value * ARROW_BOB - ARROW_BOB / 2}px)`;
+  });
+  return (
+    <div
+      className="qv-region-hint"
+      style={{
+        height: CONTROL_ROW_HEIGHT,
+        flex: "none",
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#ffffff",
+      }}
+    >
+      <div
+        style={{
+          textAlign: "center",
+          fontSize: 18,
+          fontWeight: 500,
+          lineHeight: 1.2,
+          padding: `0 ${ARROW_RIGHT + ARROW_SIZE}px`,
+        }}
+      >
+        Mark area to add subtitles by dragging yellow handles
+      </div>
+      <div
+        ref={arrow}
+        className="qv-region-arrow"
+        style={{ position: "absolute", right: ARROW_RIGHT, top: (CONTROL_ROW_HEIGHT - ARROW_SIZE) / 2 }}
+      >
+        <MaterialIcon path={mdiArrowDown} size={ARROW_SIZE} />
+      </div>
+    </div>
+  );
+}
+
 function LowerBlock({ state }: { state: VideoEditorState }) {
+  const regionMode = useValue(state.controller.isSubtitleRegionMode);
   return (
     <div className="qv-editor-lower-block" style={{ flex: "none" }}>
-      <ControlRow state={state} />
+      {regionMode ? <RegionHint state={state} /> : <ControlRow state={state} />}
       <TimelineBlock state={state} />
     </div>
   );

@@ -1,6 +1,7 @@
 // The editor screen's state: the open project's controller, the editor's observable values
 // and the operations of the screen: opening the project, adding clips, the workspace size,
-// typing subtitles and the style panel, cut, rotate and delete, the export, saving when the
+// typing subtitles and the style panel, cut, rotate and delete, the region for automatic
+// subtitles and the hand-offs to the two wizards, the export, saving when the
 // screen loses focus or is left, and releasing it all. The screen's view builds on it.
 import {
   ChangeNotifier,
@@ -35,9 +36,22 @@ import { ExportState } from "../export/export_state";
 import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
 import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
 import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
+import { ProjectHelper } from "../../../model/store/project_helper";
+import { appPages } from "../../../views/app_pages";
+import type { CoachMarkTarget, TutorialCoachMark } from "../../../views/coach_mark";
+import { createTargets, createTutorialCoachMark } from "./editor_tutorial";
+import { Menu } from "./editor_menu";
 import { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
+import { initialSubtitleRegion, isRegionLongEnough, mergeSubtitles } from "./subtitle_region";
+import type { NavigatorState } from "../../../views/navigator";
+import { pushOrvelle, type OrvelleProps, type OrvelleResult } from "../../../transcription/wizard/orvelle";
+import {
+  pushTranslateSubtitles,
+  type TranslateSubtitlesProps,
+  type TranslateSubtitlesResult,
+} from "../../../transcription/translation/translate_subtitles";
 import {
   caretOffset,
   graphemeCount,
@@ -72,6 +86,17 @@ export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime
 export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
 export const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
 
+/** How the editor opens the two service-backed wizards; each gives its result once it closes. */
+export interface EditorWizards {
+  orvelle(navigator: NavigatorState, props: OrvelleProps): Promise<OrvelleResult | null>;
+  translateSubtitles(
+    navigator: NavigatorState,
+    props: TranslateSubtitlesProps,
+  ): Promise<TranslateSubtitlesResult | null>;
+}
+
+const PAGE_WIZARDS: EditorWizards = { orvelle: pushOrvelle, translateSubtitles: pushTranslateSubtitles };
+
 const ARROW_PERIOD_MS = 750;
 
 /** Editors on screen or still finishing their leave save; see `release`. */
@@ -90,6 +115,8 @@ export interface VideoEditorStateOptions {
   keyboard?: KeyboardVisibility;
   /** Closes the editor's page (after a failed opening). */
   closePage?: () => void;
+  /** The wizards' pages; tests answer in their place. */
+  wizards?: EditorWizards;
 }
 
 export class VideoEditorState implements ExportHost, CommandHost {
@@ -113,7 +140,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
   /** 0..1 and back every 750 ms while the screen is open. */
   arrowAnimation: RepeatingAnimation | null = null;
   lastText = "";
-  editorTutorial: unknown = null;
+  /** The coach mark, made at the first focus gain of the screen (`editorTutorial`). */
+  readonly tutorial = new ValueNotifier<TutorialCoachMark | null>(null);
   readonly automaticSubtitlesKey: ElementKey = { current: null };
   readonly exportVideoKey: ElementKey = { current: null };
   readonly translateKey: ElementKey = { current: null };
@@ -128,6 +156,9 @@ export class VideoEditorState implements ExportHost, CommandHost {
   private readonly opening: EditorOpening | null;
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
+  private readonly wizards: EditorWizards;
+  /** The coach mark's last step write; each tap counts on from the one before. */
+  private tutorialStep: Promise<void> = Promise.resolve();
   /** The latest export attempt; it owns its cancel, its encode and its files. */
   private currentExport: ExportSession | null = null;
   /** The save that leaving started; the release waits for it. */
@@ -144,6 +175,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
+    this.wizards = options.wizards ?? PAGE_WIZARDS;
+  }
+
+  get editorTutorial(): TutorialCoachMark | null {
+    return this.tutorial.value;
   }
 
   get safeContext(): ScreenContext | null {
@@ -208,6 +244,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
     }
     void this.generateThumbnailsForVideos();
     debugLog("serverId: " + String(controller.serverId));
+    // A transcription that was running when the project was left goes on in its wizard.
+    if (controller.serverId !== null)
+      void this.openOrvelleScreen().catch((error: unknown) =>
+        debugLog("resuming the transcription failed: " + String(error)),
+      );
   }
 
   /**
@@ -330,6 +371,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   onFocusGained(): void {
     debugLog("onFocusGained");
+    void this.showTutorial().catch((e: unknown) => debugLog("coach mark failed: " + String(e)));
   }
 
   onFocusLost(): void {
@@ -497,6 +539,94 @@ export class VideoEditorState implements ExportHost, CommandHost {
     deleteSelected(this);
   }
 
+  // ---- automatic subtitles and translation ------------------------------------------------------------
+
+  /** Enters the region mode with a region after the last subtitle, the playhead mid-timeline. */
+  showAutomaticSubtitlesScreen(): void {
+    const controller = this.controller;
+    controller.setSubtitleRegionMode(true);
+    // The strips are set straight to their new view; the picture follows on the next seek.
+    controller.setPlaybackPosition(0);
+    controller.setTimelineScale(1.0);
+    const region = initialSubtitleRegion(
+      controller.getVideosTotalTrimmedLength(),
+      controller.subtitles.value,
+    );
+    controller.setPlaybackPosition(region.playhead);
+    controller.setSubtitleRegionStart(region.start);
+    controller.setSubtitleRegionEnd(region.end);
+    debugLog("lastSubtitle: " + (region.lastSubtitle?.text ?? ""));
+  }
+
+  /** The region mode's back button: the region stays as it was marked. */
+  leaveSubtitleRegionMode(): void {
+    this.endRegionMode();
+  }
+
+  /** A region edge grabbed last stays no selection outside the mode, where nothing acts on it. */
+  private endRegionMode(): void {
+    const controller = this.controller;
+    controller.setSubtitleRegionMode(false);
+    if (controller.activeItemType.value === ItemType.SUBTITLE_REGION) controller.deactivateHandle();
+  }
+
+  /** The region mode's confirm button: a region of at least 2001 ms opens the wizard. */
+  async confirmSubtitleRegion(): Promise<void> {
+    const controller = this.controller;
+    const region = { start: controller.subtitleRegionStart.value, end: controller.subtitleRegionEnd.value };
+    if (!isRegionLongEnough(region)) {
+      this.showMessage("Minimum length is 2 seconds.");
+      return;
+    }
+    this.endRegionMode();
+    await this.openOrvelleScreen();
+  }
+
+  /**
+   * Opens the automatic-subtitle wizard and merges its subtitles in place of those that
+   * overlap the stretch they were made for. That stretch is the one the wizard hands back
+   * with them: the marked region, or for a job resumed from the project, which keeps only
+   * the region's start, from that start to the job's last word.
+   */
+  async openOrvelleScreen(): Promise<void> {
+    const navigator = this.safeContext?.navigator;
+    if (!navigator) return;
+    const controller = this.controller;
+    const result = await this.wizards.orvelle(navigator, { controller, imageLoader: this.imageLoader });
+    if (!result || this.disposed) return;
+    const entries = result.entries;
+    controller.addToUndoStack();
+    const merged = mergeSubtitles(controller.subtitles.value, entries[0], result.region, debugLog);
+    controller.updateSubtitles({ edit: (list) => list.splice(0, list.length, ...merged) });
+    if (entries.length === 3) {
+      debugLog("Should romanize");
+      await this.translate({ autoTranslateFromLanguage: entries[1], autoTranslateToLanguage: entries[2] });
+    }
+  }
+
+  /** Opens the translation wizard; its translated list replaces the project's subtitles. */
+  async translate(
+    options: { autoTranslateFromLanguage?: string | null; autoTranslateToLanguage?: string | null } = {},
+  ): Promise<void> {
+    const controller = this.controller;
+    if (controller.subtitles.value.length === 0) {
+      this.showMessage("There's no subtitles to translate on the video.");
+      return;
+    }
+    const navigator = this.safeContext?.navigator;
+    if (!navigator) return;
+    const result = await this.wizards.translateSubtitles(navigator, {
+      controller,
+      imageLoader: this.imageLoader,
+      autoTranslateFromLanguage: options.autoTranslateFromLanguage ?? null,
+      autoTranslateToLanguage: options.autoTranslateToLanguage ?? null,
+    });
+    if (!result || this.disposed) return;
+    controller.addToUndoStack();
+    const translated = result[0];
+    controller.updateSubtitles({ sort: false, edit: (list) => list.splice(0, list.length, ...translated) });
+  }
+
   // ---- export ---------------------------------------------------------------------------------------
 
   /** Output path of the latest export attempt, once it has chosen one. */
@@ -588,6 +718,131 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /** "Cancel" of the failure view, "Finish" of the no-permission view. */
   dismissExport(): void {
+    this.exportState.value = ExportState.NONE;
+  }
+
+  // ---- menu, project deletion, support ------------------------------------------------------------
+
+  /** The pop-up menu's choice. */
+  onMenuSelected(value: Menu): Promise<void> {
+    switch (value) {
+      case Menu.workspaceSize:
+        return this.chooseAspectRatio();
+      case Menu.addVideo:
+        return this.addVideo();
+      case Menu.addSubtitle:
+        this.addSubtitle();
+        return Promise.resolve();
+      case Menu.automaticSubtitles:
+        this.showAutomaticSubtitlesScreen();
+        return Promise.resolve();
+      case Menu.translateSubtitles:
+        return this.translate({});
+      case Menu.exportVideo:
+        return this.exportVideo();
+      case Menu.deleteProject:
+        return this.deleteProject();
+      case Menu.sendFeedback:
+      case Menu.contactSupport:
+        return this.pushSupportScreen();
+    }
+  }
+
+  /** Deletes the open project at once, without asking, and closes the editor. */
+  async deleteProject(): Promise<void> {
+    this.projectDeleted = true;
+    try {
+      await ProjectHelper.deleteProject(this.controller.createdAt.millisecondsSinceEpoch);
+    } finally {
+      // The project has left the list either way; a file that could not go is reported.
+      this.closePage();
+    }
+  }
+
+  /** Opens the support chat; completes when it is closed. */
+  async pushSupportScreen(): Promise<void> {
+    const navigator = this.safeContext?.navigator;
+    const pages = appPages();
+    if (!navigator || !pages) {
+      debugLog("no support chat here");
+      return;
+    }
+    await pages.pushSupportScreen(navigator);
+  }
+
+  // ---- coach mark -------------------------------------------------------------------------------------
+
+  createTargets(step: number): CoachMarkTarget[] {
+    return createTargets(this, step);
+  }
+
+  /** Shows the coach mark while its stored step is below the count of the targets still to come. */
+  async showTutorial(): Promise<void> {
+    const step = (await Constants.getInt()) ?? 0;
+    if (this.disposed) return;
+    const tutorial = (this.tutorial.value ??= this.createTutorial(step));
+    if (step < this.createTargets(step).length) tutorial.show();
+    else tutorial.hide();
+  }
+
+  createTutorial(step: number): TutorialCoachMark {
+    return createTutorialCoachMark(this, step, {
+      onClickTarget: (target) => {
+        debugLog("onClickTarget: " + target.identify);
+        void this.markTutorialDoneAndHide();
+      },
+      onSkip: (targetCount) => {
+        this.tutorialStep = this.tutorialStep.then(() => Constants.setInt(targetCount));
+        this.editorTutorial?.hide();
+      },
+      onFinish: () => debugLog("finish"),
+    });
+  }
+
+  /** Counts the tapped target and moves the coach mark on. */
+  markTutorialDoneAndHide(): Promise<void> {
+    const counted = this.tutorialStep.then(async () => {
+      await Constants.setInt(((await Constants.getInt()) ?? 0) + 1);
+    });
+    this.tutorialStep = counted.catch((e: unknown) => debugLog("coach mark step not stored: " + String(e)));
+    this.editorTutorial?.next();
+    return this.tutorialStep;
+  }
+
+  // ---- rating prompt ------------------------------------------------------------------------------
+
+  /** Stores that the user answered the rating prompt; it never shows again. */
+  markRatedOrDeclined(): void {
+    void Constants.markTrue(Constants.RATED_OR_DECLINED).catch((e: unknown) =>
+      debugLog("preference failed " + String(e)),
+    );
+  }
+
+  /** "Rate our app": the store's review sheet where there is one, else the store page. */
+  async rateApp(): Promise<void> {
+    try {
+      const review = platform().inAppReview;
+      if (review && (await review.isAvailable())) await review.requestReview();
+      else await appPages()?.openAppStore();
+    } catch (error) {
+      debugLog("rating failed: " + String(error));
+    }
+    this.closeRatingPrompt();
+  }
+
+  /** "Give us feedback": the support chat, then the prompt goes. */
+  async giveFeedback(): Promise<void> {
+    try {
+      await this.pushSupportScreen();
+    } catch (error) {
+      debugLog("support chat failed: " + String(error));
+    }
+    this.closeRatingPrompt();
+  }
+
+  /** "Finish" of the rating prompt, and the end of its other two buttons. */
+  closeRatingPrompt(): void {
+    this.markRatedOrDeclined();
     this.exportState.value = ExportState.NONE;
   }
 

@@ -41,7 +41,8 @@ vi.mock("../../../model/service/remote_log", () => ({
 // The subtitle images' pixels are the painter's business and are checked by the real
 // encodes; here only the order of paints matters.
 const painted: string[] = [];
-vi.mock("../../engine/paint/text_overlay_painter", () => ({
+vi.mock("../../engine/paint/text_overlay_painter", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../engine/paint/text_overlay_painter")>()),
   TextOverlayPainter: class {
     constructor(private readonly options: { subtitle: Subtitle }) {}
     paint() {
