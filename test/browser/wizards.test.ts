@@ -80,6 +80,8 @@ describe("the automatic-subtitle wizard", () => {
       ".qv-orvelle-queue-text",
       "You are #3 in queue\n\n~12 audio frames to process before your turn",
     );
+    // The queue view is the hint, the queue text and Cancel: no picture.
+    expect(await wiz.page.locator(".qv-orvelle-queue img").count()).toBe(0);
     await wiz.shot("orvelle_queue");
 
     session.service().script("POST", "/api/process_queue", { status: 200, body: "{}" });
