@@ -220,6 +220,8 @@ describe("the automatic-subtitle wizard", () => {
     await wiz.page.locator(".qv-orvelle-start").waitFor();
     expect(await wiz.text(".qv-language-selector")).toMatch(/^Spanish \(.+\) \(es-[A-Z]+\)$/);
     expect(requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual([{ id: "77" }]);
+    // The job was resumed, so the start view shows for the first time only now: its popup opens by itself.
+    await wiz.page.locator(".qv-language-popup").waitFor();
   });
 
   test("the terms open in another app, or the message says where they are", async () => {
