@@ -66,3 +66,42 @@ test(
     await page.close();
   },
 );
+
+test(
+  "the style panel by set: its height, the slider names' width and the sheet's colour",
+  { timeout: 120_000 },
+  async () => {
+    const page = await openHome(browser(), service().url, {
+      projects: [{ id: ID, thumbnail: "#2196f3", project: { clips: 1, subtitles: 1 } }],
+      seenCoachMark: true,
+      phone: true,
+    });
+    const touch = await TouchScreen.of(page);
+    await page.click(".qv-project-tile");
+    await page.waitForSelector(".qv-video-editor .qv-workspace");
+    const box = (await page.locator(".qv-workspace").boundingBox())!;
+    await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const panel = page.locator(".qv-style-panel");
+    await panel.waitFor();
+    const height = async () => (await panel.boundingBox())!.height;
+    expect(await height()).toBe(100);
+    // A bottom sheet in the theme's near-black.
+    expect(await panel.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgba(0, 0, 0, 0.87)");
+
+    await page.click(".qv-style-shadow");
+    await expect.poll(height).toBe(200);
+    const names = await page
+      .locator(".qv-parameter-row > span")
+      .evaluateAll((spans) => spans.map((s) => [s.textContent, s.getBoundingClientRect().width]));
+    expect(names).toEqual([
+      ["Blur", 120],
+      ["Distance", 120],
+      ["Angle", 120],
+    ]);
+
+    await page.click(".qv-style-back");
+    await expect.poll(height).toBe(100);
+    expect(await page.locator(".qv-font-style-row").count()).toBe(1);
+    await page.close();
+  },
+);
