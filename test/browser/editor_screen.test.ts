@@ -15,24 +15,34 @@ const barButtons = (page: Page) =>
     .locator(".qv-editor-top-bar button")
     .evaluateAll((buttons) => buttons.map((b) => b.textContent || b.getAttribute("aria-label")));
 
+/** The saved project of one clip and one subtitle ("line 0", 0-1 s), open in the editor. */
+async function openEditor(): Promise<{ page: Page; touch: TouchScreen }> {
+  const page = await openHome(browser(), service().url, {
+    projects: [{ id: ID, thumbnail: "#2196f3", project: { clips: 1, subtitles: 1 } }],
+    seenCoachMark: true,
+    phone: true,
+  });
+  const touch = await TouchScreen.of(page);
+  await page.click(".qv-project-tile");
+  await page.waitForSelector(".qv-video-editor .qv-workspace");
+  return { page, touch };
+}
+
+async function tapWorkspaceCentre(page: Page, touch: TouchScreen): Promise<void> {
+  const box = (await page.locator(".qv-workspace").boundingBox())!;
+  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 test(
   "the top bar by mode, and a colour picked in the dialog while typing",
   { timeout: 120_000 },
   async () => {
-    const page = await openHome(browser(), service().url, {
-      projects: [{ id: ID, thumbnail: "#2196f3", project: { clips: 1, subtitles: 1 } }],
-      seenCoachMark: true,
-      phone: true,
-    });
-    const touch = await TouchScreen.of(page);
-    await page.click(".qv-project-tile");
-    await page.waitForSelector(".qv-video-editor .qv-workspace");
+    const { page, touch } = await openEditor();
     // Nothing selected: no delete.
     expect(await barButtons(page)).toEqual(["Back", "Rotate", "Export"]);
 
     // A tap on the shown subtitle ("line 0", 0-1 s) selects it and opens the keyboard.
-    const box = (await page.locator(".qv-workspace").boundingBox())!;
-    await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await tapWorkspaceCentre(page, touch);
     await page.waitForSelector(".qv-style-panel");
     expect(await barButtons(page)).toEqual(["Done"]);
     expect(await page.locator(".qv-control-row").count()).toBe(0);
@@ -71,16 +81,8 @@ test(
   "the style panel by set: its height, the slider names' width and the sheet's colour",
   { timeout: 120_000 },
   async () => {
-    const page = await openHome(browser(), service().url, {
-      projects: [{ id: ID, thumbnail: "#2196f3", project: { clips: 1, subtitles: 1 } }],
-      seenCoachMark: true,
-      phone: true,
-    });
-    const touch = await TouchScreen.of(page);
-    await page.click(".qv-project-tile");
-    await page.waitForSelector(".qv-video-editor .qv-workspace");
-    const box = (await page.locator(".qv-workspace").boundingBox())!;
-    await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const { page, touch } = await openEditor();
+    await tapWorkspaceCentre(page, touch);
     const panel = page.locator(".qv-style-panel");
     await panel.waitFor();
     const height = async () => (await panel.boundingBox())!.height;
