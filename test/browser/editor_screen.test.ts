@@ -25,6 +25,9 @@ async function openEditor(): Promise<{ page: Page; touch: TouchScreen }> {
   const touch = await TouchScreen.of(page);
   await page.click(".qv-project-tile");
   await page.waitForSelector(".qv-video-editor .qv-workspace");
+  // The screen shows before the project has loaded; a tap before that finds no subtitle to
+  // select. Once loaded, the hidden field holds the text of the subtitle under the playhead.
+  await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("line 0");
   return { page, touch };
 }
 
