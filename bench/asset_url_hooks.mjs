@@ -1,7 +1,8 @@
 // Node module hooks for the benchmarks that run the app's code outside the bundler: an
-// import of an asset with "?url" (the app's fonts) gives the file's path on disk, as the
-// bundler gives its address in the browser.
-import { fileURLToPath } from "node:url";
+// import of an asset with "?url" (the app's fonts) or of a picture gives the file's path on
+// disk, as the bundler gives its address in the browser.
+import { Buffer } from "node:buffer";
+import { fileURLToPath, URL } from "node:url";
 
 export async function resolve(specifier, context, nextResolve) {
   if (!specifier.endsWith("?url")) return nextResolve(specifier, context);
@@ -9,8 +10,25 @@ export async function resolve(specifier, context, nextResolve) {
   return { ...resolved, url: resolved.url + "?url", format: "module", shortCircuit: true };
 }
 
+const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/;
+
 export async function load(url, context, nextLoad) {
-  if (!url.endsWith("?url")) return nextLoad(url, context);
-  const path = fileURLToPath(url.slice(0, -"?url".length));
+  const picture = url.startsWith("file:") && PICTURE.test(url);
+  if (!url.endsWith("?url") && !picture) return withoutGlobs(url, await nextLoad(url, context));
+  const path = fileURLToPath(picture ? url : url.slice(0, -"?url".length));
   return { format: "module", source: `export default ${JSON.stringify(path)};`, shortCircuit: true };
+}
+
+/**
+ * The bundler's `import.meta.glob` (the flag pictures of the language picker) has no Node
+ * counterpart; no benchmark shows those pictures, so a glob finds nothing here.
+ */
+function withoutGlobs(url, loaded) {
+  if (loaded.source == null || !/\.[cm]?[jt]sx?$/.test(new URL(url).pathname)) {
+    return loaded;
+  }
+  const text =
+    typeof loaded.source === "string" ? loaded.source : Buffer.from(loaded.source).toString("utf8");
+  if (!text.includes("import.meta.glob(")) return loaded;
+  return { ...loaded, source: text.replaceAll("import.meta.glob(", "((..._glob) => ({}))(") };
 }

@@ -2,7 +2,9 @@
 // in one run:
 //   raw      the FFmpeg command our pipeline builds, run by hand on the same inputs;
 //   node     our whole pipeline in Node (subtitle images, frame sequence, native encode);
-//   browser  the same pipeline in headless Chromium through ffmpeg.wasm (single thread).
+//   browser  the same pipeline in headless Chromium through ffmpeg.wasm: on a page without
+//            cross-origin isolation (the single-thread core) and on one served with the
+//            isolation headers of `npm start` (the multi-thread core).
 // Prints the ratios and the output seconds per wall-clock second of each.
 //
 //   npx tsx bench/export_bench.ts
@@ -38,6 +40,7 @@ const { launchChromium, startAppServer } = await import("../test/support/browser
 const { CLIPS, makeClips, OUT, SECONDS, SUBTITLES, WORKSPACE } = await import("./export_project");
 
 const S = 1_000_000;
+const NODE_ROUNDS = 3;
 
 function subtitles() {
   const total = 2 * SECONDS;
@@ -156,12 +159,14 @@ async function nodePipeline() {
   return { prepMs, encodeMs: runner.encodeMs, totalMs: prepMs + runner.encodeMs, rawMs: runner.rawMs };
 }
 
-async function browserPipeline(): Promise<number> {
-  const server = await startAppServer();
+async function browserPipeline(isolated: boolean): Promise<number> {
+  const server = await startAppServer({ isolated });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(`${server.url}/test/browser/pages/export.html`);
+    if ((await page.evaluate(() => globalThis.crossOriginIsolated)) !== isolated)
+      throw new Error(`the page is ${isolated ? "not " : ""}cross-origin isolated`);
     await page.waitForFunction(() => "exportPageReady" in window);
     await page.evaluate(() => (window as unknown as { exportPageReady: Promise<boolean> }).exportPageReady);
     const clips = CLIPS.map((c) => ({
@@ -191,8 +196,14 @@ async function browserPipeline(): Promise<number> {
 async function main() {
   makeClips();
   const output = 2 * SECONDS;
-  const node = await nodePipeline();
-  const browserMs = await browserPipeline();
+  // The machine's load moves between two runs: the raw command and our pipeline run side by
+  // side in each round, and the round of the median ratio is the one shown.
+  const rounds = [];
+  for (let i = 0; i < NODE_ROUNDS; i++) rounds.push(await nodePipeline());
+  rounds.sort((a, b) => a.totalMs / a.rawMs - b.totalMs / b.rawMs);
+  const node = rounds[Math.floor(rounds.length / 2)];
+  const browserMs = await browserPipeline(false);
+  const threadedMs = await browserPipeline(true);
   const rate = (ms: number) => (output / (ms / 1000)).toFixed(2);
   console.log(
     `export of 2 x ${SECONDS} s clips, ${SUBTITLES} subtitles, ${WORKSPACE.width} x ${WORKSPACE.height}`,
@@ -205,11 +216,19 @@ async function main() {
       `   (images and sequence ${(node.prepMs / 1000).toFixed(2)} s, encode ${(node.encodeMs / 1000).toFixed(2)} s)`,
   );
   console.log(
-    `browser pipeline        ${(browserMs / 1000).toFixed(2)} s   ${rate(browserMs)} output s per s`,
+    `browser, single-thread  ${(browserMs / 1000).toFixed(2)} s   ${rate(browserMs)} output s per s`,
   );
-  console.log(`ratio node / raw        ${(node.totalMs / node.rawMs).toFixed(2)}`);
+  console.log(
+    `browser, multi-thread   ${(threadedMs / 1000).toFixed(2)} s   ${rate(threadedMs)} output s per s`,
+  );
+  console.log(
+    `ratio node / raw        ${(node.totalMs / node.rawMs).toFixed(2)}   (median of ${NODE_ROUNDS} rounds: ` +
+      rounds.map((r) => (r.totalMs / r.rawMs).toFixed(2)).join(", ") +
+      ")",
+  );
   console.log(`ratio browser / node    ${(browserMs / node.totalMs).toFixed(2)}`);
-  console.log(`ratio browser / raw     ${(browserMs / node.rawMs).toFixed(2)}`);
+  console.log(`ratio browser / raw     ${(browserMs / node.rawMs).toFixed(2)}   (single-thread core)`);
+  console.log(`ratio browser / raw     ${(threadedMs / node.rawMs).toFixed(2)}   (multi-thread core)`);
 }
 
 await main();

@@ -1,8 +1,10 @@
 // Paints one two-line subtitle with three emoji in Chromium, on the workspace size
-// (360 x 640) and the export size (1080 x 1920), and prints the p95 per paint and the
-// ratio of the two, measured side by side in one run. Then paints one line of 5000
-// characters and one of 10000 at the export size, and prints the median of each and their
-// ratio: a layout in linear time paints twice the text in about twice the time.
+// (360 x 640) and the export size (1080 x 1920), each cold (every paint a first one, nothing
+// kept from the paint before) and warm (the same subtitle painted again, as the editor does
+// on every frame), and prints the p95 per paint and the ratios, measured side by side in one
+// run. Then paints one line of 5000 characters and one of 10000 at the export size, cold,
+// and prints the median of each and their ratio: a layout in linear time paints twice the
+// text in about twice the time.
 //   npx tsx bench/painter_bench.ts [runs]
 import { startStandInService } from "../server/stand_in_service";
 import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
@@ -14,6 +16,7 @@ const SIZES = [
   { width: 360, height: 640 },
   { width: 1080, height: 1920 },
 ];
+const MODES = ["cold", "warm"] as const;
 
 const service = await startStandInService();
 const vite = await startAppServer();
@@ -25,30 +28,37 @@ try {
   }, service.url);
   await page.goto(`${vite.url}/test/browser/pages/subtitle_painter.html`);
   await page.waitForFunction(() => document.title === "painter ready");
-  type Bench = { bench(r: object, warmup: number, runs: number): Promise<number[]> };
-  const rows: { size: string; p50: number; p95: number }[] = [];
-  // Interleave the sizes so both see the same machine state.
-  const times = SIZES.map(() => [] as number[]);
+  type Bench = { bench(r: object, warmup: number, runs: number, cold?: boolean): Promise<number[]> };
+  const cases = SIZES.flatMap((size) => MODES.map((mode) => ({ size, mode })));
+  // Interleave the cases so all see the same machine state.
+  const times = cases.map(() => [] as number[]);
   for (let round = 0; round < 4; round++) {
-    for (let i = 0; i < SIZES.length; i++) {
-      const r = { text: TEXT, ...SIZES[i] };
+    for (const [i, c] of cases.entries()) {
+      const r = { text: TEXT, ...c.size };
       const t = await page.evaluate(
-        ([req, w, n]) => (globalThis as unknown as { painterPage: Bench }).painterPage.bench(req, w, n),
-        [r, WARMUP, Math.ceil(RUNS / 4)] as const,
+        ([req, w, n, cold]) =>
+          (globalThis as unknown as { painterPage: Bench }).painterPage.bench(req, w, n, cold),
+        [r, WARMUP, Math.ceil(RUNS / 4), c.mode === "cold"] as const,
       );
       times[i].push(...t);
     }
   }
-  SIZES.forEach((s, i) => {
+  const p95 = cases.map((c, i) => {
     const sorted = [...times[i]].sort((a, b) => a - b);
-    rows.push({ size: `${s.width} x ${s.height}`, p50: percentile(sorted, 50), p95: percentile(sorted, 95) });
-  });
-  for (const row of rows) {
+    const [p50, p] = [percentile(sorted, 50), percentile(sorted, 95)];
     console.log(
-      `paint ${row.size}: p50 ${row.p50.toFixed(2)} ms, p95 ${row.p95.toFixed(2)} ms (${times[0].length} paints)`,
+      `paint ${c.size.width} x ${c.size.height} ${c.mode}: p50 ${p50.toFixed(2)} ms, p95 ${p.toFixed(2)} ms (${sorted.length} paints)`,
     );
-  }
-  console.log(`ratio p95 1080 x 1920 / 360 x 640: ${(rows[1].p95 / rows[0].p95).toFixed(2)}`);
+    return p;
+  });
+  const at = (width: number, mode: string) =>
+    p95[cases.findIndex((c) => c.size.width === width && c.mode === mode)];
+  for (const mode of MODES)
+    console.log(`ratio p95 ${mode} 1080 x 1920 / 360 x 640: ${(at(1080, mode) / at(360, mode)).toFixed(2)}`);
+  for (const { width, height } of SIZES)
+    console.log(
+      `ratio p95 cold / warm at ${width} x ${height}: ${(at(width, "cold") / at(width, "warm")).toFixed(2)}`,
+    );
 
   // 25 code units a repeat
   const longLine = (n: number) => "Hello \u{1F600} world, see you! ".repeat(n / 25);
@@ -56,7 +66,7 @@ try {
   for (const [i, n] of [5000, 10000].entries()) {
     const r = { text: longLine(n), width: 1080, height: 1920 };
     const t = await page.evaluate(
-      ([req, w, k]) => (globalThis as unknown as { painterPage: Bench }).painterPage.bench(req, w, k),
+      ([req, w, k]) => (globalThis as unknown as { painterPage: Bench }).painterPage.bench(req, w, k, true),
       [r, 1, 5] as const,
     );
     long[i] = [...t].sort((a, b) => a - b);

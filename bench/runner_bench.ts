@@ -1,7 +1,8 @@
 // Media runner benchmark: one export-like encode (two trimmed and cropped 720 x 1280 clips
 // joined with concat, a PNG laid over them, libx264 ultrafast, yuv420p) through the native
-// runner and through the ffmpeg.wasm runner in headless Chromium, each against the same
-// command run by the native ffmpeg directly, in one run. Prints both ratios.
+// runner and through the ffmpeg.wasm runner in headless Chromium (its single-thread core on a
+// plain page, its multi-thread core on a cross-origin isolated one), each against the same
+// command run by the native ffmpeg directly, in one run. Prints the ratios.
 //
 //   npx tsx bench/runner_bench.ts        (or npm run bench:runner)
 import { execFile } from "node:child_process";
@@ -89,39 +90,28 @@ async function rawNative(command: string): Promise<number> {
   });
 }
 
-async function main(): Promise<void> {
-  const fixtures = await ensureFixtures();
-  const clip = await benchClip();
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
-  const png = fixtures.overlay_png;
-  const nativeCommand = exportCommand(clip, clip, png, nodePath.join(out, "native out.mp4"));
-
-  // Native runner against raw native, interleaved so both see the same machine load.
-  const runner = new NodeMediaRunner();
-  const raw1: number[] = [];
-  const viaRunner: number[] = [];
-  await rawNative(nativeCommand); // warm the disk cache
-  for (let i = 0; i < ROUNDS; i++) {
-    raw1.push(await rawNative(nativeCommand));
-    viaRunner.push(
-      await timeMs(async () => {
-        const e = await runner.execute(nativeCommand);
-        if ((await e.getReturnCode()) !== 0) throw new Error(`native runner failed:\n${await e.getOutput()}`);
-      }),
-    );
-  }
-
-  // ffmpeg.wasm runner in headless Chromium, served by Vite like the browser tests.
-  const server = await startAppServer();
+/**
+ * The ffmpeg.wasm runner in headless Chromium, served by Vite like the browser tests, on a page
+ * without cross-origin isolation (the single-thread core) or with it (the multi-thread core);
+ * each round beside the raw native command.
+ */
+async function inChromium(
+  isolated: boolean,
+  clip: string,
+  png: string,
+  nativeCommand: string,
+): Promise<{ raw: number[]; wasm: number[] }> {
+  const server = await startAppServer({ isolated });
   const browser = await launchChromium();
-  const raw2: number[] = [];
-  const viaWasm: number[] = [];
+  const raw: number[] = [];
+  const wasm: number[] = [];
   try {
     const page = await browser.newPage();
     page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
     await page.goto(`${server.url}/bench/pages/runner_bench.html`);
     await page.waitForFunction(() => "benchReady" in window);
+    if ((await page.evaluate(() => globalThis.crossOriginIsolated)) !== isolated)
+      throw new Error(`the page is ${isolated ? "not " : ""}cross-origin isolated`);
     const served = (p: string) => "/" + nodePath.relative(repo, p).split(nodePath.sep).join("/");
     await page.evaluate(
       (pairs) => (window as unknown as { benchLoad(p: [string, string][]): Promise<void> }).benchLoad(pairs),
@@ -146,31 +136,67 @@ async function main(): Promise<void> {
     // Loading and compiling the core once is start-up cost, not the cost of a command.
     await timedInPage("-version");
     for (let i = 0; i < Math.max(1, ROUNDS - 1); i++) {
-      raw2.push(await rawNative(nativeCommand));
+      raw.push(await rawNative(nativeCommand));
       const r = await timedInPage(wasmCommand);
       if (r.code !== 0) throw new Error(`ffmpeg.wasm runner failed (${r.code}):\n${r.tail}`);
-      viaWasm.push(r.ms);
+      wasm.push(r.ms);
     }
   } finally {
     await browser.close();
     await server.close();
   }
+  return { raw, wasm };
+}
+
+async function main(): Promise<void> {
+  const fixtures = await ensureFixtures();
+  const clip = await benchClip();
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const png = fixtures.overlay_png;
+  const nativeCommand = exportCommand(clip, clip, png, nodePath.join(out, "native out.mp4"));
+
+  // Native runner against raw native, interleaved so both see the same machine load.
+  const runner = new NodeMediaRunner();
+  const raw1: number[] = [];
+  const viaRunner: number[] = [];
+  await rawNative(nativeCommand); // warm the disk cache
+  for (let i = 0; i < ROUNDS; i++) {
+    raw1.push(await rawNative(nativeCommand));
+    viaRunner.push(
+      await timeMs(async () => {
+        const e = await runner.execute(nativeCommand);
+        if ((await e.getReturnCode()) !== 0) throw new Error(`native runner failed:\n${await e.getOutput()}`);
+      }),
+    );
+  }
+
+  const single = await inChromium(false, clip, png, nativeCommand);
+  const multi = await inChromium(true, clip, png, nativeCommand);
 
   const nativeRatio = median(viaRunner) / median(raw1);
-  const wasmRatio = median(viaWasm) / median(raw2);
   const f = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
     "export-like encode: 2 clips 720x1280 trimmed to 5 s each, cropped, concat, PNG overlay, libx264 ultrafast",
   );
-  console.log(
-    `raw native ffmpeg:              ${f(median(raw1))} (median of ${raw1.length}), ${f(median(raw2))} beside the browser`,
-  );
+  console.log(`raw native ffmpeg:              ${f(median(raw1))} (median of ${raw1.length})`);
   console.log(`NodeMediaRunner:                ${f(median(viaRunner))} (median of ${viaRunner.length})`);
-  console.log(
-    `WasmMediaRunner in Chromium:    ${f(median(viaWasm))} (median of ${viaWasm.length}, files in and out included)`,
-  );
+  for (const [name, r] of [
+    ["single-thread", single],
+    ["multi-thread", multi],
+  ] as const) {
+    console.log(
+      `WasmMediaRunner, ${name.padEnd(13)}  ${f(median(r.wasm))} (median of ${r.wasm.length}, files in and out ` +
+        `included), raw native beside it ${f(median(r.raw))}`,
+    );
+  }
   console.log(`ratio NodeMediaRunner / native: ${nativeRatio.toFixed(2)}`);
-  console.log(`ratio WasmMediaRunner / native: ${wasmRatio.toFixed(2)}`);
+  console.log(
+    `ratio WasmMediaRunner / native: ${(median(single.wasm) / median(single.raw)).toFixed(2)} (single-thread core)`,
+  );
+  console.log(
+    `ratio WasmMediaRunner / native: ${(median(multi.wasm) / median(multi.raw)).toFixed(2)} (multi-thread core)`,
+  );
 }
 
 main().then(

@@ -8,6 +8,8 @@ import { startStandInService } from "../server/stand_in_service";
 import { MediaHost } from "../host/media_host";
 import { findPrograms } from "../host/programs";
 import { mediaHostPlugin } from "../host/vite_plugin";
+// Cross-origin isolation, for ffmpeg.wasm's multi-thread core where FFmpeg runs in the page.
+import { crossOriginIsolation } from "./cross_origin_isolation";
 
 const dataHome = process.env.XDG_DATA_HOME || nodePath.join(homedir(), ".local", "share");
 const root = process.env.QUORVAIN_DATA || nodePath.join(dataHome, "quorvain");
@@ -20,7 +22,7 @@ await build({ configFile: "vite.config.ts", logLevel: "warn" });
 const server = await preview({
   configFile: "vite.config.ts",
   preview: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) },
-  plugins: [mediaHostPlugin(host)],
+  plugins: [crossOriginIsolation(), mediaHostPlugin(host)],
 });
 const address = server.resolvedUrls?.local[0] ?? "";
 console.log(`\nQuorvain is running at ${address}`);

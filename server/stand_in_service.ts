@@ -81,6 +81,10 @@ export interface StandInService {
 export type Route = { method: string; path: string | RegExp; handler: Handler };
 
 const CORS_HEADERS = {
+  // The app's pages are cross-origin isolated and load nothing from another site unless
+  // it says so; the app and the stand-in share their host, on other ports, which is the
+  // same site: no wider permission is given.
+  "Cross-Origin-Resource-Policy": "same-site",
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
   "Access-Control-Allow-Headers": "uuid, version, buildNumber, package, Content-Type, Content-type",

@@ -16,6 +16,11 @@ export interface FontMetrics {
 export interface TextMeasurer {
   width(text: string, font: FontSpec): number;
   metrics(font: FontSpec): FontMetrics;
+  /**
+   * Changes whenever a font finished loading: what was measured before may have been
+   * measured in a fallback face. None when the fonts never change once loaded.
+   */
+  revision?(): number;
 }
 
 export interface FontLoadResult {
@@ -64,6 +69,7 @@ export interface MeasuringContext {
 /** Text measured by a canvas context, in the same font text as the painter draws with. */
 export class ContextTextMeasurer implements TextMeasurer {
   private readonly metricsCache = new Map<string, FontMetrics>();
+  private fontsRevision = 0;
 
   /** `metricsSample` is what the context is asked about for a font's ascent and descent. */
   constructor(
@@ -75,6 +81,16 @@ export class ContextTextMeasurer implements TextMeasurer {
     if (text.length === 0 || !isMeasurableSize(font.size)) return 0;
     this.context.font = cssFont(font.family, font.size);
     return this.context.measureText(text).width;
+  }
+
+  revision(): number {
+    return this.fontsRevision;
+  }
+
+  /** A font finished loading: forget what may have been measured in a fallback face. */
+  protected fontsChanged(): void {
+    this.fontsRevision++;
+    this.metricsCache.clear();
   }
 
   metrics(font: FontSpec): FontMetrics {

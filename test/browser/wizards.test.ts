@@ -80,6 +80,8 @@ describe("the automatic-subtitle wizard", () => {
       ".qv-orvelle-queue-text",
       "You are #3 in queue\n\n~12 audio frames to process before your turn",
     );
+    // The queue view is the hint, the queue text and Cancel: no picture.
+    expect(await wiz.page.locator(".qv-orvelle-queue img").count()).toBe(0);
     await wiz.shot("orvelle_queue");
 
     session.service().script("POST", "/api/process_queue", { status: 200, body: "{}" });
@@ -218,6 +220,8 @@ describe("the automatic-subtitle wizard", () => {
     await wiz.page.locator(".qv-orvelle-start").waitFor();
     expect(await wiz.text(".qv-language-selector")).toMatch(/^Spanish \(.+\) \(es-[A-Z]+\)$/);
     expect(requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual([{ id: "77" }]);
+    // The job was resumed, so the start view shows for the first time only now: its popup opens by itself.
+    await wiz.page.locator(".qv-language-popup").waitFor();
   });
 
   test("the terms open in another app, or the message says where they are", async () => {

@@ -257,11 +257,13 @@ describe("one project in every mode", () => {
       controller.subtitles.value = styled.map((s) => s.subtitle);
       const state = editorState(controller, emojiLoader());
       if (images.length === 0) {
-        // Keep the subtitle images: the completion removes the work folder.
+        // Keep the subtitle images: the completion removes the work folder. They are encoded a
+        // few at a time and may be finished in any order: each goes under its own index.
         const createPng = state.createPng.bind(state);
         state.createPng = async (size, file, paint) => {
           await createPng(size, file, paint);
-          if (/subtitle_\d+\.png$/.test(file)) images.push(await readPng(file));
+          const index = /subtitle_(\d+)\.png$/.exec(file)?.[1];
+          if (index !== undefined) images[Number(index)] = await readPng(file);
         };
       }
       outputs.set(nthFailure, await exportToEnd(state, nthFailure));

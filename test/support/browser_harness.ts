@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import * as nodePath from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { createServer } from "vite";
+import { CROSS_ORIGIN_ISOLATION } from "../../vite.config";
 import { MediaHost, type MediaHostOptions } from "../../host/media_host";
 import { findPrograms } from "../../host/programs";
 import { mediaHostPlugin } from "../../host/vite_plugin";
@@ -53,14 +54,20 @@ export interface AppServer {
 export interface AppServerOptions {
   /** Puts a media host into the server, on a new data folder of its own. */
   host?: Partial<MediaHostOptions>;
+  /** Sends the cross-origin isolation headers of `npm start` with every answer. */
+  isolated?: boolean;
 }
 
 /**
  * Serves the repo root (the app, the test pages, the benchmark pages) on a free loopback port.
  * It watches no files: a source saved while the tests run would otherwise reload every open
  * page, and a page reloaded in the middle of a test loses what the test was waiting for.
+ * `isolated`: every answer carries the cross-origin isolation headers that `npm start` sends,
+ * so its pages get the multi-thread FFmpeg core; such a server keeps its own dependency
+ * cache, since two servers writing one would trip over each other.
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const isolated = options.isolated ?? false;
   let host: MediaHost | null = null;
   let root: string | null = null;
   if (options.host) {
@@ -70,8 +77,15 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const server = await createServer({
     root: REPO,
     configFile: nodePath.join(REPO, "vite.config.ts"),
+    ...(isolated ? { cacheDir: nodePath.join(REPO, "node_modules", ".vite-isolated") } : {}),
     // (A `watch` of null would be dropped when merged with the config file's settings.)
-    server: { port: 0, host: "127.0.0.1", strictPort: false, watch: { ignored: ["**/*"] } },
+    server: {
+      port: 0,
+      host: "127.0.0.1",
+      strictPort: false,
+      watch: { ignored: ["**/*"] },
+      ...(isolated ? { headers: CROSS_ORIGIN_ISOLATION } : {}),
+    },
     logLevel: "warn",
     plugins: [mediaHostPlugin(host)],
   });

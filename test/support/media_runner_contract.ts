@@ -344,15 +344,15 @@ export const mediaRunnerContract: ContractCase[] = [
       const work = await env.newWorkDir();
       const out = `${work}/survivor.mp4`;
       const endless = await background(env, endlessCommand(env));
+      // The second run starts once the first one runs: a first run whose start is slow (a new
+      // FFmpeg instance to load on a busy machine) would otherwise see the second one end first.
+      await waitFor("statistics of the first run", () => endless.statistics.length > 0);
       const survivor = await background(
         env,
         `-re -i ${quotePath(env.video)} -t 2 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
         [out],
       );
-      await waitFor(
-        "statistics of both runs",
-        () => endless.statistics.length > 0 && survivor.statistics.length > 0,
-      );
+      await waitFor("statistics of the second run", () => survivor.statistics.length > 0);
       check(survivor.completions() === 0, "the second run ended before the cancel could test anything");
       await env.runner.cancel(endless.execution.sessionId);
       await expectCancelledCompletion(endless, "cancelled run");

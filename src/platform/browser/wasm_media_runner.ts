@@ -1,7 +1,9 @@
-// The media command runner in the browser, on ffmpeg.wasm with the single-thread core served
-// from our own origin. One ffmpeg.wasm instance runs one command at a time and its only way
-// to stop a command is to end the whole instance, so every running command has an instance
-// of its own from a small pool: cancelling one never touches another.
+// The media command runner in the browser, on ffmpeg.wasm with its cores served from our own
+// origin: the multi-thread one where the page is cross-origin isolated (it shares memory
+// between workers, which only such a page may), else the single-thread one. One ffmpeg.wasm
+// instance runs one command at a time and its only way to stop a command is to end the
+// whole instance, so every running command has an instance of its own from a small pool:
+// cancelling one never touches another.
 //
 // FFmpeg here sees only its in-memory file system. The paths of a command that lie under the
 // app's folders are mirrored there under the same names: the files of inputs (image-sequence
@@ -11,6 +13,10 @@
 import { FFmpeg } from "@ffmpeg/ffmpeg";
 import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
+import threadedCoreURL from "@ffmpeg/core-mt?url";
+import threadedWasmURL from "@ffmpeg/core-mt/wasm?url";
+import threadedWorkerSource from "@ffmpeg/core-mt/worker?raw";
+import { threadedArguments } from "./ffmpeg_threads";
 import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
 import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
@@ -24,11 +30,44 @@ const FAILED_RETURN_CODE = 1;
 /** About 31 years of output: anything above is a marker, not a time. */
 const MAX_PLAUSIBLE_TIME_US = 1e15;
 
+/** Which of ffmpeg.wasm's cores runs the commands. */
+export type WasmCore = "single-thread" | "multi-thread";
+
 export interface WasmMediaRunnerOptions {
-  /** How many commands may run at once, each on its own instance (default 3). */
+  /**
+   * How many commands may run at once, each on its own instance (default 3; 2 on the
+   * multi-thread core, whose every instance holds 1 GiB and a worker per thread).
+   */
   maxInstances?: number;
+  /** The multi-thread core where the page is cross-origin isolated, unless given. */
+  core?: WasmCore;
   coreURL?: string;
   wasmURL?: string;
+  threadedCoreURL?: string;
+  threadedWasmURL?: string;
+}
+
+let threadWorker: string | null = null;
+
+/**
+ * The script of the multi-thread core's thread workers, as an address of its own text. The
+ * core starts them as classic workers, which take no module syntax: the script must reach
+ * them exactly as the package has it, without what a development server adds to the
+ * scripts it serves. It loads the core itself by its full address.
+ */
+function threadWorkerURL(): string {
+  threadWorker ??= URL.createObjectURL(new Blob([threadedWorkerSource], { type: "text/javascript" }));
+  return threadWorker;
+}
+
+/** A served file's full address: a thread worker's own address is not the page's. */
+function absolute(url: string): string {
+  return new URL(url, globalThis.location?.href).href;
+}
+
+/** Whether this page may share memory with its workers, as the multi-thread core needs. */
+export function isCrossOriginIsolated(): boolean {
+  return globalThis.crossOriginIsolated === true && typeof SharedArrayBuffer === "function";
 }
 
 class WasmExecution extends RecordedExecution {
@@ -37,6 +76,7 @@ class WasmExecution extends RecordedExecution {
 
 interface Engine {
   ffmpeg: FFmpeg;
+  core: WasmCore;
   /** Set once the instance was ended; it is never used again. */
   terminated: boolean;
 }
@@ -44,6 +84,8 @@ interface Engine {
 type Job =
   | {
       kind: "command";
+      core: WasmCore;
+      args: string[];
       execution: WasmExecution;
       onComplete: (execution: MediaExecution) => void;
       onLog?: (line: string) => void;
@@ -51,7 +93,12 @@ type Job =
       /** Settles when the engine is found or could not be loaded (awaited runs throw then). */
       started: (error?: unknown) => void;
     }
-  | { kind: "probe"; path: string; onComplete: (information: MediaInformation | null) => void };
+  | {
+      kind: "probe";
+      core: WasmCore;
+      path: string;
+      onComplete: (information: MediaInformation | null) => void;
+    };
 
 /** A path argument of a command that lies in one of the app's folders. */
 interface PathArgument {
@@ -141,9 +188,12 @@ function errorText(e: unknown): string {
 }
 
 export class WasmMediaRunner implements MediaCommandRunner {
+  /** The core that runs commands, unless one needs more threads than it can give. */
+  readonly core: WasmCore;
   private readonly maxInstances: number;
   private readonly coreURL: string;
   private readonly wasmURL: string;
+  private readonly threadedURLs: { coreURL: string; wasmURL: string };
   private nextSessionId = 1;
   private readonly idle: Engine[] = [];
   /** Engines alive or being loaded. */
@@ -156,9 +206,28 @@ export class WasmMediaRunner implements MediaCommandRunner {
     private readonly files: Files,
     options: WasmMediaRunnerOptions = {},
   ) {
-    this.maxInstances = Math.max(1, options.maxInstances ?? 3);
+    this.core = options.core ?? (isCrossOriginIsolated() ? "multi-thread" : "single-thread");
+    this.maxInstances = Math.max(1, options.maxInstances ?? (this.core === "multi-thread" ? 2 : 3));
     this.coreURL = options.coreURL ?? coreURL;
     this.wasmURL = options.wasmURL ?? wasmURL;
+    this.threadedURLs = {
+      coreURL: options.threadedCoreURL ?? threadedCoreURL,
+      wasmURL: options.threadedWasmURL ?? threadedWasmURL,
+    };
+  }
+
+  /**
+   * The core a command runs on and its arguments there. On the multi-thread core every input
+   * and output gets its thread count and filter graphs one thread (see ffmpeg_threads); a
+   * command with more inputs than its threads can serve runs on the single-thread core.
+   */
+  private placed(command: string): { core: WasmCore; args: string[] } {
+    const args = splitCommand(command);
+    if (this.core === "multi-thread") {
+      const threaded = threadedArguments(args, globalThis.navigator?.hardwareConcurrency ?? 1);
+      if (threaded) return { core: "multi-thread", args: threaded };
+    }
+    return { core: "single-thread", args };
   }
 
   async execute(command: string): Promise<MediaExecution> {
@@ -188,7 +257,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
   }
 
   async probe(path: string, onComplete: (information: MediaInformation | null) => void): Promise<void> {
-    this.queue.push({ kind: "probe", path, onComplete });
+    this.queue.push({ kind: "probe", core: this.core, path, onComplete });
     this.pump();
   }
 
@@ -201,9 +270,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
   ): Promise<MediaExecution> {
     const execution = new WasmExecution(this.nextSessionId++, command);
     this.executions.set(execution.sessionId, execution);
+    const { core, args } = this.placed(command);
     return new Promise<MediaExecution>((resolve, reject) => {
       this.queue.push({
         kind: "command",
+        core,
+        args,
         execution,
         onComplete,
         onLog,
@@ -252,20 +324,40 @@ export class WasmMediaRunner implements MediaCommandRunner {
     job.onComplete(execution);
   }
 
-  /** Starts queued jobs while engines are free or may still be made. */
+  /**
+   * Starts queued jobs, in order, while engines of their core are free or may still be made;
+   * an idle engine of the other core makes room when the pool is full.
+   */
   private pump(): void {
-    while (this.queue.length > 0 && (this.idle.length > 0 || this.engineCount < this.maxInstances)) {
-      const job = this.queue.shift()!;
-      const reused = this.idle.pop();
-      if (!reused) this.engineCount++;
-      void this.runJob(job, reused ?? null);
+    while (this.queue.length > 0) {
+      const job = this.queue[0];
+      const i = this.idle.findIndex((e) => e.core === job.core);
+      if (i >= 0) {
+        this.queue.shift();
+        void this.runJob(job, this.idle.splice(i, 1)[0]);
+        continue;
+      }
+      if (this.engineCount >= this.maxInstances && this.idle.length > 0) {
+        const other = this.idle.shift()!;
+        this.terminate(other);
+        this.engineCount--;
+      }
+      if (this.engineCount >= this.maxInstances) return;
+      this.queue.shift();
+      this.engineCount++;
+      void this.runJob(job, null);
     }
   }
 
-  private async loadEngine(): Promise<Engine> {
+  private async loadEngine(core: WasmCore): Promise<Engine> {
     const ffmpeg = new FFmpeg();
-    await ffmpeg.load({ coreURL: this.coreURL, wasmURL: this.wasmURL });
-    return { ffmpeg, terminated: false };
+    const { coreURL, wasmURL } = this.threadedURLs;
+    await ffmpeg.load(
+      core === "multi-thread"
+        ? { coreURL: absolute(coreURL), wasmURL: absolute(wasmURL), workerURL: threadWorkerURL() }
+        : { coreURL: this.coreURL, wasmURL: this.wasmURL },
+    );
+    return { ffmpeg, core, terminated: false };
   }
 
   private release(engine: Engine): void {
@@ -285,7 +377,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private async runJob(job: Job, reused: Engine | null): Promise<void> {
     let engine: Engine;
     try {
-      engine = reused ?? (await this.loadEngine());
+      engine = reused ?? (await this.loadEngine(job.core));
     } catch (e) {
       this.engineCount--;
       if (job.kind === "probe") {
@@ -348,7 +440,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     execution.engine = engine;
     execution.state = "RUNNING";
     const ffmpeg = engine.ffmpeg;
-    const args = splitCommand(execution.command);
+    const args = job.args;
 
     let paths: PathArgument[];
     try {

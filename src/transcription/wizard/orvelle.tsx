@@ -327,7 +327,6 @@ function QueueView({ wizard }: { wizard: OrvelleState }) {
   return (
     <WizardColumn className="qv-orvelle-queue">
       <ScrollDownHint text="Scroll down to see status" />
-      <WizardPicture src={robotOnComputer} />
       <div className="qv-orvelle-queue-text">
         {queueLines(position, job.secondsInFront.value).map((line, i) => (
           <p key={i} style={i === 0 ? headline : bodyText}>

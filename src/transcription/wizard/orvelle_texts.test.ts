@@ -60,6 +60,10 @@ describe("the wizard's texts", () => {
     expect(percentText(words, 10 * SEC, 20 * SEC)).toBe(text);
   });
 
+  test("a region of no length shows no percent rather than a division by zero", () => {
+    expect(percentText([word(10_000, 10_000, "a")], 10 * SEC, 10 * SEC)).toBe("");
+  });
+
   test.each([
     [0, "Loading.."],
     [4599, "Loading.."],

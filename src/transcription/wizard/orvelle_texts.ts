@@ -43,6 +43,7 @@ export function percentText(words: readonly Word[] | null, regionStart: number, 
   const done = last.endMs - start;
   const length = wholeMs(regionEnd) - start;
   debugLog(`${done} ${length}`);
+  // A region of no length would divide by zero; the heading then shows no share at all.
   if (length <= 0) return "";
   return `\n${Math.trunc((done / length) * 100)}%`;
 }

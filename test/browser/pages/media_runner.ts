@@ -37,6 +37,23 @@ async function makeEnv(): Promise<ContractEnv> {
 
 const envReady = makeEnv();
 
+/** Which core the page's runner took, and whether the page may share memory with workers. */
+async function runnerCore() {
+  const env = await envReady;
+  return { core: (env.runner as WasmMediaRunner).core, isolated: globalThis.crossOriginIsolated === true };
+}
+
+/**
+ * A command with more inputs than the multi-thread core has threads for (FFmpeg reads each
+ * input on a thread of its own): it must still finish, on the single-thread core.
+ */
+async function manyInputs(count: number) {
+  const env = await envReady;
+  const inputs = Array.from({ length: count }, () => `-i ${quotePath(env.png)}`).join(" ");
+  const execution = await env.runner.execute(`${inputs} -map 0:v -frames:v 1 -f null -`);
+  return { state: await execution.getState(), code: await execution.getReturnCode() };
+}
+
 async function runCase(name: string): Promise<CaseResult> {
   const start = performance.now();
   const c = mediaRunnerContract.find((x) => x.name === name);
@@ -112,6 +129,8 @@ async function queuedCancel() {
 }
 
 Object.assign(window, {
+  runnerCore,
+  manyInputs,
   runCase,
   runContract,
   loadFailure,

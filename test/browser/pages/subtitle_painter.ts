@@ -15,6 +15,13 @@ import { graphemesOf } from "../../../src/model/records/graphemes";
 import { Emojis } from "../../../src/model/catalogues/emojis";
 import type { PaintContext } from "../../../src/editor/engine/paint/subtitle_canvas";
 import { declareLatinOnlyTwins, inkDifference, LATIN_ONLY } from "../../support/latin_only_fonts";
+import {
+  forgetKeptDrawings,
+  keptDrawings,
+  paintSurfaces,
+  setPaintSurfaces,
+} from "../../../src/editor/engine/paint/paint_cache";
+import { forgetLayouts } from "../../../src/editor/engine/paint/text_layout";
 
 interface PaintRequest {
   text: string;
@@ -24,6 +31,32 @@ interface PaintRequest {
   selected?: boolean;
   editing?: boolean;
   caretIndex?: number;
+  /** A canvas of `pixelRatio` times the size, scaled, and its drawing moved by `shift` px. */
+  pixelRatio?: number;
+  shift?: [number, number];
+}
+
+/**
+ * How far two paints lie apart: the largest difference of a channel as it shows over a
+ * background (premultiplied by its alpha, so that the rounding of a nearly transparent pixel
+ * counts no more than it shows) and the pixels that differ at all.
+ */
+interface PaintDifference {
+  largest: number;
+  differing: number;
+  pixels: number;
+}
+
+function differenceOf(a: Uint8ClampedArray, b: Uint8ClampedArray): PaintDifference {
+  let largest = 0;
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let d = Math.abs(a[i + 3] - b[i + 3]);
+    for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(a[i + c] * a[i + 3] - b[i + c] * b[i + 3]) / 255);
+    if (d > 0) differing++;
+    largest = Math.max(largest, d);
+  }
+  return { largest, differing, pixels: a.length / 4 };
 }
 
 let loader: ImageLoader;
@@ -60,7 +93,66 @@ async function paintedPixels(r: PaintRequest): Promise<Uint8ClampedArray> {
   return ctx.getImageData(0, 0, r.width, r.height).data;
 }
 
+function painterOf(r: PaintRequest, subtitle: Subtitle): TextOverlayPainter {
+  return new TextOverlayPainter({
+    subtitle,
+    imageLoader: loader,
+    isSelected: r.selected ?? false,
+    isEditing: r.editing ?? false,
+    caretIndex: r.caretIndex ?? 0,
+  });
+}
+
+/** Paints as the workspace does (the canvas may be scaled and moved) and reads every pixel back. */
+function paintedOnScreen(r: PaintRequest, subtitle: Subtitle): Uint8ClampedArray {
+  const ratio = r.pixelRatio ?? 1;
+  const canvas = new OffscreenCanvas(Math.ceil(r.width * ratio), Math.ceil(r.height * ratio));
+  const ctx = canvas.getContext("2d")!;
+  ctx.translate(...(r.shift ?? [0, 0]));
+  ctx.scale(ratio, ratio);
+  painterOf(r, subtitle).paint(ctx as unknown as PaintContext, { width: r.width, height: r.height });
+  return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
 const api = {
+  /**
+   * Paints the request with its drawings kept: cold, then warm, then after `later` changed
+   * the subtitle in place (as the editor does); each against the same drawn without keeping.
+   */
+  async keptAgainstDrawn(
+    r: PaintRequest,
+    later: Partial<Subtitle>,
+  ): Promise<{ cold: PaintDifference; warm: PaintDifference; changed: PaintDifference; kept: number }> {
+    await prepareSubtitlePainting();
+    await fetchEmoji(r.text);
+    const subtitle = subtitleOf(r);
+    await prepareSubtitleFonts([subtitle, Object.assign(subtitleOf(r), later)]);
+    const surfaces = paintSurfaces();
+    const drawn = (s: Subtitle) => {
+      setPaintSurfaces(null);
+      try {
+        return paintedOnScreen(r, s);
+      } finally {
+        setPaintSurfaces(surfaces);
+      }
+    };
+    // Drawn without keeping first: a change of surfaces forgets what was kept.
+    const expected = drawn(subtitle);
+    const expectedLater = drawn(Object.assign(subtitleOf(r), later));
+    forgetLayouts();
+    const cold = paintedOnScreen(r, subtitle);
+    const warm = paintedOnScreen(r, subtitle);
+    const kept = keptDrawings().count;
+    Object.assign(subtitle, later);
+    const changed = paintedOnScreen(r, subtitle);
+    return {
+      cold: differenceOf(cold, expected),
+      warm: differenceOf(warm, expected),
+      changed: differenceOf(changed, expectedLater),
+      kept,
+    };
+  },
+
   async paintPng(r: PaintRequest): Promise<{ png: string; emoji: string[] }> {
     await prepareSubtitlePainting();
     const emoji = await fetchEmoji(r.text);
@@ -69,13 +161,10 @@ const api = {
     let bytes: Uint8Array | null;
     if (r.selected || r.editing) {
       const canvas = new OffscreenCanvas(r.width, r.height);
-      new TextOverlayPainter({
-        subtitle,
-        imageLoader: loader,
-        isSelected: r.selected ?? false,
-        isEditing: r.editing ?? false,
-        caretIndex: r.caretIndex ?? 0,
-      }).paint(canvas.getContext("2d") as unknown as PaintContext, { width: r.width, height: r.height });
+      painterOf(r, subtitle).paint(canvas.getContext("2d") as unknown as PaintContext, {
+        width: r.width,
+        height: r.height,
+      });
       bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
     } else {
       bytes = await paintSubtitlePng(
@@ -99,8 +188,11 @@ const api = {
     }
   },
 
-  /** Per-paint times in milliseconds, each including a pixel read that waits for the GPU-free raster. */
-  async bench(r: PaintRequest, warmup: number, runs: number): Promise<number[]> {
+  /**
+   * Per-paint times in milliseconds, each including a pixel read that waits for the GPU-free
+   * raster. `cold`: every paint is a first one, with nothing kept from the paint before.
+   */
+  async bench(r: PaintRequest, warmup: number, runs: number, cold = false): Promise<number[]> {
     await prepareSubtitlePainting();
     await fetchEmoji(r.text);
     const canvas = new OffscreenCanvas(r.width, r.height);
@@ -109,6 +201,10 @@ const api = {
     const times: number[] = [];
     for (let i = 0; i < warmup + runs; i++) {
       ctx.clearRect(0, 0, r.width, r.height);
+      if (cold) {
+        forgetKeptDrawings();
+        forgetLayouts();
+      }
       const t0 = performance.now();
       new TextOverlayPainter({ subtitle, imageLoader: loader }).paint(ctx as unknown as PaintContext, r);
       // Reading one pixel makes the canvas finish the drawing before the clock stops.

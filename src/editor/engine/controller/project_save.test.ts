@@ -298,6 +298,61 @@ describe("load", () => {
     expect(controller.videos.value).toEqual([]);
   });
 
+  describe("a project of many clips", () => {
+    const FILES = Array.from({ length: 12 }, (_, i) => `/media/clip_${i}.mp4`);
+
+    async function savedWithGates(failing: string | null) {
+      for (const file of FILES) await controller.addVideoByFile(file);
+      await controller.save(context);
+      let open: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      for (const file of FILES)
+        env.players.configure(
+          file,
+          file === failing ? { failInitialize: new Error("unreadable clip") } : { initializeGate: gate },
+        );
+      const before = env.players.created.length;
+      const reopened = new VideoEditorController(new Date());
+      const starting = () => env.players.created.slice(before);
+      return { reopened, open, starting };
+    }
+
+    test("starts its players side by side, a bounded number at a time, keeping clip order", async () => {
+      const { reopened, open, starting } = await savedWithGates(null);
+      const loading = reopened.load(CREATED);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(starting().map((p) => p.path)).toEqual(FILES.slice(0, 8));
+      open();
+      expect(await loading).toBe(true);
+      expect(starting()).toHaveLength(FILES.length);
+      expect(reopened.videos.value.map((v) => v.file)).toEqual(FILES);
+      for (const video of reopened.videos.value) {
+        expect(reopened.videoPlayers.value.get(video.id)?.player.path).toBe(video.file);
+      }
+      await reopened.dispose();
+    });
+
+    test("a clip that fails stops further starts and sends the started players to the pool", async () => {
+      const { reopened, open, starting } = await savedWithGates(FILES[2]);
+      const loading = reopened.load(CREATED);
+      loading.catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 10));
+      open();
+      await expect(loading).rejects.toThrow("unreadable clip");
+      expect(reopened.videos.value).toEqual([]);
+      expect(reopened.videoPlayers.value.size).toBe(0);
+      // The clips after the ones under way never got a player; the others wait in the pool.
+      expect(starting()).toHaveLength(8);
+      const pooled = [...reopened.pooledVideoPlayers.value.values()].flat();
+      expect(pooled.map((h) => h.player.path).sort()).toEqual(
+        FILES.slice(0, 8)
+          .filter((f) => f !== FILES[2])
+          .sort(),
+      );
+      await reopened.dispose();
+    });
+  });
+
   test("an unreadable record or clip fails the load and leaves the lists", async () => {
     await env.platform.files.writeText(
       names.project,

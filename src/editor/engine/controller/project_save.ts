@@ -57,7 +57,15 @@ function keepingId(state: SavedVideoEditorState, id: number | null): SavedVideoE
   );
 }
 
+/**
+ * How many players a project's opening starts side by side. A player holds a decoder of its
+ * own in the browser, and phones give a page only some dozens of them.
+ */
+export const PLAYER_STARTS_AT_ONCE = 8;
+
 export class ProjectSaver {
+  /** How many of the clips' players an opening starts side by side. */
+  playerStartsAtOnce = PLAYER_STARTS_AT_ONCE;
   /** The save that runs or ran last; the next one starts after it. */
   private lastSave: Promise<void> = Promise.resolve();
 
@@ -152,17 +160,33 @@ export class ProjectSaver {
     debugLog("fromJson " + text);
     const state = keepingId(SavedVideoEditorState.fromJson(decodeJson(text)), id);
     const project = this.project;
-    const loaded: Video[] = [];
-    try {
-      for (const video of state.videos) {
-        project.getVideoLoaders(video);
-        await project.loadVideoPlayerController(video);
-        loaded.push(video);
+    const videos = state.videos;
+    // Each start waits mostly on the platform (reading the file's header), so several run
+    // side by side; the clips' loaders still start in clip order, before their players.
+    const outcomes: PromiseSettledResult<unknown>[] = new Array(videos.length);
+    let next = 0;
+    let failed = false;
+    const startPlayers = async () => {
+      while (next < videos.length && !failed) {
+        const i = next++;
+        project.getVideoLoaders(videos[i]);
+        try {
+          outcomes[i] = { status: "fulfilled", value: await project.loadVideoPlayerController(videos[i]) };
+        } catch (reason) {
+          outcomes[i] = { status: "rejected", reason };
+          failed = true;
+        }
       }
-    } catch (error) {
+    };
+    const lanes = Math.min(this.playerStartsAtOnce, videos.length);
+    await Promise.all(Array.from({ length: lanes }, startPlayers));
+    const failure = outcomes.find((o): o is PromiseRejectedResult => o?.status === "rejected");
+    if (failure) {
       // The lists stay as they were; the players of the clips that loaded go to the pool.
-      for (const video of loaded) void project.releaseVideoPlayerController(video);
-      throw error;
+      videos.forEach((video, i) => {
+        if (outcomes[i]?.status === "fulfilled") void project.releaseVideoPlayerController(video);
+      });
+      throw failure.reason;
     }
     project.apply(state);
   }

@@ -18,6 +18,7 @@ export type PaintContext = Pick<
   | "rotate"
   | "scale"
   | "getTransform"
+  | "setTransform"
   | "font"
   | "textAlign"
   | "textBaseline"

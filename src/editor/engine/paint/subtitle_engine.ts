@@ -3,7 +3,10 @@
 import { platform } from "../../../platform/platform";
 import { unavailable } from "../../../platform/support/unavailable";
 import { ImageLoader } from "../loaders/image_loader";
+import type { PngCanvasFactory } from "../../../platform/png_canvas";
 import { setTextMeasurer } from "./text_layout";
+import { type PaintSurfaceFactory, setPaintSurfaces } from "./paint_cache";
+import type { PaintContext } from "./subtitle_canvas";
 
 let prepared: Promise<void> | null = null;
 
@@ -14,8 +17,19 @@ export function prepareSubtitlePainting(): Promise<void> {
     if (!fonts) throw unavailable("font loading");
     await fonts.load();
     setTextMeasurer(fonts.createTextMeasurer());
+    setPaintSurfaces(surfacesOf(platform().pngCanvas));
   })();
   return prepared;
+}
+
+/** The platform's canvases as surfaces the painter keeps drawings on. */
+function surfacesOf(canvases: PngCanvasFactory | undefined): PaintSurfaceFactory | null {
+  if (!canvases) return null;
+  return (width, height) => {
+    const canvas = canvases.create(width, height);
+    const context = canvas.context as PaintContext & { canvas: unknown };
+    return { context, image: context.canvas, release: () => canvas.release() };
+  };
 }
 
 /** What of a subtitle decides which font files painting it needs. */

@@ -5,7 +5,14 @@ import type { FontSpec, TextMeasurer } from "../../../platform/app_fonts";
 import { setDebugSink } from "../../../platform/support/debug_log";
 import { NapiAppFonts } from "../../../platform/node/napi_app_fonts";
 import { StandInTextMeasurer } from "../../../../test/support/stand_in_text_measurer";
-import { type LineBox, pieceStarts, setTextMeasurer, TextLayout } from "./text_layout";
+import {
+  KEPT_LAYOUT_UNITS,
+  layoutOf,
+  type LineBox,
+  pieceStarts,
+  setTextMeasurer,
+  TextLayout,
+} from "./text_layout";
 import { graphemesOf } from "../../../model/records/graphemes";
 import { TextOverlayPainter } from "./text_overlay_painter";
 import type { PaintContext } from "./subtitle_canvas";
@@ -280,5 +287,70 @@ describe("cost grows with the text, not with its square", () => {
       return [l + at.dx, t + top + at.dy, r + at.dx, b + top + at.dy];
     });
     expect(boxes.slice(-200).map(ltrb)).toEqual(want);
+  });
+});
+
+describe("kept layouts", () => {
+  const font = { family: "Bold", size: 40 };
+
+  /** A measurer whose fonts finish loading when a test says so. */
+  class LoadingMeasurer extends StandInTextMeasurer {
+    loads = 0;
+    revision() {
+      return this.loads;
+    }
+  }
+
+  test("one layout per text, style and measurements; a font that loaded since lays it out again", () => {
+    const m = new LoadingMeasurer();
+    const first = layoutOf("ab\ncd", font, "center", m);
+    expect(layoutOf("ab\ncd", font, "center", m)).toBe(first);
+    for (const other of [
+      layoutOf("ab\ncd ", font, "center", m),
+      layoutOf("ab\ncd", { ...font, size: 41 }, "center", m),
+      layoutOf("ab\ncd", { ...font, family: "Cartoon" }, "center", m),
+      layoutOf("ab\ncd", font, "left", m),
+      layoutOf("ab\ncd", font, "center", new LoadingMeasurer()),
+    ])
+      expect(other).not.toBe(first);
+    m.loads++;
+    const again = layoutOf("ab\ncd", font, "center", m);
+    expect(again).not.toBe(first);
+    expect(layoutOf("ab\ncd", font, "center", m)).toBe(again);
+  });
+
+  test("a repaint measures nothing again", () => {
+    const m = new StandInTextMeasurer();
+    setTextMeasurer(m);
+    try {
+      const painter = new TextOverlayPainter({
+        subtitle: sub("so much " + GRIN + "\ntext"),
+        isSelected: true,
+      });
+      const ctx = new Proxy(
+        {},
+        {
+          get: (_, name) => (name === "getTransform" ? () => ({ a: 1, b: 0, c: 0, d: 1 }) : () => undefined),
+          set: () => true,
+        },
+      ) as PaintContext;
+      painter.paint(ctx, PORTRAIT);
+      const calls = m.widthCalls;
+      painter.paint(ctx, PORTRAIT);
+      TextOverlayPainter.getCharacterAtPosition(painter.subtitle!, false, 0, { x: 0, y: 0 }, PORTRAIT);
+      expect(m.widthCalls).toBe(calls);
+    } finally {
+      setTextMeasurer(new StandInTextMeasurer());
+    }
+  });
+
+  test("the bound on kept text holds: the least recently used are laid out again", () => {
+    const m = new StandInTextMeasurer();
+    const text = (i: number) => `${i} `.padEnd(4000, "x");
+    const count = Math.ceil((2 * KEPT_LAYOUT_UNITS) / 4000);
+    const layouts = Array.from({ length: count }, (_, i) => layoutOf(text(i), font, "left", m));
+    // the latest are kept, the earliest were let go
+    expect(layoutOf(text(count - 1), font, "left", m)).toBe(layouts[count - 1]);
+    expect(layoutOf(text(0), font, "left", m)).not.toBe(layouts[0]);
   });
 });

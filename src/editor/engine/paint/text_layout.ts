@@ -6,6 +6,7 @@ import type { Offset } from "../../../model/geometry/size";
 import type { TextAlignName } from "../../../model/records/font_config";
 import type { FontMetrics, FontSpec, TextMeasurer } from "../../../platform/app_fonts";
 import { graphemeSegments } from "../../../model/records/graphemes";
+import { LRUCache } from "lru-cache";
 
 export type { Offset };
 
@@ -24,6 +25,45 @@ export function hasTextMeasurer(): boolean {
 export function textMeasurer(): TextMeasurer {
   if (!current) throw new Error("text measurer not set up: load the fonts first");
   return current;
+}
+
+/** How many laid-out texts are kept, counted in code units of their texts. */
+export const KEPT_LAYOUT_UNITS = 256 * 1024;
+
+/** Laid-out texts by measurer, so that a new measurer never gets another's measurements. */
+const layouts = new WeakMap<TextMeasurer, LRUCache<string, TextLayout>>();
+
+/**
+ * The layout of `text` in `font` and `align`: the same object as long as the text, the
+ * style and the measurements hold. A font that finished loading since (the measurer's
+ * revision) makes it laid out again, since the text was measured in a fallback face before.
+ */
+export function layoutOf(
+  text: string,
+  font: FontSpec,
+  align: TextAlignName,
+  measurer: TextMeasurer = textMeasurer(),
+): TextLayout {
+  let kept = layouts.get(measurer);
+  if (!kept) {
+    kept = new LRUCache<string, TextLayout>({
+      maxSize: KEPT_LAYOUT_UNITS,
+      sizeCalculation: (layout) => layout.text.length + 64,
+    });
+    layouts.set(measurer, kept);
+  }
+  const key = [measurer.revision?.() ?? 0, font.family, font.size, align, text].join("\u0000");
+  let layout = kept.get(key);
+  if (!layout) {
+    layout = new TextLayout(text, font, align, measurer);
+    kept.set(key, layout);
+  }
+  return layout;
+}
+
+/** Forgets every kept layout of the current measurer. */
+export function forgetLayouts(): void {
+  if (current) layouts.get(current)?.clear();
 }
 
 export class Rect {

@@ -9,11 +9,20 @@ import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle"
 import { graphemesOf } from "../../../model/records/graphemes";
 import { debugLog } from "../../../platform/support/debug_log";
 import type { PngCanvasFactory } from "../../../platform/png_canvas";
-import { type CanvasSize, FontConfig, fontConfigOf } from "../../../model/records/font_config";
+import {
+  type ArgbColor,
+  type CanvasSize,
+  FontConfig,
+  fontConfigOf,
+  type TextShadow,
+} from "../../../model/records/font_config";
 import { cssFont } from "../../../platform/app_fonts";
 import type { DisplayImage } from "../../../platform/image_codec";
-import type { EmojiSource } from "../loaders/image_loader";
+import type { EmojiSource, ShadowedImage } from "../loaders/image_loader";
+import { beginPaint, drawKept, identityOf } from "./paint_cache";
+import { LRUCache } from "lru-cache";
 import {
+  blurSigma,
   cssColor,
   drawShadowOnly,
   drawTextLayer,
@@ -22,7 +31,7 @@ import {
   strokeCircleIn,
   tintOverBlack,
 } from "./subtitle_canvas";
-import { type Offset, Rect, TextLayout, unionOf } from "./text_layout";
+import { layoutOf, type Offset, Rect, type TextLayout, unionOf } from "./text_layout";
 import { type TextLayer, TextPainterCreator } from "./text_painter_creator";
 
 /** The room an emoji takes in the laid-out text. */
@@ -45,6 +54,49 @@ function isEmoji(grapheme: string): boolean {
   return Emojis.singleton.emojiSet.has(grapheme);
 }
 
+/** A text's graphemes and its display text, which every paint asks for several times. */
+interface TextParts {
+  graphemes: string[];
+  display: string;
+}
+
+const textParts = new LRUCache<string, TextParts>({ max: 512 });
+
+function partsOf(text: string): TextParts {
+  let parts = textParts.get(text);
+  if (!parts) {
+    const graphemes = graphemesOf(text);
+    parts = { graphemes, display: graphemes.map((g) => (isEmoji(g) ? EMOJI_ROOM : g)).join("") };
+    textParts.set(text, parts);
+  }
+  return parts;
+}
+
+/** One grapheme's place in a laid-out display text, before the drawing point moves it. */
+interface GraphemeBoxes {
+  grapheme: string;
+  emoji: boolean;
+  boxes: Rect[];
+}
+
+/** The boxes of each grapheme, by the layout they were taken from and the text it shows. */
+const graphemeBoxes = new WeakMap<TextLayout, { text: string; boxes: GraphemeBoxes[] }>();
+
+function boxesOf(text: string, fill: TextLayer): GraphemeBoxes[] {
+  const known = graphemeBoxes.get(fill.layout);
+  if (known && known.text === text) return known.boxes;
+  const boxes: GraphemeBoxes[] = [];
+  let offset = 0;
+  for (const grapheme of partsOf(text).graphemes) {
+    const emoji = isEmoji(grapheme);
+    const length = emoji ? EMOJI_ROOM.length : grapheme.length;
+    boxes.push({ grapheme, emoji, boxes: fill.getBoxesForRange(offset, offset + length) });
+    offset += length;
+  }
+  graphemeBoxes.set(fill.layout, { text, boxes });
+  return boxes;
+}
+
 /** A grapheme's length in the display text. */
 function displayLength(grapheme: string): number {
   return isEmoji(grapheme) ? EMOJI_ROOM.length : grapheme.length;
@@ -53,7 +105,7 @@ function displayLength(grapheme: string): number {
 /** Where the caret before grapheme `index` stands in the display text. */
 export function displayOffsetOfGrapheme(text: string, index: number): number {
   let offset = 0;
-  const graphemes = graphemesOf(text);
+  const graphemes = partsOf(text).graphemes;
   for (let i = 0; i < Math.min(index, graphemes.length); i++) offset += displayLength(graphemes[i]);
   return offset;
 }
@@ -96,9 +148,7 @@ export class TextOverlayPainter {
 
   /** The text with every emoji replaced by the room it takes. */
   static getText(subtitle: Subtitle): string {
-    return graphemesOf(subtitle.text)
-      .map((g) => (isEmoji(g) ? EMOJI_ROOM : g))
-      .join("");
+    return partsOf(subtitle.text).display;
   }
 
   /**
@@ -157,19 +207,13 @@ export class TextOverlayPainter {
     const at = TextOverlayPainter.getTextOffset(editing, lift, fill, size, subtitle);
     const far = farDistance(fill, at, size);
     const result: Rect[] = [];
-    let offset = 0;
-    for (const grapheme of graphemesOf(subtitle.text)) {
-      const emoji = isEmoji(grapheme);
-      const length = emoji ? EMOJI_ROOM.length : grapheme.length;
-      const boxes = fill.getBoxesForRange(offset, offset + length);
-      if (boxes.length > 0) {
-        if (emoji && canvas) {
-          for (const box of boxes)
-            drawEmoji(canvas, grapheme, box.shift(at), subtitle, config, imageLoader, far);
-        }
-        result.push(boxes[0].shift(at));
+    for (const { grapheme, emoji, boxes } of boxesOf(subtitle.text, fill)) {
+      if (boxes.length === 0) continue;
+      if (emoji && canvas) {
+        for (const box of boxes)
+          drawEmoji(canvas, grapheme, box.shift(at), subtitle, config, imageLoader, far);
       }
-      offset += length;
+      result.push(boxes[0].shift(at));
     }
     return result;
   }
@@ -202,6 +246,7 @@ export class TextOverlayPainter {
   }
 
   paint(canvas: PaintContext, size: CanvasSize): void {
+    beginPaint();
     const { width: W, height: H } = size;
     canvas.save();
     canvas.beginPath();
@@ -234,7 +279,7 @@ export class TextOverlayPainter {
     if (strokeTp) drawTextLayer(canvas, strokeTp, at, far);
     drawTextLayer(canvas, fillTp, at, far);
 
-    const graphemes = graphemesOf(subtitle.text);
+    const graphemes = partsOf(subtitle.text).graphemes;
     const boxUnion = unionOf(boxes);
     const atEnd = this.caretIndex === graphemes.length;
     const trailingBreak = graphemes.length > 0 && graphemes[graphemes.length - 1] === "\n";
@@ -262,11 +307,7 @@ export class TextOverlayPainter {
     canvas.restore();
     if (this.isEditing) return;
 
-    const glyph = new TextLayout(
-      SELECTION_MARKER_GLYPH,
-      { family: ICON_FONT_FAMILY, size: MARKER_SIZE },
-      "left",
-    );
+    const glyph = layoutOf(SELECTION_MARKER_GLYPH, { family: ICON_FONT_FAMILY, size: MARKER_SIZE }, "left");
     const glyphHeight = Math.ceil(glyph.height);
     const marker = new Rect(
       frame.right - glyph.width,
@@ -296,7 +337,7 @@ export class TextOverlayPainter {
     union: Rect | null,
     onNewLastLine: boolean,
   ): void {
-    const count = graphemesOf(subtitle.text).length;
+    const count = partsOf(subtitle.text).graphemes.length;
     // A caret outside the text (left over from another subtitle) finds no box and is
     // placed by the layout, which holds it to the text's ends.
     const caret = this.caretIndex;
@@ -367,29 +408,79 @@ function drawEmoji(
     strokeCircleIn(canvas, square, 3, 2, PLACEHOLDER_COLOR);
     return;
   }
+  const outlineItem = imageLoader?.getPath(emoji);
+  const emojiLayers: EmojiLayers = {
+    pictures,
+    square,
+    shadow: config.createShadow(),
+    tint: tintOverBlack(subtitle.shadowColor),
+    outline: outlineItem?.isSuccess ? (outlineItem.value as Path2D) : null,
+    strokeWidth: config.strokeWidth ?? 0,
+    strokeColor: subtitle.strokeColor,
+  };
+  const kept = drawKept(canvas, emojiKey(emoji, emojiLayers), emojiBounds(emojiLayers), (surface) =>
+    drawEmojiLayers(surface, emojiLayers, far),
+  );
+  if (!kept) drawEmojiLayers(canvas, emojiLayers, far);
+}
+
+/** What one emoji is drawn from: its shadow, its outline and its picture. */
+interface EmojiLayers {
+  pictures: ShadowedImage;
+  square: Rect;
+  shadow: TextShadow | null;
+  /** The colour the silhouette is tinted with for the shadow. */
+  tint: ArgbColor;
+  outline: Path2D | null;
+  strokeWidth: number;
+  strokeColor: ArgbColor;
+}
+
+function emojiKey(emoji: string, e: EmojiLayers): string {
+  const shadow = e.shadow
+    ? [e.shadow.offset.dx, e.shadow.offset.dy, e.shadow.blurRadius, e.tint].join(",")
+    : "none";
+  const outline = e.outline ? `${identityOf(e.outline)},${e.strokeWidth},${e.strokeColor}` : "none";
+  return [
+    "emoji",
+    emoji,
+    identityOf(e.pictures.image),
+    identityOf(e.pictures.silhouette),
+    e.square.width,
+    shadow,
+    outline,
+  ].join("|");
+}
+
+/** Everything an emoji's layers may cover, with room for the blur's tail and the line's width. */
+function emojiBounds(e: EmojiLayers): Rect {
+  let bounds = e.square.inflate(e.strokeWidth / 2 + 2);
+  if (e.shadow) {
+    const tail = 3 * blurSigma(e.shadow.blurRadius) + 2;
+    bounds = bounds.expandToInclude(e.square.shift(e.shadow.offset).inflate(tail));
+  }
+  return bounds;
+}
+
+function drawEmojiLayers(canvas: PaintContext, e: EmojiLayers, far: number): void {
+  const { square, pictures } = e;
   const side = square.width;
-  const shadow = config.createShadow();
-  if (shadow) {
-    const tint = tintOverBlack(subtitle.shadowColor);
-    drawShadowOnly(canvas, shadow.offset, shadow.blurRadius, tint, far, (shiftX) => {
+  if (e.shadow) {
+    drawShadowOnly(canvas, e.shadow.offset, e.shadow.blurRadius, e.tint, far, (shiftX) => {
       drawWhole(canvas, pictures.silhouette, square.left + shiftX, square.top, side);
     });
   }
-  const outline = imageLoader?.getPath(emoji);
   const scale = side / EMOJI_PATH_BOX;
-  if (outline?.isSuccess && scale > 0) {
-    const strokeWidth = config.strokeWidth ?? 0;
-    if (strokeWidth > 0) {
-      canvas.save();
-      canvas.translate(square.left, square.top);
-      canvas.scale(scale, scale);
-      // The line keeps the config's width on the canvas, not in the path's box.
-      canvas.lineWidth = strokeWidth / scale;
-      canvas.lineJoin = "round";
-      canvas.strokeStyle = cssColor(subtitle.strokeColor);
-      canvas.stroke(outline.value as Path2D);
-      canvas.restore();
-    }
+  if (e.outline && scale > 0 && e.strokeWidth > 0) {
+    canvas.save();
+    canvas.translate(square.left, square.top);
+    canvas.scale(scale, scale);
+    // The line keeps the config's width on the canvas, not in the path's box.
+    canvas.lineWidth = e.strokeWidth / scale;
+    canvas.lineJoin = "round";
+    canvas.strokeStyle = cssColor(e.strokeColor);
+    canvas.stroke(e.outline);
+    canvas.restore();
   }
   drawWhole(canvas, pictures.image, square.left, square.top, side);
 }

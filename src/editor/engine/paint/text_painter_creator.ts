@@ -3,7 +3,7 @@
 // have one size and are drawn at one point.
 import { type CanvasSize, type FontConfig, relativeFontSize } from "../../../model/records/font_config";
 import type { TextMeasurer } from "../../../platform/app_fonts";
-import { type Offset, type Rect, TextLayout } from "./text_layout";
+import { layoutOf, type Offset, type Rect, type TextLayout } from "./text_layout";
 
 export type TextLayerKind = "fill" | "stroke" | "shadow";
 
@@ -17,7 +17,7 @@ export class TextLayer {
     text: string,
     measurer?: TextMeasurer,
   ) {
-    this.layout = new TextLayout(
+    this.layout = layoutOf(
       text,
       { family: config.fontFamily, size: config.fontSize },
       config.textAlign,

@@ -3,6 +3,7 @@ import { answer, editorHarness, type EditorHarness } from "../../../../test/supp
 import { putSubtitles } from "../../../../test/support/controller_lists";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import { Handle, ItemType } from "../../engine/controller/video_editor_controller";
+import { Utils } from "../../../views/utils";
 import type { VideoEditorState } from "./video_editor_state";
 
 const S = 1_000_000;
@@ -31,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   state?.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   h.cleanUp();
 });
 
@@ -200,6 +202,20 @@ describe("rotate", () => {
     expect(h.dialogs).toHaveLength(1);
     expect(clip.rotation).toBeCloseTo(Math.PI + 0.01, 10);
     expect(state.controller.subtitles.value[0].rotation).toBe(0);
+  });
+  test("the clip under the playhead at the press turns, though playback moved on while the notice was open", async () => {
+    await editor();
+    state.controller.seekTo(4 * S);
+    vi.spyOn(Utils, "confirmAction").mockImplementation(async (_context, title) => {
+      expect(title).toBe("Rotating video");
+      // 1 s lies in the first clip.
+      state.controller.seekTo(1 * S);
+      return null;
+    });
+    await state.rotate();
+    const [first, second] = state.controller.videos.value;
+    expect(second.rotation).toBeCloseTo(Math.PI / 2 + 0.01, 10);
+    expect(first.rotation).toBe(0);
   });
 });
 

@@ -127,6 +127,8 @@ export async function cut(host: CommandHost): Promise<void> {
 
 export async function rotate(host: CommandHost): Promise<void> {
   const { controller } = host;
+  // Read at the press: playback may run on while the notice is open.
+  const t = controller.playbackPosition.value;
   const workspace = controller.workspaceSize.value;
   const a = host.activeSubtitleIndex.value;
   const activeSelected =
@@ -153,7 +155,7 @@ export async function rotate(host: CommandHost): Promise<void> {
     return;
   }
 
-  const details = controller.getActiveVideoDetails(controller.playbackPosition.value);
+  const details = controller.getActiveVideoDetails(t);
   controller.addToUndoStack();
   if (!details) return;
   const holder = await controller.loadVideoPlayerController(details.video);

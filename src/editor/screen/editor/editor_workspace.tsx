@@ -14,7 +14,10 @@ import { VideoWorkspaceViewer } from "../workspace/video_workspace_viewer";
 import { HiddenTextField } from "./hidden_text_field";
 import type { VideoEditorState } from "./video_editor_state";
 
-/** The screen's background: the page's near-black over the black window. */
+/**
+ * The screen's background as it shows: the theme's black at 87 % over the black window. It is
+ * painted opaque, since the theme's translucent black would let what it hides show through.
+ */
 const HIDER_COLOR = "#000000";
 
 export const EditorWorkspace = memo(function EditorWorkspace({ state }: { state: VideoEditorState }) {

@@ -112,7 +112,9 @@ function SliderRow({ state, parameter }: { state: VideoEditorState; parameter: S
   const subject = state.activeSubtitle;
   return (
     <div style={rowStyle} className="qv-parameter-row">
-      <span style={{ width: 120, flex: "none", paddingLeft: 12, fontSize: 20 }}>{parameter.name}</span>
+      <span style={{ width: 120, boxSizing: "border-box", flex: "none", paddingLeft: 12, fontSize: 20 }}>
+        {parameter.name}
+      </span>
       <ParameterSlider
         label={parameter.name}
         value={parameter.getter(subject)}
@@ -171,7 +173,7 @@ export function StylePanel({ state }: { state: VideoEditorState }) {
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
-        background: "#1e1e1e",
+        background: "var(--qv-background)",
         color: "var(--qv-text)",
         userSelect: "none",
       }}

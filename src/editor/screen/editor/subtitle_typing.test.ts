@@ -65,6 +65,21 @@ describe("typing into a gap makes a subtitle from the playhead on", () => {
     expect(state.controller.caretIndex.value).toBe(3);
   });
 
+  test.each([
+    ["the next one starts 1 ms after the playhead", [sub(10.001, 11, "next")], 10],
+    ["the playhead stands at the timeline's last millisecond", [], 11.999],
+  ])("no room: %s; the subtitle ends where it starts and keeps the typing", async (_, subtitles, at) => {
+    await editorWith(12, subtitles, at);
+    const field = new TestField(state);
+    field.type("H");
+    // The selection moved to the new subtitle, so the view builds the field again.
+    field.rebuild();
+    field.type("Hi");
+    const typed = state.controller.subtitles.value.filter((s) => s.text !== "next");
+    expect(typed.map((s) => [s.text, s.start, s.end])).toEqual([["Hi", at * S, at * S]]);
+    expect(state.activeSubtitleIndex.value).toBe(0);
+  });
+
   test("every keystroke before the field is built again still goes into the one new subtitle", async () => {
     await editorWith(12, [], 2);
     const build = state.hiddenFieldBuilt((text) => ({ text, setCursor: () => undefined }));

@@ -28,11 +28,16 @@ export function caretOffset(text: string, caretIndex: number): number {
 
 /**
  * The end of a subtitle typed at `playhead` where none shows: 3 s later, or 2 ms before the
- * next subtitle starts, or 1 ms before the timeline's length, whichever comes first.
+ * next subtitle starts, or 1 ms before the timeline's length, whichever comes first. Where
+ * that leaves no room (the next one starts within 2 ms, or the playhead stands at the
+ * timeline's end) the subtitle ends where it starts: one that ended before its start would
+ * never show under the playhead, and every keystroke after the field's next build would
+ * make another.
  */
 export function typedSubtitleEnd(playhead: number, next: Subtitle | null, timelineLength: number): number {
   const limit = next ? (wholeMs(next.start) - 1) * MS : timelineLength;
-  return Math.min((wholeMs(limit) - 1) * MS, (wholeMs(playhead) + NEW_SUBTITLE_MS) * MS);
+  const end = Math.min((wholeMs(limit) - 1) * MS, (wholeMs(playhead) + NEW_SUBTITLE_MS) * MS);
+  return Math.max(end, playhead);
 }
 
 /** Left, right and center in turn; the other alignments join that round where their place leads. */

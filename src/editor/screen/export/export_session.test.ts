@@ -12,6 +12,7 @@ import { ImageLoader } from "../../engine/loaders/image_loader";
 import { VideoEditorState } from "../editor/video_editor_state";
 import { ExportState } from "./export_views";
 import { encodeProgress } from "./export_run";
+import { IMAGES_IN_FLIGHT } from "./export_session";
 import { chooseCropFilter } from "./export_command_text";
 import {
   createCropInFilter,
@@ -24,6 +25,7 @@ import {
   ExportController,
   recordingContext,
   settle,
+  TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner, type FakeRunResult } from "../../../../test/support/fake_media_runner";
 
@@ -629,6 +631,50 @@ describe("the attempt", () => {
     state.exportProgress.addListener(() => seen.push(state.exportProgress.value));
     await state.exportVideo();
     expect(seen).toEqual([0.125]);
+  });
+
+  test("images are encoded while the next are painted, a few at once, and move the progress in order", async () => {
+    runner.hold = true;
+    controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
+    // Every encode waits until the test lets it finish.
+    const encodes: (() => void)[] = [];
+    canvases.create = (width, height) => {
+      let finish!: () => void;
+      const done = new Promise<void>((resolve) => (finish = resolve));
+      encodes.push(finish);
+      return {
+        width,
+        height,
+        context: {},
+        encodePng: () => done.then(() => TINY_PNG),
+        release: () => undefined,
+      };
+    };
+    const seen: number[] = [];
+    state.exportProgress.addListener(() => seen.push(state.exportProgress.value));
+    void state.exportVideo();
+    // "transparent.png" and three subtitles are in flight, none encoded: the fifth waits
+    await turns(() => encodes.length === IMAGES_IN_FLIGHT);
+    await settle();
+    expect(encodes).toHaveLength(IMAGES_IN_FLIGHT);
+    expect(painted).toEqual(["a", "b", "c"]);
+    // encodes that finish out of order report nothing before the ones listed before them
+    encodes[3]();
+    encodes[2]();
+    await settle();
+    expect(seen).toEqual([]);
+    encodes[1]();
+    encodes[0]();
+    // (the first image's progress is the 0 it started at)
+    await turns(() => seen.length === 2);
+    expect(seen).toEqual([0.25 / 6, 0.5 / 6]);
+    for (let k = 4; k < 7; k++) {
+      await turns(() => encodes.length > k);
+      encodes[k]();
+    }
+    await turns(() => runner.held.length === 1);
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((j) => (j / 6) * 0.25));
+    expect(painted).toEqual(["a", "b", "c", "d", "e", "f"]);
   });
 
   test("a subtitle with emoji is painted only once its emoji have settled", async () => {

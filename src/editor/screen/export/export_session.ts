@@ -59,6 +59,14 @@ export const GALLERY_FAILED_MESSAGE = "Saving to gallery failed.. Your video is 
 /** How long an emoji download that someone else started may keep a subtitle image waiting. */
 export const EMOJI_WAIT_MS = 10_000;
 
+/**
+ * How many images may be encoded while the next is painted: painting takes the event loop,
+ * encoding a PNG does not, and each image in flight holds a canvas of the output size.
+ */
+export const IMAGES_IN_FLIGHT = 4;
+/** How many frames of the sequence are copied at once. */
+export const COPIES_IN_FLIGHT = 8;
+
 export interface PngSize {
   width: number;
   height: number;
@@ -89,6 +97,38 @@ export interface ExportHost {
   reportOutOfMemory(outOfMemory: boolean): void;
   /** A message bar on the editor's screen. */
   showMessage(text: string): void;
+}
+
+/**
+ * Work started one piece after another and finished a few at a time: `add` takes a started
+ * piece and what to do once it is done, and waits while `limit` pieces are under way. The
+ * follow-ups run in the order the pieces were added. `all` waits for the rest; after a
+ * failure, `settle` waits until nothing is under way any more, so no file is still being
+ * written when the attempt reports its error.
+ */
+function inOrder(limit: number) {
+  const pending: Promise<void>[] = [];
+  let last: Promise<void> = Promise.resolve();
+  return {
+    async add(work: Promise<unknown>, then: () => void | Promise<void>): Promise<void> {
+      const previous = last;
+      const done = (async () => {
+        await work;
+        await previous;
+        await then();
+      })();
+      done.catch(() => undefined);
+      last = done;
+      pending.push(done);
+      if (pending.length >= limit) await pending.shift();
+    },
+    async all(): Promise<void> {
+      while (pending.length > 0) await pending.shift();
+    },
+    async settle(): Promise<void> {
+      await Promise.allSettled(pending.splice(0));
+    },
+  };
 }
 
 function emojiOf(text: string): string[] {
@@ -214,16 +254,14 @@ export class ExportSession {
       }
 
       const subtitles = [...host.controller.subtitles.value];
-      const prepared = await this.prepareClips();
-      if (!prepared) return this.abandon();
-
-      this.output = joinPath(prepared.docs, u + ".mp4");
+      // The clips' probes run in the media runner while the images are painted and encoded.
+      const preparing = this.prepareClips();
+      preparing.catch(() => undefined);
+      this.output = joinPath(await files.documentsDir(), u + ".mp4");
       const transparent = joinPath(workDir, "transparent.png");
-      await host.createPng(this.size, transparent, () => undefined);
-      debugLog("transparentFile: " + (await files.exists(transparent)));
-
-      const images = await this.writeSubtitleImages(subtitles, workDir);
-      if (!images) return this.abandon();
+      const images = await this.writeImages(subtitles, workDir, transparent);
+      const prepared = await preparing;
+      if (!prepared || !images) return this.abandon();
 
       const sequenceDir = joinPath(workDir, "sequence");
       await files.createDir(sequenceDir);
@@ -265,7 +303,10 @@ export class ExportSession {
     const docs = await files.documentsDir();
 
     const clips: ClipCommandInput[] = [];
+    // The probes of all clips run side by side (each file once); each clip waits for its own
+    // at the end.
     const hasAudio = audioStreamProbe(runner);
+    const probes: Promise<boolean>[] = [];
     let mediaMissing = false;
     for (const video of videos) {
       let path = video.file;
@@ -296,15 +337,21 @@ export class ExportSession {
         createCropInFilter(framing, this.size, sourceSize),
         createCropOutFilter(framing, this.size, sourceSize),
       );
+      const probe = hasAudio(path);
+      probe.catch(() => undefined);
+      probes.push(probe);
       clips.push({
         path,
         trimStart: video.trimStart,
         trimEnd: video.trimEnd,
         cropFilter: crop.filter,
-        hasAudio: await hasAudio(path),
+        hasAudio: false,
       });
       if (!this.active) return null;
     }
+    const answers = await Promise.all(probes);
+    answers.forEach((answer, j) => (clips[j].hasAudio = answer));
+    if (!this.active) return null;
 
     if (mediaMissing) host.showMessage(MISSING_MEDIA_MESSAGE);
     return { clips, docs };
@@ -325,33 +372,56 @@ export class ExportSession {
     };
   }
 
-  /** One full-frame image per subtitle, in list order; none when the attempt stopped. */
-  private async writeSubtitleImages(subtitles: Subtitle[], workDir: string): Promise<SubtitleImage[] | null> {
+  /**
+   * "transparent.png", then one full-frame image per subtitle, in list order; none when the
+   * attempt stopped. Each image is painted in turn and encoded while the next ones are
+   * painted, a few at a time; the progress moves as each is written, in list order.
+   */
+  private async writeImages(
+    subtitles: Subtitle[],
+    workDir: string,
+    transparent: string,
+  ): Promise<SubtitleImage[] | null> {
     const host = this.host;
+    const files = platform().files;
+    const size = this.size;
     const images: SubtitleImage[] = [];
-    for (let j = 0; j < subtitles.length; j++) {
-      const subtitle = subtitles[j];
-      const imagePath = joinPath(workDir, `subtitle_${j}.png`);
-      const loader = host.imageLoader;
-      await Promise.all(emojiOf(subtitle.text).map((emoji) => loader.whenSettled(emoji, EMOJI_WAIT_MS)));
-      await prepareSubtitleFonts([subtitle]);
-      const painter = new TextOverlayPainter({
-        isEditing: false,
-        isSelected: false,
-        subtitle,
-        caretIndex: 0,
-        imageLoader: loader,
-        keyboardLift: 0,
-      });
-      const exported = new ExportedSubtitle(subtitle, imagePath);
-      const size = this.size;
-      await host.createPng(size, imagePath, (canvas) => painter.paint(canvas as PaintContext, size));
-      debugLog("Wrote " + imagePath);
-      images.push({ exported, painter, input: { start: subtitle.start, end: subtitle.end, imagePath } });
-      host.reportExportProgress((j / subtitles.length) * 0.25);
-      if (!this.active) return null;
+    const written = inOrder(IMAGES_IN_FLIGHT);
+    try {
+      await written.add(
+        host.createPng(size, transparent, () => undefined),
+        async () => debugLog("transparentFile: " + (await files.exists(transparent))),
+      );
+      for (let j = 0; j < subtitles.length && this.active; j++) {
+        const subtitle = subtitles[j];
+        const imagePath = joinPath(workDir, `subtitle_${j}.png`);
+        const loader = host.imageLoader;
+        await Promise.all(emojiOf(subtitle.text).map((emoji) => loader.whenSettled(emoji, EMOJI_WAIT_MS)));
+        await prepareSubtitleFonts([subtitle]);
+        if (!this.active) break;
+        const painter = new TextOverlayPainter({
+          isEditing: false,
+          isSelected: false,
+          subtitle,
+          caretIndex: 0,
+          imageLoader: loader,
+          keyboardLift: 0,
+        });
+        const exported = new ExportedSubtitle(subtitle, imagePath);
+        images.push({ exported, painter, input: { start: subtitle.start, end: subtitle.end, imagePath } });
+        // The painter draws at once, while the subtitle is as it is now; the encode follows.
+        const png = host.createPng(size, imagePath, (canvas) => painter.paint(canvas as PaintContext, size));
+        await written.add(png, () => {
+          debugLog("Wrote " + imagePath);
+          if (this.active) host.reportExportProgress((j / subtitles.length) * 0.25);
+        });
+      }
+      await written.all();
+    } catch (e) {
+      await written.settle();
+      throw e;
     }
-    return images;
+    return this.active ? images : null;
   }
 
   /** Copies into each frame of the sequence the picture of what that frame shows. */
@@ -370,20 +440,31 @@ export class ExportSession {
       timelineMs,
     );
     const overlaps = new Map<string, string>();
-    for (let k = 0; k < sequence.slots.length; k++) {
-      const picture = await this.pictureOf(sequence.slots[k], images, transparent, workDir, overlaps);
-      const slotPath = joinPath(sequenceDir, `${k}.png`);
-      await files.copy(picture, slotPath);
-      debugLog(
-        "subtitleSlotFilePath: " + slotPath,
-        await files.exists(slotPath),
-        await files.length(slotPath),
-      );
-    }
-    if (sequence.closingFrame) {
-      const lastPath = joinPath(sequenceDir, `${sequence.slots.length}.png`);
-      await files.copy(transparent, lastPath);
-      debugLog("lastSubtitleSlotFilePath: " + lastPath);
+    // A copy has the length of its picture: each picture's is read once.
+    const lengths = new Map<string, Promise<number>>();
+    const lengthOf = (picture: string) => {
+      if (!lengths.has(picture)) lengths.set(picture, files.length(picture));
+      return lengths.get(picture)!;
+    };
+    const copied = inOrder(COPIES_IN_FLIGHT);
+    try {
+      for (let k = 0; k < sequence.slots.length; k++) {
+        const picture = await this.pictureOf(sequence.slots[k], images, transparent, workDir, overlaps);
+        const slotPath = joinPath(sequenceDir, `${k}.png`);
+        await copied.add(files.copy(picture, slotPath), async () =>
+          debugLog("subtitleSlotFilePath: " + slotPath, true, await lengthOf(picture)),
+        );
+      }
+      if (sequence.closingFrame) {
+        const lastPath = joinPath(sequenceDir, `${sequence.slots.length}.png`);
+        await copied.add(files.copy(transparent, lastPath), () =>
+          debugLog("lastSubtitleSlotFilePath: " + lastPath),
+        );
+      }
+      await copied.all();
+    } catch (e) {
+      await copied.settle();
+      throw e;
     }
   }
 

@@ -1,0 +1,75 @@
+// The media runner contract on ffmpeg.wasm's multi-thread core: a page served with the
+// cross-origin isolation headers (as `npm start` serves the app) takes that core; the same
+// page without them keeps the single-thread core (media_runner.test.ts runs the contract
+// there).
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium, openPage } from "../support/chromium";
+import { startAppServer, type AppServer } from "../support/browser_harness";
+import { mediaRunnerContract } from "../support/media_runner_contract";
+import type { CaseResult } from "./pages/media_runner";
+
+const PAGE = "/test/browser/pages/media_runner.html";
+type Core = { core: string; isolated: boolean };
+
+let browser: Browser;
+let server: AppServer;
+let page: Page;
+
+async function ready(p: Page): Promise<void> {
+  await p.waitForFunction(() => "contractReady" in window);
+  await p.evaluate(() => (window as unknown as { contractReady: Promise<boolean> }).contractReady);
+}
+
+const coreOf = (p: Page) =>
+  p.evaluate(() => (window as unknown as { runnerCore(): Promise<Core> }).runnerCore());
+
+beforeAll(async () => {
+  server = await startAppServer({ isolated: true });
+  browser = await launchChromium();
+  page = await browser.newPage();
+  page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") console.log(`[page] ${m.text()}`);
+  });
+  await page.goto(server.url + PAGE);
+  await ready(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test("an isolated page runs the multi-thread core, a page without the headers the single-thread one", async () => {
+  expect(await coreOf(page)).toEqual({ core: "multi-thread", isolated: true });
+  const plain = await openPage(browser, PAGE);
+  try {
+    await ready(plain);
+    expect(await coreOf(plain)).toEqual({ core: "single-thread", isolated: false });
+  } finally {
+    await plain.close();
+  }
+});
+
+describe("ffmpeg.wasm media runner, multi-thread core", () => {
+  test.each(mediaRunnerContract.map((c) => [c.name]))("%s", async (name) => {
+    const result = await page.evaluate(
+      (n) => (window as unknown as { runCase(n: string): Promise<CaseResult> }).runCase(n),
+      name,
+    );
+    expect(result.error ?? "").toBe("");
+    expect(result.ok).toBe(true);
+  });
+
+  test("a command with more inputs than the core has threads finishes all the same", async () => {
+    const r = await page.evaluate(
+      (n) =>
+        (window as unknown as { manyInputs(n: number): Promise<{ state: string; code: number }> }).manyInputs(
+          n,
+        ),
+      40,
+    );
+    expect(r).toEqual({ state: "COMPLETED", code: 0 });
+  });
+});
