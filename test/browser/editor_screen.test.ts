@@ -2,8 +2,13 @@
 // and the colour dialog of the style panel, which must leave the subtitle being typed.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { browserAndServiceForEachFile, openHome, topBarButtons, type HomeHooks } from "../support/home_page";
-import { TouchScreen } from "../support/touch_screen";
+import {
+  browserAndServiceForEachFile,
+  openSeededEditor,
+  topBarButtons,
+  type HomeHooks,
+} from "../support/home_page";
+import type { TouchScreen } from "../support/touch_screen";
 
 declare const window: { __home: HomeHooks };
 
@@ -11,20 +16,12 @@ const { browser, service } = browserAndServiceForEachFile();
 const ID = new Date(2024, 2, 1, 9, 0).getTime();
 
 /** The saved project of one clip and one subtitle ("line 0", 0-1 s), open in the editor. */
-async function openEditor(): Promise<{ page: Page; touch: TouchScreen }> {
-  const page = await openHome(browser(), service().url, {
-    projects: [{ id: ID, thumbnail: "#2196f3", project: { clips: 1, subtitles: 1 } }],
-    seenCoachMark: true,
-    phone: true,
+const openEditor = () =>
+  openSeededEditor(browser(), service().url, {
+    id: ID,
+    thumbnail: "#2196f3",
+    project: { clips: 1, subtitles: 1 },
   });
-  const touch = await TouchScreen.of(page);
-  await page.click(".qv-project-tile");
-  await page.waitForSelector(".qv-video-editor .qv-workspace");
-  // The screen shows before the project has loaded; a tap before that finds no subtitle to
-  // select. Once loaded, the hidden field holds the text of the subtitle under the playhead.
-  await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("line 0");
-  return { page, touch };
-}
 
 async function tapWorkspaceCentre(page: Page, touch: TouchScreen): Promise<void> {
   const box = (await page.locator(".qv-workspace").boundingBox())!;

@@ -3,8 +3,7 @@
 // the wizard run to its subtitles, the merge, and one undo that brings the old ones back.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { browserAndServiceForEachFile, openHome } from "../support/home_page";
-import { TouchScreen } from "../support/touch_screen";
+import { browserAndServiceForEachFile, openSeededEditor } from "../support/home_page";
 import { savedOnLeavingTheApp as savedOf } from "../support/saved_project";
 import { stripX } from "../support/video_strip_touch";
 
@@ -21,16 +20,10 @@ test(
   { timeout: 240_000 },
   async () => {
     // Three 4 s clips (12 s) and subtitles at 0-1, 1-2 and 2-3 s.
-    const page = await openHome(browser(), service().url, {
-      projects: [{ id: ID, project: { clips: 3, subtitles: 3 } }],
-      seenCoachMark: true,
-      phone: true,
+    const { page, touch } = await openSeededEditor(browser(), service().url, {
+      id: ID,
+      project: { clips: 3, subtitles: 3 },
     });
-    const touch = await TouchScreen.of(page);
-    await page.click(".qv-project-tile");
-    await page.waitForSelector(".qv-video-editor .qv-workspace");
-    // The project is open once its first subtitle shows under the playhead.
-    await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("line 0");
 
     await page.click(".qv-automatic-subtitles");
     await page.waitForSelector(".qv-region-hint");

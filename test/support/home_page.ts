@@ -1,8 +1,9 @@
 // Opens the app's test page of the home and the support chat (test/browser/pages/home.html) at
 // phone size, after seeding the device through the page's `window.__home` hooks.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import { launchChromium, openPage } from "./chromium";
+import { TouchScreen } from "./touch_screen";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 
 export const PHONE = { width: 390, height: 844 };
@@ -75,6 +76,24 @@ export async function openHome(browser: Browser, service: string, options: HomeO
   );
   await page.waitForSelector("#video-picker-page");
   return page;
+}
+
+/**
+ * The one seeded project (its subtitles "line 0", "line 1", ... a second each) opened from the
+ * home in the editor at phone size, once loaded: the screen shows before the project has, and
+ * a tap before that finds no subtitle; loaded, the hidden field holds the text under the playhead.
+ */
+export async function openSeededEditor(
+  browser: Browser,
+  service: string,
+  seed: ProjectSeed & { project: { clips: number; subtitles: number } },
+): Promise<{ page: Page; touch: TouchScreen }> {
+  const page = await openHome(browser, service, { projects: [seed], seenCoachMark: true, phone: true });
+  const touch = await TouchScreen.of(page);
+  await page.click(".qv-project-tile");
+  await page.waitForSelector(".qv-video-editor .qv-workspace");
+  await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("line 0");
+  return { page, touch };
 }
 
 /** One Chromium and one stand-in service for a test file, the service's memory emptied before each test. */
