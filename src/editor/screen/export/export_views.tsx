@@ -118,6 +118,19 @@ function ResultView(props: {
   );
 }
 
+/** A fresh export, from the first attempt: the failure views' way out. */
+function TryAgainButton({ host }: { host: ExportViewsHost }) {
+  return (
+    <WideButton
+      style={SPACED}
+      testId="export-try-again"
+      icon={mdiReplay}
+      label={EXPORT_TEXTS.tryAgain}
+      onPress={() => void host.exportVideo({ nthFailure: 0 })}
+    />
+  );
+}
+
 export function ExportFailureView({ host }: { host: ExportViewsHost }) {
   const outOfMemory = useValue(host.outOfMemory);
   return (
@@ -127,13 +140,7 @@ export function ExportFailureView({ host }: { host: ExportViewsHost }) {
       title={outOfMemory ? EXPORT_TEXTS.outOfMemoryTitle : EXPORT_TEXTS.corruptedTitle}
       text={outOfMemory ? EXPORT_TEXTS.outOfMemoryText : EXPORT_TEXTS.corruptedText}
     >
-      <WideButton
-        style={SPACED}
-        testId="export-try-again"
-        icon={mdiReplay}
-        label={EXPORT_TEXTS.tryAgain}
-        onPress={() => void host.exportVideo({ nthFailure: 0 })}
-      />
+      <TryAgainButton host={host} />
       <WideButton
         style={SPACED}
         testId="export-failure-cancel"
@@ -153,13 +160,7 @@ export function ExportNoPermissionView({ host }: { host: ExportViewsHost }) {
       title={EXPORT_TEXTS.permissionTitle}
       text={EXPORT_TEXTS.permissionText}
     >
-      <WideButton
-        style={SPACED}
-        testId="export-try-again"
-        icon={mdiReplay}
-        label={EXPORT_TEXTS.tryAgain}
-        onPress={() => void host.exportVideo({ nthFailure: 0 })}
-      />
+      <TryAgainButton host={host} />
       <WideButton
         style={SPACED}
         testId="export-finish"
