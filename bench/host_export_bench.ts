@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/host_export_bench.ts
 import { spawn } from "node:child_process";
-import { linkSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { link, mkdir, readdir, rm } from "node:fs/promises";
 import * as nodePath from "node:path";
 import { splitCommand } from "../src/platform/support/command_splitter";
 import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
@@ -20,13 +20,16 @@ import { CLIPS, makeClips, OUT, SECONDS, SUBTITLES, WORKSPACE } from "./export_p
 const ROUNDS = 5;
 
 /** Hard links of a folder's files (the export's work folder goes when its encode ends). */
-function linkTree(from: string, to: string): void {
-  mkdirSync(to, { recursive: true });
-  for (const name of readdirSync(from)) {
-    const source = nodePath.join(from, name);
-    if (statSync(source).isDirectory()) linkTree(source, nodePath.join(to, name));
-    else linkSync(source, nodePath.join(to, name));
-  }
+async function linkTree(from: string, to: string): Promise<void> {
+  await mkdir(to, { recursive: true });
+  const entries = await readdir(from, { withFileTypes: true });
+  await Promise.all(
+    entries.map((entry) => {
+      const source = nodePath.join(from, entry.name);
+      const target = nodePath.join(to, entry.name);
+      return entry.isDirectory() ? linkTree(source, target) : link(source, target);
+    }),
+  );
 }
 
 /**
@@ -56,16 +59,23 @@ class KeepingRunner implements MediaCommandRunner {
       const sequence = args.find((a) => a.endsWith("/sequence/%d.png"))!;
       const work = nodePath.dirname(nodePath.dirname(sequence));
       const kept = nodePath.join(OUT, "host-raw-inputs");
-      rmSync(kept, { recursive: true, force: true });
-      linkTree(work, kept);
       this.raw = args.map((a) => (a.startsWith(work + "/") ? kept + a.slice(work.length) : a));
       this.raw[this.raw.length - 1] = nodePath.join(OUT, "host-raw.mp4");
+      // The copy is the benchmark's own work, not the export's: it is made while FFmpeg runs
+      // (the inputs stay until the completion), off the host's event loop, so it holds up
+      // neither the page's calls nor the start of the encode.
+      let linked: () => void = () => undefined;
+      const keeping = new Promise<void>((resolve) => (linked = resolve));
       const start = performance.now();
       const timed = (execution: MediaExecution) => {
         this.encodeMs.push(performance.now() - start);
-        onComplete(execution);
+        void keeping.then(() => onComplete(execution));
       };
-      return this.inner.executeAsync(command, timed, onLog, onStatistics);
+      const execution = await this.inner.executeAsync(command, timed, onLog, onStatistics);
+      void rm(kept, { recursive: true, force: true })
+        .then(() => linkTree(work, kept))
+        .then(linked);
+      return execution;
     }
     return this.inner.executeAsync(command, onComplete, onLog, onStatistics);
   }

@@ -25,6 +25,7 @@ import {
   type TestHost,
   waitUntil,
 } from "../test/support/host_test_support";
+import { copyManyExpected, copyManyObserved } from "../test/support/copy_many_contract";
 
 interface Answer {
   status: number;
@@ -211,6 +212,8 @@ describe("paths outside the folders are refused", () => {
         () => page.files.list(path),
         () => page.files.copy(path, `${docs}/copied.txt`),
         () => page.files.copy(`${docs}/clip.mp4`, path),
+        () => page.files.copyMany(path, [`${docs}/copied.txt`]),
+        () => page.files.copyMany(`${docs}/clip.mp4`, [`${docs}/copied.txt`, path]),
         () => page.files.rename(path, `${docs}/moved.txt`),
         () => page.files.delete(path),
         () => page.files.createDir(`${path}/folder`),
@@ -224,6 +227,23 @@ describe("paths outside the folders are refused", () => {
     }
     expect(readFileSync(nodePath.join(t.root, "outside", "secret.txt"), "utf8")).toBe("not for pages");
     expect(existsSync(`${docs}/copied.txt`)).toBe(false);
+  });
+
+  test("one file copied to many names in one call keeps to the folders as single copies do", async () => {
+    expect(await copyManyObserved(page.files)).toEqual(copyManyExpected());
+    const call = (args: unknown) =>
+      page.channel.call("copyMany", args as { from: string; to: string[] }).then(
+        () => "done",
+        (e: Error) => e.message,
+      );
+    writeFileSync(`${docs}/one.png`, "one");
+    expect(await call({ from: `${docs}/one.png`, to: `${docs}/two.png` })).toBe(
+      '"to" must be a list of texts',
+    );
+    expect(await call({ from: `${docs}/one.png`, to: [`${docs}/two.png`, 3] })).toBe(
+      '"to" must be a list of texts',
+    );
+    expect(existsSync(`${docs}/two.png`)).toBe(false);
   });
 
   test("in FFmpeg's arguments and in the probe", async () => {

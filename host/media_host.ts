@@ -228,6 +228,14 @@ function text(args: unknown, key: string): string {
   return value;
 }
 
+function texts(args: unknown, key: string): string[] {
+  const value = (args as Record<string, unknown> | null)?.[key];
+  if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) {
+    throw new HostRefused(`"${key}" must be a list of texts`);
+  }
+  return value;
+}
+
 function integer(args: unknown, key: string): number {
   const value = (args as Record<string, unknown> | null)?.[key];
   if (typeof value !== "number" || !Number.isSafeInteger(value)) {
@@ -595,6 +603,8 @@ export class MediaHost {
         return files.length(text(args, "path"));
       case "copy":
         return files.copy(text(args, "from"), text(args, "to"));
+      case "copyMany":
+        return files.copyMany(text(args, "from"), texts(args, "to"));
       case "rename":
         return files.rename(text(args, "from"), text(args, "to"));
       case "delete":

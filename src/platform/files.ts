@@ -13,6 +13,11 @@ export interface Files {
   /** Size in bytes of a file. */
   length(path: string): Promise<number>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Copies one file to each of `to` in one call. Every path is checked before anything is
+   * copied: one refused path refuses them all.
+   */
+  copyMany(from: string, to: readonly string[]): Promise<void>;
   /** Renames a file, replacing the target if it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it when `recursive`. */

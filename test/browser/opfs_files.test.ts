@@ -3,7 +3,11 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
 import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
 
-declare const window: { opfs: { files: OpfsFiles; reset(): Promise<void> } };
+import { copyManyExpected } from "../support/copy_many_contract";
+
+declare const window: {
+  opfs: { files: OpfsFiles; reset(): Promise<void>; copyManyObserved(): Promise<unknown> };
+};
 
 let browser: Browser;
 let page: Page;
@@ -54,6 +58,10 @@ test("roots, write and read, length, copy, exists and list", async () => {
     listed: ["b.bin", "c.txt", "x"],
     file: 3,
   });
+});
+
+test("one file copied to many names: every copy its own file, one refused path refuses them all", async () => {
+  expect(await page.evaluate(() => window.opfs.copyManyObserved())).toEqual(copyManyExpected());
 });
 
 test("rename replaces its target and leaves no source", async () => {

@@ -53,6 +53,12 @@ export class MemoryFiles implements Files {
     await this.writeBytes(to, (await this.readBytes(from)).slice());
   }
 
+  async copyMany(from: string, to: readonly string[]): Promise<void> {
+    const bytes = await this.readBytes(from);
+    for (const path of to) this.requireParent(path);
+    for (const path of to) this.data.set(path, bytes.slice());
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const bytes = await this.readBytes(from);
     await this.writeBytes(to, bytes);

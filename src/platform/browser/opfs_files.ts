@@ -81,7 +81,16 @@ export class OpfsFiles implements Files {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    await this.copyFile(await this.getFile(from), to);
+  }
+
+  async copyMany(from: string, to: readonly string[]): Promise<void> {
+    for (const path of to) containPath(path, [DOCUMENTS, TEMPORARY]);
     const file = await this.getFile(from);
+    await Promise.all(to.map((path) => this.copyFile(file, path)));
+  }
+
+  private async copyFile(file: File, to: string): Promise<void> {
     const handle = await this.fileHandle(to, true);
     const writable = await handle.createWritable();
     try {

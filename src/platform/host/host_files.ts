@@ -63,6 +63,10 @@ export class HostFiles implements Files {
     await this.channel.call("copy", { from, to });
   }
 
+  async copyMany(from: string, to: readonly string[]): Promise<void> {
+    await this.channel.call("copyMany", { from, to: [...to] });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.channel.call("rename", { from, to });
   }

@@ -44,6 +44,7 @@ export interface HostCalls {
   exists: { path: string };
   length: { path: string };
   copy: { from: string; to: string };
+  copyMany: { from: string; to: string[] };
   rename: { from: string; to: string };
   delete: { path: string; recursive: boolean };
   createDir: { path: string };
@@ -64,6 +65,7 @@ export interface HostAnswers {
   exists: boolean;
   length: number;
   copy: null;
+  copyMany: null;
   rename: null;
   delete: null;
   createDir: null;

@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NodeFiles } from "./node_files";
+import { copyManyExpected, copyManyObserved } from "../../../test/support/copy_many_contract";
 
 let root: string;
 let files: NodeFiles;
@@ -42,6 +43,10 @@ describe("NodeFiles", () => {
     await files.copy(`${docs}/a.txt`, `${tmp}/c.txt`);
     expect(await files.readText(`${tmp}/c.txt`)).toBe("héllo");
     expect((await files.list(tmp)).sort()).toEqual(["b.bin", "c.txt"]);
+  });
+
+  test("one file copied to many names: every copy its own file, one refused path refuses them all", async () => {
+    expect(await copyManyObserved(files)).toEqual(copyManyExpected());
   });
 
   test("rename replaces its target", async () => {
@@ -149,6 +154,17 @@ describe("a link planted inside a folder", () => {
     ],
     ["rename in through a link", () => files.rename(`${docs}/link/secret.txt`, `${docs}/taken.txt`)],
     ["copy in through a link", () => files.copy(`${tmp}/file-link`, `${docs}/copied.txt`)],
+    [
+      "copy to many names in through a link",
+      () => files.copyMany(`${tmp}/file-link`, [`${docs}/copied.txt`, `${docs}/taken.txt`]),
+    ],
+    [
+      "copy to many names, one out through a link",
+      async () => {
+        await files.writeText(`${docs}/mine.txt`, "mine");
+        await files.copyMany(`${docs}/mine.txt`, [`${docs}/copied.txt`, `${docs}/link/secret.txt`]);
+      },
+    ],
     ["list through a link", () => files.list(`${docs}/link`)],
     ["recursive delete of the link", () => files.delete(`${docs}/link`, { recursive: true })],
     ["recursive delete below the link", () => files.delete(`${docs}/link/sub`, { recursive: true })],

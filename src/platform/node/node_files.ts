@@ -149,6 +149,12 @@ export class NodeFiles implements Files {
     await fs.copyFile(await this.checked(from), await this.checked(to));
   }
 
+  async copyMany(from: string, to: readonly string[]): Promise<void> {
+    const source = await this.checked(from);
+    const targets = await Promise.all(to.map((path) => this.checked(path)));
+    await Promise.all(targets.map((target) => fs.copyFile(source, target)));
+  }
+
   /**
    * Moves a file or a folder, never a root, and never a link or a folder holding one: the check
    * of a path sees the links where they are, and a path checked before a move (an FFmpeg run

@@ -2,6 +2,7 @@
 // window for the platform-layer tests.
 import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
 import { LocalStoragePreferences } from "../../../src/platform/browser/local_storage_preferences";
+import { copyManyObserved } from "../../support/copy_many_contract";
 
 async function reset(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -10,6 +11,12 @@ async function reset(): Promise<void> {
   }
 }
 
-const hooks = { files: new OpfsFiles(), reset, makePreferences: () => new LocalStoragePreferences() };
+const files = new OpfsFiles();
+const hooks = {
+  files,
+  reset,
+  makePreferences: () => new LocalStoragePreferences(),
+  copyManyObserved: () => copyManyObserved(files),
+};
 (window as unknown as { opfs: typeof hooks }).opfs = hooks;
 document.title = "ready";

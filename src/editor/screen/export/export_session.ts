@@ -64,8 +64,6 @@ export const EMOJI_WAIT_MS = 10_000;
  * encoding a PNG does not, and each image in flight holds a canvas of the output size.
  */
 export const IMAGES_IN_FLIGHT = 4;
-/** How many frames of the sequence are copied at once. */
-export const COPIES_IN_FLIGHT = 8;
 
 export interface PngSize {
   width: number;
@@ -424,7 +422,10 @@ export class ExportSession {
     return this.active ? images : null;
   }
 
-  /** Copies into each frame of the sequence the picture of what that frame shows. */
+  /**
+   * Copies into each frame of the sequence the picture of what that frame shows: every
+   * picture to all of its frames in one call, the pictures side by side.
+   */
   private async writeFrameSequence(
     images: SubtitleImage[],
     accuracyInFps: number,
@@ -440,32 +441,32 @@ export class ExportSession {
       timelineMs,
     );
     const overlaps = new Map<string, string>();
-    // A copy has the length of its picture: each picture's is read once.
-    const lengths = new Map<string, Promise<number>>();
-    const lengthOf = (picture: string) => {
-      if (!lengths.has(picture)) lengths.set(picture, files.length(picture));
-      return lengths.get(picture)!;
-    };
-    const copied = inOrder(COPIES_IN_FLIGHT);
-    try {
-      for (let k = 0; k < sequence.slots.length; k++) {
-        const picture = await this.pictureOf(sequence.slots[k], images, transparent, workDir, overlaps);
-        const slotPath = joinPath(sequenceDir, `${k}.png`);
-        await copied.add(files.copy(picture, slotPath), async () =>
-          debugLog("subtitleSlotFilePath: " + slotPath, true, await lengthOf(picture)),
-        );
-      }
-      if (sequence.closingFrame) {
-        const lastPath = joinPath(sequenceDir, `${sequence.slots.length}.png`);
-        await copied.add(files.copy(transparent, lastPath), () =>
-          debugLog("lastSubtitleSlotFilePath: " + lastPath),
-        );
-      }
-      await copied.all();
-    } catch (e) {
-      await copied.settle();
-      throw e;
+    const slots: { path: string; picture: string }[] = [];
+    for (let k = 0; k < sequence.slots.length; k++) {
+      const picture = await this.pictureOf(sequence.slots[k], images, transparent, workDir, overlaps);
+      slots.push({ path: joinPath(sequenceDir, `${k}.png`), picture });
     }
+    const lastPath = joinPath(sequenceDir, `${sequence.slots.length}.png`);
+    const framesOf = new Map<string, string[]>();
+    for (const { path, picture } of sequence.closingFrame
+      ? [...slots, { path: lastPath, picture: transparent }]
+      : slots) {
+      const frames = framesOf.get(picture);
+      if (frames) frames.push(path);
+      else framesOf.set(picture, [path]);
+    }
+    // A copy has the length of its picture: each picture's is read once, beside its copies.
+    const work = [...framesOf].map(async ([picture, frames]) => {
+      await files.copyMany(picture, frames);
+      return [picture, await files.length(picture)] as const;
+    });
+    const done = await Promise.allSettled(work);
+    const failed = done.find((d) => d.status === "rejected");
+    if (failed) throw failed.reason;
+    const lengths = new Map(done.map((d) => (d as PromiseFulfilledResult<readonly [string, number]>).value));
+    for (const { path, picture } of slots)
+      debugLog("subtitleSlotFilePath: " + path, true, lengths.get(picture));
+    if (sequence.closingFrame) debugLog("lastSubtitleSlotFilePath: " + lastPath);
   }
 
   /**
