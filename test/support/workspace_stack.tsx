@@ -10,7 +10,7 @@ import type { VideoEditorController } from "../../src/editor/engine/controller/v
 import type { ImageLoader } from "../../src/editor/engine/loaders/image_loader";
 import type { FocusNode } from "../../src/editor/engine/workspace/focus_node";
 import { WorkspaceGestureDetector } from "../../src/editor/engine/workspace/workspace_gesture_detector";
-import { OutsideAspectRatioHider } from "../../src/editor/screen/workspace/outside_aspect_ratio_hider";
+import { OutsideAspectRatioHider } from "../../src/editor/screen/workspace/outside_frame_hider";
 import { TextOverlayWidget } from "../../src/editor/screen/workspace/text_overlay_widget";
 import { VideoWorkspaceViewer } from "../../src/editor/screen/workspace/video_workspace_viewer";
 import { useValue } from "../../src/views/use_listenable";

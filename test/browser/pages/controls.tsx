@@ -14,7 +14,7 @@ import { pushWorkspaceSizeChooser } from "../../../src/editor/screen/size_choose
 
 setDebugSink(() => undefined);
 
-/** The spec as plain data, so that it crosses into the test. */
+/** The chosen size as plain data, so that it crosses into the test. */
 export interface SpecData {
   name: string;
   ratioWidth: number;
@@ -34,7 +34,7 @@ export interface ControlsHooks {
   dialogsShowing(): number;
   /** Writes the fixtures into the documents folder and opens the chooser with their paths. */
   openChooser(fixtures: string[]): Promise<void>;
-  /** The chooser's answer once it closed: a spec, null for none, undefined while open. */
+  /** The chooser's answer once it closed: a size, null for none, undefined while open. */
   chooserResult: SpecData | null | undefined;
 }
 

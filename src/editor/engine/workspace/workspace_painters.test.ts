@@ -7,7 +7,7 @@ import {
 } from "../../../../test/support/engine_test_platform";
 import { RecordingCanvas } from "../../../../test/support/recording_canvas";
 import { VideoEditorController } from "../controller/video_editor_controller";
-import { AspectRatioSpecPainter } from "./aspect_ratio_spec_painter";
+import { AspectRatioSpecPainter } from "./output_frame_painter";
 import { VideoOutlinePainter } from "./video_outline_painter";
 
 const S = 1_000_000;

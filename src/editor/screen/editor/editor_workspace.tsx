@@ -8,7 +8,7 @@ import { SizeExtension } from "../../../model/geometry/extensions";
 import { useBoxSize } from "../../../views/use_box_size";
 import { useListenable, useValue } from "../../../views/use_listenable";
 import { WorkspaceGestureDetector } from "../../engine/workspace/workspace_gesture_detector";
-import { OutsideAspectRatioHider } from "../workspace/outside_aspect_ratio_hider";
+import { OutsideAspectRatioHider } from "../workspace/outside_frame_hider";
 import { TextOverlayWidget } from "../workspace/text_overlay_widget";
 import { VideoWorkspaceViewer } from "../workspace/video_workspace_viewer";
 import { HiddenTextField } from "./hidden_text_field";

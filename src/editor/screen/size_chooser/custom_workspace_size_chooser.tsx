@@ -8,8 +8,8 @@ import { AppBar } from "../../../views/app_bar";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useNavigator, type NavigatorState } from "../../../views/navigator";
 import { useValue } from "../../../views/use_listenable";
-import { AspectRatioSpecPainter } from "../../engine/workspace/aspect_ratio_spec_painter";
-import { CUSTOM_SIDE_MAX, CUSTOM_SIDE_MAX_DIGITS, CUSTOM_SIDE_MIN, ratioText } from "./aspect_ratio_specs";
+import { AspectRatioSpecPainter } from "../../engine/workspace/output_frame_painter";
+import { CUSTOM_SIDE_MAX, CUSTOM_SIDE_MAX_DIGITS, CUSTOM_SIDE_MIN, ratioText } from "./size_presets";
 import { CustomWorkspaceSizeChooserState } from "./custom_workspace_size_chooser_state";
 import { PaintedBox } from "../../../views/painted_box";
 
@@ -63,7 +63,7 @@ function SideField({
 export function CustomWorkspaceSizeChooser() {
   const navigator = useNavigator();
   const [state] = useState(() => new CustomWorkspaceSizeChooserState());
-  // Subscribed before the start below, whose first spec replaces the placeholder.
+  // Subscribed before the start below, whose first size replaces the placeholder.
   const spec = useValue(state.spec);
   useValue(state.width);
   useValue(state.height);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ratioText } from "./aspect_ratio_specs";
+import { ratioText } from "./size_presets";
 import { CustomWorkspaceSizeChooserState } from "./custom_workspace_size_chooser_state";
 
 describe("the custom size", () => {

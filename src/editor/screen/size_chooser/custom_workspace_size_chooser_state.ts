@@ -1,7 +1,7 @@
-// What the custom size screen holds: the typed width and height and the spec they give.
+// What the custom size screen holds: the typed width and height and the output size they give.
 import { ValueNotifier } from "../../../model/async/value_notifier";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
-import { customSpec, isValidCustomSide, LOADING_SPEC, readSide } from "./aspect_ratio_specs";
+import { customSpec, isValidCustomSide, LOADING_SPEC, readSide } from "./size_presets";
 
 export class CustomWorkspaceSizeChooserState {
   /** The typed sides; 0 while a field is empty. */
@@ -12,7 +12,7 @@ export class CustomWorkspaceSizeChooserState {
   readonly dimensionListener = (): void => {
     const width = this.width.value;
     const height = this.height.value;
-    // A field left empty (or at 0) gives no ratio: the last spec stays in the preview.
+    // A field left empty (or at 0) gives no ratio: the last size stays in the preview.
     if (width > 0 && height > 0) this.spec.value = customSpec(width, height);
   };
 
@@ -40,7 +40,7 @@ export class CustomWorkspaceSizeChooserState {
     return isValidCustomSide(this.width.value) && isValidCustomSide(this.height.value);
   }
 
-  /** The spec "Confirm" returns, or none while the typed size cannot be made. */
+  /** The size "Confirm" returns, or none while the typed size cannot be made. */
   confirmedSpec(): AspectRatioSpec | null {
     return this.canConfirm ? this.spec.value : null;
   }

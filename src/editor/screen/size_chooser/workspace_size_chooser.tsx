@@ -8,14 +8,14 @@ import type { AspectRatioSpec } from "../../../model/records/output_size";
 import { AppBar } from "../../../views/app_bar";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useNavigator, type NavigatorState } from "../../../views/navigator";
-import { AspectRatioSpecPainter } from "../../engine/workspace/aspect_ratio_spec_painter";
+import { AspectRatioSpecPainter } from "../../engine/workspace/output_frame_painter";
 import type { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
-import { ratioText } from "./aspect_ratio_specs";
+import { ratioText } from "./size_presets";
 import { pushCustomWorkspaceSizeChooser } from "./custom_workspace_size_chooser";
 import { PaintedBox, paintContained } from "../../../views/painted_box";
 import { WorkspaceSizeChooserState } from "./workspace_size_chooser_state";
 
-/** Opens the chooser over the current page; gives the chosen spec, or none. */
+/** Opens the chooser over the current page; gives the chosen size, or none. */
 export function pushWorkspaceSizeChooser(
   navigator: NavigatorState,
   files: readonly string[],

@@ -4,7 +4,7 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import { type FakeImage, JPEG_BYTES } from "../../../../test/support/fake_image_codec";
-import { ratioText } from "./aspect_ratio_specs";
+import { ratioText } from "./size_presets";
 import { WorkspaceSizeChooserState } from "./workspace_size_chooser_state";
 
 let env: EngineTestPlatform;

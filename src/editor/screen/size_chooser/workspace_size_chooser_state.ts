@@ -8,9 +8,9 @@ import type { DisplayImage } from "../../../platform/image_codec";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../platform/support/debug_log";
 import { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
-import { videoSpec, WORKSPACE_PRESETS } from "./aspect_ratio_specs";
+import { videoSpec, WORKSPACE_PRESETS } from "./size_presets";
 
-/** What one video tile shows; a tile without a spec is still loading and cannot be chosen. */
+/** What one video tile shows; a tile without a size is still loading and cannot be chosen. */
 export interface VideoTile {
   readonly number: number;
   readonly image: DisplayImage | null;

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { outsideAspectRatioBands } from "./outside_aspect_ratio_hider";
+import { outsideAspectRatioBands } from "./outside_frame_hider";
 
 const ltrb = (b: { left: number; top: number; right: number; bottom: number }) => [
   b.left,

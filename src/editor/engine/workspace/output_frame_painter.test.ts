@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { AspectRatioSpec } from "../../../model/records/output_size";
-import { AspectRatioSpecPainter, type FramePaintContext } from "./aspect_ratio_spec_painter";
+import { AspectRatioSpecPainter, type FramePaintContext } from "./output_frame_painter";
 
 const spec = (w: number, h: number) => new AspectRatioSpec("", w, h, w, h);
 

@@ -7,7 +7,7 @@ import {
   readSide,
   videoSpec,
   WORKSPACE_PRESETS,
-} from "./aspect_ratio_specs";
+} from "./size_presets";
 
 describe("presets", () => {
   test("in order, with their own ratios and sizes", () => {
@@ -27,7 +27,7 @@ describe("presets", () => {
   });
 });
 
-describe("specs built from a size", () => {
+describe("output sizes built from a size", () => {
   test.each([
     [1920, 1080, 120],
     [730, 1280, 10],

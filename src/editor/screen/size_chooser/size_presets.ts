@@ -22,7 +22,7 @@ export const WORKSPACE_PRESETS: readonly AspectRatioSpec[] = Object.freeze([
   new AspectRatioSpec("Linkedin\nPortrait", 1, 2.4, 450, 1080),
 ]);
 
-/** What the custom screen shows until it has computed the first spec of its own. */
+/** What the custom screen shows until it has computed the first size of its own. */
 export const LOADING_SPEC = new AspectRatioSpec("Loading", 1, 1, 1, 1);
 
 /** Euclid's greatest common divisor of two whole numbers; gcd(n, 0) is |n|. */
@@ -44,7 +44,7 @@ export function ratioText(spec: AspectRatioSpec): string {
   return `${DoubleExtensions.toStringWithoutTrailingZeros(spec.ratioWidth)}:${DoubleExtensions.toStringWithoutTrailingZeros(spec.ratioHeight)}`;
 }
 
-/** The spec of the video in tile `number` (1 for the first file), at the video's pixel size. */
+/** The output size of the video in tile `number` (1 for the first file), at the video's pixel size. */
 export function videoSpec(number: number, size: Size): AspectRatioSpec {
   return reducedSpec(`Video #${number}`, size.width, size.height);
 }
