@@ -7,6 +7,7 @@ import { createContext, useContext, type ReactNode } from "react";
 import { mdiArrowLeft } from "@mdi/js";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
+import { MaterialIcon } from "./material_icon";
 import { NavigatorContext } from "./screen_context";
 import { MessageBarHost } from "./message_bar_host";
 import { DialogHost } from "./managed_dialog";
@@ -78,9 +79,7 @@ function FailedPageBack({ onBack }: { onBack: () => void }) {
       onClick={onBack}
       style={{ background: "none", border: "none", padding: 16, cursor: "pointer", color: "#e6e6e6" }}
     >
-      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-        <path d={mdiArrowLeft} fill="currentColor" />
-      </svg>
+      <MaterialIcon path={mdiArrowLeft} />
     </button>
   );
 }

@@ -3,7 +3,7 @@
 import type { CSSProperties } from "react";
 import { MaterialIcon } from "./material_icon";
 
-export const WIDE_BUTTON_HEIGHT = 50;
+const WIDE_BUTTON_HEIGHT = 50;
 
 export function WideButton({
   label,
