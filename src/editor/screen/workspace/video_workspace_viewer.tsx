@@ -46,7 +46,7 @@ export function VideoWorkspaceViewer({ controller }: { controller: VideoEditorCo
       `|${video.id}|${video.scale}|${video.rotation}|${video.workspaceOffset.dx}|${video.workspaceOffset.dy}` +
       `|${holder.size.width}x${holder.size.height}|${workspace.width}x${workspace.height}`;
     // Display pixels per clip pixel.
-    const a = (size.width / c.workspaceSize.value.width) * video.scale;
+    const a = (size.width / workspace.width) * video.scale;
     const w = holder.size.width * a;
     const h = holder.size.height * a;
     const style: CSSProperties = {
