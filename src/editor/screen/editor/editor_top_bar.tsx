@@ -1,7 +1,7 @@
 // The editor's top bar: "Done" alone while typing; in the region mode back (which only
 // leaves the mode), an empty slot and the pulsing confirm plate; otherwise back, delete
 // (with a selection), rotate, export, translate and the menu, in slots of equal width.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import {
   mdiArrowLeft,
   mdiCheck,
@@ -18,6 +18,7 @@ import { useValue } from "../../../views/use_listenable";
 import { FlatButton } from "./flat_button";
 import { MENU_ENTRIES, MENU_ICON_GAP } from "./editor_menu";
 import type { RepeatingAnimation } from "./repeating_animation";
+import { useRepeatingAnimation } from "./use_repeating_animation";
 import type { ElementKey, VideoEditorState } from "./video_editor_state";
 
 export const TOP_BAR_HEIGHT = 60;
@@ -65,18 +66,9 @@ export function plateAlpha(value: number): number {
 }
 
 function ConfirmPlate({ animation, onPress }: { animation: RepeatingAnimation | null; onPress: () => void }) {
-  const plate = useRef<HTMLSpanElement | null>(null);
-  useEffect(() => {
-    if (!animation) return;
-    let frame = 0;
-    const step = () => {
-      if (plate.current)
-        plate.current.style.background = `rgba(255, 255, 255, ${plateAlpha(animation.value) / 255})`;
-      if (animation.isRunning) frame = requestAnimationFrame(step);
-    };
-    step();
-    return () => cancelAnimationFrame(frame);
-  }, [animation]);
+  const plate = useRepeatingAnimation<HTMLSpanElement>(animation, (element, value) => {
+    element.style.background = `rgba(255, 255, 255, ${plateAlpha(value) / 255})`;
+  });
   return (
     <FlatButton
       label="Confirm"
