@@ -4,13 +4,16 @@
 import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { mdiCheck } from "@mdi/js";
 import { Subtitle } from "../../../model/records/subtitle";
-import { SUBTITLE_PARAMETERS, type SubtitleParameter } from "../../../model/catalogues/subtitle_parameters";
+import {
+  SHADOW_PARAMETERS,
+  STROKE_PARAMETERS,
+  type SubtitleParameter,
+} from "../../../model/catalogues/subtitle_parameters";
 import { MaterialIcon } from "../../../views/material_icon";
 import { useListenable } from "../../../views/use_listenable";
 import { ICON_FONT_FAMILY } from "../../engine/paint/text_overlay_painter";
 import { ColorRow } from "../controls/color_row";
 import { FontFamiliesListView } from "../controls/font_families_list_view";
-import { STROKE_PARAMETERS, SHADOW_PARAMETERS } from "../../../model/catalogues/subtitle_parameters";
 import { FlatButton } from "./flat_button";
 import type { VideoEditorState } from "./video_editor_state";
 
@@ -161,7 +164,7 @@ export function StylePanel({ state }: { state: VideoEditorState }) {
   useListenable(state.activeSubtitleIndex, state.styleChanged, state.editedParameterSet);
   const subject = state.activeSubtitle;
   const set = state.getEditingParameter();
-  const main = set === SUBTITLE_PARAMETERS;
+  const main = state.isEditingSubtitleParameter();
   return (
     <div
       className="qv-style-panel"

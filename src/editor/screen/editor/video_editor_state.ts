@@ -38,7 +38,7 @@ import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
 import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import { ProjectHelper } from "../../../model/store/project_helper";
 import { appPages } from "../../../views/app_pages";
-import type { CoachMarkTarget, TutorialCoachMark } from "../../../views/coach_mark";
+import type { CoachMarkTarget, TargetKey, TutorialCoachMark } from "../../../views/coach_mark";
 import { createTargets, createTutorialCoachMark } from "./editor_tutorial";
 import { Menu } from "./editor_menu";
 import { EditorFocusNode } from "./editor_focus_node";
@@ -76,9 +76,7 @@ export interface HiddenFieldBuild {
 }
 
 /** A mark on a screen element (coach-mark targets). */
-export interface ElementKey {
-  current: Element | null;
-}
+export type ElementKey = TargetKey;
 
 /** What the editor opens: the stored copies of picked videos, or a saved project's creation time. */
 export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime };
