@@ -28,9 +28,9 @@ export type ConfigurerController = Pick<
 /** What closes the wizard: the subtitles, and for a romanization the short code and its "-rom" form. */
 export type ConfigurerResult = [Subtitle[]] | [Subtitle[], string, string];
 
-export const REBUILD_DELAY_MS = 500;
+const REBUILD_DELAY_MS = 500;
 /** The grid shows at most this many subtitles. */
-export const MAX_GRID_PREVIEWS = 8;
+const MAX_GRID_PREVIEWS = 8;
 
 export interface OrvelleConfigurerStateOptions {
   controller: ConfigurerController;
