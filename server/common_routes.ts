@@ -20,13 +20,18 @@ export function asciiJson(value: unknown): string {
   );
 }
 
-function listOf<T>(state: ServiceState, key: string, seed: () => T[] = () => []): T[] {
-  let list = state.get(key) as T[] | undefined;
-  if (!list) {
-    list = seed();
-    state.set(key, list);
+/** What the instance keeps under `key`, made by `create` on first use. */
+export function stateOf<T>(state: ServiceState, key: string, create: () => T): T {
+  let value = state.get(key) as T | undefined;
+  if (value === undefined) {
+    value = create();
+    state.set(key, value);
   }
-  return list;
+  return value;
+}
+
+function listOf<T>(state: ServiceState, key: string, seed: () => T[] = () => []): T[] {
+  return stateOf(state, key, seed);
 }
 
 /** The support conversation of an instance, oldest first; tests may change it in place. */

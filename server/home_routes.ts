@@ -8,7 +8,7 @@
 // with its staff's replies. It goes to the token named by "to", else to every token the
 // stand-in knows (registered with "/api/tokens/" or listening).
 import { randomUUID } from "node:crypto";
-import { asciiJson, standInMessages, standInTokens } from "./common_routes";
+import { asciiJson, standInMessages, standInTokens, stateOf } from "./common_routes";
 import type { RecordedRequest, Route, ServiceState } from "./stand_in_service";
 
 /** How long a request for the next messages waits before it answers with none. */
@@ -23,12 +23,7 @@ const QUEUES = "push queues";
 
 /** Undelivered messages per token; a token that ever listened has a queue. */
 function queues(state: ServiceState): Map<string, StandInPush[]> {
-  let map = state.get(QUEUES) as Map<string, StandInPush[]> | undefined;
-  if (!map) {
-    map = new Map();
-    state.set(QUEUES, map);
-  }
-  return map;
+  return stateOf(state, QUEUES, () => new Map<string, StandInPush[]>());
 }
 
 function queueOf(state: ServiceState, token: string): StandInPush[] {

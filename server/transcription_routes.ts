@@ -3,7 +3,7 @@
 // length, and a translation is the sent text marked with the target language. Tests
 // script other answers (positions, partial results, statuses, delays, broken bodies)
 // through the service's `script`, with the helpers below.
-import { asciiJson } from "./common_routes";
+import { asciiJson, stateOf } from "./common_routes";
 import type { Handler, RecordedRequest, Route, ScriptedAnswer, ServiceState } from "./stand_in_service";
 
 const JOBS = "transcription jobs";
@@ -33,21 +33,11 @@ interface Job {
 }
 
 function jobs(state: ServiceState): Map<string, Job> {
-  let map = state.get(JOBS) as Map<string, Job> | undefined;
-  if (!map) {
-    map = new Map();
-    state.set(JOBS, map);
-  }
-  return map;
+  return stateOf(state, JOBS, () => new Map<string, Job>());
 }
 
 function tickets(state: ServiceState): Set<string> {
-  let set = state.get(TICKETS) as Set<string> | undefined;
-  if (!set) {
-    set = new Set();
-    state.set(TICKETS, set);
-  }
-  return set;
+  return stateOf(state, TICKETS, () => new Set<string>());
 }
 
 /** The length of a PCM WAV file in milliseconds, or none when the bytes are no such file. */

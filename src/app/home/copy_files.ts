@@ -38,9 +38,11 @@ export async function copyFilesToPermanentStorage(
 ): Promise<string[]> {
   const files = platform().files;
   const stored: string[] = [];
+  let folder: string | null = null;
   for (const path of paths) {
     if (!path || !(await files.exists(path))) continue;
-    const targetPath = `${await files.documentsDir()}/${pathHash(path)}${safeExtension(path)}`;
+    folder ??= await files.documentsDir();
+    const targetPath = `${folder}/${pathHash(path)}${safeExtension(path)}`;
     debugLog("targetPath " + targetPath);
     if (!(await files.exists(targetPath))) {
       const partial = targetPath + ".part";

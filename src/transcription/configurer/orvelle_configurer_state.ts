@@ -17,6 +17,7 @@ import type { DisplayImage } from "../../platform/image_codec";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import { SubtitleBuilder, type SubtitleBuilderParameters } from "../builder/subtitle_builder";
 import { type Language, romanizationSamples } from "../languages/language";
+import { wholeMs } from "../job/extraction_command";
 
 /** What the configurer needs of the editor's controller. */
 export type ConfigurerController = Pick<
@@ -27,9 +28,9 @@ export type ConfigurerController = Pick<
 /** What closes the wizard: the subtitles, and for a romanization the short code and its "-rom" form. */
 export type ConfigurerResult = [Subtitle[]] | [Subtitle[], string, string];
 
-export const REBUILD_DELAY_MS = 500;
+const REBUILD_DELAY_MS = 500;
 /** The grid shows at most this many subtitles. */
-export const MAX_GRID_PREVIEWS = 8;
+const MAX_GRID_PREVIEWS = 8;
 
 export interface OrvelleConfigurerStateOptions {
   controller: ConfigurerController;
@@ -120,10 +121,6 @@ export const SLIDERS: Readonly<Record<SliderName, SliderSpec>> = {
   positionX: { min: 0, max: 1000, ...scaled(1000), label: (v) => `Position X: ${toInt(v * 100)}%` },
   positionY: { min: 0, max: 1000, ...scaled(1000), label: (v) => `Position Y: ${toInt(v * 100)}%` },
 };
-
-function wholeMs(us: number): number {
-  return Math.trunc(us / 1000);
-}
 
 /** The romanization offer after a transcription in a language written two ways. */
 export interface RomanizationOffer {

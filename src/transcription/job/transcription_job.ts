@@ -40,15 +40,15 @@ import {
 } from "./service_job_support";
 import { SubtitleCreationState } from "./subtitle_creation_state";
 
-export const CONVERSION_ERROR_MESSAGE = "Error converting audio..";
-export const ALREADY_RUNNING_MESSAGE = "You have transcription already in progress..";
-export const PARSE_ERROR_MESSAGE = "Error converting subtitles..";
-export const TRANSCRIPTION_ERROR_MESSAGE = "Error transcribing audio..";
+const CONVERSION_ERROR_MESSAGE = "Error converting audio..";
+const ALREADY_RUNNING_MESSAGE = "You have transcription already in progress..";
+const PARSE_ERROR_MESSAGE = "Error converting subtitles..";
+const TRANSCRIPTION_ERROR_MESSAGE = "Error transcribing audio..";
 
-export const PARSE_FAILURE_REASON = "swallowed error while parsing subtitles";
+const PARSE_FAILURE_REASON = "swallowed error while parsing subtitles";
 
 /** Between two polls of a job. */
-export const POLL_PERIOD_MS = 5000;
+const POLL_PERIOD_MS = 5000;
 /** How far the extracted audio may be off the region's length before the remote log hears of it. */
 const DURATION_TOLERANCE_S = 1.5;
 const RUN_STATES = ["CREATED", "RUNNING", "FAILED", "COMPLETED"];

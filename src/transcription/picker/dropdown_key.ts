@@ -13,7 +13,7 @@ export class DropdownKey {
   current: DropdownHandle | null = null;
 }
 
-export const DROPDOWN_OPENER_INTERVAL_MS = 100;
+const DROPDOWN_OPENER_INTERVAL_MS = 100;
 
 /**
  * Opens the keyed dropdown's popup once, as soon as the dropdown exists: every 100 ms it

@@ -6,7 +6,7 @@ import { SafeArea } from "../../views/main_screen_state";
 import { useNavigator, type NavigatorState } from "../../views/navigator";
 import { WideButton } from "../../views/wide_button";
 
-export const ENGLISH_INDIA_EXPLANATION =
+const ENGLISH_INDIA_EXPLANATION =
   "English (India) is ONLY used to transcribe English with Indian accent, not Hindi with romanized text/\"English spelling\", such as 'yah paath'." +
   "\n\n" +
   'To transcribe Hindi with romanized text / English spelling, choose Hindi (India) as language, and first it will trancribe symbolized Hindi such as "यह पाठ" but after the transcription has completed you can choose to romanize the text, so "यह पाठ" becomes "yah paath".';

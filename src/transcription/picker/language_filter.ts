@@ -12,7 +12,7 @@ export function flagAssetName(language: Language): string {
 }
 
 /** Whether the code or the name holds the query, case ignored; an empty query keeps every language. */
-export function languageMatches(language: Language, query: string): boolean {
+function languageMatches(language: Language, query: string): boolean {
   const q = query.toLowerCase();
   return language.code.toLowerCase().includes(q) || language.name.toLowerCase().includes(q);
 }

@@ -24,13 +24,13 @@ import {
   systemClock,
 } from "../job/service_job_support";
 
-export const QUEUE_TICKET_PREFERENCE = "queue_ticket";
-export const QUEUE_REQUEST_ERROR_MESSAGE = "Error queueing..";
-export const TICKET_ERROR_MESSAGE = "Error queuing..";
-export const TICKET_READ_FAILURE_REASON = "swallowed error, due to queue ticket from shared preferencees";
+const QUEUE_TICKET_PREFERENCE = "queue_ticket";
+const QUEUE_REQUEST_ERROR_MESSAGE = "Error queueing..";
+const TICKET_ERROR_MESSAGE = "Error queuing..";
+const TICKET_READ_FAILURE_REASON = "swallowed error, due to queue ticket from shared preferencees";
 
 /** Between two looks at the queue. */
-export const QUEUE_TICK_MS = 500;
+const QUEUE_TICK_MS = 500;
 
 /** Where the client stands in the queue. Compared by identity; never stored. */
 export class QueueStage {

@@ -22,12 +22,12 @@ import {
 import { LANGUAGE_NOT_SET_MESSAGE, postToService } from "../job/service_job_support";
 import { QueueState, type QueueHost, type QueueStateOptions } from "./queue_state";
 
-export const NO_SUBTITLES_MESSAGE = "No subtitles in video..";
-export const TRANSLATE_REQUEST_ERROR_MESSAGE = "Error translating subtitles..";
-export const TRANSLATE_SERVER_ERROR_MESSAGE = "Server encountered error translating subtitles..";
+const NO_SUBTITLES_MESSAGE = "No subtitles in video..";
+const TRANSLATE_REQUEST_ERROR_MESSAGE = "Error translating subtitles..";
+const TRANSLATE_SERVER_ERROR_MESSAGE = "Server encountered error translating subtitles..";
 
 /** Texts of the subtitles are sent, and come back, joined by this. */
-export const SUBTITLE_SEPARATOR = "\n\n\n";
+const SUBTITLE_SEPARATOR = "\n\n\n";
 
 /** The outcome of the translate request; there is no value for one in progress. */
 export class TranslateCreationStage {

@@ -52,7 +52,7 @@ import {
   wordsText,
 } from "./orvelle_texts";
 
-export const TERMS_PATH = "/terms_and_conditions.html";
+const TERMS_PATH = "/terms_and_conditions.html";
 
 /** What the editor lends the wizard. */
 export interface OrvelleProps {
