@@ -56,7 +56,7 @@ export function cssFont(family: string, size: number): string {
  * Whether a canvas can measure at this size. Any other size makes a font text the canvas
  * refuses, and a canvas that refuses a font keeps the one it had and measures in that.
  */
-export function isMeasurableSize(size: number): boolean {
+function isMeasurableSize(size: number): boolean {
   return Number.isFinite(size) && size > 0;
 }
 

@@ -4,7 +4,7 @@
 import type { Files } from "../../src/platform/files";
 
 /** Paths outside the two folders, given the documents folder. */
-export function outsidePaths(docs: string): string[] {
+function outsidePaths(docs: string): string[] {
   return [`${docs}/../escape.txt`, "/etc/hostname", "tmp/relative.txt"];
 }
 

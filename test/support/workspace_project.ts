@@ -16,7 +16,7 @@ const S = 1_000_000;
 export const WORKSPACE_PROJECT_SIZE = { width: 360, height: 640 };
 
 /** On the first clip: 0.5 to 2.5 s. */
-export const FIRST_SUBTITLE = { text: "Hello 😀", start: 0.5 * S, end: 2.5 * S };
+const FIRST_SUBTITLE = { text: "Hello 😀", start: 0.5 * S, end: 2.5 * S };
 
 export async function makeWorkspaceProject(
   imageLoader: ImageLoader,

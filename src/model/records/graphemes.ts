@@ -3,16 +3,17 @@
 // through this one segmenter.
 //
 // Some engines (Node 20's among them) take time growing with the square of the text's
-// length to walk a text's graphemes, so a long text is walked window by window. A window starts on a grapheme boundary, never ends inside
-// a surrogate pair, and its last grapheme, which the window's end may have cut short, is
-// walked again as the start of the next window: whether a boundary lies before a character
-// depends only on what precedes it and on that whole character, so every boundary found
-// before a window's last grapheme is one of the whole text.
+// length to walk a text's graphemes, so a long text is walked window by window. A window
+// starts on a grapheme boundary, never ends inside a surrogate pair, and its last grapheme,
+// which the window's end may have cut short, is walked again as the start of the next
+// window: whether a boundary lies before a character depends only on what precedes it and
+// on that whole character, so every boundary found before a window's last grapheme is one
+// of the whole text.
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** Code units walked at once. */
-export const GRAPHEME_WINDOW = 256;
+const GRAPHEME_WINDOW = 256;
 
 export interface Grapheme {
   readonly segment: string;

@@ -24,7 +24,7 @@ async function askNotificationPermission(): Promise<PushAuthorizationStatus> {
 }
 
 /** A message of the channel's answer, or none when it is not one. */
-export function pushMessageOf(value: unknown): PushMessage | null {
+function pushMessageOf(value: unknown): PushMessage | null {
   if (typeof value !== "object" || value === null) return null;
   const item = value as { messageId?: unknown; data?: unknown };
   if (typeof item.data !== "object" || item.data === null || Array.isArray(item.data)) return null;

@@ -9,7 +9,7 @@ import { writeBlob } from "./file_addresses";
 const PICKED_FOLDER = "picked";
 
 /** A file name that is one harmless path segment. */
-export function safeFileName(name: string): string {
+function safeFileName(name: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9._ -]/g, "_").replace(/^[. ]+/, "");
   return cleaned.length > 0 ? cleaned.slice(-120) : "video";
 }

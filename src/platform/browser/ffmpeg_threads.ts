@@ -67,7 +67,7 @@ interface FileArgument {
 }
 
 /** The input and output files of a command, each with whether it names its thread count. */
-export function fileArguments(args: readonly string[]): FileArgument[] {
+function fileArguments(args: readonly string[]): FileArgument[] {
   const found: FileArgument[] = [];
   let hasThreads = false;
   for (let i = 0; i < args.length; i++) {

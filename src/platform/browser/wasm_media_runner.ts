@@ -66,7 +66,7 @@ function absolute(url: string): string {
 }
 
 /** Whether this page may share memory with its workers, as the multi-thread core needs. */
-export function isCrossOriginIsolated(): boolean {
+function isCrossOriginIsolated(): boolean {
   return globalThis.crossOriginIsolated === true && typeof SharedArrayBuffer === "function";
 }
 
@@ -145,7 +145,7 @@ const IMAGE2_EXTENSIONS = new Set([
  * Whether FFmpeg takes this file name as a numbered pattern, given the "-f" and (for an
  * input) "-pattern_type" options that came before it.
  */
-export function isSequenceName(name: string, format: string | null, patternType: string | null): boolean {
+function isSequenceName(name: string, format: string | null, patternType: string | null): boolean {
   if (patternType !== null && patternType !== "sequence" && patternType !== "glob_sequence") return false;
   if (format !== null) return format === "image2";
   const dot = name.lastIndexOf(".");

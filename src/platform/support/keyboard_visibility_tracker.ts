@@ -7,7 +7,7 @@
 import type { KeyboardSubscription, KeyboardVisibility } from "../keyboard_visibility";
 
 /** A viewport at least this much shorter than with the keyboard down has the keyboard in it. */
-export const KEYBOARD_MIN_HEIGHT = 120;
+const KEYBOARD_MIN_HEIGHT = 120;
 
 export class KeyboardVisibilityTracker implements KeyboardVisibility {
   private readonly listeners = new Set<(visible: boolean) => void>();
