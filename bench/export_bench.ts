@@ -11,7 +11,6 @@
 //
 // Both paint the subtitles with the app's own fonts: Node through the native canvas, whose
 // font files the module hooks below let the app's modules name.
-import { spawn } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { register } from "node:module";
 import * as nodePath from "node:path";
@@ -37,7 +36,7 @@ const { ExportController } = await import("../test/support/export_test_support")
 const { ExportState } = await import("../src/editor/screen/export/export_state");
 const { NapiTextMeasurer } = await import("../src/platform/node/napi_text_measurer");
 const { launchChromium, startAppServer } = await import("../test/support/browser_harness");
-const { CLIPS, makeClips, OUT, SECONDS, SUBTITLES, WORKSPACE } = await import("./export_project");
+const { CLIPS, makeClips, OUT, runFfmpeg, SECONDS, SUBTITLES, WORKSPACE } = await import("./export_project");
 
 const S = 1_000_000;
 const NODE_ROUNDS = 3;
@@ -54,16 +53,6 @@ function subtitles() {
       positionY: 0.3 + 0.25 * (i % 3),
     }),
   );
-}
-
-function runFfmpeg(args: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("ffmpeg", args, { stdio: ["ignore", "ignore", "pipe"] });
-    let err = "";
-    child.stderr.on("data", (d) => (err += d));
-    child.on("error", reject);
-    child.on("close", (code) => (code === 0 ? resolve(code) : reject(new Error(`ffmpeg ${code}: ${err}`))));
-  });
 }
 
 /**

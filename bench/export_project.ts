@@ -1,6 +1,6 @@
 // The export benchmarks' project: two 10 s clips (one portrait, one landscape, each with a
 // tone) and twenty subtitles at 720 x 1280, the clips made once into bench/out.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import * as nodePath from "node:path";
 
@@ -26,4 +26,15 @@ export function makeClips(): void {
       ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30", "-c:a", "aac", file],
     ]);
   }
+}
+
+/** Runs FFmpeg with `args`; fails with its error output when it exits with another code than 0. */
+export function runFfmpeg(args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("ffmpeg", args, { stdio: ["ignore", "ignore", "pipe"] });
+    let err = "";
+    child.stderr.on("data", (d) => (err += d));
+    child.on("error", reject);
+    child.on("close", (code) => (code === 0 ? resolve(code) : reject(new Error(`ffmpeg ${code}: ${err}`))));
+  });
 }

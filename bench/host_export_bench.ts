@@ -7,7 +7,6 @@
 // The two alternate over a few rounds (medians printed), so neither gains from going second.
 //
 //   npx tsx bench/host_export_bench.ts
-import { spawn } from "node:child_process";
 import { link, mkdir, readdir, rm } from "node:fs/promises";
 import * as nodePath from "node:path";
 import { splitCommand } from "../src/platform/support/command_splitter";
@@ -15,7 +14,7 @@ import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
 import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../src/platform/media_runner";
 import { INPUT_RESTRICTIONS } from "../host/command_policy";
 import { launchChromium, startAppServer } from "../test/support/browser_harness";
-import { CLIPS, makeClips, OUT, SECONDS, SUBTITLES, WORKSPACE } from "./export_project";
+import { CLIPS, makeClips, OUT, runFfmpeg, SECONDS, SUBTITLES, WORKSPACE } from "./export_project";
 
 const ROUNDS = 5;
 
@@ -93,19 +92,10 @@ class KeepingRunner implements MediaCommandRunner {
   }
 }
 
-function timedFfmpeg(args: string[]): Promise<number> {
+async function timedFfmpeg(args: string[]): Promise<number> {
   const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn("ffmpeg", ["-nostdin", "-y", "-v", "error", ...args], {
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    let err = "";
-    child.stderr.on("data", (d) => (err += d));
-    child.on("error", reject);
-    child.on("close", (code) =>
-      code === 0 ? resolve(performance.now() - start) : reject(new Error(`ffmpeg ${code}: ${err}`)),
-    );
-  });
+  await runFfmpeg(["-nostdin", "-y", "-v", "error", ...args]);
+  return performance.now() - start;
 }
 
 function median(values: number[]): number {

@@ -17,6 +17,7 @@ import {
 } from "../../../../test/support/engine_test_platform";
 import { JPEG_BYTES } from "../../../../test/support/fake_image_codec";
 import { putSubtitles } from "../../../../test/support/controller_lists";
+import { until } from "../../../../test/support/service_job_support";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
@@ -320,6 +321,9 @@ describe("load", () => {
     test("starts its players side by side, a bounded number at a time, keeping clip order", async () => {
       const { reopened, open, starting } = await savedWithGates(null);
       const loading = reopened.load(CREATED);
+      // The record and its files are read first, however long that takes on a busy machine.
+      await until(() => starting().length >= 8, "the first players' start");
+      // Room for a start past the bound to show itself.
       await new Promise((r) => setTimeout(r, 10));
       expect(starting().map((p) => p.path)).toEqual(FILES.slice(0, 8));
       open();
@@ -336,6 +340,7 @@ describe("load", () => {
       const { reopened, open, starting } = await savedWithGates(FILES[2]);
       const loading = reopened.load(CREATED);
       loading.catch(() => undefined);
+      await until(() => starting().length >= 8, "the first players' start");
       await new Promise((r) => setTimeout(r, 10));
       open();
       await expect(loading).rejects.toThrow("unreadable clip");

@@ -42,7 +42,7 @@ export class FfmpegUtils {
  * Whether the file has an audio stream. A filter graph may not name the audio of an input
  * that has none: FFmpeg then refuses the whole command.
  */
-export async function hasAudioStream(runner: MediaCommandRunner, path: string): Promise<boolean> {
+async function hasAudioStream(runner: MediaCommandRunner, path: string): Promise<boolean> {
   const execution = await runner.execute(
     `-hide_banner -v error -i ${quotePath(path)} -map 0:a:0 -t 0.001 -f null -`,
   );

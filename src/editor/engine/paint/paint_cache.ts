@@ -62,8 +62,7 @@ function newDrawings(maxBytes: number): LRUCache<string, KeptDrawing> {
  * each time. Forgets what was kept. `maxBytes` is for tests of the bound.
  */
 export function setPaintSurfaces(factory: PaintSurfaceFactory | null, maxBytes = KEPT_DRAWINGS_BYTES): void {
-  kept.clear();
-  seen.clear();
+  forgetKeptDrawings();
   surfaces = factory;
   kept = newDrawings(maxBytes);
 }
