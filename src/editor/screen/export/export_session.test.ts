@@ -677,6 +677,60 @@ describe("the attempt", () => {
     expect(painted).toEqual(["a", "b", "c", "d", "e", "f"]);
   });
 
+  test("an encoded image frees its canvas for the next while it is written; the progress stays in order", async () => {
+    runner.hold = true;
+    controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
+    const alive = { now: 0, most: 0 };
+    const create = canvases.create.bind(canvases);
+    canvases.create = (width, height) => {
+      const canvas = create(width, height);
+      alive.most = Math.max(alive.most, ++alive.now);
+      return { ...canvas, context: canvas.context, release: () => void alive.now-- };
+    };
+    // Every subtitle image's write waits until the test lets it finish.
+    const writes: { file: string; finish: () => void }[] = [];
+    const writeBytes = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (file, bytes) => {
+      if (/subtitle_\d+\.png$/.test(file)) {
+        await new Promise<void>((resolve) => writes.push({ file, finish: resolve }));
+      }
+      return writeBytes(file, bytes);
+    };
+    const seen: number[] = [];
+    state.exportProgress.addListener(() => seen.push(state.exportProgress.value));
+    void state.exportVideo();
+    await turns(() => writes.length === 6);
+    expect(painted).toEqual(["a", "b", "c", "d", "e", "f"]);
+    expect(alive).toEqual({ now: 0, most: 1 });
+    expect(seen).toEqual([]);
+    writes[5].finish();
+    writes[1].finish();
+    await settle();
+    expect(seen).toEqual([]);
+    // (the first image's progress is the 0 it started at)
+    writes[0].finish();
+    await turns(() => seen.length === 1);
+    expect(seen).toEqual([0.25 / 6]);
+    for (const k of [2, 3, 4]) writes[k].finish();
+    await turns(() => runner.held.length === 1);
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((j) => (j / 6) * 0.25));
+  });
+
+  test("a failed image write stops the attempt once the images under way are done", async () => {
+    controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
+    const writeBytes = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (file, bytes) => {
+      if (file.endsWith("subtitle_1.png")) throw new Error("disk full");
+      return writeBytes(file, bytes);
+    };
+    await state.exportVideo();
+    await settle();
+    expect(runner.backgroundCommands).toEqual([]);
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
+    expect(p.crashReporter.records.at(-1)!.error).toContain("disk full");
+  });
+
   test("a subtitle with emoji is painted only once its emoji have settled", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

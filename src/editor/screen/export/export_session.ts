@@ -80,8 +80,11 @@ export interface ExportHost {
   readonly safeContext: ScreenContext | null;
   /** Reads an app asset by name ("assets/test.mp4"). */
   readAsset(name: string): Promise<Uint8Array>;
-  /** Draws `paint` on a transparent canvas of the size and writes it to `file` as PNG. */
-  createPng(size: PngSize, file: string, paint: PngPaint): Promise<void>;
+  /**
+   * Draws `paint` on a transparent canvas of the size and writes it to `file` as PNG;
+   * `onEncoded` is told once the canvas is freed and only the write is left.
+   */
+  createPng(size: PngSize, file: string, paint: PngPaint, onEncoded?: () => void): Promise<void>;
   /**
    * Starts another attempt: the next rung of the ladder (with the output size of that rung),
    * or the permission prompt's "Ok".
@@ -99,26 +102,38 @@ export interface ExportHost {
 
 /**
  * Work started one piece after another and finished a few at a time: `add` takes a started
- * piece and what to do once it is done, and waits while `limit` pieces are under way. The
- * follow-ups run in the order the pieces were added. `all` waits for the rest; after a
+ * piece and what to do once it is done, and waits while `limit` pieces hold a slot. A piece
+ * holds its slot until `freed` settles (an image, until it is encoded: its write holds no
+ * canvas) or until it is done. The follow-ups run in the order the pieces were added, and a
+ * failure of any piece is thrown by the next `add`. `all` waits for the rest; after a
  * failure, `settle` waits until nothing is under way any more, so no file is still being
  * written when the attempt reports its error.
  */
 function inOrder(limit: number) {
   const pending: Promise<void>[] = [];
+  const slots: Promise<unknown>[] = [];
+  let failed: { reason: unknown } | null = null;
   let last: Promise<void> = Promise.resolve();
   return {
-    async add(work: Promise<unknown>, then: () => void | Promise<void>): Promise<void> {
+    async add(
+      work: Promise<unknown>,
+      then: () => void | Promise<void>,
+      freed: Promise<unknown> = work,
+    ): Promise<void> {
       const previous = last;
       const done = (async () => {
         await work;
         await previous;
         await then();
       })();
-      done.catch(() => undefined);
+      done.catch((reason: unknown) => (failed ??= { reason }));
       last = done;
       pending.push(done);
-      if (pending.length >= limit) await pending.shift();
+      const slot = Promise.race([freed, done]);
+      slot.catch(() => undefined);
+      slots.push(slot);
+      if (slots.length >= limit) await slots.shift();
+      if (failed) throw failed.reason;
     },
     async all(): Promise<void> {
       while (pending.length > 0) await pending.shift();
@@ -386,9 +401,16 @@ export class ExportSession {
     const images: SubtitleImage[] = [];
     const written = inOrder(IMAGES_IN_FLIGHT);
     try {
+      const encoding = () => {
+        let encoded!: () => void;
+        const freed = new Promise<void>((resolve) => (encoded = resolve));
+        return { freed, encoded };
+      };
+      const blank = encoding();
       await written.add(
-        host.createPng(size, transparent, () => undefined),
+        host.createPng(size, transparent, () => undefined, blank.encoded),
         async () => debugLog("transparentFile: " + (await files.exists(transparent))),
+        blank.freed,
       );
       for (let j = 0; j < subtitles.length && this.active; j++) {
         const subtitle = subtitles[j];
@@ -408,11 +430,21 @@ export class ExportSession {
         const exported = new ExportedSubtitle(subtitle, imagePath);
         images.push({ exported, painter, input: { start: subtitle.start, end: subtitle.end, imagePath } });
         // The painter draws at once, while the subtitle is as it is now; the encode follows.
-        const png = host.createPng(size, imagePath, (canvas) => painter.paint(canvas as PaintContext, size));
-        await written.add(png, () => {
-          debugLog("Wrote " + imagePath);
-          if (this.active) host.reportExportProgress((j / subtitles.length) * 0.25);
-        });
+        const image = encoding();
+        const png = host.createPng(
+          size,
+          imagePath,
+          (canvas) => painter.paint(canvas as PaintContext, size),
+          image.encoded,
+        );
+        await written.add(
+          png,
+          () => {
+            debugLog("Wrote " + imagePath);
+            if (this.active) host.reportExportProgress((j / subtitles.length) * 0.25);
+          },
+          image.freed,
+        );
       }
       await written.all();
     } catch (e) {
