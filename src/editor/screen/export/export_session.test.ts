@@ -589,6 +589,64 @@ describe("the attempt", () => {
     ]);
   });
 
+  describe("a picture copied to its frames while the later images are encoded", () => {
+    /** An export whose third image ("two") is encoded only once `release` is called. */
+    async function heldAtTheLastImage() {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const create = canvases.create.bind(canvases);
+      canvases.create = (width, height) => {
+        const canvas = create(width, height);
+        if (canvases.sizes.length !== 3) return canvas;
+        return { ...canvas, encodePng: () => gate.then(() => canvas.encodePng()) };
+      };
+      runner.hold = true;
+      const running = state.exportVideo();
+      const tmp = await p.files.temporaryDir();
+      const sequence = async () => {
+        const [work] = await p.files.list(tmp);
+        const dir = `${tmp}/${work}/sequence`;
+        if (!work || !(await p.files.exists(dir))) return [];
+        return (await p.files.list(dir)).map((f) => parseInt(f)).sort((a, b) => a - b);
+      };
+      // "one" shows in frames 0 to 4, nothing in 5 to 9 and in the last frame, 15.
+      await vi.waitFor(async () => expect(await sequence()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 15]));
+      expect(runner.backgroundCommands).toEqual([]);
+      return { release, running, sequence, tmp };
+    }
+
+    test("the sequence is complete before the encode starts", async () => {
+      const { release, sequence } = await heldAtTheLastImage();
+      release();
+      await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+      expect(await sequence()).toEqual(Array.from({ length: 16 }, (_, k) => k));
+    });
+
+    test("Cancel then starts no encode and leaves no files", async () => {
+      const { release, running, tmp } = await heldAtTheLastImage();
+      state.cancelExport();
+      release();
+      await running;
+      await vi.waitFor(async () => expect(await p.files.list(tmp)).toEqual([]));
+      expect(runner.backgroundCommands).toEqual([]);
+      expect(state.exportState.value).toBe(ExportState.NONE);
+    });
+  });
+
+  test("a failed copy to the sequence fails the attempt", async () => {
+    const copyMany = p.files.copyMany.bind(p.files);
+    p.files.copyMany = async (from, to) => {
+      if (from.endsWith("subtitle_1.png")) throw new Error("disk full");
+      return copyMany(from, to);
+    };
+    await state.exportVideo();
+    await settle();
+    expect(runner.backgroundCommands).toEqual([]);
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
+    expect(p.crashReporter.records.at(-1)!.error).toContain("disk full");
+  });
+
   /** The frames of the held attempt's sequence, in order. */
   async function heldSequence() {
     await vi.waitFor(() => expect(runner.held).toHaveLength(1));
