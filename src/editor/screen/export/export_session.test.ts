@@ -633,20 +633,6 @@ describe("the attempt", () => {
     });
   });
 
-  test("a failed copy to the sequence fails the attempt", async () => {
-    const copyMany = p.files.copyMany.bind(p.files);
-    p.files.copyMany = async (from, to) => {
-      if (from.endsWith("subtitle_1.png")) throw new Error("disk full");
-      return copyMany(from, to);
-    };
-    await state.exportVideo();
-    await settle();
-    expect(runner.backgroundCommands).toEqual([]);
-    expect(state.exportState.value).toBe(ExportState.NONE);
-    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
-    expect(p.crashReporter.records.at(-1)!.error).toContain("disk full");
-  });
-
   /** The frames of the held attempt's sequence, in order. */
   async function heldSequence() {
     await vi.waitFor(() => expect(runner.held).toHaveLength(1));
@@ -774,13 +760,30 @@ describe("the attempt", () => {
     expect(seen).toEqual([1, 2, 3, 4, 5].map((j) => (j / 6) * 0.25));
   });
 
-  test("a failed image write stops the attempt once the images under way are done", async () => {
+  test.each<[string, () => void]>([
+    [
+      "write of an image",
+      () => {
+        const writeBytes = p.files.writeBytes.bind(p.files);
+        p.files.writeBytes = async (file, bytes) => {
+          if (file.endsWith("subtitle_1.png")) throw new Error("disk full");
+          return writeBytes(file, bytes);
+        };
+      },
+    ],
+    [
+      "copy of an image to its frames",
+      () => {
+        const copyMany = p.files.copyMany.bind(p.files);
+        p.files.copyMany = async (from, to) => {
+          if (from.endsWith("subtitle_1.png")) throw new Error("disk full");
+          return copyMany(from, to);
+        };
+      },
+    ],
+  ])("a failed %s stops the attempt with the error message", async (_, fail) => {
     controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
-    const writeBytes = p.files.writeBytes.bind(p.files);
-    p.files.writeBytes = async (file, bytes) => {
-      if (file.endsWith("subtitle_1.png")) throw new Error("disk full");
-      return writeBytes(file, bytes);
-    };
+    fail();
     await state.exportVideo();
     await settle();
     expect(runner.backgroundCommands).toEqual([]);
