@@ -49,7 +49,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
     private readonly files: Files,
   ) {
     this.video = document.createElement("video");
-    this.video.preload = "auto";
+    // Only the header and the first frame before the first play or seek: with "auto" every
+    // element of a many-clip project buffers its whole file while the next ones start.
+    this.video.preload = "metadata";
     this.video.playsInline = true;
     this.video.disablePictureInPicture = true;
     for (const type of STATE_EVENTS) {
