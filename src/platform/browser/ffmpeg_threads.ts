@@ -7,9 +7,9 @@
 // filter graph; a command that would need more threads than the pool holds even with one
 // thread everywhere is left to the single-thread core.
 //
-// Where the time goes differs from the native FFmpeg: the export's filter graph (rotations
-// and scalers on full frames) takes most of it, so filter graphs get threads first; still
-// images need none.
+// The export's filter graph (rotations and scalers on full frames) takes most of the time
+// of a run on one thread, so filter graphs share the pool with the decoders and encoders;
+// still images need no more than one thread.
 
 /** Workers the multi-thread core starts with (its build's pthread pool size). */
 export const CORE_THREAD_POOL = 32;
