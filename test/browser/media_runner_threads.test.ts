@@ -62,6 +62,16 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
     expect(result.ok).toBe(true);
   });
 
+  test("an export's command, with threads for its filter graph, finishes", async () => {
+    const r = await page.evaluate(() =>
+      (
+        window as unknown as { exportCommand(): Promise<{ state: string; code: number; bytes: number }> }
+      ).exportCommand(),
+    );
+    expect(r).toMatchObject({ state: "COMPLETED", code: 0 });
+    expect(r.bytes).toBeGreaterThan(1000);
+  });
+
   test("a command with more inputs than the core has threads finishes all the same", async () => {
     const r = await page.evaluate(
       (n) =>

@@ -4,46 +4,81 @@ import { CORE_THREAD_POOL, threadedArguments } from "./ffmpeg_threads";
 
 const threaded = (command: string, cores = 8) => threadedArguments(splitCommand(command), cores)?.join(" ");
 
+/** An export's command: two clips turned, cropped and scaled, joined, a frame sequence over them. */
+const EXPORT =
+  '-i "/d/a.mp4" -i "/d/b.mp4" -framerate 5 -i "/t/sequence/%d.png" -vsync 2 -vcodec libx264 ' +
+  "-filter_complex \"[0:v] trim=start=0.0000:end=1.0000, setpts=PTS-STARTPTS, fps=30 [v0]; [v0]rotate='0.0':ow='1468':oh='1468',crop=w=480:h=853:x=494:y=307,scale=w=720.0:h=1280.0,setsar=1[v0]; " +
+  "[1:v] trim=start=0.0000:end=1.0000 [v1]; [v1]scale=w=1280:h=720,rotate='1.58':ow='1810':oh='1810',crop=w=720:h=1280:x=545:y=265,setsar=1[v1]; " +
+  '[v0] [a0] [v1] [a1] concat=n=2:v=1:a=1 [v] [a]; [v][2]overlay=0:0[v]" -map [v] -map [a] "/d/out.mp4"';
+
+/** The thread options the command got, in order. */
+const threadOptions = (args: string[] | null) =>
+  args
+    ?.flatMap((a, i) => (a === "-threads" || a.endsWith("_threads") ? [`${a} ${args[i + 1]}`] : []))
+    .join(", ");
+
 describe("commands for the multi-thread core", () => {
   test.each([
     [
-      "every input and output gets its thread count, filter graphs one thread",
-      '-i "/d/a.mp4" -i "/d/b.mp4" -framerate 5 -i "/t/sequence/%d.png" -vsync 2 -vcodec libx264 -filter_complex "[0:v] trim=start=0.0000:end=1.0000 [v]" -map [v] "/d/out.mp4"',
-      "-filter_threads 1 -filter_complex_threads 1 -threads 6 -i /d/a.mp4 -threads 6 -i /d/b.mp4 -framerate 5 -threads 6 -i /t/sequence/%d.png -vsync 2 -vcodec libx264 -filter_complex [0:v] trim=start=0.0000:end=1.0000 [v] -map [v] -threads 6 /d/out.mp4",
+      "an export: its filter graph gets threads, the frame sequence one, clips and encoder what is left",
+      EXPORT,
+      15,
+      "-filter_threads 1, -filter_complex_threads 3, -threads 2, -threads 2, -threads 1, -threads 6",
+    ],
+    [
+      "the same on four cores",
+      EXPORT,
+      4,
+      "-filter_threads 1, -filter_complex_threads 3, -threads 3, -threads 3, -threads 1, -threads 3",
+    ],
+    [
+      "on one core, one thread everywhere",
+      EXPORT,
+      1,
+      "-filter_threads 1, -filter_complex_threads 1, -threads 1, -threads 1, -threads 1, -threads 1",
+    ],
+    [
+      "an export with one timed overlay per subtitle: twenty images leave threads for the encoder only",
+      "-i /d/a.mp4 -i /d/b.mp4 " +
+        Array.from({ length: 20 }, (_, i) => `-i /t/subtitle_${i}.png`).join(" ") +
+        ' -filter_complex "[0:v] [1:v] concat=n=2 [v]" -map [v] /d/out.mp4',
+      15,
+      "-filter_threads 1, -filter_complex_threads 1, " + "-threads 1, ".repeat(22) + "-threads 5",
     ],
     [
       "one input is read on the thread that decodes it; flags take no value",
       "-y -hide_banner -v error -i /d/a.mp4 -an -t 0.5 -f null -",
-      "-filter_threads 1 -filter_complex_threads 1 -y -hide_banner -v error -threads 8 -i /d/a.mp4 -an -t 0.5 -f null -threads 8 -",
+      8,
+      "-filter_threads 1, -filter_complex_threads 1, -threads 4, -threads 8",
     ],
     [
       "thread counts and filter settings of the command's own stay",
       "-filter_complex_threads 2 -threads 2 -i /d/a.mp4 -i /d/b.mp4 -threads 1 /d/a.wav /d/b.wav",
-      "-filter_threads 1 -filter_complex_threads 2 -threads 2 -i /d/a.mp4 -threads 6 -i /d/b.mp4 -threads 1 /d/a.wav -threads 6 /d/b.wav",
+      8,
+      "-filter_threads 1, -filter_complex_threads 2, -threads 2, -threads 4, -threads 1, -threads 8",
     ],
     [
-      "fewer cores, fewer threads",
-      "-i /d/a.mp4 /d/b.mp4",
-      "-filter_threads 1 -filter_complex_threads 1 -threads 2 -i /d/a.mp4 -threads 2 /d/b.mp4",
+      "a filter graph read from a file runs on one thread",
+      "-i /d/a.mp4 -filter_complex_script /t/graph.txt /d/b.mp4",
+      8,
+      "-filter_threads 1, -filter_complex_threads 1, -threads 4, -threads 8",
     ],
-  ])("%s", (name, command, want) => {
-    expect(threaded(command, name.startsWith("fewer") ? 2 : 8)).toBe(want);
+  ])("%s", (_, command, cores, want) => {
+    expect(threadOptions(threadedArguments(splitCommand(command), cores))).toBe(want);
   });
 
-  test("the threads of a command never outnumber the core's pool; past one per coder it is refused", () => {
-    for (let inputs = 1; inputs < 40; inputs++) {
-      const command = Array.from({ length: inputs }, (_, i) => `-i /d/${i}.png`).join(" ") + " /d/out.mp4";
-      const args = threadedArguments(splitCommand(command), 16);
-      if (!args) {
-        // FFmpeg reads each input on a thread of its own
-        expect(inputs).toBeGreaterThan(CORE_THREAD_POOL - 4);
-        continue;
-      }
-      const perCoder = Number(args[args.indexOf("-threads") + 1]);
-      const readers = inputs > 1 ? inputs : 0;
-      const coders = perCoder > 1 ? (inputs + 1) * perCoder : 0;
-      expect(readers + coders).toBeLessThanOrEqual(CORE_THREAD_POOL);
-    }
-    expect(threadedArguments(splitCommand("-i /d/a.png ".repeat(40) + "/d/o.mp4"), 16)).toBeNull();
+  test("the options go before each file, the command's own arguments stay as they were", () => {
+    expect(threaded("-y -i /d/a.mp4 -vf scale=64:-1 /d/b.jpg", 2)).toBe(
+      "-filter_threads 1 -filter_complex_threads 1 -y -threads 2 -i /d/a.mp4 -vf scale=64:-1 -threads 2 /d/b.jpg",
+    );
+  });
+
+  test("a command that needs more threads than the pool even with one everywhere is refused", () => {
+    // FFmpeg reads each of several inputs on a thread of its own.
+    const inputs = (n: number) =>
+      Array.from({ length: n }, (_, i) => `-i /d/${i}.png`).join(" ") + " /d/o.mp4";
+    expect(threaded(inputs(CORE_THREAD_POOL - 4), 16)).toBeDefined();
+    expect(threaded(inputs(CORE_THREAD_POOL - 3), 16)).toBeUndefined();
+    expect(threaded("-filter_complex_threads 64 -i /d/a.mp4 -filter_complex null /d/b.mp4")).toBeUndefined();
   });
 });

@@ -2,17 +2,51 @@
 // of workers that the core starts when it loads; a thread asked for beyond the pool needs a
 // new worker, which can only start once the thread that asked returns to its event loop,
 // and FFmpeg's never does: the run stops at 0 % CPU for good. FFmpeg left to itself starts
-// about as many threads per decoder, per encoder and per filter graph as the device has
-// cores, so every input and output is given its count here, filter graphs run on one
-// thread, and a command that would need more threads than the pool holds is left to the
-// single-thread core.
+// about as many threads per decoder, per encoder, per filter graph and per scaler in it as
+// the device has cores, so every input and output is given its count here, and so is every
+// filter graph; a command that would need more threads than the pool holds even with one
+// thread everywhere is left to the single-thread core.
+//
+// The export's filter graph (rotations and scalers on full frames) takes most of the time
+// of a run on one thread, so filter graphs share the pool with the decoders and encoders;
+// still images need no more than one thread.
 
 /** Workers the multi-thread core starts with (its build's pthread pool size). */
 export const CORE_THREAD_POOL = 32;
-/** Threads kept free of the budget, for what a codec starts beside its frame threads. */
+/** Threads kept free of the budget, for what a codec may start that is not counted below. */
 const SPARE_THREADS = 4;
-/** More threads per decoder or encoder gain little and cost a thread stack each. */
-const MOST_THREADS_PER_CODER = 8;
+/** Threads tried at most per filter graph, per video decoder and per encoder. */
+const MOST_FILTER_THREADS = 4;
+const MOST_DECODER_THREADS = 4;
+const MOST_ENCODER_THREADS = 8;
+
+/**
+ * The file extensions of FFmpeg's image2 format: an input with one is a still image or an
+ * image sequence.
+ */
+export const IMAGE2_EXTENSIONS = new Set([
+  "bmp",
+  "dpx",
+  "exr",
+  "hdr",
+  "j2k",
+  "jp2",
+  "jpeg",
+  "jpg",
+  "jxl",
+  "pam",
+  "pbm",
+  "pcx",
+  "pgm",
+  "png",
+  "ppm",
+  "qoi",
+  "sgi",
+  "tga",
+  "tif",
+  "tiff",
+  "xwd",
+]);
 
 /** Options of FFmpeg's that take no value; every other option takes the next argument. */
 const FLAGS = new Set([
@@ -55,65 +89,131 @@ const FLAGS = new Set([
   "-pix_fmts",
 ]);
 
-/** Global options that set how filter graphs use threads. */
-const FILTER_THREADS = ["-filter_threads", "-filter_complex_threads"];
+/** Options whose value is a filter graph: its text tells how many scalers it holds. */
+const GRAPH_OPTIONS = new Set(["-filter_complex", "-lavfi"]);
 
 interface FileArgument {
   /** Index of the file's name in the arguments. */
   index: number;
   isInput: boolean;
-  /** The file's own options (those since the previous file) already hold "-threads". */
-  hasThreads: boolean;
+  /** An input of still images or an image sequence. */
+  isImage: boolean;
+  /** The file's own thread count (from its options since the previous file), if it names one. */
+  ownThreads: string | null;
 }
 
-/** The input and output files of a command, each with whether it names its thread count. */
-function fileArguments(args: readonly string[]): FileArgument[] {
-  const found: FileArgument[] = [];
-  let hasThreads = false;
+interface CommandShape {
+  files: FileArgument[];
+  /** The texts of the command's filter graphs. */
+  graphs: string[];
+  /** A filter graph read from a file, whose scalers cannot be counted. */
+  graphScript: boolean;
+}
+
+function isImageName(name: string): boolean {
+  const dot = name.lastIndexOf(".");
+  return dot > name.lastIndexOf("/") && IMAGE2_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
+}
+
+/** The input and output files of a command, each with the thread count it names, and its graphs. */
+function commandShape(args: readonly string[]): CommandShape {
+  const files: FileArgument[] = [];
+  const graphs: string[] = [];
+  let graphScript = false;
+  let ownThreads: string | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === "-i") {
-      found.push({ index: i + 1, isInput: true, hasThreads });
-      hasThreads = false;
+      const name = args[i + 1] ?? "";
+      files.push({ index: i + 1, isInput: true, isImage: isImageName(name), ownThreads });
+      ownThreads = null;
       i++;
     } else if (arg.startsWith("-") && arg !== "-") {
-      if (arg === "-threads" || arg.startsWith("-threads:")) hasThreads = true;
+      if (arg === "-threads" || arg.startsWith("-threads:")) ownThreads = args[i + 1] ?? null;
+      if (GRAPH_OPTIONS.has(arg)) graphs.push(args[i + 1] ?? "");
+      if (arg.startsWith("-filter_complex_script")) graphScript = true;
       if (!FLAGS.has(arg)) i++;
     } else {
-      found.push({ index: i, isInput: false, hasThreads });
-      hasThreads = false;
+      files.push({ index: i, isInput: false, isImage: false, ownThreads });
+      ownThreads = null;
     }
   }
-  return found;
+  return { files, graphs, graphScript };
 }
 
-/** The threads a command takes with `perCoder` threads per input and output. */
-function threadsNeeded(inputs: number, outputs: number, perCoder: number): number {
-  // FFmpeg reads each input on a thread of its own once there are several; a decoder or an
-  // encoder with one thread runs on the thread that feeds it.
-  const readers = inputs > 1 ? inputs : 0;
-  const coders = perCoder > 1 ? (inputs + outputs) * perCoder : 0;
-  return readers + coders + SPARE_THREADS;
+/** Threads per filter graph, per video decoder and per encoder. */
+interface ThreadPlan {
+  filter: number;
+  decoder: number;
+  encoder: number;
+}
+
+/** A thread count the command names itself, as a number (a count left to FFmpeg fills the pool). */
+function namedCount(text: string, auto: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : auto;
+}
+
+/** The thread count `plan` gives a file: still images need no more than one. */
+function plannedThreads(file: FileArgument, plan: ThreadPlan): number {
+  if (!file.isInput) return plan.encoder;
+  return file.isImage ? 1 : plan.decoder;
+}
+
+/** The threads a command takes with `plan`, beyond the one that runs FFmpeg. */
+function threadsNeeded(shape: CommandShape, plan: ThreadPlan, filterThreads: number): number {
+  const inputs = shape.files.filter((f) => f.isInput).length;
+  // FFmpeg reads each input on a thread of its own once there are several; a decoder with
+  // one thread runs on the thread that feeds it, one with N starts N.
+  let total = inputs > 1 ? inputs : 0;
+  for (const f of shape.files) {
+    const n = f.ownThreads === null ? plannedThreads(f, plan) : namedCount(f.ownThreads, CORE_THREAD_POOL);
+    // An encoder with threads starts one more for its look-ahead.
+    if (n > 1) total += f.isInput ? n : n + 1;
+  }
+  // A graph with N threads starts N - 1 beside the one that runs it, and so does every
+  // scaler in it: those it names and those FFmpeg puts in to convert what comes in and goes
+  // out of the graph.
+  for (const graph of shape.graphs) {
+    const scalers = (graph.match(/scale/g) ?? []).length + shape.files.length;
+    total += (1 + scalers) * (filterThreads - 1);
+  }
+  return total + SPARE_THREADS;
 }
 
 /**
  * The command's arguments for the multi-thread core, with `cores` the device's processors;
- * none when the command needs more threads than the core's pool even with one per coder.
+ * none when the command needs more threads than the core's pool even with one everywhere.
  */
 export function threadedArguments(args: readonly string[], cores: number): string[] | null {
-  const files = fileArguments(args);
-  const inputs = files.filter((f) => f.isInput).length;
-  const outputs = files.length - inputs;
-  let perCoder = Math.max(1, Math.min(MOST_THREADS_PER_CODER, Math.floor(cores)));
-  while (perCoder > 1 && threadsNeeded(inputs, outputs, perCoder) > CORE_THREAD_POOL) perCoder--;
-  if (threadsNeeded(inputs, outputs, perCoder) > CORE_THREAD_POOL) return null;
+  const shape = commandShape(args);
+  const most = Math.max(1, Math.floor(cores));
+  const ownIndex = args.indexOf("-filter_complex_threads");
+  const ownFilter = ownIndex >= 0 ? namedCount(args[ownIndex + 1] ?? "", CORE_THREAD_POOL) : null;
+  const plan: ThreadPlan = {
+    filter: shape.graphs.length > 0 && !shape.graphScript ? Math.min(most, MOST_FILTER_THREADS) : 1,
+    decoder: Math.min(most, MOST_DECODER_THREADS),
+    encoder: Math.min(most, MOST_ENCODER_THREADS),
+  };
+  // One step down at a time, in turn, from the encoders to the filter graphs.
+  const order: (keyof ThreadPlan)[] = ["encoder", "decoder", "filter"];
+  let turn = 0;
+  while (threadsNeeded(shape, plan, ownFilter ?? plan.filter) > CORE_THREAD_POOL) {
+    const next = order.map((_, k) => order[(turn + k) % order.length]).find((key) => plan[key] > 1);
+    if (!next) return null;
+    plan[next]--;
+    turn = (order.indexOf(next) + 1) % order.length;
+  }
   const out: string[] = [];
-  for (const option of FILTER_THREADS) if (!args.includes(option)) out.push(option, "1");
-  const before = new Map(
-    files.filter((f) => !f.hasThreads).map((f) => [f.isInput ? f.index - 1 : f.index, f]),
-  );
+  if (!args.includes("-filter_threads")) out.push("-filter_threads", "1");
+  if (ownFilter === null) out.push("-filter_complex_threads", String(plan.filter));
+  const threadsBefore = new Map<number, number>();
+  for (const f of shape.files) {
+    if (f.ownThreads === null) threadsBefore.set(f.isInput ? f.index - 1 : f.index, plannedThreads(f, plan));
+  }
   args.forEach((arg, i) => {
-    if (before.has(i)) out.push("-threads", String(perCoder));
+    const n = threadsBefore.get(i);
+    if (n !== undefined) out.push("-threads", String(n));
     out.push(arg);
   });
   return out;

@@ -16,7 +16,7 @@ import wasmURL from "@ffmpeg/core/wasm?url";
 import threadedCoreURL from "@ffmpeg/core-mt?url";
 import threadedWasmURL from "@ffmpeg/core-mt/wasm?url";
 import threadedWorkerSource from "@ffmpeg/core-mt/worker?raw";
-import { threadedArguments } from "./ffmpeg_threads";
+import { IMAGE2_EXTENSIONS, threadedArguments } from "./ffmpeg_threads";
 import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
 import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
@@ -26,6 +26,9 @@ export { CANCELLED_RETURN_CODE };
 
 /** The code of a run whose files could not be moved in or out, or whose wasm module broke down. */
 const FAILED_RETURN_CODE = 1;
+
+/** Frames of an image sequence read from the app's folders and handed to an instance at once. */
+const FRAMES_AT_ONCE = 8;
 
 /** About 31 years of output: anything above is a marker, not a time. */
 const MAX_PLAUSIBLE_TIME_US = 1e15;
@@ -113,37 +116,11 @@ interface PathArgument {
 }
 
 /**
- * The file extensions of FFmpeg's image2 format. A name with "%d" is a numbered sequence only
- * for that format: chosen by "-f image2", or guessed from one of these extensions. Any other
- * file is read and written under its plain name, as the native FFmpeg does.
- */
-const IMAGE2_EXTENSIONS = new Set([
-  "bmp",
-  "dpx",
-  "exr",
-  "hdr",
-  "j2k",
-  "jp2",
-  "jpeg",
-  "jpg",
-  "jxl",
-  "pam",
-  "pbm",
-  "pcx",
-  "pgm",
-  "png",
-  "ppm",
-  "qoi",
-  "sgi",
-  "tga",
-  "tif",
-  "tiff",
-  "xwd",
-]);
-
-/**
  * Whether FFmpeg takes this file name as a numbered pattern, given the "-f" and (for an
- * input) "-pattern_type" options that came before it.
+ * input) "-pattern_type" options that came before it. A name with "%d" is a numbered
+ * sequence only for FFmpeg's image2 format: chosen by "-f image2", or guessed from one of
+ * its file extensions. Any other file is read and written under its plain name, as the
+ * native FFmpeg does.
  */
 function isSequenceName(name: string, format: string | null, patternType: string | null): boolean {
   if (patternType !== null && patternType !== "sequence" && patternType !== "glob_sequence") return false;
@@ -561,18 +538,38 @@ export class WasmMediaRunner implements MediaCommandRunner {
   }
 
   private async bringIn(ffmpeg: FFmpeg, paths: PathArgument[]): Promise<void> {
+    const files = new Set<string>();
+    const frames = new Set<string>();
     for (const p of paths) {
       const folder = dirName(p.path);
       await this.makeDirs(ffmpeg, folder);
       if (p.pattern) {
         if (!p.isInput || !(await this.files.exists(folder))) continue;
-        for (const name of await this.files.list(folder)) {
-          if (p.pattern.test(name)) await this.copyIn(ffmpeg, `${folder}/${name}`);
-        }
+        for (const name of await this.files.list(folder))
+          if (p.pattern.test(name)) frames.add(`${folder}/${name}`);
       } else if (await this.files.exists(p.path)) {
-        await this.copyIn(ffmpeg, p.path);
+        files.add(p.path);
       }
     }
+    // Clips come in one at a time, so no more than one of them is held twice in memory.
+    for (const path of files) await this.copyIn(ffmpeg, path);
+    // One frame after another, the time of a sequence (an export's is a hundred small
+    // images) goes into waiting on the app's files and on the instance's answers: a few are
+    // read and handed over at once.
+    const queue = [...frames].filter((path) => !files.has(path));
+    const copier = async () => {
+      for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+        try {
+          await this.copyIn(ffmpeg, path);
+        } catch (e) {
+          queue.length = 0;
+          throw e;
+        }
+      }
+    };
+    const done = await Promise.allSettled(Array.from({ length: FRAMES_AT_ONCE }, copier));
+    const failed = done.find((d) => d.status === "rejected");
+    if (failed) throw failed.reason;
   }
 
   private async copyIn(ffmpeg: FFmpeg, path: string): Promise<void> {

@@ -8,6 +8,7 @@ import { quotePath } from "../../../src/platform/support/command_splitter";
 import type { MediaExecution } from "../../../src/platform/media_runner";
 import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
 import { MemoryFiles } from "../../support/memory_files";
+import { buildExportCommand } from "../../../src/editor/screen/export/export_command_text";
 
 export interface CaseResult {
   name: string;
@@ -128,8 +129,50 @@ async function queuedCancel() {
   };
 }
 
+/**
+ * An export's command as the export builds it (two clips turned, cropped and scaled, joined,
+ * a frame sequence laid over them), on the page's fixtures: the one that takes the most of
+ * the multi-thread core's threads.
+ */
+async function exportCommand() {
+  const env = await envReady;
+  const work = await env.newWorkDir();
+  const sequence = `${work}/sequence`;
+  await env.files.createDir(sequence);
+  for (let k = 0; k <= 10; k++) await env.files.copy(env.png, `${sequence}/${k}.png`);
+  const clip = (cropFilter: string) => ({
+    path: env.video,
+    trimStart: 0,
+    trimEnd: 2e6,
+    cropFilter,
+    hasAudio: true,
+  });
+  const { command } = buildExportCommand({
+    clips: [
+      clip("rotate='0.0':ow='734':oh='734',crop=w=240:h=426:x=247:y=154,scale=w=360:h=640,setsar=1"),
+      clip(
+        "scale=w=640:h=360,rotate='1.5807963267948966':ow='905':oh='905',crop=w=360:h=640:x=272:y=132,setsar=1",
+      ),
+    ],
+    subtitles: [{ start: 0, end: 1e6, imagePath: env.png }],
+    legacy: false,
+    accuracyInFps: 5,
+    workDir: work,
+    outputPath: `${work}/out.mp4`,
+    width: 360,
+    height: 640,
+  });
+  const execution = await env.runner.execute(command);
+  return {
+    state: await execution.getState(),
+    code: await execution.getReturnCode(),
+    bytes: (await env.files.exists(`${work}/out.mp4`)) ? await env.files.length(`${work}/out.mp4`) : 0,
+  };
+}
+
 Object.assign(window, {
   runnerCore,
+  exportCommand,
   manyInputs,
   runCase,
   runContract,
