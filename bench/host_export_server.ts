@@ -100,7 +100,11 @@ class KeepingRunner implements MediaCommandRunner {
 const server = await startAppServer({
   host: { runner: new KeepingRunner(new NodeMediaRunner({ probeInputOptions: INPUT_RESTRICTIONS })) },
 });
+let closing: Promise<void> | null = null;
+// Closed when the benchmark asks, or when it went away without asking.
+const close = () => (closing ??= server.close().then(() => process.exit(0)));
 process.on("message", (message) => {
-  if (message === "close") void server.close().then(() => process.disconnect());
+  if (message === "close") void close();
 });
+process.on("disconnect", () => void close());
 tell({ type: "listening", url: server.url });
