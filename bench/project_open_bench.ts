@@ -55,7 +55,12 @@ async function inNode(): Promise<number[]> {
     }
   }
   await writeBigProject(sources);
-  return await measure(openBigProject);
+  // Each opening on a platform of its own, as in an app just started: the players' factory
+  // keeps what it learnt of the files, which would make every opening after the first cheap.
+  return await measure((atOnce) => {
+    setPlatform(createNodePlatform({ root }));
+    return openBigProject(atOnce);
+  });
 }
 
 async function inChromium(): Promise<number[]> {

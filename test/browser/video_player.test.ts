@@ -35,6 +35,16 @@ type PageApi = {
   pauseThenPlay(name: string): Promise<{ flag: boolean; elementPlaying: boolean }>;
   playPausePlay(name: string): Promise<{ first: string; flag: boolean; elementPlaying: boolean }>;
   recordWebm(name: string, ms: number): Promise<{ bareDuration: string; size: number }>;
+  shareFile(
+    name: string,
+    other: string,
+  ): Promise<{
+    sameAddress: boolean;
+    pixelAfterOtherDisposed: number[];
+    revoked: boolean;
+    rewrittenGetsNewAddress: boolean;
+    sizes: number[];
+  }>;
 };
 
 function api<R>(call: (w: PageApi) => Promise<R>): Promise<R> {
@@ -73,6 +83,13 @@ describe("HTML video player", () => {
     const result = await api((w) => w.initialize("not_media.mp4"));
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/not_media\.mp4/);
+  });
+
+  test("players of one file share its address until the last one goes; a file written anew gets a new one", async () => {
+    const result = await api((w) => w.shareFile("portrait_av.mp4", "landscape_av.mp4"));
+    expect(result).toMatchObject({ sameAddress: true, revoked: true, rewrittenGetsNewAddress: true });
+    expectColour(result.pixelAfterOtherDisposed, 1);
+    expect(result.sizes).toEqual([VIDEO_FIXTURES.portrait_av.width, VIDEO_FIXTURES.landscape_av.width]);
   });
 
   test("the view shows the frame of 1.5 s stretched over its box, and follows later seeks", async () => {

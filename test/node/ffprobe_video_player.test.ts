@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
@@ -82,5 +82,57 @@ describe("ffprobe stand-in player", () => {
     expect(await player.getPosition()).toBe(0);
     await player.dispose();
     expect(await player.getPosition()).toBeNull();
+  });
+
+  describe("the players of one factory", () => {
+    /** An ffprobe that notes each run in a file of its own, then does the real work. */
+    function countingFfprobe(): { path: string; runs: () => number } {
+      const log = nodePath.join(scratch, `runs-${Math.random()}`);
+      const path = nodePath.join(scratch, `ffprobe-${Math.random()}.sh`);
+      writeFileSync(log, "");
+      writeFileSync(path, `#!/bin/sh\necho run >> "${log}"\nexec ffprobe "$@"\n`);
+      chmodSync(path, 0o755);
+      return { path, runs: () => readFileSync(log, "utf8").split("\n").filter(Boolean).length };
+    }
+
+    test("clips of one file starting together probe it once, and later players of it too", async () => {
+      const ffprobe = countingFfprobe();
+      const factory = new FfprobeVideoPlayerFactory(ffprobe.path);
+      const players = [1, 2, 3].map(() => factory.create(fixturePath("portrait_av")));
+      await Promise.all(players.map((p) => p.initialize()));
+      const later = factory.create(fixturePath("portrait_av"));
+      await later.initialize();
+      for (const p of [...players, later]) expect(p.state).toMatchObject({ width: 360, height: 640 });
+      expect(ffprobe.runs()).toBe(1);
+      // Every player keeps a state of its own.
+      await players[0].seekTo(1_000_000);
+      expect(players[1].state.position).toBe(0);
+    });
+
+    test("a file written anew under the same name is probed again", async () => {
+      const ffprobe = countingFfprobe();
+      const factory = new FfprobeVideoPlayerFactory(ffprobe.path);
+      const path = nodePath.join(scratch, "rewritten.mp4");
+      copyFileSync(fixturePath("portrait_av"), path);
+      const first = factory.create(path);
+      await first.initialize();
+      rmSync(path);
+      copyFileSync(fixturePath("landscape_av"), path);
+      const second = factory.create(path);
+      await second.initialize();
+      expect([first.state.width, second.state.width]).toEqual([360, 640]);
+      expect(ffprobe.runs()).toBe(2);
+    });
+
+    test("a file that failed is tried again by the next player", async () => {
+      const ffprobe = countingFfprobe();
+      const factory = new FfprobeVideoPlayerFactory(ffprobe.path);
+      for (let i = 0; i < 2; i++) {
+        await expect(factory.create(fixturePath("not_media")).initialize()).rejects.toThrow(
+          /cannot be played/,
+        );
+      }
+      expect(ffprobe.runs()).toBe(2);
+    });
   });
 });

@@ -56,6 +56,11 @@ describe("decodeJson keeps integers apart from reals", () => {
     expect(decodeJson(' {"a" : [true,false,null,"x\\n\\u00fc"] } ')).toEqual({
       a: [true, false, null, "x\nü"],
     });
+    expect(decodeJson('{"t":"Subtitle 🎉 ü","":"","e":"a\\u0041\\\\"}')).toEqual({
+      t: "Subtitle 🎉 ü",
+      "": "",
+      e: "aA\\",
+    });
   });
 
   test.each([
@@ -79,6 +84,9 @@ describe("decodeJson keeps integers apart from reals", () => {
     "-1e400",
     "[0.5, 1.0e309]",
     "1" + "0".repeat(320),
+    "0." + "1".repeat(500),
+    '"a\tb"',
+    '["a\nb"]',
   ])("refuses %j", (text) => {
     expect(() => decodeJson(text)).toThrow(JsonFormatError);
   });

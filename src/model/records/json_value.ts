@@ -117,6 +117,11 @@ export function decodeJson(text: string): JsonValue {
   return value;
 }
 
+/** A JSON number where the parser stands (sticky: matched in place, without a copy). */
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+/** Longer numbers are refused as invalid. */
+const MAX_NUMBER_LENGTH = 400;
+
 class Parser {
   private pos = 0;
 
@@ -183,13 +188,14 @@ class Parser {
       if (this.text[this.pos] !== ":") this.fail('expected ":"');
       this.pos++;
       this.skipSpace();
-      // defineProperty, so that a key such as "__proto__" stays an ordinary key.
-      Object.defineProperty(result, key, {
-        value: this.value(),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      const value = this.value();
+      // defineProperty, so that the key "__proto__" stays an ordinary key; a plain assignment
+      // for every other key, which is many times faster.
+      if (key === "__proto__") {
+        Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        result[key] = value;
+      }
       this.skipSpace();
       const c = this.text[this.pos++];
       if (c === "}") return result;
@@ -223,6 +229,17 @@ class Parser {
 
   private string(): string {
     const start = this.pos;
+    const text = this.text;
+    // Most strings hold no escape and no control character: the text between the quotes is
+    // the string. The others go through JSON.parse, which also judges them.
+    for (let i = start + 1; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        this.pos = i + 1;
+        return text.slice(start + 1, i);
+      }
+      if (c === 0x5c || c < 0x20) break;
+    }
     const end = this.findStringEnd();
     try {
       return JSON.parse(this.text.slice(start, end)) as string;
@@ -246,8 +263,9 @@ class Parser {
   }
 
   private number(): JsonValue {
-    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.pos, this.pos + 400));
-    if (!match) return this.fail("invalid number");
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (!match || match[0].length > MAX_NUMBER_LENGTH) return this.fail("invalid number");
     const token = match[0];
     const next = this.text[this.pos + token.length];
     if (next !== undefined && /[0-9.eE+-]/.test(next)) this.fail("invalid number");

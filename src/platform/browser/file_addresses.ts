@@ -42,3 +42,43 @@ export async function writeBlob(files: Files, path: string, blob: Blob): Promise
   if (has<BlobWritableFiles>(files, "writeBlob")) return files.writeBlob(path, blob);
   await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
 }
+
+/**
+ * Object addresses of browser files, one per file however many users it has: a project cuts
+ * many clips from one file, and making an address costs the page a round trip to the browser
+ * each time. An address is handed out again only while the file keeps its size and time of
+ * change; the last user's release revokes it. Files with addresses of their own, or none,
+ * are served as `fileAddress` serves them.
+ */
+export class SharedFileAddresses {
+  private readonly shared = new Map<string, { stamp: string; url: string; users: number }>();
+
+  constructor(private readonly files: Files) {}
+
+  async address(path: string, mimeType: string): Promise<FileAddress> {
+    const files = this.files;
+    if (has<AddressedFiles>(files, "fileUrl") || !has<BrowserFileSource>(files, "getFile")) {
+      return fileAddress(files, path, mimeType);
+    }
+    const blob = await files.getFile(path);
+    const stamp = `${blob.size}:${blob instanceof File ? blob.lastModified : ""}`;
+    let entry = this.shared.get(path);
+    if (!entry || entry.stamp !== stamp) {
+      entry = { stamp, url: URL.createObjectURL(blob), users: 0 };
+      this.shared.set(path, entry);
+    }
+    const used = entry;
+    used.users++;
+    let released = false;
+    return {
+      url: used.url,
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--used.users > 0) return;
+        URL.revokeObjectURL(used.url);
+        if (this.shared.get(path) === used) this.shared.delete(path);
+      },
+    };
+  }
+}

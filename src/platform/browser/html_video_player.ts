@@ -8,7 +8,7 @@ import {
   type VideoPlayerFactory,
   type VideoPlayerState,
 } from "../video_player";
-import { fileAddress } from "./file_addresses";
+import { fileAddress, SharedFileAddresses, type FileAddress } from "./file_addresses";
 
 /** A time no file reaches: the element clamps it to the real end. */
 const FAR_PAST_THE_END_S = 1e101;
@@ -46,10 +46,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   constructor(
     readonly path: string,
-    private readonly files: Files,
+    files: Files,
+    private readonly addressOf: (path: string, mimeType: string) => Promise<FileAddress> = (p, m) =>
+      fileAddress(files, p, m),
   ) {
     this.video = document.createElement("video");
-    this.video.preload = "auto";
+    // Only the header and the first frame before the first play or seek: with "auto" every
+    // element of a many-clip project buffers its whole file while the next ones start.
+    this.video.preload = "metadata";
     this.video.playsInline = true;
     this.video.disablePictureInPicture = true;
     for (const type of STATE_EVENTS) {
@@ -59,7 +63,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error(`video player of ${this.path} was disposed`);
-    const address = await fileAddress(this.files, this.path, mimeTypeOf(this.path));
+    const address = await this.addressOf(this.path, mimeTypeOf(this.path));
     this.revoke();
     const url = address.url;
     this.url = url;
@@ -257,9 +261,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
 }
 
 export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
-  constructor(private readonly files: Files) {}
+  private readonly addresses: SharedFileAddresses;
+
+  constructor(private readonly files: Files) {
+    this.addresses = new SharedFileAddresses(files);
+  }
 
   create(path: string): HtmlVideoPlayer {
-    return new HtmlVideoPlayer(path, this.files);
+    return new HtmlVideoPlayer(path, this.files, (p, m) => this.addresses.address(p, m));
   }
 }

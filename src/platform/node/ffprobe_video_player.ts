@@ -2,6 +2,7 @@
 // while playback is simulated on the wall clock (nothing is decoded or shown). It lets the
 // playback logic run against real files in tests.
 import { execFile } from "node:child_process";
+import { stat } from "node:fs/promises";
 import { promisify } from "node:util";
 import {
   initialVideoPlayerState,
@@ -24,6 +25,57 @@ interface ProbedStream {
 interface Probed {
   streams?: ProbedStream[];
   format?: { duration?: string };
+}
+
+/** How many files' answers a factory keeps. */
+const PROBES_KEPT = 256;
+
+type Probe = (path: string) => Promise<Probed>;
+
+async function runFfprobe(ffprobePath: string, path: string): Promise<Probed> {
+  const { stdout } = await run(ffprobePath, [
+    "-v",
+    "error",
+    "-print_format",
+    "json",
+    "-show_format",
+    "-show_streams",
+    path,
+  ]);
+  return JSON.parse(stdout) as Probed;
+}
+
+/**
+ * ffprobe's answers by file, each kept while the file keeps its size, modification time and
+ * inode. Starting ffprobe costs far more than reading the answer, and a project cuts many
+ * clips from one file: their players start together and need one run between them.
+ */
+class ProbeCache {
+  private readonly answers = new Map<string, { stamp: string; probed: Promise<Probed> }>();
+
+  constructor(private readonly ffprobePath: string) {}
+
+  async probe(path: string): Promise<Probed> {
+    let stamp: string;
+    try {
+      const s = await stat(path);
+      stamp = `${s.size}:${s.mtimeMs}:${s.ino}`;
+    } catch {
+      // Missing or unreadable: ffprobe says why.
+      return runFfprobe(this.ffprobePath, path);
+    }
+    const known = this.answers.get(path);
+    if (known?.stamp === stamp) return known.probed;
+    const entry = { stamp, probed: runFfprobe(this.ffprobePath, path) };
+    this.answers.delete(path);
+    this.answers.set(path, entry);
+    if (this.answers.size > PROBES_KEPT) this.answers.delete(this.answers.keys().next().value!);
+    // A failed run is not an answer: the next player of the file tries again.
+    entry.probed.catch(() => {
+      if (this.answers.get(path) === entry) this.answers.delete(path);
+    });
+    return entry.probed;
+  }
 }
 
 /** Size of the frames as they come out of the decoder with the file's rotation applied. */
@@ -50,21 +102,13 @@ export class FfprobeVideoPlayer implements VideoPlayer {
     readonly path: string,
     private readonly ffprobePath = "ffprobe",
     private readonly now: () => number = () => performance.now(),
+    private readonly probe: Probe = (path) => runFfprobe(ffprobePath, path),
   ) {}
 
   async initialize(): Promise<void> {
     let probed: Probed;
     try {
-      const { stdout } = await run(this.ffprobePath, [
-        "-v",
-        "error",
-        "-print_format",
-        "json",
-        "-show_format",
-        "-show_streams",
-        this.path,
-      ]);
-      probed = JSON.parse(stdout) as Probed;
+      probed = await this.probe(this.path);
     } catch (e) {
       throw new Error(`video ${this.path} cannot be played: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -169,9 +213,13 @@ export class FfprobeVideoPlayer implements VideoPlayer {
 }
 
 export class FfprobeVideoPlayerFactory implements VideoPlayerFactory {
-  constructor(private readonly ffprobePath = "ffprobe") {}
+  private readonly probes: ProbeCache;
+
+  constructor(private readonly ffprobePath = "ffprobe") {
+    this.probes = new ProbeCache(ffprobePath);
+  }
 
   create(path: string): FfprobeVideoPlayer {
-    return new FfprobeVideoPlayer(path, this.ffprobePath);
+    return new FfprobeVideoPlayer(path, this.ffprobePath, undefined, (p) => this.probes.probe(p));
   }
 }

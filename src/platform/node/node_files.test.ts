@@ -165,6 +165,27 @@ describe("a link planted inside a folder", () => {
         await files.copyMany(`${docs}/mine.txt`, [`${docs}/copied.txt`, `${docs}/link/secret.txt`]);
       },
     ],
+    [
+      "copy to many new names through a folder link",
+      async () => {
+        await files.writeText(`${docs}/mine.txt`, "mine");
+        await files.copyMany(`${docs}/mine.txt`, [`${docs}/link/0.png`, `${docs}/link/1.png`]);
+      },
+    ],
+    [
+      "copy to many new names, one a file link",
+      async () => {
+        await files.writeText(`${tmp}/mine.txt`, "mine");
+        await files.copyMany(`${tmp}/mine.txt`, [`${tmp}/0.png`, `${tmp}/file-link`, `${tmp}/1.png`]);
+      },
+    ],
+    [
+      "copy to many new names, one a link whose target is missing",
+      async () => {
+        await files.writeText(`${docs}/mine.txt`, "mine");
+        await files.copyMany(`${docs}/mine.txt`, [`${docs}/0.png`, `${docs}/dangling`]);
+      },
+    ],
     ["list through a link", () => files.list(`${docs}/link`)],
     ["recursive delete of the link", () => files.delete(`${docs}/link`, { recursive: true })],
     ["recursive delete below the link", () => files.delete(`${docs}/link/sub`, { recursive: true })],

@@ -26,6 +26,16 @@ async function entryExists(path: string): Promise<boolean> {
   }
 }
 
+/** Whether nothing at all, not even a link, is at the path (and its folders lead there). */
+async function nothingAt(path: string): Promise<boolean> {
+  try {
+    await fs.lstat(path);
+    return false;
+  } catch (e) {
+    return errorCode(e) === "ENOENT";
+  }
+}
+
 /** Whether a folder has a link anywhere below it. */
 async function holdsLink(path: string): Promise<boolean> {
   const folders = [path];
@@ -151,7 +161,24 @@ export class NodeFiles implements Files {
 
   async copyMany(from: string, to: readonly string[]): Promise<void> {
     const source = await this.checked(from);
-    const targets = await Promise.all(to.map((path) => this.checked(path)));
+    // The targets of a frame sequence are a hundred new names in one folder: a name that
+    // nothing holds yet, not even a link, is where its folder is, so each folder is looked up
+    // once; a name that is taken is looked up on its own, links followed.
+    const folders = new Map<string, Promise<string>>();
+    const targets = await Promise.all(
+      to.map(async (path) => {
+        const resolved = this.resolve(path);
+        if (!(await nothingAt(resolved))) return this.checked(path);
+        const folder = nodePath.dirname(resolved);
+        let checking = folders.get(folder);
+        if (!checking) {
+          checking = this.checked(folder);
+          folders.set(folder, checking);
+        }
+        await checking;
+        return resolved;
+      }),
+    );
     await Promise.all(targets.map((target) => fs.copyFile(source, target)));
   }
 

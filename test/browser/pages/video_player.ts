@@ -32,6 +32,44 @@ async function initialize(name: string) {
   }
 }
 
+/**
+ * Two players of one file, one of them disposed before the other seeks; then the file is
+ * written anew while a player of its old content is still open.
+ */
+async function shareFile(name: string, other: string) {
+  const [a, b] = [factory.create(`/documents/${name}`), factory.create(`/documents/${name}`)];
+  await Promise.all([a.initialize(), b.initialize()]);
+  const sameAddress = a.video.src === b.video.src;
+  await a.dispose();
+  await b.seekTo(1_500_000);
+  const pixelAfterOtherDisposed = centrePixel(b.video);
+  const url = b.video.src;
+  await b.dispose();
+  const revoked = await fetch(url).then(
+    () => false,
+    () => true,
+  );
+
+  const path = "/documents/rewritten.mp4";
+  const bytes = async (n: string) =>
+    new Uint8Array(await (await fetch(`/test/fixtures/media/${n}`)).arrayBuffer());
+  await files.writeBytes(path, await bytes(name));
+  const old = factory.create(path);
+  await old.initialize();
+  await files.writeBytes(path, await bytes(other));
+  const fresh = factory.create(path);
+  await fresh.initialize();
+  const result = {
+    sameAddress,
+    pixelAfterOtherDisposed,
+    revoked,
+    rewrittenGetsNewAddress: old.video.src !== fresh.video.src,
+    sizes: [old.state.width, fresh.state.width],
+  };
+  await Promise.all([old.dispose(), fresh.dispose()]);
+  return result;
+}
+
 let shown: { player: HtmlVideoPlayer; unmount: () => void } | null = null;
 
 /** Shows a player in a box of the given size at the top left corner and seeks it. */
@@ -199,6 +237,7 @@ async function recordWebm(name: string, ms: number): Promise<{ bareDuration: str
 }
 
 Object.assign(window, {
+  shareFile,
   playPausePlay,
   recordWebm,
   setup,

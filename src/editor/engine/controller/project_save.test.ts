@@ -300,7 +300,7 @@ describe("load", () => {
   });
 
   describe("a project of many clips", () => {
-    const FILES = Array.from({ length: 12 }, (_, i) => `/media/clip_${i}.mp4`);
+    const FILES = Array.from({ length: 20 }, (_, i) => `/media/clip_${i}.mp4`);
 
     async function savedWithGates(failing: string | null) {
       for (const file of FILES) await controller.addVideoByFile(file);
@@ -322,10 +322,10 @@ describe("load", () => {
       const { reopened, open, starting } = await savedWithGates(null);
       const loading = reopened.load(CREATED);
       // The record and its files are read first, however long that takes on a busy machine.
-      await until(() => starting().length >= 8, "the first players' start");
+      await until(() => starting().length >= 16, "the first players' start");
       // Room for a start past the bound to show itself.
       await new Promise((r) => setTimeout(r, 10));
-      expect(starting().map((p) => p.path)).toEqual(FILES.slice(0, 8));
+      expect(starting().map((p) => p.path)).toEqual(FILES.slice(0, 16));
       open();
       expect(await loading).toBe(true);
       expect(starting()).toHaveLength(FILES.length);
@@ -340,17 +340,17 @@ describe("load", () => {
       const { reopened, open, starting } = await savedWithGates(FILES[2]);
       const loading = reopened.load(CREATED);
       loading.catch(() => undefined);
-      await until(() => starting().length >= 8, "the first players' start");
+      await until(() => starting().length >= 16, "the first players' start");
       await new Promise((r) => setTimeout(r, 10));
       open();
       await expect(loading).rejects.toThrow("unreadable clip");
       expect(reopened.videos.value).toEqual([]);
       expect(reopened.videoPlayers.value.size).toBe(0);
       // The clips after the ones under way never got a player; the others wait in the pool.
-      expect(starting()).toHaveLength(8);
+      expect(starting()).toHaveLength(16);
       const pooled = [...reopened.pooledVideoPlayers.value.values()].flat();
       expect(pooled.map((h) => h.player.path).sort()).toEqual(
-        FILES.slice(0, 8)
+        FILES.slice(0, 16)
           .filter((f) => f !== FILES[2])
           .sort(),
       );

@@ -59,9 +59,10 @@ function keepingId(state: SavedVideoEditorState, id: number | null): SavedVideoE
 
 /**
  * How many players a project's opening starts side by side. A player holds a decoder of its
- * own in the browser, and phones give a page only some dozens of them.
+ * own in the browser, and phones give a page only some dozens of them. Clips cut from one
+ * file share most of their start, so fewer lanes leave most of them waiting on one file.
  */
-export const PLAYER_STARTS_AT_ONCE = 8;
+export const PLAYER_STARTS_AT_ONCE = 16;
 
 export class ProjectSaver {
   /** How many of the clips' players an opening starts side by side. */

@@ -680,20 +680,23 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /**
    * Draws `paint` on a transparent canvas of (trunc(width) x trunc(height)) pixels and
-   * writes it to `file` as PNG, replacing the file.
+   * writes it to `file` as PNG, replacing the file. The canvas is freed once the image is
+   * encoded, before the write, and `onEncoded` is told then.
    */
-  async createPng(size: PngSize, file: string, paint: PngPaint): Promise<void> {
+  async createPng(size: PngSize, file: string, paint: PngPaint, onEncoded?: () => void): Promise<void> {
     const factory = platform().pngCanvas;
     if (!factory) throw new Error("no PNG canvas on this platform");
     const canvas = factory.create(Math.trunc(size.width), Math.trunc(size.height));
+    let bytes: Uint8Array | null;
     try {
       await paint(canvas.context, size);
-      const bytes = await canvas.encodePng();
-      if (!bytes || bytes.length === 0) throw new Error("pngizing image failed..?");
-      await platform().files.writeBytes(file, bytes);
+      bytes = await canvas.encodePng();
     } finally {
       canvas.release();
     }
+    if (!bytes || bytes.length === 0) throw new Error("pngizing image failed..?");
+    onEncoded?.();
+    await platform().files.writeBytes(file, bytes);
   }
 
   /** "Cancel" of the exporting view. */

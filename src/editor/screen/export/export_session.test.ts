@@ -589,6 +589,50 @@ describe("the attempt", () => {
     ]);
   });
 
+  describe("a picture copied to its frames while the later images are encoded", () => {
+    /** An export whose third image ("two") is encoded only once `release` is called. */
+    async function heldAtTheLastImage() {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const create = canvases.create.bind(canvases);
+      canvases.create = (width, height) => {
+        const canvas = create(width, height);
+        if (canvases.sizes.length !== 3) return canvas;
+        return { ...canvas, encodePng: () => gate.then(() => canvas.encodePng()) };
+      };
+      runner.hold = true;
+      const running = state.exportVideo();
+      const tmp = await p.files.temporaryDir();
+      const sequence = async () => {
+        const [work] = await p.files.list(tmp);
+        const dir = `${tmp}/${work}/sequence`;
+        if (!work || !(await p.files.exists(dir))) return [];
+        return (await p.files.list(dir)).map((f) => parseInt(f)).sort((a, b) => a - b);
+      };
+      // "one" shows in frames 0 to 4, nothing in 5 to 9 and in the last frame, 15.
+      await vi.waitFor(async () => expect(await sequence()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 15]));
+      expect(runner.backgroundCommands).toEqual([]);
+      return { release, running, sequence, tmp };
+    }
+
+    test("the sequence is complete before the encode starts", async () => {
+      const { release, sequence } = await heldAtTheLastImage();
+      release();
+      await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+      expect(await sequence()).toEqual(Array.from({ length: 16 }, (_, k) => k));
+    });
+
+    test("Cancel then starts no encode and leaves no files", async () => {
+      const { release, running, tmp } = await heldAtTheLastImage();
+      state.cancelExport();
+      release();
+      await running;
+      await vi.waitFor(async () => expect(await p.files.list(tmp)).toEqual([]));
+      expect(runner.backgroundCommands).toEqual([]);
+      expect(state.exportState.value).toBe(ExportState.NONE);
+    });
+  });
+
   /** The frames of the held attempt's sequence, in order. */
   async function heldSequence() {
     await vi.waitFor(() => expect(runner.held).toHaveLength(1));
@@ -675,6 +719,77 @@ describe("the attempt", () => {
     await turns(() => runner.held.length === 1);
     expect(seen).toEqual([1, 2, 3, 4, 5].map((j) => (j / 6) * 0.25));
     expect(painted).toEqual(["a", "b", "c", "d", "e", "f"]);
+  });
+
+  test("an encoded image frees its canvas for the next while it is written; the progress stays in order", async () => {
+    runner.hold = true;
+    controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
+    const alive = { now: 0, most: 0 };
+    const create = canvases.create.bind(canvases);
+    canvases.create = (width, height) => {
+      const canvas = create(width, height);
+      alive.most = Math.max(alive.most, ++alive.now);
+      return { ...canvas, context: canvas.context, release: () => void alive.now-- };
+    };
+    // Every subtitle image's write waits until the test lets it finish.
+    const writes: { file: string; finish: () => void }[] = [];
+    const writeBytes = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (file, bytes) => {
+      if (/subtitle_\d+\.png$/.test(file)) {
+        await new Promise<void>((resolve) => writes.push({ file, finish: resolve }));
+      }
+      return writeBytes(file, bytes);
+    };
+    const seen: number[] = [];
+    state.exportProgress.addListener(() => seen.push(state.exportProgress.value));
+    void state.exportVideo();
+    await turns(() => writes.length === 6);
+    expect(painted).toEqual(["a", "b", "c", "d", "e", "f"]);
+    expect(alive).toEqual({ now: 0, most: 1 });
+    expect(seen).toEqual([]);
+    writes[5].finish();
+    writes[1].finish();
+    await settle();
+    expect(seen).toEqual([]);
+    // (the first image's progress is the 0 it started at)
+    writes[0].finish();
+    await turns(() => seen.length === 1);
+    expect(seen).toEqual([0.25 / 6]);
+    for (const k of [2, 3, 4]) writes[k].finish();
+    await turns(() => runner.held.length === 1);
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((j) => (j / 6) * 0.25));
+  });
+
+  test.each<[string, () => void]>([
+    [
+      "write of an image",
+      () => {
+        const writeBytes = p.files.writeBytes.bind(p.files);
+        p.files.writeBytes = async (file, bytes) => {
+          if (file.endsWith("subtitle_1.png")) throw new Error("disk full");
+          return writeBytes(file, bytes);
+        };
+      },
+    ],
+    [
+      "copy of an image to its frames",
+      () => {
+        const copyMany = p.files.copyMany.bind(p.files);
+        p.files.copyMany = async (from, to) => {
+          if (from.endsWith("subtitle_1.png")) throw new Error("disk full");
+          return copyMany(from, to);
+        };
+      },
+    ],
+  ])("a failed %s stops the attempt with the error message", async (_, fail) => {
+    controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
+    fail();
+    await state.exportVideo();
+    await settle();
+    expect(runner.backgroundCommands).toEqual([]);
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
+    expect(p.crashReporter.records.at(-1)!.error).toContain("disk full");
   });
 
   test("a subtitle with emoji is painted only once its emoji have settled", async () => {

@@ -37,6 +37,7 @@ import {
   timelineMilliseconds,
   type ClipCommandInput,
   type SubtitleCommandInput,
+  type SubtitleSequence,
 } from "./export_command_text";
 import { encodeProgress, realText } from "./export_run";
 import { nextSmallerSize, shouldRetry } from "./resolution";
@@ -80,8 +81,11 @@ export interface ExportHost {
   readonly safeContext: ScreenContext | null;
   /** Reads an app asset by name ("assets/test.mp4"). */
   readAsset(name: string): Promise<Uint8Array>;
-  /** Draws `paint` on a transparent canvas of the size and writes it to `file` as PNG. */
-  createPng(size: PngSize, file: string, paint: PngPaint): Promise<void>;
+  /**
+   * Draws `paint` on a transparent canvas of the size and writes it to `file` as PNG;
+   * `onEncoded` is told once the canvas is freed and only the write is left.
+   */
+  createPng(size: PngSize, file: string, paint: PngPaint, onEncoded?: () => void): Promise<void>;
   /**
    * Starts another attempt: the next rung of the ladder (with the output size of that rung),
    * or the permission prompt's "Ok".
@@ -99,26 +103,38 @@ export interface ExportHost {
 
 /**
  * Work started one piece after another and finished a few at a time: `add` takes a started
- * piece and what to do once it is done, and waits while `limit` pieces are under way. The
- * follow-ups run in the order the pieces were added. `all` waits for the rest; after a
+ * piece and what to do once it is done, and waits while `limit` pieces hold a slot. A piece
+ * holds its slot until `freed` settles (an image, until it is encoded: its write holds no
+ * canvas) or until it is done. The follow-ups run in the order the pieces were added, and a
+ * failure of any piece is thrown by the next `add`. `all` waits for the rest; after a
  * failure, `settle` waits until nothing is under way any more, so no file is still being
  * written when the attempt reports its error.
  */
 function inOrder(limit: number) {
   const pending: Promise<void>[] = [];
+  const slots: Promise<unknown>[] = [];
+  let failed: { reason: unknown } | null = null;
   let last: Promise<void> = Promise.resolve();
   return {
-    async add(work: Promise<unknown>, then: () => void | Promise<void>): Promise<void> {
+    async add(
+      work: Promise<unknown>,
+      then: () => void | Promise<void>,
+      freed: Promise<unknown> = work,
+    ): Promise<void> {
       const previous = last;
       const done = (async () => {
         await work;
         await previous;
         await then();
       })();
-      done.catch(() => undefined);
+      done.catch((reason: unknown) => (failed ??= { reason }));
       last = done;
       pending.push(done);
-      if (pending.length >= limit) await pending.shift();
+      const slot = Promise.race([freed, done]);
+      slot.catch(() => undefined);
+      slots.push(slot);
+      if (slots.length >= limit) await slots.shift();
+      if (failed) throw failed.reason;
     },
     async all(): Promise<void> {
       while (pending.length > 0) await pending.shift();
@@ -145,6 +161,85 @@ interface SubtitleImage {
   exported: ExportedSubtitle;
   painter: TextOverlayPainter;
   input: SubtitleCommandInput;
+}
+
+/** Which picture each frame of the sequence shows, and the frames of each picture. */
+interface SequencePlan {
+  /** Each frame with its picture: a written file, or the key of a set of overlapping subtitles. */
+  slots: { path: string; picture: string }[];
+  /** The transparent frame after the last slot, when the sequence needs one. */
+  lastPath: string | null;
+  framesOf: Map<string, string[]>;
+  /** The sets of subtitles that show together, by key, in the order they first show. */
+  overlaps: Map<string, number[]>;
+}
+
+function planSequence(
+  sequence: SubtitleSequence,
+  inputs: SubtitleCommandInput[],
+  transparent: string,
+  sequenceDir: string,
+): SequencePlan {
+  const overlaps = new Map<string, number[]>();
+  const pictureOf = (shown: number[]) => {
+    if (shown.length === 0) return transparent;
+    if (shown.length === 1) return inputs[shown[0]].imagePath;
+    const key = shown.join(",");
+    if (!overlaps.has(key)) overlaps.set(key, shown);
+    return key;
+  };
+  const slots = sequence.slots.map((shown, k) => ({
+    path: joinPath(sequenceDir, `${k}.png`),
+    picture: pictureOf(shown),
+  }));
+  const lastPath = sequence.closingFrame ? joinPath(sequenceDir, `${sequence.slots.length}.png`) : null;
+  const framesOf = new Map<string, string[]>();
+  for (const { path, picture } of lastPath ? [...slots, { path: lastPath, picture: transparent }] : slots) {
+    const frames = framesOf.get(picture);
+    if (frames) frames.push(path);
+    else framesOf.set(picture, [path]);
+  }
+  return { slots, lastPath, framesOf, overlaps };
+}
+
+/**
+ * The copies of the pictures to their frames, each picture's in one call, started as the
+ * pictures are written; a copy has the length of its picture, read once beside its copies.
+ */
+class FrameCopies {
+  private readonly copies: Promise<void>[] = [];
+  private readonly lengths = new Map<string, number>();
+
+  /** None when the attempt writes no sequence (or stopped before its clips were ready). */
+  constructor(readonly plan: Promise<SequencePlan | null>) {
+    plan.catch(() => undefined);
+  }
+
+  /** `file`, the picture `picture`, is written: it is copied to its frames once they are known. */
+  written(file: string, picture = file): void {
+    const copy = (async () => {
+      const frames = (await this.plan)?.framesOf.get(picture);
+      if (!frames) return;
+      const files = platform().files;
+      await files.copyMany(file, frames);
+      this.lengths.set(picture, await files.length(file));
+    })();
+    copy.catch(() => undefined);
+    this.copies.push(copy);
+  }
+
+  /** Waits for every copy started; the first failure is thrown. Gives each picture's length. */
+  async finish(): Promise<Map<string, number>> {
+    const done = await Promise.allSettled(this.copies.splice(0));
+    const failed = done.find((d) => d.status === "rejected");
+    if (failed) throw failed.reason;
+    return this.lengths;
+  }
+
+  /** Waits until nothing is being planned or copied any more. */
+  async settle(): Promise<void> {
+    await Promise.allSettled([this.plan, ...this.copies.splice(0)]);
+  }
 }
 
 export class ExportSession {
@@ -257,16 +352,35 @@ export class ExportSession {
       preparing.catch(() => undefined);
       this.output = joinPath(await files.documentsDir(), u + ".mp4");
       const transparent = joinPath(workDir, "transparent.png");
-      const images = await this.writeImages(subtitles, workDir, transparent);
-      const prepared = await preparing;
-      if (!prepared || !images) return this.abandon();
-
       const sequenceDir = joinPath(workDir, "sequence");
-      await files.createDir(sequenceDir);
-      if (!legacy && subtitles.length > 0) {
-        const timelineMs = timelineMilliseconds(prepared.clips);
-        await this.writeFrameSequence(images, accuracyInFps, timelineMs, transparent, workDir, sequenceDir);
+      const inputs = subtitles.map((subtitle, j) => ({
+        start: subtitle.start,
+        end: subtitle.end,
+        imagePath: joinPath(workDir, `subtitle_${j}.png`),
+      }));
+      // The sequence's frames are known once the clips' length is: each picture is copied to
+      // its frames as soon as it is written, while the next images are still being encoded.
+      const frames = new FrameCopies(
+        preparing.then(async (prepared) => {
+          if (!prepared) return null;
+          await files.createDir(sequenceDir);
+          if (legacy || subtitles.length === 0) return null;
+          const timelineMs = timelineMilliseconds(prepared.clips);
+          const sequence = subtitleSequence(inputs, accuracyInFps, timelineMs);
+          return planSequence(sequence, inputs, transparent, sequenceDir);
+        }),
+      );
+      let images: SubtitleImage[] | null;
+      let prepared: PreparedClips | null;
+      try {
+        images = await this.writeImages(subtitles, inputs, transparent, frames);
+        prepared = await preparing;
+        if (prepared && images) await this.writeFrameSequence(images, workDir, frames);
+      } finally {
+        // Nothing is still being copied when the attempt stops, fails or goes on.
+        await frames.settle();
       }
+      if (!prepared || !images) return this.abandon();
 
       this.command = buildExportCommand({
         clips: prepared.clips,
@@ -377,8 +491,9 @@ export class ExportSession {
    */
   private async writeImages(
     subtitles: Subtitle[],
-    workDir: string,
+    inputs: SubtitleCommandInput[],
     transparent: string,
+    frames: FrameCopies,
   ): Promise<SubtitleImage[] | null> {
     const host = this.host;
     const files = platform().files;
@@ -386,13 +501,25 @@ export class ExportSession {
     const images: SubtitleImage[] = [];
     const written = inOrder(IMAGES_IN_FLIGHT);
     try {
+      const encoding = () => {
+        let encoded!: () => void;
+        const freed = new Promise<void>((resolve) => (encoded = resolve));
+        return { freed, encoded };
+      };
+      const blank = encoding();
       await written.add(
-        host.createPng(size, transparent, () => undefined),
+        this.copiedWhenWritten(
+          host.createPng(size, transparent, () => undefined, blank.encoded),
+          transparent,
+          frames,
+        ),
         async () => debugLog("transparentFile: " + (await files.exists(transparent))),
+        blank.freed,
       );
       for (let j = 0; j < subtitles.length && this.active; j++) {
         const subtitle = subtitles[j];
-        const imagePath = joinPath(workDir, `subtitle_${j}.png`);
+        const input = inputs[j];
+        const imagePath = input.imagePath;
         const loader = host.imageLoader;
         await Promise.all(emojiOf(subtitle.text).map((emoji) => loader.whenSettled(emoji, EMOJI_WAIT_MS)));
         await prepareSubtitleFonts([subtitle]);
@@ -406,13 +533,27 @@ export class ExportSession {
           keyboardLift: 0,
         });
         const exported = new ExportedSubtitle(subtitle, imagePath);
-        images.push({ exported, painter, input: { start: subtitle.start, end: subtitle.end, imagePath } });
+        images.push({ exported, painter, input });
         // The painter draws at once, while the subtitle is as it is now; the encode follows.
-        const png = host.createPng(size, imagePath, (canvas) => painter.paint(canvas as PaintContext, size));
-        await written.add(png, () => {
-          debugLog("Wrote " + imagePath);
-          if (this.active) host.reportExportProgress((j / subtitles.length) * 0.25);
-        });
+        const image = encoding();
+        const png = this.copiedWhenWritten(
+          host.createPng(
+            size,
+            imagePath,
+            (canvas) => painter.paint(canvas as PaintContext, size),
+            image.encoded,
+          ),
+          imagePath,
+          frames,
+        );
+        await written.add(
+          png,
+          () => {
+            debugLog("Wrote " + imagePath);
+            if (this.active) host.reportExportProgress((j / subtitles.length) * 0.25);
+          },
+          image.freed,
+        );
       }
       await written.all();
     } catch (e) {
@@ -422,78 +563,39 @@ export class ExportSession {
     return this.active ? images : null;
   }
 
-  /**
-   * Copies into each frame of the sequence the picture of what that frame shows: every
-   * picture to all of its frames in one call, the pictures side by side.
-   */
-  private async writeFrameSequence(
-    images: SubtitleImage[],
-    accuracyInFps: number,
-    timelineMs: number,
-    transparent: string,
-    workDir: string,
-    sequenceDir: string,
-  ): Promise<void> {
-    const files = platform().files;
-    const sequence = subtitleSequence(
-      images.map((image) => image.input),
-      accuracyInFps,
-      timelineMs,
-    );
-    const overlaps = new Map<string, string>();
-    const slots: { path: string; picture: string }[] = [];
-    for (let k = 0; k < sequence.slots.length; k++) {
-      const picture = await this.pictureOf(sequence.slots[k], images, transparent, workDir, overlaps);
-      slots.push({ path: joinPath(sequenceDir, `${k}.png`), picture });
-    }
-    const lastPath = joinPath(sequenceDir, `${sequence.slots.length}.png`);
-    const framesOf = new Map<string, string[]>();
-    for (const { path, picture } of sequence.closingFrame
-      ? [...slots, { path: lastPath, picture: transparent }]
-      : slots) {
-      const frames = framesOf.get(picture);
-      if (frames) frames.push(path);
-      else framesOf.set(picture, [path]);
-    }
-    // A copy has the length of its picture: each picture's is read once, beside its copies.
-    const work = [...framesOf].map(async ([picture, frames]) => {
-      await files.copyMany(picture, frames);
-      return [picture, await files.length(picture)] as const;
+  /** `png` once it is written, when its picture's copies to the sequence have started. */
+  private copiedWhenWritten(png: Promise<void>, file: string, frames: FrameCopies): Promise<void> {
+    return png.then(() => {
+      if (this.active) frames.written(file);
     });
-    const done = await Promise.allSettled(work);
-    const failed = done.find((d) => d.status === "rejected");
-    if (failed) throw failed.reason;
-    const lengths = new Map(done.map((d) => (d as PromiseFulfilledResult<readonly [string, number]>).value));
-    for (const { path, picture } of slots)
-      debugLog("subtitleSlotFilePath: " + path, true, lengths.get(picture));
-    if (sequence.closingFrame) debugLog("lastSubtitleSlotFilePath: " + lastPath);
   }
 
   /**
-   * The picture of one frame: transparent, one subtitle's image, or, where subtitles
-   * overlap, one image that holds them all in list order (the later over the earlier),
-   * drawn once for each set of subtitles that shows together.
+   * Completes the frame sequence: where subtitles overlap, one image that holds them all in
+   * list order (the later over the earlier), drawn once for each set of subtitles that shows
+   * together, copied to its frames; then waits for every picture's copies.
    */
-  private async pictureOf(
-    shown: number[],
+  private async writeFrameSequence(
     images: SubtitleImage[],
-    transparent: string,
     workDir: string,
-    overlaps: Map<string, string>,
-  ): Promise<string> {
-    if (shown.length === 0) return transparent;
-    if (shown.length === 1) return images[shown[0]].exported.file;
-    const key = shown.join(",");
-    const known = overlaps.get(key);
-    if (known) return known;
-    const file = joinPath(workDir, `overlap_${overlaps.size}.png`);
+    frames: FrameCopies,
+  ): Promise<void> {
+    const plan = await frames.plan;
+    if (!plan) return;
     const size = this.size;
-    await this.host.createPng(size, file, (canvas) => {
-      for (const i of shown) images[i].painter.paint(canvas as PaintContext, size);
-    });
-    debugLog("Wrote " + file);
-    overlaps.set(key, file);
-    return file;
+    let count = 0;
+    for (const [key, shown] of plan.overlaps) {
+      const file = joinPath(workDir, `overlap_${count++}.png`);
+      await this.host.createPng(size, file, (canvas) => {
+        for (const i of shown) images[i].painter.paint(canvas as PaintContext, size);
+      });
+      debugLog("Wrote " + file);
+      frames.written(file, key);
+    }
+    const lengths = await frames.finish();
+    for (const { path, picture } of plan.slots)
+      debugLog("subtitleSlotFilePath: " + path, true, lengths.get(picture));
+    if (plan.lastPath) debugLog("lastSubtitleSlotFilePath: " + plan.lastPath);
   }
 
   private async startEncode(): Promise<void> {
