@@ -160,11 +160,16 @@ async function runExport(
 
   const start = performance.now();
   await state.exportVideo();
+  // Heard when the state changes rather than polled, so the time measured ends with the export;
+  // looked at a turn later, so a state that an attempt's retry replaces at once is passed over.
   await new Promise<void>((resolve) => {
     const check = () => {
-      if (state.exportState.value !== "EXPORTING") resolve();
-      else setTimeout(check, 50);
+      if (state.exportState.value === "EXPORTING") return;
+      state.exportState.removeListener(changed);
+      resolve();
     };
+    const changed = () => void setTimeout(check, 0);
+    state.exportState.addListener(changed);
     check();
   });
   const ms = performance.now() - start;
