@@ -186,6 +186,13 @@ async function exportToEnd(state: VideoEditorState, nthFailure: number): Promise
     interval: 50,
   });
   expect(state.exportState.value).toBe(ExportState.SUCCESS);
+  // The work folder goes after the success is shown; a test that ended before it went would
+  // leave the deletion running into the next test or the teardown.
+  const temporary = await p.files.temporaryDir();
+  await vi.waitFor(async () => expect(await p.files.list(temporary)).toEqual([]), {
+    timeout: 10_000,
+    interval: 20,
+  });
   return state.exportedVideoPath!;
 }
 
