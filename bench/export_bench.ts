@@ -14,8 +14,8 @@
 import { readFileSync, rmSync } from "node:fs";
 import { register } from "node:module";
 import * as nodePath from "node:path";
-import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../src/platform/media_runner";
-import type { NodeMediaRunner as NodeMediaRunnerType } from "../src/platform/node/node_media_runner";
+import type { MediaExecution, MediaStatistics } from "../src/platform/media_runner";
+import { ForwardingRunner } from "./forwarding_runner";
 import type { VideoEditorController } from "../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../src/editor/engine/loaders/image_loader";
 
@@ -59,18 +59,12 @@ function subtitles() {
  * Hands the command on to the native runner, timing the encode; before that it runs the
  * same command by hand on the same inputs (into another file), timed on its own.
  */
-class SideBySideRunner implements MediaCommandRunner {
+class SideBySideRunner extends ForwardingRunner {
   handedAt = 0;
   encodeMs = 0;
   rawMs = 0;
 
-  constructor(private readonly inner: NodeMediaRunnerType) {}
-
-  execute(command: string) {
-    return this.inner.execute(command);
-  }
-
-  async executeAsync(
+  override async executeAsync(
     command: string,
     onComplete: (execution: MediaExecution) => void,
     onLog?: (line: string) => void,
@@ -92,18 +86,6 @@ class SideBySideRunner implements MediaCommandRunner {
       onLog,
       onStatistics,
     );
-  }
-
-  cancel(sessionId: number) {
-    return this.inner.cancel(sessionId);
-  }
-
-  cancelAll() {
-    return this.inner.cancelAll();
-  }
-
-  probe(path: string, onComplete: Parameters<MediaCommandRunner["probe"]>[1]) {
-    return this.inner.probe(path, onComplete);
   }
 }
 

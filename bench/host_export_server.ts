@@ -9,10 +9,11 @@ import { link, mkdir, readdir, rm } from "node:fs/promises";
 import * as nodePath from "node:path";
 import { splitCommand } from "../src/platform/support/command_splitter";
 import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
-import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../src/platform/media_runner";
+import type { MediaExecution, MediaStatistics } from "../src/platform/media_runner";
 import { INPUT_RESTRICTIONS } from "../host/command_policy";
 import { startAppServer } from "../test/support/browser_harness";
 import { OUT } from "./export_project";
+import { ForwardingRunner } from "./forwarding_runner";
 
 /** What the server tells the benchmark. */
 export type ServerMessage =
@@ -40,14 +41,8 @@ async function linkTree(from: string, to: string): Promise<void> {
  * its command, with the work folder swapped for the kept copy and another output, so the
  * same encode can be run by hand afterwards.
  */
-class KeepingRunner implements MediaCommandRunner {
-  constructor(private readonly inner: NodeMediaRunner) {}
-
-  execute(command: string) {
-    return this.inner.execute(command);
-  }
-
-  async executeAsync(
+class KeepingRunner extends ForwardingRunner {
+  override async executeAsync(
     command: string,
     onComplete: (execution: MediaExecution) => void,
     onLog?: (line: string) => void,
@@ -82,18 +77,6 @@ class KeepingRunner implements MediaCommandRunner {
       return execution;
     }
     return this.inner.executeAsync(command, onComplete, onLog, onStatistics);
-  }
-
-  cancel(sessionId: number) {
-    return this.inner.cancel(sessionId);
-  }
-
-  cancelAll() {
-    return this.inner.cancelAll();
-  }
-
-  probe(path: string, onComplete: Parameters<MediaCommandRunner["probe"]>[1]) {
-    return this.inner.probe(path, onComplete);
   }
 }
 
