@@ -35,6 +35,7 @@ type PageApi = {
   pauseThenPlay(name: string): Promise<{ flag: boolean; elementPlaying: boolean }>;
   playPausePlay(name: string): Promise<{ first: string; flag: boolean; elementPlaying: boolean }>;
   recordWebm(name: string, ms: number): Promise<{ bareDuration: string; size: number }>;
+  disposedWhileStarting(name: string): Promise<{ outcome: string; revoked: boolean }>;
   shareFile(
     name: string,
     other: string,
@@ -90,6 +91,11 @@ describe("HTML video player", () => {
     expect(result).toMatchObject({ sameAddress: true, revoked: true, rewrittenGetsNewAddress: true });
     expectColour(result.pixelAfterOtherDisposed, 1);
     expect(result.sizes).toEqual([VIDEO_FIXTURES.portrait_av.width, VIDEO_FIXTURES.landscape_av.width]);
+  });
+
+  test("a player disposed while its address is made lets it go: the last other player revokes it", async () => {
+    const result = await api((w) => w.disposedWhileStarting("portrait_silent.mp4"));
+    expect(result).toEqual({ outcome: "refused", revoked: true });
   });
 
   test("the view shows the frame of 1.5 s stretched over its box, and follows later seeks", async () => {

@@ -64,6 +64,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error(`video player of ${this.path} was disposed`);
     const address = await this.addressOf(this.path, mimeTypeOf(this.path));
+    if (this.disposed) {
+      // Disposed while the address was being made: nothing else would ever let it go.
+      address.release();
+      throw new Error(`video player of ${this.path} was disposed`);
+    }
     this.revoke();
     const url = address.url;
     this.url = url;
@@ -73,6 +78,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
       const cleanUp = () => {
         video.removeEventListener("loadeddata", loaded);
         video.removeEventListener("error", failed);
+        video.removeEventListener("suspend", suspended);
+      };
+      // A browser may stop at the header under "metadata" and never decode a frame before a
+      // play: when it stops fetching without one, it is asked for the whole file after all.
+      const suspended = () => {
+        if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) video.preload = "auto";
       };
       // "loadeddata": the first frame is decoded, so the size is that of real frames.
       const loaded = () => {
@@ -85,6 +96,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       };
       video.addEventListener("loadeddata", loaded);
       video.addEventListener("error", failed);
+      video.addEventListener("suspend", suspended);
       video.src = url;
     });
     if (video.videoWidth <= 0 || video.videoHeight <= 0) {

@@ -70,6 +70,29 @@ async function shareFile(name: string, other: string) {
   return result;
 }
 
+/**
+ * A player disposed while its address is still being made, then another player of the file:
+ * the address must go with that other player, the last one that uses it.
+ */
+async function disposedWhileStarting(name: string) {
+  const early = factory.create(`/documents/${name}`);
+  const starting = early.initialize().then(
+    () => "started",
+    () => "refused",
+  );
+  await early.dispose();
+  const outcome = await starting;
+  const later = factory.create(`/documents/${name}`);
+  await later.initialize();
+  const url = later.video.src;
+  await later.dispose();
+  const revoked = await fetch(url).then(
+    () => false,
+    () => true,
+  );
+  return { outcome, revoked };
+}
+
 let shown: { player: HtmlVideoPlayer; unmount: () => void } | null = null;
 
 /** Shows a player in a box of the given size at the top left corner and seeks it. */
@@ -238,6 +261,7 @@ async function recordWebm(name: string, ms: number): Promise<{ bareDuration: str
 
 Object.assign(window, {
   shareFile,
+  disposedWhileStarting,
   playPausePlay,
   recordWebm,
   setup,
