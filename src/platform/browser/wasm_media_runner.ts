@@ -17,6 +17,7 @@ import threadedCoreURL from "@ffmpeg/core-mt?url";
 import threadedWasmURL from "@ffmpeg/core-mt/wasm?url";
 import threadedWorkerSource from "@ffmpeg/core-mt/worker?raw";
 import { IMAGE2_EXTENSIONS, threadedArguments } from "./ffmpeg_threads";
+import { settleAllOrThrow } from "../support/settle_all";
 import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
 import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
@@ -567,9 +568,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
         }
       }
     };
-    const done = await Promise.allSettled(Array.from({ length: FRAMES_AT_ONCE }, copier));
-    const failed = done.find((d) => d.status === "rejected");
-    if (failed) throw failed.reason;
+    await settleAllOrThrow(Array.from({ length: FRAMES_AT_ONCE }, copier));
   }
 
   private async copyIn(ffmpeg: FFmpeg, path: string): Promise<void> {

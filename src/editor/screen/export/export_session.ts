@@ -5,6 +5,7 @@
 // `ExportHost`; once the editor has replaced it by a newer attempt or been released, it
 // moves nothing of the editor any more.
 import { debugLog } from "../../../platform/support/debug_log";
+import { settleAllOrThrow } from "../../../platform/support/settle_all";
 import { joinPath } from "../../../platform/files";
 import { platform } from "../../../platform/platform";
 import type { MediaExecution, MediaStatistics } from "../../../platform/media_runner";
@@ -230,9 +231,7 @@ class FrameCopies {
 
   /** Waits for every copy started; the first failure is thrown. Gives each picture's length. */
   async finish(): Promise<Map<string, number>> {
-    const done = await Promise.allSettled(this.copies.splice(0));
-    const failed = done.find((d) => d.status === "rejected");
-    if (failed) throw failed.reason;
+    await settleAllOrThrow(this.copies.splice(0));
     return this.lengths;
   }
 
