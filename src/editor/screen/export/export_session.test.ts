@@ -633,6 +633,32 @@ describe("the attempt", () => {
     });
   });
 
+  test("the clips' probes start before the first image, and the sequence is copied while they run", async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const imagesWhenProbed: number[] = [];
+    runner.handler = async () => {
+      imagesWhenProbed.push(canvases.sizes.length);
+      await answered;
+      return { returnCode: 0 };
+    };
+    runner.hold = true;
+    const running = state.exportVideo();
+    const tmp = await p.files.temporaryDir();
+    const frames = async () => {
+      const [work] = await p.files.list(tmp);
+      const dir = `${tmp}/${work}/sequence`;
+      if (!work || !(await p.files.exists(dir))) return [];
+      return (await p.files.list(dir)).map((f) => parseInt(f)).sort((a, b) => a - b);
+    };
+    await vi.waitFor(async () => expect(await frames()).toEqual(Array.from({ length: 16 }, (_, k) => k)));
+    expect(imagesWhenProbed).toEqual([0]);
+    expect(runner.held).toEqual([]);
+    answer();
+    await running;
+    expect(runner.held).toHaveLength(1);
+  });
+
   /** The frames of the held attempt's sequence, in order. */
   async function heldSequence() {
     await vi.waitFor(() => expect(runner.held).toHaveLength(1));

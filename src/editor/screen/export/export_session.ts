@@ -23,6 +23,7 @@ import {
   type ClipFraming,
 } from "../../../model/geometry/clip_geometry";
 import type { Subtitle } from "../../../model/records/subtitle";
+import type { Video } from "../../../model/records/video";
 import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
 import type { PaintContext } from "../../engine/paint/subtitle_canvas";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
@@ -149,6 +150,20 @@ function inOrder(limit: number) {
 function emojiOf(text: string): string[] {
   const emojiSet = Emojis.singleton.emojiSet;
   return graphemesOf(text).filter((grapheme) => emojiSet.has(grapheme));
+}
+
+/** A clip's file for the command, and whether it has sound once the probe has answered. */
+interface ClipSource {
+  path: string;
+  /** The clip's own source is there (else `path` is the replacement clip). */
+  exists: boolean;
+  hasAudioStream: Promise<boolean>;
+}
+
+interface ClipSources {
+  docs: string;
+  sources: ClipSource[];
+  mediaMissing: boolean;
 }
 
 /** What the attempt's steps hand on to the encode. */
@@ -346,8 +361,11 @@ export class ExportSession {
       }
 
       const subtitles = [...host.controller.subtitles.value];
-      // The clips' probes run in the media runner while the images are painted and encoded.
-      const preparing = this.prepareClips();
+      const videos = [...host.controller.videos.value];
+      // The clips' probes start first and run in the media runner while the images are
+      // painted and encoded.
+      const sources = await this.clipSources(videos);
+      const preparing = this.prepareClips(videos, sources);
       preparing.catch(() => undefined);
       this.output = joinPath(await files.documentsDir(), u + ".mp4");
       const transparent = joinPath(workDir, "transparent.png");
@@ -357,17 +375,16 @@ export class ExportSession {
         end: subtitle.end,
         imagePath: joinPath(workDir, `subtitle_${j}.png`),
       }));
-      // The sequence's frames are known once the clips' length is: each picture is copied to
-      // its frames as soon as it is written, while the next images are still being encoded.
+      // The sequence's frames follow from the clips' trims alone, so they are known before
+      // the probes answer: each picture is copied to its frames as soon as it is written,
+      // while the next images are still being encoded and the clips probed.
       const frames = new FrameCopies(
-        preparing.then(async (prepared) => {
-          if (!prepared) return null;
+        (async () => {
           await files.createDir(sequenceDir);
           if (legacy || subtitles.length === 0) return null;
-          const timelineMs = timelineMilliseconds(prepared.clips);
-          const sequence = subtitleSequence(inputs, accuracyInFps, timelineMs);
+          const sequence = subtitleSequence(inputs, accuracyInFps, timelineMilliseconds(videos));
           return planSequence(sequence, inputs, transparent, sequenceDir);
-        }),
+        })(),
       );
       let images: SubtitleImage[] | null;
       let prepared: PreparedClips | null;
@@ -404,20 +421,18 @@ export class ExportSession {
     }
   }
 
-  /** The clips' inputs and filters; none when the attempt stopped on the way. */
-  private async prepareClips(): Promise<PreparedClips | null> {
+  /**
+   * Each clip's file (its source, or the replacement clip when the source is gone), with the
+   * sound probes of the files started: each is a process of its own and takes longer than
+   * anything else before the encode, so they start before the images take the event loop.
+   */
+  private async clipSources(videos: Video[]): Promise<ClipSources> {
     const host = this.host;
     const files = platform().files;
-    const runner = platform().media;
-    const controller = host.controller;
-    const videos = [...controller.videos.value];
     const docs = await files.documentsDir();
-
-    const clips: ClipCommandInput[] = [];
-    // The probes of all clips run side by side (each file once); each clip waits for its own
-    // at the end.
-    const hasAudio = audioStreamProbe(runner);
-    const probes: Promise<boolean>[] = [];
+    // The probes of all clips run side by side (each file once).
+    const hasAudio = audioStreamProbe(platform().media);
+    const sources: ClipSource[] = [];
     let mediaMissing = false;
     for (const video of videos) {
       let path = video.file;
@@ -433,6 +448,22 @@ export class ExportSession {
         }
         mediaMissing = true;
       }
+      const hasAudioStream = hasAudio(path);
+      hasAudioStream.catch(() => undefined);
+      sources.push({ path, exists, hasAudioStream });
+    }
+    return { docs, sources, mediaMissing };
+  }
+
+  /** The clips' inputs and filters; none when the attempt stopped on the way. */
+  private async prepareClips(
+    videos: Video[],
+    { docs, sources, mediaMissing }: ClipSources,
+  ): Promise<PreparedClips | null> {
+    const controller = this.host.controller;
+    const clips: ClipCommandInput[] = [];
+    for (const [j, video] of videos.entries()) {
+      const { path, exists } = sources[j];
       let sourceSize: PngSize;
       try {
         const holder = await controller.loadVideoPlayerController(video);
@@ -448,9 +479,6 @@ export class ExportSession {
         createCropInFilter(framing, this.size, sourceSize),
         createCropOutFilter(framing, this.size, sourceSize),
       );
-      const probe = hasAudio(path);
-      probe.catch(() => undefined);
-      probes.push(probe);
       clips.push({
         path,
         trimStart: video.trimStart,
@@ -460,11 +488,12 @@ export class ExportSession {
       });
       if (!this.active) return null;
     }
-    const answers = await Promise.all(probes);
+    // Each clip waits for its own probe at the end.
+    const answers = await Promise.all(sources.map((source) => source.hasAudioStream));
     answers.forEach((answer, j) => (clips[j].hasAudio = answer));
     if (!this.active) return null;
 
-    if (mediaMissing) host.showMessage(MISSING_MEDIA_MESSAGE);
+    if (mediaMissing) this.host.showMessage(MISSING_MEDIA_MESSAGE);
     return { clips, docs };
   }
 
