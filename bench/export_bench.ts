@@ -186,6 +186,11 @@ async function main() {
     `node pipeline           ${(node.totalMs / 1000).toFixed(2)} s   ${rate(node.totalMs)} output s per s` +
       `   (images and sequence ${(node.prepMs / 1000).toFixed(2)} s, encode ${(node.encodeMs / 1000).toFixed(2)} s)`,
   );
+  const prep = rounds.map((r) => r.prepMs).sort((a, b) => a - b);
+  console.log(
+    `  images and sequence, median of ${NODE_ROUNDS} rounds ${(prep[Math.floor(prep.length / 2)] / 1000).toFixed(2)} s` +
+      `   (rounds ${prep.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
+  );
   console.log(
     `browser, single-thread  ${(browserMs / 1000).toFixed(2)} s   ${rate(browserMs)} output s per s`,
   );
