@@ -589,6 +589,15 @@ describe("the attempt", () => {
     ]);
   });
 
+  /** The frames written so far to the sequence of the attempt under way, in order. */
+  async function framesSoFar(): Promise<number[]> {
+    const tmp = await p.files.temporaryDir();
+    const [work] = await p.files.list(tmp);
+    const dir = `${tmp}/${work}/sequence`;
+    if (!work || !(await p.files.exists(dir))) return [];
+    return (await p.files.list(dir)).map((f) => parseInt(f)).sort((a, b) => a - b);
+  }
+
   describe("a picture copied to its frames while the later images are encoded", () => {
     /** An export whose third image ("two") is encoded only once `release` is called. */
     async function heldAtTheLastImage() {
@@ -603,12 +612,7 @@ describe("the attempt", () => {
       runner.hold = true;
       const running = state.exportVideo();
       const tmp = await p.files.temporaryDir();
-      const sequence = async () => {
-        const [work] = await p.files.list(tmp);
-        const dir = `${tmp}/${work}/sequence`;
-        if (!work || !(await p.files.exists(dir))) return [];
-        return (await p.files.list(dir)).map((f) => parseInt(f)).sort((a, b) => a - b);
-      };
+      const sequence = framesSoFar;
       // "one" shows in frames 0 to 4, nothing in 5 to 9 and in the last frame, 15.
       await vi.waitFor(async () => expect(await sequence()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 15]));
       expect(runner.backgroundCommands).toEqual([]);
@@ -644,14 +648,9 @@ describe("the attempt", () => {
     };
     runner.hold = true;
     const running = state.exportVideo();
-    const tmp = await p.files.temporaryDir();
-    const frames = async () => {
-      const [work] = await p.files.list(tmp);
-      const dir = `${tmp}/${work}/sequence`;
-      if (!work || !(await p.files.exists(dir))) return [];
-      return (await p.files.list(dir)).map((f) => parseInt(f)).sort((a, b) => a - b);
-    };
-    await vi.waitFor(async () => expect(await frames()).toEqual(Array.from({ length: 16 }, (_, k) => k)));
+    await vi.waitFor(async () =>
+      expect(await framesSoFar()).toEqual(Array.from({ length: 16 }, (_, k) => k)),
+    );
     expect(imagesWhenProbed).toEqual([0]);
     expect(runner.held).toEqual([]);
     answer();
