@@ -4,6 +4,8 @@
 //   host  the whole export as the page sees it: subtitle images painted and written to the
 //         host, the frame sequence copied there, the encode on native FFmpeg, the completion;
 //   raw   the FFmpeg command that export handed over, run by hand on the same inputs.
+// The host's time is split at the encode's start and end (the page's and the host's wall
+// clocks), so what comes before the encode and what comes after it are told apart.
 // The two alternate over a few rounds (medians printed), so neither gains from going second.
 // The app server with the host runs in a process of its own, as under `npm start`
 // (bench/host_export_server.ts), so this process's Playwright client is not on its event loop.
@@ -52,14 +54,18 @@ async function startServer(
 
 async function main() {
   makeClips();
-  const encodeMs: number[] = [];
+  const encodes: Extract<ServerMessage, { type: "encoded" }>[] = [];
   let raw: string[] | null = null;
   const server = await startServer((encoded) => {
-    encodeMs.push(encoded.ms);
+    encodes.push(encoded);
     raw = encoded.raw;
   });
   const browser = await launchChromium();
   const hostMs: number[] = [];
+  /** Of each export: its start to the encode's, the encode, the encode's end to the export's. */
+  const beforeMs: number[] = [];
+  const encodeMs: number[] = [];
+  const afterMs: number[] = [];
   const rawMs: number[] = [];
   try {
     const exportOnce = async () => {
@@ -73,7 +79,9 @@ async function main() {
         (o) =>
           (
             window as unknown as {
-              runExport(o: unknown): Promise<{ state: string; ms: number; attempts: number }>;
+              runExport(
+                o: unknown,
+              ): Promise<{ state: string; ms: number; startedAt: number; attempts: number }>;
             }
           ).runExport(o),
         { clips, workspace: WORKSPACE, subtitles: SUBTITLES },
@@ -81,15 +89,18 @@ async function main() {
       await page.close();
       if (result.state !== "SUCCESS" || result.attempts !== 1)
         throw new Error(`host export: ${JSON.stringify(result)}`);
+      // The server tells the encode's times before the page hears of its completion.
+      while (encodes.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      const encoded = encodes.shift()!;
       hostMs.push(result.ms);
-      // The server tells the encode's time before the page hears of its completion.
-      while (encodeMs.length < hostMs.length) await new Promise((resolve) => setTimeout(resolve, 5));
+      beforeMs.push(encoded.startedAt - result.startedAt);
+      encodeMs.push(encoded.endedAt - encoded.startedAt);
+      afterMs.push(result.startedAt + result.ms - encoded.endedAt);
     };
     const rawOnce = async () => rawMs.push(await timedFfmpeg(raw!));
     // A first export warms the page's modules and fonts and leaves the inputs for the first raw run.
     await exportOnce();
-    hostMs.length = 0;
-    encodeMs.length = 0;
+    for (const times of [hostMs, beforeMs, encodeMs, afterMs]) times.length = 0;
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2 === 0) {
         await rawOnce();
@@ -113,8 +124,9 @@ async function main() {
   console.log(line("raw ffmpeg command", rawMs));
   console.log(line("page through the host", hostMs));
   const prepMs = hostMs.map((ms, i) => ms - encodeMs[i]);
+  const s = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
   console.log(
-    `  of which images, sequence and completion ${(median(prepMs) / 1000).toFixed(2)} s, encode ${(median(encodeMs) / 1000).toFixed(2)} s`,
+    `  of which images, sequence and completion ${s(prepMs)} (before the encode ${s(beforeMs)}, after it ${s(afterMs)}), encode ${s(encodeMs)}`,
   );
   console.log(`ratio host / raw        ${(median(hostMs) / median(rawMs)).toFixed(2)}`);
 }

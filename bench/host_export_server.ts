@@ -17,7 +17,14 @@ import { ForwardingRunner } from "./forwarding_runner";
 
 /** What the server tells the benchmark. */
 export type ServerMessage =
-  { type: "listening"; url: string } | { type: "encoded"; ms: number; raw: string[] };
+  | { type: "listening"; url: string }
+  | {
+      type: "encoded";
+      /** The encode's start and end on the wall clock (ms since the epoch), as the page's. */
+      startedAt: number;
+      endedAt: number;
+      raw: string[];
+    };
 
 function tell(message: ServerMessage): void {
   process.send!(message);
@@ -60,13 +67,14 @@ class KeepingRunner extends ForwardingRunner {
       // neither the page's calls nor the start of the encode.
       let linked: () => void = () => undefined;
       const keeping = new Promise<void>((resolve) => (linked = resolve));
-      const start = performance.now();
+      const wallClock = () => performance.timeOrigin + performance.now();
+      const startedAt = wallClock();
       const timed = (execution: MediaExecution) => {
-        const ms = performance.now() - start;
+        const endedAt = wallClock();
         void keeping.then(() => {
           // Told before the page hears of the completion, so the benchmark has it when the
           // export ends.
-          tell({ type: "encoded", ms, raw });
+          tell({ type: "encoded", startedAt, endedAt, raw });
           onComplete(execution);
         });
       };

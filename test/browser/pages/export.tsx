@@ -29,6 +29,8 @@ export interface ExportPageResult {
   /** Bytes of the replacement clip in the documents folder, 0 when there is none. */
   replacementBytes: number;
   ms: number;
+  /** When the export started, on the wall clock (ms since the epoch), to line it up with the host's. */
+  startedAt: number;
   attempts: number;
 }
 
@@ -178,7 +180,16 @@ async function runExport(
   const replacement = `${docs}/test.mp4`;
   const replacementBytes = (await files.exists(replacement)) ? await files.length(replacement) : 0;
   if (!options.keepMounted) root.unmount();
-  return { state: state.exportState.value, output, outputBytes, messages, replacementBytes, ms, attempts };
+  return {
+    state: state.exportState.value,
+    output,
+    outputBytes,
+    messages,
+    replacementBytes,
+    ms,
+    startedAt: performance.timeOrigin + start,
+    attempts,
+  };
 }
 
 /** What a view's picture shows once loaded. */
