@@ -4,8 +4,9 @@
 // offscreen surface and copied onto the canvas while nothing it depends on changes.
 //
 // A kept drawing is made in the canvas's own pixels: under the canvas's turn and scale and
-// at the same fraction of a pixel, so copying it is a copy of whole pixels and looks exactly
-// as drawing it there would. A change of anything it was drawn from (what is drawn, its
+// at the same fraction of a pixel, so copying it is a copy of whole pixels and looks as
+// drawing it there would; only where a soft edge is blended onto what lies under it may a
+// channel differ by one step of rounding. A change of anything it was drawn from (what is drawn, its
 // size, colours, blur, the turn, the scale or the sub-pixel position) makes another one; the
 // least recently used give their memory back once the bound is reached.
 //
