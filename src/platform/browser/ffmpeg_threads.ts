@@ -31,7 +31,7 @@ interface PoolPlan {
  * graph use them, which shortens an export by about a quarter.
  */
 const POOL_PLANS: readonly { fromCores: number; plan: PoolPlan }[] = [
-  { fromCores: 9, plan: { pool: 64, filter: 8, decoder: 4, encoder: 8 } },
+  { fromCores: 12, plan: { pool: 64, filter: 8, decoder: 4, encoder: 8 } },
   { fromCores: 0, plan: { pool: PACKAGED_THREAD_POOL, filter: 4, decoder: 4, encoder: 8 } },
 ];
 
