@@ -8,6 +8,7 @@ import { launchChromium, openPage } from "../support/chromium";
 import { startAppServer, type AppServer } from "../support/browser_harness";
 import { mediaRunnerContract } from "../support/media_runner_contract";
 import type { CaseResult } from "./pages/media_runner";
+import { threadPool } from "../../src/platform/browser/ffmpeg_threads";
 
 const PAGE = "/test/browser/pages/media_runner.html";
 type Core = { core: string; isolated: boolean };
@@ -73,12 +74,13 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
   });
 
   test("a command with more inputs than the core has threads finishes all the same", async () => {
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
     const r = await page.evaluate(
       (n) =>
         (window as unknown as { manyInputs(n: number): Promise<{ state: string; code: number }> }).manyInputs(
           n,
         ),
-      40,
+      threadPool(cores) + 8,
     );
     expect(r).toEqual({ state: "COMPLETED", code: 0 });
   });

@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { CORE_THREAD_POOL, threadedArguments } from "../../src/platform/browser/ffmpeg_threads";
+import { threadPool, threadedArguments } from "../../src/platform/browser/ffmpeg_threads";
 import { quotePath, splitCommand } from "../../src/platform/support/command_splitter";
 import { buildExportCommand } from "../../src/editor/screen/export/export_command_text";
 import { ensureFixtures } from "../fixtures/make_fixtures";
@@ -89,6 +89,7 @@ function exportCommand(legacy: boolean): string {
 
 test.each([
   ["an export with a frame sequence", () => exportCommand(false), 16],
+  ["the same on eight cores, the most with the packaged pool", () => exportCommand(false), 8],
   ["the same on four cores", () => exportCommand(false), 4],
   ["an export with one timed overlay per subtitle", () => exportCommand(true), 16],
   [
@@ -103,5 +104,5 @@ test.each([
   expect(run.error).toBe("");
   expect(run.code).toBe(0);
   expect(run.threads).toBeGreaterThan(0);
-  expect(run.threads).toBeLessThanOrEqual(CORE_THREAD_POOL);
+  expect(run.threads).toBeLessThanOrEqual(threadPool(cores));
 });

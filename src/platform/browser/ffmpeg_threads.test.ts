@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { splitCommand } from "../support/command_splitter";
-import { CORE_THREAD_POOL, threadedArguments } from "./ffmpeg_threads";
+import { threadPool, threadedArguments, withThreadPool } from "./ffmpeg_threads";
+import packagedCore from "@ffmpeg/core-mt?raw";
 
 const threaded = (command: string, cores = 8) => threadedArguments(splitCommand(command), cores)?.join(" ");
 
@@ -23,13 +24,19 @@ describe("commands for the multi-thread core", () => {
       "an export: its filter graph gets threads, the frame sequence one, clips and encoder what is left",
       EXPORT,
       15,
+      "-filter_threads 1, -filter_complex_threads 7, -threads 3, -threads 3, -threads 1, -threads 8",
+    ],
+    [
+      "the same on eight cores, with the smaller pool",
+      EXPORT,
+      8,
       "-filter_threads 1, -filter_complex_threads 3, -threads 2, -threads 2, -threads 1, -threads 6",
     ],
     [
       "the same on four cores",
       EXPORT,
       4,
-      "-filter_threads 1, -filter_complex_threads 3, -threads 3, -threads 3, -threads 1, -threads 3",
+      "-filter_threads 1, -filter_complex_threads 3, -threads 3, -threads 3, -threads 1, -threads 4",
     ],
     [
       "on one core, one thread everywhere",
@@ -38,12 +45,14 @@ describe("commands for the multi-thread core", () => {
       "-filter_threads 1, -filter_complex_threads 1, -threads 1, -threads 1, -threads 1, -threads 1",
     ],
     [
-      "an export with one timed overlay per subtitle: twenty images leave threads for the encoder only",
+      "an export with one timed overlay per subtitle: twenty images, each a scaler, keep its graph to two threads",
       "-i /d/a.mp4 -i /d/b.mp4 " +
         Array.from({ length: 20 }, (_, i) => `-i /t/subtitle_${i}.png`).join(" ") +
         ' -filter_complex "[0:v] [1:v] concat=n=2 [v]" -map [v] /d/out.mp4',
       15,
-      "-filter_threads 1, -filter_complex_threads 1, " + "-threads 1, ".repeat(22) + "-threads 5",
+      "-filter_threads 1, -filter_complex_threads 2, -threads 4, -threads 4, " +
+        "-threads 1, ".repeat(20) +
+        "-threads 5",
     ],
     [
       "one input is read on the thread that decodes it; flags take no value",
@@ -77,8 +86,30 @@ describe("commands for the multi-thread core", () => {
     // FFmpeg reads each of several inputs on a thread of its own.
     const inputs = (n: number) =>
       Array.from({ length: n }, (_, i) => `-i /d/${i}.png`).join(" ") + " /d/o.mp4";
-    expect(threaded(inputs(CORE_THREAD_POOL - 4), 16)).toBeDefined();
-    expect(threaded(inputs(CORE_THREAD_POOL - 3), 16)).toBeUndefined();
+    for (const cores of [4, 16]) {
+      expect(threaded(inputs(threadPool(cores) - 4), cores)).toBeDefined();
+      expect(threaded(inputs(threadPool(cores) - 3), cores)).toBeUndefined();
+    }
     expect(threaded("-filter_complex_threads 64 -i /d/a.mp4 -filter_complex null /d/b.mp4")).toBeUndefined();
+  });
+});
+
+describe("the multi-thread core's pool of thread workers", () => {
+  test("a phone keeps the packaged pool, a device with many processors gets a larger one", () => {
+    expect([1, 4, 8, 11, 12, 16].map(threadPool)).toEqual([32, 32, 32, 32, 64, 64]);
+  });
+
+  test("the packaged core's script sizes its pool in one statement, which takes the new size", () => {
+    const sized = withThreadPool(packagedCore, 64);
+    expect(sized.length).toBe(packagedCore.length);
+    expect(sized.split("pthreadPoolSize=64;")).toHaveLength(2);
+    expect(sized).not.toContain("pthreadPoolSize=32;");
+  });
+
+  test.each([
+    ["without the statement", "var pthreadPoolSize=navigator.hardwareConcurrency;"],
+    ["with it twice", "var pthreadPoolSize=32;var pthreadPoolSize=32;"],
+  ])("a script %s is refused", (_, script) => {
+    expect(() => withThreadPool(script, 64)).toThrow(/sizes its thread pool/);
   });
 });

@@ -11,14 +11,53 @@
 // of a run on one thread, so filter graphs share the pool with the decoders and encoders;
 // still images need no more than one thread.
 
-/** Workers the multi-thread core starts with (its build's pthread pool size). */
-export const CORE_THREAD_POOL = 32;
+/** Workers the multi-thread core starts with as it is packaged (its build's pthread pool size). */
+export const PACKAGED_THREAD_POOL = 32;
 /** Threads kept free of the budget, for what a codec may start that is not counted below. */
 const SPARE_THREADS = 4;
-/** Threads tried at most per filter graph, per video decoder and per encoder. */
-const MOST_FILTER_THREADS = 4;
-const MOST_DECODER_THREADS = 4;
-const MOST_ENCODER_THREADS = 8;
+
+/** A pool of thread workers and the threads tried at most per filter graph, video decoder and encoder. */
+interface PoolPlan {
+  pool: number;
+  filter: number;
+  decoder: number;
+  encoder: number;
+}
+
+/**
+ * The pool for a device by its processors. Every worker is a thread with a JavaScript heap of
+ * its own (about 4 MiB) and the pool starts with the core, so a device with few processors,
+ * a phone, keeps the packaged pool; one with many gets a pool that lets the export's filter
+ * graph use them, which shortens an export by about a quarter.
+ */
+const POOL_PLANS: readonly { fromCores: number; plan: PoolPlan }[] = [
+  { fromCores: 12, plan: { pool: 64, filter: 8, decoder: 4, encoder: 8 } },
+  { fromCores: 0, plan: { pool: PACKAGED_THREAD_POOL, filter: 4, decoder: 4, encoder: 8 } },
+];
+
+function poolPlan(cores: number): PoolPlan {
+  return POOL_PLANS.find((p) => cores >= p.fromCores)!.plan;
+}
+
+/** The thread workers the multi-thread core is started with on a device with `cores` processors. */
+export function threadPool(cores: number): number {
+  return poolPlan(cores).pool;
+}
+
+/** The statement in the core's script that sizes its pool of thread workers. */
+const POOL_STATEMENT = `pthreadPoolSize=${PACKAGED_THREAD_POOL};`;
+
+/**
+ * The multi-thread core's script with a pool of `pool` thread workers. The statement must be
+ * there exactly once: a core that sizes its pool otherwise would start fewer workers than
+ * the threads planned for it, and its runs would hang.
+ */
+export function withThreadPool(coreScript: string, pool: number): string {
+  const parts = coreScript.split(POOL_STATEMENT);
+  if (parts.length !== 2)
+    throw new Error(`the multi-thread core sizes its thread pool other than by "${POOL_STATEMENT}"`);
+  return parts.join(`pthreadPoolSize=${Math.max(1, Math.floor(pool))};`);
+}
 
 /**
  * The file extensions of FFmpeg's image2 format: an input with one is a still image or an
@@ -161,13 +200,13 @@ function plannedThreads(file: FileArgument, plan: ThreadPlan): number {
 }
 
 /** The threads a command takes with `plan`, beyond the one that runs FFmpeg. */
-function threadsNeeded(shape: CommandShape, plan: ThreadPlan, filterThreads: number): number {
+function threadsNeeded(shape: CommandShape, plan: ThreadPlan, filterThreads: number, pool: number): number {
   const inputs = shape.files.filter((f) => f.isInput).length;
   // FFmpeg reads each input on a thread of its own once there are several; a decoder with
   // one thread runs on the thread that feeds it, one with N starts N.
   let total = inputs > 1 ? inputs : 0;
   for (const f of shape.files) {
-    const n = f.ownThreads === null ? plannedThreads(f, plan) : namedCount(f.ownThreads, CORE_THREAD_POOL);
+    const n = f.ownThreads === null ? plannedThreads(f, plan) : namedCount(f.ownThreads, pool);
     // An encoder with threads starts one more for its look-ahead.
     if (n > 1) total += f.isInput ? n : n + 1;
   }
@@ -182,27 +221,42 @@ function threadsNeeded(shape: CommandShape, plan: ThreadPlan, filterThreads: num
 }
 
 /**
- * The command's arguments for the multi-thread core, with `cores` the device's processors;
- * none when the command needs more threads than the core's pool even with one everywhere.
+ * The command's arguments for the multi-thread core started with `threadPool(cores)` workers,
+ * with `cores` the device's processors; none when the command needs more threads than that
+ * pool even with one everywhere.
  */
 export function threadedArguments(args: readonly string[], cores: number): string[] | null {
   const shape = commandShape(args);
   const most = Math.max(1, Math.floor(cores));
+  const { pool, ...limits } = poolPlan(most);
   const ownIndex = args.indexOf("-filter_complex_threads");
-  const ownFilter = ownIndex >= 0 ? namedCount(args[ownIndex + 1] ?? "", CORE_THREAD_POOL) : null;
+  const ownFilter = ownIndex >= 0 ? namedCount(args[ownIndex + 1] ?? "", pool) : null;
   const plan: ThreadPlan = {
-    filter: shape.graphs.length > 0 && !shape.graphScript ? Math.min(most, MOST_FILTER_THREADS) : 1,
-    decoder: Math.min(most, MOST_DECODER_THREADS),
-    encoder: Math.min(most, MOST_ENCODER_THREADS),
+    filter: shape.graphs.length > 0 && !shape.graphScript ? Math.min(most, limits.filter) : 1,
+    decoder: Math.min(most, limits.decoder),
+    encoder: Math.min(most, limits.encoder),
   };
+  const fits = () => threadsNeeded(shape, plan, ownFilter ?? plan.filter, pool) <= pool;
+  const tried = { ...plan };
   // One step down at a time, in turn, from the encoders to the filter graphs.
   const order: (keyof ThreadPlan)[] = ["encoder", "decoder", "filter"];
   let turn = 0;
-  while (threadsNeeded(shape, plan, ownFilter ?? plan.filter) > CORE_THREAD_POOL) {
+  while (!fits()) {
     const next = order.map((_, k) => order[(turn + k) % order.length]).find((key) => plan[key] > 1);
     if (!next) return null;
     plan[next]--;
     turn = (order.indexOf(next) + 1) % order.length;
+  }
+  // A graph that costs many threads per step (a scaler for each of many images) takes
+  // threads from the others as it steps down: they get back what still fits.
+  for (let raised = true; raised;) {
+    raised = false;
+    for (const key of order) {
+      if (plan[key] >= tried[key]) continue;
+      plan[key]++;
+      if (fits()) raised = true;
+      else plan[key]--;
+    }
   }
   const out: string[] = [];
   if (!args.includes("-filter_threads")) out.push("-filter_threads", "1");

@@ -13,10 +13,9 @@
 import { FFmpeg } from "@ffmpeg/ffmpeg";
 import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
-import threadedCoreURL from "@ffmpeg/core-mt?url";
 import threadedWasmURL from "@ffmpeg/core-mt/wasm?url";
 import threadedWorkerSource from "@ffmpeg/core-mt/worker?raw";
-import { IMAGE2_EXTENSIONS, threadedArguments } from "./ffmpeg_threads";
+import { IMAGE2_EXTENSIONS, threadPool, threadedArguments, withThreadPool } from "./ffmpeg_threads";
 import { settleAllOrThrow } from "../support/settle_all";
 import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
@@ -47,7 +46,6 @@ export interface WasmMediaRunnerOptions {
   core?: WasmCore;
   coreURL?: string;
   wasmURL?: string;
-  threadedCoreURL?: string;
   threadedWasmURL?: string;
 }
 
@@ -57,11 +55,31 @@ let threadWorker: string | null = null;
  * The script of the multi-thread core's thread workers, as an address of its own text. The
  * core starts them as classic workers, which take no module syntax: the script must reach
  * them exactly as the package has it, without what a development server adds to the
- * scripts it serves. It loads the core itself by its full address.
+ * scripts it serves. It loads the core itself by the address the core gives it.
  */
 function threadWorkerURL(): string {
   threadWorker ??= URL.createObjectURL(new Blob([threadedWorkerSource], { type: "text/javascript" }));
   return threadWorker;
+}
+
+const threadedCores = new Map<number, Promise<string>>();
+
+/**
+ * The multi-thread core's script with `pool` thread workers, as an address of its own text:
+ * the packaged core starts a pool too small for the threads a device with many processors
+ * can use. Its text is fetched from our origin only when a page takes that core.
+ */
+function threadedCoreURL(pool: number): Promise<string> {
+  let url = threadedCores.get(pool);
+  if (!url) {
+    url = import("@ffmpeg/core-mt?raw").then(({ default: script }) =>
+      URL.createObjectURL(new Blob([withThreadPool(script, pool)], { type: "text/javascript" })),
+    );
+    // A failed fetch is tried again by the next engine.
+    url.catch(() => threadedCores.delete(pool));
+    threadedCores.set(pool, url);
+  }
+  return url;
 }
 
 /** A served file's full address: a thread worker's own address is not the page's. */
@@ -171,7 +189,9 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private readonly maxInstances: number;
   private readonly coreURL: string;
   private readonly wasmURL: string;
-  private readonly threadedURLs: { coreURL: string; wasmURL: string };
+  private readonly threadedWasmURL: string;
+  /** The device's processors, which size the multi-thread core's pool and the commands' threads. */
+  private readonly cores: number;
   private nextSessionId = 1;
   private readonly idle: Engine[] = [];
   /** Engines alive or being loaded. */
@@ -188,10 +208,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
     this.maxInstances = Math.max(1, options.maxInstances ?? (this.core === "multi-thread" ? 2 : 3));
     this.coreURL = options.coreURL ?? coreURL;
     this.wasmURL = options.wasmURL ?? wasmURL;
-    this.threadedURLs = {
-      coreURL: options.threadedCoreURL ?? threadedCoreURL,
-      wasmURL: options.threadedWasmURL ?? threadedWasmURL,
-    };
+    this.threadedWasmURL = options.threadedWasmURL ?? threadedWasmURL;
+    this.cores = globalThis.navigator?.hardwareConcurrency ?? 1;
   }
 
   /**
@@ -202,7 +220,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private placed(command: string): { core: WasmCore; args: string[] } {
     const args = splitCommand(command);
     if (this.core === "multi-thread") {
-      const threaded = threadedArguments(args, globalThis.navigator?.hardwareConcurrency ?? 1);
+      const threaded = threadedArguments(args, this.cores);
       if (threaded) return { core: "multi-thread", args: threaded };
     }
     return { core: "single-thread", args };
@@ -329,10 +347,13 @@ export class WasmMediaRunner implements MediaCommandRunner {
 
   private async loadEngine(core: WasmCore): Promise<Engine> {
     const ffmpeg = new FFmpeg();
-    const { coreURL, wasmURL } = this.threadedURLs;
     await ffmpeg.load(
       core === "multi-thread"
-        ? { coreURL: absolute(coreURL), wasmURL: absolute(wasmURL), workerURL: threadWorkerURL() }
+        ? {
+            coreURL: await threadedCoreURL(threadPool(this.cores)),
+            wasmURL: absolute(this.threadedWasmURL),
+            workerURL: threadWorkerURL(),
+          }
         : { coreURL: this.coreURL, wasmURL: this.wasmURL },
     );
     return { ffmpeg, core, terminated: false };
