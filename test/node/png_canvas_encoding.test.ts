@@ -173,8 +173,41 @@ describe("the Node canvas's PNG", () => {
     context.clip();
     context.fillRect(0, 0, 40, 40);
     left.release();
+    // A canvas of another size (a kept drawing's) comes and goes in between.
+    canvases.create(40, 30).release();
+    // The next canvas of the frame's size is the kept one.
+    const next = canvases.create(W, H);
+    expect(next.context).toBe(left.context);
+    next.release();
     const again = ffmpegPixels(await paint(STYLED, canvases), "again.png");
     expect(again.equals(reference)).toBe(true);
+  });
+
+  test("a canvas released while its PNG is being compressed is not handed out until that is done", async () => {
+    const canvases = new NapiPngCanvasFactory();
+    const first = canvases.create(W, H);
+    const red = first.context as CanvasRenderingContext2D;
+    red.fillStyle = "#ff0000";
+    red.fillRect(0, 0, W, H);
+    const pending = first.encodePng();
+    first.release();
+    // Drawn and encoded at once, while the first image's compression may still be reading.
+    const second = canvases.create(W, H);
+    expect(second.context).not.toBe(first.context);
+    const blue = second.context as CanvasRenderingContext2D;
+    blue.fillStyle = "#0000ff";
+    blue.fillRect(0, 0, W, H);
+    const secondPng = second.encodePng();
+    const pixels = ffmpegPixels(Buffer.from((await pending)!), "red.png");
+    await secondPng;
+    second.release();
+    const redPixel = Buffer.from([255, 0, 0, 255]);
+    for (let at = 0; at < pixels.length; at += 4) {
+      if (!pixels.subarray(at, at + 4).equals(redPixel)) throw new Error(`pixel ${at / 4} is not red`);
+    }
+    // Once compressed, the first canvas is kept for the next image.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([canvases.create(W, H).context, canvases.create(W, H).context]).toContain(first.context);
   });
 
   test.each([

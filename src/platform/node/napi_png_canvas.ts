@@ -7,7 +7,7 @@ import { createCanvas, type Canvas } from "@napi-rs/canvas";
 import type { PngCanvas, PngCanvasFactory } from "../png_canvas";
 import { PngRows } from "./png_rows";
 
-/** How many released canvases are kept: the export encodes a few images at a time. */
+/** How many released canvases are kept, of all sizes together: the export encodes a few images at a time. */
 const KEPT_CANVASES = 4;
 
 /** A canvas with the rows its PNG is made from. */
@@ -20,6 +20,8 @@ interface Surface {
 class NapiPngCanvas implements PngCanvas {
   private surface: Surface | null;
   readonly context: Surface["context"];
+  /** The encode under way, whose rows the compression is still reading. */
+  private encoding: Promise<unknown> | null = null;
 
   constructor(
     readonly width: number,
@@ -37,37 +39,64 @@ class NapiPngCanvas implements PngCanvas {
     const { canvas, context, rows } = surface;
     // The straight-alpha pixels, as the canvas's own encoder would write them.
     rows.fill(context.getImageData(0, 0, canvas.width, canvas.height).data);
-    return rows.png();
+    const png = rows.png();
+    this.encoding = png;
+    return png;
   }
 
   release(): void {
     const surface = this.surface;
     this.surface = null;
-    if (surface) this.released(surface);
+    if (!surface) return;
+    // A canvas released while its PNG is still being compressed goes back only once that
+    // is done: the next image would otherwise fill the rows under the compression.
+    const encoding = this.encoding;
+    if (encoding)
+      void encoding.then(
+        () => this.released(surface),
+        () => undefined,
+      );
+    else this.released(surface);
   }
 }
 
 export class NapiPngCanvasFactory implements PngCanvasFactory {
-  private readonly kept: Surface[] = [];
+  /** Released canvases by size ("w x h"), the most recently released last. */
+  private readonly kept = new Map<string, Surface[]>();
+  private keptCount = 0;
 
   create(width: number, height: number): PngCanvas {
     const w = Math.max(1, width);
     const h = Math.max(1, height);
-    let surface = this.kept.pop();
-    if (surface && (surface.canvas.width !== w || surface.canvas.height !== h)) {
-      // Another size: the kept ones are of the last export's size.
-      this.kept.length = 0;
-      surface = undefined;
-    }
+    const size = `${w} x ${h}`;
+    const surface = this.kept.get(size)?.pop();
+    let ready: Surface;
     if (surface) {
+      this.keptCount--;
       // Transparent again, with the drawing state of a new canvas.
       surface.context.reset();
+      ready = surface;
     } else {
       const canvas = createCanvas(w, h);
-      surface = { canvas, context: canvas.getContext("2d"), rows: new PngRows(w, h) };
+      ready = { canvas, context: canvas.getContext("2d"), rows: new PngRows(w, h) };
     }
-    return new NapiPngCanvas(width, height, surface, (s) => {
-      if (this.kept.length < KEPT_CANVASES) this.kept.push(s);
-    });
+    return new NapiPngCanvas(width, height, ready, (s) => this.keep(size, s));
+  }
+
+  private keep(size: string, surface: Surface): void {
+    if (this.keptCount >= KEPT_CANVASES) {
+      // The bound is reached: the oldest size's canvases make room for the newest.
+      const [oldest] = this.kept.keys();
+      const gone = this.kept.get(oldest)!;
+      gone.shift();
+      this.keptCount--;
+      if (gone.length === 0) this.kept.delete(oldest);
+    }
+    // The size last released goes last, so the size least recently released goes first.
+    const ofSize = this.kept.get(size) ?? [];
+    this.kept.delete(size);
+    ofSize.push(surface);
+    this.kept.set(size, ofSize);
+    this.keptCount++;
   }
 }

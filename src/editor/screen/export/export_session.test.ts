@@ -806,6 +806,15 @@ describe("the attempt", () => {
         };
       },
     ],
+    [
+      "read of the clip that stands in for a missing one",
+      () => {
+        controller.videos.value = [...controller.videos.value, new StubVideo(`${docs}/gone.mp4`, 0, S)];
+        p.assets!.read = async () => {
+          throw new Error("disk full");
+        };
+      },
+    ],
   ])("a failed %s stops the attempt with the error message", async (_, fail) => {
     controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
     fail();
@@ -815,6 +824,20 @@ describe("the attempt", () => {
     expect(state.exportState.value).toBe(ExportState.NONE);
     expect(messages).toEqual(["Exporting video failed.. Please try again."]);
     expect(p.crashReporter.records.at(-1)!.error).toContain("disk full");
+  });
+
+  test("a clip whose player fails stops the images and the frame copies, and the attempt fails", async () => {
+    controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
+    controller.playerFailures.add(controller.videos.value[0].file);
+    await state.exportVideo();
+    await settle();
+    expect(runner.backgroundCommands).toEqual([]);
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
+    expect(p.crashReporter.records.at(-1)!.error).toContain("player failed");
+    // Nothing more is made for an attempt that cannot encode.
+    expect(painted).not.toContain("f");
+    expect(await framesSoFar()).toEqual([]);
   });
 
   test("a subtitle with emoji is painted only once its emoji have settled", async () => {

@@ -226,7 +226,7 @@ class FrameCopies {
   private readonly copies: Promise<void>[] = [];
   private readonly lengths = new Map<string, number>();
 
-  /** None when the attempt writes no sequence (or stopped before its clips were ready). */
+  /** None when the attempt writes no sequence. */
   constructor(readonly plan: Promise<SequencePlan | null>) {
     plan.catch(() => undefined);
   }
@@ -272,6 +272,8 @@ export class ExportSession {
   private command = "";
   /** A log line of this attempt's encode reported "Out of memory". */
   private outOfMemory = false;
+  /** The clips could not be prepared: the attempt fails, so no more images or frames are made. */
+  private clipsFailed = false;
 
   constructor(
     private readonly host: ExportHost,
@@ -302,6 +304,11 @@ export class ExportSession {
   /** Neither cancelled nor replaced: the steps go on and the session may move the views. */
   private get active(): boolean {
     return !this.cancelledByUser && !this.closed;
+  }
+
+  /** Active, and the images and frames being made will still be used. */
+  private get writing(): boolean {
+    return this.active && !this.clipsFailed;
   }
 
   /** "Cancel": stops a running encode; the attempt's steps stop at their next check. */
@@ -366,7 +373,7 @@ export class ExportSession {
       // painted and encoded.
       const sources = await this.clipSources(videos);
       const preparing = this.prepareClips(videos, sources);
-      preparing.catch(() => undefined);
+      preparing.catch(() => (this.clipsFailed = true));
       this.output = joinPath(await files.documentsDir(), u + ".mp4");
       const transparent = joinPath(workDir, "transparent.png");
       const sequenceDir = joinPath(workDir, "sequence");
@@ -435,6 +442,7 @@ export class ExportSession {
     const sources: ClipSource[] = [];
     let mediaMissing = false;
     for (const video of videos) {
+      if (!this.active) break;
       let path = video.file;
       const exists = await files.exists(path);
       if (!exists) {
@@ -463,6 +471,7 @@ export class ExportSession {
     const controller = this.host.controller;
     const clips: ClipCommandInput[] = [];
     for (const [j, video] of videos.entries()) {
+      if (!this.active) return null;
       const { path, exists } = sources[j];
       let sourceSize: PngSize;
       try {
@@ -544,14 +553,14 @@ export class ExportSession {
         async () => debugLog("transparentFile: " + (await files.exists(transparent))),
         blank.freed,
       );
-      for (let j = 0; j < subtitles.length && this.active; j++) {
+      for (let j = 0; j < subtitles.length && this.writing; j++) {
         const subtitle = subtitles[j];
         const input = inputs[j];
         const imagePath = input.imagePath;
         const loader = host.imageLoader;
         await Promise.all(emojiOf(subtitle.text).map((emoji) => loader.whenSettled(emoji, EMOJI_WAIT_MS)));
         await prepareSubtitleFonts([subtitle]);
-        if (!this.active) break;
+        if (!this.writing) break;
         const painter = new TextOverlayPainter({
           isEditing: false,
           isSelected: false,
@@ -594,7 +603,7 @@ export class ExportSession {
   /** `png` once it is written, when its picture's copies to the sequence have started. */
   private copiedWhenWritten(png: Promise<void>, file: string, frames: FrameCopies): Promise<void> {
     return png.then(() => {
-      if (this.active) frames.written(file);
+      if (this.writing) frames.written(file);
     });
   }
 
