@@ -85,3 +85,23 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
     expect(r).toEqual({ state: "COMPLETED", code: 0 });
   });
 });
+
+test("a core script that could not be fetched is fetched again for the next command", async () => {
+  const fresh = await browser.newPage();
+  try {
+    let asked = 0;
+    await fresh.route(/core-mt\/.*ffmpeg-core\.js$/, (route) =>
+      asked++ === 0 ? route.abort() : route.continue(),
+    );
+    await fresh.goto(server.url + PAGE);
+    await ready(fresh);
+    const outcomes = await fresh.evaluate(() =>
+      (window as unknown as { loadTwice(): Promise<[string, number | null][]> }).loadTwice(),
+    );
+    expect(outcomes[0][0]).toBe("FAILED");
+    expect(outcomes[1]).toEqual(["COMPLETED", 0]);
+    expect(asked).toBe(2);
+  } finally {
+    await fresh.close();
+  }
+});

@@ -97,6 +97,8 @@ describe("commands for the multi-thread core", () => {
 describe("the multi-thread core's pool of thread workers", () => {
   test("a phone keeps the packaged pool, a device with many processors gets a larger one", () => {
     expect([1, 4, 8, 11, 12, 16].map(threadPool)).toEqual([32, 32, 32, 32, 64, 64]);
+    // What no device reports takes the packaged pool rather than failing every load.
+    expect([0, -1, NaN].map(threadPool)).toEqual([32, 32, 32]);
   });
 
   test("the packaged core's script sizes its pool in one statement, which takes the new size", () => {

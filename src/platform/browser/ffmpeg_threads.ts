@@ -36,7 +36,8 @@ const POOL_PLANS: readonly { fromCores: number; plan: PoolPlan }[] = [
 ];
 
 function poolPlan(cores: number): PoolPlan {
-  return POOL_PLANS.find((p) => cores >= p.fromCores)!.plan;
+  // A count no device reports (below one, not a number) takes the packaged pool.
+  return (POOL_PLANS.find((p) => cores >= p.fromCores) ?? POOL_PLANS[POOL_PLANS.length - 1]).plan;
 }
 
 /** The thread workers the multi-thread core is started with on a device with `cores` processors. */

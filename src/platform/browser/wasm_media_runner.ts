@@ -13,10 +13,18 @@
 import { FFmpeg } from "@ffmpeg/ffmpeg";
 import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
+import packagedThreadedCoreURL from "@ffmpeg/core-mt?url";
 import threadedWasmURL from "@ffmpeg/core-mt/wasm?url";
 import threadedWorkerSource from "@ffmpeg/core-mt/worker?raw";
-import { IMAGE2_EXTENSIONS, threadPool, threadedArguments, withThreadPool } from "./ffmpeg_threads";
+import {
+  IMAGE2_EXTENSIONS,
+  PACKAGED_THREAD_POOL,
+  threadPool,
+  threadedArguments,
+  withThreadPool,
+} from "./ffmpeg_threads";
 import { settleAllOrThrow } from "../support/settle_all";
+import { FetchHttpClient } from "../support/fetch_http_client";
 import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
 import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
@@ -63,19 +71,29 @@ function threadWorkerURL(): string {
 }
 
 const threadedCores = new Map<number, Promise<string>>();
+/** Fetches the core's script from our own origin. */
+const coreScripts = new FetchHttpClient();
 
 /**
- * The multi-thread core's script with `pool` thread workers, as an address of its own text:
- * the packaged core starts a pool too small for the threads a device with many processors
- * can use. Its text is fetched from our origin only when a page takes that core.
+ * The multi-thread core's script with `pool` thread workers: the packaged script itself for
+ * its own pool, else a copy with the pool raised, as an address of its own text, because the
+ * packaged core starts a pool too small for the threads a device with many processors can
+ * use. The copy's text is fetched from our origin only when a page takes that core.
  */
 function threadedCoreURL(pool: number): Promise<string> {
+  if (pool === PACKAGED_THREAD_POOL) return Promise.resolve(absolute(packagedThreadedCoreURL));
   let url = threadedCores.get(pool);
   if (!url) {
-    url = import("@ffmpeg/core-mt?raw").then(({ default: script }) =>
-      URL.createObjectURL(new Blob([withThreadPool(script, pool)], { type: "text/javascript" })),
-    );
-    // A failed fetch is tried again by the next engine.
+    // A request rather than a module import: a browser keeps a failed import for the
+    // page's life, and the next engine must really try again.
+    url = coreScripts
+      .request({ method: "GET", url: absolute(packagedThreadedCoreURL) })
+      .then(async (response) => {
+        if (response.status !== 200)
+          throw new Error(`the multi-thread core's script: HTTP ${response.status}`);
+        const script = withThreadPool(new TextDecoder().decode(await response.bytes()), pool);
+        return URL.createObjectURL(new Blob([script], { type: "text/javascript" }));
+      });
     url.catch(() => threadedCores.delete(pool));
     threadedCores.set(pool, url);
   }
@@ -209,7 +227,9 @@ export class WasmMediaRunner implements MediaCommandRunner {
     this.coreURL = options.coreURL ?? coreURL;
     this.wasmURL = options.wasmURL ?? wasmURL;
     this.threadedWasmURL = options.threadedWasmURL ?? threadedWasmURL;
-    this.cores = globalThis.navigator?.hardwareConcurrency ?? 1;
+    const reported = globalThis.navigator?.hardwareConcurrency;
+    this.cores =
+      typeof reported === "number" && Number.isFinite(reported) && reported >= 1 ? Math.floor(reported) : 1;
   }
 
   /**
@@ -347,15 +367,21 @@ export class WasmMediaRunner implements MediaCommandRunner {
 
   private async loadEngine(core: WasmCore): Promise<Engine> {
     const ffmpeg = new FFmpeg();
-    await ffmpeg.load(
-      core === "multi-thread"
-        ? {
-            coreURL: await threadedCoreURL(threadPool(this.cores)),
-            wasmURL: absolute(this.threadedWasmURL),
-            workerURL: threadWorkerURL(),
-          }
-        : { coreURL: this.coreURL, wasmURL: this.wasmURL },
-    );
+    try {
+      await ffmpeg.load(
+        core === "multi-thread"
+          ? {
+              coreURL: await threadedCoreURL(threadPool(this.cores)),
+              wasmURL: absolute(this.threadedWasmURL),
+              workerURL: threadWorkerURL(),
+            }
+          : { coreURL: this.coreURL, wasmURL: this.wasmURL },
+      );
+    } catch (e) {
+      // The worker, and the thread workers it may have started, go with the failed load.
+      ffmpeg.terminate();
+      throw e;
+    }
     return { ffmpeg, core, terminated: false };
   }
 

@@ -92,6 +92,17 @@ async function loadFailure() {
   return { thrown, state: await e.getState(), code: await e.getReturnCode() };
 }
 
+/** Two commands on a runner of their own, one after the other, each on a core loaded for it. */
+async function loadTwice() {
+  const runner = new WasmMediaRunner(new MemoryFiles());
+  const outcomes: [string, number | null][] = [];
+  for (let k = 0; k < 2; k++) {
+    const e = await new Promise<MediaExecution>((resolve) => void runner.executeAsync("-version", resolve));
+    outcomes.push([await e.getState(), await e.getReturnCode()]);
+  }
+  return outcomes;
+}
+
 /**
  * One instance only: a second command waits for the first; cancelling the waiting one ends
  * it at once without touching the running one, which then completes.
@@ -177,6 +188,7 @@ Object.assign(window, {
   runCase,
   runContract,
   loadFailure,
+  loadTwice,
   queuedCancel,
   contractReady: envReady.then(() => true),
 });
