@@ -84,7 +84,7 @@ function threadedCoreURL(pool: number): Promise<string> {
   if (pool === PACKAGED_THREAD_POOL) return Promise.resolve(absolute(packagedThreadedCoreURL));
   let url = threadedCores.get(pool);
   if (!url) {
-    // A request rather than a module import: a browser keeps a failed import for the
+    // A request rather than a module import: a browser may keep a failed import for the
     // page's life, and the next engine must really try again.
     url = coreScripts
       .request({ method: "GET", url: absolute(packagedThreadedCoreURL) })

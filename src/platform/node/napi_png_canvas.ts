@@ -10,11 +10,14 @@ import { PngRows } from "./png_rows";
 /** How many released canvases are kept, of all sizes together: the export encodes a few images at a time. */
 const KEPT_CANVASES = 4;
 
-/** A canvas with the rows its PNG is made from. */
+/**
+ * A canvas with the rows its PNG is made from, made at its first encode: the painter's kept
+ * drawings come from this factory too and are never encoded.
+ */
 interface Surface {
   canvas: Canvas;
   context: ReturnType<Canvas["getContext"]>;
-  rows: PngRows;
+  rows: PngRows | null;
 }
 
 class NapiPngCanvas implements PngCanvas {
@@ -36,7 +39,8 @@ class NapiPngCanvas implements PngCanvas {
   async encodePng(): Promise<Uint8Array | null> {
     const surface = this.surface;
     if (!surface) return null;
-    const { canvas, context, rows } = surface;
+    const { canvas, context } = surface;
+    const rows = (surface.rows ??= new PngRows(canvas.width, canvas.height));
     // The straight-alpha pixels, as the canvas's own encoder would write them.
     rows.fill(context.getImageData(0, 0, canvas.width, canvas.height).data);
     const png = rows.png();
@@ -78,7 +82,7 @@ export class NapiPngCanvasFactory implements PngCanvasFactory {
       ready = surface;
     } else {
       const canvas = createCanvas(w, h);
-      ready = { canvas, context: canvas.getContext("2d"), rows: new PngRows(w, h) };
+      ready = { canvas, context: canvas.getContext("2d"), rows: null };
     }
     return new NapiPngCanvas(width, height, ready, (s) => this.keep(size, s));
   }
