@@ -12,7 +12,10 @@ export interface PngCanvas {
   readonly width: number;
   readonly height: number;
   readonly context: PngCanvasContext;
-  /** The drawing as PNG bytes, or none when the image could not be encoded. */
+  /**
+   * The drawing as PNG bytes, or none when the image could not be encoded. Called once, before
+   * `release`: the drawing may be given up to the encoder.
+   */
   encodePng(): Promise<Uint8Array | null>;
   /** Frees the pixels; the canvas is not used afterwards. */
   release(): void;

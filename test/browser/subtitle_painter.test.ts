@@ -256,3 +256,45 @@ test("selection frame, marker and editing caret paint without errors", async () 
   expect(selected.bytes.equals(fill.bytes)).toBe(false);
   expect(editing.bytes.equals(fill.bytes)).toBe(false);
 });
+
+describe("the export's PNGs are encoded off the page", () => {
+  // Soft translucent shadow, thick outline, rotation, emoji: the edges where a changed
+  // encode or a mixed-up answer would show. More images than encoders, all at once.
+  const requests: PaintRequest[] = [
+    { text: `Off ${GRIN} page`, width: 360, height: 640, changes: { shadowColor: 0x80000000, shadowBlur: 12 } },
+    { text: "second", width: 360, height: 640, changes: { rotation: 0.4, strokeWidth: 14, color: 0x99ff8c00 } },
+    { text: GRIN + GRIN, width: 360, height: 640, changes: { positionY: 0.2 } },
+    ...["4", "5", "6 six"].map((text) => ({ text, width: 360, height: 640 })),
+    { text: "odd size", width: 201, height: 333 },
+  ];
+
+  test.each([
+    ["by workers", false],
+    ["on the page when the worker cannot start", true],
+  ])("%s, each PNG is the page's own encode of its own drawing", async (_, blocked) => {
+    const own = await browser.newPage();
+    try {
+      if (blocked) await own.route(/png_encoder_worker/, (route) => route.fulfill({ status: 404 }));
+      await own.goto(appUrl("/test/browser/pages/subtitle_painter.html"));
+      await own.waitForFunction(() => document.title === "painter ready");
+      const results = await own.evaluate(
+        (rs) =>
+          (
+            globalThis as unknown as {
+              painterPage: { encodedBothWays(r: unknown[]): Promise<{ pooled: string; here: string }[]> };
+            }
+          ).painterPage.encodedBothWays(rs),
+        requests,
+      );
+      expect(results).toHaveLength(requests.length);
+      for (const { pooled, here } of results) {
+        expect(pooled.length).toBeGreaterThan(100);
+        expect(pooled).toBe(here);
+      }
+      const encoders = own.workers().filter((w) => w.url().includes("png_encoder_worker"));
+      expect(encoders.length > 0).toBe(!blocked);
+    } finally {
+      await own.close();
+    }
+  });
+});

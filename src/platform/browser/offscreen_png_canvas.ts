@@ -1,5 +1,113 @@
 // PNG canvases of the browser: an OffscreenCanvas encoded by `convertToBlob`.
+//
+// Chromium encodes a canvas's PNG on the thread that owns the canvas, one image after another,
+// so the page's thread would spend most of an export's preparation encoding. The drawing is
+// handed instead, without a copy, to one of a few workers, each encoding one image at a time.
+// Where no worker starts (no module workers, or a blocked script), the page encodes as before.
 import type { PngCanvas, PngCanvasFactory } from "../png_canvas";
+import type { PngEncodeAnswer, PngEncodeRequest } from "./png_encoder_worker";
+
+/** Up to this many images are encoded at once; the page keeps one processor for itself. */
+const MAX_ENCODERS = 4;
+/** A worker that has not started by then is given up: the page encodes on its own thread. */
+const WORKER_START_MS = 10_000;
+
+async function encodeHere(canvas: OffscreenCanvas): Promise<Uint8Array | null> {
+  const blob = await canvas.convertToBlob({ type: "image/png" });
+  if (!blob || blob.size === 0) return null;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+class EncoderWorker {
+  private readonly waiting = new Map<number, (bytes: Uint8Array | null) => void>();
+  private nextId = 0;
+  private failed = false;
+
+  private constructor(private readonly worker: Worker) {
+    worker.addEventListener("message", (event: MessageEvent<PngEncodeAnswer>) => {
+      const answer = event.data;
+      if ("ready" in answer) return;
+      this.waiting.get(answer.id)?.(answer.bytes);
+      this.waiting.delete(answer.id);
+    });
+    // A worker that fails after starting loses the images it holds: they count as not encoded.
+    worker.addEventListener("error", () => this.fail());
+  }
+
+  /** A started worker, or none when it could not start. */
+  static start(): Promise<EncoderWorker | null> {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./png_encoder_worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return Promise.resolve(null);
+    }
+    return new Promise((resolve) => {
+      const done = (started: boolean) => {
+        clearTimeout(timer);
+        worker.removeEventListener("message", onMessage);
+        worker.removeEventListener("error", onError);
+        if (started) resolve(new EncoderWorker(worker));
+        else {
+          worker.terminate();
+          resolve(null);
+        }
+      };
+      const onMessage = (event: MessageEvent<PngEncodeAnswer>) => done("ready" in event.data);
+      const onError = () => done(false);
+      const timer = setTimeout(() => done(false), WORKER_START_MS);
+      worker.addEventListener("message", onMessage);
+      worker.addEventListener("error", onError);
+    });
+  }
+
+  get usable(): boolean {
+    return !this.failed;
+  }
+
+  get load(): number {
+    return this.waiting.size;
+  }
+
+  encode(bitmap: ImageBitmap): Promise<Uint8Array | null> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      const request: PngEncodeRequest = { id, bitmap };
+      this.worker.postMessage(request, [bitmap]);
+    });
+  }
+
+  private fail(): void {
+    this.failed = true;
+    for (const resolve of this.waiting.values()) resolve(null);
+    this.waiting.clear();
+    this.worker.terminate();
+  }
+}
+
+/**
+ * The workers, started with the factory (at the app's start, so an export does not wait for
+ * them) and kept for the page's life.
+ */
+class EncoderPool {
+  private readonly started: Promise<EncoderWorker[]> = this.start();
+
+  async encode(canvas: OffscreenCanvas): Promise<Uint8Array | null> {
+    const usable = (await this.started).filter((worker) => worker.usable);
+    if (usable.length === 0) return encodeHere(canvas);
+    const worker = usable.reduce((a, b) => (b.load < a.load ? b : a));
+    return worker.encode(canvas.transferToImageBitmap());
+  }
+
+  private async start(): Promise<EncoderWorker[]> {
+    if (typeof Worker === "undefined") return [];
+    const processors = navigator.hardwareConcurrency || 2;
+    const count = Math.max(1, Math.min(MAX_ENCODERS, processors - 1));
+    const workers = await Promise.all(Array.from({ length: count }, () => EncoderWorker.start()));
+    return workers.filter((worker): worker is EncoderWorker => worker !== null);
+  }
+}
 
 class OffscreenPngCanvas implements PngCanvas {
   private canvas: OffscreenCanvas | null;
@@ -8,6 +116,7 @@ class OffscreenPngCanvas implements PngCanvas {
   constructor(
     readonly width: number,
     readonly height: number,
+    private readonly encoders: EncoderPool,
   ) {
     this.canvas = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
     const context = this.canvas.getContext("2d");
@@ -15,11 +124,11 @@ class OffscreenPngCanvas implements PngCanvas {
     this.context = context;
   }
 
+  /** The drawing is given up to its encoder: the canvas is blank afterwards. */
   async encodePng(): Promise<Uint8Array | null> {
     if (!this.canvas) return null;
-    const blob = await this.canvas.convertToBlob({ type: "image/png" });
-    if (!blob || blob.size === 0) return null;
-    return new Uint8Array(await blob.arrayBuffer());
+    const bytes = await this.encoders.encode(this.canvas);
+    return bytes && bytes.length > 0 ? bytes : null;
   }
 
   release(): void {
@@ -33,7 +142,9 @@ class OffscreenPngCanvas implements PngCanvas {
 }
 
 export class OffscreenPngCanvasFactory implements PngCanvasFactory {
+  private readonly encoders = new EncoderPool();
+
   create(width: number, height: number): PngCanvas {
-    return new OffscreenPngCanvas(width, height);
+    return new OffscreenPngCanvas(width, height, this.encoders);
   }
 }

@@ -177,6 +177,36 @@ const api = {
     return { png: bytes ? toBase64(bytes) : "", emoji };
   },
 
+  /**
+   * Each request's PNG from the export's canvases, all encoded at once, beside the same
+   * drawing encoded on this page's own canvas. Nothing is kept between paintings, so both
+   * are drawn alike.
+   */
+  async encodedBothWays(requests: PaintRequest[]): Promise<{ pooled: string; here: string }[]> {
+    await prepareSubtitlePainting();
+    const subtitles = requests.map(subtitleOf);
+    for (const r of requests) await fetchEmoji(r.text);
+    await prepareSubtitleFonts(subtitles);
+    const surfaces = paintSurfaces();
+    setPaintSurfaces(null);
+    try {
+      const factory = new OffscreenPngCanvasFactory();
+      const pooled = await Promise.all(
+        subtitles.map((s, i) => paintSubtitlePng(s, requests[i], loader, factory)),
+      );
+      const here = await Promise.all(
+        requests.map(async (r, i) => {
+          const canvas = new OffscreenCanvas(r.width, r.height);
+          painterOf(r, subtitles[i]).paint(canvas.getContext("2d") as unknown as PaintContext, r);
+          return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+        }),
+      );
+      return pooled.map((bytes, i) => ({ pooled: bytes ? toBase64(bytes) : "", here: toBase64(here[i]) }));
+    } finally {
+      setPaintSurfaces(surfaces);
+    }
+  },
+
   /** Paints without waiting for the loader, as the workspace does on every frame. */
   async paintNow(r: PaintRequest, times: number): Promise<void> {
     await prepareSubtitlePainting();
