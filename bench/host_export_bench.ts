@@ -6,7 +6,8 @@
 //   raw   the FFmpeg command that export handed over, run by hand on the same inputs.
 // The host's time is split at the encode's start and end (the page's and the host's wall
 // clocks), so what comes before the encode and what comes after it are told apart.
-// The two alternate over a few rounds (medians printed), so neither gains from going second.
+// The two alternate over a few rounds (medians printed), so neither gains from going second,
+// and each timed run starts on a settled machine (see SETTLE_MS).
 // The app server with the host runs in a process of its own, as under `npm start`
 // (bench/host_export_server.ts), so this process's Playwright client is not on its event loop.
 //
@@ -17,6 +18,15 @@ import { CLIPS, makeClips, runFfmpeg, SECONDS, SUBTITLES, WORKSPACE } from "./ex
 import type { ServerMessage } from "./host_export_server";
 
 const ROUNDS = 5;
+/**
+ * The pause before each timed run. On this machine the same FFmpeg command runs 5-7 % faster
+ * straight after another encode than after two idle seconds (alternating pairs of the raw
+ * command, every pair the same way round). Without the pause every raw run would follow an
+ * encode at once, while the page's encode follows the page's own lighter work.
+ */
+const SETTLE_MS = 2000;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
 async function timedFfmpeg(args: string[]): Promise<number> {
   const start = performance.now();
@@ -75,6 +85,7 @@ async function main() {
       await page.waitForFunction(() => "exportPageReady" in window, null, { timeout: 60_000 });
       await page.evaluate(() => (window as unknown as { exportPageReady: Promise<boolean> }).exportPageReady);
       const clips = CLIPS.map((c) => ({ url: `/bench/out/${c.name}`, ...c, seconds: SECONDS }));
+      await settle();
       const result = await page.evaluate(
         (o) =>
           (
@@ -97,7 +108,10 @@ async function main() {
       encodeMs.push(encoded.endedAt - encoded.startedAt);
       afterMs.push(result.startedAt + result.ms - encoded.endedAt);
     };
-    const rawOnce = async () => rawMs.push(await timedFfmpeg(raw!));
+    const rawOnce = async () => {
+      await settle();
+      rawMs.push(await timedFfmpeg(raw!));
+    };
     // A first export warms the page's modules and fonts and leaves the inputs for the first raw run.
     await exportOnce();
     for (const times of [hostMs, beforeMs, encodeMs, afterMs]) times.length = 0;
