@@ -1,5 +1,7 @@
 // The editor's coach mark on its first showing, and "Delete Project" from the editor's menu,
 // at a phone's size on the real app.
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { browserAndServiceForEachFile, openHome, topBarButtons, type HomeHooks } from "../support/home_page";
@@ -13,6 +15,35 @@ const OTHER = new Date(2024, 4, 1, 8, 0).getTime();
 const SHOTS = process.env.QUORVAIN_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/**
+ * Waits for `selector`. When it never shows, the failure says what the page showed instead
+ * (the top bar, the last debug lines, the screens on the stack) and where its screenshot is:
+ * this wait once timed out in a full run and never again in a hundred alone.
+ */
+async function waitShowing(page: Page, selector: string): Promise<void> {
+  try {
+    await page.waitForSelector(selector);
+  } catch (e) {
+    const screenshot = nodePath.join(tmpdir(), `editor_menu_${Date.now()}.png`);
+    await page.screenshot({ path: screenshot }).catch(() => undefined);
+    const seen = await page
+      .evaluate(() => ({
+        log: window.__home.log.slice(-30).map((line) => line.slice(0, 300)),
+        screens: [...document.querySelectorAll("[class^='qv-'], [class*=' qv-']")]
+          .map((element) => element.className)
+          .filter((name) => typeof name === "string" && /screen|editor|page|dialog|cover/.test(name))
+          .slice(0, 40),
+      }))
+      .catch((reason: unknown) => ({ unreadable: String(reason) }));
+    const bar = await topBarButtons(page).catch(() => null);
+    throw new Error(
+      `${selector} never showed. Top bar: ${JSON.stringify(bar)}. Screenshot: ${screenshot}. ` +
+        `Page: ${JSON.stringify(seen)}`,
+      { cause: e },
+    );
+  }
 }
 
 test(
@@ -60,8 +91,8 @@ test(
     await page.click(".qv-video-editor .qv-back-button");
     await page.waitForSelector(".qv-project-tile");
     await page.click(".qv-project-tile");
-    await page.waitForSelector(".qv-video-editor .qv-workspace");
-    await page.waitForSelector(".qv-editor-menu");
+    await waitShowing(page, ".qv-video-editor .qv-workspace");
+    await waitShowing(page, ".qv-editor-menu");
     expect(await page.locator(".qv-coach-mark").count()).toBe(0);
     await page.close();
   },

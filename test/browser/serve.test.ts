@@ -66,7 +66,9 @@ test("without FFmpeg the app is served on ffmpeg.wasm with its files on the host
   expect(await page.locator('meta[name="quorvain-host"]').count()).toBe(0);
   // The built app's PNG encoders start from a script of their own in the bundle.
   await expect
-    .poll(() => page.workers().some((w) => /png_encoder_worker-[^/]+\.js$/.test(w.url())), { timeout: 30_000 })
+    .poll(() => page.workers().some((w) => /png_encoder_worker-[^/]+\.js$/.test(w.url())), {
+      timeout: 30_000,
+    })
     .toBe(true);
   await page.close();
 });

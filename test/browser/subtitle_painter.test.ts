@@ -261,8 +261,18 @@ describe("the export's PNGs are encoded off the page", () => {
   // Soft translucent shadow, thick outline, rotation, emoji: the edges where a changed
   // encode or a mixed-up answer would show. More images than encoders, all at once.
   const requests: PaintRequest[] = [
-    { text: `Off ${GRIN} page`, width: 360, height: 640, changes: { shadowColor: 0x80000000, shadowBlur: 12 } },
-    { text: "second", width: 360, height: 640, changes: { rotation: 0.4, strokeWidth: 14, color: 0x99ff8c00 } },
+    {
+      text: `Off ${GRIN} page`,
+      width: 360,
+      height: 640,
+      changes: { shadowColor: 0x80000000, shadowBlur: 12 },
+    },
+    {
+      text: "second",
+      width: 360,
+      height: 640,
+      changes: { rotation: 0.4, strokeWidth: 14, color: 0x99ff8c00 },
+    },
     { text: GRIN + GRIN, width: 360, height: 640, changes: { positionY: 0.2 } },
     ...["4", "5", "6 six"].map((text) => ({ text, width: 360, height: 640 })),
     { text: "odd size", width: 201, height: 333 },
