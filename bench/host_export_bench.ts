@@ -19,10 +19,12 @@ import type { ServerMessage } from "./host_export_server";
 
 const ROUNDS = 5;
 /**
- * The pause before each timed run. On this machine the same FFmpeg command runs 5-7 % faster
- * straight after another encode than after two idle seconds (alternating pairs of the raw
- * command, every pair the same way round). Without the pause every raw run would follow an
- * encode at once, while the page's encode follows the page's own lighter work.
+ * The pause before each timed run, so the page's export and the raw command both start as a
+ * person would start them, on a settled machine. On this machine the same FFmpeg command runs
+ * 5-7 % faster straight after another encode than after two idle seconds (alternating pairs of
+ * the raw command, every pair the same way round); without the pause every raw run would
+ * follow an encode at once. The raw command is also timed straight after its settled run, and
+ * that ratio is printed beside the other.
  */
 const SETTLE_MS = 2000;
 
@@ -77,6 +79,8 @@ async function main() {
   const encodeMs: number[] = [];
   const afterMs: number[] = [];
   const rawMs: number[] = [];
+  /** The raw command again, straight after its settled run. */
+  const rawAfterMs: number[] = [];
   try {
     const exportOnce = async () => {
       // A phone's screen, as the app has: the exporting view animates while the encode runs.
@@ -111,6 +115,7 @@ async function main() {
     const rawOnce = async () => {
       await settle();
       rawMs.push(await timedFfmpeg(raw!));
+      rawAfterMs.push(await timedFfmpeg(raw!));
     };
     // A first export warms the page's modules and fonts and leaves the inputs for the first raw run.
     await exportOnce();
@@ -136,6 +141,7 @@ async function main() {
     `export of 2 x ${SECONDS} s clips, ${SUBTITLES} subtitles, ${WORKSPACE.width} x ${WORKSPACE.height}, median of ${ROUNDS}`,
   );
   console.log(line("raw ffmpeg command", rawMs));
+  console.log(line("raw, after an encode", rawAfterMs));
   console.log(line("page through the host", hostMs));
   const prepMs = hostMs.map((ms, i) => ms - encodeMs[i]);
   const s = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
@@ -143,6 +149,7 @@ async function main() {
     `  of which images, sequence and completion ${s(prepMs)} (before the encode ${s(beforeMs)}, after it ${s(afterMs)}), encode ${s(encodeMs)}`,
   );
   console.log(`ratio host / raw        ${(median(hostMs) / median(rawMs)).toFixed(2)}`);
+  console.log(`ratio host / raw after an encode ${(median(hostMs) / median(rawAfterMs)).toFixed(2)}`);
 }
 
 await main();

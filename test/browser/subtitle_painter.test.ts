@@ -276,33 +276,61 @@ describe("the export's PNGs are encoded off the page", () => {
     { text: GRIN + GRIN, width: 360, height: 640, changes: { positionY: 0.2 } },
     ...["4", "5", "6 six"].map((text) => ({ text, width: 360, height: 640 })),
     { text: "odd size", width: 201, height: 333 },
+    { text: "last", width: 360, height: 640, changes: { textAlign: "right" } },
   ];
+  const READY = "self.postMessage({ ready: true });";
+  type Batch = { images: { pooled: string; here: string }[]; handed: number };
 
-  test.each([
-    ["by workers", false],
-    ["on the page when the worker cannot start", true],
-  ])("%s, each PNG is the page's own encode of its own drawing", async (_, blocked) => {
+  // Each case: the worker's script (none: the real one), then per batch of all the requests
+  // whether each PNG is the page's own encode or none, and how many went to a worker.
+  test.each<[string, { status: number; body?: string } | null, ["same" | "none", number][]]>([
+    ["by workers", null, [["same", requests.length]]],
+    ["on the page when the worker's script cannot be had", { status: 404 }, [["same", 0]]],
+    [
+      "on the page when the worker cannot encode",
+      { status: 200, body: "self.postMessage({ ready: false });" },
+      [["same", 0]],
+    ],
+    [
+      "none when the worker encodes nothing",
+      {
+        status: 200,
+        body: `self.onmessage = (e) => self.postMessage({ id: e.data.id, bytes: null }); ${READY}`,
+      },
+      [["none", requests.length]],
+    ],
+    [
+      "none for what a failing worker held, then on the page",
+      { status: 200, body: `self.onmessage = () => { throw new Error("broken"); }; ${READY}` },
+      [
+        ["none", requests.length],
+        ["same", 0],
+      ],
+    ],
+  ])("%s", async (_, script, batches) => {
     const own = await browser.newPage();
     try {
-      if (blocked) await own.route(/png_encoder_worker/, (route) => route.fulfill({ status: 404 }));
+      if (script)
+        await own.route(/png_encoder_worker/, (route) =>
+          route.fulfill({ status: script.status, contentType: "text/javascript", body: script.body ?? "" }),
+        );
       await own.goto(appUrl("/test/browser/pages/subtitle_painter.html"));
       await own.waitForFunction(() => document.title === "painter ready");
-      const results = await own.evaluate(
-        (rs) =>
-          (
-            globalThis as unknown as {
-              painterPage: { encodedBothWays(r: unknown[]): Promise<{ pooled: string; here: string }[]> };
-            }
-          ).painterPage.encodedBothWays(rs),
-        requests,
-      );
-      expect(results).toHaveLength(requests.length);
-      for (const { pooled, here } of results) {
-        expect(pooled.length).toBeGreaterThan(100);
-        expect(pooled).toBe(here);
+      for (const [outcome, handed] of batches) {
+        const batch: Batch = await own.evaluate(
+          (rs) =>
+            (
+              globalThis as unknown as { painterPage: { encodedBothWays(r: unknown[]): Promise<Batch> } }
+            ).painterPage.encodedBothWays(rs),
+          requests,
+        );
+        expect(batch.handed).toBe(handed);
+        expect(batch.images).toHaveLength(requests.length);
+        for (const { pooled, here } of batch.images) {
+          expect(here.length).toBeGreaterThan(100);
+          expect(pooled).toBe(outcome === "same" ? here : "");
+        }
       }
-      const encoders = own.workers().filter((w) => w.url().includes("png_encoder_worker"));
-      expect(encoders.length > 0).toBe(!blocked);
     } finally {
       await own.close();
     }

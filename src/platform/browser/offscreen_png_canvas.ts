@@ -11,6 +11,12 @@ import type { PngEncodeAnswer, PngEncodeRequest } from "./png_encoder_worker";
 const MAX_ENCODERS = 4;
 /** A worker that has not started by then is given up: the page encodes on its own thread. */
 const WORKER_START_MS = 10_000;
+/**
+ * A worker that has not answered a picture by then is given up with every picture it holds,
+ * which count as not encoded (the attempt fails as for any image that cannot be encoded),
+ * so an export never waits for ever. A full frame takes tens of milliseconds.
+ */
+const ANSWER_MS = 60_000;
 
 async function encodeHere(canvas: OffscreenCanvas): Promise<Uint8Array | null> {
   const blob = await canvas.convertToBlob({ type: "image/png" });
@@ -19,7 +25,10 @@ async function encodeHere(canvas: OffscreenCanvas): Promise<Uint8Array | null> {
 }
 
 class EncoderWorker {
-  private readonly waiting = new Map<number, (bytes: Uint8Array | null) => void>();
+  private readonly waiting = new Map<
+    number,
+    { answer: (bytes: Uint8Array | null) => void; timer: ReturnType<typeof setTimeout> }
+  >();
   private nextId = 0;
   private failed = false;
 
@@ -27,14 +36,14 @@ class EncoderWorker {
     worker.addEventListener("message", (event: MessageEvent<PngEncodeAnswer>) => {
       const answer = event.data;
       if ("ready" in answer) return;
-      this.waiting.get(answer.id)?.(answer.bytes);
-      this.waiting.delete(answer.id);
+      this.settle(answer.id, answer.bytes);
     });
     // A worker that fails after starting loses the images it holds: they count as not encoded.
     worker.addEventListener("error", () => this.fail());
+    worker.addEventListener("messageerror", () => this.fail());
   }
 
-  /** A started worker, or none when it could not start. */
+  /** A worker that said it can encode, or none. */
   static start(): Promise<EncoderWorker | null> {
     let worker: Worker;
     try {
@@ -53,7 +62,8 @@ class EncoderWorker {
           resolve(null);
         }
       };
-      const onMessage = (event: MessageEvent<PngEncodeAnswer>) => done("ready" in event.data);
+      const onMessage = (event: MessageEvent<PngEncodeAnswer>) =>
+        done("ready" in event.data && event.data.ready);
       const onError = () => done(false);
       const timer = setTimeout(() => done(false), WORKER_START_MS);
       worker.addEventListener("message", onMessage);
@@ -71,25 +81,36 @@ class EncoderWorker {
 
   encode(bitmap: ImageBitmap): Promise<Uint8Array | null> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      const request: PngEncodeRequest = { id, bitmap };
-      this.worker.postMessage(request, [bitmap]);
+    return new Promise((answer) => {
+      const timer = setTimeout(() => this.fail(), ANSWER_MS);
+      this.waiting.set(id, { answer, timer });
+      try {
+        const request: PngEncodeRequest = { id, bitmap };
+        this.worker.postMessage(request, [bitmap]);
+      } catch (e) {
+        clearTimeout(timer);
+        this.waiting.delete(id);
+        throw e;
+      }
     });
+  }
+
+  private settle(id: number, bytes: Uint8Array | null): void {
+    const request = this.waiting.get(id);
+    if (!request) return;
+    clearTimeout(request.timer);
+    this.waiting.delete(id);
+    request.answer(bytes);
   }
 
   private fail(): void {
     this.failed = true;
-    for (const resolve of this.waiting.values()) resolve(null);
-    this.waiting.clear();
+    for (const id of [...this.waiting.keys()]) this.settle(id, null);
     this.worker.terminate();
   }
 }
 
-/**
- * The workers, started with the factory (at the app's start, so an export does not wait for
- * them) and kept for the page's life.
- */
+/** The workers of the page, kept for its life. */
 class EncoderPool {
   private readonly started: Promise<EncoderWorker[]> = this.start();
 
@@ -109,8 +130,15 @@ class EncoderPool {
   }
 }
 
+/**
+ * One pool for the page, started with the first factory (the app's platform, at start, so an
+ * export does not wait for the workers); later factories share it.
+ */
+let pagePool: EncoderPool | null = null;
+
 class OffscreenPngCanvas implements PngCanvas {
   private canvas: OffscreenCanvas | null;
+  private encoded = false;
   readonly context: OffscreenCanvasRenderingContext2D;
 
   constructor(
@@ -124,9 +152,10 @@ class OffscreenPngCanvas implements PngCanvas {
     this.context = context;
   }
 
-  /** The drawing is given up to its encoder: the canvas is blank afterwards. */
+  /** The drawing is given up to its encoder: a second call finds nothing to encode. */
   async encodePng(): Promise<Uint8Array | null> {
-    if (!this.canvas) return null;
+    if (!this.canvas || this.encoded) return null;
+    this.encoded = true;
     const bytes = await this.encoders.encode(this.canvas);
     return bytes && bytes.length > 0 ? bytes : null;
   }
@@ -142,7 +171,7 @@ class OffscreenPngCanvas implements PngCanvas {
 }
 
 export class OffscreenPngCanvasFactory implements PngCanvasFactory {
-  private readonly encoders = new EncoderPool();
+  private readonly encoders = (pagePool ??= new EncoderPool());
 
   create(width: number, height: number): PngCanvas {
     return new OffscreenPngCanvas(width, height, this.encoders);

@@ -8,18 +8,22 @@ export interface PngEncodeRequest {
   bitmap: ImageBitmap;
 }
 
-/** What the worker answers: the PNG's bytes, or none when it could not be encoded. */
-export type PngEncodeAnswer = { ready: true } | { id: number; bytes: Uint8Array | null };
+/**
+ * What the worker answers: once, whether it can encode at all; then for each request the PNG's
+ * bytes, or none when that picture could not be encoded.
+ */
+export type PngEncodeAnswer = { ready: boolean } | { id: number; bytes: Uint8Array | null };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PngEncodeRequest>) => void) | null;
+  onmessageerror: (() => void) | null;
   postMessage(message: PngEncodeAnswer, transfer?: Transferable[]): void;
 };
 
 async function encode(bitmap: ImageBitmap): Promise<Uint8Array | null> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("bitmaprenderer");
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("bitmaprenderer");
     if (!context) return null;
     // Takes the picture's pixels as they are (no redraw), so the PNG is the page's own encode.
     context.transferFromImageBitmap(bitmap);
@@ -29,11 +33,32 @@ async function encode(bitmap: ImageBitmap): Promise<Uint8Array | null> {
     return null;
   } finally {
     bitmap.close();
+    // A full frame is several megabytes: not kept until this worker's next collection.
+    context?.transferFromImageBitmap(null);
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** Whether this worker can encode at all (a worker may lack what the page has). */
+async function canEncode(): Promise<boolean> {
+  try {
+    const bytes = await encode(await createImageBitmap(new ImageData(1, 1)));
+    return bytes !== null;
+  } catch {
+    return false;
   }
 }
 
 scope.onmessage = (event) => {
   const { id, bitmap } = event.data;
-  void encode(bitmap).then((bytes) => scope.postMessage({ id, bytes }, bytes ? [bytes.buffer] : []));
+  void encode(bitmap)
+    .catch(() => null)
+    .then((bytes) => scope.postMessage({ id, bytes }, bytes ? [bytes.buffer] : []));
 };
-scope.postMessage({ ready: true });
+// A request that arrives unreadable has no id to answer: failing here tells the page, which
+// gives this worker up with the pictures it holds.
+scope.onmessageerror = () => {
+  throw new Error("a picture to encode arrived unreadable");
+};
+void canEncode().then((ready) => scope.postMessage({ ready }));

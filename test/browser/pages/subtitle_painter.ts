@@ -179,16 +179,25 @@ const api = {
 
   /**
    * Each request's PNG from the export's canvases, all encoded at once, beside the same
-   * drawing encoded on this page's own canvas. Nothing is kept between paintings, so both
-   * are drawn alike.
+   * drawing encoded on this page's own canvas, and how many pictures went to a worker. Nothing
+   * is kept between paintings, so both are drawn alike.
    */
-  async encodedBothWays(requests: PaintRequest[]): Promise<{ pooled: string; here: string }[]> {
+  async encodedBothWays(
+    requests: PaintRequest[],
+  ): Promise<{ images: { pooled: string; here: string }[]; handed: number }> {
     await prepareSubtitlePainting();
     const subtitles = requests.map(subtitleOf);
     for (const r of requests) await fetchEmoji(r.text);
     await prepareSubtitleFonts(subtitles);
     const surfaces = paintSurfaces();
     setPaintSurfaces(null);
+    let handed = 0;
+    const post = Worker.prototype.postMessage;
+    const counting = function (this: Worker, message: unknown, transfer: Transferable[]) {
+      if ((message as { bitmap?: unknown } | null)?.bitmap instanceof ImageBitmap) handed++;
+      post.call(this, message, { transfer });
+    };
+    Worker.prototype.postMessage = counting as typeof post;
     try {
       const factory = new OffscreenPngCanvasFactory();
       const pooled = await Promise.all(
@@ -201,8 +210,12 @@ const api = {
           return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
         }),
       );
-      return pooled.map((bytes, i) => ({ pooled: bytes ? toBase64(bytes) : "", here: toBase64(here[i]) }));
+      return {
+        images: pooled.map((bytes, i) => ({ pooled: bytes ? toBase64(bytes) : "", here: toBase64(here[i]) })),
+        handed,
+      };
     } finally {
+      Worker.prototype.postMessage = post;
       setPaintSurfaces(surfaces);
     }
   },
