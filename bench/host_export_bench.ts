@@ -7,7 +7,8 @@
 // The host's time is split at the encode's start and end (the page's and the host's wall
 // clocks), so what comes before the encode and what comes after it are told apart.
 // The two alternate over a few rounds (medians printed), so neither gains from going second,
-// and each timed run starts on a settled machine (see SETTLE_MS).
+// and each starts on a settled machine (see SETTLE_MS); the raw command is timed once more
+// straight after its settled run, the faster state of this machine, and compared too.
 // The app server with the host runs in a process of its own, as under `npm start`
 // (bench/host_export_server.ts), so this process's Playwright client is not on its event loop.
 //
@@ -148,8 +149,13 @@ async function main() {
   console.log(
     `  of which images, sequence and completion ${s(prepMs)} (before the encode ${s(beforeMs)}, after it ${s(afterMs)}), encode ${s(encodeMs)}`,
   );
-  console.log(`ratio host / raw        ${(median(hostMs) / median(rawMs)).toFixed(2)}`);
-  console.log(`ratio host / raw after an encode ${(median(hostMs) / median(rawAfterMs)).toFixed(2)}`);
+  const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+  console.log(
+    `ratio host / raw, settled        ${ratio(hostMs, rawMs)}   (encode alone ${ratio(encodeMs, rawMs)})`,
+  );
+  console.log(
+    `ratio host / raw after an encode ${ratio(hostMs, rawAfterMs)}   (encode alone ${ratio(encodeMs, rawAfterMs)})`,
+  );
 }
 
 await main();

@@ -282,7 +282,9 @@ describe("the export's PNGs are encoded off the page", () => {
   type Batch = { images: { pooled: string; here: string }[]; handed: number };
 
   // Each case: the worker's script (none: the real one), then per batch of all the requests
-  // whether each PNG is the page's own encode or none, and how many went to a worker.
+  // whether each PNG is the page's own encode or none, and how many went to a worker. The
+  // failing worker's case counts on the painter drawing at once (no wait before the encode):
+  // all the batch's pictures are handed over before the worker's first failure is heard.
   test.each<[string, { status: number; body?: string } | null, ["same" | "none", number][]]>([
     ["by workers", null, [["same", requests.length]]],
     ["on the page when the worker's script cannot be had", { status: 404 }, [["same", 0]]],

@@ -24,6 +24,11 @@ async function encodeHere(canvas: OffscreenCanvas): Promise<Uint8Array | null> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Whatever a worker sends is checked before it is read: it may not be ours. */
+function isAnswer(data: unknown): data is PngEncodeAnswer {
+  return typeof data === "object" && data !== null;
+}
+
 class EncoderWorker {
   private readonly waiting = new Map<
     number,
@@ -35,7 +40,7 @@ class EncoderWorker {
   private constructor(private readonly worker: Worker) {
     worker.addEventListener("message", (event: MessageEvent<PngEncodeAnswer>) => {
       const answer = event.data;
-      if ("ready" in answer) return;
+      if (!isAnswer(answer) || "ready" in answer) return;
       this.settle(answer.id, answer.bytes);
     });
     // A worker that fails after starting loses the images it holds: they count as not encoded.
@@ -63,7 +68,7 @@ class EncoderWorker {
         }
       };
       const onMessage = (event: MessageEvent<PngEncodeAnswer>) =>
-        done("ready" in event.data && event.data.ready);
+        done(isAnswer(event.data) && "ready" in event.data && event.data.ready);
       const onError = () => done(false);
       const timer = setTimeout(() => done(false), WORKER_START_MS);
       worker.addEventListener("message", onMessage);
@@ -90,6 +95,7 @@ class EncoderWorker {
       } catch (e) {
         clearTimeout(timer);
         this.waiting.delete(id);
+        bitmap.close();
         throw e;
       }
     });

@@ -21,9 +21,11 @@ const scope = self as unknown as {
 };
 
 async function encode(bitmap: ImageBitmap): Promise<Uint8Array | null> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext("bitmaprenderer");
+  let canvas: OffscreenCanvas | null = null;
+  let context: ImageBitmapRenderingContext | null = null;
   try {
+    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    context = canvas.getContext("bitmaprenderer");
     if (!context) return null;
     // Takes the picture's pixels as they are (no redraw), so the PNG is the page's own encode.
     context.transferFromImageBitmap(bitmap);
@@ -35,8 +37,10 @@ async function encode(bitmap: ImageBitmap): Promise<Uint8Array | null> {
     bitmap.close();
     // A full frame is several megabytes: not kept until this worker's next collection.
     context?.transferFromImageBitmap(null);
-    canvas.width = 0;
-    canvas.height = 0;
+    if (canvas) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   }
 }
 
@@ -54,7 +58,14 @@ scope.onmessage = (event) => {
   const { id, bitmap } = event.data;
   void encode(bitmap)
     .catch(() => null)
-    .then((bytes) => scope.postMessage({ id, bytes }, bytes ? [bytes.buffer] : []));
+    .then((bytes) => {
+      try {
+        scope.postMessage({ id, bytes }, bytes ? [bytes.buffer] : []);
+      } catch {
+        // The page still hears of the picture, at once rather than at its deadline.
+        scope.postMessage({ id, bytes: null });
+      }
+    });
 };
 // A request that arrives unreadable has no id to answer: failing here tells the page, which
 // gives this worker up with the pictures it holds.
