@@ -19,8 +19,9 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * Waits for `selector`. When it never shows, the failure says what the page showed instead
- * (the top bar, the last debug lines, the screens on the stack) and where its screenshot is:
- * this wait once timed out in a full run and never again in a hundred alone.
+ * (the top bar, the last debug lines, the focused element, the screens on the stack) and
+ * where its screenshot is: this wait once timed out in a full run and never again in a
+ * hundred alone.
  */
 async function waitShowing(page: Page, selector: string): Promise<void> {
   try {
@@ -31,6 +32,8 @@ async function waitShowing(page: Page, selector: string): Promise<void> {
     const seen = await page
       .evaluate(() => ({
         log: window.__home.log.slice(-30).map((line) => line.slice(0, 300)),
+        // A text field holding the focus shows the keyboard's top bar, which has no menu.
+        focused: document.activeElement?.outerHTML.slice(0, 200) ?? null,
         screens: [...document.querySelectorAll("[class^='qv-'], [class*=' qv-']")]
           .map((element) => element.className)
           .filter((name) => typeof name === "string" && /screen|editor|page|dialog|cover/.test(name))
