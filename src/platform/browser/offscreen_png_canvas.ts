@@ -24,7 +24,7 @@ async function encodeHere(canvas: OffscreenCanvas): Promise<Uint8Array | null> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Whatever a worker sends is checked before it is read: it may not be ours. */
+/** A message that is no answer at all (a worker's script gone wrong) is passed over. */
 function isAnswer(data: unknown): data is PngEncodeAnswer {
   return typeof data === "object" && data !== null;
 }

@@ -612,18 +612,17 @@ describe("the attempt", () => {
       runner.hold = true;
       const running = state.exportVideo();
       const tmp = await p.files.temporaryDir();
-      const sequence = framesSoFar;
       // "one" shows in frames 0 to 4, nothing in 5 to 9 and in the last frame, 15.
-      await vi.waitFor(async () => expect(await sequence()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 15]));
+      await vi.waitFor(async () => expect(await framesSoFar()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 15]));
       expect(runner.backgroundCommands).toEqual([]);
-      return { release, running, sequence, tmp };
+      return { release, running, tmp };
     }
 
     test("the sequence is complete before the encode starts", async () => {
-      const { release, sequence } = await heldAtTheLastImage();
+      const { release } = await heldAtTheLastImage();
       release();
       await vi.waitFor(() => expect(runner.held).toHaveLength(1));
-      expect(await sequence()).toEqual(Array.from({ length: 16 }, (_, k) => k));
+      expect(await framesSoFar()).toEqual(Array.from({ length: 16 }, (_, k) => k));
     });
 
     test("Cancel then starts no encode and leaves no files", async () => {
@@ -785,7 +784,8 @@ describe("the attempt", () => {
     expect(seen).toEqual([1, 2, 3, 4, 5].map((j) => (j / 6) * 0.25));
   });
 
-  test.each<[string, () => void]>([
+  // Each case: what fails, the error recorded, and what else must hold afterwards.
+  test.each<[string, () => void, string, (() => Promise<void>)?]>([
     [
       "write of an image",
       () => {
@@ -795,6 +795,7 @@ describe("the attempt", () => {
           return writeBytes(file, bytes);
         };
       },
+      "disk full",
     ],
     [
       "copy of an image to its frames",
@@ -805,6 +806,7 @@ describe("the attempt", () => {
           return copyMany(from, to);
         };
       },
+      "disk full",
     ],
     [
       "read of the clip that stands in for a missing one",
@@ -814,8 +816,19 @@ describe("the attempt", () => {
           throw new Error("disk full");
         };
       },
+      "disk full",
     ],
-  ])("a failed %s stops the attempt with the error message", async (_, fail) => {
+    [
+      "player of a clip",
+      () => controller.playerFailures.add(controller.videos.value[0].file),
+      "player failed",
+      // Nothing more is made for an attempt that cannot encode.
+      async () => {
+        expect(painted).not.toContain("f");
+        expect(await framesSoFar()).toEqual([]);
+      },
+    ],
+  ])("a failed %s stops the attempt with the error message", async (_, fail, error, afterwards) => {
     controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
     fail();
     await state.exportVideo();
@@ -823,21 +836,8 @@ describe("the attempt", () => {
     expect(runner.backgroundCommands).toEqual([]);
     expect(state.exportState.value).toBe(ExportState.NONE);
     expect(messages).toEqual(["Exporting video failed.. Please try again."]);
-    expect(p.crashReporter.records.at(-1)!.error).toContain("disk full");
-  });
-
-  test("a clip whose player fails stops the images and the frame copies, and the attempt fails", async () => {
-    controller.subtitles.value = ["a", "b", "c", "d", "e", "f"].map((t, i) => subtitle(t, i, i + 1));
-    controller.playerFailures.add(controller.videos.value[0].file);
-    await state.exportVideo();
-    await settle();
-    expect(runner.backgroundCommands).toEqual([]);
-    expect(state.exportState.value).toBe(ExportState.NONE);
-    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
-    expect(p.crashReporter.records.at(-1)!.error).toContain("player failed");
-    // Nothing more is made for an attempt that cannot encode.
-    expect(painted).not.toContain("f");
-    expect(await framesSoFar()).toEqual([]);
+    expect(p.crashReporter.records.at(-1)!.error).toContain(error);
+    await afterwards?.();
   });
 
   test("a subtitle with emoji is painted only once its emoji have settled", async () => {
