@@ -31,7 +31,13 @@ describe("language selector", () => {
     expect(await session.page.textContent(".qv-language-selector")).toBe("Hindi (India) (hi-IN)");
     const flag = (await session.page.$(".qv-language-selector img"))!;
     expect(await flag.getAttribute("src")).toMatch(/flags\/in\.png$/);
-    expect(await flag.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The picture may still be on its way when the field shows: wait for it before reading its size.
+    expect(
+      await flag.evaluate(async (img) => {
+        await (img as HTMLImageElement).decode();
+        return (img as HTMLImageElement).naturalWidth;
+      }),
+    ).toBeGreaterThan(0);
     expect(await flag.boundingBox()).toMatchObject({ width: 50, height: 50 });
 
     await showSelector({ catalogue: "translation", selected: null });
