@@ -140,6 +140,55 @@ describe("the home screen", () => {
     await page.close();
   });
 
+  test("a project file named by an id past the range of dates is skipped and logged; the others show", async () => {
+    const page = await open({
+      // Listed in the stored ids and named in the documents folder alike.
+      projects: [
+        { id: JAN_5, thumbnail: "#4caf50" },
+        { id: 9000000000000000, project: "{}" },
+      ],
+      seenCoachMark: true,
+    });
+    await expect.poll(() => tileIds(page)).toEqual([JAN_5]);
+    await expect.poll(() => page.locator(".qv-project-date").allTextContents()).toEqual(["1/5/2024"]);
+    const log = await page.evaluate(() => window.__home.log);
+    expect(log.filter((l) => l.startsWith("project ids outside the range of dates, skipped"))).not.toEqual(
+      [],
+    );
+    expect(await page.locator(".qv-failed-view").count()).toBe(0);
+    await page.close();
+  });
+
+  test("a tile that fails shows its own error in its place; the other tiles stay and open", async () => {
+    const page = await open({
+      projects: [
+        { id: JAN_5, thumbnail: "#4caf50" },
+        { id: JAN_31, thumbnail: "#2196f3" },
+      ],
+      seenCoachMark: true,
+    });
+    await expect.poll(() => tileIds(page)).toEqual([JAN_31, JAN_5]);
+    // An id no date can show reaches the grid: its tile throws while it renders.
+    // (A text, so that the test's own module loader leaves the page's import alone.)
+    await page.evaluate(`(async () => {
+      const { ProjectHelper } = await import("/src/model/store/project_helper.ts");
+      await ProjectHelper.ensureProjectIdExists(9000000000000000);
+    })()`);
+    await page.waitForSelector(".qv-project-tile-failed");
+    expect(await page.locator(".qv-project-tile-failed").innerText()).toBe("Error loading project :(");
+    expect(await page.locator(".qv-project-tile-failed").getAttribute("data-project-id")).toBe(
+      "9000000000000000",
+    );
+    expect(await tileIds(page)).toEqual([JAN_31, JAN_5]);
+    expect(await page.locator(".qv-project-date").allTextContents()).toEqual(["1/31/2024", "1/5/2024"]);
+    const failed = (await page.locator(".qv-project-tile-failed").boundingBox())!;
+    const tile = (await page.locator(".qv-project-tile").first().boundingBox())!;
+    expect([failed.width, failed.height]).toEqual([tile.width, tile.height]);
+    await page.click(`.qv-project-tile[data-project-id="${JAN_5}"]`);
+    await page.waitForSelector(".qv-video-editor .qv-workspace");
+    await page.close();
+  });
+
   test("418 from the update check replaces the home by the update view; Update app opens the store page", async () => {
     service().script("GET", "/api/update/", { status: 418 });
     const page = await open();

@@ -89,6 +89,23 @@ describe("loadProjectsAtStartUp", () => {
     expect(await stored()).toBe(text);
   });
 
+  test.each([
+    ["a project file's name", null, [9000000000000000, 1700000000000]],
+    ["the stored list", "[9000000000000000,1700000000000,-8640000000000001]", [1700000000000]],
+    ["both", "[9000000000000000,1700000000000]", [9000000000000000, 1700000000000]],
+  ])("an id past the range of dates in %s is skipped and logged", async (_name, text, onDisk) => {
+    if (text !== null) await p.preferences.setString("projects", text);
+    await writeProjects(...onDisk);
+    // The earliest and the latest dates there are still are.
+    await writeProjects(8640000000000000);
+    expect(await ProjectHelper.loadProjectsAtStartUp()).toEqual([8640000000000000, 1700000000000]);
+    expect(log.filter((l) => l.startsWith("project ids outside the range of dates, skipped"))).not.toEqual(
+      [],
+    );
+    expect(log.join("\n")).toContain("9000000000000000");
+    if (text) expect(await ProjectHelper.loadProjects()).toEqual([1700000000000]);
+  });
+
   test("a documents folder that cannot be listed leaves the stored list as it is", async () => {
     await p.preferences.setString("projects", "[2,1]");
     overridePlatform({

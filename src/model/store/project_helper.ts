@@ -36,13 +36,32 @@ function idOfProjectFile(name: string): number | null {
   return /^\d+$/.test(digits) ? Number(digits) : null;
 }
 
+/** The farthest a time can lie from the epoch, in milliseconds, and still be a date. */
+const LATEST_DATE_MS = 8.64e15;
+
+/**
+ * Whether `id` can be a project's creation time. Every screen shows an id as a date, and one
+ * past the range of dates throws there: such an id stands for no project the app made.
+ */
+function isDateId(id: number): boolean {
+  return Number.isSafeInteger(id) && Math.abs(id) <= LATEST_DATE_MS;
+}
+
+/** The ids that are dates; the others are left out, and logged. */
+function dateIds(ids: number[], where: string): number[] {
+  const outside = ids.filter((id) => !isDateId(id));
+  if (outside.length === 0) return ids;
+  debugLog(`project ids outside the range of dates, skipped (${where}): ${JSON.stringify(outside)}`);
+  return ids.filter(isDateId);
+}
+
 function decodeIdList(text: string): number[] {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed) || !parsed.every((v) => Number.isSafeInteger(v))) {
     throw new Error("not a JSON array of integers");
   }
   // An id listed twice would show two tiles of one project and outlive its deletion.
-  return [...new Set(parsed as number[])];
+  return dateIds([...new Set(parsed as number[])], `the "${PROJECTS_KEY}" preference`);
 }
 
 const newestFirst = (a: number, b: number) => b - a;
@@ -127,9 +146,9 @@ export class ProjectHelper {
     const ids = new Set<number>();
     for (const name of names) {
       const id = idOfProjectFile(name);
-      if (id !== null && Number.isSafeInteger(id)) ids.add(id);
+      if (id !== null) ids.add(id);
     }
-    return [...ids].sort(newestFirst);
+    return dateIds([...ids], "the documents folder").sort(newestFirst);
   }
 
   static async ensureProjectIdExists(id: number): Promise<void> {
