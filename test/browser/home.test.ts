@@ -8,6 +8,7 @@ import {
   type HomeOptions,
 } from "../support/home_page";
 import { fixturePath } from "../fixtures/make_fixtures";
+import { openPage } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
@@ -187,6 +188,48 @@ describe("the home screen", () => {
     await page.click(`.qv-project-tile[data-project-id="${JAN_5}"]`);
     await page.waitForSelector(".qv-video-editor .qv-workspace");
     await page.close();
+  });
+
+  test("what an earlier run left goes at the next start, but not while another tab of the app is open", async () => {
+    const unfinished = "/documents/1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed.partial.mp4";
+    const stale = "/tmp/6ec0bd7f-11c0-43da-975e-2a8ad9ebae0b.jpg";
+    const first = await open({
+      projects: [{ id: JAN_5, thumbnail: "#4caf50" }],
+      seenCoachMark: true,
+      phone: true,
+    });
+    // (Texts, so that the test's own module loader leaves the page's imports alone.)
+    const exist = (page: Page) =>
+      page.evaluate(`(async () => {
+        const { platform } = await import("/src/platform/platform.ts");
+        return [await platform().files.exists("${unfinished}"), await platform().files.exists("${stale}")];
+      })()`);
+    await first.evaluate(`(async () => {
+      const { platform } = await import("/src/platform/platform.ts");
+      await platform().files.writeBytes("${unfinished}", new Uint8Array(1000));
+      await platform().files.writeBytes("${stale}", new Uint8Array(10));
+    })()`);
+    const tab = async () => {
+      const page = await openPage(first.context(), "/test/browser/pages/home.html", {
+        service: service().url,
+      });
+      await page.waitForFunction(() => "__home" in window);
+      await page.evaluate(() => window.__home.boot());
+      await page.waitForSelector("#video-picker-page");
+      return page;
+    };
+    const second = await tab();
+    await expect
+      .poll(() => second.evaluate(() => window.__home.log))
+      .toContain("another instance of the app runs: what earlier runs left stays for now");
+    expect(await exist(second)).toEqual([true, true]);
+    await second.close();
+    await first.close();
+
+    const third = await tab();
+    await expect.poll(() => exist(third)).toEqual([false, false]);
+    expect(await tileIds(third)).toEqual([JAN_5]);
+    await third.context().close();
   });
 
   test("418 from the update check replaces the home by the update view; Update app opens the store page", async () => {
