@@ -125,6 +125,22 @@ describe("trims", () => {
     expect(trims(0)).toEqual([0, 50]);
   });
 
+  test.each<[string, number, number, [number, number], number]>([
+    ["nudged to the right: the start stays", 10, 1, [416, 449], 0],
+    ["nudged to the right in many steps: the start stays", 40, 8, [416, 449], 0],
+    ["nudged to the left: the start stays", -10, 1, [416, 449], 0],
+    ["taken to the left below the cap: the start follows", -100, 1, [316, 449], 1],
+  ])("a clip shorter than 100 ms, its start %s", (_name, byMs, steps, expected, undo) => {
+    putVideos(controller, [trimmedClip("/a.mp4", 4_000, 416, 449), trimmedClip("/b.mp4", 4_000, 0, 4_000)]);
+    controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
+    const from = driver.x(0);
+    driver.drag(from, driver.path(from, byMs, steps), { lift: false });
+    expect(controller.activeHandle.value).toBe(Handle.LEFT);
+    strip.onScaleEnd();
+    expect(trims(0)).toEqual(expected);
+    expect(controller.undoStack.value).toHaveLength(undo);
+  });
+
   test("a press beside the handles grabs nothing and pans", () => {
     controller.seekTo(5_000 * MS);
     dragSelected(1, 6_000, -500);

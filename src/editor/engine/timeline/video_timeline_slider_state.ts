@@ -233,12 +233,13 @@ export class VideoTimelineSliderWidgetState {
       0,
       Math.min(video.trimStart + video.duration, video.trimEnd),
     );
+    // The clip keeps at least 100 ms after its start. A clip already shorter than that (cut
+    // short, or ending within its source's first 100 ms) would have its start pulled back to
+    // the cap, against the finger: its start stays until the finger brings it below the cap.
+    const cap = video.trimEnd - MIN_AFTER_START_TRIM;
+    if (next > cap && cap < video.trimStart) return;
     this.dragAccumulator.value += next - video.trimStart;
-    // What the clip will keep: never less than 100 ms after its start, and never before the
-    // source's start, which a clip ending within its first 100 ms cannot give: its start stays.
-    const kept = Math.min(next, video.trimEnd - MIN_AFTER_START_TRIM);
-    if (kept < 0) return;
-    if (kept !== video.trimStart) this.takeUndo();
+    if (Math.min(next, cap) !== video.trimStart) this.takeUndo();
     video.updateTrimStart(next);
     c.seekTo(c.getVideoStartOffset(index), { virtual: true });
   }
