@@ -237,10 +237,30 @@ describe("the clip strip", () => {
         Math.round((call.args[1] as number) * 1000) / 1000,
         call.globalAlpha,
       ]);
-    // Travelled 130 px: two slots; a goes to the last place, c moves up to the second.
+    // Travelled 130 px: two slots; a goes to the last place, c moves up to the second. The
+    // picked tile is drawn last, above the tiles it passes over.
     expect(drawn).toEqual([
-      ["a", Math.round((230 - slot / 2) * 1000) / 1000, 155 / 255],
       ["c", Math.round((100 - slot / 2 + 1 * slot) * 1000) / 1000, 1],
+      ["a", Math.round((230 - slot / 2) * 1000) / 1000, 155 / 255],
+    ]);
+  });
+
+  test("the reorder view: a picked tile lies above a later tile it passes over", () => {
+    const [a, b, c] = controller.videos.value;
+    giveFrames(a, { 0: "a" });
+    giveFrames(b, { 0: "b" });
+    giveFrames(c, { 0: "c" });
+    // b picked up and moved half a slot to the right: it covers half of c's tile.
+    const details = new LongDragDetails(1, { dx: 150, dy: 45 }, { dx: 178, dy: 45 });
+    const canvas = new RecordingCanvas();
+    new VideoDragPainter(details, controller, 9 / 16).paint(canvas.context, SIZE);
+    const drawn = canvas
+      .ops("drawImage")
+      .map((call) => [(call.args[0] as { name: string }).name, call.globalAlpha]);
+    expect(drawn).toEqual([
+      ["a", 1],
+      ["c", 1],
+      ["b", 155 / 255],
     ]);
   });
 });
