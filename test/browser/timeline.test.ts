@@ -138,6 +138,42 @@ test("a long press picks a clip up; dragging it one slot to the right reorders t
   expect([after.undo, after.playhead, after.reordering]).toEqual([0, 0, false]);
 });
 
+test("the ruler's last label is painted whole across the free column, never past the block", async () => {
+  // Zoom 2 on the 330 px strips of a 14 s timeline: a major tick every 5 s; with the playhead
+  // at 4780 ms the tick of 00:10 stands 20 px past the ruler's end.
+  await page.evaluate(() => {
+    const api = (window as unknown as PageWindow).timelinePage;
+    api.setScale(2);
+    api.seek(4_780);
+  });
+  expect(Math.round((await pageX(10_000)) - 330)).toBe(20);
+  /** The canvas's right edge on the page and how many of its pixels past `fromX` are painted. */
+  const paintedPast = (fromX: number) =>
+    page.evaluate(async (x) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="time-ruler"] canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const density = canvas.width / box.width;
+      const from = Math.round((x - box.left) * density);
+      const width = canvas.width - from;
+      if (width <= 0) return { right: box.right, painted: 0 };
+      const pixels = canvas.getContext("2d")!.getImageData(from, 0, width, canvas.height).data;
+      let painted = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) painted++;
+      return { right: box.right, painted };
+    }, fromX);
+  // The label "00:10" is 40 px or so wide: it reaches about 20 px into the free column.
+  const beside = await paintedPast(360);
+  expect(beside.right).toBe(390);
+  expect(beside.painted).toBeGreaterThan(0);
+  expect((await paintedPast(375)).painted).toBe(0);
+
+  // In the region mode the ruler takes the full width: nothing is painted past the block.
+  await page.evaluate(() => (window as unknown as PageWindow).timelinePage.setRegionMode(true));
+  await expect.poll(async () => (await paintedPast(0)).right).toBe(390);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+});
+
 test("the ruler pans with one finger and zooms with two; a pan past the start ends at 0", async () => {
   const y = await rowY("time-ruler");
   const k = await pixelsPerMs();

@@ -110,6 +110,28 @@ describe("the time ruler", () => {
     ]);
     expect(first.fillStyle).toBe("#e6e6e6");
   });
+
+  test.each<[string, number, number, string[]]>([
+    // Zoom 2 on 330 px: 0.05 px per ms, a major tick every 5 s, 250 px apart.
+    ["a label past the ruler's end is painted across the free column", 1_260, 60, ["00:00", "00:05"]],
+    ["a label that would pass the free column is left out", 760, 60, ["00:00"]],
+    ["without a free column a label past the ruler's end is left out", 1_260, 0, ["00:00"]],
+  ])("%s", (_name, playheadMs, room, expected) => {
+    controller.setPlaybackPosition(playheadMs * MS);
+    controller.setTimelineScale(2);
+    const canvas = new RecordingCanvas();
+    new TimeTimelinePainter("#e6e6e6", controller, "sans-serif", room).paint(canvas.context, {
+      width: 330,
+      height: 50,
+    });
+    const drawn = canvas.ops("fillText");
+    expect(drawn.map((c) => c.args[0])).toEqual(expected);
+    // Each drawn label is whole: centred on its tick, within the ruler and its free column.
+    for (const call of drawn) expect(Number(call.args[1]) + 40).toBeLessThanOrEqual(330 + room);
+    // The tick of 00:05 stands 20 px (at 1260 ms) or 45 px (at 760 ms) past the ruler's end.
+    const majors = canvas.ops("fillRect").filter((c) => c.args[3] === 28);
+    expect(majors.map((c) => Math.round(Number(c.args[0])))).toContain(playheadMs === 1_260 ? 350 : 375);
+  });
 });
 
 describe("the clip strip", () => {
