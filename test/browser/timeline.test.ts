@@ -124,7 +124,7 @@ test("a subtitle moved onto its neighbour snaps just after it and keeps its leng
   expect(after.playhead).toBe(2_501);
 });
 
-test("a long press picks a clip up; dragging it one slot to the right reorders the clips", async () => {
+test("a long press picks a clip up; dragging it one slot to the right reorders the clips, one undo step", async () => {
   const y = await rowY("video-strip");
   const x = await pageX(2_000);
   await touch.down(1, x, y);
@@ -135,7 +135,13 @@ test("a long press picks a clip up; dragging it one slot to the right reorders t
   const after = await snapshot();
   expect(after.videos.map((v) => v.file)).toEqual(["landscape_av.mp4", "portrait_av.mp4", "tall_av.mp4"]);
   expect([after.activeIndex, after.activeItemType, after.activeHandle]).toEqual([1, "VIDEO", "SELECTED"]);
-  expect([after.undo, after.playhead, after.reordering]).toEqual([0, 0, false]);
+  expect([after.undo, after.playhead, after.reordering]).toEqual([1, 0, false]);
+
+  // The reorder is an undo step of its own.
+  await page.evaluate(() => (window as unknown as PageWindow).timelinePage.undo());
+  const undone = await snapshot();
+  expect(undone.videos.map((v) => v.file)).toEqual(["portrait_av.mp4", "landscape_av.mp4", "tall_av.mp4"]);
+  expect([undone.undo, undone.redo, undone.crashes]).toEqual([0, 1, 0]);
 });
 
 test("the ruler's last label is painted whole across the free column, never past the block", async () => {

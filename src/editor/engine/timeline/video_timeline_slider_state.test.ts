@@ -248,11 +248,11 @@ describe("reordering", () => {
     expect(strip.reorderDetails.value).toBeNull();
   });
 
-  test.each<[string, number, string[], number]>([
-    ["less than a slot stays and is selected", 50, ["/a.mp4", "/b.mp4", "/c.mp4"], 0],
-    ["two slots to the right: two places later", 112, ["/b.mp4", "/c.mp4", "/a.mp4"], 2],
-    ["never past the last place", 400, ["/b.mp4", "/c.mp4", "/a.mp4"], 2],
-  ])("a drop after %s", async (_name, travel, order, selected) => {
+  test.each<[string, number, string[], number, number]>([
+    ["less than a slot stays and is selected", 50, ["/a.mp4", "/b.mp4", "/c.mp4"], 0, 0],
+    ["two slots to the right: two places later", 112, ["/b.mp4", "/c.mp4", "/a.mp4"], 2, 1],
+    ["never past the last place", 400, ["/b.mp4", "/c.mp4", "/a.mp4"], 2, 1],
+  ])("a drop after %s", async (_name, travel, order, selected, undo) => {
     controller.seekTo(6_000 * MS);
     const p = await longPress(2_000);
     driver.drag(
@@ -265,9 +265,35 @@ describe("reordering", () => {
       Handle.SELECTED,
     ]);
     expect(controller.activeItemType.value).toBe(ItemType.VIDEO);
-    expect(controller.undoStack.value).toHaveLength(0);
+    // A move is one undo step; a clip put back where it was leaves none.
+    expect(controller.undoStack.value).toHaveLength(undo);
     expect(controller.playbackPosition.value).toBe(6_000 * MS);
     expect(strip.reorderDetails.value).toBeNull();
+  });
+
+  test("a reorder is an undo step of its own: after trim then reorder, undo takes back the reorder, then the trim", async () => {
+    const files = () => controller.videos.value.map((v) => v.file);
+    dragSelected(0, 4_000, -1_000);
+    strip.onScaleEnd();
+    expect(trims(0)).toEqual([0, 3_000]);
+    expect(controller.undoStack.value).toHaveLength(1);
+    const p = await longPress(2_000);
+    driver.drag(p.dx, [p.dx + 112]);
+    expect(files()).toEqual(["/b.mp4", "/c.mp4", "/a.mp4"]);
+    expect(controller.undoStack.value).toHaveLength(2);
+    expect(controller.redoStack.value).toHaveLength(0);
+
+    await controller.undo();
+    expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+    expect(trims(0)).toEqual([0, 3_000]);
+    await controller.undo();
+    expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+    expect(trims(0)).toEqual([0, 4_000]);
+    expect(controller.undoStack.value).toHaveLength(0);
+    controller.redo();
+    controller.redo();
+    expect(files()).toEqual(["/b.mp4", "/c.mp4", "/a.mp4"]);
+    expect(trims(2)).toEqual([0, 3_000]);
   });
 
   test("the reordered list is announced with the moved clip already selected", async () => {

@@ -1,6 +1,7 @@
 // The clip strip's gestures: a tap selects the clip under it, a one-finger drag on the
 // selected clip's edge trims it (one undo step per drag), a long press picks a clip up to
-// reorder the clips, and anywhere else the strip pans and zooms the timeline. In the region
+// reorder the clips (one undo step per move), and anywhere else the strip pans and zooms the
+// timeline. In the region
 // mode for automatic subtitles only the region's two edges can be dragged.
 import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ValueNotifier } from "../../../model/async/value_notifier";
@@ -184,6 +185,8 @@ export class VideoTimelineSliderWidgetState {
     );
     // The clip list may have lost the picked clip's place while the finger was down.
     if (details.videoIndex >= c.videos.value.length) return;
+    // A reorder that moves the clip is an undo step of its own; one that puts it back is none.
+    if (target !== details.videoIndex) c.addToUndoStack();
     c.updateVideos((videos) => {
       const [moved] = videos.splice(details.videoIndex, 1);
       videos.splice(target, 0, moved);
