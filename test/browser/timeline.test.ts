@@ -137,10 +137,11 @@ test("a long press picks a clip up; dragging it one slot to the right reorders t
   expect([after.activeIndex, after.activeItemType, after.activeHandle]).toEqual([1, "VIDEO", "SELECTED"]);
   expect([after.undo, after.playhead, after.reordering]).toEqual([1, 0, false]);
 
-  // The reorder is an undo step of its own.
+  // The reorder is an undo step of its own; the selection follows the clip back to its place.
   await page.evaluate(() => (window as unknown as PageWindow).timelinePage.undo());
   const undone = await snapshot();
   expect(undone.videos.map((v) => v.file)).toEqual(["portrait_av.mp4", "landscape_av.mp4", "tall_av.mp4"]);
+  expect([undone.activeIndex, undone.activeItemType, undone.activeHandle]).toEqual([0, "VIDEO", "SELECTED"]);
   expect([undone.undo, undone.redo, undone.crashes]).toEqual([0, 1, 0]);
 });
 
