@@ -145,6 +145,22 @@ test("a long press picks a clip up; dragging it one slot to the right reorders t
   expect([undone.undo, undone.redo, undone.crashes]).toEqual([0, 1, 0]);
 });
 
+test("a touch on a clip cancelled before the long press picks nothing up; the next pan moves no clip", async () => {
+  const y = await rowY("video-strip");
+  const x = await pageX(2_000);
+  await touch.down(1, x, y);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await touch.cancel();
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  expect((await snapshot()).reordering).toBe(false);
+  await touch.drag({ x: 250, y }, { x: 150, y }, 10);
+  const after = await snapshot();
+  expect(after.videos.map((v) => v.file)).toEqual(["portrait_av.mp4", "landscape_av.mp4", "tall_av.mp4"]);
+  expect([after.undo, after.reordering]).toEqual([0, false]);
+  // The pan went to the timeline.
+  expect(after.playhead).toBeGreaterThan(0);
+});
+
 test("the ruler's last label is painted whole across the free column, never past the block", async () => {
   // Zoom 2 on the 330 px strips of a 14 s timeline: a major tick every 5 s; with the playhead
   // at 4780 ms the tick of 00:10 stands 20 px past the ruler's end.

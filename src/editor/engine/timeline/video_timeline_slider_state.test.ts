@@ -4,8 +4,10 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import { putThreeClips, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
+import { type GestureStep, playGestureScript } from "../../../../test/support/gesture_script";
 import { StripDriver } from "../../../../test/support/strip_driver";
 import { Handle, ItemType, VideoEditorController } from "../controller/video_editor_controller";
+import { RawGestureDetector } from "../gestures/raw_gesture_detector";
 import { LongDragDetails } from "../gestures/smart_gesture_detector";
 import { VideoDragPainter } from "./video_drag_painter";
 import { VideoTimelineSliderWidgetState } from "./video_timeline_slider_state";
@@ -309,6 +311,56 @@ describe("reordering", () => {
     putVideos(controller, controller.videos.value.slice(0, 2));
     driver.drag(p.dx, [p.dx - 60]);
     expect(controller.videos.value.map((v) => v.file)).toEqual(["/a.mp4", "/b.mp4"]);
+  });
+
+  describe("fed by the recogniser", () => {
+    let detector: RawGestureDetector;
+    beforeEach(() => {
+      detector = new RawGestureDetector(() => ({
+        onTapDown: (p) => strip.onTapDown(p),
+        onTapUp: (p) => strip.onTapUp(p),
+        onScaleStart: (d) => strip.onScaleStart(d),
+        onScaleUpdate: (d) => strip.onScaleUpdate(d),
+        onScaleEnd: () => strip.onScaleEnd(),
+        onCancel: () => strip.onCancel(),
+      }));
+    });
+    const play = (steps: GestureStep[]) => playGestureScript(steps, (s) => detector.handlePointer(s));
+    const files = () => controller.videos.value.map((v) => v.file);
+
+    test("a touch cancelled before the long press leaves nothing armed: the next pan moves no clip", async () => {
+      const x = driver.x(2_000);
+      await play([
+        ["down", 1, x, 45],
+        ["wait", 200],
+        ["cancel", 1, x, 45],
+        ["wait", 700],
+      ]);
+      expect(strip.reorderDetails.value).toBeNull();
+      await play([
+        ["down", 1, 300, 45],
+        ["move", 1, 340, 45],
+        ["move", 1, 400, 45],
+        ["up", 1, 400, 45],
+      ]);
+      expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+      expect(controller.undoStack.value).toHaveLength(0);
+    });
+
+    test("a touch cancelled while a clip is picked up drops it nowhere", async () => {
+      const x = driver.x(2_000);
+      await play([
+        ["down", 1, x, 45],
+        ["wait", 700],
+        ["move", 1, x + 60, 45],
+        ["move", 1, x + 120, 45],
+      ]);
+      expect(strip.reorderDetails.value).not.toBeNull();
+      await play([["cancel", 1, x + 120, 45]]);
+      expect(strip.reorderDetails.value).toBeNull();
+      expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+      expect(controller.undoStack.value).toHaveLength(0);
+    });
   });
 
   test("a tap-up after a long press without a drag moves nothing and selects the clip", async () => {

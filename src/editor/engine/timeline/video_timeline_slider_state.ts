@@ -75,6 +75,17 @@ export class VideoTimelineSliderWidgetState {
     else c.deactivateHandle();
   }
 
+  /**
+   * The touch was cut short (or ended untold): no long press may pick a clip up after it and
+   * no picked-up clip waits for the next gesture, which would drop it. A scale end that
+   * follows drops nothing.
+   */
+  onCancel(): void {
+    this.tapDownPoint = null;
+    this.cancelLongPress();
+    this.reorderDetails.value = null;
+  }
+
   onScaleStart(details: ScaleStartDetails): void {
     const c = this.controller;
     if (details.pointerCount === 1) {
