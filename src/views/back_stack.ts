@@ -9,7 +9,7 @@
 // where. Each history entry is marked with this load's session and its depth above the
 // app's first entry, so the entries an earlier load of the page left behind (the tab keeps
 // them across a reload) are told from ours and passed over.
-import type { HistorySubscription, SessionHistory } from "../platform/session_history";
+import type { SessionHistory } from "../platform/session_history";
 
 /** Dialogs lie over every page (and what lies on a page), whenever they opened. */
 export type BackLayer = "page" | "dialog";
@@ -69,7 +69,6 @@ export class BackStack {
    */
   private held: (number | null)[] = [];
   private history: SessionHistory | null = null;
-  private subscription: HistorySubscription | null = null;
   private nextId = 1;
   /** A move of our own is under way. */
   private moving = false;
@@ -84,18 +83,10 @@ export class BackStack {
   attach(history: SessionHistory): void {
     if (this.history) return;
     this.history = history;
-    this.subscription = history.onMove((state) => this.moved(state));
+    history.onMove((state) => this.moved(state));
     this.held = new Array<number | null>(readMark(history.state)?.depth ?? 0).fill(null);
     if (this.held.length === 0) history.replace(this.markOf(0, 0));
     this.sync();
-  }
-
-  detach(): void {
-    this.subscription?.cancel();
-    this.subscription = null;
-    this.history = null;
-    this.held = [];
-    this.moving = false;
   }
 
   /** Opens an entry whose system back action is `back`; the caller closes it when the app closes what it stands for. */

@@ -24,12 +24,10 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/back_${name}.png` });
 }
 
-const depth = historyDepth;
-
 /** Back (or Forward), then the app has settled with `open` pages, dialogs and pop-ups open. */
 async function moved(page: Page, way: "back" | "forward", open: number): Promise<void> {
   await (way === "back" ? page.goBack() : page.goForward());
-  await expect.poll(() => depth(page)).toBe(open);
+  await expect.poll(() => historyDepth(page)).toBe(open);
 }
 
 const editor = ".qv-video-editor";
@@ -42,7 +40,7 @@ async function editorOpen() {
     { id: ID, project: { clips: 1, subtitles: 1 } },
     { previousPage: BEFORE },
   );
-  await expect.poll(() => depth(page)).toBe(1);
+  await expect.poll(() => historyDepth(page)).toBe(1);
   return page;
 }
 
@@ -78,7 +76,7 @@ test("a dialog over the editor closes on Back without an answer, the editor stay
   // A cut of a clip that is not selected asks first.
   await page.click(".qv-cut");
   await page.locator(".qv-dialog-title", { hasText: "Cut Video?" }).waitFor();
-  await expect.poll(() => depth(page)).toBe(2);
+  await expect.poll(() => historyDepth(page)).toBe(2);
   await shot(page, "editor_dialog");
 
   await moved(page, "back", 1);
@@ -93,7 +91,7 @@ test("a dialog over the editor closes on Back without an answer, the editor stay
   await page.locator(".qv-dialog-title").waitFor();
   await page.keyboard.press("Escape");
   await page.locator(".qv-dialog-title").waitFor({ state: "detached" });
-  await expect.poll(() => depth(page)).toBe(1);
+  await expect.poll(() => historyDepth(page)).toBe(1);
   // One Back now leaves the editor.
   await moved(page, "back", 0);
   await page.locator(editor).waitFor({ state: "detached" });
@@ -105,7 +103,7 @@ test("a dialog and a menu over the home close on Back; the home stays", async ()
     phone: true,
     previousPage: BEFORE,
   });
-  await expect.poll(() => depth(page)).toBe(0);
+  await expect.poll(() => historyDepth(page)).toBe(0);
   await page.evaluate(() => window.__home.confirm("Over the home"));
   await page.locator(".qv-dialog-title", { hasText: "Over the home" }).waitFor();
   await shot(page, "home_dialog");
@@ -121,7 +119,7 @@ test("a dialog and a menu over the home close on Back; the home stays", async ()
 
   await page.click(".qv-main-menu-button");
   await page.locator(".qv-popup-menu").waitFor();
-  await expect.poll(() => depth(page)).toBe(1);
+  await expect.poll(() => historyDepth(page)).toBe(1);
   await shot(page, "home_menu");
   await moved(page, "back", 0);
   await page.locator(".qv-popup-menu").waitFor({ state: "detached" });
@@ -136,7 +134,7 @@ test("the size chooser and the custom size page close on Back one at a time; clo
   await page.locator(".qv-workspace-size-chooser").waitFor();
   await page.click('[data-testid="size-custom"]');
   await page.locator(".qv-custom-workspace-size-chooser").waitFor();
-  await expect.poll(() => depth(page)).toBe(3);
+  await expect.poll(() => historyDepth(page)).toBe(3);
   await shot(page, "custom_size");
 
   await moved(page, "back", 2);
@@ -159,7 +157,7 @@ test("the size chooser and the custom size page close on Back one at a time; clo
   await page.fill(".qv-custom-workspace-size-chooser input >> nth=1", "1000");
   await page.click('[data-testid="custom-size-confirm"]');
   await page.locator(".qv-workspace-size-chooser").waitFor({ state: "detached" });
-  await expect.poll(() => depth(page)).toBe(1);
+  await expect.poll(() => historyDepth(page)).toBe(1);
   await moved(page, "forward", 1);
   expect(await shown(page, ".qv-workspace-size-chooser")).toBe(false);
   await moved(page, "back", 0);
@@ -176,7 +174,7 @@ test("the support chat closes on Back to the home; Forward does not reopen it", 
   await page.click(".qv-main-menu-button");
   await page.click('.qv-popup-menu [role="menuitem"]:has-text("Contact Support")');
   await page.locator(".qv-chat-input").waitFor();
-  await expect.poll(() => depth(page)).toBe(1);
+  await expect.poll(() => historyDepth(page)).toBe(1);
   await shot(page, "support_chat");
   await moved(page, "back", 0);
   await page.locator(".qv-chat-input").waitFor({ state: "detached" });
@@ -192,7 +190,7 @@ test("the translation wizard over the editor: Back closes its language pop-up, t
   await page.click(".qv-editor-translate");
   await page.locator(".qv-translate-subtitles").waitFor();
   await page.locator(".qv-language-popup").waitFor();
-  await expect.poll(() => depth(page)).toBe(3);
+  await expect.poll(() => historyDepth(page)).toBe(3);
   await shot(page, "translate_popup");
   await moved(page, "back", 2);
   await page.locator(".qv-language-popup").waitFor({ state: "detached" });
@@ -210,12 +208,12 @@ test("a reload on the editor starts at the home, and one Back leaves the app; Fo
   const page = await editorOpen();
   await editorMenu(page, "Workspace Size");
   await page.locator(".qv-workspace-size-chooser").waitFor();
-  await expect.poll(() => depth(page)).toBe(2);
+  await expect.poll(() => historyDepth(page)).toBe(2);
   await page.reload();
   await page.waitForFunction(() => "__home" in window);
   await page.evaluate(() => window.__home.boot());
   await page.locator("#video-picker-page").waitFor();
-  await expect.poll(() => depth(page)).toBe(0);
+  await expect.poll(() => historyDepth(page)).toBe(0);
   await moved(page, "forward", 0);
   expect(await shown(page, editor)).toBe(false);
   await page.goBack();

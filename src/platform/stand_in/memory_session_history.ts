@@ -38,11 +38,6 @@ export class MemorySessionHistory implements SessionHistory {
     return this.entries[this.index].page === APP_PAGE;
   }
 
-  /** How many entries the tab holds, the other pages' among them. */
-  get length(): number {
-    return this.entries.length;
-  }
-
   /** The states of the app's entries up to the current one, which comes last. */
   get appStates(): unknown[] {
     return this.entries
