@@ -30,6 +30,12 @@ async function moved(page: Page, way: "back" | "forward", open: number): Promise
   await expect.poll(() => historyDepth(page)).toBe(open);
 }
 
+/** Back closes what `selector` shows, and the app settles with `open` entries open. */
+async function backCloses(page: Page, selector: string, open: number): Promise<void> {
+  await moved(page, "back", open);
+  await page.locator(selector).waitFor({ state: "detached" });
+}
+
 const editor = ".qv-video-editor";
 const shown = async (page: Page, selector: string) => (await page.locator(selector).count()) > 0;
 
@@ -55,8 +61,7 @@ test("the editor: Back leaves it through its leave guard, which saves; Forward d
   await page.click(".qv-editor-rotate");
   await shot(page, "editor");
 
-  await moved(page, "back", 0);
-  await page.locator(editor).waitFor({ state: "detached" });
+  await backCloses(page, editor, 0);
   await page.locator("#video-picker-page").waitFor();
   await shot(page, "editor_after_back");
   expect(await page.evaluate(() => window.__home.log.filter((l) => l === "popping scope"))).toHaveLength(1);
@@ -79,8 +84,7 @@ test("a dialog over the editor closes on Back without an answer, the editor stay
   await expect.poll(() => historyDepth(page)).toBe(2);
   await shot(page, "editor_dialog");
 
-  await moved(page, "back", 1);
-  await page.locator(".qv-dialog-title").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-dialog-title", 1);
   await shot(page, "editor_dialog_after_back");
   expect(await shown(page, editor)).toBe(true);
   expect(await page.evaluate(() => window.__home.getBoolPreference("ALWAYS_CUT_VIDEO"))).toBe(null);
@@ -93,8 +97,7 @@ test("a dialog over the editor closes on Back without an answer, the editor stay
   await page.locator(".qv-dialog-title").waitFor({ state: "detached" });
   await expect.poll(() => historyDepth(page)).toBe(1);
   // One Back now leaves the editor.
-  await moved(page, "back", 0);
-  await page.locator(editor).waitFor({ state: "detached" });
+  await backCloses(page, editor, 0);
 });
 
 test("a dialog and a menu over the home close on Back; the home stays", async () => {
@@ -107,8 +110,7 @@ test("a dialog and a menu over the home close on Back; the home stays", async ()
   await page.evaluate(() => window.__home.confirm("Over the home"));
   await page.locator(".qv-dialog-title", { hasText: "Over the home" }).waitFor();
   await shot(page, "home_dialog");
-  await moved(page, "back", 0);
-  await page.locator(".qv-dialog-title").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-dialog-title", 0);
   await shot(page, "home_dialog_after_back");
   expect(await page.evaluate(() => [window.__home.answers, window.__home.dialogsShowing()])).toEqual([
     ["none"],
@@ -121,8 +123,7 @@ test("a dialog and a menu over the home close on Back; the home stays", async ()
   await page.locator(".qv-popup-menu").waitFor();
   await expect.poll(() => historyDepth(page)).toBe(1);
   await shot(page, "home_menu");
-  await moved(page, "back", 0);
-  await page.locator(".qv-popup-menu").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-popup-menu", 0);
   expect(page.url()).not.toBe(BEFORE);
   expect(await shown(page, "#video-picker-page")).toBe(true);
 });
@@ -137,13 +138,11 @@ test("the size chooser and the custom size page close on Back one at a time; clo
   await expect.poll(() => historyDepth(page)).toBe(3);
   await shot(page, "custom_size");
 
-  await moved(page, "back", 2);
-  await page.locator(".qv-custom-workspace-size-chooser").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-custom-workspace-size-chooser", 2);
   await shot(page, "custom_size_after_back");
   expect(await shown(page, ".qv-workspace-size-chooser")).toBe(true);
   await shot(page, "size_chooser");
-  await moved(page, "back", 1);
-  await page.locator(".qv-workspace-size-chooser").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-workspace-size-chooser", 1);
   await shot(page, "size_chooser_after_back");
   expect(await shown(page, editor)).toBe(true);
   await moved(page, "forward", 1);
@@ -160,8 +159,7 @@ test("the size chooser and the custom size page close on Back one at a time; clo
   await expect.poll(() => historyDepth(page)).toBe(1);
   await moved(page, "forward", 1);
   expect(await shown(page, ".qv-workspace-size-chooser")).toBe(false);
-  await moved(page, "back", 0);
-  await page.locator(editor).waitFor({ state: "detached" });
+  await backCloses(page, editor, 0);
   await expect.poll(workspace).toEqual([720, 1000]);
 });
 
@@ -176,8 +174,7 @@ test("the support chat closes on Back to the home; Forward does not reopen it", 
   await page.locator(".qv-chat-input").waitFor();
   await expect.poll(() => historyDepth(page)).toBe(1);
   await shot(page, "support_chat");
-  await moved(page, "back", 0);
-  await page.locator(".qv-chat-input").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-chat-input", 0);
   await shot(page, "support_chat_after_back");
   await moved(page, "forward", 0);
   expect(await shown(page, ".qv-chat-input")).toBe(false);
@@ -192,12 +189,10 @@ test("the translation wizard over the editor: Back closes its language pop-up, t
   await page.locator(".qv-language-popup").waitFor();
   await expect.poll(() => historyDepth(page)).toBe(3);
   await shot(page, "translate_popup");
-  await moved(page, "back", 2);
-  await page.locator(".qv-language-popup").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-language-popup", 2);
   await shot(page, "translate");
   expect(await shown(page, ".qv-translate-subtitles")).toBe(true);
-  await moved(page, "back", 1);
-  await page.locator(".qv-translate-subtitles").waitFor({ state: "detached" });
+  await backCloses(page, ".qv-translate-subtitles", 1);
   await shot(page, "translate_after_back");
   expect(await page.locator(editor).isVisible()).toBe(true);
   await moved(page, "forward", 1);

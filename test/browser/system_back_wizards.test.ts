@@ -20,6 +20,12 @@ async function moved(wiz: WizardsPage, way: "back" | "forward", open: number): P
   await expect.poll(() => historyDepth(wiz.page)).toBe(open);
 }
 
+/** Back closes what `selector` shows, and the page settles with `open` entries open. */
+async function backCloses(wiz: WizardsPage, selector: string, open: number): Promise<void> {
+  await moved(wiz, "back", open);
+  await wiz.page.locator(selector).waitFor({ state: "detached" });
+}
+
 async function orvelle(seed: ProjectSeed = PROJECT): Promise<WizardsPage> {
   const wiz = await session.open({ history: true });
   await wiz.openOrvelle(seed);
@@ -32,8 +38,7 @@ test("the automatic-subtitle wizard: Back closes its language pop-up, then the w
   await wiz.page.locator(".qv-language-popup").waitFor();
   await expect.poll(() => historyDepth(wiz.page)).toBe(2);
   await wiz.shot("back_orvelle_popup");
-  await moved(wiz, "back", 1);
-  await wiz.page.locator(".qv-language-popup").waitFor({ state: "detached" });
+  await backCloses(wiz, ".qv-language-popup", 1);
   await wiz.shot("back_orvelle_popup_after_back");
   expect(await wiz.page.locator(".qv-orvelle-start").count()).toBe(1);
   await moved(wiz, "back", 0);
@@ -49,8 +54,7 @@ test("a job waiting in the queue: Back closes the confirmation first, then the w
   await wiz.page.click(".qv-back-button");
   await wiz.shows(".qv-dialog-title", "Transcription in progress");
   await wiz.shot("back_orvelle_confirmation");
-  await moved(wiz, "back", 1);
-  await wiz.page.locator(".qv-dialog-title").waitFor({ state: "detached" });
+  await backCloses(wiz, ".qv-dialog-title", 1);
   await wiz.shot("back_orvelle_confirmation_after_back");
   await moved(wiz, "forward", 1);
   expect(await wiz.page.locator(".qv-dialog-title").count()).toBe(0);
@@ -74,8 +78,7 @@ test("the English (India) hint: Back answers nothing, and English (India) is tra
   await wiz.page.locator(".qv-english-india-tutorial").waitFor();
   await expect.poll(() => historyDepth(wiz.page)).toBe(2);
   await wiz.shot("back_english_india");
-  await moved(wiz, "back", 1);
-  await wiz.page.locator(".qv-english-india-tutorial").waitFor({ state: "detached" });
+  await backCloses(wiz, ".qv-english-india-tutorial", 1);
   await expect.poll(() => wiz.call("heldConversions")).toBe(1);
   await wiz.shot("back_english_india_after_back");
   await moved(wiz, "forward", 1);
@@ -89,8 +92,7 @@ test("the translation wizard waiting in the queue: Back closes it without a resu
   const wiz = await session.open({ history: true });
   await wiz.openTranslate(PROJECT);
   await wiz.page.locator(".qv-language-popup").waitFor();
-  await moved(wiz, "back", 1);
-  await wiz.page.locator(".qv-language-popup").waitFor({ state: "detached" });
+  await backCloses(wiz, ".qv-language-popup", 1);
   await wiz.page.click(".qv-translate-start");
   await wiz.page.locator(".qv-queue-waiting").waitFor();
   await expect.poll(() => requestsTo("/api/queue").length).toBe(1);
@@ -115,8 +117,7 @@ test("'Contact support' puts the chat in the wizard's place: Back from the chat 
   await wiz.page.click(".qv-wizard-contact-support");
   await wiz.page.locator(".qv-support-screen").waitFor();
   await expect.poll(() => historyDepth(wiz.page)).toBe(1);
-  await moved(wiz, "back", 0);
-  await wiz.page.locator(".qv-support-screen").waitFor({ state: "detached" });
+  await backCloses(wiz, ".qv-support-screen", 0);
   expect(await wiz.call("pages")).toBe(0);
   await moved(wiz, "forward", 0);
   expect(await wiz.call("pages")).toBe(0);
