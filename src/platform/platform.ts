@@ -23,6 +23,7 @@ import type { Permissions } from "./permissions";
 import type { PngCanvasFactory } from "./png_canvas";
 import type { Preferences } from "./preferences";
 import type { PushMessaging } from "./push_messaging";
+import type { SessionHistory } from "./session_history";
 import type { ShareSheet } from "./share_sheet";
 import type { VideoPicker } from "./video_picker";
 import type { VideoPlayerFactory } from "./video_player";
@@ -79,6 +80,8 @@ export interface Platform {
   videoFrames?: VideoFrames;
   /** Whether the on-screen keyboard is up (the editor's typing mode); none: it never is. */
   keyboard?: KeyboardVisibility;
+  /** The tab's history, which the system back action moves through; none: no system back. */
+  sessionHistory?: SessionHistory;
 }
 
 let current: Platform | null = null;

@@ -28,6 +28,7 @@ import { BrowserExternalLinks } from "./browser_external_links";
 import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
+import { BrowserSessionHistory } from "./browser_session_history";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
@@ -74,6 +75,7 @@ export async function createBrowserPlatform(
     assets: new BrowserAppAssets(http),
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
+    sessionHistory: new BrowserSessionHistory(),
     ...overrides,
   };
 }
