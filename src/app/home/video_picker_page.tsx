@@ -45,6 +45,8 @@ import { updateApp } from "./app_update_flow";
 
 export const VIDEO_PICKER_PAGE_ID = "video-picker-page";
 const MAX_TILE_WIDTH = 150;
+/** The home's margin, kept around the grid and between its tiles. */
+const GRID_SPACING = 16;
 const COACH_MARK_DELAY_MS = 100;
 
 const headline = { fontSize: 20, fontWeight: 500 } as const;
@@ -375,8 +377,11 @@ function ProjectGrid({ state, ids, folder }: { state: VideoPickerPageState; ids:
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
-    // As many tiles per row as fit at most 150 wide.
-    const measure = () => setColumns(Math.max(1, Math.ceil(element.clientWidth / MAX_TILE_WIDTH)));
+    // As many tiles per row as fit at most 150 wide, with the spacing between and around them.
+    const measure = () => {
+      const inner = element.clientWidth - 2 * GRID_SPACING;
+      setColumns(Math.max(1, Math.ceil((inner + GRID_SPACING) / (MAX_TILE_WIDTH + GRID_SPACING))));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -392,6 +397,12 @@ function ProjectGrid({ state, ids, folder }: { state: VideoPickerPageState; ids:
         overflowY: "auto",
         display: "grid",
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        // Each row as tall as its square tiles: an automatic row would shrink them to share
+        // the grid's height (a tile clips its content, so its smallest height is none) and
+        // the rows would overlap.
+        gridAutoRows: "max-content",
+        gap: GRID_SPACING,
+        padding: `0 ${GRID_SPACING}px ${GRID_SPACING}px`,
         alignContent: "start",
       }}
     >
