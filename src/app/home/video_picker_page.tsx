@@ -26,7 +26,7 @@ import { MainScreenState } from "../../views/main_screen_state";
 import type { NavigatorState } from "../../views/navigator";
 import { FocusDetector } from "../../views/focus_detector";
 import { dialogsShowing } from "../../views/managed_dialog";
-import { AppBar, IconButton } from "../../views/app_bar";
+import { APP_BAR_HEIGHT, AppBar, IconButton } from "../../views/app_bar";
 import { MaterialIcon } from "../../views/material_icon";
 import { ProgressSpinner } from "../../views/progress_spinner";
 import { PopupMenu, type MenuPosition, type PopupMenuEntry } from "../../views/popup_menu";
@@ -95,6 +95,7 @@ export class VideoPickerPageState extends MainScreenState {
         },
       ],
       textSkip: "SKIP",
+      topBarHeight: APP_BAR_HEIGHT,
       onClickTarget: () => {
         this.markTutorialDoneAndHide();
         runUnawaited(() => this.pickVideo());
