@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { openHome, browserAndServiceForEachFile } from "../support/home_page";
-import { standInMessages } from "../../server/common_routes";
+import { commonRoutes, standInMessages } from "../../server/common_routes";
 
 const { browser, service } = browserAndServiceForEachFile();
 
@@ -25,6 +25,9 @@ async function push(data: Record<string, string>) {
   const answer = await fetch(service().url + "/push/send", { method: "POST", body: JSON.stringify(data) });
   expect(answer.status).toBe(200);
 }
+
+/** The stand-in's own answer to a sent message. */
+const storeMessage = commonRoutes.find((r) => r.method === "POST" && r.path === "/api/messages/")!.handler;
 
 const chatTexts = (page: Page) => page.locator(".qv-chat-text").allTextContents();
 
@@ -70,6 +73,26 @@ test("a message sent appears at once; a failed one comes back into the field; a 
   await page.click(".qv-chat-send");
   await page.waitForSelector(".qv-message-bar-text:has-text('Error sending messages..')");
   await expect.poll(() => page.inputValue(".qv-chat-input")).toBe("Hello?");
+  // The bar stands under the input row, not over it: the text put back is sent from there.
+  const bar = (await page.locator(".qv-message-bar").boundingBox())!;
+  const row = (await page.locator(".qv-chat-input-row").boundingBox())!;
+  expect(row.y + row.height).toBeLessThanOrEqual(bar.y + 0.5);
+  expect(bar.y + bar.height).toBeCloseTo(844, 0);
+  const send = (await page.locator(".qv-chat-send").boundingBox())!;
+  expect(
+    await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest(".qv-chat-send") !== null,
+      [send.x + send.width / 2, send.y + send.height / 2],
+    ),
+  ).toBe(true);
+  service().script("POST", "/api/messages/", storeMessage);
+  await page.mouse.click(send.x + send.width / 2, send.y + send.height / 2);
+  await expect.poll(() => chatTexts(page)).toEqual([WELCOME, SEEDED, "Where is my export?", "Hello?"]);
+  // Once the bar is gone the row is back at the foot of the screen.
+  await page.click(".qv-message-bar >> text=Hide");
+  await expect.poll(() => page.locator(".qv-message-bar").count()).toBe(0);
+  const back = (await page.locator(".qv-chat-input-row").boundingBox())!;
+  expect(back.y + back.height).toBeCloseTo(844, 0);
 
   await push({ type: "support", title: "Support", message: "It is in your gallery" });
   await expect.poll(() => chatTexts(page)).toContain("It is in your gallery");
