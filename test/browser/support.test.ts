@@ -119,3 +119,29 @@ test("the feedback card leads to the chat once; the chip shows until notificatio
   expect(await allowed.locator(".qv-notify-chip").count()).toBe(0);
   await allowed.close();
 });
+
+test("with notifications blocked in the browser, Ok on the chip's dialog says where to allow them and closes for good", async () => {
+  const page = await openApp();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "notifications" },
+    setting: "denied",
+    origin: new URL(page.url()).origin,
+  });
+  await page.click(".qv-main-menu-button");
+  await page.click("text=Contact Support");
+  await page.click(".qv-notify-chip");
+  const dialog = page.getByRole("dialog");
+  await dialog.waitFor();
+  expect(await dialog.locator("h2").textContent()).toBe("Notification permission required");
+  await dialog.getByRole("button", { name: "Ok" }).click();
+  // A browser has no settings page of the app to open: the user is told where instead.
+  await page
+    .locator(".qv-message-bar-text", {
+      hasText: "To get notified, allow notifications for this site in your browser's site settings.",
+    })
+    .waitFor({ timeout: 5_000 });
+  expect(await dialog.count()).toBe(0);
+  expect(await page.locator(".qv-notify-chip").count()).toBe(1);
+  await page.close();
+});
