@@ -1,6 +1,8 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { openHome, browserAndServiceForEachFile } from "../support/home_page";
+import { TouchScreen } from "../support/touch_screen";
+import { setHidden } from "../support/page_visibility";
 import { commonRoutes, standInMessages } from "../../server/common_routes";
 
 const { browser, service } = browserAndServiceForEachFile();
@@ -9,11 +11,14 @@ const WELCOME = "We are a young app thriving for excellence, and you can help us
 const SEEDED = "Thanks for writing to us! We usually answer within a day.";
 
 /** The app at phone size, once it listens to the push channel; `project` seeds one saved project. */
-async function openApp(options: { project?: boolean; grantNotifications?: boolean } = {}): Promise<Page> {
+async function openApp(
+  options: { project?: boolean; grantNotifications?: boolean; phone?: boolean } = {},
+): Promise<Page> {
   const page = await openHome(browser(), service().url, {
     projects: options.project ? [{ id: 1706700000000, thumbnail: "#2196f3" }] : [],
     seenCoachMark: true,
     grantNotifications: options.grantNotifications,
+    phone: options.phone,
   });
   await expect
     .poll(() => service().requests.some((r) => r.path === "/push/next"), { timeout: 10_000 })
@@ -143,5 +148,100 @@ test("with notifications blocked in the browser, Ok on the chip's dialog says wh
     .waitFor({ timeout: 5_000 });
   expect(await dialog.count()).toBe(0);
   expect(await page.locator(".qv-notify-chip").count()).toBe(1);
+  await page.close();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const apart = (a: Box, b: Box) =>
+  a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+const boxes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((all) => all.map((e) => e.getBoundingClientRect().toJSON() as Box));
+const card = (page: Page) => page.locator('.qv-notification[data-notification-id="4124"]');
+
+/** A support reply pushed, once its card is on screen; gives the card's box. */
+async function reply(page: Page, message: string): Promise<Box> {
+  await push({ type: "support", title: "Support", message });
+  await card(page).locator(".qv-notification-body", { hasText: message }).waitFor();
+  return (await card(page).boundingBox())!;
+}
+
+test("the card never covers the top bars' controls: a tap on the chat's back arrow while it shows goes back", async () => {
+  const page = await openApp({ project: true, phone: true });
+  const touch = await TouchScreen.of(page);
+
+  // The home: the card lies below the app bar and its menu.
+  let shown = await reply(page, "On the home");
+  for (const b of await boxes(page, ".qv-project-view .qv-app-bar, .qv-main-menu-button")) {
+    expect(apart(shown, b)).toBe(true);
+  }
+
+  // The editor: below every button of its top bar.
+  await page.click(".qv-project-tile");
+  await page.waitForSelector(".qv-video-editor .qv-editor-top-bar");
+  shown = await reply(page, "In the editor");
+  const bar = await boxes(page, ".qv-editor-top-bar button");
+  expect(bar.length).toBeGreaterThanOrEqual(5);
+  for (const b of bar) expect(apart(shown, b)).toBe(true);
+  await page.click(".qv-video-editor .qv-back-button");
+
+  // The chat: a tap on its back arrow reaches the arrow, not the card.
+  await page.click(".qv-main-menu-button");
+  await page.click("text=Contact Support");
+  await page.waitForSelector(".qv-chat-input");
+  shown = await reply(page, "In the chat");
+  const back = (await page.locator(".qv-support-screen .qv-back-button").boundingBox())!;
+  expect(apart(shown, back)).toBe(true);
+  const { x, y } = centre(back);
+  expect(await card(page).count()).toBe(1);
+  await touch.tap(x, y);
+  await expect.poll(() => page.locator(".qv-support-screen").count()).toBe(0);
+  await page.waitForSelector(".qv-project-grid");
+  await page.close();
+});
+
+test("the card hides by itself after a few seconds on screen, counted from when the page shows", async () => {
+  const page = await openApp({ phone: true });
+  await reply(page, "Hello");
+  let since = Date.now();
+  await page.waitForTimeout(2_000);
+  expect(await card(page).count()).toBe(1);
+  await card(page).waitFor({ state: "detached", timeout: 10_000 });
+  expect(Date.now() - since).toBeGreaterThan(4_000);
+  // Nothing was tapped: no chat opened.
+  expect(await page.locator(".qv-support-screen").count()).toBe(0);
+
+  // One that comes while the tab is in the background waits there for the user.
+  await setHidden(page, true);
+  await reply(page, "While you were away");
+  await page.waitForTimeout(6_000);
+  expect(await card(page).count()).toBe(1);
+  await setHidden(page, false);
+  since = Date.now();
+  await card(page).waitFor({ state: "detached", timeout: 10_000 });
+  expect(Date.now() - since).toBeGreaterThan(4_000);
+  await page.close();
+});
+
+test.each([
+  { swipe: "to the right", dx: 150, dy: 0, gone: true },
+  { swipe: "to the left", dx: -150, dy: 0, gone: true },
+  { swipe: "up", dx: 0, dy: -90, gone: true },
+  { swipe: "a little to the right", dx: 30, dy: 0, gone: false },
+])("a swipe $swipe: dismissed $gone, and the chat does not open", async ({ dx, dy, gone }) => {
+  const page = await openApp({ phone: true });
+  const touch = await TouchScreen.of(page);
+  const from = centre(await reply(page, "Swipe me"));
+  await touch.drag(from, { x: from.x + dx, y: from.y + dy }, 10);
+  if (gone) {
+    await card(page).waitFor({ state: "detached", timeout: 2_000 });
+  } else {
+    // Back where it was, and still shown.
+    await expect.poll(async () => centre((await card(page).boundingBox())!).x).toBeCloseTo(from.x, 0);
+  }
+  expect(await card(page).count()).toBe(gone ? 0 : 1);
+  expect(await page.locator(".qv-support-screen").count()).toBe(0);
+  // The page itself took no part in the swipe: the home is still there.
+  expect(await page.locator("#video-picker-page").count()).toBe(1);
   await page.close();
 });
