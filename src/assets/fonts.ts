@@ -33,68 +33,23 @@ export interface AppFont {
 
 // The patterns name the weights and styles the faces use; a file the table names that no
 // pattern takes is a fault found at start (and by the registry test).
-const URLS: Readonly<Record<string, string>> = {
-  ...import.meta.glob<string>("/node_modules/@fontsource/russo-one/files/*-400-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/montserrat/files/*-800-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/luckiest-guy/files/*-400-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/bangers/files/*-400-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/titan-one/files/*-400-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/quicksand/files/*-300-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/nunito/files/*-900-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/poppins/files/*-900-italic.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>("/node_modules/@fontsource/open-sans/files/*-500-normal.woff2", {
-    query: "?url",
-    import: "default",
-    eager: true,
-  }),
-  ...import.meta.glob<string>(
-    [
-      "/node_modules/@fontsource/noto-sans/files/*-{300,700,800,900}-normal.woff2",
-      "/node_modules/@fontsource/noto-sans/files/*-900-italic.woff2",
-    ],
-    { query: "?url", import: "default", eager: true },
-  ),
-  ...import.meta.glob<string>(
+const URLS: Readonly<Record<string, string>> = import.meta.glob<string>(
+  [
+    "/node_modules/@fontsource/russo-one/files/*-400-normal.woff2",
+    "/node_modules/@fontsource/montserrat/files/*-800-normal.woff2",
+    "/node_modules/@fontsource/luckiest-guy/files/*-400-normal.woff2",
+    "/node_modules/@fontsource/bangers/files/*-400-normal.woff2",
+    "/node_modules/@fontsource/titan-one/files/*-400-normal.woff2",
+    "/node_modules/@fontsource/quicksand/files/*-300-normal.woff2",
+    "/node_modules/@fontsource/nunito/files/*-900-normal.woff2",
+    "/node_modules/@fontsource/poppins/files/*-900-italic.woff2",
+    "/node_modules/@fontsource/open-sans/files/*-500-normal.woff2",
+    "/node_modules/@fontsource/noto-sans/files/*-{300,700,800,900}-normal.woff2",
+    "/node_modules/@fontsource/noto-sans/files/*-900-italic.woff2",
     "/node_modules/@fontsource/noto-sans-arabic/files/*-{300,700,800,900}-normal.woff2",
-    {
-      query: "?url",
-      import: "default",
-      eager: true,
-    },
-  ),
-};
+  ],
+  { query: "?url", import: "default", eager: true },
+);
 
 const GAPS: Readonly<Record<string, string>> = gaps;
 

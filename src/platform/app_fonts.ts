@@ -57,7 +57,19 @@ function quoted(family: string): string {
  * behind it, and the system's sans-serif last, for what no bundled face has.
  */
 export function cssFont(family: string, size: number): string {
-  return `${size}px ${[family, ...fallbackFamilies(family)].map(quoted).join(", ")}, sans-serif`;
+  return `${size}px ${familyList(family)}`;
+}
+
+/** The families part of `cssFont`, made once per family: text is measured glyph by glyph. */
+const familyLists = new Map<string, string>();
+
+function familyList(family: string): string {
+  let list = familyLists.get(family);
+  if (list === undefined) {
+    list = [...[family, ...fallbackFamilies(family)].map(quoted), "sans-serif"].join(", ");
+    familyLists.set(family, list);
+  }
+  return list;
 }
 
 /** A canvas context as the font setters see it: the native canvas also has the variations. */
@@ -77,7 +89,8 @@ export function setCanvasFont(context: FontContext, family: string, size: number
   context.font = cssFont(family, size);
   if ("fontVariationSettings" in context) {
     const chain = fallbackStyleOf(family);
-    context.fontVariationSettings = chain ? `"wght" ${chain.weight}` : "normal";
+    const settings = chain ? `"wght" ${chain.weight}` : "normal";
+    if (context.fontVariationSettings !== settings) context.fontVariationSettings = settings;
   }
 }
 
@@ -98,6 +111,8 @@ export interface MeasuringContext extends FontContext {
 export class ContextTextMeasurer implements TextMeasurer {
   private readonly metricsCache = new Map<string, FontMetrics>();
   private fontsRevision = 0;
+  /** The family and size the context was last set to: text is measured glyph by glyph. */
+  private contextFont: string | null = null;
 
   /** `metricsSample` is what the context is asked about for a font's ascent and descent. */
   constructor(
@@ -107,8 +122,15 @@ export class ContextTextMeasurer implements TextMeasurer {
 
   width(text: string, font: FontSpec): number {
     if (text.length === 0 || !isMeasurableSize(font.size)) return 0;
-    setCanvasFont(this.context, font.family, font.size);
+    this.useFont(font);
     return this.context.measureText(text).width;
+  }
+
+  private useFont(font: FontSpec): void {
+    const key = `${font.size}\u0000${font.family}`;
+    if (key === this.contextFont) return;
+    setCanvasFont(this.context, font.family, font.size);
+    this.contextFont = key;
   }
 
   revision(): number {
@@ -119,6 +141,7 @@ export class ContextTextMeasurer implements TextMeasurer {
   protected fontsChanged(): void {
     this.fontsRevision++;
     this.metricsCache.clear();
+    this.contextFont = null;
   }
 
   metrics(font: FontSpec): FontMetrics {
@@ -126,7 +149,7 @@ export class ContextTextMeasurer implements TextMeasurer {
     const key = cssFont(font.family, font.size);
     let m = this.metricsCache.get(key);
     if (!m) {
-      setCanvasFont(this.context, font.family, font.size);
+      this.useFont(font);
       const measured = this.context.measureText(this.metricsSample);
       m = { ascent: measured.fontBoundingBoxAscent, descent: measured.fontBoundingBoxDescent };
       this.metricsCache.set(key, m);

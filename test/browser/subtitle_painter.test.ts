@@ -5,7 +5,7 @@ import { startStandInService, type StandInService } from "../../server/stand_in_
 import { launchChromium, openPage } from "../support/chromium";
 import { appUrl } from "../support/chromium";
 import { referencePicture } from "../support/reference_picture";
-import { scriptRowsAgainstReference } from "../support/script_picture_check";
+import { flattened, scriptRowsAgainstReference } from "../support/script_picture_check";
 import { FONT_FAMILIES } from "../../src/model/catalogues/font_families";
 
 const GRIN = "\u{1F600}";
@@ -57,17 +57,6 @@ async function paintPng(r: PaintRequest): Promise<{ image: Image; emoji: string[
   );
   const bytes = Buffer.from(png, "base64");
   return { image: await loadImage(bytes), emoji, bytes };
-}
-
-/** The image flattened on mid grey and scaled to the reference size. */
-function flattened(image: Image, width: number, height: number) {
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  ctx.fillStyle = "#808080";
-  ctx.fillRect(0, 0, width, height);
-  ctx.imageSmoothingQuality = "high";
-  ctx.drawImage(image, 0, 0, width, height);
-  return canvas;
 }
 
 function pixelAt(image: Image, x: number, y: number): number[] {

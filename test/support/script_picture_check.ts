@@ -11,21 +11,22 @@ export const SCRIPT_REFERENCE = "test/browser/reference/every_script_every_face.
 const W = SCRIPT_PICTURE_WIDTH / 4;
 const H = SCRIPT_PICTURE_HEIGHT / 4;
 
-function flattened(image: Image) {
-  const canvas = createCanvas(W, H);
+/** A picture flattened on mid grey and scaled, as reference pictures are kept. */
+export function flattened(image: Image, width: number, height: number) {
+  const canvas = createCanvas(width, height);
   const ctx = canvas.getContext("2d");
   ctx.fillStyle = "#808080";
-  ctx.fillRect(0, 0, W, H);
+  ctx.fillRect(0, 0, width, height);
   ctx.imageSmoothingQuality = "high";
-  ctx.drawImage(image, 0, 0, W, H);
+  ctx.drawImage(image, 0, 0, width, height);
   return canvas;
 }
 
 /** Each face's share of its row's pixels that differ from the reference by more than 40. */
 export async function scriptRowsAgainstReference(png: Buffer): Promise<Record<string, number>> {
-  const actual = flattened(await loadImage(png));
+  const actual = flattened(await loadImage(png), W, H);
   const reference = await loadImage(referencePicture(SCRIPT_REFERENCE, actual.toBuffer("image/png")));
-  const want = flattened(reference).getContext("2d").getImageData(0, 0, W, H).data;
+  const want = flattened(reference, W, H).getContext("2d").getImageData(0, 0, W, H).data;
   const got = actual.getContext("2d").getImageData(0, 0, W, H).data;
   const rowHeight = H / FONT_FAMILIES.length;
   const rows: Record<string, number> = {};
