@@ -29,6 +29,7 @@ import {
   type FilterGraph,
   type GraphFilter,
 } from "./filter_graph";
+import { pathBoundsRefusal } from "./path_bounds";
 
 export class CommandRefused extends Error {
   override name = "CommandRefused";
@@ -451,6 +452,8 @@ export async function checkMediaPath(
   confine: Confine,
   confineFolderEntries: Confine,
 ): Promise<void> {
+  const bounds = pathBoundsRefusal(path);
+  if (bounds) throw new CommandRefused(`${what}: ${bounds}`);
   if (!path.startsWith("/"))
     throw new CommandRefused(`${what} ${JSON.stringify(path)} is not a path of the app`);
   const slash = path.lastIndexOf("/");
