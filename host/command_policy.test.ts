@@ -8,6 +8,8 @@ import { splitCommand } from "../src/platform/support/command_splitter";
 import { buildExportCommand, chooseCropFilter } from "../src/editor/screen/export/export_command_text";
 import { singleFrameCommand, stripCommand } from "../src/editor/engine/loaders/thumbnail_loader";
 import { scrubAudioCommand } from "../src/editor/engine/loaders/cached_audio_loader";
+import { audioStreamProbe } from "../src/editor/engine/loaders/ffmpeg_utils";
+import { FakeMediaRunner } from "../test/support/fake_media_runner";
 import { extractionCommand } from "../src/transcription/job/extraction_command";
 import {
   createCropInFilter,
@@ -88,13 +90,20 @@ function largestFramings(): { name: string; filter: string }[] {
 }
 
 describe("the app's own commands pass, each input opened with the file protocol and ordinary demuxers", () => {
-  test.each<[string, () => string]>([
+  test.each<[string, () => string | Promise<string>]>([
     ["the export with a frame sequence", () => exportCommand(false)],
     ["the export with timed overlays", () => exportCommand(true)],
     ["a thumbnail", () => singleFrameCommand("/d/a.mp4", 1500, "/t/a.jpg")],
     ["a thumbnail strip", () => stripCommand("/d/a.mp4", 10, 20_000, "/t/strip_")],
     ["the scrub audio", () => scrubAudioCommand("/d/a.mp4", "/t/a.wav")],
-    ["the audio check", () => '-hide_banner -v error -i "/d/a.mp4" -map 0:a:0 -t 0.001 -f null -'],
+    [
+      "the audio check",
+      async () => {
+        const runner = new FakeMediaRunner();
+        await audioStreamProbe(runner)("/d/a.mp4");
+        return runner.commands[0];
+      },
+    ],
     [
       "the transcription audio",
       () =>
@@ -120,7 +129,7 @@ describe("the app's own commands pass, each input opened with the file protocol 
       () => exportCommand(true, filter),
     ]),
   ])("%s", async (_name, command) => {
-    const args = splitCommand(command());
+    const args = splitCommand(await command());
     const confined: string[] = [];
     const folders: string[] = [];
     const checked = await checkCommand(
