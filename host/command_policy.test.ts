@@ -163,15 +163,16 @@ describe("filter names", () => {
   });
 });
 
-describe("a command that would reach past the checked paths is refused before anything runs", () => {
-  const check = (command: string) =>
-    checkCommand(
-      splitCommand(command),
-      async () => undefined,
-      async () => undefined,
-    );
-  const input = '-i "/d/a.mp4"';
+/** A command checked with every path taken as inside the folders. */
+const check = (command: string) =>
+  checkCommand(
+    splitCommand(command),
+    async () => undefined,
+    async () => undefined,
+  );
+const input = '-i "/d/a.mp4"';
 
+describe("a command that would reach past the checked paths is refused before anything runs", () => {
   test.each([
     ["a file: input", '-i "file:/etc/hostname" -f null -'],
     ["a concat: input", '-i "concat:/d/a.mp4|/etc/hostname" -f null -'],
@@ -280,13 +281,6 @@ describe("the muxers picked by extension", () => {
 });
 
 describe("a filter graph is judged by what FFmpeg makes of it", () => {
-  const check = (command: string) =>
-    checkCommand(
-      splitCommand(command),
-      async () => undefined,
-      async () => undefined,
-    );
-  const input = '-i "/d/a.mp4"';
   // Each graph is written as the command's argument, inside double quotes.
   const refused = (option: string, graph: string) => check(`${input} ${option} "${graph}" -f null -`);
 
