@@ -24,6 +24,7 @@ import type { Permissions } from "./permissions";
 import type { PngCanvasFactory } from "./png_canvas";
 import type { Preferences } from "./preferences";
 import type { PushMessaging } from "./push_messaging";
+import type { SessionHistory } from "./session_history";
 import type { ShareSheet } from "./share_sheet";
 import type { VideoPicker } from "./video_picker";
 import type { VideoPlayerFactory } from "./video_player";
@@ -82,6 +83,8 @@ export interface Platform {
   keyboard?: KeyboardVisibility;
   /** Other instances of the app sharing its files (another tab); none: this one runs alone. */
   instances?: AppInstances;
+  /** The tab's history, which the system back action moves through; none: no system back. */
+  sessionHistory?: SessionHistory;
 }
 
 let current: Platform | null = null;

@@ -29,6 +29,7 @@ import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
 import { WebLocksInstances } from "./web_locks_instances";
+import { BrowserSessionHistory } from "./browser_session_history";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
@@ -76,6 +77,7 @@ export async function createBrowserPlatform(
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
     instances: new WebLocksInstances(),
+    sessionHistory: new BrowserSessionHistory(),
     ...overrides,
   };
 }
