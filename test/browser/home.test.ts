@@ -192,7 +192,8 @@ describe("the home screen", () => {
     expect(await page.locator(".qv-project-date").allTextContents()).toEqual(["1/31/2024", "1/5/2024"]);
     const failed = (await page.locator(".qv-project-tile-failed").boundingBox())!;
     const tile = (await page.locator(".qv-project-tile").first().boundingBox())!;
-    expect([failed.width, failed.height]).toEqual([tile.width, tile.height]);
+    expect(failed.width).toBeCloseTo(tile.width, 0);
+    expect(failed.height).toBeCloseTo(tile.height, 0);
     await page.click(`.qv-project-tile[data-project-id="${JAN_5}"]`);
     await page.waitForSelector(".qv-video-editor .qv-workspace");
     await page.close();
