@@ -28,6 +28,8 @@ import { BrowserExternalLinks } from "./browser_external_links";
 import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
+import { BrowserPageLifecycle } from "./browser_page_lifecycle";
+import { WebLocks } from "./web_locks";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
@@ -74,6 +76,9 @@ export async function createBrowserPlatform(
     assets: new BrowserAppAssets(http),
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
+    pageLifecycle: new BrowserPageLifecycle(),
+    locks: new WebLocks(),
+    hostStatus: host?.status,
     ...overrides,
   };
 }
