@@ -111,7 +111,8 @@ describe("the automatic-subtitle wizard", () => {
       );
     await wiz.tick(5000);
     await wiz.page.locator(".qv-configurer-add").waitFor();
-    await expect.poll(() => wiz.call("savedServerId")).toBe(null);
+    // The words are the wizard's alone until the editor has merged them: the job stays.
+    expect(await wiz.call("savedServerId")).toMatch(/^\d+$/);
     await wiz.shot("orvelle_configurer");
     await wiz.page.click(".qv-configurer-add");
     await expect.poll(() => wiz.answer()).not.toBe(undefined);

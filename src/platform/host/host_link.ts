@@ -23,6 +23,7 @@ export class HostLink implements HostStatus {
   private problemValue: string | null = null;
   private readonly listeners = new Set<(state: HostState) => void>();
   private readonly channelListeners = new Set<(channel: HostChannel) => void>();
+  private closed = false;
 
   constructor(
     private current: HostChannel,
@@ -55,6 +56,12 @@ export class HostLink implements HostStatus {
     return { cancel: () => this.listeners.delete(own) };
   }
 
+  /** Closes the channel in use and looks for the host no more. */
+  close(): void {
+    this.closed = true;
+    this.current.close();
+  }
+
   /** `listener` hears the channel in use now, and every channel that replaces it. */
   onChannel(listener: (channel: HostChannel) => void): void {
     this.channelListeners.add(listener);
@@ -79,16 +86,22 @@ export class HostLink implements HostStatus {
   private async tryAgain(attempt: number): Promise<void> {
     const delay = this.delaysMs[Math.min(attempt, this.delaysMs.length - 1)];
     await new Promise((resolve) => setTimeout(resolve, delay));
+    if (this.closed) return;
     let next: { channel: HostChannel; http: HostHttp };
     try {
       next = await this.reconnect!();
     } catch (error) {
+      if (this.closed) return;
       if (error instanceof HostMoved) {
         this.problemValue = error.message;
         this.set("gone");
         return;
       }
       return this.tryAgain(attempt + 1);
+    }
+    if (this.closed) {
+      next.channel.close();
+      return;
     }
     this.current = next.channel;
     this.currentHttp = next.http;
