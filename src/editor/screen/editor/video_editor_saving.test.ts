@@ -220,7 +220,7 @@ test("the page going away starts the save of what is not saved yet at once", asy
 });
 
 describe("a save that fails", () => {
-  test("is shown, and tried again once the user goes on and when the host is back", async () => {
+  test("is shown, and written as soon as the host is back", async () => {
     const listeners = new Set<(state: HostState) => void>();
     const host: HostStatus = {
       state: "connected",
