@@ -373,6 +373,7 @@ test("a host that restarts under an open page is shown, found again, and the edi
   // A server of its own, stopped and started again as `npm start` would be.
   const root = nodePath.join(server.host!.files.root, "..", `restart-${Date.now()}`);
   mkdirSync(root);
+  const elsewhere = `${root}-elsewhere`;
   let own = await startAppServer({ host: { root } });
   const port = Number(new URL(own.url).port);
   try {
@@ -417,9 +418,23 @@ test("a host that restarts under an open page is shown, found again, and the edi
     own = await startAppServer({ host: { root }, port });
     await page.locator(".qv-host-banner").waitFor({ state: "detached", timeout: 30_000 });
     await expect.poll(() => texts(saved()), { timeout: 20_000 }).toEqual(["offline"]);
+
+    // Started again on other folders: the page's paths would name other files, so the page
+    // does not take it and says what to do.
+    await own.close();
+    mkdirSync(elsewhere);
+    own = await startAppServer({ host: { root: elsewhere }, port });
+    await expect
+      .poll(() => page.locator(".qv-host-banner").getAttribute("data-state"), { timeout: 30_000 })
+      .toBe("gone");
+    expect(await page.locator(".qv-host-banner").innerText()).toBe(
+      "Connection to the app's host lost.. It came back as another host: reload the page. Changes made since are not saved.",
+    );
+    await shot(page, "host_gone");
     await context.close();
   } finally {
     await own.close();
     rmSync(root, { recursive: true, force: true });
+    rmSync(elsewhere, { recursive: true, force: true });
   }
 });
