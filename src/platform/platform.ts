@@ -26,6 +26,7 @@ import type { Permissions } from "./permissions";
 import type { PngCanvasFactory } from "./png_canvas";
 import type { Preferences } from "./preferences";
 import type { PushMessaging } from "./push_messaging";
+import type { SessionHistory } from "./session_history";
 import type { ShareSheet } from "./share_sheet";
 import type { VideoPicker } from "./video_picker";
 import type { VideoPlayerFactory } from "./video_player";
@@ -88,6 +89,8 @@ export interface Platform {
   locks?: ExclusiveLocks;
   /** Whether the host that keeps the files is there; none: the files are the page's own. */
   hostStatus?: HostStatus;
+  /** The tab's history, which the system back action moves through; none: no system back. */
+  sessionHistory?: SessionHistory;
 }
 
 let current: Platform | null = null;

@@ -5,6 +5,7 @@ import { debugLog } from "../platform/support/debug_log";
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
+import type { BackStack } from "./back_stack";
 import {
   DialogHostContext,
   type DialogBuilder,
@@ -59,6 +60,9 @@ class DialogLayer implements DialogHostApi {
   readonly open_ = new ValueNotifier<readonly OpenDialog[]>([]);
   private nextKey = 1;
 
+  /** `backStack`: where each dialog holds an entry, so the system back action dismisses it. */
+  constructor(private readonly backStack: BackStack | null) {}
+
   open<T>(builder: DialogBuilder<T>): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const key = this.nextKey++;
@@ -69,12 +73,14 @@ class DialogLayer implements DialogHostApi {
         close: (result) => {
           if (closed) return;
           closed = true;
+          back?.close();
           this.open_.value = this.open_.value.filter((d) => d.key !== key);
           if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected)
             focused.focus();
           resolve(result ?? null);
         },
       };
+      const back = this.backStack?.open("dialog", () => handle.close(null));
       this.open_.value = [
         ...this.open_.value,
         { key, builder: builder as DialogBuilder<unknown>, handle: handle as DialogHandle<unknown> },
@@ -104,13 +110,22 @@ function BuiltDialog({
   return <>{builder(handle)}</>;
 }
 
-/** The root dialog layer: dialogs show over everything below it, behind a dimming barrier. */
-export function DialogHost({ children }: { children: ReactNode }) {
-  const [layer] = useState(() => new DialogLayer());
+/**
+ * The root dialog layer: dialogs show over everything below it, behind a dimming barrier.
+ * With `backStack`, the system back action dismisses the top dialog before anything else.
+ */
+export function DialogHost({
+  children,
+  backStack = null,
+}: {
+  children: ReactNode;
+  backStack?: BackStack | null;
+}) {
+  const [layer] = useState(() => new DialogLayer(backStack));
   const dialogs = useValue(layer.open_);
 
   useEffect(() => {
-    // Escape stands in for the system back action: it dismisses the top dialog.
+    // Escape on a desktop, like the system back action, dismisses the top dialog.
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape" && layer.open_.value.length > 0) {
         e.preventDefault();

@@ -1,9 +1,10 @@
 // The app's own page stack. Every page fills the screen; a page pushed over another
 // covers it completely. Covered pages stay mounted (their state survives) but are hidden
 // and inert, and learn that they are covered through `PageCoveredContext`, which is what
-// a `FocusDetector` inside them watches.
+// a `FocusDetector` inside them watches. Each page holds an entry of the back stack, so the
+// system back action (the browser's Back) closes the top one, unless its leave guard says no.
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from "react";
 import { mdiArrowLeft } from "@mdi/js";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
@@ -11,6 +12,7 @@ import { MaterialIcon } from "./material_icon";
 import { NavigatorContext } from "./screen_context";
 import { MessageBarHost } from "./message_bar_host";
 import { DialogHost } from "./managed_dialog";
+import { BackStack, type BackEntry } from "./back_stack";
 
 export type PageBuilder = () => ReactNode;
 
@@ -18,33 +20,55 @@ export interface PageEntry {
   readonly key: number;
   readonly builder: PageBuilder;
   readonly finish: (result: unknown) => void;
+  /** Asked before the system back action closes the page: false keeps it open. */
+  leaveGuard: (() => boolean) | null;
+}
+
+interface PushedPage extends PageEntry {
+  back: BackEntry;
 }
 
 export class NavigatorState {
   /** Pages pushed over the home, bottom first. */
   readonly pages = new ValueNotifier<readonly PageEntry[]>([]);
+  /** The system back action's entries: these pages' and, through the dialog layer, the dialogs'. */
+  readonly backStack = new BackStack();
   private nextKey = 1;
 
   /** Pushes a page; gives the result it was popped with (none when popped without one). */
   push<T = unknown>(builder: PageBuilder): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
-      const entry: PageEntry = {
+      const page: PushedPage = {
         key: this.nextKey++,
         builder,
         finish: (result) => resolve((result ?? null) as T | null),
+        leaveGuard: null,
+        back: this.backStack.open("page", () => this.leave(page)),
       };
-      this.pages.value = [...this.pages.value, entry];
+      this.pages.value = [...this.pages.value, page];
     });
   }
 
   /** Pops the top page; false when only the home is left. */
   pop(result?: unknown): boolean {
-    const pages = this.pages.value;
-    if (pages.length === 0) return false;
-    const top = pages[pages.length - 1];
-    this.pages.value = pages.slice(0, -1);
-    top.finish(result);
+    const top = this.pages.value.at(-1);
+    if (!top) return false;
+    this.remove(top as PushedPage, result);
     return true;
+  }
+
+  /** The system back action on the page: it closes without a result, unless its leave guard says no. */
+  private leave(page: PushedPage): boolean {
+    if (page.leaveGuard && !page.leaveGuard()) return false;
+    this.remove(page, undefined);
+    return true;
+  }
+
+  private remove(page: PushedPage, result: unknown): void {
+    if (!this.pages.value.includes(page)) return;
+    this.pages.value = this.pages.value.filter((p) => p !== page);
+    page.back.close();
+    page.finish(result);
   }
 
   get canPop(): boolean {
@@ -54,6 +78,30 @@ export class NavigatorState {
 
 /** True while another page lies over the page that holds the reader. */
 export const PageCoveredContext = createContext<boolean>(false);
+
+/** The page that holds the reader; none on the home. */
+const PageEntryContext = createContext<PageEntry | null>(null);
+
+/**
+ * The page's leave guard: the system back action calls `onLeave` before it closes the page,
+ * and false from it keeps the page open. The app's own ways out do not ask it.
+ */
+export function LeaveGuard({ onLeave, children }: { onLeave: () => boolean | void; children: ReactNode }) {
+  const page = useContext(PageEntryContext);
+  const latest = useRef(onLeave);
+  useLayoutEffect(() => {
+    latest.current = onLeave;
+  });
+  useLayoutEffect(() => {
+    if (!page) return;
+    const guard = () => latest.current() !== false;
+    page.leaveGuard = guard;
+    return () => {
+      if (page.leaveGuard === guard) page.leaveGuard = null;
+    };
+  }, [page]);
+  return <>{children}</>;
+}
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -86,10 +134,13 @@ function FailedPageBack({ onBack }: { onBack: () => void }) {
 
 function PageSlot({
   covered,
+  page = null,
   onBack,
   children,
 }: {
   covered: boolean;
+  /** None for the home. */
+  page?: PageEntry | null;
   /** Closes this page; none for the home, which cannot be closed. */
   onBack?: () => void;
   children: ReactNode;
@@ -102,9 +153,11 @@ function PageSlot({
       aria-hidden={covered || undefined}
     >
       <PageCoveredContext.Provider value={covered}>
-        <FrameworkErrorBoundary failedOverlay={onBack && <FailedPageBack onBack={onBack} />}>
-          {children}
-        </FrameworkErrorBoundary>
+        <PageEntryContext.Provider value={page}>
+          <FrameworkErrorBoundary failedOverlay={onBack && <FailedPageBack onBack={onBack} />}>
+            {children}
+          </FrameworkErrorBoundary>
+        </PageEntryContext.Provider>
       </PageCoveredContext.Provider>
     </div>
   );
@@ -120,6 +173,7 @@ export function Navigator({ home, state }: { home: ReactNode; state: NavigatorSt
           <PageSlot
             key={p.key}
             covered={i < pages.length - 1}
+            page={p}
             onBack={() => {
               if (state.pages.value.at(-1) === p) state.pop();
             }}
@@ -139,7 +193,7 @@ export function Navigator({ home, state }: { home: ReactNode; state: NavigatorSt
 export function AppRoot({ home, navigator }: { home: ReactNode; navigator: NavigatorState }) {
   return (
     <MessageBarHost>
-      <DialogHost>
+      <DialogHost backStack={navigator.backStack}>
         <Navigator home={home} state={navigator} />
       </DialogHost>
     </MessageBarHost>

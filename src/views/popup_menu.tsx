@@ -1,7 +1,7 @@
 // A pop-up menu at a point of the screen, over everything, kept inside the window. A tap
-// outside it (or Escape) dismisses it; choosing an entry closes it and reports the entry.
+// outside it (or the system back action) dismisses it; choosing an entry closes it and reports the entry.
 import type { ReactElement } from "react";
-import { useEscapeKey } from "./use_escape_key";
+import { useSystemBack } from "./use_system_back";
 import { MaterialIcon } from "./material_icon";
 
 export interface PopupMenuEntry<T> {
@@ -34,7 +34,7 @@ export function PopupMenu<T>({
   onSelected: (value: T) => void;
   onDismissed: () => void;
 }) {
-  useEscapeKey(onDismissed);
+  useSystemBack(onDismissed);
 
   const height = entries.length * ENTRY_HEIGHT + 16;
   const left = Math.max(MARGIN, Math.min(position.x, window.innerWidth - MENU_WIDTH - MARGIN));

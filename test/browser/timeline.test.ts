@@ -124,7 +124,7 @@ test("a subtitle moved onto its neighbour snaps just after it and keeps its leng
   expect(after.playhead).toBe(2_501);
 });
 
-test("a long press picks a clip up; dragging it one slot to the right reorders the clips", async () => {
+test("a long press picks a clip up; dragging it one slot to the right reorders the clips, one undo step", async () => {
   const y = await rowY("video-strip");
   const x = await pageX(2_000);
   await touch.down(1, x, y);
@@ -135,7 +135,66 @@ test("a long press picks a clip up; dragging it one slot to the right reorders t
   const after = await snapshot();
   expect(after.videos.map((v) => v.file)).toEqual(["landscape_av.mp4", "portrait_av.mp4", "tall_av.mp4"]);
   expect([after.activeIndex, after.activeItemType, after.activeHandle]).toEqual([1, "VIDEO", "SELECTED"]);
-  expect([after.undo, after.playhead, after.reordering]).toEqual([0, 0, false]);
+  expect([after.undo, after.playhead, after.reordering]).toEqual([1, 0, false]);
+
+  // The reorder is an undo step of its own; the selection follows the clip back to its place.
+  await page.evaluate(() => (window as unknown as PageWindow).timelinePage.undo());
+  const undone = await snapshot();
+  expect(undone.videos.map((v) => v.file)).toEqual(["portrait_av.mp4", "landscape_av.mp4", "tall_av.mp4"]);
+  expect([undone.activeIndex, undone.activeItemType, undone.activeHandle]).toEqual([0, "VIDEO", "SELECTED"]);
+  expect([undone.undo, undone.redo, undone.crashes]).toEqual([0, 1, 0]);
+});
+
+test("a touch on a clip cancelled before the long press picks nothing up; the next pan moves no clip", async () => {
+  const y = await rowY("video-strip");
+  const x = await pageX(2_000);
+  await touch.down(1, x, y);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await touch.cancel();
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  expect((await snapshot()).reordering).toBe(false);
+  await touch.drag({ x: 250, y }, { x: 150, y }, 10);
+  const after = await snapshot();
+  expect(after.videos.map((v) => v.file)).toEqual(["portrait_av.mp4", "landscape_av.mp4", "tall_av.mp4"]);
+  expect([after.undo, after.reordering]).toEqual([0, false]);
+  // The pan went to the timeline.
+  expect(after.playhead).toBeGreaterThan(0);
+});
+
+test("the ruler's last label is painted whole across the free column, never past the block", async () => {
+  // Zoom 2 on the 330 px strips of a 14 s timeline: a major tick every 5 s; with the playhead
+  // at 4780 ms the tick of 00:10 stands 20 px past the ruler's end.
+  await page.evaluate(() => {
+    const api = (window as unknown as PageWindow).timelinePage;
+    api.setScale(2);
+    api.seek(4_780);
+  });
+  expect(Math.round((await pageX(10_000)) - 330)).toBe(20);
+  /** The canvas's right edge on the page and how many of its pixels past `fromX` are painted. */
+  const paintedPast = (fromX: number) =>
+    page.evaluate(async (x) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="time-ruler"] canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const density = canvas.width / box.width;
+      const from = Math.round((x - box.left) * density);
+      const width = canvas.width - from;
+      if (width <= 0) return { right: box.right, painted: 0 };
+      const pixels = canvas.getContext("2d")!.getImageData(from, 0, width, canvas.height).data;
+      let painted = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) painted++;
+      return { right: box.right, painted };
+    }, fromX);
+  // The label "00:10" is 40 px or so wide: it reaches about 20 px into the free column.
+  const beside = await paintedPast(360);
+  expect(beside.right).toBe(390);
+  expect(beside.painted).toBeGreaterThan(0);
+  expect((await paintedPast(375)).painted).toBe(0);
+
+  // In the region mode the ruler takes the full width: nothing is painted past the block.
+  await page.evaluate(() => (window as unknown as PageWindow).timelinePage.setRegionMode(true));
+  await expect.poll(async () => (await paintedPast(0)).right).toBe(390);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
 });
 
 test("the ruler pans with one finger and zooms with two; a pan past the start ends at 0", async () => {

@@ -8,11 +8,14 @@ export function appUrl(path = "/"): string {
   return inject("appUrl") + path;
 }
 
-/** Opens a page of the app; `service` is the stand-in service's base address for this page. */
+/**
+ * Opens a page of the app; `service` is the stand-in service's base address for this page,
+ * `previous` an address the tab shows before it (where its Back from the app goes).
+ */
 export async function openPage(
   browser: Browser | BrowserContext,
   path: string,
-  options: { service?: string } = {},
+  options: { service?: string; previous?: string } = {},
 ): Promise<Page> {
   const page = await browser.newPage();
   page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
@@ -21,9 +24,19 @@ export async function openPage(
       (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
     }, options.service);
   }
+  if (options.previous) await page.goto(options.previous);
   await page.goto(appUrl(path));
   return page;
 }
+
+/**
+ * How many entries above the app's first one the tab's current history entry stands: once
+ * the app has settled, how many pages, dialogs and pop-ups it has open.
+ */
+export const historyDepth = (page: Page) =>
+  page.evaluate(
+    () => (history.state as { quorvainBack?: { depth: number } } | null)?.quorvainBack?.depth ?? null,
+  );
 
 /** Runs one case of the media runner contract on a page of test/browser/pages/media_runner.html. */
 export async function expectContractCase(page: Page, name: string): Promise<void> {

@@ -33,6 +33,9 @@ export interface HomeHooks {
   getBoolPreference(key: string): Promise<boolean | null>;
   sizes(): Promise<Record<string, number>>;
   readText(path: string): Promise<string>;
+  answers: string[];
+  confirm(title: string): void;
+  dialogsShowing(): number;
   boot(): void;
 }
 
@@ -47,13 +50,18 @@ export interface HomeOptions {
   grantNotifications?: boolean;
   /** A phone's screen: touch input and 3 device pixels per px. */
   phone?: boolean;
+  /** An address the tab shows before the app (where Back from the home goes). */
+  previousPage?: string;
 }
 
 export async function openHome(browser: Browser, service: string, options: HomeOptions = {}): Promise<Page> {
   const host = options.phone
     ? await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, hasTouch: true, isMobile: true })
     : browser;
-  const page = await openPage(host, "/test/browser/pages/home.html", { service });
+  const page = await openPage(host, "/test/browser/pages/home.html", {
+    service,
+    previous: options.previousPage,
+  });
   await page.setViewportSize(PHONE);
   if (options.grantNotifications) await page.context().grantPermissions(["notifications"]);
   await page.waitForFunction(() => "__home" in window);
@@ -87,8 +95,14 @@ export async function openSeededEditor(
   browser: Browser,
   service: string,
   seed: ProjectSeed & { project: { clips: number; subtitles: number } },
+  options: Pick<HomeOptions, "previousPage"> = {},
 ): Promise<{ page: Page; touch: TouchScreen }> {
-  const page = await openHome(browser, service, { projects: [seed], seenCoachMark: true, phone: true });
+  const page = await openHome(browser, service, {
+    ...options,
+    projects: [seed],
+    seenCoachMark: true,
+    phone: true,
+  });
   const touch = await TouchScreen.of(page);
   await page.click(".qv-project-tile");
   await page.waitForSelector(".qv-video-editor .qv-workspace");

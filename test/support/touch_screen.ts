@@ -1,5 +1,6 @@
-// Real touch input for browser tests: fingers put down, moved and lifted through Chromium's
-// DevTools protocol, so that the page sees the same touch and pointer events a phone sends.
+// Real touch input for browser tests: fingers put down, moved, lifted and cancelled through
+// Chromium's DevTools protocol, so that the page sees the same touch and pointer events a
+// phone sends.
 import type { CDPSession, Page } from "playwright-core";
 
 interface Point {
@@ -37,6 +38,13 @@ export class TouchScreen {
     await this.send("touchEnd");
   }
 
+  /** Cancels every finger at once, as the system does when it takes the touch away. */
+  async cancel(): Promise<void> {
+    // A cancel names no touch points: it ends them all.
+    this.fingers.clear();
+    await this.send("touchCancel");
+  }
+
   async tap(x: number, y: number): Promise<void> {
     await this.down(1, x, y);
     await this.up(1);
@@ -51,7 +59,7 @@ export class TouchScreen {
     await this.up(1);
   }
 
-  private async send(type: "touchStart" | "touchMove" | "touchEnd"): Promise<void> {
+  private async send(type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel"): Promise<void> {
     const touchPoints = [...this.fingers].map(([id, p]) => ({
       id,
       x: p.x,

@@ -96,12 +96,14 @@ export function wizardsPagePerTest() {
   });
   return {
     service,
-    async open(options: { wasm?: boolean } = {}): Promise<WizardsPage> {
-      const page = await openPage(
-        browser(),
-        "/test/browser/pages/wizards.html" + (options.wasm ? "?media=wasm" : ""),
-        { service: service().url },
-      );
+    /** `history`: the tab's Back and Forward are the system back action; `previous`: a page the tab showed first. */
+    async open(options: { wasm?: boolean; history?: boolean; previous?: string } = {}): Promise<WizardsPage> {
+      const params = [options.wasm ? "media=wasm" : "", options.history ? "history" : ""].filter((p) => p);
+      const query = params.length > 0 ? "?" + params.join("&") : "";
+      const page = await openPage(browser(), "/test/browser/pages/wizards.html" + query, {
+        service: service().url,
+        previous: options.previous,
+      });
       page.on("console", (m) => {
         if (m.type() === "error" || process.env.WIZARD_PAGE_LOG) console.log(`[page] ${m.text()}`);
       });

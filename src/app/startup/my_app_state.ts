@@ -1,6 +1,7 @@
 // The root state: lives as long as the app, starts the cloud services without holding up
 // the first frame, and gives the root navigator to code that has no screen of its own.
 import { debugLog } from "../../platform/support/debug_log";
+import { platform } from "../../platform/platform";
 import { NavigatorState } from "../../views/navigator";
 import type { ScreenContext } from "../../views/screen_context";
 import { BACKEND_OPTIONS } from "./backend_options";
@@ -56,6 +57,8 @@ export class MyAppState {
     this.started = true;
     registerRootState(this);
     setAppPages({ pushSupportScreen, openAppStore: () => AppStoreHelper.openAppStore() });
+    const history = platform().sessionHistory;
+    if (history) this.navigatorKey.navigator.backStack.attach(history);
     runUnawaited(() => this.initializeFirebase());
   }
 

@@ -30,6 +30,7 @@ import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
 import { BrowserPageLifecycle } from "./browser_page_lifecycle";
 import { WebLocks } from "./web_locks";
+import { BrowserSessionHistory } from "./browser_session_history";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
@@ -79,6 +80,7 @@ export async function createBrowserPlatform(
     pageLifecycle: new BrowserPageLifecycle(),
     locks: new WebLocks(),
     hostStatus: host?.status,
+    sessionHistory: new BrowserSessionHistory(),
     ...overrides,
   };
 }

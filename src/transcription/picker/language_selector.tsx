@@ -3,7 +3,7 @@
 // keeps. It changes nothing itself: the owner hears the pick and builds it again with it.
 // The owner can open the popup from code through a `DropdownKey`.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useEscapeKey } from "../../views/use_escape_key";
+import { useSystemBack } from "../../views/use_system_back";
 import { mdiClose, mdiMenuDown } from "@mdi/js";
 import { MaterialIcon } from "../../views/material_icon";
 import type { Language } from "../languages/language";
@@ -96,7 +96,7 @@ function SearchPopup({
   onPicked: (language: Language) => void;
   onClosed: () => void;
 }) {
-  useEscapeKey(onClosed);
+  useSystemBack(onClosed);
 
   const shown = filterLanguages(items, query);
   return (

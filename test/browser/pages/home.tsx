@@ -13,6 +13,9 @@ import { DateTime } from "../../../src/model/records/date_time";
 import { SavedVideoEditorState } from "../../../src/model/records/saved_video_editor_state";
 import { defaultSubtitle } from "../../../src/model/records/subtitle";
 import { Video } from "../../../src/model/records/video";
+import { myAppState } from "../../../src/app/startup/my_app_state";
+import { Utils } from "../../../src/views/utils";
+import { dialogsShowing } from "../../../src/views/managed_dialog";
 
 const log: string[] = [];
 setDebugSink((line) => {
@@ -125,6 +128,16 @@ const hooks = {
     return sizes;
   },
   readText: (path: string) => files.readText(path),
+  /** The answers of the confirmations `confirm` asked: "yes", "no", or "none" when dismissed. */
+  answers: [] as string[],
+  /** Asks a confirmation over whatever the app shows, as its screens do. */
+  confirm(title: string) {
+    const context = myAppState()?.navigatorKey.currentContext ?? null;
+    void Utils.confirmAction(context, title, "Sure?", "Yes", "No").then((answer) =>
+      hooks.answers.push(answer === null ? "none" : answer.confirmed ? "yes" : "no"),
+    );
+  },
+  dialogsShowing: () => dialogsShowing.value,
   boot() {
     setDefaultAppHost(() => browserAppHost());
     void main();

@@ -3,6 +3,7 @@
 // the translation wizard, whose answer the test reads back. The wizards' polls and queue
 // ticks run on a clock the test fires; the extraction runs on a stand-in runner whose runs
 // wait for the test (with "?media=wasm", on ffmpeg.wasm). Hooks on `window.wiz` drive it.
+// With "?history" the tab's history is the system back action.
 import { platform } from "../../../src/platform/platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { pushSupportScreen } from "../../../src/app/support/support_screen";
@@ -169,13 +170,16 @@ const hooks = {
 };
 
 hooks.ready = (async () => {
-  const wasm = new URLSearchParams(location.search).get("media") === "wasm";
+  const search = new URLSearchParams(location.search);
+  const wasm = search.get("media") === "wasm";
   await startThemedPage(<div id="home">home</div>, navigator, {
     adjust: (browser) => ({ ...browser, media: wasm ? browser.media : media, externalLinks: links }),
     around: (root) => <JobClockContext.Provider value={clock}>{root}</JobClockContext.Provider>,
   });
   await prepareSubtitlePainting();
   setAppPages({ pushSupportScreen, openAppStore: async () => undefined });
+  // "?history": the tab's Back and Forward are the system back action, as in the app.
+  if (search.has("history")) navigator.backStack.attach(platform().sessionHistory!);
   return true;
 })();
 

@@ -16,7 +16,11 @@ export class ControllerState {
   static of(videos: readonly Video[], subtitles: readonly Subtitle[]): ControllerState {
     return new ControllerState(
       videos.map((v) => Video.copy(v, { keepUuid: true })),
-      subtitles.map((s) => s.copyWith()),
+      subtitles.map((s) => {
+        const copy = s.copyWith();
+        subtitleOrigins.set(copy, originOf(s));
+        return copy;
+      }),
     );
   }
 
@@ -37,6 +41,24 @@ export class ControllerState {
       sameElements(this.subtitles, subtitles, sameSubtitle)
     );
   }
+}
+
+/**
+ * What ties a snapshot's subtitle copies to the subtitle they were copied from, through every
+ * undo and redo. A subtitle has no id of its own, and an undo makes the copies the live ones;
+ * a clip keeps its id instead.
+ */
+const subtitleOrigins = new WeakMap<Subtitle, object>();
+
+function originOf(subtitle: Subtitle): object {
+  let origin = subtitleOrigins.get(subtitle);
+  if (!origin) subtitleOrigins.set(subtitle, (origin = {}));
+  return origin;
+}
+
+/** Whether `a` and `b` are one subtitle: the same object, or copied one from the other by snapshots. */
+export function isSameSubtitle(a: Subtitle, b: Subtitle): boolean {
+  return a === b || originOf(a) === originOf(b);
 }
 
 /** Every field the same; a field added to the record later is compared as well. */

@@ -418,6 +418,80 @@ describe("undo and redo with the player pool", () => {
   });
 });
 
+describe("the selection across undo and redo", () => {
+  const selection = () => [controller.activeIndex.value, controller.activeHandle.value];
+  const texts = () => controller.subtitles.value.map((s) => s.text);
+
+  test("a selected subtitle that an undo removes is selected no more; redo brings it back unselected", async () => {
+    putSubtitles(controller, [subtitle(0, S, "a")]);
+    controller.addToUndoStack();
+    controller.updateSubtitles({ edit: (list) => list.push(subtitle(2 * S, 3 * S, "added")) });
+    controller.activateHandle(1, Handle.SELECTED, ItemType.SUBTITLE, null);
+    await controller.undo();
+    expect(texts()).toEqual(["a"]);
+    expect(selection()).toEqual([null, Handle.NONE]);
+    controller.redo();
+    expect(texts()).toEqual(["a", "added"]);
+    expect(selection()).toEqual([null, Handle.NONE]);
+  });
+
+  test("a selected subtitle that is still there stays selected at its new place, though undo brings copies", async () => {
+    putSubtitles(controller, [subtitle(2 * S, 3 * S, "a"), subtitle(5 * S, 6 * S, "b")]);
+    controller.addToUndoStack();
+    controller.updateSubtitles({ edit: (list) => list.push(subtitle(0, S, "first")) });
+    expect(texts()).toEqual(["first", "a", "b"]);
+    controller.activateHandle(2, Handle.SELECTED, ItemType.SUBTITLE, null);
+    await controller.undo();
+    expect(texts()).toEqual(["a", "b"]);
+    expect(selection()).toEqual([1, Handle.SELECTED]);
+    controller.redo();
+    expect(texts()).toEqual(["first", "a", "b"]);
+    expect(selection()).toEqual([2, Handle.SELECTED]);
+    // A subtitle put in place of the selected one, however alike, is another subtitle: the
+    // one the undo brings back is not selected.
+    controller.addToUndoStack();
+    controller.updateSubtitles({
+      sort: false,
+      edit: (list) => list.splice(2, 1, subtitle(5 * S, 6 * S, "b")),
+    });
+    await controller.undo();
+    expect(texts()).toEqual(["first", "a", "b"]);
+    expect(selection()).toEqual([null, Handle.NONE]);
+  });
+
+  test("a selected clip follows its id, and is selected no more once an undo removes it", async () => {
+    const [a, b, c] = [clip("/a.mp4", 0, S), clip("/b.mp4", 0, S), clip("/c.mp4", 0, S)];
+    putVideos(controller, [a, b, c]);
+    controller.addToUndoStack();
+    controller.updateVideos((list) => list.splice(0, 1));
+    controller.activateHandle(1, Handle.SELECTED, ItemType.VIDEO, null);
+    await controller.undo();
+    expect(controller.videos.value.map((v) => v.id)).toEqual([a.id, b.id, c.id]);
+    expect(selection()).toEqual([2, Handle.SELECTED]);
+
+    controller.addToUndoStack();
+    controller.addVideo(clip("/d.mp4", 0, S));
+    controller.activateHandle(3, Handle.SELECTED, ItemType.VIDEO, null);
+    await controller.undo();
+    expect(controller.videos.value).toHaveLength(3);
+    expect(selection()).toEqual([null, Handle.NONE]);
+    expect(controller.activeItemType.value).toBe(ItemType.VIDEO);
+  });
+
+  test("the lists are announced with the selection already in its new place", async () => {
+    putSubtitles(controller, [subtitle(2 * S, 3 * S, "a")]);
+    controller.addToUndoStack();
+    controller.updateSubtitles({ edit: (list) => list.push(subtitle(0, S, "first")) });
+    controller.activateHandle(1, Handle.SELECTED, ItemType.SUBTITLE, null);
+    const seen: (string | undefined)[] = [];
+    controller.subtitles.addListener(() =>
+      seen.push(controller.subtitles.value[controller.activeIndex.value ?? -1]?.text),
+    );
+    await controller.undo();
+    expect(seen).toEqual(["a"]);
+  });
+});
+
 describe("an undo that waits for its players", () => {
   /**
    * Clips a and b and one subtitle; b is deleted after a snapshot of the same state (so that a

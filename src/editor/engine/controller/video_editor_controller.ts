@@ -16,7 +16,7 @@ import { ChangeNotifier } from "../../../model/async/value_notifier";
 import { Video } from "../../../model/records/video";
 import { debugLog } from "../../../platform/support/debug_log";
 import type { VideoLoaders } from "../loaders/video_loaders";
-import { type Handle, ItemType, type VideoDetails } from "./controller_state";
+import { type Handle, isSameSubtitle, ItemType, type VideoDetails } from "./controller_state";
 import { GestureState } from "./gesture_state";
 import { Playback } from "./playback";
 import { PlayerPool } from "./player_pool";
@@ -46,10 +46,21 @@ export class VideoEditorController extends ChangeNotifier {
   private readonly playback = new Playback(this.timeline, this.players, this.loaders, () =>
     this.notifyListeners(),
   );
-  private readonly history = new UndoHistory(this.timeline, {
-    exchange: (current, next) => this.players.exchange(current, next),
-    enforcePlaybackPositionLimits: () => this.playback.enforcePlaybackPositionLimits(),
-  });
+  private readonly history = new UndoHistory(
+    {
+      videos: this.timeline.videos,
+      subtitles: this.timeline.subtitles,
+      restore: (videos, subtitles) => {
+        // Chosen before the lists are announced, so that what listens to them sees it.
+        this.followSelection(videos, subtitles);
+        this.timeline.restore(videos, subtitles);
+      },
+    },
+    {
+      exchange: (current, next) => this.players.exchange(current, next),
+      enforcePlaybackPositionLimits: () => this.playback.enforcePlaybackPositionLimits(),
+    },
+  );
   private readonly saver = new ProjectSaver({
     record: () => this.record(),
     apply: (record) => this.apply(record),
@@ -261,6 +272,29 @@ export class VideoEditorController extends ChangeNotifier {
       // The same picture stays under the playhead.
       this.seekTo(p - deleted.getTrimmedDuration());
     }
+  }
+
+  /**
+   * An undo or redo brings in the lists `videos` and `subtitles`: the selected clip or subtitle
+   * stays selected at its place there (a clip by its id, a subtitle by the snapshots copied from
+   * it), and one they no longer hold is selected no more.
+   */
+  private followSelection(videos: readonly Video[], subtitles: readonly Subtitle[]): void {
+    const index = this.activeIndex.value;
+    const type = this.activeItemType.value;
+    if (index === null) return;
+    let next: number;
+    if (type === ItemType.VIDEO) {
+      const selected = this.videos.value[index];
+      next = selected ? videos.findIndex((v) => v.id === selected.id) : -1;
+    } else if (type === ItemType.SUBTITLE) {
+      const selected = this.subtitles.value[index];
+      next = selected ? subtitles.findIndex((s) => isSameSubtitle(s, selected)) : -1;
+    } else {
+      return;
+    }
+    if (next < 0) this.deactivateHandle();
+    else if (next !== index) this.selection.select(next, this.activeHandle.value, type);
   }
 
   /** Pushes a snapshot of the clips and subtitles; by default the redo stack is emptied. */

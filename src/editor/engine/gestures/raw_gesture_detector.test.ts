@@ -22,6 +22,7 @@ async function report(steps: readonly GestureStep[], options: { taps?: boolean; 
     onScaleUpdate: (d) =>
       seen.push(`update ${d.pointerCount} @${pointText(d.focalPoint)} s${r(d.scale)} r${r(d.rotation)}`),
     onScaleEnd: (d) => seen.push(`end ${d.pointerCount}`),
+    onCancel: () => seen.push("cancel"),
   };
   if (options.taps ?? true) {
     callbacks.onTapDown = (p) => seen.push(`tapDown ${pointText(p)}`);
@@ -71,7 +72,19 @@ describe("taps", () => {
         ["wait", 50],
         ["cancel", 1, 10, 10],
       ],
-      [],
+      ["cancel"],
+    ],
+    [
+      "a touch cancelled after its tap-down is told as cancelled, and the next touch is a tap again",
+      [
+        ["down", 1, 10, 10],
+        ["wait", 200],
+        ["cancel", 1, 10, 10],
+        ["wait", 700],
+        ["down", 1, 30, 10],
+        ["up", 1, 30, 10],
+      ],
+      ["tapDown 10,10", "cancel", "tapDown 30,10", "tapUp 30,10"],
     ],
   ])("%s", async (_name, steps, expected) => {
     expect(await report(steps)).toEqual(expected);
@@ -143,13 +156,23 @@ describe("scale gestures", () => {
       ],
     ],
     [
-      "a cancel ends a drag",
+      "a cancel ends a drag, told before the end",
       [
         ["down", 1, 10, 10],
         ["move", 1, 40, 10],
         ["cancel", 1, 40, 10],
       ],
-      ["start 1 @40,10 [40,10]", "update 1 @40,10 s1 r0", "end 0"],
+      ["start 1 @40,10 [40,10]", "update 1 @40,10 s1 r0", "cancel", "end 0"],
+    ],
+    [
+      "a cancel of two fingers is told once",
+      [
+        ["down", 1, 200, 100],
+        ["down", 2, 100, 100],
+        ["cancel", 1, 200, 100],
+        ["cancel", 2, 100, 100],
+      ],
+      ["start 2 @150,100 [200,100,100,100]", "update 2 @150,100 s1 r0", "cancel", "end 1"],
     ],
   ])("%s", async (_name, steps, expected) => {
     expect(await report(steps)).toEqual(expected);
@@ -180,6 +203,28 @@ describe("scale gestures", () => {
       "update 1 @13,10 s1 r0",
       "end 0",
     ]);
+  });
+
+  test("a touch that ends with neither a tap-up nor a scale end is told as cancelled", async () => {
+    const seen: string[] = [];
+    let taps = true;
+    // The view stops listening for taps while the finger is down: the lift ends nothing.
+    const detector = new RawGestureDetector(() => ({
+      onTapDown: taps ? () => seen.push("tapDown") : undefined,
+      onTapUp: taps ? () => seen.push("tapUp") : undefined,
+      onScaleEnd: () => seen.push("end"),
+      onCancel: () => seen.push("cancel"),
+    }));
+    await playGestureScript(
+      [
+        ["down", 1, 10, 10],
+        ["wait", 150],
+      ],
+      (sample) => detector.handlePointer(sample),
+    );
+    taps = false;
+    detector.handlePointer({ phase: "up", pointer: 1, position: { dx: 10, dy: 10 }, kind: "touch" });
+    expect(seen).toEqual(["tapDown", "cancel"]);
   });
 
   test("the pointer map is reported on every change, on a down before the gesture sees the finger", () => {

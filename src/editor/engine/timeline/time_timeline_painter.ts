@@ -72,6 +72,11 @@ export class TimeTimelinePainter {
     readonly controller: VideoEditorController,
     /** The font family of the labels. */
     readonly fontFamily: string,
+    /**
+     * Pixels the canvas reaches past the ruler's right end (the free column beside it): the
+     * last ticks and labels may stand there, and a label that would pass it is left out.
+     */
+    readonly roomRight = 0,
   ) {}
 
   paint(ctx: TimelinePaintContext, size: Size): void {
@@ -91,6 +96,8 @@ export class TimeTimelinePainter {
       ctx.fillRect(tick.x, 0, TICK_WIDTH, h - (tick.major ? MAJOR_GAP : MINOR_GAP));
       if (!tick.label) continue;
       const m = ctx.measureText(tick.label);
+      // Half a label is no label ("00:1" for "00:15").
+      if (tick.x + m.width / 2 > size.width + this.roomRight) continue;
       const ascent = m.fontBoundingBoxAscent;
       const height = ascent + m.fontBoundingBoxDescent;
       // Centred on the tick, its bottom on the ruler's.

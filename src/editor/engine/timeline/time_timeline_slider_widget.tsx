@@ -8,10 +8,18 @@ import { TimeTimelinePainter } from "./time_timeline_painter";
 import { TimeTimelineSliderWidgetState } from "./time_timeline_slider_state";
 
 export const RULER_HEIGHT = 50;
-/** Room for half a label past the ruler's right end. */
-const LABEL_BLEED = 30;
 
-export function TimeTimelineSliderWidget({ controller }: { controller: VideoEditorController }) {
+export function TimeTimelineSliderWidget({
+  controller,
+  freeRight = 0,
+}: {
+  controller: VideoEditorController;
+  /**
+   * The free pixels beside the ruler's right end, up to the block's edge: the ticks and labels
+   * of the timeline's end are painted across them rather than cut off at the ruler's end.
+   */
+  freeRight?: number;
+}) {
   const [state] = useState(() => new TimeTimelineSliderWidgetState(controller));
   const [themed, theme] = useTimelineTheme<HTMLDivElement>();
   state.screenHeight = window.innerHeight;
@@ -25,10 +33,12 @@ export function TimeTimelineSliderWidget({ controller }: { controller: VideoEdit
       >
         <TimelineCanvas
           height={RULER_HEIGHT}
-          bleedRight={LABEL_BLEED}
+          bleedRight={freeRight}
           listenables={[c.playbackPosition, c.timelineScale, c.timelineLength]}
           onLayout={(size) => (state.size = size)}
-          paint={(ctx, size) => new TimeTimelinePainter(theme.text, c, theme.fontFamily).paint(ctx, size)}
+          paint={(ctx, size) =>
+            new TimeTimelinePainter(theme.text, c, theme.fontFamily, freeRight).paint(ctx, size)
+          }
         />
       </MyGestureDetector>
     </div>

@@ -44,6 +44,11 @@ describe("the mapping between time and x", () => {
     [-5, -125],
     [0.01, 0],
     [-0.01, 0],
+    // Three quarters of a millisecond: truncated toward zero, neither rounded nor floored.
+    [0.03, 0],
+    [-0.03, 0],
+    [5.03, 125],
+    [-5.03, -125],
   ])("%s px at 0.04 px per ms are %s whole ms", (pixels, ms) => {
     expect(C.pixelToMsWidth(480, 1, pixels, 10_000)).toBe(ms);
   });

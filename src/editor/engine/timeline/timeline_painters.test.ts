@@ -110,6 +110,28 @@ describe("the time ruler", () => {
     ]);
     expect(first.fillStyle).toBe("#e6e6e6");
   });
+
+  test.each<[string, number, number, string[]]>([
+    // Zoom 2 on 330 px: 0.05 px per ms, a major tick every 5 s, 250 px apart.
+    ["a label past the ruler's end is painted across the free column", 1_260, 60, ["00:00", "00:05"]],
+    ["a label that would pass the free column is left out", 760, 60, ["00:00"]],
+    ["without a free column a label past the ruler's end is left out", 1_260, 0, ["00:00"]],
+  ])("%s", (_name, playheadMs, room, expected) => {
+    controller.setPlaybackPosition(playheadMs * MS);
+    controller.setTimelineScale(2);
+    const canvas = new RecordingCanvas();
+    new TimeTimelinePainter("#e6e6e6", controller, "sans-serif", room).paint(canvas.context, {
+      width: 330,
+      height: 50,
+    });
+    const drawn = canvas.ops("fillText");
+    expect(drawn.map((c) => c.args[0])).toEqual(expected);
+    // Each drawn label is whole: centred on its tick, within the ruler and its free column.
+    for (const call of drawn) expect(Number(call.args[1]) + 40).toBeLessThanOrEqual(330 + room);
+    // The tick of 00:05 stands 20 px (at 1260 ms) or 45 px (at 760 ms) past the ruler's end.
+    const majors = canvas.ops("fillRect").filter((c) => c.args[3] === 28);
+    expect(majors.map((c) => Math.round(Number(c.args[0])))).toContain(playheadMs === 1_260 ? 350 : 375);
+  });
 });
 
 describe("the clip strip", () => {
@@ -237,10 +259,30 @@ describe("the clip strip", () => {
         Math.round((call.args[1] as number) * 1000) / 1000,
         call.globalAlpha,
       ]);
-    // Travelled 130 px: two slots; a goes to the last place, c moves up to the second.
+    // Travelled 130 px: two slots; a goes to the last place, c moves up to the second. The
+    // picked tile is drawn last, above the tiles it passes over.
     expect(drawn).toEqual([
-      ["a", Math.round((230 - slot / 2) * 1000) / 1000, 155 / 255],
       ["c", Math.round((100 - slot / 2 + 1 * slot) * 1000) / 1000, 1],
+      ["a", Math.round((230 - slot / 2) * 1000) / 1000, 155 / 255],
+    ]);
+  });
+
+  test("the reorder view: a picked tile lies above a later tile it passes over", () => {
+    const [a, b, c] = controller.videos.value;
+    giveFrames(a, { 0: "a" });
+    giveFrames(b, { 0: "b" });
+    giveFrames(c, { 0: "c" });
+    // b picked up and moved half a slot to the right: it covers half of c's tile.
+    const details = new LongDragDetails(1, { dx: 150, dy: 45 }, { dx: 178, dy: 45 });
+    const canvas = new RecordingCanvas();
+    new VideoDragPainter(details, controller, 9 / 16).paint(canvas.context, SIZE);
+    const drawn = canvas
+      .ops("drawImage")
+      .map((call) => [(call.args[0] as { name: string }).name, call.globalAlpha]);
+    expect(drawn).toEqual([
+      ["a", 1],
+      ["c", 1],
+      ["b", 155 / 255],
     ]);
   });
 });

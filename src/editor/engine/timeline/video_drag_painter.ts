@@ -43,7 +43,10 @@ export class VideoDragPainter {
     const target = VideoDragPainter.getVideoDragTarget(h, this.aspectRatio, details, videos.length);
     const tileWidth = h * this.aspectRatio;
     const slot = tileWidth + TILE_GAP;
-    for (let i = 0; i < videos.length; i++) {
+    // The picked tile is drawn last, so that it lies above the tiles it passes over.
+    const order = videos.map((_, i) => i).filter((i) => i !== picked);
+    if (picked >= 0 && picked < videos.length) order.push(picked);
+    for (const i of order) {
       const first = this.controller
         .getVideoLoaders(videos[i])
         .thumbnailLoader.thumbnails.value.values()

@@ -4,8 +4,10 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import { putThreeClips, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
+import { type GestureStep, playGestureScript } from "../../../../test/support/gesture_script";
 import { StripDriver } from "../../../../test/support/strip_driver";
 import { Handle, ItemType, VideoEditorController } from "../controller/video_editor_controller";
+import { RawGestureDetector } from "../gestures/raw_gesture_detector";
 import { LongDragDetails } from "../gestures/smart_gesture_detector";
 import { VideoDragPainter } from "./video_drag_painter";
 import { VideoTimelineSliderWidgetState } from "./video_timeline_slider_state";
@@ -125,6 +127,22 @@ describe("trims", () => {
     expect(trims(0)).toEqual([0, 50]);
   });
 
+  test.each<[string, number, number, [number, number], number]>([
+    ["nudged to the right: the start stays", 10, 1, [416, 449], 0],
+    ["nudged to the right in many steps: the start stays", 40, 8, [416, 449], 0],
+    ["nudged to the left: the start stays", -10, 1, [416, 449], 0],
+    ["taken to the left below the cap: the start follows", -100, 1, [316, 449], 1],
+  ])("a clip shorter than 100 ms, its start %s", (_name, byMs, steps, expected, undo) => {
+    putVideos(controller, [trimmedClip("/a.mp4", 4_000, 416, 449), trimmedClip("/b.mp4", 4_000, 0, 4_000)]);
+    controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
+    const from = driver.x(0);
+    driver.drag(from, driver.path(from, byMs, steps), { lift: false });
+    expect(controller.activeHandle.value).toBe(Handle.LEFT);
+    strip.onScaleEnd();
+    expect(trims(0)).toEqual(expected);
+    expect(controller.undoStack.value).toHaveLength(undo);
+  });
+
   test("a press beside the handles grabs nothing and pans", () => {
     controller.seekTo(5_000 * MS);
     dragSelected(1, 6_000, -500);
@@ -232,11 +250,11 @@ describe("reordering", () => {
     expect(strip.reorderDetails.value).toBeNull();
   });
 
-  test.each<[string, number, string[], number]>([
-    ["less than a slot stays and is selected", 50, ["/a.mp4", "/b.mp4", "/c.mp4"], 0],
-    ["two slots to the right: two places later", 112, ["/b.mp4", "/c.mp4", "/a.mp4"], 2],
-    ["never past the last place", 400, ["/b.mp4", "/c.mp4", "/a.mp4"], 2],
-  ])("a drop after %s", async (_name, travel, order, selected) => {
+  test.each<[string, number, string[], number, number]>([
+    ["less than a slot stays and is selected", 50, ["/a.mp4", "/b.mp4", "/c.mp4"], 0, 0],
+    ["two slots to the right: two places later", 112, ["/b.mp4", "/c.mp4", "/a.mp4"], 2, 1],
+    ["never past the last place", 400, ["/b.mp4", "/c.mp4", "/a.mp4"], 2, 1],
+  ])("a drop after %s", async (_name, travel, order, selected, undo) => {
     controller.seekTo(6_000 * MS);
     const p = await longPress(2_000);
     driver.drag(
@@ -249,9 +267,35 @@ describe("reordering", () => {
       Handle.SELECTED,
     ]);
     expect(controller.activeItemType.value).toBe(ItemType.VIDEO);
-    expect(controller.undoStack.value).toHaveLength(0);
+    // A move is one undo step; a clip put back where it was leaves none.
+    expect(controller.undoStack.value).toHaveLength(undo);
     expect(controller.playbackPosition.value).toBe(6_000 * MS);
     expect(strip.reorderDetails.value).toBeNull();
+  });
+
+  test("a reorder is an undo step of its own: after trim then reorder, undo takes back the reorder, then the trim", async () => {
+    const files = () => controller.videos.value.map((v) => v.file);
+    dragSelected(0, 4_000, -1_000);
+    strip.onScaleEnd();
+    expect(trims(0)).toEqual([0, 3_000]);
+    expect(controller.undoStack.value).toHaveLength(1);
+    const p = await longPress(2_000);
+    driver.drag(p.dx, [p.dx + 112]);
+    expect(files()).toEqual(["/b.mp4", "/c.mp4", "/a.mp4"]);
+    expect(controller.undoStack.value).toHaveLength(2);
+    expect(controller.redoStack.value).toHaveLength(0);
+
+    await controller.undo();
+    expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+    expect(trims(0)).toEqual([0, 3_000]);
+    await controller.undo();
+    expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+    expect(trims(0)).toEqual([0, 4_000]);
+    expect(controller.undoStack.value).toHaveLength(0);
+    controller.redo();
+    controller.redo();
+    expect(files()).toEqual(["/b.mp4", "/c.mp4", "/a.mp4"]);
+    expect(trims(2)).toEqual([0, 3_000]);
   });
 
   test("the reordered list is announced with the moved clip already selected", async () => {
@@ -267,6 +311,56 @@ describe("reordering", () => {
     putVideos(controller, controller.videos.value.slice(0, 2));
     driver.drag(p.dx, [p.dx - 60]);
     expect(controller.videos.value.map((v) => v.file)).toEqual(["/a.mp4", "/b.mp4"]);
+  });
+
+  describe("fed by the recogniser", () => {
+    let detector: RawGestureDetector;
+    beforeEach(() => {
+      detector = new RawGestureDetector(() => ({
+        onTapDown: (p) => strip.onTapDown(p),
+        onTapUp: (p) => strip.onTapUp(p),
+        onScaleStart: (d) => strip.onScaleStart(d),
+        onScaleUpdate: (d) => strip.onScaleUpdate(d),
+        onScaleEnd: () => strip.onScaleEnd(),
+        onCancel: () => strip.onCancel(),
+      }));
+    });
+    const play = (steps: GestureStep[]) => playGestureScript(steps, (s) => detector.handlePointer(s));
+    const files = () => controller.videos.value.map((v) => v.file);
+
+    test("a touch cancelled before the long press leaves nothing armed: the next pan moves no clip", async () => {
+      const x = driver.x(2_000);
+      await play([
+        ["down", 1, x, 45],
+        ["wait", 200],
+        ["cancel", 1, x, 45],
+        ["wait", 700],
+      ]);
+      expect(strip.reorderDetails.value).toBeNull();
+      await play([
+        ["down", 1, 300, 45],
+        ["move", 1, 340, 45],
+        ["move", 1, 400, 45],
+        ["up", 1, 400, 45],
+      ]);
+      expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+      expect(controller.undoStack.value).toHaveLength(0);
+    });
+
+    test("a touch cancelled while a clip is picked up drops it nowhere", async () => {
+      const x = driver.x(2_000);
+      await play([
+        ["down", 1, x, 45],
+        ["wait", 700],
+        ["move", 1, x + 60, 45],
+        ["move", 1, x + 120, 45],
+      ]);
+      expect(strip.reorderDetails.value).not.toBeNull();
+      await play([["cancel", 1, x + 120, 45]]);
+      expect(strip.reorderDetails.value).toBeNull();
+      expect(files()).toEqual(["/a.mp4", "/b.mp4", "/c.mp4"]);
+      expect(controller.undoStack.value).toHaveLength(0);
+    });
   });
 
   test("a tap-up after a long press without a drag moves nothing and selects the clip", async () => {

@@ -1,6 +1,7 @@
 // The clip strip's gestures: a tap selects the clip under it, a one-finger drag on the
 // selected clip's edge trims it (one undo step per drag), a long press picks a clip up to
-// reorder the clips, and anywhere else the strip pans and zooms the timeline. In the region
+// reorder the clips (one undo step per move), and anywhere else the strip pans and zooms the
+// timeline. In the region
 // mode for automatic subtitles only the region's two edges can be dragged.
 import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ValueNotifier } from "../../../model/async/value_notifier";
@@ -72,6 +73,17 @@ export class VideoTimelineSliderWidgetState {
     const details = c.getActiveVideoDetails(c.getMsAt(this.size.width, position.dx) * MS);
     if (details) c.activateHandle(details.index, Handle.SELECTED, ItemType.VIDEO, position);
     else c.deactivateHandle();
+  }
+
+  /**
+   * The touch was cut short (or ended untold): no long press may pick a clip up after it and
+   * no picked-up clip waits for the next gesture, which would drop it. A scale end that
+   * follows drops nothing.
+   */
+  onCancel(): void {
+    this.tapDownPoint = null;
+    this.cancelLongPress();
+    this.reorderDetails.value = null;
   }
 
   onScaleStart(details: ScaleStartDetails): void {
@@ -184,6 +196,8 @@ export class VideoTimelineSliderWidgetState {
     );
     // The clip list may have lost the picked clip's place while the finger was down.
     if (details.videoIndex >= c.videos.value.length) return;
+    // A reorder that moves the clip is an undo step of its own; one that puts it back is none.
+    if (target !== details.videoIndex) c.addToUndoStack();
     c.updateVideos((videos) => {
       const [moved] = videos.splice(details.videoIndex, 1);
       videos.splice(target, 0, moved);
@@ -233,12 +247,13 @@ export class VideoTimelineSliderWidgetState {
       0,
       Math.min(video.trimStart + video.duration, video.trimEnd),
     );
+    // The clip keeps at least 100 ms after its start. A clip already shorter than that (cut
+    // short, or ending within its source's first 100 ms) would have its start pulled back to
+    // the cap, against the finger: its start stays until the finger brings it below the cap.
+    const cap = video.trimEnd - MIN_AFTER_START_TRIM;
+    if (next > cap && cap < video.trimStart) return;
     this.dragAccumulator.value += next - video.trimStart;
-    // What the clip will keep: never less than 100 ms after its start, and never before the
-    // source's start, which a clip ending within its first 100 ms cannot give: its start stays.
-    const kept = Math.min(next, video.trimEnd - MIN_AFTER_START_TRIM);
-    if (kept < 0) return;
-    if (kept !== video.trimStart) this.takeUndo();
+    if (Math.min(next, cap) !== video.trimStart) this.takeUndo();
     video.updateTrimStart(next);
     c.seekTo(c.getVideoStartOffset(index), { virtual: true });
   }

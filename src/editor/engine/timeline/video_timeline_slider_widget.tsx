@@ -37,6 +37,7 @@ export function VideoTimelineSliderWidget({
         onScaleStart={(d) => state.onScaleStart(d)}
         onScaleUpdate={(d) => state.onScaleUpdate(d)}
         onScaleEnd={() => state.onScaleEnd()}
+        onCancel={() => state.onCancel()}
       >
         <TimelineCanvas
           height={VIDEO_STRIP_HEIGHT}

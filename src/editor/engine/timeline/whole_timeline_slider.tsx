@@ -76,7 +76,13 @@ function WholeTimelineSliderView(props: WholeTimelineSliderProps) {
           <div style={BUTTON_BOX}>{button(ADD_VIDEO_GLYPH, "Add video", props.onAddVideo)}</div>
         ),
       )}
-      {row(ROW_GAP, RULER_HEIGHT, <TimeTimelineSliderWidget controller={controller} />, null)}
+      {row(
+        ROW_GAP,
+        RULER_HEIGHT,
+        // The ruler's row has no button: its end may be painted across the free column.
+        <TimeTimelineSliderWidget controller={controller} freeRight={r} />,
+        null,
+      )}
     </div>
   );
 }

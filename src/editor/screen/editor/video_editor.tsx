@@ -9,7 +9,7 @@ import { guarded } from "../../../app/startup/error_reporting";
 import { FocusDetector } from "../../../views/focus_detector";
 import { MainScreenState } from "../../../views/main_screen_state";
 import { MaterialIcon } from "../../../views/material_icon";
-import type { NavigatorState, PageEntry } from "../../../views/navigator";
+import { LeaveGuard, type NavigatorState, type PageEntry } from "../../../views/navigator";
 import type { ScreenContext } from "../../../views/screen_context";
 import { useBoxSize } from "../../../views/use_box_size";
 import { useValue } from "../../../views/use_listenable";
@@ -67,7 +67,7 @@ class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
   }
 
   override componentWillUnmount(): void {
-    // Also the leave guard: whichever way the page went, `dispose` leaves through `willPop`.
+    // Whichever way the page went, `dispose` leaves through `willPop` too.
     this.editor.dispose();
   }
 
@@ -82,15 +82,18 @@ class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
     if (this.page === undefined) this.page = context.navigator?.pages.value.at(-1) ?? null;
     const editor = this.editor;
     return (
-      <FocusDetector onFocusGained={() => editor.onFocusGained()} onFocusLost={() => editor.onFocusLost()}>
-        <VideoEditorView
-          state={editor}
-          onBack={() => {
-            this.closePage();
-            void editor.willPop();
-          }}
-        />
-      </FocusDetector>
+      // The system back action may always close the editor; leaving saves.
+      <LeaveGuard onLeave={() => void editor.willPop()}>
+        <FocusDetector onFocusGained={() => editor.onFocusGained()} onFocusLost={() => editor.onFocusLost()}>
+          <VideoEditorView
+            state={editor}
+            onBack={() => {
+              this.closePage();
+              void editor.willPop();
+            }}
+          />
+        </FocusDetector>
+      </LeaveGuard>
     );
   }
 }
