@@ -29,6 +29,8 @@ import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
 import { WebLocksInstances } from "./web_locks_instances";
+import { BrowserPageLifecycle } from "./browser_page_lifecycle";
+import { WebLocks } from "./web_locks";
 import { BrowserSessionHistory } from "./browser_session_history";
 
 export interface BrowserPlatformOptions {
@@ -77,6 +79,9 @@ export async function createBrowserPlatform(
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
     instances: new WebLocksInstances(),
+    pageLifecycle: new BrowserPageLifecycle(),
+    locks: new WebLocks(),
+    hostStatus: host?.status,
     sessionHistory: new BrowserSessionHistory(),
     ...overrides,
   };

@@ -466,7 +466,7 @@ describe("the queue", () => {
 });
 
 describe("the results", () => {
-  test("a 425 shows the words so far on the timeline and keeps the job; the 200 after it ends the job", async () => {
+  test("a 425 shows the words so far on the timeline and keeps the job; the 200 after it keeps it for the merge", async () => {
     await inTranscription("77", 5000);
     service.script("POST", "/api/wait_for_results", resultsAnswer(425, [word(100, 400, "Hallo")], "de"));
     await job.waitForResults();
@@ -481,12 +481,28 @@ describe("the results", () => {
     );
     await job.waitForResults();
     expect(job.words.value!.map((w) => w.word)).toEqual(["Hallo", "Welt"]);
+    // The words live only in the wizard until the editor merged them: a page gone now finds
+    // the job again, and only the save that writes their subtitles forgets it.
     expect([job.state.value, controller.serverId, job.detectedLanguage.value]).toEqual([
       S.success,
-      null,
+      "77",
       null,
     ]);
-    // A save queued now runs after the one the answer started.
+    await controller.save(null);
+    expect(await savedServerId()).toBe("77");
+  });
+
+  test.each([
+    ["the back arrow", () => job.cancelQueue({ pop: false })],
+    ["a cancel that closes the wizard", () => job.cancelQueue({ pop: true })],
+  ])("words left unused by %s forget the job without asking the service", async (_, leave) => {
+    await inTranscription();
+    service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));
+    await job.waitForResults();
+    await leave();
+    expect(controller.serverId).toBe(null);
+    expect(requestsTo("/api/cancel_queue")).toEqual([]);
+    expect(messages).toEqual([]);
     await controller.save(null);
     expect(await savedServerId()).toBe(null);
   });
@@ -507,6 +523,8 @@ describe("the results", () => {
     service.script("POST", "/api/wait_for_results", { status: 200, body });
     await job.waitForResults();
     expect([job.state.value, job.words.value]).toEqual([S.success, []]);
+    // Nothing to merge: the job is over.
+    expect(controller.serverId).toBe(null);
   });
 
   test.each([

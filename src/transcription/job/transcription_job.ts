@@ -637,7 +637,10 @@ export class TranscriptionJob {
       parseError = error;
       void recordCrash(error, { fatal: true, reason: PARSE_FAILURE_REASON });
     }
-    if (status !== 425) this.controller.resetServerIdAndSave(this.host.safeContext);
+    // Final words are kept by the job id until the editor has merged them: it forgets the job
+    // in the save that writes their subtitles. Any other final answer ends the job here.
+    const delivered = status === 200 && parseError === null && (this.words.value?.length ?? 0) > 0;
+    if (status !== 425 && !delivered) this.controller.resetServerIdAndSave(this.host.safeContext);
     if (status === 200 || status === 425) {
       if (parseError !== null) {
         // A final answer without its words is no success, and a broken partial one no progress.
@@ -707,6 +710,13 @@ export class TranscriptionJob {
     if (id === null) {
       this.conversion = null;
       this.state.value = SubtitleCreationState.none;
+      return;
+    }
+    if (this.state.value === SubtitleCreationState.success) {
+      // The service is done with the job; its words are left, and the job with them.
+      this.controller.resetServerIdAndSave(this.host.safeContext);
+      if (pop) this.host.close();
+      else this.state.value = SubtitleCreationState.none;
       return;
     }
     const ticket = this.ticket();
