@@ -27,7 +27,7 @@ async function shot(page: Page, name: string): Promise<void> {
 beforeAll(async () => {
   await ensureFixtures();
   server = await startAppServer({ host: {} });
-  service = await startStandInService();
+  service = await startStandInService({ allowedOrigins: [server.url] });
   browser = await launchChromium();
 });
 
