@@ -102,3 +102,49 @@ test(
     await page.close();
   },
 );
+
+/** How many pixels the workspace's subtitle layer has drawn. */
+const subtitleInk = (page: Page) =>
+  page.locator('[data-testid="workspace-subtitle"]').evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    let inked = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 128) inked++;
+    return inked;
+  });
+
+test(
+  "after the region mode, the workspace shows the subtitle at the playhead, and a tap and a letter go into it",
+  { timeout: 120_000 },
+  async () => {
+    // Three 4 s clips and "line 0" to "line 5", a second each from 0 s.
+    const { page, touch } = await openSeededEditor(browser(), service().url, {
+      id: ID + 1,
+      project: { clips: 3, subtitles: 6 },
+    });
+    const field = () => page.locator(".qv-hidden-text-field").inputValue();
+    // A pan of the ruler takes the playhead about 9 s in, after the subtitles.
+    const ruler = (await page.locator('[data-testid="time-ruler"]').boundingBox())!;
+    const y = ruler.y + ruler.height / 2;
+    await touch.drag({ x: ruler.x + 320, y }, { x: ruler.x + 320 - 0.75 * (ruler.width - 80), y }, 12);
+    await expect.poll(field).toBe("");
+    await expect.poll(() => subtitleInk(page)).toBe(0);
+
+    // The magic wand puts the playhead mid-timeline (5.999 s), over "line 5"; Back leaves it there.
+    await page.click(".qv-automatic-subtitles");
+    await page.waitForSelector(".qv-region-hint");
+    await page.click(".qv-video-editor .qv-back-button");
+    await page.waitForSelector(".qv-control-row");
+    await expect.poll(field).toBe("line 5");
+    await expect.poll(() => subtitleInk(page)).toBeGreaterThan(500);
+
+    await tapWorkspaceCentre(page, touch);
+    await page.waitForSelector(".qv-style-panel");
+    const typing = await subtitleInk(page);
+    await page.keyboard.type("Q");
+    expect(await field()).toBe("line 5Q");
+    // The letter shows where it was typed.
+    await expect.poll(() => subtitleInk(page)).toBeGreaterThan(typing + 50);
+    await page.close();
+  },
+);

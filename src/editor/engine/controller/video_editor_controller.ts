@@ -109,7 +109,10 @@ export class VideoEditorController extends ChangeNotifier {
   readonly activeItemType = this.selection.activeItemType;
   /** Index of the selected item in the list its type names. */
   readonly activeIndex = this.selection.activeIndex;
-  /** Target of the coalesced player seek. */
+  /**
+   * Target of the coalesced player seek while it is pending, or the moment a strip's drag
+   * previews until the playhead lands there.
+   */
   readonly pendingSeekTarget = this.playback.pendingSeekTarget;
 
   private createdAtValue: DateTime;
@@ -341,9 +344,17 @@ export class VideoEditorController extends ChangeNotifier {
     this.playback.seekTo(t, options);
   }
 
-  /** Moves the playhead alone: no player seek and no scrub follow. */
+  /** Moves the playhead alone: no player seek and no scrub follow; a pending seek is called off. */
   setPlaybackPosition(t: number): void {
     this.playback.setPlaybackPosition(t);
+  }
+
+  /**
+   * The one moment the workspace's layers show and typing acts on: the pending seek's target
+   * (a strip's preview among them), else the playhead.
+   */
+  getShownPosition(): number {
+    return this.playback.getShownPosition();
   }
 
   /** Seeks the player of the clip under `t` to its position in the file. */

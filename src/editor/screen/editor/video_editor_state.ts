@@ -205,9 +205,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.caretListenable.addListener(this.caretChanged);
     const keyboard = this.keyboard ?? platform().keyboard ?? focusKeyboard(this.focusNode);
     this.keyboardSubscription = keyboard.onChange((visible) => this.keyboardVisibilityChanged(visible));
+    // The subtitle typed into is the one the workspace shows: a seek's target moves it too.
     this.activeSubtitleMayChangeListenable = mergeListenables([
       controller.subtitles,
       controller.playbackPosition,
+      controller.pendingSeekTarget,
     ]);
     this.activeSubtitleMayChangeListenable.addListener(this.activeSubtitleMayChange);
   }
@@ -417,7 +419,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     if (build.active) {
       build.active.text = s;
     } else {
-      const t = controller.playbackPosition.value;
+      const t = controller.getShownPosition();
       const next = build.subtitles.find((subtitle) => subtitle.start > t) ?? null;
       const end = typedSubtitleEnd(t, next, controller.timelineLength.value);
       const subtitle = defaultSubtitle.copyWith({ start: t, end, text: s });
@@ -438,7 +440,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   readonly activeSubtitleMayChange = (): void => {
     const controller = this.controller;
-    const p = controller.findActiveSubtitleIndex(controller.playbackPosition.value);
+    const p = controller.findActiveSubtitleIndex(controller.getShownPosition());
     if (p !== this.lastActiveIndex) {
       this.lastActiveIndex = p;
       const text = p === null ? "" : (controller.subtitles.value[p]?.text ?? "");
