@@ -304,18 +304,26 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /**
    * Makes `spec` the output size and rescales every clip by the side that bounds its
-   * turned picture, so each keeps its place in the frame.
+   * turned picture, so each keeps its place in the frame. One undo step brings back the old
+   * size with the scales and offsets the clips had in it.
    */
   async applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
     if (!spec) return;
     const controller = this.controller;
+    // Every clip's picture size first: the size and the scales then change in one go, and a
+    // player that cannot be had changes nothing.
+    const pictures = new Map<string, Size>();
+    const unknown = () => controller.videos.value.filter((video) => !pictures.has(video.id));
+    for (let missing = unknown(); missing.length > 0; missing = unknown()) {
+      for (const video of missing)
+        pictures.set(video.id, (await controller.loadVideoPlayerController(video)).size);
+    }
     const old = controller.workspaceSize.value;
     const size = { width: spec.width, height: spec.height };
+    if (old.width !== size.width || old.height !== size.height) controller.addToUndoStack();
     controller.setWorkspaceSize(size);
-    for (const video of controller.videos.value) {
-      const holder = await controller.loadVideoPlayerController(video);
-      video.scale = scaleForWorkspace(video, holder.size, old, size);
-    }
+    for (const video of controller.videos.value)
+      video.scale = scaleForWorkspace(video, pictures.get(video.id)!, old, size);
     controller.updateVideos();
   }
 
