@@ -148,3 +148,33 @@ test(
     await page.close();
   },
 );
+
+test(
+  "the cut's question keeps its three paragraphs, each on lines of its own",
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await openEditor();
+    // Nothing selected and never told to cut without asking: the cut asks first.
+    await page.click(".qv-cut");
+    const text = page.locator(".qv-dialog-text");
+    await text.waitFor();
+    expect(await text.innerText()).toBe(
+      "You have not selected the video at playback position.\n\nIf you want to cut subtitle, choose it first.\n\nCut video at current playback position?",
+    );
+    // Each paragraph starts on a line of its own, a blank line below the one before.
+    const tops = await text.evaluate((element) => {
+      const node = element.firstChild!;
+      const starts = ["You have", "If you", "Cut video"].map((words) => node.textContent!.indexOf(words));
+      return starts.map((start) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, start + 1);
+        return range.getBoundingClientRect().top;
+      });
+    });
+    expect(tops[1] - tops[0]).toBeGreaterThan(30);
+    expect(tops[2] - tops[1]).toBeGreaterThan(30);
+    await page.click(".qv-dialog-actions >> text=No");
+    await page.close();
+  },
+);
