@@ -99,6 +99,28 @@ test(
     await page.click(".qv-style-back");
     await expect.poll(height).toBe(100);
     expect(await page.locator(".qv-font-style-row").count()).toBe(1);
+
+    // "Stroke Width" is longer than 120 px at its size: its label grows to hold it on one line,
+    // whole inside its row and clear of the slider.
+    await page.click(".qv-style-stroke");
+    await expect.poll(height).toBe(100);
+    const stroke = await page.locator(".qv-parameter-row").evaluate((row) => {
+      const name = row.querySelector("span")!;
+      const text = document.createRange();
+      text.selectNodeContents(name);
+      const lines = text.getClientRects();
+      const box = row.getBoundingClientRect();
+      const slider = row.querySelector(".qv-parameter-slider")!.getBoundingClientRect();
+      return {
+        name: name.textContent,
+        lines: lines.length,
+        inside: lines[0].top >= box.top && lines[0].bottom <= box.bottom,
+        clear: lines[0].right <= slider.left,
+        width: name.getBoundingClientRect().width,
+      };
+    });
+    expect(stroke).toMatchObject({ name: "Stroke Width", lines: 1, inside: true, clear: true });
+    expect(stroke.width).toBeGreaterThan(120);
     await page.close();
   },
 );

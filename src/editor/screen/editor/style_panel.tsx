@@ -18,6 +18,7 @@ import { FlatButton } from "./flat_button";
 import type { VideoEditorState } from "./video_editor_state";
 
 const ROW = 50;
+const LABEL_WIDTH = 120;
 const STROKE_GLYPH = "\u{E804}";
 const SHADOW_GLYPH = "\u{E806}";
 const DIVIDER = "2px solid rgba(255, 255, 255, 0.12)";
@@ -115,7 +116,17 @@ function SliderRow({ state, parameter }: { state: VideoEditorState; parameter: S
   const subject = state.activeSubtitle;
   return (
     <div style={rowStyle} className="qv-parameter-row">
-      <span style={{ width: 120, boxSizing: "border-box", flex: "none", paddingLeft: 12, fontSize: 20 }}>
+      {/* 120 wide, or as wide as a longer name needs: a second line would be cut off by the row. */}
+      <span
+        style={{
+          minWidth: LABEL_WIDTH,
+          boxSizing: "border-box",
+          flex: "none",
+          paddingLeft: 12,
+          fontSize: 20,
+          whiteSpace: "nowrap",
+        }}
+      >
         {parameter.name}
       </span>
       <ParameterSlider
