@@ -200,3 +200,48 @@ test(
     await page.close();
   },
 );
+
+test(
+  "with a phone's keyboard up and the shadow set open, the typed subtitle stays low in the workspace, above the panel",
+  { timeout: 120_000 },
+  async () => {
+    const { page, touch } = await openEditor();
+    await tapWorkspaceCentre(page, touch);
+    await page.waitForSelector(".qv-style-panel");
+    await page.click(".qv-style-shadow");
+    await expect.poll(async () => (await page.locator(".qv-style-panel").boundingBox())!.height).toBe(200);
+    // The keyboard takes the lower 330 px: the page shrinks above it, the workspace with it.
+    await page.setViewportSize({ width: 390, height: 844 - 330 });
+    const workspace = page.locator(".qv-workspace");
+    await expect.poll(async () => (await workspace.boundingBox())!.height).toBeLessThan(300);
+    expect(await page.locator(".qv-video-editor").getAttribute("data-typing")).toBe("true");
+    const panel = (await page.locator(".qv-style-panel").boundingBox())!;
+    const frame = (await workspace.boundingBox())!;
+    expect(frame.y + frame.height).toBeLessThanOrEqual(panel.y);
+
+    // The rows the subtitle layer drew, as fractions of the workspace's height.
+    const inkRows = () =>
+      page.locator('[data-testid="workspace-subtitle"]').evaluate((element) => {
+        const canvas = element as HTMLCanvasElement;
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        let top = -1;
+        let bottom = -1;
+        for (let y = 0; y < canvas.height; y++) {
+          for (let x = 0; x < canvas.width; x++) {
+            if (data[(y * canvas.width + x) * 4 + 3] > 128) {
+              if (top < 0) top = y;
+              bottom = y;
+              break;
+            }
+          }
+        }
+        return [top / canvas.height, (bottom + 1) / canvas.height];
+      });
+    // Not lifted: the text stands at the foot of the workspace, where it is typed, not out at its top.
+    await expect.poll(async () => (await inkRows())[1]).toBeGreaterThan(0.8);
+    const [top, bottom] = await inkRows();
+    expect(top).toBeGreaterThan(0.4);
+    expect(bottom).toBeLessThanOrEqual(1);
+    await page.close();
+  },
+);

@@ -9,7 +9,7 @@ import {
 } from "../../../model/catalogues/subtitle_parameters";
 import { ItemType } from "../../engine/controller/video_editor_controller";
 import type { VideoEditorState } from "./video_editor_state";
-import { caretOffset } from "./subtitle_typing";
+import { caretOffset, coveredHeight } from "./subtitle_typing";
 
 const S = 1_000_000;
 let h: EditorHarness;
@@ -254,5 +254,19 @@ describe("the style panel", () => {
     state.pressAlignment();
     expect({ ...defaultSubtitle }).toEqual(before);
     expect({ ...state.controller.subtitles.value[0] }).toEqual(subject);
+  });
+});
+
+describe("the lift of the typed text: what the style panel covers of the workspace", () => {
+  const workspace = { left: 0, top: 60, right: 390, bottom: 400 };
+  test.each([
+    ["laid out below it", { left: 0, top: 400, right: 390, bottom: 600 }, 0],
+    ["over its lower 200 px", { left: 0, top: 200, right: 390, bottom: 400 }, 200],
+    ["over its lower part and beyond", { left: 0, top: 350, right: 390, bottom: 700 }, 50],
+    ["over all of it", { left: 0, top: 0, right: 390, bottom: 844 }, 340],
+    ["beside it", { left: 400, top: 200, right: 600, bottom: 400 }, 0],
+    ["not shown", null, 0],
+  ])("a panel %s: %i", (_, panel, lift) => {
+    expect(coveredHeight(panel, workspace)).toBe(lift);
   });
 });

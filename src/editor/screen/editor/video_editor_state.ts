@@ -499,7 +499,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     return this.getEditingParameter() === SUBTITLE_PARAMETERS;
   }
 
-  /** The panel's height, also the lift of the typed text in the workspace. */
+  /** The panel's height. */
   getParameterEditorHeight(): number {
     return parameterEditorHeight(this.keyboardVisible.value, this.getEditingParameter());
   }
