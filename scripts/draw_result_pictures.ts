@@ -1,14 +1,16 @@
 // Draws the pictures of the export's result views, "assets/robot_on_computer.png" (while
 // exporting and after a success), "assets/sad_robot.png" (after a failure or a refused
 // permission) and "assets/happy_robot.png" (the rating prompt after a success): a robot of our own, drawn here as SVG and rasterised to PNG at three times
-// the 150 px the views show, so they stay sharp on a phone's dense screen.
+// the 150 px the views show, so they stay sharp on a phone's dense screen. The same robot's
+// head on a dark plate is the app's icon, "public/favicon.ico", which the page's tab shows.
 //
 //   npx tsx scripts/draw_result_pictures.ts
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { createCanvas, Image } from "@napi-rs/canvas";
 
 const ASSETS = nodePath.resolve(import.meta.dirname, "../src/assets");
+const PUBLIC = nodePath.resolve(import.meta.dirname, "../public");
 const SHOWN_HEIGHT = 150;
 const DENSITY = 3;
 
@@ -111,7 +113,17 @@ const HAPPY_ROBOT = `
   <path d="M240 150 l2.5 6 l6 2.5 l-6 2.5 l-2.5 6 l-2.5 -6 l-6 -2.5 l6 -2.5 Z" fill="${GLOW}"/>
 </svg>`;
 
-async function rasterise(svg: string, file: string): Promise<void> {
+/** The beaming head alone, on the theme's dark plate: small enough to read in a browser tab. */
+const APP_ICON = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="82 -8 136 136">
+  <rect x="82" y="-8" width="136" height="136" rx="30" fill="#212121"/>
+  ${head(HAPPY_FACE, UPRIGHT_ANTENNA)}
+</svg>`;
+
+/** The icon's sizes in the file: a tab's, a tab's on a dense screen, and a desktop shortcut's. */
+const ICON_SIZES = [16, 32, 48];
+
+async function loadSvg(svg: string): Promise<Image> {
   const image = new Image();
   const loaded = new Promise<void>((resolve, reject) => {
     image.onload = () => resolve();
@@ -119,13 +131,45 @@ async function rasterise(svg: string, file: string): Promise<void> {
   });
   image.src = Buffer.from(svg);
   await loaded;
-  const height = SHOWN_HEIGHT * DENSITY;
-  const width = Math.round((image.width / image.height) * height);
+  return image;
+}
+
+async function png(image: Image, width: number, height: number): Promise<Buffer> {
   const canvas = createCanvas(width, height);
   canvas.getContext("2d").drawImage(image, 0, 0, width, height);
-  writeFileSync(nodePath.join(ASSETS, file), await canvas.encode("png"));
+  return canvas.encode("png");
+}
+
+async function rasterise(svg: string, file: string): Promise<void> {
+  const image = await loadSvg(svg);
+  const height = SHOWN_HEIGHT * DENSITY;
+  const width = Math.round((image.width / image.height) * height);
+  writeFileSync(nodePath.join(ASSETS, file), await png(image, width, height));
+}
+
+/** An ICO file of one PNG picture per size (the form every current browser reads). */
+async function writeIcon(svg: string, file: string): Promise<void> {
+  const image = await loadSvg(svg);
+  const pictures = await Promise.all(ICON_SIZES.map((size) => png(image, size, size)));
+  const header = Buffer.alloc(6 + 16 * pictures.length);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = header.length;
+  pictures.forEach((picture, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(ICON_SIZES[i], entry);
+    header.writeUInt8(ICON_SIZES[i], entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(picture.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += picture.length;
+  });
+  mkdirSync(nodePath.dirname(file), { recursive: true });
+  writeFileSync(file, Buffer.concat([header, ...pictures]));
 }
 
 await rasterise(ROBOT_ON_COMPUTER, "robot_on_computer.png");
 await rasterise(SAD_ROBOT, "sad_robot.png");
 await rasterise(HAPPY_ROBOT, "happy_robot.png");
+await writeIcon(APP_ICON, nodePath.join(PUBLIC, "favicon.ico"));

@@ -23,6 +23,11 @@ export interface CoachMarkOptions {
   /** Shown one after another; every showing starts at the first. */
   targets: readonly CoachMarkTarget[];
   textSkip?: string;
+  /**
+   * The height of the screen's top bar: the skip control sits at the top right just below it,
+   * clear of the bar's own controls (none by default: at the top of the screen).
+   */
+  topBarHeight?: number;
   /** The shade around the target; a dark one by default. */
   colorShadow?: string;
   onClickTarget: (target: CoachMarkTarget) => void;
@@ -79,6 +84,11 @@ interface Box {
 }
 
 const HOLE_PADDING = 8;
+const SKIP_MARGIN = 12;
+const SKIP_HEIGHT = 44;
+/** The hint's distance from the hole; a hint below it also keeps this far below the skip control. */
+const HINT_GAP = 40;
+const HINT_BELOW_SKIP = 8;
 
 function boxOf(element: Element | null): Box | null {
   if (!element) return null;
@@ -91,16 +101,44 @@ function boxOf(element: Element | null): Box | null {
   };
 }
 
+const NAMED_CONTROL = "button, a[href], input, select, textarea, [role=button]";
+
+/**
+ * What a screen reader calls the highlighted element: its own label or text, or that of the
+ * control inside it when it only holds one (the coach mark may point at a control's box).
+ */
+function accessibleName(element: Element | null): string | undefined {
+  if (!element) return undefined;
+  const control = element.matches(NAMED_CONTROL)
+    ? element
+    : (element.querySelector(NAMED_CONTROL) ?? element);
+  const name =
+    control.getAttribute("aria-label")?.trim() ||
+    control.textContent?.trim() ||
+    control.getAttribute("title")?.trim();
+  return name || undefined;
+}
+
 export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
   const showing = useValue(mark.showing);
   useValue(mark.index);
   const target = mark.target;
-  const { textSkip = "SKIP", colorShadow = "rgba(0, 0, 0, 0.8)", onClickTarget, onSkip } = mark.options;
+  const {
+    textSkip = "SKIP",
+    topBarHeight = 0,
+    colorShadow = "rgba(0, 0, 0, 0.8)",
+    onClickTarget,
+    onSkip,
+  } = mark.options;
   const [box, setBox] = useState<Box | null>(null);
+  const [name, setName] = useState<string | undefined>(undefined);
 
   useLayoutEffect(() => {
     if (!showing || !target) return;
-    const measure = () => setBox(boxOf(target.key.current));
+    const measure = () => {
+      setBox(boxOf(target.key.current));
+      setName(accessibleName(target.key.current));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     if (target.key.current) observer.observe(target.key.current);
@@ -113,6 +151,8 @@ export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
 
   if (!showing || !box || !target) return null;
   const below = target.align === "bottom";
+  const skipTop = `env(safe-area-inset-top) + ${topBarHeight + SKIP_MARGIN}px`;
+  const belowSkip = `${skipTop} + ${SKIP_HEIGHT + HINT_BELOW_SKIP}px`;
   return (
     <div
       className="qv-coach-mark"
@@ -135,7 +175,9 @@ export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
           position: "absolute",
           left: 16,
           right: 16,
-          ...(below ? { top: box.top + box.height + 40 } : { bottom: `calc(100% - ${box.top}px + 40px)` }),
+          ...(below
+            ? { top: `max(${box.top + box.height + HINT_GAP}px, calc(${belowSkip}))` }
+            : { bottom: `calc(100% - ${box.top}px + ${HINT_GAP}px)` }),
           textAlign: "center",
           color: "#ffffff",
         }}
@@ -145,7 +187,7 @@ export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
       <button
         type="button"
         className="qv-coach-mark-target"
-        aria-label={target.identify}
+        aria-label={name}
         onClick={() => onClickTarget(target)}
         style={{
           position: "absolute",
@@ -162,10 +204,10 @@ export function CoachMarkOverlay({ mark }: { mark: TutorialCoachMark }) {
         onClick={onSkip}
         style={{
           position: "absolute",
-          top: "calc(12px + env(safe-area-inset-top))",
-          right: 12,
+          top: `calc(${skipTop})`,
+          right: SKIP_MARGIN,
           minWidth: 64,
-          height: 44,
+          height: SKIP_HEIGHT,
           padding: "0 12px",
           background: "none",
           border: "none",

@@ -1,7 +1,16 @@
 // Message bars: one short line at the bottom of the screen, shown through the screen
-// context of any view below the host (see `ScaffoldMessengerHelper`).
-import { useEffect, useState, type ReactNode } from "react";
-import { ValueNotifier } from "../model/async/value_notifier";
+// context of any view below the host (see `ScaffoldMessengerHelper`). The host also tells
+// how tall its bar is, so a screen can keep its own bottom row above it.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { ValueNotifier, type ValueListenable } from "../model/async/value_notifier";
 import type { MessageHost } from "../model/context/message_context";
 import { useValue } from "./use_listenable";
 import { MessageHostContext } from "./screen_context";
@@ -74,9 +83,42 @@ export class MessageBarController implements MessageHost {
   }
 }
 
-function MessageBarView({ bar, onHide }: { bar: MessageBar; onHide: () => void }) {
+/** The height of the host's bar on screen; 0 while none shows. */
+const MessageBarHeightContext = createContext<ValueListenable<number>>(new ValueNotifier(0));
+
+/**
+ * The height of the message bar now on screen (0 while none shows), for a screen whose own
+ * controls at the bottom must stay above the bar rather than under it.
+ */
+export function useMessageBarHeight(): number {
+  return useValue(useContext(MessageBarHeightContext));
+}
+
+function MessageBarView({
+  bar,
+  onHide,
+  height,
+}: {
+  bar: MessageBar;
+  onHide: () => void;
+  height: ValueNotifier<number>;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const e = element.current;
+    if (!e) return;
+    const measure = () => (height.value = e.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(e);
+    return () => {
+      observer.disconnect();
+      height.value = 0;
+    };
+  }, [height]);
   return (
     <div
+      ref={element}
       role="status"
       className="qv-message-bar"
       data-bar-id={bar.id}
@@ -118,12 +160,15 @@ export function MessageBarHost({
   controller?: MessageBarController;
 }) {
   const [own] = useState(() => controller ?? new MessageBarController());
+  const [height] = useState(() => new ValueNotifier(0));
   useEffect(() => (controller ? undefined : () => own.clear()), [own, controller]);
   const bar = useValue(own.current);
   return (
     <MessageHostContext.Provider value={own}>
-      {children}
-      {bar && <MessageBarView key={bar.id} bar={bar} onHide={() => own.hideCurrent()} />}
+      <MessageBarHeightContext.Provider value={height}>
+        {children}
+        {bar && <MessageBarView key={bar.id} bar={bar} onHide={() => own.hideCurrent()} height={height} />}
+      </MessageBarHeightContext.Provider>
     </MessageHostContext.Provider>
   );
 }

@@ -278,10 +278,29 @@ describe("the permission prompt", () => {
       settings: 1,
       actions: 1,
     },
+    {
+      name: "refused for good with no settings page (a browser): Ok says where to allow it, runs nothing",
+      answer: "permanentlyDenied",
+      press: "Ok",
+      settings: 0,
+      actions: 0,
+      noSettingsPage: true,
+      bar: ["To get notified, allow notifications for this site in your browser's site settings."],
+    },
+    {
+      name: "a first refusal with no settings page: Ok asks again as usual",
+      answer: "denied",
+      press: "Ok",
+      settings: 0,
+      actions: 1,
+      noSettingsPage: true,
+    },
     { name: "Cancel runs nothing", answer: "permanentlyDenied", press: "Cancel", settings: 0, actions: 0 },
     { name: "a tap outside runs nothing", answer: "denied", press: "outside", settings: 0, actions: 0 },
-  ])("$name", async ({ answer, press, settings, actions }) => {
+  ])("$name", async ({ answer, press, settings, actions, noSettingsPage, bar }) => {
     const page = await open();
+    if (noSettingsPage)
+      await qv(page, (q) => ((q.permissions as unknown as { appSettings: boolean }).appSettings = false));
     const ids = await ask(page, "denied", answer);
     const dialog = page.getByRole("dialog");
     await dialog.waitFor();
@@ -296,6 +315,7 @@ describe("the permission prompt", () => {
     expect(results[ids.actions]).toBe(actions);
     expect((await stat(page)).settingsOpened).toBe(settings);
     expect(await qv(page, (q) => q.dialogs())).toBe(0);
+    expect(await barTexts(page)).toEqual(bar ?? []);
     await page.close();
   });
 });

@@ -1,5 +1,6 @@
 // The colour row and the font list on a phone-sized page, inside the app's theme and hosts,
-// with an owner that keeps what they report (as the style panel does).
+// with an owner that keeps what they report (as the style panel does); and the rating prompt
+// that covers the editor after an export.
 import { describe, expect, test } from "vitest";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { controlsPagePerTest } from "../support/controls_page";
@@ -220,5 +221,60 @@ describe("font list", () => {
     await session.page.click("text=Cartoon 2");
     await session.page.click("text=Blocky");
     expect(await fontCalls()).toEqual(["Cartoon2", "Cartoon2", "Blocky"]);
+  });
+});
+
+describe("rating prompt", () => {
+  /** The prompt's parts, top to bottom, relative to the prompt's own box. */
+  async function promptLayout() {
+    const { page } = session;
+    await page.evaluate(() => window.qv.openRatingPrompt());
+    await page.locator(".qv-rating-prompt img").evaluate((i) => (i as HTMLImageElement).decode());
+    return page.locator(".qv-rating-prompt").evaluate((prompt) => {
+      const origin = prompt.getBoundingClientRect();
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { top: r.top - origin.top, bottom: r.bottom - origin.top, width: r.width, height: r.height };
+      };
+      return {
+        height: origin.height,
+        width: origin.width,
+        scrolls: prompt.scrollHeight > prompt.clientHeight,
+        image: box(prompt.querySelector("img")!),
+        text: box(prompt.querySelector("p")!),
+        buttons: [...prompt.querySelectorAll("button")].map((b) => ({ label: b.textContent, ...box(b) })),
+      };
+    });
+  }
+
+  test("free space parts the text from the three buttons, which stand 10 apart at the foot", async () => {
+    const layout = await promptLayout();
+    expect(layout.image.top).toBeCloseTo(20 + 20, 0);
+    expect(layout.image.height).toBeCloseTo(150, 0);
+    expect(layout.buttons.map((b) => b.label)).toEqual(["Rate our app", "Give us feedback", "Finish"]);
+    const [first, , last] = layout.buttons;
+    // More than the text's own 20 below it: the rest of the screen lies between.
+    expect(first.top - layout.text.bottom).toBeGreaterThan(200);
+    expect(layout.height - last.bottom).toBeCloseTo(20, 0);
+    layout.buttons.forEach((b, i) => {
+      expect(b.height).toBeCloseTo(50, 0);
+      expect(b.width).toBeCloseTo(layout.width - 40, 0);
+      if (i > 0) expect(b.top - layout.buttons[i - 1].bottom).toBeCloseTo(10, 0);
+    });
+    expect(layout.scrolls).toBe(false);
+
+    await session.page.click("text=Finish");
+    expect(await session.page.evaluate(() => window.qv.ratingCalls)).toEqual(["finish"]);
+  });
+
+  test("on a short screen the space gives way: the text keeps its 20 and the prompt scrolls to the buttons", async () => {
+    await session.page.setViewportSize({ width: 390, height: 420 });
+    const layout = await promptLayout();
+    expect(layout.scrolls).toBe(true);
+    // Scrolled to its top, nothing of it lies out of reach above.
+    expect(layout.image.top).toBeCloseTo(20 + 20, 0);
+    expect(layout.buttons[0].top - layout.text.bottom).toBeCloseTo(20, 0);
+    await session.page.click("text=Give us feedback");
+    expect(await session.page.evaluate(() => window.qv.ratingCalls)).toEqual(["feedback"]);
   });
 });

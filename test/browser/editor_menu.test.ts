@@ -9,6 +9,8 @@ import { browserAndServiceForEachFile, openHome, topBarButtons, type HomeHooks }
 declare const window: { __home: HomeHooks };
 
 const { browser, service } = browserAndServiceForEachFile();
+
+type Box = { x: number; y: number; width: number; height: number };
 const ID = new Date(2024, 4, 2, 10, 30).getTime();
 const OTHER = new Date(2024, 4, 1, 8, 0).getTime();
 
@@ -67,26 +69,37 @@ test(
     expect(await mark.locator(".qv-coach-mark-skip").textContent()).toBe("SKIP");
     await shot(page, "coach_mark");
 
-    const walked: [string | null, string | null][] = [];
+    const apart = (a: Box, b: Box) =>
+      a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+    const barButtons = await page
+      .locator(".qv-editor-top-bar button")
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as Box));
+    const walked: [string | null, string | null, string][] = [];
     for (let i = 0; i < 4; i++) {
       walked.push([
         await mark.getAttribute("data-target"),
         await mark.locator(".qv-coach-mark-content").textContent(),
+        // What a screen reader announces for the highlighted control.
+        await mark.locator(".qv-coach-mark-target").ariaSnapshot(),
       ]);
-      // The hint sits beside the highlighted control, never over it.
+      // The hint sits beside the highlighted control, never over it, nor under SKIP; SKIP
+      // covers none of the top bar's buttons.
       const hole = (await mark.locator(".qv-coach-mark-hole").boundingBox())!;
       const text = (await mark.locator(".qv-coach-mark-content").boundingBox())!;
+      const skip = (await mark.locator(".qv-coach-mark-skip").boundingBox())!;
       expect(text.y + text.height <= hole.y || text.y >= hole.y + hole.height).toBe(true);
+      expect(apart(text, skip)).toBe(true);
+      for (const b of barButtons) expect(apart(b, skip)).toBe(true);
       if (i === 2) await shot(page, "coach_mark_translate");
       await mark.locator(".qv-coach-mark-target").click();
       if (i < 3) await expect.poll(() => mark.getAttribute("data-target")).not.toBe(walked[i][0]);
     }
     await mark.waitFor({ state: "detached" });
     expect(walked).toEqual([
-      ["subtitleAdd", "Add subtitles manually"],
-      ["automaticSubtitlesKey", "Add subtitles automatically"],
-      ["translateKey", "Translate subtitles automatically"],
-      ["exportVideoKey", "When you're ready - save the video"],
+      ["subtitleAdd", "Add subtitles manually", '- button "Add subtitle"'],
+      ["automaticSubtitlesKey", "Add subtitles automatically", '- button "Automatic subtitles"'],
+      ["translateKey", "Translate subtitles automatically", '- button "Translate"'],
+      ["exportVideoKey", "When you're ready - save the video", '- button "Export"'],
     ]);
     await expect.poll(() => page.evaluate(() => window.__home.getIntPreference("toolt_ip___step"))).toBe(4);
 

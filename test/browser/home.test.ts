@@ -41,6 +41,14 @@ describe("the home screen", () => {
     expect(hole.x + hole.width).toBeGreaterThan(button.x + button.width);
     expect(hole.y + hole.height).toBeGreaterThan(button.y + button.height);
     expect(await page.locator(".qv-feedback-card").count()).toBe(0);
+    // The highlighted button is announced by its own name, never by the coach mark's id.
+    expect(await page.locator(".qv-coach-mark-target").ariaSnapshot()).toBe('- button "Start now"');
+    expect(await page.getByRole("button", { name: "keyBottomNavigation1" }).count()).toBe(0);
+    // SKIP stands below the app bar, off its menu button.
+    const skip = (await page.locator(".qv-coach-mark-skip").boundingBox())!;
+    const bar = (await page.locator(".qv-app-bar").boundingBox())!;
+    expect(skip.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(skip.x + skip.width).toBeGreaterThan(300);
 
     // A tap on the shade does nothing.
     await page.mouse.click(20, 400);

@@ -9,6 +9,7 @@ import * as nodePath from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../support/chromium";
+import { expectAppIcon, watchIcon } from "../support/app_icon";
 
 let child: ChildProcess;
 let browser: Browser;
@@ -56,7 +57,10 @@ test("without FFmpeg the app is served on ffmpeg.wasm with its files on the host
   const page = await browser.newPage();
   const logged: string[] = [];
   page.on("console", (m) => logged.push(m.text()));
+  const icon = await watchIcon(page);
   await page.goto(address + "/");
+  // The built page links the app's icon, and the server has it.
+  await expectAppIcon(page, icon);
   await expect
     .poll(() => logged.filter((l) => l.startsWith("media runner:")), { timeout: 30_000 })
     .toEqual([

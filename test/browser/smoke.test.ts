@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { launchChromium, openPage, appUrl } from "../support/chromium";
+import { expectAppIcon, watchIcon } from "../support/app_icon";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,4 +16,13 @@ test("the app page loads", async () => {
   await expect(page.locator("#app-root")).toBeDefined();
   await page.waitForSelector("#app-root");
   expect(await page.title()).toBe("Quorvain");
+});
+
+test("the page links the app's icon, which is served: no 404 for it", async () => {
+  const page = await browser.newPage();
+  const icon = await watchIcon(page);
+  await page.goto(appUrl("/"));
+  await page.waitForSelector("#app-root");
+  await expectAppIcon(page, icon);
+  await page.close();
 });

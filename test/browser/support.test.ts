@@ -1,7 +1,9 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { openHome, browserAndServiceForEachFile } from "../support/home_page";
-import { standInMessages } from "../../server/common_routes";
+import { TouchScreen } from "../support/touch_screen";
+import { setHidden } from "../support/page_visibility";
+import { commonRoutes, standInMessages } from "../../server/common_routes";
 
 const { browser, service } = browserAndServiceForEachFile();
 
@@ -9,11 +11,14 @@ const WELCOME = "We are a young app thriving for excellence, and you can help us
 const SEEDED = "Thanks for writing to us! We usually answer within a day.";
 
 /** The app at phone size, once it listens to the push channel; `project` seeds one saved project. */
-async function openApp(options: { project?: boolean; grantNotifications?: boolean } = {}): Promise<Page> {
+async function openApp(
+  options: { project?: boolean; grantNotifications?: boolean; phone?: boolean } = {},
+): Promise<Page> {
   const page = await openHome(browser(), service().url, {
     projects: options.project ? [{ id: 1706700000000, thumbnail: "#2196f3" }] : [],
     seenCoachMark: true,
     grantNotifications: options.grantNotifications,
+    phone: options.phone,
   });
   await expect
     .poll(() => service().requests.some((r) => r.path === "/push/next"), { timeout: 10_000 })
@@ -25,6 +30,9 @@ async function push(data: Record<string, string>) {
   const answer = await fetch(service().url + "/push/send", { method: "POST", body: JSON.stringify(data) });
   expect(answer.status).toBe(200);
 }
+
+/** The stand-in's own answer to a sent message. */
+const storeMessage = commonRoutes.find((r) => r.method === "POST" && r.path === "/api/messages/")!.handler;
 
 const chatTexts = (page: Page) => page.locator(".qv-chat-text").allTextContents();
 
@@ -70,6 +78,26 @@ test("a message sent appears at once; a failed one comes back into the field; a 
   await page.click(".qv-chat-send");
   await page.waitForSelector(".qv-message-bar-text:has-text('Error sending messages..')");
   await expect.poll(() => page.inputValue(".qv-chat-input")).toBe("Hello?");
+  // The bar stands under the input row, not over it: the text put back is sent from there.
+  const bar = (await page.locator(".qv-message-bar").boundingBox())!;
+  const row = (await page.locator(".qv-chat-input-row").boundingBox())!;
+  expect(row.y + row.height).toBeLessThanOrEqual(bar.y + 0.5);
+  expect(bar.y + bar.height).toBeCloseTo(844, 0);
+  const send = (await page.locator(".qv-chat-send").boundingBox())!;
+  expect(
+    await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest(".qv-chat-send") !== null,
+      [send.x + send.width / 2, send.y + send.height / 2],
+    ),
+  ).toBe(true);
+  service().script("POST", "/api/messages/", storeMessage);
+  await page.mouse.click(send.x + send.width / 2, send.y + send.height / 2);
+  await expect.poll(() => chatTexts(page)).toEqual([WELCOME, SEEDED, "Where is my export?", "Hello?"]);
+  // Once the bar is gone the row is back at the foot of the screen.
+  await page.click(".qv-message-bar >> text=Hide");
+  await expect.poll(() => page.locator(".qv-message-bar").count()).toBe(0);
+  const back = (await page.locator(".qv-chat-input-row").boundingBox())!;
+  expect(back.y + back.height).toBeCloseTo(844, 0);
 
   await push({ type: "support", title: "Support", message: "It is in your gallery" });
   await expect.poll(() => chatTexts(page)).toContain("It is in your gallery");
@@ -95,4 +123,125 @@ test("the feedback card leads to the chat once; the chip shows until notificatio
   await expect.poll(() => chatTexts(allowed)).toEqual([WELCOME, SEEDED]);
   expect(await allowed.locator(".qv-notify-chip").count()).toBe(0);
   await allowed.close();
+});
+
+test("with notifications blocked in the browser, Ok on the chip's dialog says where to allow them and closes for good", async () => {
+  const page = await openApp();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "notifications" },
+    setting: "denied",
+    origin: new URL(page.url()).origin,
+  });
+  await page.click(".qv-main-menu-button");
+  await page.click("text=Contact Support");
+  await page.click(".qv-notify-chip");
+  const dialog = page.getByRole("dialog");
+  await dialog.waitFor();
+  expect(await dialog.locator("h2").textContent()).toBe("Notification permission required");
+  await dialog.getByRole("button", { name: "Ok" }).click();
+  // A browser has no settings page of the app to open: the user is told where instead.
+  await page
+    .locator(".qv-message-bar-text", {
+      hasText: "To get notified, allow notifications for this site in your browser's site settings.",
+    })
+    .waitFor({ timeout: 5_000 });
+  expect(await dialog.count()).toBe(0);
+  expect(await page.locator(".qv-notify-chip").count()).toBe(1);
+  await page.close();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const apart = (a: Box, b: Box) =>
+  a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+const boxes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((all) => all.map((e) => e.getBoundingClientRect().toJSON() as Box));
+const card = (page: Page) => page.locator('.qv-notification[data-notification-id="4124"]');
+
+/** A support reply pushed, once its card is on screen; gives the card's box. */
+async function reply(page: Page, message: string): Promise<Box> {
+  await push({ type: "support", title: "Support", message });
+  await card(page).locator(".qv-notification-body", { hasText: message }).waitFor();
+  return (await card(page).boundingBox())!;
+}
+
+test("the card never covers the top bars' controls: a tap on the chat's back arrow while it shows goes back", async () => {
+  const page = await openApp({ project: true, phone: true });
+  const touch = await TouchScreen.of(page);
+
+  // The home: the card lies below the app bar and its menu.
+  let shown = await reply(page, "On the home");
+  for (const b of await boxes(page, ".qv-project-view .qv-app-bar, .qv-main-menu-button")) {
+    expect(apart(shown, b)).toBe(true);
+  }
+
+  // The editor: below every button of its top bar.
+  await page.click(".qv-project-tile");
+  await page.waitForSelector(".qv-video-editor .qv-editor-top-bar");
+  shown = await reply(page, "In the editor");
+  const bar = await boxes(page, ".qv-editor-top-bar button");
+  expect(bar.length).toBeGreaterThanOrEqual(5);
+  for (const b of bar) expect(apart(shown, b)).toBe(true);
+  await page.click(".qv-video-editor .qv-back-button");
+
+  // The chat: a tap on its back arrow reaches the arrow, not the card.
+  await page.click(".qv-main-menu-button");
+  await page.click("text=Contact Support");
+  await page.waitForSelector(".qv-chat-input");
+  shown = await reply(page, "In the chat");
+  const back = (await page.locator(".qv-support-screen .qv-back-button").boundingBox())!;
+  expect(apart(shown, back)).toBe(true);
+  const { x, y } = centre(back);
+  expect(await card(page).count()).toBe(1);
+  await touch.tap(x, y);
+  await expect.poll(() => page.locator(".qv-support-screen").count()).toBe(0);
+  await page.waitForSelector(".qv-project-grid");
+  await page.close();
+});
+
+test("the card hides by itself after a few seconds on screen, counted from when the page shows", async () => {
+  const page = await openApp({ phone: true });
+  await reply(page, "Hello");
+  let since = Date.now();
+  await page.waitForTimeout(2_000);
+  expect(await card(page).count()).toBe(1);
+  await card(page).waitFor({ state: "detached", timeout: 10_000 });
+  expect(Date.now() - since).toBeGreaterThan(4_000);
+  // Nothing was tapped: no chat opened.
+  expect(await page.locator(".qv-support-screen").count()).toBe(0);
+
+  // One that comes while the tab is in the background waits there for the user.
+  await setHidden(page, true);
+  await reply(page, "While you were away");
+  await page.waitForTimeout(6_000);
+  expect(await card(page).count()).toBe(1);
+  await setHidden(page, false);
+  since = Date.now();
+  await card(page).waitFor({ state: "detached", timeout: 10_000 });
+  expect(Date.now() - since).toBeGreaterThan(4_000);
+  await page.close();
+});
+
+test.each([
+  { swipe: "to the right", dx: 150, dy: 0, gone: true },
+  { swipe: "to the left", dx: -150, dy: 0, gone: true },
+  { swipe: "up", dx: 0, dy: -90, gone: true },
+  { swipe: "a little to the right", dx: 30, dy: 0, gone: false },
+])("a swipe $swipe: dismissed $gone, and the chat does not open", async ({ dx, dy, gone }) => {
+  const page = await openApp({ phone: true });
+  const touch = await TouchScreen.of(page);
+  const from = centre(await reply(page, "Swipe me"));
+  await touch.drag(from, { x: from.x + dx, y: from.y + dy }, 10);
+  if (gone) {
+    await card(page).waitFor({ state: "detached", timeout: 2_000 });
+  } else {
+    // Back where it was, and still shown.
+    await expect.poll(async () => centre((await card(page).boundingBox())!).x).toBeCloseTo(from.x, 0);
+  }
+  expect(await card(page).count()).toBe(gone ? 0 : 1);
+  expect(await page.locator(".qv-support-screen").count()).toBe(0);
+  // The page itself took no part in the swipe: the home is still there.
+  expect(await page.locator("#video-picker-page").count()).toBe(1);
+  await page.close();
 });

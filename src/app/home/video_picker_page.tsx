@@ -26,7 +26,7 @@ import { MainScreenState } from "../../views/main_screen_state";
 import type { NavigatorState } from "../../views/navigator";
 import { FocusDetector } from "../../views/focus_detector";
 import { dialogsShowing } from "../../views/managed_dialog";
-import { AppBar, IconButton } from "../../views/app_bar";
+import { APP_BAR_HEIGHT, AppBar, IconButton } from "../../views/app_bar";
 import { MaterialIcon } from "../../views/material_icon";
 import { ProgressSpinner } from "../../views/progress_spinner";
 import { PopupMenu, type MenuPosition, type PopupMenuEntry } from "../../views/popup_menu";
@@ -45,6 +45,8 @@ import { updateApp } from "./app_update_flow";
 
 export const VIDEO_PICKER_PAGE_ID = "video-picker-page";
 const MAX_TILE_WIDTH = 150;
+/** The home's margin, kept around the grid and between its tiles. */
+const GRID_SPACING = 16;
 const COACH_MARK_DELAY_MS = 100;
 
 const headline = { fontSize: 20, fontWeight: 500 } as const;
@@ -93,6 +95,7 @@ export class VideoPickerPageState extends MainScreenState {
         },
       ],
       textSkip: "SKIP",
+      topBarHeight: APP_BAR_HEIGHT,
       onClickTarget: () => {
         this.markTutorialDoneAndHide();
         runUnawaited(() => this.pickVideo());
@@ -375,8 +378,11 @@ function ProjectGrid({ state, ids, folder }: { state: VideoPickerPageState; ids:
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
-    // As many tiles per row as fit at most 150 wide.
-    const measure = () => setColumns(Math.max(1, Math.ceil(element.clientWidth / MAX_TILE_WIDTH)));
+    // As many tiles per row as fit at most 150 wide, with the spacing between and around them.
+    const measure = () => {
+      const inner = element.clientWidth - 2 * GRID_SPACING;
+      setColumns(Math.max(1, Math.ceil((inner + GRID_SPACING) / (MAX_TILE_WIDTH + GRID_SPACING))));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -392,6 +398,12 @@ function ProjectGrid({ state, ids, folder }: { state: VideoPickerPageState; ids:
         overflowY: "auto",
         display: "grid",
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        // Each row as tall as its square tiles: an automatic row would shrink them to share
+        // the grid's height (a tile clips its content, so its smallest height is none) and
+        // the rows would overlap.
+        gridAutoRows: "max-content",
+        gap: GRID_SPACING,
+        padding: `0 ${GRID_SPACING}px ${GRID_SPACING}px`,
         alignContent: "start",
       }}
     >

@@ -10,6 +10,7 @@ import { SafeArea } from "../../views/main_screen_state";
 import { AppBar, IconButton } from "../../views/app_bar";
 import { MaterialIcon } from "../../views/material_icon";
 import { useValue } from "../../views/use_listenable";
+import { useMessageBarHeight } from "../../views/message_bar_host";
 import { SupportScreenState, timeLabel } from "./support_screen_state";
 
 const SCROLL_MS = 100;
@@ -169,13 +170,24 @@ export function SupportScreen() {
   const context = useScreenContext();
   const navigator = useNavigator();
   const [state] = useState(() => new SupportScreenState(context));
+  const barHeight = useMessageBarHeight();
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   return (
     <FocusDetector onFocusGained={() => state.loadMessages()}>
-      <div className="qv-support-screen" style={{ width: "100%", height: "100%" }}>
+      <div
+        className="qv-support-screen"
+        style={{
+          width: "100%",
+          height: "100%",
+          boxSizing: "border-box",
+          // The input row stays above a message bar (a failed send puts its text back there
+          // while the bar says so); the bar already covers the bottom inset.
+          paddingBottom: barHeight ? `max(0px, ${barHeight}px - env(safe-area-inset-bottom))` : 0,
+        }}
+      >
         <SafeArea>
           <AppBar title="Support" onBack={() => navigator.pop()} />
           <MessageList state={state} />

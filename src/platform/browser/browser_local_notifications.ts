@@ -1,23 +1,44 @@
-// Local notifications in the browser. Each one shows as a card at the top of the page, the
-// way a phone shows a notification while its app is open, and stays until it is tapped or
-// swiped away (its close button); a new one with the same id replaces it. While the page is
-// hidden and the user allowed it, the browser's own notification shows as well (its tag is
-// the id, so it too is replaced). A tap on either reaches the tap callback. A browser tab is
-// never launched by a tap.
+// Local notifications in the browser. Each one shows as a card near the top of the page, the
+// way a phone shows a notification while its app is open: it hides by itself after a few
+// seconds on screen, a swipe (or its close button) dismisses it, and a new one with the same
+// id replaces it. The cards sit below the app's top bars, whose controls they never cover,
+// and let every tap beside them through. While the page is hidden and the user allowed it,
+// the browser's own notification shows as well (its tag is the id, so it too is replaced). A
+// tap on either reaches the tap callback. A browser tab is never launched by a tap.
 import type { NotificationDetails } from "../local_notifications";
 import { MemoryLocalNotifications } from "../stand_in/memory_local_notifications";
 import { debugLog } from "../support/debug_log";
 
 const TRAY_ID = "qv-notification-tray";
+/** How long a card stays on screen by itself. */
+export const CARD_SHOWN_MS = 5000;
+/** The app's top bars are at most 60 high: the cards start this far below the safe area's top. */
+const BELOW_TOP_BARS = 68;
+/** A finger that moves farther than this is swiping the card, not tapping it. */
+const SWIPE_SLOP = 8;
+/** A swipe that ends this far sideways (or this far up) dismisses the card. */
+const SWIPE_AWAY_X = 80;
+const SWIPE_AWAY_UP = 40;
+const SLIDE_MS = 150;
+
+interface Card {
+  element: HTMLElement;
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 export class BrowserLocalNotifications extends MemoryLocalNotifications {
   private readonly system = new Map<number, Notification>();
+  private readonly cards = new Map<number, Card>();
 
   constructor(
     private readonly appName: string,
     private readonly document: Document = window.document,
   ) {
     super();
+    // A card that came while the page was hidden gets its seconds once the page shows.
+    this.document.addEventListener("visibilitychange", () => {
+      for (const id of this.cards.keys()) this.startHideTimer(id);
+    });
   }
 
   override async show(
@@ -34,15 +55,46 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
   }
 
   private tapped(id: number, payload: string | null): void {
-    this.remove(id);
-    this.shown.delete(id);
+    this.dismiss(id);
     this.onTap?.({ id, payload });
   }
 
+  /** The notification goes, card and browser notification alike. */
+  private dismiss(id: number): void {
+    this.remove(id);
+    this.shown.delete(id);
+  }
+
   private remove(id: number): void {
-    this.document.querySelector(`#${TRAY_ID} [data-notification-id="${id}"]`)?.remove();
+    this.removeCard(id);
     this.system.get(id)?.close();
     this.system.delete(id);
+  }
+
+  private removeCard(id: number): void {
+    const card = this.cards.get(id);
+    if (!card) return;
+    if (card.timer) clearTimeout(card.timer);
+    card.element.remove();
+    this.cards.delete(id);
+  }
+
+  /** The card's seconds on screen are up: it goes; the browser's notification, if any, stays. */
+  private hideCard(id: number): void {
+    this.removeCard(id);
+    if (!this.system.has(id)) this.shown.delete(id);
+  }
+
+  private startHideTimer(id: number): void {
+    const card = this.cards.get(id);
+    if (!card || card.timer || this.document.visibilityState === "hidden") return;
+    card.timer = setTimeout(() => this.hideCard(id), CARD_SHOWN_MS);
+  }
+
+  private stopHideTimer(id: number): void {
+    const card = this.cards.get(id);
+    if (card?.timer) clearTimeout(card.timer);
+    if (card) card.timer = null;
   }
 
   private tray(): HTMLElement {
@@ -52,7 +104,7 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
       tray.id = TRAY_ID;
       Object.assign(tray.style, {
         position: "fixed",
-        top: "calc(8px + env(safe-area-inset-top))",
+        top: `calc(${BELOW_TOP_BARS}px + env(safe-area-inset-top))`,
         left: "8px",
         right: "8px",
         zIndex: "2000",
@@ -85,6 +137,9 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
       color: "#e6e6e6",
       boxShadow: "0 4px 14px rgba(0,0,0,0.5)",
       fontFamily: "system-ui, sans-serif",
+      // The card follows a finger itself, sideways or up; the page has nothing to scroll here.
+      touchAction: "none",
+      userSelect: "none",
     });
 
     const button = (className: string, style: Partial<CSSStyleDeclaration>, onClick: () => void) => {
@@ -120,16 +175,82 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
     const close = button(
       "qv-notification-close",
       { width: "44px", height: "44px", flex: "none", fontSize: "22px" },
-      () => {
-        this.remove(id);
-        this.shown.delete(id);
-      },
+      () => this.dismiss(id),
     );
     close.setAttribute("aria-label", "Dismiss");
     close.textContent = "\u00d7";
 
     card.append(open, close);
     this.tray().prepend(card);
+    this.cards.set(id, { element: card, timer: null });
+    this.followSwipes(id, card);
+    this.startHideTimer(id);
+  }
+
+  /**
+   * A finger (or the mouse) that drags the card moves it; let go far enough sideways or up,
+   * it slides out and the notification is dismissed, else it springs back. While held, the
+   * card does not hide by itself. A drag is never a tap on the card.
+   */
+  private followSwipes(id: number, card: HTMLElement): void {
+    let start: { pointer: number; x: number; y: number } | null = null;
+    let dragged = false;
+    const place = (dx: number, dy: number, ms: number) => {
+      card.style.transition = ms ? `transform ${ms}ms ease-out, opacity ${ms}ms ease-out` : "none";
+      card.style.transform = `translate(${dx}px, ${Math.min(0, dy)}px)`;
+      card.style.opacity = String(Math.max(0.2, 1 - Math.abs(dx) / (card.offsetWidth || 1)));
+    };
+    card.addEventListener("pointerdown", (e) => {
+      if (start || !e.isPrimary) return;
+      start = { pointer: e.pointerId, x: e.clientX, y: e.clientY };
+      dragged = false;
+      this.stopHideTimer(id);
+    });
+    card.addEventListener("pointermove", (e) => {
+      if (!start || e.pointerId !== start.pointer) return;
+      const dx = e.clientX - start.x;
+      const dy = e.clientY - start.y;
+      if (!dragged && Math.hypot(dx, dy) > SWIPE_SLOP) {
+        dragged = true;
+        // Held only once it is a swipe: a captured tap would click the card, not its button.
+        card.setPointerCapture?.(e.pointerId);
+      }
+      if (dragged) place(dx, dy, 0);
+    });
+    const release = (e: PointerEvent, cancelled: boolean) => {
+      if (!start || e.pointerId !== start.pointer) return;
+      const dx = e.clientX - start.x;
+      const dy = e.clientY - start.y;
+      start = null;
+      if (dragged && !cancelled && (Math.abs(dx) > SWIPE_AWAY_X || dy < -SWIPE_AWAY_UP)) {
+        // Out of the way at once: the next tap already reaches what lay under the card.
+        card.style.pointerEvents = "none";
+        const width = card.offsetWidth || 400;
+        place(
+          Math.abs(dx) > SWIPE_AWAY_X ? Math.sign(dx) * width : 0,
+          dy < -SWIPE_AWAY_UP ? -200 : 0,
+          SLIDE_MS,
+        );
+        setTimeout(() => {
+          if (this.cards.get(id)?.element === card) this.dismiss(id);
+        }, SLIDE_MS);
+        return;
+      }
+      if (dragged) place(0, 0, SLIDE_MS);
+      this.startHideTimer(id);
+    };
+    card.addEventListener("pointerup", (e) => release(e, false));
+    card.addEventListener("pointercancel", (e) => release(e, true));
+    card.addEventListener(
+      "click",
+      (e) => {
+        if (!dragged) return;
+        dragged = false;
+        e.stopPropagation();
+        e.preventDefault();
+      },
+      true,
+    );
   }
 
   private showSystem(id: number, title: string | null, body: string | null, payload: string | null): void {

@@ -1,6 +1,7 @@
 // Permissions in a browser. Notifications use the browser's own permission; a browser
 // needs no permission to save a download, so storage is always granted; and there is no
-// app settings page to open, so that request is only logged.
+// app settings page to open (it says so, and a request to open one is only logged): a
+// site's permissions are in the browser's own site settings.
 import { debugLog } from "../support/debug_log";
 import type { PermissionKind, PermissionStatus, Permissions } from "../permissions";
 
@@ -23,6 +24,10 @@ export class BrowserPermissions implements Permissions {
     const answer = await api.requestPermission();
     if (answer === "granted") return "granted";
     return answer === "denied" ? "permanentlyDenied" : "denied";
+  }
+
+  async hasAppSettings(): Promise<boolean> {
+    return false;
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Permissions without a system behind them: each permission has a state a test or host
-// sets, a request answers with a scripted state, and opening the settings page is counted.
+// sets, a request answers with a scripted state, and opening the settings page (there is one
+// unless a test says otherwise) is counted.
 import type { PermissionKind, PermissionStatus, Permissions } from "../permissions";
 
 export class StandInPermissions implements Permissions {
@@ -8,6 +9,8 @@ export class StandInPermissions implements Permissions {
   readonly requestAnswers = new Map<PermissionKind, PermissionStatus>();
   readonly requests: PermissionKind[] = [];
   settingsOpened = 0;
+  /** Whether there is an app settings page to open, as on a phone; a test may take it away. */
+  appSettings = true;
 
   constructor(initial: Partial<Record<PermissionKind, PermissionStatus>> = {}) {
     for (const [k, v] of Object.entries(initial)) this.states.set(k as PermissionKind, v);
@@ -22,6 +25,10 @@ export class StandInPermissions implements Permissions {
     const answer = this.requestAnswers.get(permission);
     if (answer) this.states.set(permission, answer);
     return this.states.get(permission) ?? "denied";
+  }
+
+  async hasAppSettings(): Promise<boolean> {
+    return this.appSettings;
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -1,7 +1,8 @@
 // Test page of the editor's small controls and the workspace size choosers, inside the
 // app's theme and root hosts: the colour row and the font list on a panel whose owner keeps
-// the current values (as the style panel does), and the chooser opened over it with fixture
-// videos from the app's files. Hooks on `window.qv` drive it.
+// the current values (as the style panel does), the chooser opened over it with fixture
+// videos from the app's files, and the rating prompt on a page of its own. Hooks on
+// `window.qv` drive it.
 import { useState } from "react";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { fixtureInDocuments, startThemedPage } from "../../support/themed_page_root";
@@ -11,6 +12,8 @@ import type { AspectRatioSpec } from "../../../src/model/records/output_size";
 import { ColorRow } from "../../../src/editor/screen/controls/color_row";
 import { FontFamiliesListView } from "../../../src/editor/screen/controls/font_families_list_view";
 import { pushWorkspaceSizeChooser } from "../../../src/editor/screen/size_chooser/workspace_size_chooser";
+import { PostSuccessView } from "../../../src/editor/screen/editor/post_success_view";
+import type { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
 
 setDebugSink(() => undefined);
 
@@ -36,9 +39,18 @@ export interface ControlsHooks {
   openChooser(fixtures: string[]): Promise<void>;
   /** The chooser's answer once it closed: a size, null for none, undefined while open. */
   chooserResult: SpecData | null | undefined;
+  /** Shows the rating prompt over the page, as the editor does after an export. */
+  openRatingPrompt(): void;
+  /** The rating prompt's answers, in order. */
+  ratingCalls: string[];
 }
 
-const hooks: Partial<ControlsHooks> = { colorCalls: [], fontCalls: [], chooserResult: undefined };
+const hooks: Partial<ControlsHooks> = {
+  colorCalls: [],
+  fontCalls: [],
+  chooserResult: undefined,
+  ratingCalls: [],
+};
 
 function Panel() {
   const [color, setColor] = useState(0xffffffff);
@@ -75,6 +87,16 @@ hooks.openChooser = async (fixtures) => {
   void pushWorkspaceSizeChooser(navigator, paths).then((spec: AspectRatioSpec | null) => {
     hooks.chooserResult = spec && { ...spec };
   });
+};
+
+hooks.openRatingPrompt = () => {
+  // The prompt asks only these three of the editor.
+  const editor = {
+    rateApp: async () => void hooks.ratingCalls!.push("rate"),
+    giveFeedback: async () => void hooks.ratingCalls!.push("feedback"),
+    closeRatingPrompt: () => void hooks.ratingCalls!.push("finish"),
+  } as Partial<VideoEditorState> as VideoEditorState;
+  void navigator.push(() => <PostSuccessView state={editor} />);
 };
 
 hooks.ready = startThemedPage(<Panel />, navigator);

@@ -16,7 +16,7 @@ import {
   fontConfigOf,
   type TextShadow,
 } from "../../../model/records/font_config";
-import { cssFont } from "../../../platform/app_fonts";
+import { setCanvasFont } from "../../../platform/app_fonts";
 import type { DisplayImage } from "../../../platform/image_codec";
 import type { EmojiSource, ShadowedImage } from "../loaders/image_loader";
 import { beginPaint, drawKept, identityOf } from "./paint_cache";
@@ -70,6 +70,11 @@ function partsOf(text: string): TextParts {
     textParts.set(text, parts);
   }
   return parts;
+}
+
+/** A text with every emoji replaced by the room it takes: what is measured and drawn. */
+export function displayTextOf(text: string): string {
+  return partsOf(text).display;
 }
 
 /** One grapheme's place in a laid-out display text, before the drawing point moves it. */
@@ -148,7 +153,7 @@ export class TextOverlayPainter {
 
   /** The text with every emoji replaced by the room it takes. */
   static getText(subtitle: Subtitle): string {
-    return partsOf(subtitle.text).display;
+    return displayTextOf(subtitle.text);
   }
 
   /**
@@ -319,7 +324,7 @@ export class TextOverlayPainter {
     roundRectPath(canvas, marker, 2);
     canvas.fillStyle = cssColor(MARKER_BACKGROUND);
     canvas.fill();
-    canvas.font = cssFont(ICON_FONT_FAMILY, MARKER_SIZE);
+    setCanvasFont(canvas, ICON_FONT_FAMILY, MARKER_SIZE);
     canvas.textAlign = "left";
     canvas.textBaseline = "alphabetic";
     canvas.fillStyle = cssColor(MARKER_GLYPH_COLOR);

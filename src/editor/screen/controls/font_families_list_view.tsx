@@ -15,7 +15,8 @@ export interface FontFamiliesListViewProps {
 
 const FONT_SIZE = 24;
 
-const itemFont = (family: string) => `${cssFont(family, FONT_SIZE)}, sans-serif`;
+// The face's own fallbacks and the generic one come with it.
+const itemFont = (family: string) => cssFont(family, FONT_SIZE);
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 

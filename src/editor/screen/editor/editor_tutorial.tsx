@@ -3,6 +3,7 @@
 // project: a tapped target counts one, a skip counts the whole coach mark.
 import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider";
 import { TutorialCoachMark, type CoachMarkTarget, type TargetKey } from "../../../views/coach_mark";
+import { TOP_BAR_HEIGHT } from "./editor_top_bar";
 
 /** The editor's marks on the controls the coach mark walks through. */
 export interface TutorialKeys {
@@ -72,6 +73,7 @@ export function createTutorialCoachMark(
     targets,
     colorShadow: TUTORIAL_SHADE,
     textSkip: "SKIP",
+    topBarHeight: TOP_BAR_HEIGHT,
     onClickTarget: handlers.onClickTarget,
     onSkip: () => handlers.onSkip(targets.length),
     onFinish: handlers.onFinish,

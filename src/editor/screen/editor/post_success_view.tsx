@@ -16,7 +16,8 @@ export function PostSuccessView({ state }: { state: VideoEditorState }) {
         zIndex: 10,
         display: "flex",
         flexDirection: "column",
-        justifyContent: "center",
+        // Centred while it fits; taller than the screen, it starts at the top, within reach.
+        justifyContent: "safe center",
         padding: 20,
         boxSizing: "border-box",
         overflowY: "auto",
@@ -34,6 +35,9 @@ export function PostSuccessView({ state }: { state: VideoEditorState }) {
       />
       <h2 style={{ margin: "20px 0 0", fontSize: 28, fontWeight: 400 }}>How did we do?</h2>
       <p style={{ margin: "10px 0 20px", fontSize: 16 }}>Help us improve by giving us feedback</p>
+      {/* The free space before the buttons takes what the screen has left, so they sit at its
+          foot, apart from the text; on a short screen the prompt scrolls instead. */}
+      <div className="qv-rating-space" style={{ flex: "1 0 0px" }} />
       <WideButton
         icon={mdiStar}
         label="Rate our app"

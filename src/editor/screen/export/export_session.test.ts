@@ -252,7 +252,8 @@ describe("retry ladder with a runner that always fails", () => {
     runner.hold = true;
     await state.exportVideo();
     for (let k = 0; k < 4; k++) {
-      await vi.waitFor(() => expect(runner.held).toHaveLength(k + 1));
+      await runner.untilHeld(k + 1);
+      expect(runner.held).toHaveLength(k + 1);
       if (k < 3) runner.held[k].finish({ returnCode: 1 });
     }
     expect(runner.held[3].command).toContain("scale=w=480.0:h=854.0");
@@ -263,7 +264,8 @@ describe("retry ladder with a runner that always fails", () => {
     expect(controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
     expect(framing()).toEqual(before);
     await state.exportVideo({ nthFailure: 0 });
-    await vi.waitFor(() => expect(runner.held).toHaveLength(5));
+    await runner.untilHeld(5);
+    expect(runner.held).toHaveLength(5);
     expect(runner.held[4].command).toContain("crop=w=720:h=1280");
     expect(runner.held[4].command).not.toContain("854");
   });
@@ -322,7 +324,8 @@ describe("completion", () => {
   test("progress reads the statistics against the total trimmed length", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     const progress: number[] = [];
     state.exportProgress.addListener(() => progress.push(state.exportProgress.value));
     runner.held[0].finish({ returnCode: 0, statistics: [1999, 8000] });
@@ -387,7 +390,8 @@ describe("state transitions", () => {
   test("a run that succeeded just before Cancel still ends in SUCCESS", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.cancelExport();
     runner.held[0].finish({ returnCode: 0 });
     await settle();
@@ -419,7 +423,8 @@ describe("state transitions", () => {
   ])("a run that %s after the editor was closed starts nothing and saves nothing", async (_, code) => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.dispose();
     runner.held[0].finish({ returnCode: code });
     await settle();
@@ -432,10 +437,12 @@ describe("state transitions", () => {
   async function cancelThenExportAgain() {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.cancelExport();
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(2));
+    await runner.untilHeld(2);
+    expect(runner.held).toHaveLength(2);
   }
 
   test("Cancel, a new export, Cancel again: the first run's late success changes nothing", async () => {
@@ -472,7 +479,8 @@ describe("state transitions", () => {
   test("a success of a run replaced by a newer export leaves that export's view alone", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.cancelExport();
     vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(30);
     state.context.dialogHost = { open: async () => null };
@@ -569,7 +577,8 @@ describe("the attempt", () => {
   test("the frame sequence holds one frame per slot and a transparent last frame", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     const tmp = await p.files.temporaryDir();
     const [work] = await p.files.list(tmp);
     const frames = await p.files.list(`${tmp}/${work}/sequence`);
@@ -621,7 +630,8 @@ describe("the attempt", () => {
     test("the sequence is complete before the encode starts", async () => {
       const { release } = await heldAtTheLastImage();
       release();
-      await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+      await runner.untilHeld(1);
+      expect(runner.held).toHaveLength(1);
       expect(await framesSoFar()).toEqual(Array.from({ length: 16 }, (_, k) => k));
     });
 
@@ -659,7 +669,8 @@ describe("the attempt", () => {
 
   /** The frames of the held attempt's sequence, in order. */
   async function heldSequence() {
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     const tmp = await p.files.temporaryDir();
     const [work] = await p.files.list(tmp);
     const frames = await p.files.list(`${tmp}/${work}/sequence`);
