@@ -125,14 +125,26 @@ test(
   },
 );
 
-/** How many pixels the workspace's subtitle layer has drawn. */
+/**
+ * What the workspace's subtitle layer has drawn: how many pixels, and the first and last rows
+ * with any as fractions of its height (-1 without any).
+ */
 const subtitleInk = (page: Page) =>
   page.locator('[data-testid="workspace-subtitle"]').evaluate((element) => {
     const canvas = element as HTMLCanvasElement;
     const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
     let inked = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 128) inked++;
-    return inked;
+    let top = -1;
+    let bottom = -1;
+    for (let y = 0; y < canvas.height; y++) {
+      let row = 0;
+      for (let x = 0; x < canvas.width; x++) if (data[(y * canvas.width + x) * 4 + 3] > 128) row++;
+      if (row === 0) continue;
+      inked += row;
+      if (top < 0) top = y;
+      bottom = y + 1;
+    }
+    return { inked, top: top / canvas.height, bottom: bottom / canvas.height };
   });
 
 test(
@@ -150,7 +162,7 @@ test(
     const y = ruler.y + ruler.height / 2;
     await touch.drag({ x: ruler.x + 320, y }, { x: ruler.x + 320 - 0.75 * (ruler.width - 80), y }, 12);
     await expect.poll(field).toBe("");
-    await expect.poll(() => subtitleInk(page)).toBe(0);
+    await expect.poll(async () => (await subtitleInk(page)).inked).toBe(0);
 
     // The magic wand puts the playhead mid-timeline (5.999 s), over "line 5"; Back leaves it there.
     await page.click(".qv-automatic-subtitles");
@@ -158,15 +170,15 @@ test(
     await page.click(".qv-video-editor .qv-back-button");
     await page.waitForSelector(".qv-control-row");
     await expect.poll(field).toBe("line 5");
-    await expect.poll(() => subtitleInk(page)).toBeGreaterThan(500);
+    await expect.poll(async () => (await subtitleInk(page)).inked).toBeGreaterThan(500);
 
     await tapWorkspaceCentre(page, touch);
     await page.waitForSelector(".qv-style-panel");
-    const typing = await subtitleInk(page);
+    const { inked: typing } = await subtitleInk(page);
     await page.keyboard.type("Q");
     expect(await field()).toBe("line 5Q");
     // The letter shows where it was typed.
-    await expect.poll(() => subtitleInk(page)).toBeGreaterThan(typing + 50);
+    await expect.poll(async () => (await subtitleInk(page)).inked).toBeGreaterThan(typing + 50);
     await page.close();
   },
 );
@@ -219,27 +231,9 @@ test(
     const frame = (await workspace.boundingBox())!;
     expect(frame.y + frame.height).toBeLessThanOrEqual(panel.y);
 
-    // The rows the subtitle layer drew, as fractions of the workspace's height.
-    const inkRows = () =>
-      page.locator('[data-testid="workspace-subtitle"]').evaluate((element) => {
-        const canvas = element as HTMLCanvasElement;
-        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
-        let top = -1;
-        let bottom = -1;
-        for (let y = 0; y < canvas.height; y++) {
-          for (let x = 0; x < canvas.width; x++) {
-            if (data[(y * canvas.width + x) * 4 + 3] > 128) {
-              if (top < 0) top = y;
-              bottom = y;
-              break;
-            }
-          }
-        }
-        return [top / canvas.height, (bottom + 1) / canvas.height];
-      });
     // Not lifted: the text stands at the foot of the workspace, where it is typed, not out at its top.
-    await expect.poll(async () => (await inkRows())[1]).toBeGreaterThan(0.8);
-    const [top, bottom] = await inkRows();
+    await expect.poll(async () => (await subtitleInk(page)).bottom).toBeGreaterThan(0.8);
+    const { top, bottom } = await subtitleInk(page);
     expect(top).toBeGreaterThan(0.4);
     expect(bottom).toBeLessThanOrEqual(1);
     await page.close();
