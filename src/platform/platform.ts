@@ -1,6 +1,7 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
 import type { AppAssets } from "./app_assets";
+import type { AppInstances } from "./app_instances";
 import type { AppFonts } from "./app_fonts";
 import type { AppUpdate } from "./app_update";
 import type { AudioPlayerFactory } from "./audio_player";
@@ -80,6 +81,8 @@ export interface Platform {
   videoFrames?: VideoFrames;
   /** Whether the on-screen keyboard is up (the editor's typing mode); none: it never is. */
   keyboard?: KeyboardVisibility;
+  /** Other instances of the app sharing its files (another tab); none: this one runs alone. */
+  instances?: AppInstances;
   /** The tab's history, which the system back action moves through; none: no system back. */
   sessionHistory?: SessionHistory;
 }

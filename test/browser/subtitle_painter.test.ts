@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { createCanvas, loadImage, type Image } from "@napi-rs/canvas";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
-import { launchChromium, openPage } from "../support/chromium";
+import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
 import { appUrl } from "../support/chromium";
 import { referencePicture } from "../support/reference_picture";
 import { flattened, scriptRowsAgainstReference } from "../support/script_picture_check";
@@ -20,7 +20,7 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  service = await startStandInService();
+  service = await startStandInForPages();
   browser = await launchChromium();
   page = await openPage(browser, "/test/browser/pages/subtitle_painter.html", { service: service.url });
   page.on("pageerror", (e) => pageErrors.push(e.message));

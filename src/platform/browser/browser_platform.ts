@@ -28,6 +28,7 @@ import { BrowserExternalLinks } from "./browser_external_links";
 import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
+import { WebLocksInstances } from "./web_locks_instances";
 import { BrowserSessionHistory } from "./browser_session_history";
 
 export interface BrowserPlatformOptions {
@@ -75,6 +76,7 @@ export async function createBrowserPlatform(
     assets: new BrowserAppAssets(http),
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
+    instances: new WebLocksInstances(),
     sessionHistory: new BrowserSessionHistory(),
     ...overrides,
   };

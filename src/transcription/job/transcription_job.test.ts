@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { putRegion } from "../../../test/support/controller_lists";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
 import { standInRemoteLog } from "../../../server/common_routes";
@@ -319,6 +319,48 @@ describe("joining the queue", () => {
     expect(job.state.value).toBe(S.none);
     expect(controller.serverId).toBe(null);
     expect(messages).toEqual([]);
+  });
+
+  test.each([
+    [
+      "accepted",
+      async () => service.script("POST", "/api/join_queue", joinedAnswer(42)),
+      S.queue_in_progress,
+    ],
+    [
+      "refused",
+      async () => service.script("POST", "/api/join_queue", { status: 500, body: "down" }),
+      S.error,
+    ],
+    ["not answered", async () => setServiceBaseUrl("http://127.0.0.1:9"), S.no_internet],
+    [
+      "never made: the conversion failed",
+      async () => {
+        env.media.backgroundHandler = async (command) => {
+          if (command.includes("pcm_s16le"))
+            await env.platform.files.writeBytes(/"([^"]+\.wav)"$/.exec(command)![1], wavBytes(100));
+          return { returnCode: command.includes("pcm_s16le") ? 1 : 0 };
+        };
+      },
+      S.error,
+    ],
+  ])("an upload %s leaves no audio in the temporary folder", async (_, arrange, state) => {
+    await arrange();
+    await converted();
+    const conversion = env.media.backgroundCommands.find((c) => c.includes("pcm_s16le"))!;
+    const output = /"([^"]+\.wav)"$/.exec(conversion)![1];
+    await until(() => job.state.value === state);
+    await vi.waitFor(async () => expect(await env.platform.files.exists(output)).toBe(false));
+  });
+
+  test("a cancelled conversion's file goes once its run has ended", async () => {
+    env.media.hold = true;
+    await job.startConversion();
+    const output = job.audioPath.value!;
+    job.cancelConversion();
+    await env.platform.files.writeBytes(output, wavBytes(100));
+    env.media.held[0].finish({ returnCode: 255 });
+    await vi.waitFor(async () => expect(await env.platform.files.exists(output)).toBe(false));
   });
 
   test("an upload that cannot be read gives the error view, not a waiting one", async () => {

@@ -387,6 +387,21 @@ describe("state transitions", () => {
     expect(await p.files.exists(state.exportedVideoPath!)).toBe(true);
   });
 
+  test("the encode writes under a name of its own, and the video gets its name once finished", async () => {
+    let namesWhileEncoding: string[] = [];
+    runner.backgroundHandler = async (command) => {
+      const output = splitCommand(command).at(-1)!;
+      await p.files.writeBytes(output, new Uint8Array([0, 0, 0, 1]));
+      namesWhileEncoding = await p.files.list(docs);
+      return { returnCode: 0 };
+    };
+    await exportUntilSettled();
+    const u = state.exportedVideoPath!.slice(docs.length + 1, -".mp4".length);
+    expect(namesWhileEncoding.sort()).toEqual(["a.mp4", `${u}.partial.mp4`].sort());
+    expect((await p.files.list(docs)).sort()).toEqual(["a.mp4", `${u}.mp4`].sort());
+    expect(p.gallery.saved).toEqual([`${docs}/${u}.mp4`]);
+  });
+
   test("a run that succeeded just before Cancel still ends in SUCCESS", async () => {
     runner.hold = true;
     await state.exportVideo();
@@ -537,7 +552,7 @@ describe("state transitions", () => {
 });
 
 describe("the attempt", () => {
-  test("an error before the run is recorded and told, not shown as a cancel", async () => {
+  test("an error before the run is recorded and told, not shown as a cancel, and leaves no files", async () => {
     canvases.encodeAnswer = null;
     await state.exportVideo();
     expect(state.exportState.value).toBe(ExportState.NONE);
@@ -546,6 +561,28 @@ describe("the attempt", () => {
     const record = p.crashReporter.records.at(-1)!;
     expect(record.fatal).toBe(true);
     expect(record.error).toContain("pngizing image failed..?");
+    const tmp = await p.files.temporaryDir();
+    await vi.waitFor(async () => expect(await p.files.list(tmp)).toEqual([]));
+  });
+
+  test.each([
+    ["the work folder", (path: string) => !path.includes("/sequence")],
+    ["the sequence folder", (path: string) => path.endsWith("/sequence")],
+  ])("%s that cannot be made is told and reported, not as a fatal crash", async (_, refused) => {
+    const files = p.files;
+    const createDir = files.createDir.bind(files);
+    files.createDir = async (path) => {
+      if (refused(path)) throw new Error("EROFS: read-only file system, mkdir '" + path + "'");
+      await createDir(path);
+    };
+    await state.exportVideo();
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
+    expect(runner.backgroundCommands).toEqual([]);
+    expect(p.crashReporter.records).toMatchObject([
+      { fatal: false, reason: "export folder could not be created", error: expect.stringContaining("EROFS") },
+    ]);
   });
 
   test("a missing source is replaced by test.mp4, written once, and the user is told", async () => {
