@@ -175,6 +175,9 @@ export function DialogHost({
   );
 }
 
+/** A dialog's texts hold their own line breaks (paragraphs of a question, say): they are kept. */
+const KEEP_LINE_BREAKS = { whiteSpace: "pre-line" } as const;
+
 /** A plain alert dialog: title, content, and a row of actions at its end. */
 export function AlertDialog({
   title,
@@ -204,11 +207,18 @@ export function AlertDialog({
       }}
     >
       {title !== undefined && (
-        <h2 className="qv-dialog-title" style={{ margin: "0 0 16px 0", fontSize: 20, fontWeight: 500 }}>
+        <h2
+          className="qv-dialog-title"
+          style={{ margin: "0 0 16px 0", fontSize: 20, fontWeight: 500, ...KEEP_LINE_BREAKS }}
+        >
           {title}
         </h2>
       )}
-      {content !== undefined && <div className="qv-dialog-content">{content}</div>}
+      {content !== undefined && (
+        <div className="qv-dialog-content" style={KEEP_LINE_BREAKS}>
+          {content}
+        </div>
+      )}
       {actions !== undefined && (
         <div
           className="qv-dialog-actions"

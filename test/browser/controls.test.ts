@@ -2,6 +2,7 @@
 // with an owner that keeps what they report (as the style panel does); and the rating prompt
 // that covers the editor after an export.
 import { describe, expect, test } from "vitest";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { controlsPagePerTest } from "../support/controls_page";
 import type { ControlsHooks } from "./pages/controls";
 
@@ -182,6 +183,37 @@ describe("font list", () => {
     expect(after.map((f) => f[3])).toEqual(before.map((f) => f[3]));
     await session.page.evaluate(() => window.qv.setFamily("Comic Sans"));
     expect((await frames()).map((f) => f.slice(0, 3))).toEqual(Array(8).fill(plain));
+  });
+
+  test("each name's glyphs sit in the middle of its frame, whatever its face's ascent and descent", async () => {
+    const items = session.page.locator(".qv-font-family");
+    const offsets: Record<string, number> = {};
+    for (let i = 0; i < (await items.count()); i++) {
+      const item = items.nth(i);
+      const family = (await item.getAttribute("data-family"))!;
+      const border = await item.evaluate((e) => parseFloat(getComputedStyle(e).borderTopWidth));
+      // The rows of the picture on screen that hold the name's light glyphs, inside the frame.
+      const image = await loadImage(await item.screenshot());
+      const canvas = createCanvas(image.width, image.height);
+      const ctx = canvas.getContext("2d");
+      ctx.drawImage(image, 0, 0);
+      const { data } = ctx.getImageData(0, 0, image.width, image.height);
+      const inside = border + 1;
+      const inked: number[] = [];
+      for (let y = inside; y < image.height - inside; y++) {
+        for (let x = inside; x < image.width - inside; x++) {
+          const k = (y * image.width + x) * 4;
+          if (data[k] + data[k + 1] + data[k + 2] > 3 * 128) {
+            inked.push(y);
+            break;
+          }
+        }
+      }
+      const middle = (inked[0] + inked.at(-1)! + 1) / 2;
+      offsets[family] = Math.abs(middle - image.height / 2);
+    }
+    expect(Object.keys(offsets)).toHaveLength(8);
+    for (const [family, offset] of Object.entries(offsets)) expect(offset, family).toBeLessThanOrEqual(1);
   });
 
   test("a tap reports the font family, not its display name, also on the selected font", async () => {

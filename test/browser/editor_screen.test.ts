@@ -99,6 +99,143 @@ test(
     await page.click(".qv-style-back");
     await expect.poll(height).toBe(100);
     expect(await page.locator(".qv-font-style-row").count()).toBe(1);
+
+    // "Stroke Width" is longer than 120 px at its size: its label grows to hold it on one line,
+    // whole inside its row and clear of the slider.
+    await page.click(".qv-style-stroke");
+    await expect.poll(height).toBe(100);
+    const stroke = await page.locator(".qv-parameter-row").evaluate((row) => {
+      const name = row.querySelector("span")!;
+      const text = document.createRange();
+      text.selectNodeContents(name);
+      const lines = text.getClientRects();
+      const box = row.getBoundingClientRect();
+      const slider = row.querySelector(".qv-parameter-slider")!.getBoundingClientRect();
+      return {
+        name: name.textContent,
+        lines: lines.length,
+        inside: lines[0].top >= box.top && lines[0].bottom <= box.bottom,
+        clear: lines[0].right <= slider.left,
+        width: name.getBoundingClientRect().width,
+      };
+    });
+    expect(stroke).toMatchObject({ name: "Stroke Width", lines: 1, inside: true, clear: true });
+    expect(stroke.width).toBeGreaterThan(120);
+    await page.close();
+  },
+);
+
+/**
+ * What the workspace's subtitle layer has drawn: how many pixels, and the first and last rows
+ * with any as fractions of its height (-1 without any).
+ */
+const subtitleInk = (page: Page) =>
+  page.locator('[data-testid="workspace-subtitle"]').evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    let inked = 0;
+    let top = -1;
+    let bottom = -1;
+    for (let y = 0; y < canvas.height; y++) {
+      let row = 0;
+      for (let x = 0; x < canvas.width; x++) if (data[(y * canvas.width + x) * 4 + 3] > 128) row++;
+      if (row === 0) continue;
+      inked += row;
+      if (top < 0) top = y;
+      bottom = y + 1;
+    }
+    return { inked, top: top / canvas.height, bottom: bottom / canvas.height };
+  });
+
+test(
+  "after the region mode, the workspace shows the subtitle at the playhead, and a tap and a letter go into it",
+  { timeout: 120_000 },
+  async () => {
+    // Three 4 s clips and "line 0" to "line 5", a second each from 0 s.
+    const { page, touch } = await openSeededEditor(browser(), service().url, {
+      id: ID + 1,
+      project: { clips: 3, subtitles: 6 },
+    });
+    const field = () => page.locator(".qv-hidden-text-field").inputValue();
+    // A pan of the ruler takes the playhead about 9 s in, after the subtitles.
+    const ruler = (await page.locator('[data-testid="time-ruler"]').boundingBox())!;
+    const y = ruler.y + ruler.height / 2;
+    await touch.drag({ x: ruler.x + 320, y }, { x: ruler.x + 320 - 0.75 * (ruler.width - 80), y }, 12);
+    await expect.poll(field).toBe("");
+    await expect.poll(async () => (await subtitleInk(page)).inked).toBe(0);
+
+    // The magic wand puts the playhead mid-timeline (5.999 s), over "line 5"; Back leaves it there.
+    await page.click(".qv-automatic-subtitles");
+    await page.waitForSelector(".qv-region-hint");
+    await page.click(".qv-video-editor .qv-back-button");
+    await page.waitForSelector(".qv-control-row");
+    await expect.poll(field).toBe("line 5");
+    await expect.poll(async () => (await subtitleInk(page)).inked).toBeGreaterThan(500);
+
+    await tapWorkspaceCentre(page, touch);
+    await page.waitForSelector(".qv-style-panel");
+    const { inked: typing } = await subtitleInk(page);
+    await page.keyboard.type("Q");
+    expect(await field()).toBe("line 5Q");
+    // The letter shows where it was typed.
+    await expect.poll(async () => (await subtitleInk(page)).inked).toBeGreaterThan(typing + 50);
+    await page.close();
+  },
+);
+
+test(
+  "the cut's question keeps its three paragraphs, each on lines of its own",
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await openEditor();
+    // Nothing selected and never told to cut without asking: the cut asks first.
+    await page.click(".qv-cut");
+    const text = page.locator(".qv-dialog-text");
+    await text.waitFor();
+    expect(await text.innerText()).toBe(
+      "You have not selected the video at playback position.\n\nIf you want to cut subtitle, choose it first.\n\nCut video at current playback position?",
+    );
+    // Each paragraph starts on a line of its own, a blank line below the one before.
+    const tops = await text.evaluate((element) => {
+      const node = element.firstChild!;
+      const starts = ["You have", "If you", "Cut video"].map((words) => node.textContent!.indexOf(words));
+      return starts.map((start) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, start + 1);
+        return range.getBoundingClientRect().top;
+      });
+    });
+    expect(tops[1] - tops[0]).toBeGreaterThan(30);
+    expect(tops[2] - tops[1]).toBeGreaterThan(30);
+    await page.click(".qv-dialog-actions >> text=No");
+    await page.close();
+  },
+);
+
+test(
+  "with a phone's keyboard up and the shadow set open, the typed subtitle stays low in the workspace, above the panel",
+  { timeout: 120_000 },
+  async () => {
+    const { page, touch } = await openEditor();
+    await tapWorkspaceCentre(page, touch);
+    await page.waitForSelector(".qv-style-panel");
+    await page.click(".qv-style-shadow");
+    await expect.poll(async () => (await page.locator(".qv-style-panel").boundingBox())!.height).toBe(200);
+    // The keyboard takes the lower 330 px: the page shrinks above it, the workspace with it.
+    await page.setViewportSize({ width: 390, height: 844 - 330 });
+    const workspace = page.locator(".qv-workspace");
+    await expect.poll(async () => (await workspace.boundingBox())!.height).toBeLessThan(300);
+    expect(await page.locator(".qv-video-editor").getAttribute("data-typing")).toBe("true");
+    const panel = (await page.locator(".qv-style-panel").boundingBox())!;
+    const frame = (await workspace.boundingBox())!;
+    expect(frame.y + frame.height).toBeLessThanOrEqual(panel.y);
+
+    // Not lifted: the text stands at the foot of the workspace, where it is typed, not out at its top.
+    await expect.poll(async () => (await subtitleInk(page)).bottom).toBeGreaterThan(0.8);
+    const { top, bottom } = await subtitleInk(page);
+    expect(top).toBeGreaterThan(0.4);
+    expect(bottom).toBeLessThanOrEqual(1);
     await page.close();
   },
 );

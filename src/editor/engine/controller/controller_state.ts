@@ -1,19 +1,23 @@
 // The editor's small value types: an undo/redo snapshot, a clip's place on the timeline and
 // the two selection enumerations.
+import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { Video } from "../../../model/records/video";
 
 /**
  * One undo or redo snapshot. It holds copies, so later edits of the live clips and subtitles
  * never reach it; clip copies keep their ids, which tie a clip to its player across undo.
+ * The workspace size goes with them: the clips' scales and offsets hold only in the frame
+ * they were set for.
  */
 export class ControllerState {
   constructor(
     readonly videos: Video[],
     readonly subtitles: Subtitle[],
+    readonly workspaceSize: Size,
   ) {}
 
-  static of(videos: readonly Video[], subtitles: readonly Subtitle[]): ControllerState {
+  static of(videos: readonly Video[], subtitles: readonly Subtitle[], workspaceSize: Size): ControllerState {
     return new ControllerState(
       videos.map((v) => Video.copy(v, { keepUuid: true })),
       subtitles.map((s) => {
@@ -21,6 +25,7 @@ export class ControllerState {
         subtitleOrigins.set(copy, originOf(s));
         return copy;
       }),
+      { width: workspaceSize.width, height: workspaceSize.height },
     );
   }
 
@@ -31,16 +36,21 @@ export class ControllerState {
    * it cannot tell whether anything changed.
    */
   equals(other: ControllerState): boolean {
-    return this.matches(other.videos, other.subtitles);
+    return this.matches(other.videos, other.subtitles, other.workspaceSize);
   }
 
-  /** Whether the given lists (the live ones, say) hold exactly the values of this snapshot. */
-  matches(videos: readonly Video[], subtitles: readonly Subtitle[]): boolean {
+  /** Whether the given lists and size (the live ones, say) hold exactly the values of this snapshot. */
+  matches(videos: readonly Video[], subtitles: readonly Subtitle[], workspaceSize: Size): boolean {
     return (
+      sameSize(this.workspaceSize, workspaceSize) &&
       sameElements(this.videos, videos, (a, b) => a.equals(b)) &&
       sameElements(this.subtitles, subtitles, sameSubtitle)
     );
   }
+}
+
+export function sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
 }
 
 /**

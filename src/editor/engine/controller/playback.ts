@@ -87,7 +87,10 @@ export class Playback {
   /** The playhead, microseconds. */
   readonly playbackPosition: ValueListenable<number> = this.playbackPositionNotifier;
   readonly isPlaying: ValueListenable<boolean> = this.isPlayingNotifier;
-  /** Target of the coalesced player seek. */
+  /**
+   * Target of the coalesced player seek, while it is pending; a strip's preview (a virtual
+   * seek) until the playhead takes it or another move of the playhead replaces it.
+   */
   readonly pendingSeekTarget: ValueListenable<number | null> = this.pendingSeekTargetNotifier;
 
   private tickTimer: CancelableTimer | null = null;
@@ -97,6 +100,13 @@ export class Playback {
   private stopped = false;
   private seekRun: CancelableCompleter<void> | null = null;
   private scrubRun: CancelableCompleter<void> | null = null;
+  /** The target is a strip's preview: the playhead stays elsewhere until the drag ends. */
+  private previewing = false;
+  /**
+   * Where the next scrub plays from: the last target, which outlives its player seek by the
+   * scrub's delay. Cleared where the target is called off.
+   */
+  private scrubTarget: number | null = null;
 
   constructor(
     private readonly timeline: PlaybackTimeline,
@@ -123,9 +133,29 @@ export class Playback {
 
   // ---- seeking and scrubbing -------------------------------------------------------------
 
-  /** Moves the playhead alone: no player seek and no scrub follow. */
+  /**
+   * Moves the playhead alone: no player seek and no scrub follow. A seek or a preview still
+   * pending is called off, so the workspace shows the moment the playhead now stands at.
+   */
   setPlaybackPosition(t: number): void {
     this.playbackPositionNotifier.value = t;
+    this.callOffSeek();
+  }
+
+  /** No target any more: a pending player seek and scrub have nothing to go to. */
+  private callOffSeek(): void {
+    if (this.seekRun) this.seekRun.cancelled = true;
+    this.previewing = false;
+    this.scrubTarget = null;
+    this.pendingSeekTargetNotifier.value = null;
+  }
+
+  /**
+   * The moment the workspace shows and typing acts on: a strip's preview or a seek target
+   * while either is pending, else the playhead.
+   */
+  getShownPosition(): number {
+    return this.pendingSeekTarget.value ?? this.playbackPosition.value;
   }
 
   /**
@@ -134,21 +164,38 @@ export class Playback {
    */
   seekTo(t: number, options: { virtual?: boolean } = {}): void {
     if (!options.virtual) this.playbackPositionNotifier.value = t;
+    this.previewing = options.virtual ?? false;
+    this.scrubTarget = t;
     this.pendingSeekTargetNotifier.value = t;
     this.onSeek();
     if (!isPending(this.seekRun)) {
-      this.seekRun = new CancelableCompleter(delay(0), {
+      const run: CancelableCompleter<void> = new CancelableCompleter(delay(0), {
         onComplete: async () => {
           const target = this.pendingSeekTarget.value;
-          if (target !== null) await this.seekToDirectly(target);
+          try {
+            if (target !== null) await this.seekToDirectly(target);
+          } finally {
+            this.seekDone(run);
+          }
         },
       });
+      this.seekRun = run;
     }
     if (!isPending(this.scrubRun)) {
       this.scrubRun = new CancelableCompleter(delay(SCRUB_INTERVAL_MS), {
         onComplete: () => this.scrub(),
       });
     }
+  }
+
+  /**
+   * The player seek `run` is over: its target no longer counts, unless a later move of the
+   * playhead made a seek of its own meanwhile or the target is a preview, which the strip's
+   * drag still shows and lands the playhead on.
+   */
+  private seekDone(run: CancelableCompleter<void>): void {
+    if (this.seekRun !== run || this.previewing) return;
+    this.pendingSeekTargetNotifier.value = null;
   }
 
   /** Seeks the playhead back into [0, total] when it lies outside. */
@@ -161,7 +208,7 @@ export class Playback {
 
   private async scrub(): Promise<void> {
     try {
-      const target = this.pendingSeekTarget.value;
+      const target = this.scrubTarget;
       if (target === null) return;
       const details = this.timeline.getActiveVideoDetails(target);
       if (!details) return;
@@ -289,8 +336,7 @@ export class Playback {
     const c = d.video;
     const stopped = this.isPlaying.value && !holder.player.state.isPlaying;
     this.playbackPositionNotifier.value = d.startOffset + p - c.trimStart;
-    if (this.seekRun) this.seekRun.cancelled = true;
-    this.pendingSeekTargetNotifier.value = null;
+    this.callOffSeek();
     if (p < c.trimEnd && !stopped) {
       if (this.standsStill(run, holder, p)) {
         debugLog(`the player of ${c.file} made no progress at ${p} us for ${STALL_MS} ms: playback stops`);

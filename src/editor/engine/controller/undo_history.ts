@@ -1,5 +1,5 @@
-// Undo and redo: snapshots of the clip and subtitle lists on two stacks without a size
-// limit. An undo hands the players over to the clips it brings back before it shows them.
+// Undo and redo: snapshots of the clip and subtitle lists and the output size on two stacks
+// without a size limit. An undo hands the players over to the clips it brings back before it shows them.
 import {
   ChangeNotifier,
   mutateInPlace,
@@ -7,18 +7,20 @@ import {
   type Listenable,
   type ValueListenable,
 } from "../../../model/async/value_notifier";
+import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
 import { debugLog } from "../../../platform/support/debug_log";
 import { ControllerState } from "./controller_state";
 import type { PlayerExchange } from "./player_pool";
 
-/** The lists that snapshots copy and restore. */
+/** The lists and the output size that snapshots copy and restore. */
 export interface HistoryTimeline {
   readonly videos: ValueListenable<readonly Video[]>;
   readonly subtitles: ValueListenable<readonly Subtitle[]>;
-  /** Makes the given lists the live ones. */
-  restore(videos: Video[], subtitles: Subtitle[]): void;
+  readonly workspaceSize: ValueListenable<Size>;
+  /** Makes the given lists and size the live ones. */
+  restore(snapshot: ControllerState): void;
 }
 
 /** What an undo needs of the players and the playhead. */
@@ -69,7 +71,8 @@ export class UndoHistory {
   }
 
   private snapshot(): ControllerState {
-    return ControllerState.of(this.timeline.videos.value, this.timeline.subtitles.value);
+    const { videos, subtitles, workspaceSize } = this.timeline;
+    return ControllerState.of(videos.value, subtitles.value, workspaceSize.value);
   }
 
   /**
@@ -100,8 +103,11 @@ export class UndoHistory {
     if (!snapshot) return;
     const asked = this.snapshot();
     const exchange = await this.playback.exchange(this.timeline.videos.value, snapshot.videos);
-    const { videos, subtitles } = this.timeline;
-    if (this.undoStack.value.at(-1) !== snapshot || !asked.matches(videos.value, subtitles.value)) {
+    const { videos, subtitles, workspaceSize } = this.timeline;
+    if (
+      this.undoStack.value.at(-1) !== snapshot ||
+      !asked.matches(videos.value, subtitles.value, workspaceSize.value)
+    ) {
       chain.calledOff = true;
       exchange.revert(videos.value);
       debugLog("undo called off: the project changed while its players loaded");
@@ -111,7 +117,7 @@ export class UndoHistory {
     // The restored lists announce themselves before the stack does.
     mutateInPlace(this.undoStackNotifier, (stack) => {
       stack.pop();
-      this.timeline.restore(snapshot.videos, snapshot.subtitles);
+      this.timeline.restore(snapshot);
     });
     this.playback.enforcePlaybackPositionLimits();
     this.undoRedoAppliedNotifier.notifyListeners();
@@ -123,7 +129,7 @@ export class UndoHistory {
     this.addToUndoStack({ clearRedoStack: false });
     mutateInPlace(this.redoStackNotifier, (stack) => {
       const snapshot = stack.pop()!;
-      this.timeline.restore(snapshot.videos, snapshot.subtitles);
+      this.timeline.restore(snapshot);
     });
     this.undoRedoAppliedNotifier.notifyListeners();
   }

@@ -378,6 +378,7 @@ describe("undo and redo with the player pool", () => {
     ["a subtitle's text changed", () => (controller.subtitles.value[0].text = "typed"), 2],
     ["a subtitle's rotation changed", () => (controller.subtitles.value[0].rotation = 0.5), 2],
     ["a clip's trim changed", () => controller.videos.value[0].updateTrimEnd(2 * S), 2],
+    ["the workspace size changed", () => controller.setWorkspaceSize({ width: 1280, height: 1280 }), 2],
   ])("checkAndRemoveDupeUndo compares by value: %s", (name, change, kept) => {
     putVideos(controller, [clip("/a.mp4", 0, S)]);
     if (!name.includes("no subtitles")) putSubtitles(controller, [subtitle(0, S)]);
@@ -406,6 +407,33 @@ describe("undo and redo with the player pool", () => {
     expect(controller.undoStack.value).toHaveLength(0);
     expect(controller.redoStack.value).toHaveLength(2);
     expect(env.players.created).toHaveLength(5);
+  });
+
+  test("undo and redo bring back the workspace size together with the clips' scales and offsets", async () => {
+    putVideos(controller, [clip("/a.mp4", 0, 2 * S)]);
+    controller.setWorkspaceSize({ width: 640, height: 360 });
+    const framing = () => {
+      const v = controller.videos.value[0];
+      return [{ ...controller.workspaceSize.value }, v.scale, { ...v.workspaceOffset }];
+    };
+    const before = framing();
+    controller.addToUndoStack();
+    controller.setWorkspaceSize({ width: 1280, height: 1280 });
+    controller.videos.value[0].scale = 2;
+    controller.videos.value[0].workspaceOffset = { dx: 30, dy: -5 };
+    const after = framing();
+    let sizes = 0;
+    controller.workspaceSize.addListener(() => sizes++);
+
+    await controller.undo();
+    expect(framing()).toEqual(before);
+    controller.redo();
+    expect(framing()).toEqual(after);
+    expect(sizes).toBe(2);
+    // A step that kept the size leaves it alone.
+    controller.addToUndoStack();
+    await controller.undo();
+    expect(sizes).toBe(2);
   });
 
   test("an undo clamps the playhead into the timeline", async () => {
@@ -531,6 +559,7 @@ describe("an undo that waits for its players", () => {
       },
     ],
     ["dropping the undo's snapshot as a duplicate", () => controller.checkAndRemoveDupeUndo()],
+    ["a new workspace size", () => controller.setWorkspaceSize({ width: 1280, height: 1280 })],
   ])("%s while it waits calls it off; the change stays", async (_name, change) => {
     const { a, b, open } = await undoThatWaits();
     const undo = controller.undo();

@@ -16,7 +16,7 @@ import { ChangeNotifier } from "../../../model/async/value_notifier";
 import { Video } from "../../../model/records/video";
 import { debugLog } from "../../../platform/support/debug_log";
 import type { VideoLoaders } from "../loaders/video_loaders";
-import { type Handle, isSameSubtitle, ItemType, type VideoDetails } from "./controller_state";
+import { type Handle, isSameSubtitle, ItemType, sameSize, type VideoDetails } from "./controller_state";
 import { GestureState } from "./gesture_state";
 import { Playback } from "./playback";
 import { PlayerPool } from "./player_pool";
@@ -50,9 +50,13 @@ export class VideoEditorController extends ChangeNotifier {
     {
       videos: this.timeline.videos,
       subtitles: this.timeline.subtitles,
-      restore: (videos, subtitles) => {
+      workspaceSize: this.timeline.workspaceSize,
+      restore: ({ videos, subtitles, workspaceSize }) => {
         // Chosen before the lists are announced, so that what listens to them sees it.
         this.followSelection(videos, subtitles);
+        // The size first: what the clip list's notice rebuilds frames them in it.
+        if (!sameSize(workspaceSize, this.workspaceSize.value))
+          this.timeline.setWorkspaceSize({ ...workspaceSize });
         this.timeline.restore(videos, subtitles);
       },
     },
@@ -109,7 +113,10 @@ export class VideoEditorController extends ChangeNotifier {
   readonly activeItemType = this.selection.activeItemType;
   /** Index of the selected item in the list its type names. */
   readonly activeIndex = this.selection.activeIndex;
-  /** Target of the coalesced player seek. */
+  /**
+   * Target of the coalesced player seek while it is pending, or the moment a strip's drag
+   * previews until the playhead lands there.
+   */
   readonly pendingSeekTarget = this.playback.pendingSeekTarget;
 
   private createdAtValue: DateTime;
@@ -297,7 +304,7 @@ export class VideoEditorController extends ChangeNotifier {
     else if (next !== index) this.selection.select(next, this.activeHandle.value, type);
   }
 
-  /** Pushes a snapshot of the clips and subtitles; by default the redo stack is emptied. */
+  /** Pushes a snapshot of the clips, subtitles and output size; by default the redo stack is emptied. */
   addToUndoStack(options: { clearRedoStack?: boolean } = {}): void {
     this.history.addToUndoStack(options);
   }
@@ -341,9 +348,17 @@ export class VideoEditorController extends ChangeNotifier {
     this.playback.seekTo(t, options);
   }
 
-  /** Moves the playhead alone: no player seek and no scrub follow. */
+  /** Moves the playhead alone: no player seek and no scrub follow; a pending seek is called off. */
   setPlaybackPosition(t: number): void {
     this.playback.setPlaybackPosition(t);
+  }
+
+  /**
+   * The one moment the workspace's layers show and typing acts on: the pending seek's target
+   * (a strip's preview among them), else the playhead.
+   */
+  getShownPosition(): number {
+    return this.playback.getShownPosition();
   }
 
   /** Seeks the player of the clip under `t` to its position in the file. */

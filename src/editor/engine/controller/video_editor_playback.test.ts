@@ -82,6 +82,67 @@ describe("seeking", () => {
     expect(seeksOf(a)).toEqual([1 * S]);
   });
 
+  describe("the moment the workspace shows", () => {
+    test("a seek's target counts until its player has sought, not after; a later seek keeps its own", async () => {
+      const [a] = await timeline({ file: "/a.mp4", duration: 4 * S, trimStart: 0, trimEnd: 4 * S });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const seek = a.seekTo.bind(a);
+      a.seekTo = async (position) => {
+        await held;
+        await seek(position);
+      };
+      controller.seekTo(1 * S);
+      expect(controller.pendingSeekTarget.value).toBe(1 * S);
+      await vi.advanceTimersByTimeAsync(0);
+      // The player still seeks to 1 s when the playhead moves on to 2 s.
+      controller.seekTo(2 * S);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seeksOf(a)).toEqual([1 * S, 2 * S]);
+      expect(controller.pendingSeekTarget.value).toBeNull();
+      expect(controller.getShownPosition()).toBe(2 * S);
+
+      controller.seekTo(3 * S);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.pendingSeekTarget.value).toBeNull();
+      expect(controller.getShownPosition()).toBe(3 * S);
+    });
+
+    test("a strip's preview is shown until the playhead lands on it", async () => {
+      const [a] = await timeline({ file: "/a.mp4", duration: 4 * S, trimStart: 0, trimEnd: 4 * S });
+      controller.seekTo(3 * S, { virtual: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seeksOf(a)).toEqual([3 * S]);
+      expect([controller.playbackPosition.value, controller.getShownPosition()]).toEqual([0, 3 * S]);
+      controller.seekTo(controller.pendingSeekTarget.value!);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([controller.pendingSeekTarget.value, controller.getShownPosition()]).toEqual([null, 3 * S]);
+    });
+
+    test.each([
+      ["a seek still pending", false],
+      ["a strip's preview", true],
+    ])(
+      "the playhead set directly calls off %s: no seek, no scrub, the playhead is shown",
+      async (_, virtual) => {
+        const [a] = await timeline({ file: "/a.mp4", duration: 10 * S, trimStart: 0, trimEnd: 10 * S });
+        controller.getVideoLoaders(controller.videos.value[0]);
+        await vi.waitFor(() => expect(env.audio.created).toHaveLength(1));
+        const audio = env.audio.created[0];
+        controller.seekTo(7 * S, { virtual });
+        if (virtual) await vi.advanceTimersByTimeAsync(0);
+        const sought = seeksOf(a);
+        controller.setPlaybackPosition(5 * S);
+        await vi.advanceTimersByTimeAsync(300);
+        expect(seeksOf(a)).toEqual(sought);
+        expect(audio.calls.filter((c) => c.op === "seek")).toEqual([]);
+        expect(controller.pendingSeekTarget.value).toBeNull();
+        expect(controller.getShownPosition()).toBe(5 * S);
+      },
+    );
+  });
+
   test("a position outside every clip seeks nothing but moves the playhead", async () => {
     const [a] = await timeline({ file: "/a.mp4", duration: 4 * S, trimStart: 0, trimEnd: 4 * S });
     controller.seekTo(9 * S);

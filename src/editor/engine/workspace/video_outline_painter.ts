@@ -16,7 +16,7 @@ export class VideoOutlinePainter {
   paint(canvas: WorkspacePaintContext, size: Size): void {
     const c = this.controller;
     // The time the workspace shows: a pending seek's target before the players catch up.
-    const t = c.pendingSeekTarget.value ?? c.playbackPosition.value;
+    const t = c.getShownPosition();
     const details = c.getActiveVideoDetails(t);
     if (!details) return;
     const holder = c.getVideoPlayerController(details.video);

@@ -102,7 +102,7 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
 
   private shownSubtitle(): ShownSubtitle | null {
     const c = this.controller;
-    const index = c.findActiveSubtitleIndex(c.playbackPosition.value);
+    const index = c.findActiveSubtitleIndex(c.getShownPosition());
     if (index === null) return null;
     const subtitle = c.subtitles.value[index];
     return subtitle ? { index, subtitle } : null;
@@ -110,7 +110,7 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
 
   private activeClip(): ActiveClip | null {
     const c = this.controller;
-    const details = c.getActiveVideoDetails(c.playbackPosition.value);
+    const details = c.getActiveVideoDetails(c.getShownPosition());
     if (!details) return null;
     const holder = c.getVideoPlayerController(details.video);
     return holder ? { video: details.video, holder } : null;
@@ -158,7 +158,7 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
       }
     }
     if (subtitleSelected) return;
-    const clip = c.getActiveVideoDetails(c.playbackPosition.value);
+    const clip = c.getActiveVideoDetails(c.getShownPosition());
     if (clip) c.activateHandle(clip.index, Handle.SELECTED, ItemType.VIDEO, null);
   }
 

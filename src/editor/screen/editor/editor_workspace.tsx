@@ -2,16 +2,18 @@
 // checker pattern that shows where the frame is empty; in it the current frame of the clip
 // under the playhead, the hidden text field with the subtitle over it, and the gesture layer;
 // over the whole area the bands that hide what reaches outside the frame.
-import { memo } from "react";
+import { memo, useLayoutEffect, useState } from "react";
 import checkerPattern from "../../../assets/checker_pattern.png";
+import type { ValueListenable } from "../../../model/async/value_notifier";
 import { SizeExtension } from "../../../model/geometry/extensions";
 import { useBoxSize } from "../../../views/use_box_size";
-import { useListenable, useValue } from "../../../views/use_listenable";
+import { useValue } from "../../../views/use_listenable";
 import { WorkspaceGestureDetector } from "../../engine/workspace/workspace_gesture_detector";
 import { OutsideAspectRatioHider } from "../workspace/outside_frame_hider";
 import { TextOverlayWidget } from "../workspace/text_overlay_widget";
 import { VideoWorkspaceViewer } from "../workspace/video_workspace_viewer";
 import { HiddenTextField } from "./hidden_text_field";
+import { coveredHeight } from "./subtitle_typing";
 import type { VideoEditorState } from "./video_editor_state";
 
 /**
@@ -20,12 +22,46 @@ import type { VideoEditorState } from "./video_editor_state";
  */
 const HIDER_COLOR = "#000000";
 
-export const EditorWorkspace = memo(function EditorWorkspace({ state }: { state: VideoEditorState }) {
+/**
+ * What `cover` lies over of `box`, measured again whenever either changes size or the window
+ * does (a phone's keyboard coming up shrinks the page).
+ */
+function useCoveredHeight(cover: Element | null, box: Element | null): number {
+  const [covered, setCovered] = useState(0);
+  useLayoutEffect(() => {
+    if (!cover || !box) {
+      setCovered(0);
+      return;
+    }
+    const measure = () =>
+      setCovered(coveredHeight(cover.getBoundingClientRect(), box.getBoundingClientRect()));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(cover);
+    observer.observe(box);
+    window.addEventListener("resize", measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", measure);
+    };
+  }, [cover, box]);
+  return covered;
+}
+
+export const EditorWorkspace = memo(function EditorWorkspace({
+  state,
+  stylePanel,
+}: {
+  state: VideoEditorState;
+  /** The style panel's element while it shows. */
+  stylePanel: ValueListenable<Element | null>;
+}) {
   const controller = state.controller;
   const workspace = useValue(controller.workspaceSize);
-  // The typed text is lifted by the style panel's height, which follows the set it shows.
-  useListenable(state.editedParameterSet, state.keyboardVisible);
-  const lift = state.getParameterEditorHeight();
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  // The typed text is raised only by what the style panel covers of the workspace: laid out
+  // below it, the panel covers nothing, since the workspace shrank to make room.
+  const lift = useCoveredHeight(useValue(stylePanel), frame);
   const [area, available] = useBoxSize<HTMLDivElement>();
   const ratio = workspace.width / workspace.height;
   const fitted = SizeExtension.applyAspectRatio(available, ratio);
@@ -37,6 +73,7 @@ export const EditorWorkspace = memo(function EditorWorkspace({ state }: { state:
     >
       {available.width > 0 && available.height > 0 && (
         <div
+          ref={setFrame}
           className="qv-workspace"
           style={{
             position: "absolute",

@@ -1,7 +1,7 @@
 // The style panel under the workspace while a subtitle is typed: alignment, stroke and
 // shadow buttons and the fonts; the colour of the shown style set; its sliders. Nothing in
 // it takes the focus, so the keyboard stays open while it is used.
-import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { useCallback, useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { mdiCheck } from "@mdi/js";
 import { Subtitle } from "../../../model/records/subtitle";
 import {
@@ -10,6 +10,7 @@ import {
   type SubtitleParameter,
 } from "../../../model/catalogues/subtitle_parameters";
 import { MaterialIcon } from "../../../views/material_icon";
+import type { ValueNotifier } from "../../../model/async/value_notifier";
 import { useListenable } from "../../../views/use_listenable";
 import { ICON_FONT_FAMILY } from "../../engine/paint/text_overlay_painter";
 import { ColorRow } from "../controls/color_row";
@@ -18,6 +19,7 @@ import { FlatButton } from "./flat_button";
 import type { VideoEditorState } from "./video_editor_state";
 
 const ROW = 50;
+const LABEL_WIDTH = 120;
 const STROKE_GLYPH = "\u{E804}";
 const SHADOW_GLYPH = "\u{E806}";
 const DIVIDER = "2px solid rgba(255, 255, 255, 0.12)";
@@ -115,7 +117,17 @@ function SliderRow({ state, parameter }: { state: VideoEditorState; parameter: S
   const subject = state.activeSubtitle;
   return (
     <div style={rowStyle} className="qv-parameter-row">
-      <span style={{ width: 120, boxSizing: "border-box", flex: "none", paddingLeft: 12, fontSize: 20 }}>
+      {/* 120 wide, or as wide as a longer name needs: a second line would be cut off by the row. */}
+      <span
+        style={{
+          minWidth: LABEL_WIDTH,
+          boxSizing: "border-box",
+          flex: "none",
+          paddingLeft: 12,
+          fontSize: 20,
+          whiteSpace: "nowrap",
+        }}
+      >
         {parameter.name}
       </span>
       <ParameterSlider
@@ -160,13 +172,23 @@ function FontStyleRow({ state, subject }: { state: VideoEditorState; subject: Su
   );
 }
 
-export function StylePanel({ state }: { state: VideoEditorState }) {
+/** `box` holds the panel's element while it shows, for the workspace to see what it covers. */
+export function StylePanel({ state, box }: { state: VideoEditorState; box?: ValueNotifier<Element | null> }) {
   useListenable(state.activeSubtitleIndex, state.styleChanged, state.editedParameterSet);
   const subject = state.activeSubtitle;
   const set = state.getEditingParameter();
   const main = state.isEditingSubtitleParameter();
+  // One callback for the panel's life: a new one at each build would tell the workspace of a
+  // panel gone and come back at every slider move.
+  const shown = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (box) box.value = element;
+    },
+    [box],
+  );
   return (
     <div
+      ref={shown}
       className="qv-style-panel"
       // Taps here must leave the focus in the hidden field, or the keyboard would close.
       onMouseDown={(e) => e.preventDefault()}

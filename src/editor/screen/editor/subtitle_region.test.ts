@@ -165,14 +165,16 @@ describe("the editor's region mode and hand-offs", () => {
     putSubtitles(controller, subtitles([0, 4], [45, 50], [10, 14]));
     controller.setTimelineScale(3);
     controller.seekTo(7 * SEC);
-    const seekTarget = controller.pendingSeekTarget.value;
 
     state.showAutomaticSubtitlesScreen();
 
     expect(controller.isSubtitleRegionMode.value).toBe(true);
     expect(controller.playbackPosition.value).toBe(29_999 * MS);
     expect(controller.timelineScale.value).toBe(1);
-    expect(controller.pendingSeekTarget.value).toBe(seekTarget);
+    // The seek to 7 s is called off: the workspace shows the new playhead, not 7 s.
+    expect(controller.pendingSeekTarget.value).toBeNull();
+    expect(controller.seekCompleter?.cancelled).toBe(true);
+    expect(controller.getShownPosition()).toBe(29_999 * MS);
     expect([controller.subtitleRegionStart.value, controller.subtitleRegionEnd.value]).toEqual([
       50 * SEC,
       59_999 * MS,

@@ -9,7 +9,7 @@ import {
 } from "../../../model/catalogues/subtitle_parameters";
 import { ItemType } from "../../engine/controller/video_editor_controller";
 import type { VideoEditorState } from "./video_editor_state";
-import { caretOffset } from "./subtitle_typing";
+import { caretOffset, coveredHeight } from "./subtitle_typing";
 
 const S = 1_000_000;
 let h: EditorHarness;
@@ -98,6 +98,33 @@ describe("typing into a gap makes a subtitle from the playhead on", () => {
   });
 });
 
+describe("typing goes into the subtitle the workspace shows", () => {
+  /** The subtitle the overlay draws: at the moment the workspace shows. */
+  const shownIndex = () => state.controller.findActiveSubtitleIndex(state.controller.getShownPosition());
+
+  test("after the region mode moved the playhead onto a subtitle, away from the last seek", async () => {
+    // The last seek went into a gap, long done; the region mode puts the playhead mid-timeline.
+    await editorWith(12, [sub(5, 7, "Export test 123")], 9);
+    await new Promise((r) => setTimeout(r, 10));
+    state.showAutomaticSubtitlesScreen();
+    state.leaveSubtitleRegionMode();
+    expect(state.activeSubtitleIndex.value).toBe(0);
+    expect(shownIndex()).toBe(0);
+    const field = new TestField(state);
+    field.type("Export test 123Q");
+    expect(state.controller.subtitles.value.map((s) => s.text)).toEqual(["Export test 123Q"]);
+  });
+
+  test("a strip's preview moves the subtitle typed into with the picture, and the playhead lands there", async () => {
+    await editorWith(12, [sub(1, 2, "one"), sub(5, 7, "two")], 1.5);
+    const c = state.controller;
+    c.seekTo(6 * S, { virtual: true });
+    expect([state.activeSubtitleIndex.value, shownIndex()]).toEqual([1, 1]);
+    c.seekTo(c.pendingSeekTarget.value!);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([c.pendingSeekTarget.value, state.activeSubtitleIndex.value, shownIndex()]).toEqual([null, 1, 1]);
+  });
+});
 describe("the caret counts user-perceived characters", () => {
   test("an emoji moves it by one, and the field's cursor by the emoji's code units", async () => {
     await editorWith(12, [sub(1, 4, "ab")], 2);
@@ -227,5 +254,19 @@ describe("the style panel", () => {
     state.pressAlignment();
     expect({ ...defaultSubtitle }).toEqual(before);
     expect({ ...state.controller.subtitles.value[0] }).toEqual(subject);
+  });
+});
+
+describe("the lift of the typed text: what the style panel covers of the workspace", () => {
+  const workspace = { left: 0, top: 60, right: 390, bottom: 400 };
+  test.each([
+    ["laid out below it", { left: 0, top: 400, right: 390, bottom: 600 }, 0],
+    ["over its lower 200 px", { left: 0, top: 200, right: 390, bottom: 400 }, 200],
+    ["over its lower part and beyond", { left: 0, top: 350, right: 390, bottom: 700 }, 50],
+    ["over all of it", { left: 0, top: 0, right: 390, bottom: 844 }, 340],
+    ["beside it", { left: 400, top: 200, right: 600, bottom: 400 }, 0],
+    ["not shown", null, 0],
+  ])("a panel %s: %i", (_, panel, lift) => {
+    expect(coveredHeight(panel, workspace)).toBe(lift);
   });
 });

@@ -1,6 +1,6 @@
 // The arithmetic of typing subtitles into the hidden field and of the style panel: the
 // caret counted in user-perceived characters, where a subtitle typed into a gap ends, the
-// alignment button's order and the panel's height.
+// alignment button's order, the panel's height and how far it lifts the typed text.
 import { graphemeSegments } from "../../../model/records/graphemes";
 import { TEXT_ALIGNS, type Subtitle, type TextAlign } from "../../../model/records/subtitle";
 import {
@@ -45,8 +45,28 @@ export function nextAlignment(align: TextAlign): TextAlign {
   return TEXT_ALIGNS[(TEXT_ALIGNS.indexOf(align) + 1) % 3];
 }
 
-/** The style panel's height, which also lifts the typed text in the workspace. */
+/** The style panel's height. */
 export function parameterEditorHeight(keyboardVisible: boolean, set: SubtitleParameterSet): number {
   if (!keyboardVisible) return 0;
   return (set === SUBTITLE_PARAMETERS ? 100 : 50) + 50 * set.parameters.length;
+}
+
+/** A box on the screen, in pixels. */
+export interface ScreenBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * How far the typed text is lifted in the workspace `box`: the height of what `cover` (the
+ * style panel) lies over of it, none when it lies beside or below it. A panel laid out under
+ * a workspace that shrank to make room for it covers nothing.
+ */
+export function coveredHeight(cover: ScreenBox | null, box: ScreenBox): number {
+  if (!cover) return 0;
+  const width = Math.min(cover.right, box.right) - Math.max(cover.left, box.left);
+  const height = Math.min(cover.bottom, box.bottom) - Math.max(cover.top, box.top);
+  return width > 0 && height > 0 ? height : 0;
 }

@@ -1,8 +1,9 @@
 // The editor screen: the top bar, the workspace, the control row and the timeline block,
 // with the export's views over them and the style panel at the bottom while a subtitle is
 // typed. Its state (`VideoEditorState`) holds the project and every operation.
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { mdiArrowDown, mdiAutoFix, mdiContentCut, mdiPause, mdiPlay, mdiRedo, mdiUndo } from "@mdi/js";
+import { ValueNotifier } from "../../../model/async/value_notifier";
 import type { DateTime } from "../../../model/records/date_time";
 import { debugLog } from "../../../platform/support/debug_log";
 import { guarded } from "../../../app/startup/error_reporting";
@@ -111,6 +112,7 @@ export function VideoEditorView({ state, onBack }: { state: VideoEditorState; on
       window.removeEventListener("pointercancel", up, true);
     };
   }, [state]);
+  const [stylePanel] = useState(() => new ValueNotifier<Element | null>(null));
   return (
     <div
       className="qv-video-editor"
@@ -127,11 +129,11 @@ export function VideoEditorView({ state, onBack }: { state: VideoEditorState; on
     >
       <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
         <EditorTopBar state={state} onBack={onBack} />
-        <EditorWorkspace state={state} />
+        <EditorWorkspace state={state} stylePanel={stylePanel} />
         {!typing && <LowerBlock state={state} />}
         <ExportCover host={state} postSuccess={<PostSuccessView state={state} />} />
       </div>
-      {typing && <StylePanel state={state} />}
+      {typing && <StylePanel state={state} box={stylePanel} />}
       <EditorTutorialOverlay state={state} />
     </div>
   );

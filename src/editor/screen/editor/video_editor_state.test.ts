@@ -77,6 +77,54 @@ describe("applyWorkspaceSize", () => {
     expect(square.scale).toBeCloseTo(720 / 1920);
     expect(square.workspaceOffset).toBe(offset);
     expect(announced).toBe(1);
+    expect(controller.undoStack.value).toHaveLength(1);
+  });
+
+  test("a size change is one undo step: undo brings back the old size with every clip's scale and offset, redo the new", async () => {
+    controller.setWorkspaceSize({ width: 640, height: 360 });
+    await addClip("wide.mp4", 640, 360);
+    const turned = await addClip("turned.mp4", 640, 360);
+    turned.rotate90Degrees({ width: 640, height: 360 }, { width: 640, height: 360 });
+    turned.workspaceOffset = { dx: 20, dy: -10 };
+    const framing = () => [
+      { ...controller.workspaceSize.value },
+      ...controller.videos.value.map((v) => [v.scale, { ...v.workspaceOffset }]),
+    ];
+    const before = framing();
+
+    await state.applyWorkspaceSize(new AspectRatioSpec("Custom", 1, 1, 1280, 1280));
+    const after = framing();
+    expect(after).toEqual([
+      { width: 1280, height: 1280 },
+      [2, { dx: 0, dy: 0 }],
+      [expect.any(Number), { dx: 20, dy: -10 }],
+    ]);
+    expect(controller.undoStack.value).toHaveLength(1);
+
+    await controller.undo();
+    expect(framing()).toEqual(before);
+    controller.redo();
+    expect(framing()).toEqual(after);
+
+    // The size it already has: nothing to undo.
+    await state.applyWorkspaceSize(new AspectRatioSpec("Custom", 1, 1, 1280, 1280));
+    expect(controller.undoStack.value).toHaveLength(1);
+    expect(framing()).toEqual(after);
+  });
+
+  test("a clip whose player cannot be had leaves the size, the scales and the history as they were", async () => {
+    controller.setWorkspaceSize({ width: 640, height: 360 });
+    const clip = await addClip("wide.mp4", 640, 360);
+    const broken = await addClip("broken.mp4", 640, 360);
+    await controller.releaseVideoPlayerController(broken);
+    await controller.getPooledVideoPlayerOrCreate(broken);
+    env.players.configure(broken.file, { failInitialize: new Error("gone") });
+
+    await expect(state.applyWorkspaceSize(new AspectRatioSpec("Custom", 1, 1, 1280, 1280))).rejects.toThrow(
+      "gone",
+    );
+    expect(controller.workspaceSize.value).toEqual({ width: 640, height: 360 });
+    expect(clip.scale).toBe(1);
     expect(controller.undoStack.value).toEqual([]);
   });
 

@@ -253,9 +253,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.caretListenable.addListener(this.caretChanged);
     const keyboard = this.keyboard ?? platform().keyboard ?? focusKeyboard(this.focusNode);
     this.keyboardSubscription = keyboard.onChange((visible) => this.keyboardVisibilityChanged(visible));
+    // The subtitle typed into is the one the workspace shows: a seek's target moves it too.
     this.activeSubtitleMayChangeListenable = mergeListenables([
       controller.subtitles,
       controller.playbackPosition,
+      controller.pendingSeekTarget,
     ]);
     this.activeSubtitleMayChangeListenable.addListener(this.activeSubtitleMayChange);
   }
@@ -409,18 +411,26 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /**
    * Makes `spec` the output size and rescales every clip by the side that bounds its
-   * turned picture, so each keeps its place in the frame.
+   * turned picture, so each keeps its place in the frame. One undo step brings back the old
+   * size with the scales and offsets the clips had in it.
    */
   async applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
     if (!spec) return;
     const controller = this.controller;
+    // Every clip's picture size first: the size and the scales then change in one go, and a
+    // player that cannot be had changes nothing.
+    const pictures = new Map<string, Size>();
+    const unknown = () => controller.videos.value.filter((video) => !pictures.has(video.id));
+    for (let missing = unknown(); missing.length > 0; missing = unknown()) {
+      for (const video of missing)
+        pictures.set(video.id, (await controller.loadVideoPlayerController(video)).size);
+    }
     const old = controller.workspaceSize.value;
     const size = { width: spec.width, height: spec.height };
+    if (old.width !== size.width || old.height !== size.height) controller.addToUndoStack();
     controller.setWorkspaceSize(size);
-    for (const video of controller.videos.value) {
-      const holder = await controller.loadVideoPlayerController(video);
-      video.scale = scaleForWorkspace(video, holder.size, old, size);
-    }
+    for (const video of controller.videos.value)
+      video.scale = scaleForWorkspace(video, pictures.get(video.id)!, old, size);
     controller.updateVideos();
   }
 
@@ -574,7 +584,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     if (build.active) {
       build.active.text = s;
     } else {
-      const t = controller.playbackPosition.value;
+      const t = controller.getShownPosition();
       const next = build.subtitles.find((subtitle) => subtitle.start > t) ?? null;
       const end = typedSubtitleEnd(t, next, controller.timelineLength.value);
       const subtitle = defaultSubtitle.copyWith({ start: t, end, text: s });
@@ -595,7 +605,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   readonly activeSubtitleMayChange = (): void => {
     const controller = this.controller;
-    const p = controller.findActiveSubtitleIndex(controller.playbackPosition.value);
+    const p = controller.findActiveSubtitleIndex(controller.getShownPosition());
     if (p !== this.lastActiveIndex) {
       this.lastActiveIndex = p;
       const text = p === null ? "" : (controller.subtitles.value[p]?.text ?? "");
@@ -648,7 +658,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     return this.getEditingParameter() === SUBTITLE_PARAMETERS;
   }
 
-  /** The panel's height, also the lift of the typed text in the workspace. */
+  /** The panel's height. */
   getParameterEditorHeight(): number {
     return parameterEditorHeight(this.keyboardVisible.value, this.getEditingParameter());
   }

@@ -80,7 +80,8 @@ export function TextOverlayWidget({
   const keyboardVisible = useKeyboardVisible();
   const [fonts] = useState(() => new SubtitleFonts());
 
-  const t = c.pendingSeekTarget.value ?? c.playbackPosition.value;
+  // The moment the viewer shows and the typing goes into.
+  const t = c.getShownPosition();
   const i = c.findActiveSubtitleIndex(t);
   const subtitle = i === null ? null : (c.subtitles.value[i] ?? null);
   const selected = i !== null && c.activeItemType.value === ItemType.SUBTITLE && c.activeIndex.value === i;

@@ -32,7 +32,7 @@ export function VideoWorkspaceViewer({ controller }: { controller: VideoEditorCo
   const [box, size] = useBoxSize<HTMLDivElement>();
 
   // A pending seek's target first, so the picture follows a dragged playhead at once.
-  const t = c.pendingSeekTarget.value ?? c.playbackPosition.value;
+  const t = c.getShownPosition();
   const details = c.getActiveVideoDetails(t);
   const holder = details ? c.getVideoPlayerController(details.video) : null;
 
