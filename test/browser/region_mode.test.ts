@@ -80,3 +80,34 @@ test(
     await page.close();
   },
 );
+
+test(
+  "the stretch offered after the last subtitle, taken as it is, keeps that subtitle",
+  { timeout: 240_000 },
+  async () => {
+    // Subtitles at 0-1, 1-2 and 2-3 s: the stretch offered follows "line 2".
+    const { page } = await openSeededEditor(browser(), service().url, {
+      id: ID,
+      project: { clips: 3, subtitles: 3 },
+    });
+    await page.click(".qv-automatic-subtitles");
+    await page.waitForSelector(".qv-region-hint");
+    await shot(page, "default_region");
+    await page.click(".qv-region-confirm");
+    await page.locator(".qv-orvelle").waitFor();
+    await page.locator(".qv-language-popup").waitFor();
+    await page.click(".qv-language-search-clear");
+    await page.click(".qv-orvelle-generate");
+    await page.locator(".qv-configurer-add").waitFor({ timeout: 120_000 });
+    await page.click(".qv-configurer-add");
+    await page.locator(".qv-orvelle").waitFor({ state: "detached" });
+    await page.waitForSelector(".qv-control-row");
+    await shot(page, "default_region_merged");
+    const merged = await savedOnLeavingTheApp(page);
+    expect(merged.slice(0, 3).map((s) => s.text)).toEqual(["line 0", "line 1", "line 2"]);
+    // The new subtitles begin after "line 2".
+    expect(merged.length).toBeGreaterThan(3);
+    expect(merged[3].start).toBeGreaterThanOrEqual(3_000_000);
+    await page.close();
+  },
+);
