@@ -65,8 +65,8 @@ describe("the automatic-subtitle wizard", () => {
     await wiz.page.click(".qv-orvelle-generate");
     await wiz.shows(".qv-orvelle-heading", "Converting to Audio 0%");
     await expect.poll(() => wiz.call("heldConversions")).toBe(1);
-    // 3.5 s written of the 7 s of clips.
-    await wiz.call("reportConversion", 3500);
+    // 2 s written of the region's 4 s (in 7 s of clips).
+    await wiz.call("reportConversion", 2000);
     await wiz.shows(".qv-orvelle-heading", "Converting to Audio 50%");
     await wiz.shot("orvelle_conversion");
     await wiz.call("finishConversion", 0);

@@ -172,12 +172,12 @@ describe("the conversion", () => {
     expect(job.conversionProgress.value).toBe(1.0);
   });
 
-  test("progress follows the time written over the clips' whole trimmed length, below 1 until the end", async () => {
+  test("progress follows the time written over the region's length, below 1 until the end", async () => {
     env.media.hold = true;
     await job.startConversion();
-    // 5.2 s and 2.5 s of clips, less the last millisecond: 7699 ms.
-    env.media.held[0].finish({ statistics: [3849], returnCode: 1 });
-    expect(job.conversionProgress.value).toBe(3849 / 7699);
+    // The region of 2 to 6 s in 7.7 s of clips: the run writes 4 s.
+    env.media.held[0].finish({ statistics: [3000], returnCode: 1 });
+    expect(job.conversionProgress.value).toBe(0.75);
     await job.startConversion();
     env.media.held[1].finish({ statistics: [9000], returnCode: 1 });
     expect(job.conversionProgress.value).toBe(0.99);

@@ -64,7 +64,6 @@ export type TranscriptionProject = Pick<
   | "createdAt"
   | "serverId"
   | "pendingSubtitleStartOffset"
-  | "getVideosTotalTrimmedLength"
   | "save"
   | "resetServerIdAndSave"
 >;
@@ -278,7 +277,8 @@ export class TranscriptionJob {
     debugLog("ffmpegCommand " + command);
     const conversion: Conversion = { command, output, region };
     this.conversion = conversion;
-    const totalMs = wholeMs(c.getVideosTotalTrimmedLength());
+    // The run writes the region's audio only: its time goes up to the region's length.
+    const lengthMs = wholeMs(region.end) - wholeMs(region.start);
     try {
       const session = await platform().media.executeAsync(
         command,
@@ -286,7 +286,7 @@ export class TranscriptionJob {
         undefined,
         (statistics) => {
           if (this.conversion !== conversion) return;
-          this.conversionProgress.value = totalMs > 0 ? Math.min(statistics.time / totalMs, 0.99) : 0;
+          this.conversionProgress.value = lengthMs > 0 ? Math.min(statistics.time / lengthMs, 0.99) : 0;
         },
       );
       if (this.conversion === conversion) this.conversionSession = session;
