@@ -449,6 +449,24 @@ describe("the results", () => {
     expect(await savedServerId()).toBe(null);
   });
 
+  test.each([
+    ["raw UTF-8", (text: string) => JSON.stringify(text)],
+    [
+      "JSON escapes",
+      (text: string) =>
+        JSON.stringify(text).replace(
+          /[^\x00-\x7f]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+        ),
+    ],
+  ])("words written in %s arrive as themselves", async (_, quoted) => {
+    await inTranscription();
+    const body = `{"detected_language": "uk", "subtitles": [[[{"start_ms": 0, "end_ms": 400, "word": ${quoted("Привіт")}, "speaker": 0, "confidence": 1}]]]}`;
+    service.script("POST", "/api/wait_for_results", { status: 425, body: Buffer.from(body, "utf8") });
+    await job.waitForResults();
+    expect(job.words.value!.map((w) => w.word)).toEqual(["Привіт"]);
+  });
+
   test("without a stored offset the words keep their times", async () => {
     await inTranscription("77", null);
     service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));

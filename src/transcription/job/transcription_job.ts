@@ -112,7 +112,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 async function jsonObjectOf(response: ApiResponse): Promise<Record<string, unknown>> {
-  const body = await response.byteText();
+  const body = await response.utf8Text();
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -447,7 +447,7 @@ export class TranscriptionJob {
       } else if (status === 200) {
         await this.jobJoined(response, region);
       } else {
-        void remoteLog("join queue error " + (await response.byteText()) + " " + status);
+        void remoteLog("join queue error " + (await response.utf8Text()) + " " + status);
         this.state.value = SubtitleCreationState.error;
         this.message(SERVER_ERROR_MESSAGE);
       }
@@ -459,7 +459,7 @@ export class TranscriptionJob {
   private async jobJoined(response: ApiResponse, region: Region): Promise<void> {
     let body = "";
     try {
-      body = await response.byteText();
+      body = await response.utf8Text();
       const id = jobIdOf((await jsonObjectOf(response)).id);
       const c = this.controller;
       void platform()

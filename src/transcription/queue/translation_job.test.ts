@@ -103,6 +103,15 @@ describe("the ticket queue", () => {
     expect(job.requeueAt.value).toBe(null);
   });
 
+  test("a ticket in raw UTF-8 is kept as it was written", async () => {
+    const job = newJob();
+    const body = Buffer.from(JSON.stringify({ seconds_left: 1, ticket: "білет-ü" }), "utf8");
+    service.script("POST", "/api/queue", { status: 425, body });
+    await job.queue();
+    await until(() => job.requeueAt.value !== null);
+    expect(env.prefs.values.get("queue_ticket")).toBe("білет-ü");
+  });
+
   test("the waiting text counts the seconds left from the ticket's arrival, before the first tick", async () => {
     const job = newJob();
     job.start();
