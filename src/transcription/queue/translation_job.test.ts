@@ -284,7 +284,7 @@ describe("texts and words", () => {
 
   test("a text's words share its subtitle's time in whole milliseconds", () => {
     const words = translatedWordsOf([subtitle(0, 1000, "x")], "one two three");
-    expect(words.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
+    expect(words!.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
       [0, 333, "one"],
       [333, 666, "two"],
       [666, 999, "three"],
