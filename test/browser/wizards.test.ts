@@ -1,7 +1,9 @@
 // The automatic-subtitle and translation wizards at phone size against the stand-in
 // service: every view, driven as a user would, with the polls fired on the page's clock.
 import { describe, expect, test } from "vitest";
+import { holdEndpoint } from "../support/service_job_support";
 import {
+  joinedAnswer,
   queueAnswer,
   resultsAnswer,
   translationAnswer,
@@ -249,6 +251,20 @@ describe("the automatic-subtitle wizard", () => {
     await wiz.turns(10);
     expect(requestsTo("/api/join_queue")).toEqual([]);
     expect(await wiz.page.locator(".qv-orvelle-start").count()).toBe(1);
+  });
+
+  test("the back arrow during the upload closes the wizard and withdraws the job accepted afterwards", async () => {
+    const wiz = await orvelle();
+    const join = holdEndpoint(session.service(), "POST", "/api/join_queue");
+    await generated(wiz);
+    await expect.poll(() => join.waiting).toBe(1);
+    await wiz.page.click(".qv-back-button");
+    await expect.poll(() => wiz.answer()).toBe(null);
+    join.release(joinedAnswer(99));
+    await expect.poll(() => requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual([{ id: "99" }]);
+    await wiz.turns(10);
+    expect(await wiz.call("serverId")).toBe(null);
+    expect(await wiz.call("savedServerId")).toBe(undefined);
   });
 
   test("English (India) asks first; switching transcribes Hindi (India)", async () => {

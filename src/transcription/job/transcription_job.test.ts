@@ -321,6 +321,19 @@ describe("joining the queue", () => {
     expect(messages).toEqual([]);
   });
 
+  test("the back arrow during the upload withdraws the job the service accepts afterwards", async () => {
+    const join = holdEndpoint(service, "POST", "/api/join_queue");
+    await converted();
+    await until(() => join.waiting === 1);
+    await job.cancelQueue({ pop: false });
+    expect(job.state.value).toBe(S.none);
+    join.release(joinedAnswer(99));
+    await until(() => requestsTo("/api/cancel_queue").length === 1);
+    expect(requestsTo("/api/cancel_queue")[0].fields).toEqual({ id: "99" });
+    expect([job.state.value, controller.serverId, messages]).toEqual([S.none, null, []]);
+    expect(await env.platform.preferences.getString("2024-01-02 03:04:05.678-server-id")).toBe(null);
+  });
+
   test("an upload that cannot be read gives the error view, not a waiting one", async () => {
     env.media.handler = () => undefined;
     await converted();
@@ -387,18 +400,34 @@ describe("the queue", () => {
   });
 
   test.each([
-    ["a body that is not JSON", "Service Unavailable"],
-    ["a position that is no integer", '{"position": "3", "seconds_in_front": 1}'],
-    ["work ahead that is no number", '{"position": 3, "seconds_in_front": "soon"}'],
-  ])("a 425 with %s gives the error view and keeps the job", async (_, body) => {
-    await inQueue();
-    service.script("POST", "/api/process_queue", { status: 425, body });
-    await job.refreshQueue();
-    expect(job.state.value).toBe(S.error);
-    expect(controller.serverId).toBe("77");
-    expect(crashReasons()).toContain("swallowed error, due to context not existing?");
-    await until(() => remoteLines().some((l) => l.includes(" refresh queue ot error 1 ")));
-  });
+    ["a body that is not JSON", "Service Unavailable", null],
+    ["a position that is no integer", '{"position": "3", "seconds_in_front": 1}', null],
+    // The position read before the work ahead stays.
+    ["work ahead that is no number", '{"position": 3, "seconds_in_front": "soon"}', 3],
+  ])(
+    "a 425 with %s is asked again at the next tick; only three in a row give the error view",
+    async (_, body, position) => {
+      await inQueue();
+      const bad = { status: 425, body };
+      service.script("POST", "/api/process_queue", bad);
+      await job.refreshQueue();
+      expect([job.state.value, job.queuePosition.value]).toEqual([S.queue_in_progress, position]);
+      expect(messages).toEqual([]);
+      expect(crashReasons()).toContain("swallowed error, due to context not existing?");
+      await until(() => remoteLines().some((l) => l.includes(" refresh queue ot error 1 ")));
+      // An answer that reads well between them starts the count again.
+      service.script("POST", "/api/process_queue", queueAnswer(2, 10));
+      await job.refreshQueue();
+      service.script("POST", "/api/process_queue", bad);
+      await job.refreshQueue();
+      await job.refreshQueue();
+      expect(job.state.value).toBe(S.queue_in_progress);
+      await job.refreshQueue();
+      expect(job.state.value).toBe(S.error);
+      expect(messages).toEqual(["Error transcribing audio.."]);
+      expect(controller.serverId).toBe("77");
+    },
+  );
 
   test("no answer gives the no-internet view and keeps the job", async () => {
     await inQueue();
@@ -455,7 +484,7 @@ describe("the results", () => {
       "JSON escapes",
       (text: string) =>
         JSON.stringify(text).replace(
-          /[^\x00-\x7f]/g,
+          /[\u0080-\uffff]/g,
           (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
         ),
     ],
@@ -485,22 +514,65 @@ describe("the results", () => {
     expect([job.state.value, job.words.value]).toEqual([S.success, []]);
   });
 
+  const fiveWords = [0, 1, 2, 3, 4].map((i) => word(i * 500, i * 500 + 400, `w${i}`));
+
   test.each([
-    ["200", 200, null],
-    ["425", 425, "77"],
-  ])(
-    "a %s whose body is not the promised JSON gives the error view, not success",
-    async (_, status, kept) => {
-      await inTranscription();
-      job.words.value = [];
-      service.script("POST", "/api/wait_for_results", { status, body: '{"subtitles": [[[{"word": "x"}]]]}' });
-      await job.waitForResults();
-      expect(job.state.value).toBe(S.error);
-      expect(messages).toEqual(["Error converting subtitles.."]);
-      expect(controller.serverId).toBe(kept);
-      expect(crashReasons()).toContain("swallowed error while parsing subtitles");
-    },
-  );
+    ["that is no JSON", "{broken"],
+    ["whose words are malformed", '{"subtitles": [[[{"word": "x"}]]]}'],
+  ])("a final answer %s ends the job with the words received so far", async (_, body) => {
+    await inTranscription();
+    service.script("POST", "/api/wait_for_results", resultsAnswer(425, fiveWords));
+    await job.waitForResults();
+    service.script("POST", "/api/wait_for_results", { status: 200, body });
+    await job.waitForResults();
+    expect(job.state.value).toBe(S.success);
+    expect(job.words.value!.map((w) => w.word)).toEqual(["w0", "w1", "w2", "w3", "w4"]);
+    expect(messages).toEqual([]);
+    expect(crashReasons()).toContain("swallowed error while parsing subtitles");
+  });
+
+  test("a 'still running' answer that cannot be read keeps the words and is asked again; three in a row give the error view", async () => {
+    await inTranscription();
+    service.script("POST", "/api/wait_for_results", resultsAnswer(425, fiveWords));
+    await job.waitForResults();
+    service.script("POST", "/api/wait_for_results", { status: 425, body: "not json" });
+    await job.waitForResults();
+    await job.waitForResults();
+    expect([job.state.value, job.words.value!.length, messages]).toEqual([
+      S.transcription_in_progress,
+      5,
+      [],
+    ]);
+    await job.waitForResults();
+    expect(job.state.value).toBe(S.error);
+    expect(messages).toEqual(["Error converting subtitles.."]);
+    expect(controller.serverId).toBe("77");
+    expect(crashReasons()).toContain("swallowed error while parsing subtitles");
+  });
+
+  test("the words are made fit for subtitles: in order, with a text, not inverted, inside the stretch", async () => {
+    // Resumed from 2 s on, in 7.7 s of clips: the stretch is 2000 to 7699 ms.
+    await inTranscription("77", 2000);
+    const answer = [
+      word(3000, 3199, "later"),
+      word(-500, -100, "before"),
+      word(100, 400, "first"),
+      word(600, 500, "inverted"),
+      word(700, 800, ""),
+      word(900, 950, "  "),
+      word(5000, 9000, "past"),
+      word(150, 150, "instant"),
+    ];
+    service.script("POST", "/api/wait_for_results", resultsAnswer(200, answer));
+    await job.waitForResults();
+    expect(job.words.value!.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
+      [2000, 2000, "before"],
+      [2100, 2400, "first"],
+      [2150, 2150, "instant"],
+      [5000, 5199, "later"],
+      [7000, 7699, "past"],
+    ]);
+  });
 
   test("another status gives the error view and forgets the job", async () => {
     await inTranscription();
@@ -533,9 +605,18 @@ describe("the results", () => {
     await until(() => job.state.value === S.queue_in_progress);
     expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
     job.state.value = S.transcription_in_progress;
-    service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));
+    service.script(
+      "POST",
+      "/api/wait_for_results",
+      resultsAnswer(200, [word(100, 400, "a"), word(3500, 4500, "over")]),
+    );
     await job.waitForResults();
     expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+    // A word past the region's end ends with it.
+    expect(job.words.value!.map((w) => [w.startMs, w.endMs])).toEqual([
+      [2100, 2400],
+      [5500, 6000],
+    ]);
   });
 
   test.each([
@@ -560,6 +641,33 @@ describe("the results", () => {
     clock.fire(5000);
     await until(() => requestsTo("/api/wait_for_results").length === 1);
     expect(job.nowMs.value).toBe(clock.time);
+  });
+});
+
+describe("a second job in the same wizard", () => {
+  test("starts without the first job's queue place, work ahead, words and language", async () => {
+    await inTranscription();
+    job.queuePosition.value = 2;
+    job.secondsInFront.value = 40;
+    service.script("POST", "/api/wait_for_results", resultsAnswer(425, [word(0, 400, "Hallo")], "de"));
+    await job.waitForResults();
+    service.script("POST", "/api/cancel_queue", { status: 200, body: "{}" });
+    await job.cancelQueue({ pop: false });
+
+    env.media.hold = true;
+    await job.startConversion();
+    expect([
+      job.queuePosition.value,
+      job.secondsInFront.value,
+      job.words.value,
+      job.detectedLanguage.value,
+    ]).toEqual([null, null, null, null]);
+    await env.platform.files.writeBytes(job.audioPath.value!, wavBytes(4000));
+    env.media.held[0].finish({ returnCode: 0 });
+    await until(() => job.state.value === S.queue_in_progress);
+    service.script("POST", "/api/process_queue", queueAnswer(9, 300));
+    await job.refreshQueue();
+    expect([job.queuePosition.value, job.secondsInFront.value]).toEqual([9, 300]);
   });
 });
 

@@ -49,6 +49,11 @@ const PARSE_FAILURE_REASON = "swallowed error while parsing subtitles";
 
 /** Between two polls of a job. */
 const POLL_PERIOD_MS = 5000;
+/**
+ * Polls answered with a body the protocol does not promise, one after another, before the
+ * job is given up: a service that garbles one answer is asked again at the next tick.
+ */
+const MALFORMED_ANSWERS_IN_A_ROW = 3;
 /** How far the extracted audio may be off the region's length before the remote log hears of it. */
 const DURATION_TOLERANCE_S = 1.5;
 const RUN_STATES = ["CREATED", "RUNNING", "FAILED", "COMPLETED"];
@@ -64,6 +69,7 @@ export type TranscriptionProject = Pick<
   | "createdAt"
   | "serverId"
   | "pendingSubtitleStartOffset"
+  | "getVideosTotalTrimmedLength"
   | "save"
   | "resetServerIdAndSave"
 >;
@@ -168,6 +174,8 @@ export class TranscriptionJob {
   private joinedRegion: Region | null = null;
   /** Milliseconds the words last read were moved by onto the timeline. */
   private wordsOffsetMs = 0;
+  /** Polls answered with a malformed body since the last answer that could be read. */
+  private malformedAnswers = 0;
 
   constructor(
     private readonly host: TranscriptionHost,
@@ -251,6 +259,7 @@ export class TranscriptionJob {
     }
     this.state.value = SubtitleCreationState.conversion_in_progress;
     const epoch = ++this.epoch;
+    this.forgetJobValues();
     // A run started before this one is replaced: its end is ignored from now on.
     this.conversion = null;
     this.conversionSession = null;
@@ -294,6 +303,18 @@ export class TranscriptionJob {
       // The run never started: the same outcome as a run that failed.
       if (this.conversion === conversion) this.conversionFailed(conversion, "", null, String(error));
     }
+  }
+
+  /** What a job before the one starting now received: none of it is this job's. */
+  private forgetJobValues(): void {
+    this.queuePosition.value = null;
+    this.secondsInFront.value = null;
+    this.words.value = null;
+    this.detectedLanguage.value = null;
+    this.transcriptionStartedAt = 0;
+    this.joinedRegion = null;
+    this.wordsOffsetMs = 0;
+    this.malformedAnswers = 0;
   }
 
   /** The conversion view's Cancel: drops the running conversion or silences the running upload. */
@@ -521,12 +542,24 @@ export class TranscriptionJob {
       await answered(response, ticket);
     } catch (error) {
       this.handlerFailed(error, lines.handlerFailed);
-      // An answer that is not what the protocol promises: the error view, the job kept.
-      if (error instanceof JobAnswerError && !this.isLate(ticket, what)) {
-        this.state.value = SubtitleCreationState.error;
-        this.message(TRANSCRIPTION_ERROR_MESSAGE);
-      }
+      if (error instanceof JobAnswerError && !this.isLate(ticket, what))
+        this.malformedAnswer(TRANSCRIPTION_ERROR_MESSAGE);
     }
+  }
+
+  /**
+   * A poll's answer is not what the protocol promises: the next tick asks again, and only
+   * a run of such answers gives the job up (to the error view; the job is kept, so it
+   * resumes the next time).
+   */
+  private malformedAnswer(message: string): void {
+    this.malformedAnswers++;
+    if (this.malformedAnswers < MALFORMED_ANSWERS_IN_A_ROW) {
+      debugLog(`malformed answer ${this.malformedAnswers} in a row; asking again at the next tick`);
+      return;
+    }
+    this.state.value = SubtitleCreationState.error;
+    this.message(message);
   }
 
   /** Asks for the job's place in the queue; `signal` ends the request early. */
@@ -551,6 +584,7 @@ export class TranscriptionJob {
     const status = response.statusCode;
     if (status === 200) {
       debugLog("finished queue - now to transcribe");
+      this.malformedAnswers = 0;
       this.transcriptionStartedAt = this.clock.now();
       this.state.value = SubtitleCreationState.transcription_in_progress;
     } else if (status === 425) {
@@ -567,6 +601,7 @@ export class TranscriptionJob {
         1,
         Math.min((this.secondsInFront.value ?? Number.MAX_VALUE) - 5, seconds),
       );
+      this.malformedAnswers = 0;
     } else {
       this.controller.resetServerIdAndSave(this.host.safeContext);
       this.state.value = SubtitleCreationState.error;
@@ -605,19 +640,18 @@ export class TranscriptionJob {
       this.readResults(answer);
     } catch (error) {
       if (this.isLate(ticket, "the results")) return;
+      // The words received so far stay, and the answer's status decides as it would.
       parseError = error;
       void recordCrash(error, { fatal: true, reason: PARSE_FAILURE_REASON });
+      void remoteLog("wait for results got error 1 " + errorAndStack(parseError));
     }
     if (status !== 425) this.controller.resetServerIdAndSave(this.host.safeContext);
-    if (status === 200 || status === 425) {
-      if (parseError !== null) {
-        // A final answer without its words is no success, and a broken partial one no progress.
-        void remoteLog("wait for results got error 1 " + errorAndStack(parseError));
-        this.state.value = SubtitleCreationState.error;
-        this.message(PARSE_ERROR_MESSAGE);
-      } else if (status === 200) {
-        this.state.value = SubtitleCreationState.success;
-      }
+    if (status === 200) {
+      // The final answer: what the job has of its words is what it gives.
+      this.state.value = SubtitleCreationState.success;
+    } else if (status === 425) {
+      if (parseError !== null) this.malformedAnswer(PARSE_ERROR_MESSAGE);
+      else this.malformedAnswers = 0;
     } else {
       void remoteLog("wait for results got status " + status);
       this.state.value = SubtitleCreationState.error;
@@ -644,12 +678,43 @@ export class TranscriptionJob {
       throw new JobAnswerError(`"subtitles" holds no list of words`);
     const offset = this.controller.pendingSubtitleStartOffset ?? 0;
     this.wordsOffsetMs = offset;
-    this.words.value = (items ?? []).map((item: unknown) => {
-      const word = Word.fromJson(item);
-      word.startMs += offset;
-      word.endMs += offset;
-      return word;
-    });
+    this.words.value = this.wordsOnTheTimeline(
+      (items ?? []).map((item: unknown) => Word.fromJson(item)),
+      offset,
+    );
+  }
+
+  /**
+   * The service's words moved onto the timeline by `offset` ms, as the builder needs them:
+   * in the order they are spoken, each with a text and an end not before its start, and
+   * inside the stretch they were transcribed from. Others would make a subtitle that ends
+   * before it starts, lies left of the timeline's start or past its end, or an empty word.
+   */
+  private wordsOnTheTimeline(words: Word[], offset: number): Word[] {
+    const stretch = this.transcribedStretch();
+    const start = wholeMs(stretch.start);
+    const end = wholeMs(stretch.end);
+    const clamp = (ms: number) => Math.min(Math.max(ms, start), end);
+    const kept = words.filter((w) => w.word.trim() !== "" && w.endMs >= w.startMs);
+    if (kept.length < words.length) debugLog(`dropped ${words.length - kept.length} empty or inverted words`);
+    for (const word of kept) {
+      word.startMs = clamp(word.startMs + offset);
+      word.endMs = clamp(word.endMs + offset);
+    }
+    // Stable: words that start together keep the service's order.
+    return kept.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  /**
+   * The stretch of the timeline (microseconds) the job's words are transcribed from: the
+   * region of the upload made in this wizard; for a job resumed from the project, from its
+   * stored start to the timeline's end.
+   */
+  transcribedStretch(): Region {
+    if (this.joinedRegion) return { ...this.joinedRegion };
+    const start = (this.controller.pendingSubtitleStartOffset ?? 0) * 1000;
+    const timelineEnd = wholeMs(this.controller.getVideosTotalTrimmedLength()) * 1000;
+    return { start, end: Math.max(start, timelineEnd) };
   }
 
   /**
@@ -676,6 +741,10 @@ export class TranscriptionJob {
     this.epoch++;
     const id = this.controller.serverId;
     if (id === null) {
+      // An upload still out is withdrawn as the conversion view's Cancel withdraws it: an
+      // answer that comes after the wizard has gone would otherwise leave its job in the
+      // project, and the wizard would open by itself for it next time.
+      this.cancelConversion();
       this.conversion = null;
       this.state.value = SubtitleCreationState.none;
       return;

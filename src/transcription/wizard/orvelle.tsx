@@ -389,9 +389,10 @@ function TranscriptionView({ wizard }: { wizard: OrvelleState }) {
   useValue(job.nowMs);
   const clock = wizard.props.clock;
   const { percent, phase, spoken } = useMemo(() => {
-    const c = wizard.props.controller;
+    // The job's own stretch: a resumed job's has nothing to do with the editor's region now.
+    const stretch = job.transcribedStretch();
     return {
-      percent: percentText(words, c.subtitleRegionStart.value, c.subtitleRegionEnd.value),
+      percent: percentText(words, stretch.start, stretch.end),
       phase: phaseText(clock.now(), job.transcriptionStartedAt),
       spoken: wordsText(words),
     };
