@@ -568,3 +568,74 @@ describe("the translation wizard", () => {
     expect(await wiz.answer()).toBe(null);
   });
 });
+
+describe("the wizards' pages at a phone's size", () => {
+  test.each([
+    [
+      "the automatic-subtitle wizard",
+      async () => {
+        const wiz = await orvelle();
+        session.service().script("POST", "/api/join_queue", { status: 500, body: "down" });
+        await generated(wiz);
+        return { wiz, message: "Server encountered error transcribing audio.." };
+      },
+    ],
+    [
+      "the translation wizard",
+      async () => {
+        session.service().script("POST", "/api/translate/", { status: 500, body: "down" });
+        const wiz = await translation({ ...SUBTITLED, from: "en", to: "de" });
+        await throughTheQueue(wiz);
+        return { wiz, message: "Server encountered error translating subtitles.." };
+      },
+    ],
+  ])("in %s a message bar leaves the bottom button free to tap", async (name, reachError) => {
+    const { wiz, message } = await reachError();
+    const bar = wiz.page.locator(".qv-message-bar", { hasText: message });
+    await bar.waitFor();
+    await wiz.page.locator(".qv-wizard-error").waitFor();
+    await wiz.shot(`${name.replace(/\W+/g, "_")}_message_bar`);
+    const cancel = (await wiz.page.locator(".qv-wizard-cancel").boundingBox())!;
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual((await bar.boundingBox())!.y);
+    // A tap where the button shows reaches it while the bar is still up.
+    await wiz.page.mouse.click(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+    await expect.poll(() => wiz.answer()).toBe(null);
+    expect(await bar.count()).toBe(1);
+  });
+
+  test("the search box holds the focus when its popup opens, by itself or by a tap, so typing filters", async () => {
+    const wiz = await orvelle();
+    await wiz.page.locator(".qv-language-popup").waitFor();
+    const focused = () => wiz.page.evaluate(() => document.activeElement?.className ?? null);
+    await expect.poll(focused).toBe("qv-language-search");
+    await wiz.page.keyboard.type("hi-in");
+    expect(await wiz.page.locator(".qv-language-option").allInnerTexts()).toEqual(["Hindi (India) (hi-IN)"]);
+    // The clear button empties the query, then closes the popup.
+    await wiz.page.click(".qv-language-search-clear");
+    await closeLanguagePopup(wiz);
+    await wiz.page.click(".qv-language-selector");
+    await expect.poll(focused).toBe("qv-language-search");
+    await wiz.page.keyboard.type("hindi");
+    expect(await wiz.page.inputValue(".qv-language-search")).toBe("hindi");
+    await wiz.shot("orvelle_search_typed");
+  });
+
+  test("the translation's search hints show whole", async () => {
+    const wiz = await translation();
+    for (const [selector, hint] of [
+      [0, "Translate from language (tap to search)"],
+      [1, "Translate to language (tap to search)"],
+    ] as const) {
+      if (selector === 1) await wiz.page.locator(".qv-language-selector").nth(1).click();
+      await wiz.page.locator(".qv-language-popup").waitFor();
+      await wiz.shot(`translate_hint_${selector}`);
+      const shown = wiz.page.locator(".qv-language-search-hint");
+      expect(await shown.innerText()).toBe(hint);
+      const whole = await shown.evaluate(
+        (e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight,
+      );
+      expect(whole).toBe(true);
+      await closeLanguagePopup(wiz);
+    }
+  });
+});

@@ -31,6 +31,7 @@ import {
   WizardColumn,
   ContactSupportButton,
   WizardErrorView,
+  WizardPage,
   WizardPicture,
   WizardResultView,
 } from "../wizard_views/wizard_views";
@@ -185,13 +186,10 @@ export class OrvelleState extends WizardScreenState<OrvelleStateProps, OrvelleEn
 
   doBuild(): ReactNode {
     return (
-      <div
-        className="qv-orvelle"
-        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#000000" }}
-      >
+      <WizardPage className="qv-orvelle">
         <AppBar title="Orvelle Wizard" background="#000000" onBack={() => void this.back()} />
         <OrvelleBody wizard={this} />
-      </div>
+      </WizardPage>
     );
   }
 }
