@@ -24,7 +24,7 @@ type Bench = (frames: number, warmup: number) => Promise<number[]>;
 
 await ensureFixtures();
 const server = await startAppServer();
-const service = await startStandInService();
+const service = await startStandInService({ allowedOrigins: [server.url] });
 const browser = await launchChromium();
 try {
   const open = async (dpr: number): Promise<Page> => {

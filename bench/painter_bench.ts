@@ -18,8 +18,8 @@ const SIZES = [
 ];
 const MODES = ["cold", "warm"] as const;
 
-const service = await startStandInService();
 const vite = await startAppServer();
+const service = await startStandInService({ allowedOrigins: [vite.url] });
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();

@@ -16,7 +16,7 @@ const FRAME_MS = 1000 / 60;
 const DENSITIES = [3, 1];
 
 const server = await startAppServer();
-const service = await startStandInService();
+const service = await startStandInService({ allowedOrigins: [server.url] });
 const browser = await launchChromium();
 try {
   const pages: Page[] = [];

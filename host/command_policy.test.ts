@@ -5,12 +5,23 @@ import * as nodePath from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
 import { splitCommand } from "../src/platform/support/command_splitter";
-import { buildExportCommand } from "../src/editor/screen/export/export_command_text";
+import { buildExportCommand, chooseCropFilter } from "../src/editor/screen/export/export_command_text";
 import { singleFrameCommand, stripCommand } from "../src/editor/engine/loaders/thumbnail_loader";
 import { scrubAudioCommand } from "../src/editor/engine/loaders/cached_audio_loader";
+import { audioStreamProbe } from "../src/editor/engine/loaders/ffmpeg_utils";
+import { FakeMediaRunner } from "../test/support/fake_media_runner";
+import { extractionCommand } from "../src/transcription/job/extraction_command";
+import {
+  createCropInFilter,
+  createCropOutFilter,
+  clipCropRect,
+  type ClipFraming,
+} from "../src/model/geometry/clip_geometry";
+import type { Size } from "../src/model/geometry/size";
 import {
   checkCommand,
   CommandRefused,
+  FILTER_RULES,
   filterNames,
   INPUT_RESTRICTIONS,
   OUTPUT_EXTENSIONS,
@@ -23,10 +34,10 @@ const S = 1_000_000;
 const crop =
   "scale=w=640:h=360,rotate='0.0':ow='2202':oh='2202',pad=w='2642':h='2203':x=438:y=0,crop=w=1080:h=1920:x=0:y=141,setsar=1";
 
-function exportCommand(legacy: boolean): string {
+function exportCommand(legacy: boolean, cropFilter = crop): string {
   return buildExportCommand({
     clips: [
-      { path: "/d/a b.mp4", trimStart: 0.5 * S, trimEnd: 3 * S, cropFilter: crop, hasAudio: true },
+      { path: "/d/a b.mp4", trimStart: 0.5 * S, trimEnd: 3 * S, cropFilter, hasAudio: true },
       { path: "/d/it's.mp4", trimStart: 0, trimEnd: 2 * S, cropFilter: crop, hasAudio: false },
     ],
     subtitles: [{ start: 0.5 * S, end: 2.25 * S, imagePath: "/t/w/subtitle_0.png" }],
@@ -39,14 +50,60 @@ function exportCommand(legacy: boolean): string {
   }).command;
 }
 
+/**
+ * The framings of the largest frames the app handles, an 8K clip either way up in an 8K
+ * workspace either way up, turned, zoomed out and in, and pushed as far as it goes into a corner:
+ * the largest sizes its filters ever name.
+ */
+function largestFramings(): { name: string; filter: string }[] {
+  const sizes: Size[] = [
+    { width: 8192, height: 4320 },
+    { width: 4320, height: 8192 },
+    { width: 7680, height: 4320 },
+  ];
+  const framings: { name: string; filter: string }[] = [];
+  for (const workspace of sizes) {
+    for (const source of sizes) {
+      for (const scale of [0.5, 1, 3]) {
+        for (const rotation of [0, Math.PI / 4, 1e-7, -Math.PI / 2]) {
+          for (const corner of [-1, 1]) {
+            const framing: ClipFraming = {
+              scale,
+              rotation,
+              workspaceOffset: { dx: corner * 1e6, dy: -corner * 1e6 },
+            };
+            clipCropRect(framing, workspace, source);
+            const filter = chooseCropFilter(
+              createCropInFilter(framing, workspace, source),
+              createCropOutFilter(framing, workspace, source),
+            ).filter;
+            framings.push({
+              name: `${source.width}x${source.height} in ${workspace.width}x${workspace.height}, scale ${scale}, turned ${rotation}, in a corner`,
+              filter,
+            });
+          }
+        }
+      }
+    }
+  }
+  return framings;
+}
+
 describe("the app's own commands pass, each input opened with the file protocol and ordinary demuxers", () => {
-  test.each([
+  test.each<[string, () => string | Promise<string>]>([
     ["the export with a frame sequence", () => exportCommand(false)],
     ["the export with timed overlays", () => exportCommand(true)],
     ["a thumbnail", () => singleFrameCommand("/d/a.mp4", 1500, "/t/a.jpg")],
     ["a thumbnail strip", () => stripCommand("/d/a.mp4", 10, 20_000, "/t/strip_")],
     ["the scrub audio", () => scrubAudioCommand("/d/a.mp4", "/t/a.wav")],
-    ["the audio check", () => '-hide_banner -v error -i "/d/a.mp4" -map 0:a:0 -t 0.001 -f null -'],
+    [
+      "the audio check",
+      async () => {
+        const runner = new FakeMediaRunner();
+        await audioStreamProbe(runner)("/d/a.mp4");
+        return runner.commands[0];
+      },
+    ],
     [
       "the transcription audio",
       () =>
@@ -54,8 +111,25 @@ describe("the app's own commands pass, each input opened with the file protocol 
         '"[0:a] atrim=start=0.0000:end=2.0000, asetpts=PTS-STARTPTS [a0]; [a0] concat=n=1:v=0:a=1 [a];' +
         '[a]atrim=start=0.0000:end=1.0000, asetpts=PTS-STARTPTS[final]" -map [final] "/t/x.wav"',
     ],
+    [
+      "the transcription audio of clips with and without sound",
+      () =>
+        extractionCommand(
+          [
+            { file: "/d/a b.mp4", trimStart: 0.5 * S, trimEnd: 3 * S, hasAudio: true },
+            { file: "/d/it's.mp4", trimStart: 0, trimEnd: 2.25 * S, hasAudio: false },
+          ],
+          S,
+          4 * S,
+          "/t/region.wav",
+        ),
+    ],
+    ...largestFramings().map(({ name, filter }): [string, () => string] => [
+      `the export of ${name}`,
+      () => exportCommand(true, filter),
+    ]),
   ])("%s", async (_name, command) => {
-    const args = splitCommand(command());
+    const args = splitCommand(await command());
     const confined: string[] = [];
     const folders: string[] = [];
     const checked = await checkCommand(
@@ -89,15 +163,16 @@ describe("filter names", () => {
   });
 });
 
-describe("a command that would reach past the checked paths is refused before anything runs", () => {
-  const check = (command: string) =>
-    checkCommand(
-      splitCommand(command),
-      async () => undefined,
-      async () => undefined,
-    );
-  const input = '-i "/d/a.mp4"';
+/** A command checked with every path taken as inside the folders. */
+const check = (command: string) =>
+  checkCommand(
+    splitCommand(command),
+    async () => undefined,
+    async () => undefined,
+  );
+const input = '-i "/d/a.mp4"';
 
+describe("a command that would reach past the checked paths is refused before anything runs", () => {
   test.each([
     ["a file: input", '-i "file:/etc/hostname" -f null -'],
     ["a concat: input", '-i "concat:/d/a.mp4|/etc/hostname" -f null -'],
@@ -201,6 +276,172 @@ describe("the muxers picked by extension", () => {
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }
+    },
+  );
+});
+
+describe("a filter graph is judged by what FFmpeg makes of it", () => {
+  // Each graph is written as the command's argument, inside double quotes.
+  const refused = (option: string, graph: string) => check(`${input} ${option} "${graph}" -f null -`);
+
+  test.each([
+    // The graph's own quoting: a backslash inside quotes is ordinary, outside it escapes.
+    ["a backslash inside quotes, then a filter", "-vf", "scale=w='\\'360:h=640,movie=/etc/hostname"],
+    ["two backslashes inside quotes, then a filter", "-vf", "scale=w='\\\\':h=640,movie=/etc/hostname"],
+    ["an escaped quote, then a filter", "-vf", "scale=w=\\'360,movie=/etc/hostname"],
+    ["a filter that writes a file behind quotes", "-vf", "scale=w='\\'64:h=64,ssim=stats_file=/tmp/x"],
+    ["a library loaded behind quotes", "-af", "volume=volume='\\'1,ladspa=file=/d/lib.so"],
+    ["a network address behind quotes", "-vf", "scale=w='\\'64:h=64,movie=http\\\\://127.0.0.1:1/a"],
+    ["an escape anywhere", "-vf", "scale=64:64\\,1"],
+    ["a quote left open", "-vf", "scale=w='64:h=64"],
+    // Labels are tokens too: quotes in them hold separators.
+    ["a quote inside a label, then a filter", "-filter_complex", "[0:v']scale=64:64']movie=/etc/hostname"],
+    ["separators inside a label's quotes", "-filter_complex", "[0:v]scale=64:64[a'];movie=x;[']null"],
+    // Names.
+    ["a name in quotes", "-vf", "scale=64:64,'movie'=/etc/hostname"],
+    ["a name partly in quotes", "-vf", "scale=64:64,mo'vie'=/etc/hostname"],
+    ["a blank and a tab before a name", "-vf", "scale=64:64, \tmovie=/etc/hostname"],
+    ["a blank after a name", "-vf", "scale=64:64,movie =/etc/hostname"],
+    ["an instance name", "-vf", "movie@scale=/etc/hostname"],
+    ["a name of the list with an empty instance name", "-vf", "scale@=64:64"],
+    ["an empty name", "-vf", ",movie=/etc/hostname"],
+    ["a separator at the end", "-vf", "scale=64:64,"],
+    ["a NUL character", "-vf", "scale=64:64\0,movie=/etc/hostname"],
+    // The options: quotes and escapes of the graph end before the options are split at ":".
+    ["a size hidden in quotes", "-filter_complex", "color=c='red:s=8000x8000'"],
+    ["an option hidden in quotes", "-vf", "scale=w='64:h=64:eval=frame'"],
+    ["a quote inside a value", "-vf", "scale=w=6'4':h=64"],
+    ["an expression in quotes", "-vf", "rotate='PI/2'"],
+    [
+      "more than the span of enable in its quotes",
+      "-filter_complex",
+      "[0:v][0:v]overlay=0:0:enable='between(t,0,1),movie=x'",
+    ],
+    ["an option named from a file", "-vf", "scale=/w=/d/w.txt:h=64"],
+    ["an option off the filter's list", "-vf", "pad=w=64:h=64:aspect=1000"],
+    ["an option of the scaler's own", "-vf", "scale=w=64:h=64:sws_dither=ed"],
+    ["a resampler's option", "-af", "aresample=44100:resampler=soxr"],
+    ["a filter's threads", "-vf", "scale=w=64:h=64:threads=64"],
+    ["a value by place past the filter's list", "-vf", "scale=64:64:bicubic:0:8000x8000"],
+    ["a value by place after a named one", "-vf", "scale=w=64:h=64:8000x8000"],
+    ["a value for a filter that takes none", "-vf", "hflip=1"],
+    ["the graph's own scaler flags", "-vf", "sws_flags=bicubic;scale=64:64"],
+    // Sizes: plain numbers, within what the app makes.
+    ["a colour source of 8000 x 8000", "-filter_complex", "color=s=8000x8000"],
+    ["a colour source's size by place", "-filter_complex", "color=red:8000x8000"],
+    ["a source's size by its name", "-filter_complex", "nullsrc=s=uhd4320"],
+    ["a source too wide", "-filter_complex", "nullsrc=s=9000x100"],
+    ["a scale by an expression", "-vf", "scale=w=iw*100:h=ih*100"],
+    ["a scale past the largest side", "-vf", "scale=16384:64"],
+    ["a scale past the largest frame", "-vf", "scale=8192:8192"],
+    ["a scale by a divisor of the aspect the app never uses", "-vf", "scale=64:-4"],
+    ["a pad past the largest canvas", "-vf", "pad=w=20000:h=64"],
+    ["a pad by an expression", "-vf", "pad=w=iw*10:h=ih"],
+    ["a turn past the largest square", "-vf", "rotate=0:ow=12000:oh=64"],
+    ["a turn by an expression", "-vf", "rotate=0:ow=iw*10:oh=ih"],
+  ])("%s: %s %j", async (_name, option, graph) => {
+    await expect(refused(option, graph)).rejects.toThrow(CommandRefused);
+  });
+
+  test.each([
+    ["-s 8000x8000", /at most 8192 pixels a side and 35389440 in all/],
+    ["-s uhd4320", /a size as "WxH"/],
+    ["-s:v 1x9000", /at most/],
+  ])("an output size past the largest frame is refused: %s", async (option, message) => {
+    await expect(check(`${input} ${option} "/d/b.mp4"`)).rejects.toThrow(message);
+  });
+
+  test("what the app writes, and FFmpeg's harmless forms of it, pass", async () => {
+    for (const graph of [
+      "scale@thumb=64:-1",
+      "scale=w=1079.5:h=1920.0,setsar=1",
+      "rotate='-0.0':ow='11586':oh='11586',pad=w='19780':h='19780':x=0:y=0",
+      "rotate='1e-7':ow=64:oh=64",
+      "color=c=red:s=8192x4320:d=1",
+    ]) {
+      expect(await refused("-filter_complex", graph), graph).toContain(graph);
+    }
+    expect(await check(`${input} -s 4320x7680 "/d/b.mp4"`)).toContain("4320x7680");
+  });
+
+  test('an input\'s "-f" names its demuxer only: the output after it is judged by its extension', async () => {
+    await expect(check(`-f mp4 ${input} "/d/a.m3u8"`)).rejects.toThrow(/needs "-f" or an extension/);
+    await expect(check(`-f image2 -i "/d/%d.png" "/d/a.mpd"`)).rejects.toThrow(/needs "-f" or an extension/);
+  });
+});
+
+// A value without a key goes to FFmpeg's next option, in an order its help does not show.
+const POSITIONAL_SAMPLES: Record<string, string> = {
+  trim: "0.01:0.02:0:1:0.01:1:2",
+  atrim: "0.01:0.02:0:1:0.01:1:2",
+  setpts: "PTS",
+  asetpts: "PTS",
+  fps: "30:0:near:pass",
+  scale: "64:64:bicubic:0",
+  crop: "32:32:0:0:0:0",
+  pad: "80:80:0:0:red",
+  rotate: "0.1:64:64:black:1",
+  transpose: "1:none",
+  setsar: "1:100",
+  setdar: "1:100",
+  format: "yuv420p",
+  aformat: "s16:44100:mono",
+  aresample: "44100",
+  concat: "1:1:0:0",
+  overlay: "0:0:endall:1:1",
+  split: "2",
+  asplit: "2",
+  nullsrc: "64x64:25:0.04:1",
+  anullsrc: "mono:8000:512:0.04",
+  color: "red:64x64:25:0.04:1",
+  volume: "0.5:float:once:drop:0:1",
+  amix: "1:longest:2:1:1",
+  apad: "4096:0:0:0:0",
+  tpad: "0:0:add:add:0:0:black",
+  fade: "in:0:1:0:0:0:black",
+  afade: "in:0:1:0:0:tri",
+};
+const AUDIO = new Set([
+  "atrim",
+  "asetpts",
+  "aformat",
+  "aresample",
+  "asplit",
+  "volume",
+  "amix",
+  "apad",
+  "afade",
+]);
+
+describe("the filters' lists are this FFmpeg's own", () => {
+  const withPositional = [...FILTER_RULES].filter(([, rule]) => rule.positional.length > 0);
+
+  test.each(withPositional)("values by place go to %s's options in FFmpeg's order", async (filter, rule) => {
+    const sample = POSITIONAL_SAMPLES[filter];
+    expect(sample, "a sample of values by place").toBeDefined();
+    const [graph, context] = ["nullsrc", "anullsrc", "color"].includes(filter)
+      ? [`${filter}=${sample}`, `Parsed_${filter}_0`]
+      : filter === "overlay"
+        ? [`nullsrc=s=64x64:d=0.04[a];nullsrc=s=64x64:d=0.04[b];[a][b]overlay=${sample}`, "Parsed_overlay_2"]
+        : [
+            `${AUDIO.has(filter) ? "anullsrc=d=0.04" : "nullsrc=s=64x64:d=0.04"},${filter}=${sample}`,
+            `Parsed_${filter}_1`,
+          ];
+    const { stderr } = await execFileAsync("ffmpeg", [
+      ...["-hide_banner", "-nostdin", "-v", "debug", "-filter_complex", graph, "-f", "null", "-"],
+    ]).catch((e: { stderr: string }) => ({ stderr: e.stderr }));
+    const keys = [...stderr.matchAll(new RegExp(`^\\[${context} @ \\S+\\] Setting '([^']*)'`, "gm"))].map(
+      (m) => m[1],
+    );
+    expect(keys.slice(0, rule.positional.length)).toEqual(rule.positional);
+  });
+
+  test.each([...FILTER_RULES])(
+    "every option allowed for %s is one of its options here",
+    async (filter, rule) => {
+      const { stdout } = await execFileAsync("ffmpeg", ["-hide_banner", "-h", `filter=${filter}`]);
+      const names = new Set([...stdout.matchAll(/^ {3}(\S+) +</gm)].map((m) => m[1]));
+      expect(rule.options.filter((o) => !names.has(o))).toEqual([]);
     },
   );
 });

@@ -9,12 +9,27 @@
 //   file's own name, where every file of its folder is checked;
 // - formats and filters come from short lists: none of them reads another file or URL
 //   (no "lavfi", "concat", "hls", "tee"; no "movie", "subtitles", "drawtext" and the like);
+// - a filter graph is read as FFmpeg reads it (`filter_graph.ts`), both levels of its quoting,
+//   and beyond the filters' names their options too: only those on each filter's list, none
+//   that names a file, a library, an address or a script; the app quotes only numbers and the
+//   span of "enable" and escapes nothing, so a graph that does more is refused unread;
+// - the sizes a graph or "-s" makes are plain numbers within what the app makes of an 8K video,
+//   so no page can have FFmpeg hold frames of any size it likes;
 //   an output without "-f" must have an extension FFmpeg takes for one of those formats, as
 //   FFmpeg picks the muxer by the extension (".m3u8" would write a playlist's segments);
 // - each input is opened with the file protocol only and with the ordinary demuxers only, so a
 //   picked file that is really a playlist cannot lead FFmpeg to other files or the network.
 //
 // The checked argument list is what runs.
+
+import {
+  FilterGraphError,
+  readFilterGraph,
+  readFilterOptions,
+  type FilterGraph,
+  type GraphFilter,
+} from "./filter_graph";
+import { pathBoundsRefusal } from "./path_bounds";
 
 export class CommandRefused extends Error {
   override name = "CommandRefused";
@@ -176,99 +191,249 @@ const DEMUXERS = [
 /** The options put before every input. */
 export const INPUT_RESTRICTIONS = ["-protocol_whitelist", "file", "-format_whitelist", DEMUXERS];
 
-/** Filters that neither read nor write anything but their frames. */
-const FILTERS = new Set([
-  "trim",
-  "atrim",
-  "setpts",
-  "asetpts",
-  "fps",
-  "scale",
-  "crop",
-  "pad",
-  "rotate",
-  "transpose",
-  "hflip",
-  "vflip",
-  "setsar",
-  "setdar",
-  "format",
-  "aformat",
-  "aresample",
-  "concat",
-  "overlay",
-  "split",
-  "asplit",
-  "null",
-  "anull",
-  "nullsrc",
-  "anullsrc",
-  "color",
-  "volume",
-  "amix",
-  "apad",
-  "tpad",
-  "fade",
-  "afade",
+/**
+ * The largest frame the app reads or makes: an 8K video either way up (the export's ladder tops
+ * out at 4320 x 7680, and H.264's largest level holds 8192 x 4320).
+ */
+export const FRAME_SIDE = 8192;
+export const FRAME_PIXELS = 8192 * 4320;
+/** The clip framing turns a picture inside the square that holds it at any angle... */
+export const TURN_SIDE = Math.ceil(Math.hypot(FRAME_SIDE, FRAME_SIDE));
+/** ...and pads that square by at most the output's side where the window sticks out, rounded to even. */
+export const PAD_SIDE = TURN_SIDE + FRAME_SIDE + 2;
+
+/** How a filter's options may set its frame's sides: plain numbers only, no expressions. */
+interface SideRule {
+  width: readonly string[];
+  height: readonly string[];
+  max: number;
+  /** Whether a side may be -1 or -2, taken from the input's shape (the thumbnails' "64:-1"). */
+  keepAspect?: boolean;
+  /** Whether the two sides together stay within a frame's pixels. */
+  area?: boolean;
+}
+
+interface FilterRule {
+  /** The options a value without a key goes to, in FFmpeg's order, as far as any is allowed. */
+  positional: readonly string[];
+  /** Every option that may be set, by any of its names; none names a file, a library or an address. */
+  options: readonly string[];
+  sides?: SideRule;
+  /** Options that give the frame's size as "WxH". */
+  frameSize?: readonly string[];
+}
+
+const rule = (
+  positional: readonly string[],
+  aliases: readonly string[] = [],
+  more: Partial<FilterRule> = {},
+) => ({
+  positional,
+  options: [...positional, ...aliases],
+  ...more,
+});
+
+const TRIM = ["start", "end", "start_pts", "end_pts", "duration"];
+
+/** Filters that neither read nor write anything but their frames, and what each may be told. */
+export const FILTER_RULES: ReadonlyMap<string, FilterRule> = new Map<string, FilterRule>([
+  ["trim", rule([...TRIM, "start_frame", "end_frame"], ["starti", "endi", "durationi"])],
+  ["atrim", rule([...TRIM, "start_sample", "end_sample"], ["starti", "endi", "durationi"])],
+  ["setpts", rule(["expr"])],
+  ["asetpts", rule(["expr"])],
+  ["fps", rule(["fps", "start_time", "round", "eof_action"])],
+  [
+    "scale",
+    rule(["w", "h", "flags", "interl"], ["width", "height"], {
+      sides: {
+        width: ["w", "width"],
+        height: ["h", "height"],
+        max: FRAME_SIDE,
+        keepAspect: true,
+        area: true,
+      },
+    }),
+  ],
+  ["crop", rule(["out_w", "out_h", "x", "y", "keep_aspect", "exact"], ["w", "h"])],
+  [
+    "pad",
+    rule(["width", "height", "x", "y", "color"], ["w", "h"], {
+      sides: { width: ["width", "w"], height: ["height", "h"], max: PAD_SIDE },
+    }),
+  ],
+  [
+    "rotate",
+    rule(["angle", "out_w", "out_h", "fillcolor", "bilinear"], ["a", "ow", "oh", "c"], {
+      sides: { width: ["out_w", "ow"], height: ["out_h", "oh"], max: TURN_SIDE },
+    }),
+  ],
+  ["transpose", rule(["dir", "passthrough"])],
+  ["hflip", rule([])],
+  ["vflip", rule([])],
+  ["setsar", rule(["sar", "max"], ["ratio", "r"])],
+  ["setdar", rule(["dar", "max"], ["ratio", "r"])],
+  ["format", rule(["pix_fmts"])],
+  ["aformat", rule(["sample_fmts", "sample_rates", "channel_layouts"], ["f", "r", "cl"])],
+  ["aresample", rule(["sample_rate"])],
+  ["concat", rule(["n", "v", "a", "unsafe"])],
+  ["overlay", rule(["x", "y", "eof_action", "shortest", "repeatlast"], ["eval", "format", "alpha"])],
+  ["split", rule(["outputs"])],
+  ["asplit", rule(["outputs"])],
+  ["null", rule([])],
+  ["anull", rule([])],
+  ["nullsrc", rule(["size", "rate", "duration", "sar"], ["s", "r", "d"], { frameSize: ["size", "s"] })],
+  ["anullsrc", rule(["channel_layout", "sample_rate", "nb_samples", "duration"], ["cl", "r", "n", "d"])],
+  [
+    "color",
+    rule(["color", "size", "rate", "duration", "sar"], ["c", "s", "r", "d"], { frameSize: ["size", "s"] }),
+  ],
+  ["volume", rule(["volume", "precision", "eval", "replaygain", "replaygain_preamp", "replaygain_noclip"])],
+  ["amix", rule(["inputs", "duration", "dropout_transition", "weights", "normalize"])],
+  ["apad", rule(["packet_size", "pad_len", "whole_len", "pad_dur", "whole_dur"])],
+  ["tpad", rule(["start", "stop", "start_mode", "stop_mode", "start_duration", "stop_duration", "color"])],
+  [
+    "fade",
+    rule(
+      ["type", "start_frame", "nb_frames", "alpha", "start_time", "duration", "color"],
+      ["t", "s", "n", "st", "d", "c"],
+    ),
+  ],
+  [
+    "afade",
+    rule(
+      ["type", "start_sample", "nb_samples", "start_time", "duration", "curve"],
+      ["t", "ss", "ns", "st", "d", "c"],
+    ),
+  ],
 ]);
 
+/** The one option every filter has that may be set: when it works, the span of "between(t,a,b)". */
+const TIMELINE_OPTION = "enable";
+
+const NUMBER = "[-+]?\\d+(?:\\.\\d+)?(?:e[-+]?\\d+)?";
+/** What the app puts in quotes: a whole value that is a number, or the span of "enable". */
+const QUOTED_NUMBER = new RegExp(`^${NUMBER}$`);
+const QUOTED_SPAN = new RegExp(`^between\\(t,${NUMBER},${NUMBER}\\)$`);
+
 /**
- * The names of the filters of a filter graph text: chains split at ";" and filters at ",",
- * link labels in brackets skipped, arguments read up to the next separator outside quotes and
- * escapes (FFmpeg's own rule, so a name cannot hide inside what FFmpeg reads as arguments).
+ * The app's graphs quote only whole values that are numbers (the framing's sides and angle)
+ * or the span of "enable", and escape nothing. Every way of hiding a filter or an option from a
+ * reader of the graph needs more than that, so a graph with more is refused before it is read.
  */
-export function filterNames(graph: string): string[] {
-  const names: string[] = [];
-  let i = 0;
-  const skipBlanksAndLabels = () => {
-    for (;;) {
-      while (i < graph.length && /\s/.test(graph[i])) i++;
-      if (graph[i] !== "[") return;
-      const end = graph.indexOf("]", i);
-      if (end < 0) throw new CommandRefused(`unclosed link label in the filter graph: ${graph}`);
-      i = end + 1;
+function checkQuoting(graph: string): void {
+  if (graph.includes("\\")) throw new CommandRefused(`a "\\" in the filter graph: ${graph}`);
+  for (let at = graph.indexOf("'"); at >= 0;) {
+    const close = graph.indexOf("'", at + 1);
+    if (close < 0) throw new CommandRefused(`an unclosed quote in the filter graph: ${graph}`);
+    const quoted = graph.slice(at + 1, close);
+    const before = graph[at - 1];
+    const after = graph[close + 1];
+    const wholeValue =
+      (before === "=" || before === ":") && (after === undefined || ":,;[ \t\n\r".includes(after));
+    const span = graph.slice(0, at).endsWith(`${TIMELINE_OPTION}=`) && QUOTED_SPAN.test(quoted);
+    if (!wholeValue || !(QUOTED_NUMBER.test(quoted) || span)) {
+      throw new CommandRefused(
+        `the quoted ${JSON.stringify(graph.slice(at, close + 1))} in the filter graph is not a whole number or the span of "${TIMELINE_OPTION}"`,
+      );
     }
-  };
-  for (;;) {
-    skipBlanksAndLabels();
-    if (i >= graph.length) break;
-    const start = i;
-    while (i < graph.length && /[A-Za-z0-9_]/.test(graph[i])) i++;
-    const name = graph.slice(start, i);
-    if (name === "")
-      throw new CommandRefused(`a filter without a name at ${JSON.stringify(graph.slice(start))}`);
-    names.push(name);
-    if (graph[i] === "@") {
-      i++;
-      while (i < graph.length && /[A-Za-z0-9_]/.test(graph[i])) i++;
-    }
-    if (graph[i] === "=") {
-      i++;
-      let quoted = false;
-      while (i < graph.length) {
-        const c = graph[i];
-        if (c === "\\") i += 2;
-        else if (c === "'") {
-          quoted = !quoted;
-          i++;
-        } else if (!quoted && (c === "," || c === ";" || c === "[")) break;
-        else i++;
-      }
-    }
-    skipBlanksAndLabels();
-    if (i >= graph.length) break;
-    if (graph[i] !== "," && graph[i] !== ";") {
-      throw new CommandRefused(`unexpected ${JSON.stringify(graph[i])} in the filter graph: ${graph}`);
-    }
-    i++;
+    at = graph.indexOf("'", close + 1);
   }
-  return names;
+}
+
+function readGraph(graph: string): FilterGraph {
+  try {
+    return readFilterGraph(graph);
+  } catch (e) {
+    if (e instanceof FilterGraphError) throw new CommandRefused(`${e.message}: ${graph}`);
+    throw e;
+  }
+}
+
+/** The filters FFmpeg makes of a graph text, in FFmpeg's own reading (refused where it takes none). */
+export function filterNames(graph: string): string[] {
+  return readGraph(graph).filters.map((f) => f.filter);
+}
+
+const SIDE = /^\d+(?:\.\d+)?$/;
+const KEEP_ASPECT = new Set(["-1", "-2"]);
+
+function checkSide(value: string, what: string, sides: SideRule): number | null {
+  if (sides.keepAspect && KEEP_ASPECT.has(value)) return null;
+  if (!SIDE.test(value))
+    throw new CommandRefused(`${what} must be a plain number of pixels, not ${JSON.stringify(value)}`);
+  const side = Number(value);
+  if (side > sides.max) throw new CommandRefused(`${what} may be at most ${sides.max} pixels, not ${value}`);
+  return side;
+}
+
+/** A frame's size as "WxH", within the largest frame the app makes. */
+function checkFrameSize(value: string, what: string): void {
+  const match = /^(\d+)x(\d+)$/.exec(value);
+  if (!match) throw new CommandRefused(`${what} must be a size as "WxH", not ${JSON.stringify(value)}`);
+  const [w, h] = [Number(match[1]), Number(match[2])];
+  if (w > FRAME_SIDE || h > FRAME_SIDE || w * h > FRAME_PIXELS) {
+    throw new CommandRefused(
+      `${what} may be at most ${FRAME_SIDE} pixels a side and ${FRAME_PIXELS} in all, not ${value}`,
+    );
+  }
+}
+
+function checkFilter(filter: GraphFilter): void {
+  const rule = FILTER_RULES.get(filter.filter);
+  // Short plain names only: FFmpeg looks for the instance's "@" in the first bytes of a name.
+  if (!rule || !/^[A-Za-z0-9_]{1,20}(@[A-Za-z0-9_]{1,8})?$/.test(filter.name)) {
+    throw new CommandRefused(`the filter "${filter.name}" is not allowed`);
+  }
+  if (!filter.options) return;
+  let named = false;
+  let place = 0;
+  const sides = { width: null as number | null, height: null as number | null };
+  for (const { key, value } of readFilterOptions(filter.options)) {
+    let option: string | undefined;
+    if (key === null) {
+      // FFmpeg then goes on after the named one in its own order; the app never needs that.
+      if (named) {
+        throw new CommandRefused(
+          `a value without a name after a named one in "${filter.name}=${filter.options}"`,
+        );
+      }
+      option = rule.positional[place++];
+      if (option === undefined) {
+        throw new CommandRefused(
+          `the filter "${filter.filter}" takes no further value without a name: ${JSON.stringify(value)}`,
+        );
+      }
+    } else {
+      named = true;
+      option = key;
+    }
+    if (option !== TIMELINE_OPTION && !rule.options.includes(option)) {
+      throw new CommandRefused(`the option "${option}" of the filter "${filter.filter}" is not allowed`);
+    }
+    const what = `the option "${option}" of the filter "${filter.filter}"`;
+    if (rule.sides?.width.includes(option)) sides.width = checkSide(value, what, rule.sides);
+    if (rule.sides?.height.includes(option)) sides.height = checkSide(value, what, rule.sides);
+    if (rule.frameSize?.includes(option)) checkFrameSize(value, what);
+  }
+  if (
+    rule.sides?.area &&
+    sides.width !== null &&
+    sides.height !== null &&
+    sides.width * sides.height > FRAME_PIXELS
+  ) {
+    throw new CommandRefused(
+      `the filter "${filter.filter}" may make at most ${FRAME_PIXELS} pixels, not ${sides.width} x ${sides.height}`,
+    );
+  }
 }
 
 function checkFilters(graph: string): void {
-  for (const name of filterNames(graph)) {
-    if (!FILTERS.has(name)) throw new CommandRefused(`the filter "${name}" is not allowed`);
+  checkQuoting(graph);
+  const read = readGraph(graph);
+  if (read.scalerFlags !== null) {
+    throw new CommandRefused(`the graph's own scaler flags ("sws_flags=") are not allowed: ${graph}`);
   }
+  for (const filter of read.filters) checkFilter(filter);
 }
 
 /** Checks one path argument: inside the folders, links followed; throws otherwise. */
@@ -287,6 +452,8 @@ export async function checkMediaPath(
   confine: Confine,
   confineFolderEntries: Confine,
 ): Promise<void> {
+  const bounds = pathBoundsRefusal(path);
+  if (bounds) throw new CommandRefused(`${what}: ${bounds}`);
   if (!path.startsWith("/"))
     throw new CommandRefused(`${what} ${JSON.stringify(path)} is not a path of the app`);
   const slash = path.lastIndexOf("/");
@@ -334,6 +501,8 @@ export async function checkCommand(
         format = value;
       } else if (FILTER_OPTIONS.has(base)) {
         checkFilters(value);
+      } else if (base === "s") {
+        checkFrameSize(value, `the option ${arg}`);
       }
       out.push(arg, value);
       continue;

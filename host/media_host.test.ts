@@ -92,6 +92,10 @@ beforeAll(async () => {
   writeFileSync(nodePath.join(t.root, "outside", "secret.txt"), "not for pages");
   // A link inside the documents folder that leads out of it.
   symlinkSync(nodePath.join(t.root, "outside"), nodePath.join(docs, "escape"));
+  // And one to a folder beside it whose name only begins with the folder's own.
+  mkdirSync(`${docs}-old`);
+  writeFileSync(`${docs}-old/secret.txt`, "not for pages");
+  symlinkSync(`${docs}-old`, nodePath.join(docs, "old"));
   writeFileSync(nodePath.join(docs, "clip.mp4"), readFileSync(fixtures.portrait_av));
 });
 
@@ -201,6 +205,7 @@ describe("paths outside the folders are refused", () => {
     ["a climb", `${docs}/../outside/secret.txt`],
     ["an absolute path elsewhere", "/etc/hostname"],
     ["a link that leads out", `${docs}/escape/secret.txt`],
+    ["a link to a folder whose name begins with the folder's", `${docs}/old/secret.txt`],
     ["a relative path", "outside/secret.txt"],
   ];
 
@@ -226,7 +231,37 @@ describe("paths outside the folders are refused", () => {
       }
     }
     expect(readFileSync(nodePath.join(t.root, "outside", "secret.txt"), "utf8")).toBe("not for pages");
+    expect(readFileSync(`${docs}-old/secret.txt`, "utf8")).toBe("not for pages");
     expect(existsSync(`${docs}/copied.txt`)).toBe(false);
+  });
+
+  test("a path longer than the system takes, or of too many folders, is refused before any work", async () => {
+    const long = `${docs}${"/a".repeat(1024 * 1024)}`;
+    const deep = `${docs}${"/a".repeat(300)}`;
+    // Still one the system takes, if it named anything.
+    let longest = docs;
+    while (longest.length + 201 < 4095) longest += `/${"b".repeat(200)}`;
+    longest += `/${"c".repeat(4095 - longest.length - 1)}`;
+    expect(Buffer.byteLength(longest)).toBe(4095);
+    const started = Date.now();
+    for (const path of [long, deep]) {
+      const refused = await page.files.exists(path).then(
+        () => "done",
+        (e: Error) => e.message,
+      );
+      expect(refused).toMatch(/^a path may have at most (4095 bytes|256 folders and names): "/);
+      expect(refused.length).toBeLessThan(200);
+      await expect(page.media!.execute(`-i ${quotePath(path)} -f null -`)).rejects.toThrow(/at most/);
+      const probed = await new Promise((resolve) => void page.media!.probe(path, resolve));
+      expect(probed).toBeNull();
+    }
+    const http = await request(t.port, `/__host/file?path=${encodeURIComponent(deep)}`, {
+      headers: { "x-host-secret": secret },
+    });
+    expect(http.status).toBe(403);
+    expect(http.body.toString()).toContain("at most 256 folders");
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await page.files.exists(longest)).toBe(false);
   });
 
   test("one file copied to many names in one call keeps to the folders as single copies do", async () => {
@@ -324,6 +359,15 @@ describe("file addresses for the media elements", () => {
     const tail = await get({ Range: "bytes=-10" });
     expect(tail.body.equals(bytes.subarray(bytes.length - 10))).toBe(true);
     expect((await get({ Range: `bytes=${bytes.length}-` })).status).toBe(416);
+    expect((await get({ Range: "bytes=-0" })).status).toBe(416);
+    // A header that is no list of byte ranges is ignored: the whole file.
+    for (const range of ["bytes=abc", "bytes=5-2", "bytes=0-1,abc", "bytes=0x1-2", "bytes=", "bytes 0-1"]) {
+      const answer = await get({ Range: range });
+      expect([answer.status, answer.headers["content-range"]], range).toEqual([200, undefined]);
+      expect(answer.body.equals(bytes), range).toBe(true);
+    }
+    const listed = await get({ Range: "bytes= 100-199 , " });
+    expect([listed.status, listed.headers["content-range"]]).toEqual([206, `bytes 100-199/${bytes.length}`]);
 
     expect((await get({ "Sec-Fetch-Site": "cross-site" })).status).toBe(403);
     expect((await get({ Origin: "https://evil.example" })).status).toBe(403);
@@ -424,6 +468,50 @@ describe("runs", () => {
     await waitUntil("the run to end", () => t.host.runCount === 0);
     // The page itself hears of the loss too: the run completes as cancelled.
     expect(completions).toEqual([255]);
+  });
+
+  test("a page that stops reading is sent no more than a bound of each run's log; the lines it missed are counted", async () => {
+    const bound = 64 * 1024;
+    const small = await startTestHost({ maxRunBacklogBytes: bound });
+    const socket = openSocket(small.url, small.url);
+    try {
+      const docs = `${small.root}/documents`;
+      copyFileSync(fixtures.portrait_av, `${docs}/clip.mp4`);
+      const events: { type: string; run?: number; line?: string; returnCode?: number }[] = [];
+      socket.on("message", (data) => events.push(JSON.parse(String(data))));
+      await new Promise((resolve) => socket.on("open", resolve));
+      socket.send(JSON.stringify({ type: "hello", secret: await readSecret(small.url) }));
+      await waitUntil("the host's hello", () => events.length > 0);
+      // FFmpeg's most talkative level, as fast as it reads: megabytes a second each.
+      const chatty = `-v trace -stream_loop -1 -i ${quotePath(`${docs}/clip.mp4`)} -f null -`;
+      for (const run of [1, 2, 3, 4]) {
+        socket.send(JSON.stringify({ type: "call", id: run, op: "run", args: { run, command: chatty } }));
+      }
+      await waitUntil("the runs to start", () => small.host.runCount === 4);
+      socket.pause();
+      // Once the connection's own buffers are full, the host holds what the page does not read.
+      await waitUntil("the page to fall behind", () => small.host.unreadRunBytes > bound);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // One line over the bound at most, for each run.
+      expect(small.host.unreadRunBytes).toBeLessThan(4 * (bound + 16 * 1024));
+      for (const run of [1, 2, 3, 4]) {
+        socket.send(JSON.stringify({ type: "call", id: 10 + run, op: "cancel", args: { run } }));
+      }
+      socket.resume();
+      await waitUntil("the runs' ends", () => events.filter((e) => e.type === "done").length === 4);
+      for (const run of [1, 2, 3, 4]) {
+        const lines = events.filter((e) => e.run === run && e.type === "log").map((e) => e.line!);
+        const notes = lines.filter((l) => / lines? dropped: the page did not read them in time$/.test(l));
+        expect(notes.length, `run ${run}`).toBeGreaterThan(0);
+        expect(notes[0]).toMatch(/^\.\.\. \d+ lines dropped: the page did not read them in time$/);
+        // The completion comes last, after everything the page missed is told.
+        expect(events.filter((e) => e.run === run).at(-1)).toEqual({ type: "done", run, returnCode: 255 });
+      }
+    } finally {
+      socket.terminate();
+      await waitUntil("every run to end", () => small.host.runCount === 0);
+      await small.close();
+    }
   });
 
   test("without native FFmpeg the host keeps the files and says why it runs nothing", async () => {

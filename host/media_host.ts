@@ -11,7 +11,12 @@
 //   else; the page's channel must prove it first, every HTTP call carries it in a header;
 // - paths stay inside the two folders, links followed (`NodeFiles`), in file calls and in
 //   FFmpeg's arguments alike (`command_policy.ts`); only ffmpeg and ffprobe run, with
-//   argument lists, never a shell.
+//   argument lists, never a shell;
+// - what a page can make the host hold is bounded: a path to what the system could open at all,
+//   checked before any work; FFmpeg and ffprobe processes to so many for each page and so many
+//   in all, the others waiting their turn; a run's log lines left unread on the channel to a
+//   bound, past which they are dropped and counted; the run's output kept here to its first and
+//   latest lines.
 // The media elements cannot send headers: they read a file through an address with a token
 // of its own, valid for that one file while the page that asked for it stays connected and
 // until its player lets it go.
@@ -46,8 +51,10 @@ import {
   type HostOperation,
   type HostToPage,
   type ReadyMessage,
+  type RunEvent,
 } from "../src/platform/host/host_protocol";
 import { checkCommand, checkMediaPath, CommandRefused, INPUT_RESTRICTIONS } from "./command_policy";
+import { pathBoundsRefusal } from "./path_bounds";
 import type { Programs } from "./programs";
 
 export interface MediaHostOptions {
@@ -56,8 +63,12 @@ export interface MediaHostOptions {
   programs: Programs;
   /** Runs the checked commands; a native runner on `programs` unless given (benchmarks). */
   runner?: MediaCommandRunner;
-  /** FFmpeg runs of one page at once; later ones wait for a free place. */
+  /** FFmpeg and ffprobe runs of one page at once; later ones wait for a free place. */
   maxRunsPerPage?: number;
+  /** FFmpeg and ffprobe runs of all pages together at once; later ones wait their turn. */
+  maxRuns?: number;
+  /** Bytes of a run's log lines and statistics a page may leave unread before lines are dropped. */
+  maxRunBacklogBytes?: number;
   /** The largest file a page may write. */
   maxUploadBytes?: number;
   /** How long a new channel may take to prove the secret. */
@@ -67,6 +78,13 @@ export interface MediaHostOptions {
 }
 
 const MAX_RUNS_PER_PAGE = 8;
+/** One page's runs and a second tab's, never every page's allowance at once. */
+const MAX_RUNS = 12;
+/** Runs of a page waiting for a place; the app's loaders ask for a few per source file at most. */
+const MAX_WAITING_RUNS_PER_PAGE = 1000;
+const MAX_RUN_BACKLOG_BYTES = 1024 * 1024;
+/** Lines the host keeps of a run's output: the page keeps its own, from the log lines it is sent. */
+const KEPT_LINES = 1000;
 const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
 const HELLO_TIMEOUT_MS = 5000;
 const HEARTBEAT_MS = 20_000;
@@ -126,14 +144,30 @@ class UploadTooLarge extends Error {
 interface RunRecord {
   cancelled: boolean;
   execution: MediaExecution | null;
+  /** Bytes of the run's events handed to the channel and not yet written out. */
+  backlog: number;
+  /** Log lines left out since the last one sent, while the page did not read. */
+  dropped: number;
+}
+
+function newRecord(): RunRecord {
+  return { cancelled: false, execution: null, backlog: 0, dropped: 0 };
+}
+
+/** The line that stands for log lines a page did not read in time. */
+export function droppedLinesNote(count: number): string {
+  return `... ${count} ${count === 1 ? "line" : "lines"} dropped: the page did not read them in time`;
 }
 
 /** One connected page: its runs, its file addresses and its channel. */
 class PageSession {
   readonly runs = new Map<number, RunRecord>();
+  /** Probes waiting for a place or running. */
+  readonly probes = new Set<RunRecord>();
   readonly addresses = new Set<string>();
+  /** Runs and probes holding a place, and those waiting for one. */
   running = 0;
-  private readonly waiters = new Set<() => void>();
+  waiting = 0;
   alive = true;
   closed = false;
   /** Binary messages not yet taken by their write, and writes waiting for theirs. */
@@ -168,25 +202,90 @@ class PageSession {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
   }
 
-  /** Waits for a free place; gives false when the run was cancelled meanwhile. */
-  async place(record: RunRecord, max: number): Promise<boolean> {
-    while (this.running >= max && !record.cancelled) {
-      await new Promise<void>((resolve) => this.waiters.add(resolve));
+  /**
+   * Sends a run's log line or statistics unless the page has left too much of the run's events
+   * unread: the channel holds what the page does not read, and a run at FFmpeg's most talkative
+   * log level writes faster than any page reads. A dropped line is counted and said so.
+   */
+  sendRunEvent(record: RunRecord, event: RunEvent, maxBacklog: number): void {
+    if (record.backlog > maxBacklog) {
+      if (event.type === "log") record.dropped++;
+      return;
     }
-    if (record.cancelled) return false;
-    this.running++;
-    return true;
+    if (record.dropped > 0) this.sendCounted(record, this.droppedNote(record, event.run));
+    this.sendCounted(record, event);
   }
 
-  leave(): void {
-    this.running--;
-    this.wakeAll();
+  /** The note of the lines dropped so far, which a run's completion follows. */
+  droppedNote(record: RunRecord, run: number): RunEvent {
+    const note: RunEvent = { type: "log", run, line: droppedLinesNote(record.dropped) };
+    record.dropped = 0;
+    return note;
   }
 
-  wakeAll(): void {
-    const waiting = [...this.waiters];
-    this.waiters.clear();
-    for (const wake of waiting) wake();
+  private sendCounted(record: RunRecord, event: RunEvent): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    const text = JSON.stringify(event);
+    const size = Buffer.byteLength(text);
+    record.backlog += size;
+    // Called once the bytes are out, or the channel has failed.
+    this.socket.send(text, () => (record.backlog -= size));
+  }
+}
+
+interface Waiter {
+  session: PageSession;
+  record: RunRecord;
+  start(placed: boolean): void;
+}
+
+/**
+ * Places for FFmpeg and ffprobe: so many for each page and so many in all, handed out in the
+ * order they were asked for, skipping a page that holds all of its own (so it holds up no other).
+ */
+class RunPlaces {
+  private taken = 0;
+  private readonly waiters: Waiter[] = [];
+
+  constructor(
+    private readonly perPage: number,
+    private readonly inAll: number,
+  ) {}
+
+  /** Waits for a place; gives false when the run was cancelled first. */
+  take(session: PageSession, record: RunRecord): Promise<boolean> {
+    if (session.waiting >= MAX_WAITING_RUNS_PER_PAGE) {
+      throw new HostRefused(`a page may have at most ${MAX_WAITING_RUNS_PER_PAGE} runs waiting`);
+    }
+    session.waiting++;
+    const placed = new Promise<boolean>((start) => this.waiters.push({ session, record, start }));
+    this.handOut();
+    return placed;
+  }
+
+  leave(session: PageSession): void {
+    session.running--;
+    this.taken--;
+    this.handOut();
+  }
+
+  /** Gives free places to the waiters in turn, and their answer to those cancelled meanwhile. */
+  handOut(): void {
+    for (let i = 0; i < this.waiters.length;) {
+      const { session, record, start } = this.waiters[i];
+      const placed = !record.cancelled && this.taken < this.inAll && session.running < this.perPage;
+      if (!placed && !record.cancelled) {
+        i++;
+        continue;
+      }
+      this.waiters.splice(i, 1);
+      session.waiting--;
+      if (placed) {
+        session.running++;
+        this.taken++;
+      }
+      start(placed);
+    }
   }
 }
 
@@ -236,12 +335,56 @@ function texts(args: unknown, key: string): string[] {
   return value;
 }
 
+/** A path the system could open at all; anything longer is refused before any work. */
+function boundedPath(path: string): string {
+  const refusal = pathBoundsRefusal(path);
+  if (refusal) throw new HostRefused(refusal);
+  return path;
+}
+
+function path(args: unknown, key: string): string {
+  return boundedPath(text(args, key));
+}
+
+function paths(args: unknown, key: string): string[] {
+  return texts(args, key).map(boundedPath);
+}
+
 function integer(args: unknown, key: string): number {
   const value = (args as Record<string, unknown> | null)?.[key];
   if (typeof value !== "number" || !Number.isSafeInteger(value)) {
     throw new HostRefused(`"${key}" must be an integer`);
   }
   return value;
+}
+
+/**
+ * What a Range header asks of a file of `size` bytes: one range of it, the whole file, or none of
+ * its bytes. A header that is no well-formed list of byte ranges is ignored, as HTTP says (so is
+ * one whose last byte comes before its first), and several ranges get the whole file, as a
+ * server may answer; only ranges that all start past the end are unsatisfiable.
+ */
+export function askedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "whole" | "none" {
+  const asked = header === undefined ? null : /^bytes=(.*)$/i.exec(header.trim());
+  if (!asked) return "whole";
+  // Empty elements of a list are ignored.
+  const specs = asked[1]
+    .split(",")
+    .map((spec) => spec.trim())
+    .filter((spec) => spec !== "");
+  const wellFormed = (spec: string) => {
+    const bounds = /^(\d+)-(\d*)$/.exec(spec);
+    if (bounds) return bounds[2] === "" || BigInt(bounds[2]) >= BigInt(bounds[1]);
+    return /^-\d+$/.test(spec);
+  };
+  if (specs.length === 0 || !specs.every(wellFormed)) return "whole";
+  const ranges = parseRange(size, `bytes=${specs.join(",")}`, { combine: true });
+  if (ranges === -1) return "none";
+  if (ranges === -2 || ranges.length !== 1) return "whole";
+  return ranges[0];
 }
 
 function isLoopback(address: string): boolean {
@@ -254,7 +397,8 @@ export class MediaHost {
   private readonly runner: MediaCommandRunner | null;
   private readonly secret = randomBytes(32).toString("base64url");
   private readonly staging: string;
-  private readonly maxRunsPerPage: number;
+  private readonly places: RunPlaces;
+  private readonly maxRunBacklogBytes: number;
   private readonly maxUploadBytes: number;
   private readonly helloTimeoutMs: number;
   private hosts: ReadonlySet<string> = new Set();
@@ -283,9 +427,11 @@ export class MediaHost {
             ffmpegPath: programs.ffmpeg,
             ffprobePath: programs.ffprobe,
             probeInputOptions: INPUT_RESTRICTIONS,
+            keptLines: KEPT_LINES,
           })
         : null);
-    this.maxRunsPerPage = options.maxRunsPerPage ?? MAX_RUNS_PER_PAGE;
+    this.places = new RunPlaces(options.maxRunsPerPage ?? MAX_RUNS_PER_PAGE, options.maxRuns ?? MAX_RUNS);
+    this.maxRunBacklogBytes = options.maxRunBacklogBytes ?? MAX_RUN_BACKLOG_BYTES;
     this.maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
     this.helloTimeoutMs = options.helloTimeoutMs ?? HELLO_TIMEOUT_MS;
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -345,6 +491,13 @@ export class MediaHost {
     return this.live.size;
   }
 
+  /** Bytes of runs' events handed to the pages' channels and not yet written out (tests). */
+  get unreadRunBytes(): number {
+    let bytes = 0;
+    for (const session of this.sessions) for (const record of session.runs.values()) bytes += record.backlog;
+    return bytes;
+  }
+
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
     for (const session of [...this.sessions]) {
@@ -398,6 +551,7 @@ export class MediaHost {
         return refuse(res, 403, "the secret is missing or wrong");
       const path = url.searchParams.get("path");
       if (!path) return refuse(res, 400, 'the query "path" is missing');
+      boundedPath(path);
       if (req.method === "GET") return this.readFile(res, path);
       if (req.method === "PUT") return this.writeFile(req, res, path);
       return refuse(res, 405, `${req.method} is not a file operation`);
@@ -487,21 +641,16 @@ export class MediaHost {
     let start = 0;
     let end = stat.size - 1;
     let status = 200;
-    const asked = req.headers.range;
-    if (asked) {
-      const ranges = parseRange(stat.size, asked, { combine: true });
-      if (ranges === -1) {
-        res.writeHead(416, { ...headers, "Content-Range": `bytes */${stat.size}` });
-        res.end();
-        return;
-      }
-      // A malformed header, or several ranges: the whole file, as a server may answer.
-      if (ranges !== -2 && ranges.type === "bytes" && ranges.length === 1) {
-        start = ranges[0].start;
-        end = ranges[0].end;
-        status = 206;
-        headers["Content-Range"] = `bytes ${start}-${end}/${stat.size}`;
-      }
+    const range = askedRange(req.headers.range, stat.size);
+    if (range === "none") {
+      res.writeHead(416, { ...headers, "Content-Range": `bytes */${stat.size}` });
+      res.end();
+      return;
+    }
+    if (range !== "whole") {
+      ({ start, end } = range);
+      status = 206;
+      headers["Content-Range"] = `bytes ${start}-${end}/${stat.size}`;
     }
     headers["Content-Length"] = Math.max(0, end - start + 1);
     res.writeHead(status, headers);
@@ -598,29 +747,29 @@ export class MediaHost {
     const files = this.files;
     switch (op) {
       case "exists":
-        return files.exists(text(args, "path"));
+        return files.exists(path(args, "path"));
       case "length":
-        return files.length(text(args, "path"));
+        return files.length(path(args, "path"));
       case "copy":
-        return files.copy(text(args, "from"), text(args, "to"));
+        return files.copy(path(args, "from"), path(args, "to"));
       case "copyMany":
-        return files.copyMany(text(args, "from"), texts(args, "to"));
+        return files.copyMany(path(args, "from"), paths(args, "to"));
       case "rename":
-        return files.rename(text(args, "from"), text(args, "to"));
+        return files.rename(path(args, "from"), path(args, "to"));
       case "delete":
-        return files.delete(text(args, "path"), {
+        return files.delete(path(args, "path"), {
           recursive: (args as HostCalls["delete"]).recursive === true,
         });
       case "createDir":
-        return files.createDir(text(args, "path"));
+        return files.createDir(path(args, "path"));
       case "write": {
         // Taken before anything can fail, so the bytes that follow this call are never taken
         // for a later write's.
         const bytes = session.takeBytes();
-        return this.writeFromChannel(bytes, text(args, "path"), integer(args, "size"));
+        return this.writeFromChannel(bytes, path(args, "path"), integer(args, "size"));
       }
       case "list":
-        return files.list(text(args, "path"));
+        return files.list(path(args, "path"));
       case "run":
         return this.run(session, integer(args, "run"), text(args, "command"));
       case "cancel":
@@ -629,9 +778,9 @@ export class MediaHost {
         for (const run of [...session.runs.keys()]) await this.cancel(session, run);
         return null;
       case "probe":
-        return this.probe(text(args, "path"));
+        return this.probe(session, path(args, "path"));
       case "fileUrl":
-        return this.fileUrl(session, text(args, "path"));
+        return this.fileUrl(session, path(args, "path"));
       case "releaseUrl": {
         const token = text(args, "url")
           .slice(MEDIA_PATH.length + 1)
@@ -655,7 +804,7 @@ export class MediaHost {
     const runner = this.media();
     if (session.runs.has(run)) throw new HostRefused(`run ${run} is already going on`);
     // Known before the first wait, so a cancel sent right after the run finds it.
-    const record: RunRecord = { cancelled: false, execution: null };
+    const record = newRecord();
     session.runs.set(run, record);
     let placed = false;
     try {
@@ -664,22 +813,23 @@ export class MediaHost {
         (path) => this.confinePath(path),
         (folder) => this.confineEntries(folder),
       );
-      placed = await session.place(record, this.maxRunsPerPage);
+      placed = await this.places.take(session, record);
       if (!placed) {
         session.runs.delete(run);
         // After the answer, as for any run.
         setImmediate(() => session.send({ type: "done", run, returnCode: CANCELLED_RETURN_CODE }));
         return null;
       }
+      const backlog = this.maxRunBacklogBytes;
       record.execution = await runner.executeAsync(
         args.map(quotePath).join(" "),
-        (execution) => void this.finished(session, run, execution),
-        (line) => session.send({ type: "log", run, line }),
-        ({ time }) => session.send({ type: "stats", run, time }),
+        (execution) => void this.finished(session, run, record, execution),
+        (line) => session.sendRunEvent(record, { type: "log", run, line }, backlog),
+        ({ time }) => session.sendRunEvent(record, { type: "stats", run, time }, backlog),
       );
     } catch (e) {
       session.runs.delete(run);
-      if (placed) session.leave();
+      if (placed) this.places.leave(session);
       if (e instanceof CommandRefused) throw new HostRefused(`the command is refused: ${e.message}`);
       throw e;
     }
@@ -688,11 +838,17 @@ export class MediaHost {
     return null;
   }
 
-  private async finished(session: PageSession, run: number, execution: MediaExecution): Promise<void> {
+  private async finished(
+    session: PageSession,
+    run: number,
+    record: RunRecord,
+    execution: MediaExecution,
+  ): Promise<void> {
     this.live.delete(execution);
     session.runs.delete(run);
-    session.leave();
+    this.places.leave(session);
     const returnCode = (await execution.getReturnCode()) ?? CANCELLED_RETURN_CODE;
+    if (record.dropped > 0) session.send(session.droppedNote(record, run));
     session.send({ type: "done", run, returnCode });
   }
 
@@ -700,7 +856,7 @@ export class MediaHost {
     const record = session.runs.get(run);
     if (!record || record.cancelled) return null;
     record.cancelled = true;
-    session.wakeAll();
+    this.places.handOut();
     if (record.execution) await this.runner?.cancel(record.execution.sessionId);
     return null;
   }
@@ -722,7 +878,7 @@ export class MediaHost {
     await Promise.all(names.map((name) => this.files.confine(`${folder}/${name}`)));
   }
 
-  private async probe(path: string): Promise<HostAnswers["probe"]> {
+  private async probe(session: PageSession, path: string): Promise<HostAnswers["probe"]> {
     const runner = this.media();
     // ffprobe reads a numbered pattern as a sequence, as FFmpeg does.
     try {
@@ -736,9 +892,20 @@ export class MediaHost {
       if (e instanceof CommandRefused) throw new HostRefused(`the probe is refused: ${e.message}`);
       throw e;
     }
-    const information = await new Promise<Parameters<Parameters<MediaCommandRunner["probe"]>[1]>[0]>(
-      (resolve, reject) => runner.probe(path, resolve).catch(reject),
-    );
+    // ffprobe is a process like FFmpeg and takes a place like a run.
+    const record = newRecord();
+    session.probes.add(record);
+    let information: Parameters<Parameters<MediaCommandRunner["probe"]>[1]>[0];
+    try {
+      if (!(await this.places.take(session, record))) return null;
+      try {
+        information = await new Promise((resolve, reject) => runner.probe(path, resolve).catch(reject));
+      } finally {
+        this.places.leave(session);
+      }
+    } finally {
+      session.probes.delete(record);
+    }
     if (!information) return null;
     const format: Record<string, string> = {};
     for (const key of FORMAT_PROPERTIES) {
@@ -775,7 +942,8 @@ export class MediaHost {
       record.cancelled = true;
       if (record.execution) void this.runner?.cancel(record.execution.sessionId);
     }
-    session.wakeAll();
+    for (const record of session.probes) record.cancelled = true;
+    this.places.handOut();
   }
 
   /** Pages that did not answer the last ask are gone; the others are asked again. */

@@ -166,6 +166,49 @@ describe("FFmpeg never reaches past a planted link", () => {
   );
 });
 
+describe("a filter graph that hides filters behind FFmpeg's quoting is refused before anything runs", () => {
+  // Inside quotes FFmpeg takes a backslash as it is, so "'\\'" closes the quotes at once and
+  // everything after it is graph again.
+  const hidden = (rest: string) => `"nullsrc=s=64x64:d=0.04,scale=w='\\'64:h=64[x];${rest}"`;
+  let asked: string[];
+  let server: http.Server;
+  let port: number;
+  beforeAll(async () => {
+    asked = [];
+    server = http.createServer((req, res) => {
+      asked.push(req.url ?? "");
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    port = (server.address() as { port: number }).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test.each([
+    [
+      "a picture outside the folders read into one the page can read",
+      () =>
+        `-filter_complex ${hidden(`movie=${outside}/1.png[m];[x][m]overlay`)} -frames:v 1 ${quotePath(`${docs}/stolen.png`)}`,
+    ],
+    [
+      "a file written outside the folders",
+      () =>
+        `-filter_complex ${hidden(`nullsrc=s=64x64:d=0.04[y];[x][y]ssim=stats_file=${outside}/stats.log`)} -f null -`,
+    ],
+    [
+      "a request to another port of this machine",
+      () =>
+        `-filter_complex ${hidden(`movie=http\\\\://127.0.0.1\\\\:${port}/a.mp4[m];[x][m]overlay`)} -f null -`,
+    ],
+  ])("%s", async (_name, command) => {
+    await expect(page.media!.execute(command())).rejects.toThrow(/refused/);
+    expect(t.host.runCount).toBe(0);
+    expect(existsSync(`${docs}/stolen.png`)).toBe(false);
+    expect(readdirSync(outside)).toEqual(outsideNames);
+    expect(asked).toEqual([]);
+  });
+});
+
 test("a root folder is neither moved nor replaced over the channel", async () => {
   const tmp = await page.files.temporaryDir();
   await expect(page.files.rename(docs, `${tmp}/moved`)).rejects.toThrow(/root folder/);
@@ -201,6 +244,71 @@ test("a page gets no more FFmpeg processes at once than allowed; the others wait
     other.channel.close();
     await waitUntil("every run to end", () => small.host.runCount === 0);
     await small.close();
+  }
+});
+
+test("all pages together get no more FFmpeg and ffprobe processes at once than allowed; the others wait their turn", async () => {
+  const small = await startTestHost({ maxRunsPerPage: 2, maxRuns: 3 });
+  const pages = [
+    await connectTestPage(small.url),
+    await connectTestPage(small.url),
+    await connectTestPage(small.url),
+  ];
+  try {
+    const folder = await pages[0].files.documentsDir();
+    copyFileSync(`${docs}/clip.mp4`, `${folder}/clip.mp4`);
+    const endless = `-re -stream_loop -1 -i ${quotePath(`${folder}/clip.mp4`)} -f null -`;
+    const started: string[] = [];
+    const start = (page: number, name: string) =>
+      pages[page].media!.executeAsync(endless, () => undefined).then((e) => (started.push(name), e));
+    // A call sent after the others is answered after the host has taken them up.
+    const settled = () => pages[2].files.exists(folder);
+    const a1 = await start(0, "a1");
+    await start(0, "a2");
+    await start(1, "b1");
+    const b2 = start(1, "b2");
+    const c1 = start(2, "c1");
+    const probed = new Promise<MediaInformation | null>(
+      (resolve) => void pages[2].media!.probe(`${folder}/clip.mp4`, resolve),
+    );
+    await settled();
+    expect(small.host.runCount).toBe(3);
+    expect(started).toEqual(["a1", "a2", "b1"]);
+    // The next place goes to the run that asked first.
+    await pages[0].media!.cancel(a1.sessionId);
+    await b2;
+    await settled();
+    expect(started).toEqual(["a1", "a2", "b1", "b2"]);
+    expect(small.host.runCount).toBe(3);
+    // A page that goes frees its places for the others.
+    pages[0].channel.close();
+    await c1;
+    expect(small.host.runCount).toBe(3);
+    // A probe waits for a place as a run does.
+    await settled();
+    expect(await Promise.race([probed, "waiting"])).toBe("waiting");
+    await pages[1].media!.cancel((await b2).sessionId);
+    expect((await probed)!.getFormatProperty("format_name")).toContain("mp4");
+  } finally {
+    for (const page of pages) page.channel.close();
+    await waitUntil("every run to end", () => small.host.runCount === 0);
+    await small.close();
+  }
+});
+
+test("the host's own bound holds: two pages of eight runs each run twelve", async () => {
+  const pages = [await connectTestPage(t.url), await connectTestPage(t.url)];
+  try {
+    const endless = `-re -stream_loop -1 -i ${clip()} -f null -`;
+    const runs = pages.flatMap((page) =>
+      Array.from({ length: 8 }, () => page.media!.executeAsync(endless, () => undefined)),
+    );
+    await Promise.race([Promise.all(runs), waitUntil("twelve runs", () => t.host.runCount === 12)]);
+    await pages[1].files.exists(docs);
+    expect(t.host.runCount).toBe(12);
+  } finally {
+    for (const page of pages) page.channel.close();
+    await waitUntil("every run to end", () => t.host.runCount === 0);
   }
 });
 

@@ -4,7 +4,7 @@
 import { homedir } from "node:os";
 import * as nodePath from "node:path";
 import { build, preview } from "vite";
-import { startStandInService } from "../server/stand_in_service";
+import { appOrigins, originsSetting, startStandInService } from "../server/stand_in_service";
 import { MediaHost } from "../host/media_host";
 import { findPrograms } from "../host/programs";
 import { mediaHostPlugin } from "../host/vite_plugin";
@@ -14,17 +14,28 @@ import { crossOriginIsolation } from "./cross_origin_isolation";
 const dataHome = process.env.XDG_DATA_HOME || nodePath.join(homedir(), ".local", "share");
 const root = process.env.QUORVAIN_DATA || nodePath.join(dataHome, "quorvain");
 
-const service = await startStandInService({ port: Number(process.env.STAND_IN_PORT ?? 8787) });
+const appPort = Number(process.env.PORT ?? 5173);
+// The service answers the app's own pages, and those of the origins STAND_IN_ORIGINS names.
+const otherOrigins = originsSetting(process.env.STAND_IN_ORIGINS);
+const service = await startStandInService({
+  port: Number(process.env.STAND_IN_PORT ?? 8787),
+  allowedOrigins: [...appOrigins(appPort), ...otherOrigins],
+});
 process.env.VITE_SERVICE_BASE_URL = service.url;
 const programs = await findPrograms();
 const host = new MediaHost({ root, programs });
 await build({ configFile: "vite.config.ts", logLevel: "warn" });
 const server = await preview({
   configFile: "vite.config.ts",
-  preview: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) },
+  preview: { host: "127.0.0.1", port: appPort },
   plugins: [crossOriginIsolation(), mediaHostPlugin(host)],
 });
 const address = server.resolvedUrls?.local[0] ?? "";
+// The port taken may not be the one asked for (0, or one in use).
+const listening = server.httpServer.address();
+if (listening && typeof listening !== "string") {
+  service.allowOrigins([...appOrigins(listening.port), ...otherOrigins]);
+}
 console.log(`\nQuorvain is running at ${address}`);
 console.log(`stand-in service at ${service.url}`);
 if (host.offReason) {

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "./stand_in_service";
-import { asciiJson, standInMessages, standInTokens } from "./common_routes";
+import {
+  asciiJson,
+  KEPT_LOG_BYTES,
+  KEPT_MESSAGE_BYTES,
+  KEPT_TOKENS,
+  keepLatest,
+  standInMessages,
+  standInRemoteLog,
+  standInTokens,
+} from "./common_routes";
 
 let service: StandInService;
 beforeAll(async () => {
@@ -48,6 +57,7 @@ test("a preflight for the common headers is answered", async () => {
   const res = await fetch(service.url + "/api/messages/", {
     method: "OPTIONS",
     headers: {
+      Origin: "http://127.0.0.1:5173",
       "Access-Control-Request-Method": "POST",
       "Access-Control-Request-Headers": "uuid,version,buildnumber,package",
     },
@@ -68,4 +78,52 @@ test("a malformed form leaves the raw body and empty fields", async () => {
 
 test("asciiJson escapes everything outside ASCII", () => {
   expect(asciiJson({ t: "é😀" })).toBe('{"t":"\\u00e9\\ud83d\\ude00"}');
+});
+
+test.each([
+  ["by count", [1, 2, 3, 4, 5], 3, 100, [3, 4, 5]],
+  ["by bytes", [1, 2, 3, 4, 5], 10, 9, [4, 5]],
+  ["all fit", [1, 2], 3, 100, [1, 2]],
+  ["the newest alone is too big", [1, 20], 3, 10, []],
+])("keepLatest keeps the latest entries %s", (_, list, count, bytes, kept) => {
+  keepLatest(list, count, bytes, (n) => n);
+  expect(list).toEqual(kept);
+});
+
+test("the remote log keeps its latest lines within its bytes; a line over them is refused", async () => {
+  const line = (i: number) => String(i).repeat(1024 * 1024);
+  for (let i = 1; i <= 5; i++) {
+    expect((await fetch(service.url + "/api/remotelog/", { method: "POST", body: line(i) })).status).toBe(
+      200,
+    );
+  }
+  expect(standInRemoteLog(service.state).map((l) => l[0])).toEqual(["2", "3", "4", "5"]);
+  const tooLong = await fetch(service.url + "/api/remotelog/", {
+    method: "POST",
+    body: "x".repeat(KEPT_LOG_BYTES + 1),
+  });
+  expect(tooLong.status).toBe(413);
+  expect(standInRemoteLog(service.state)).toHaveLength(4);
+});
+
+test("the conversation keeps its latest messages within its bytes; a message over them is refused", async () => {
+  const half = Math.floor(KEPT_MESSAGE_BYTES / 2);
+  for (const text of ["a", "b", "c"]) {
+    expect((await post("/api/messages/", { message: text.repeat(half) })).status).toBe(200);
+  }
+  expect(standInMessages(service.state).map((m) => m.message[0])).toEqual(["b", "c"]);
+  expect((await post("/api/messages/", { message: "d".repeat(KEPT_MESSAGE_BYTES + 1) })).status).toBe(413);
+  const listed = JSON.parse(await (await fetch(service.url + "/api/messages/")).text());
+  expect(listed.map((m: { message: string }) => m.message[0])).toEqual(["b", "c"]);
+});
+
+test("tokens: one registered again counts once, as the newest; only the latest are kept", async () => {
+  await post("/api/tokens/", { token: "first" });
+  await post("/api/tokens/", { token: "second" });
+  await post("/api/tokens/", { token: "first" });
+  expect(standInTokens(service.state)).toEqual(["second", "first"]);
+  for (let i = 0; i < KEPT_TOKENS; i++) await post("/api/tokens/", { token: `t${i}` });
+  expect(standInTokens(service.state)).toHaveLength(KEPT_TOKENS);
+  expect(standInTokens(service.state)[0]).toBe("t0");
+  expect((await post("/api/tokens/", { token: "t".repeat(5000) })).status).toBe(413);
 });

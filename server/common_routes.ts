@@ -1,6 +1,7 @@
 // Stand-in endpoints of the common services: remote log, update check, push-token
-// registration and the support conversation. Their memory lives in the instance's state.
-import type { Route, ServiceState } from "./stand_in_service";
+// registration and the support conversation. Their memory lives in the instance's state,
+// and each keeps only its latest entries: anything a client sends is kept in bounds.
+import type { Route, ScriptedAnswer, ServiceState } from "./stand_in_service";
 
 export interface StandInMessage {
   message: string;
@@ -11,6 +12,34 @@ export interface StandInMessage {
 const MESSAGES = "messages";
 const REMOTE_LOG = "remotelog";
 const TOKENS = "tokens";
+
+/** How much of the latest remote log lines, support messages and push tokens is kept. */
+export const KEPT_LOG_LINES = 1000;
+export const KEPT_LOG_BYTES = 4 * 1024 * 1024;
+export const KEPT_MESSAGES = 1000;
+export const KEPT_MESSAGE_BYTES = 1024 * 1024;
+export const KEPT_TOKENS = 1000;
+/** A push token is about 160 characters; anything far longer is no token. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * Drops the oldest entries of `list` until at most `count` are left and their sizes add up
+ * to at most `bytes`.
+ */
+export function keepLatest<T>(list: T[], count: number, bytes: number, sizeOf: (entry: T) => number): void {
+  let total = 0;
+  let keep = 0;
+  for (let i = list.length - 1; i >= 0 && keep < count; i--, keep++) {
+    total += sizeOf(list[i]);
+    if (total > bytes) break;
+  }
+  if (keep < list.length) list.splice(0, list.length - keep);
+}
+
+/** A 413 for an entry that alone is over what its store keeps. */
+export function tooLarge(what: string, limit: number): ScriptedAnswer {
+  return { status: 413, body: asciiJson({ error: `${what} over ${limit} bytes` }) };
+}
 
 /** JSON with every non-ASCII character escaped, as the service writes its answers. */
 export function asciiJson(value: unknown): string {
@@ -55,6 +84,22 @@ export function standInTokens(state: ServiceState): string[] {
   return listOf<string>(state, TOKENS);
 }
 
+/** Registers a push token with an instance: a token registered again counts as the newest. */
+export function registerToken(state: ServiceState, token: string): void {
+  const tokens = standInTokens(state);
+  const at = tokens.indexOf(token);
+  if (at >= 0) tokens.splice(at, 1);
+  tokens.push(token);
+  keepLatest(tokens, KEPT_TOKENS, Infinity, () => 0);
+}
+
+/** Adds a message to the conversation of an instance, which keeps its latest messages. */
+export function addMessage(state: ServiceState, message: StandInMessage): void {
+  const messages = standInMessages(state);
+  messages.push(message);
+  keepLatest(messages, KEPT_MESSAGES, KEPT_MESSAGE_BYTES, (m) => m.message.length);
+}
+
 const ok = { status: 200, body: asciiJson({ status: "ok" }) };
 
 export const commonRoutes: Route[] = [
@@ -62,7 +107,10 @@ export const commonRoutes: Route[] = [
     method: "POST",
     path: "/api/remotelog/",
     handler: (req, state) => {
-      standInRemoteLog(state).push(req.body.toString("utf8"));
+      if (req.body.length > KEPT_LOG_BYTES) return tooLarge("a log line", KEPT_LOG_BYTES);
+      const lines = standInRemoteLog(state);
+      lines.push(req.body.toString("utf8"));
+      keepLatest(lines, KEPT_LOG_LINES, KEPT_LOG_BYTES, (line) => line.length);
       return { status: 200, body: "", contentType: "text/plain" };
     },
   },
@@ -78,7 +126,8 @@ export const commonRoutes: Route[] = [
     handler: (req, state) => {
       const token = req.fields.token;
       if (!token) return { status: 400, body: asciiJson({ error: "token missing" }) };
-      standInTokens(state).push(token);
+      if (token.length > MAX_TOKEN_LENGTH) return tooLarge("a token", MAX_TOKEN_LENGTH);
+      registerToken(state, token);
       return ok;
     },
   },
@@ -94,7 +143,8 @@ export const commonRoutes: Route[] = [
       const message = req.fields.message;
       // An empty message is a message; only a missing field is refused.
       if (message === undefined) return { status: 400, body: asciiJson({ error: "message missing" }) };
-      standInMessages(state).push({ message, from_user: true, created_at: new Date().toISOString() });
+      if (message.length > KEPT_MESSAGE_BYTES) return tooLarge("a message", KEPT_MESSAGE_BYTES);
+      addMessage(state, { message, from_user: true, created_at: new Date().toISOString() });
       return ok;
     },
   },

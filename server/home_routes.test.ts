@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "./stand_in_service";
 import { standInMessages } from "./common_routes";
-import { homeRoutes } from "./home_routes";
+import { homeRoutes, KEPT_PUSH_BYTES, KEPT_QUEUES, MAX_PUSH_DATA_BYTES } from "./home_routes";
 
 let service: StandInService;
 beforeAll(async () => {
@@ -55,4 +55,29 @@ test("the channel wants a token; the store page answers", async () => {
   const store = await fetch(service.url + "/api/redirect/");
   expect(store.status).toBe(200);
   expect(await store.text()).toContain("store page");
+});
+
+test("a queue keeps its latest messages within its bytes; data over the push service's limit is refused", async () => {
+  await next("t1");
+  const text = (i: number) => String(i % 10).repeat(4000);
+  const count = Math.ceil(KEPT_PUSH_BYTES / 4000) + 5;
+  for (let i = 0; i < count; i++) expect((await send({ message: text(i), to: "t1" })).status).toBe(200);
+  const queued: { data: { message: string } }[] = await next("t1");
+  expect(queued.length).toBeLessThan(count);
+  expect(queued.length).toBeGreaterThan(10);
+  expect(queued.at(-1)!.data.message).toBe(text(count - 1));
+  expect(JSON.stringify(queued.map((m) => m.data)).length).toBeLessThanOrEqual(
+    KEPT_PUSH_BYTES + queued.length * 2,
+  );
+
+  const over = await send({ message: "m".repeat(MAX_PUSH_DATA_BYTES), to: "t1" });
+  expect(over.status).toBe(413);
+});
+
+test("only the latest tokens keep a queue", async () => {
+  for (let i = 0; i <= KEPT_QUEUES; i++) await send({ message: "hi", to: `listener${i}` });
+  const { delivered } = await (await send({ message: "to all" })).json();
+  expect(delivered).toHaveLength(KEPT_QUEUES);
+  expect(delivered).not.toContain("listener0");
+  expect(delivered).toContain(`listener${KEPT_QUEUES}`);
 });

@@ -8,7 +8,15 @@
 // with its staff's replies. It goes to the token named by "to", else to every token the
 // stand-in knows (registered with "/api/tokens/" or listening).
 import { randomUUID } from "node:crypto";
-import { asciiJson, standInMessages, standInTokens, stateOf } from "./common_routes";
+import {
+  addMessage,
+  asciiJson,
+  keepLatest,
+  MAX_TOKEN_LENGTH,
+  standInTokens,
+  stateOf,
+  tooLarge,
+} from "./common_routes";
 import type { RecordedRequest, Route, ServiceState } from "./stand_in_service";
 
 /** How long a request for the next messages waits before it answers with none. */
@@ -21,20 +29,33 @@ export interface StandInPush {
 
 const QUEUES = "push queues";
 
-/** Undelivered messages per token; a token that ever listened has a queue. */
+/** The push service's own limit on a message's data, as the JSON of its texts. */
+export const MAX_PUSH_DATA_BYTES = 4096;
+/** How many undelivered messages, and how many bytes of them, one token's queue keeps. */
+export const KEPT_PUSHES = 100;
+export const KEPT_PUSH_BYTES = 64 * 1024;
+/** How many tokens have a queue; the one that listened longest ago loses its queue first. */
+export const KEPT_QUEUES = 200;
+
+/** The latest-listening tokens and their undelivered messages, oldest first. */
 function queues(state: ServiceState): Map<string, StandInPush[]> {
   return stateOf(state, QUEUES, () => new Map<string, StandInPush[]>());
 }
 
+/** The queue of `token`, made the newest. */
 function queueOf(state: ServiceState, token: string): StandInPush[] {
   const map = queues(state);
-  let queue = map.get(token);
-  if (!queue) {
-    queue = [];
-    map.set(token, queue);
+  const queue = map.get(token) ?? [];
+  map.delete(token);
+  map.set(token, queue);
+  for (const oldest of map.keys()) {
+    if (map.size <= KEPT_QUEUES) break;
+    map.delete(oldest);
   }
   return queue;
 }
+
+const pushBytes = (push: StandInPush) => JSON.stringify(push.data).length;
 
 // Waiting requests outlive a reset of the state (which empties it in place), so they are
 // kept beside it: a message pushed after a reset still reaches a page that was waiting.
@@ -54,19 +75,26 @@ function waitersOf(state: ServiceState, token: string): Set<() => void> {
   return set;
 }
 
+/** Forgets a token's waiter; a token nobody waits for any more leaves no entry behind. */
+function stopWaiting(state: ServiceState, token: string, wake: () => void): void {
+  const byToken = waiting.get(state);
+  const set = byToken?.get(token);
+  if (!set) return;
+  set.delete(wake);
+  if (set.size === 0) byToken!.delete(token);
+}
+
 /** Queues a message for `token`, or for every known token; gives the tokens it went to. */
 export function pushToApp(state: ServiceState, data: Record<string, string>, token?: string): string[] {
   const targets = token ? [token] : [...new Set([...standInTokens(state), ...queues(state).keys()])];
   if (data.type === "support" && data.message !== undefined) {
-    standInMessages(state).push({
-      message: data.message,
-      from_user: false,
-      created_at: new Date().toISOString(),
-    });
+    addMessage(state, { message: data.message, from_user: false, created_at: new Date().toISOString() });
   }
   for (const t of targets) {
-    queueOf(state, t).push({ messageId: randomUUID(), data: { ...data } });
-    for (const wake of [...waitersOf(state, t)]) wake();
+    const queue = queueOf(state, t);
+    queue.push({ messageId: randomUUID(), data: { ...data } });
+    keepLatest(queue, KEPT_PUSHES, KEPT_PUSH_BYTES, pushBytes);
+    for (const wake of [...(waiting.get(state)?.get(t) ?? [])]) wake();
   }
   return targets;
 }
@@ -79,13 +107,14 @@ function takeQueued(state: ServiceState, token: string): StandInPush[] {
 async function next(req: RecordedRequest, state: ServiceState, waitMs: number) {
   const token = req.query.token;
   if (!token) return { status: 400, body: asciiJson({ error: "token missing" }) };
+  if (token.length > MAX_TOKEN_LENGTH) return tooLarge("a token", MAX_TOKEN_LENGTH);
   let items = takeQueued(state, token);
   if (items.length === 0) {
     await new Promise<void>((resolve) => {
       const waiters = waitersOf(state, token);
       const wake = () => {
         clearTimeout(timer);
-        waiters.delete(wake);
+        stopWaiting(state, token, wake);
         resolve();
       };
       const timer = setTimeout(wake, waitMs);
@@ -121,6 +150,10 @@ export function homeRoutes(options: { waitMs?: number } = {}): Route[] {
         const data = dataOf(req.body);
         if (!data) return { status: 400, body: asciiJson({ error: "a JSON object of texts is due" }) };
         const { to, ...rest } = data;
+        if (to !== undefined && to.length > MAX_TOKEN_LENGTH) return tooLarge("a token", MAX_TOKEN_LENGTH);
+        if (JSON.stringify(rest).length > MAX_PUSH_DATA_BYTES) {
+          return tooLarge("a message's data", MAX_PUSH_DATA_BYTES);
+        }
         return { status: 200, body: asciiJson({ delivered: pushToApp(state, rest, to) }) };
       },
     },

@@ -1,6 +1,12 @@
 import http from "node:http";
 import { afterEach, describe, expect, test } from "vitest";
-import { startStandInService, type StandInOptions, type StandInService } from "./stand_in_service";
+import {
+  appOrigins,
+  startStandInService,
+  type StandInOptions,
+  type StandInService,
+} from "./stand_in_service";
+import { standInMessages } from "./common_routes";
 
 let service: StandInService | null = null;
 afterEach(async () => {
@@ -57,9 +63,10 @@ describe("a request that goes wrong is answered, and the service stays up", () =
   ])("a handler that %s gives a 500", async (_, handler) => {
     const s = await start();
     s.script("GET", "/api/messages/", handler);
-    const res = await fetch(`${s.url}/api/messages/`);
+    const res = await fetch(`${s.url}/api/messages/`, { headers: { Origin: "http://127.0.0.1:5173" } });
     expect(res.status).toBe(500);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    // The page still learns that its request failed.
+    expect(res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     expect(await stillUp(s)).toBe(200);
   });
 
@@ -142,5 +149,104 @@ describe("what the service takes and keeps", () => {
     expect(upload.fields).toEqual({ language: "en-US" });
     expect(upload.files.map((f) => [f.filename, f.size, f.data.length])).toEqual([["region.wav", 500, 0]]);
     expect([short.bodyLength, short.body.toString()]).toEqual([5, "short"]);
+  });
+});
+
+describe("whom the service answers", () => {
+  const APP = "http://127.0.0.1:5173";
+  const form = (message: string) => {
+    const body = new FormData();
+    body.append("message", message);
+    return body;
+  };
+
+  test.each([
+    ["no origin (a tool, a Node test)", null, 200, null],
+    ["the app's origin", APP, 200, APP],
+    ["the app's origin by its other name", "http://localhost:5173", 200, "http://localhost:5173"],
+    ["another page", "https://evil.example", 403, null],
+    ["the app's host on another port", "http://127.0.0.1:8000", 403, null],
+    ["a page without an origin of its own", "null", 403, null],
+  ])("a support message from %s: %s", async (_, origin, status, allowed) => {
+    const s = await start();
+    const before = standInMessages(s.state).length;
+    const res = await fetch(`${s.url}/api/messages/`, {
+      method: "POST",
+      body: form("hello"),
+      headers: origin === null ? {} : { Origin: origin },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+    expect(res.headers.get("cross-origin-resource-policy")).toBe("same-site");
+    expect(standInMessages(s.state).length).toBe(before + (status === 200 ? 1 : 0));
+    expect(s.requests.length).toBe(status === 200 ? 1 : 0);
+  });
+
+  test.each([
+    [APP, 204],
+    ["https://evil.example", 403],
+  ])("a preflight from %s is answered %s", async (origin, status) => {
+    const s = await start();
+    const res = await fetch(`${s.url}/api/messages/`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "uuid,version,buildnumber,package",
+      },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("access-control-allow-origin")).toBe(status === 204 ? origin : null);
+    expect(res.headers.get("vary")).toBe(status === 204 ? "Origin" : null);
+  });
+
+  test("the origins given at start, and later ones, replace the app's", async () => {
+    const s = await start({ allowedOrigins: ["http://127.0.0.1:4000"] });
+    const status = async (origin: string) =>
+      (await fetch(`${s.url}/api/update/`, { headers: { Origin: origin } })).status;
+    expect([await status("http://127.0.0.1:4000"), await status(APP)]).toEqual([200, 403]);
+    s.allowOrigins(appOrigins(5173));
+    expect([await status("http://127.0.0.1:4000"), await status(APP)]).toEqual([403, 200]);
+  });
+});
+
+describe("the request record is bounded", () => {
+  const bigForm = (fields: number, size: number) => {
+    const form = new FormData();
+    for (let i = 0; i < fields; i++) form.append(`f${i}`, String(i % 10).repeat(size));
+    return form;
+  };
+
+  test("of a long form, only the fields that fit the kept size together are kept", async () => {
+    const s = await start({ keptBodyBytes: 1000 });
+    await fetch(`${s.url}/api/tokens/`, { method: "POST", body: bigForm(5, 400) });
+    const [kept] = s.requests;
+    expect(kept.bodyLength).toBeGreaterThan(2000);
+    expect(Object.keys(kept.fields)).toEqual(["f0", "f1"]);
+    expect(kept.fields.f1).toBe("1".repeat(400));
+  });
+
+  test("past the bytes kept in all, the oldest requests keep only their lengths", async () => {
+    const s = await start({ keptBodyBytes: 1000, keptBytesInAll: 2500 });
+    for (let i = 0; i < 4; i++)
+      await fetch(`${s.url}/api/remotelog/?n=${i}`, { method: "POST", body: "x".repeat(900) });
+    expect(s.requests.map((r) => [r.query.n, r.bodyLength, r.body.length])).toEqual([
+      ["0", 900, 0],
+      ["1", 900, 0],
+      ["2", 900, 900],
+      ["3", 900, 900],
+    ]);
+  });
+
+  test("sixty fields of 1 MiB are not kept whole", async () => {
+    const s = await start();
+    for (let r = 0; r < 3; r++)
+      await fetch(`${s.url}/api/tokens/`, { method: "POST", body: bigForm(60, 1024 * 1024) });
+    const kept = s.requests.reduce(
+      (sum, r) => sum + r.body.length + Object.values(r.fields).reduce((n, v) => n + v.length, 0),
+      0,
+    );
+    expect(s.requests).toHaveLength(3);
+    expect(kept).toBeLessThanOrEqual(3 * 1024 * 1024);
   });
 });

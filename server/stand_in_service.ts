@@ -50,10 +50,22 @@ export interface StandInOptions {
   /** How many of the latest requests `requests` keeps. */
   keptRequests?: number;
   /**
-   * In `requests`, a body longer than this is kept only as its length: its body, its file
-   * parts' bytes and its text fields longer than this are left out. Handlers see it whole.
+   * In `requests`, a body longer than this is kept only as its length: its body is left out,
+   * and of its text fields and file parts' bytes only as many as fit this many bytes
+   * together, in their order. Handlers see it whole.
    */
   keptBodyBytes?: number;
+  /**
+   * The bytes of bodies, fields and file parts that `requests` keeps in all; past it the
+   * oldest requests are kept without them (as their lengths).
+   */
+  keptBytesInAll?: number;
+  /**
+   * The origins of the pages that may talk to the service (the app's own, as `npm start`
+   * serves it, unless given). A request that names another origin is refused; one that
+   * names none (a tool, a test in Node) is answered.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 /**
@@ -63,6 +75,23 @@ export interface StandInOptions {
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const KEPT_REQUESTS = 100;
 export const KEPT_BODY_BYTES = 1024 * 1024;
+export const KEPT_BYTES_IN_ALL = 16 * 1024 * 1024;
+
+/** The port `npm start` serves the app on unless told otherwise. */
+export const APP_PORT = 5173;
+
+/** The origins of the app served on a loopback port, under both of its names. */
+export function appOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+/** The origins a setting names (`STAND_IN_ORIGINS`: origins separated by commas). */
+export function originsSetting(text: string | undefined): string[] {
+  return (text ?? "")
+    .split(",")
+    .map((origin) => origin.trim().replace(/\/+$/, ""))
+    .filter((origin) => origin.length > 0);
+}
 
 export interface StandInService {
   url: string;
@@ -75,21 +104,34 @@ export interface StandInService {
   script(method: string, path: string, handler: Handler | ScriptedAnswer): void;
   /** Drops all scripted answers and recorded requests. */
   reset(): void;
+  /** Answers the pages of these origins from now on instead (the app's, once it has a port). */
+  allowOrigins(origins: readonly string[]): void;
   close(): Promise<void>;
 }
 
 export type Route = { method: string; path: string | RegExp; handler: Handler };
 
-const CORS_HEADERS = {
-  // The app's pages are cross-origin isolated and load nothing from another site unless
-  // it says so; the app and the stand-in share their host, on other ports, which is the
-  // same site: no wider permission is given.
-  "Cross-Origin-Resource-Policy": "same-site",
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "uuid, version, buildNumber, package, Content-Type, Content-type",
-  "Access-Control-Max-Age": "600",
-};
+// The app's pages are cross-origin isolated and load nothing from another site unless it
+// says so; the app and the stand-in share their host, on other ports, which is the same
+// site: no wider permission is given.
+const RESOURCE_POLICY = { "Cross-Origin-Resource-Policy": "same-site" };
+
+/**
+ * What an answer to a page of `origin` carries: that page may read it. Only the app's own
+ * pages are named; any other page could otherwise post to every token's conversation and
+ * read it back.
+ */
+function corsHeaders(origin: string | null): http.OutgoingHttpHeaders {
+  if (origin === null) return RESOURCE_POLICY;
+  return {
+    ...RESOURCE_POLICY,
+    "Access-Control-Allow-Origin": origin,
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers": "uuid, version, buildNumber, package, Content-Type, Content-type",
+    "Access-Control-Max-Age": "600",
+    Vary: "Origin",
+  };
+}
 
 /** Default routes; each endpoint module adds its own here. */
 export const defaultRoutes: Route[] = [
@@ -123,14 +165,41 @@ async function readForm(recorded: RecordedRequest): Promise<void> {
   }
 }
 
-/** What `requests` keeps of a request: a long body only as its length. */
+/**
+ * What `requests` keeps of a request: a long body only as its length, with as many of its
+ * fields and file parts as fit `limit` bytes together.
+ */
 function keptCopy(recorded: RecordedRequest, limit: number): RecordedRequest {
   if (recorded.bodyLength <= limit) return recorded;
+  let room = limit;
+  const fits = (size: number) => {
+    if (size > room) return false;
+    room -= size;
+    return true;
+  };
   return {
     ...recorded,
     body: Buffer.alloc(0),
-    fields: Object.fromEntries(Object.entries(recorded.fields).filter(([, v]) => v.length <= limit)),
-    files: recorded.files.map((f) => (f.size <= limit ? f : { ...f, data: Buffer.alloc(0) })),
+    fields: Object.fromEntries(Object.entries(recorded.fields).filter(([, v]) => fits(v.length))),
+    files: recorded.files.map((f) => (fits(f.data.length) ? f : { ...f, data: Buffer.alloc(0) })),
+  };
+}
+
+/** The bytes a kept request holds of its body, fields and file parts. */
+function keptBytes(recorded: RecordedRequest): number {
+  let bytes = recorded.body.length;
+  for (const value of Object.values(recorded.fields)) bytes += value.length;
+  for (const file of recorded.files) bytes += file.data.length;
+  return bytes;
+}
+
+/** A kept request without its body, fields and file parts' bytes. */
+function withoutData(recorded: RecordedRequest): RecordedRequest {
+  return {
+    ...recorded,
+    body: Buffer.alloc(0),
+    fields: {},
+    files: recorded.files.map((f) => ({ ...f, data: Buffer.alloc(0) })),
   };
 }
 
@@ -176,14 +245,22 @@ function answer(
   body: string,
   extra: http.OutgoingHttpHeaders = {},
 ) {
-  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": "text/plain", ...extra });
+  res.writeHead(status, { "Content-Type": "text/plain", ...extra });
   res.end(body);
+}
+
+/** The request's Origin header, or none when it names none. */
+function originOf(req: http.IncomingMessage): string | null {
+  const origin = req.headers.origin;
+  return origin === undefined ? null : origin;
 }
 
 export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const keptRequests = options.keptRequests ?? KEPT_REQUESTS;
   const keptBodyBytes = options.keptBodyBytes ?? KEPT_BODY_BYTES;
+  const keptBytesInAll = options.keptBytesInAll ?? KEPT_BYTES_IN_ALL;
+  let allowedOrigins: ReadonlySet<string> = new Set(options.allowedOrigins ?? appOrigins(APP_PORT));
   const requests: RecordedRequest[] = [];
   const scripted = new Map<string, Handler>();
   const state: ServiceState = new Map();
@@ -192,18 +269,30 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   function remember(recorded: RecordedRequest): void {
     requests.push(keptCopy(recorded, keptBodyBytes));
     if (requests.length > keptRequests) requests.splice(0, requests.length - keptRequests);
+    let bytes = requests.reduce((sum, r) => sum + keptBytes(r), 0);
+    for (let i = 0; bytes > keptBytesInAll && i < requests.length; i++) {
+      bytes -= keptBytes(requests[i]);
+      requests[i] = withoutData(requests[i]);
+    }
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const origin = originOf(req);
+    if (origin !== null && !allowedOrigins.has(origin)) {
+      req.resume();
+      answer(res, 403, `the origin ${origin} may not use this service`, RESOURCE_POLICY);
+      return;
+    }
+    const cors = corsHeaders(origin);
     if (req.method === "OPTIONS") {
       req.resume();
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, cors);
       res.end();
       return;
     }
     const body = await readBody(req, maxBodyBytes);
     if (!body) {
-      answer(res, 413, `request body over ${maxBodyBytes} bytes`, { Connection: "close" });
+      answer(res, 413, `request body over ${maxBodyBytes} bytes`, { ...cors, Connection: "close" });
       return;
     }
     const recorded: RecordedRequest = {
@@ -231,7 +320,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       ? await handler(recorded, state)
       : { status: 404, body: "not found" };
     res.writeHead(reply.status, {
-      ...CORS_HEADERS,
+      ...cors,
       "Content-Type": reply.contentType ?? "application/json",
     });
     res.end(reply.body ?? "");
@@ -243,8 +332,10 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     res.on("error", () => {});
     handle(req, res).catch((e: unknown) => {
       try {
+        const origin = originOf(req);
+        const cors = origin !== null && allowedOrigins.has(origin) ? corsHeaders(origin) : RESOURCE_POLICY;
         if (res.headersSent) res.destroy();
-        else answer(res, e instanceof BadRequest ? 400 : 500, String(e));
+        else answer(res, e instanceof BadRequest ? 400 : 500, String(e), cors);
       } catch {
         res.destroy();
       }
@@ -265,6 +356,9 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       scripted.clear();
       requests.length = 0;
       state.clear();
+    },
+    allowOrigins(origins) {
+      allowedOrigins = new Set(origins);
     },
     close: () =>
       new Promise<void>((resolve) => {

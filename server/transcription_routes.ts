@@ -9,6 +9,21 @@ import type { Handler, RecordedRequest, Route, ScriptedAnswer, ServiceState } fr
 const JOBS = "transcription jobs";
 const TICKETS = "queue tickets";
 const NEXT_ID = "next transcription id";
+const NEXT_TICKET = "next queue ticket";
+
+/** How many of the latest jobs and tickets an instance remembers. */
+export const KEPT_JOBS = 1000;
+export const KEPT_TICKETS = 1000;
+/** Language codes are a few letters; only this much of what a client sends is kept. */
+const KEPT_LANGUAGE_LENGTH = 64;
+
+/** Drops the oldest entries of a map or set, in the order they were added, past `count`. */
+function keepLatestOf(entries: Map<string, unknown> | Set<string>, count: number): void {
+  for (const key of entries.keys()) {
+    if (entries.size <= count) break;
+    entries.delete(key);
+  }
+}
 
 /** What the stand-in "hears" in every video, over and over. */
 const STAND_IN_WORDS =
@@ -152,7 +167,14 @@ export const transcriptionRoutes: Route[] = [
       if (durationMs === null) return refused("file is no WAV audio");
       const id = (state.get(NEXT_ID) as number | undefined) ?? 1001;
       state.set(NEXT_ID, id + 1);
-      jobs(state).set(String(id), { id, language, durationMs, queuePolls: 0, resultPolls: 0 });
+      jobs(state).set(String(id), {
+        id,
+        language: language.slice(0, KEPT_LANGUAGE_LENGTH),
+        durationMs,
+        queuePolls: 0,
+        resultPolls: 0,
+      });
+      keepLatestOf(jobs(state), KEPT_JOBS);
       return joinedAnswer(id);
     },
   },
@@ -196,8 +218,11 @@ export const transcriptionRoutes: Route[] = [
     handler: (req, state) => {
       const held = req.fields.queue_ticket;
       if (held !== undefined && tickets(state).has(held)) return ticketAnswer(200, 0, held);
-      const ticket = `stand-in-ticket-${tickets(state).size + 1}`;
+      const n = ((state.get(NEXT_TICKET) as number | undefined) ?? 0) + 1;
+      state.set(NEXT_TICKET, n);
+      const ticket = `stand-in-ticket-${n}`;
       tickets(state).add(ticket);
+      keepLatestOf(tickets(state), KEPT_TICKETS);
       return ticketAnswer(425, 1, ticket);
     },
   },

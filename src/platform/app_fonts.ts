@@ -1,6 +1,7 @@
 // The app's fonts, and text measured in them. Subtitles are laid out by measured widths,
 // so nothing is measured before the real faces are in: a canvas measures with a fallback
 // face until its font has arrived, and never tells.
+import { fallbackFamilies, fallbackStyleOf } from "../assets/font_chains";
 
 export interface FontSpec {
   family: string;
@@ -46,10 +47,51 @@ export interface AppFonts {
   createTextMeasurer(): TextMeasurer;
 }
 
-/** The font text that subtitles are drawn and measured in. */
-export function cssFont(family: string, size: number): string {
+function quoted(family: string): string {
   // Quoted, so that a family name is never read as a generic family or a keyword.
-  return `${size}px "${family.replace(/["\\]/g, "")}"`;
+  return `"${family.replace(/["\\]/g, "")}"`;
+}
+
+/**
+ * The font text that subtitles are drawn and measured in: the family, the bundled faces
+ * behind it, and the system's sans-serif last, for what no bundled face has.
+ */
+export function cssFont(family: string, size: number): string {
+  return `${size}px ${familyList(family)}`;
+}
+
+/** The families part of `cssFont`, made once per family: text is measured glyph by glyph. */
+const familyLists = new Map<string, string>();
+
+function familyList(family: string): string {
+  let list = familyLists.get(family);
+  if (list === undefined) {
+    list = [...[family, ...fallbackFamilies(family)].map(quoted), "sans-serif"].join(", ");
+    familyLists.set(family, list);
+  }
+  return list;
+}
+
+/** A canvas context as the font setters see it: the native canvas also has the variations. */
+export interface FontContext {
+  font: string;
+  fontVariationSettings?: string;
+}
+
+/**
+ * Sets the font text of `cssFont` on a canvas context. The CJK faces behind the subtitle
+ * families are variable: a browser draws one at the weight its face is declared with, the
+ * native canvas at the weight it is told, and telling it the weight in the font text would
+ * make it embolden the family's own face too. So the native canvas (the only one with
+ * variation settings) is told the chain's weight there; faces without variations ignore it.
+ */
+export function setCanvasFont(context: FontContext, family: string, size: number): void {
+  context.font = cssFont(family, size);
+  if ("fontVariationSettings" in context) {
+    const chain = fallbackStyleOf(family);
+    const settings = chain ? `"wght" ${chain.weight}` : "normal";
+    if (context.fontVariationSettings !== settings) context.fontVariationSettings = settings;
+  }
 }
 
 /**
@@ -61,8 +103,7 @@ function isMeasurableSize(size: number): boolean {
 }
 
 /** The part of a 2-D context that measuring uses; a browser's and the native canvas's have it. */
-export interface MeasuringContext {
-  font: string;
+export interface MeasuringContext extends FontContext {
   measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
 }
 
@@ -70,6 +111,8 @@ export interface MeasuringContext {
 export class ContextTextMeasurer implements TextMeasurer {
   private readonly metricsCache = new Map<string, FontMetrics>();
   private fontsRevision = 0;
+  /** The family and size the context was last set to: text is measured glyph by glyph. */
+  private contextFont: string | null = null;
 
   /** `metricsSample` is what the context is asked about for a font's ascent and descent. */
   constructor(
@@ -79,8 +122,15 @@ export class ContextTextMeasurer implements TextMeasurer {
 
   width(text: string, font: FontSpec): number {
     if (text.length === 0 || !isMeasurableSize(font.size)) return 0;
-    this.context.font = cssFont(font.family, font.size);
+    this.useFont(font);
     return this.context.measureText(text).width;
+  }
+
+  private useFont(font: FontSpec): void {
+    const key = `${font.size}\u0000${font.family}`;
+    if (key === this.contextFont) return;
+    setCanvasFont(this.context, font.family, font.size);
+    this.contextFont = key;
   }
 
   revision(): number {
@@ -91,6 +141,7 @@ export class ContextTextMeasurer implements TextMeasurer {
   protected fontsChanged(): void {
     this.fontsRevision++;
     this.metricsCache.clear();
+    this.contextFont = null;
   }
 
   metrics(font: FontSpec): FontMetrics {
@@ -98,7 +149,7 @@ export class ContextTextMeasurer implements TextMeasurer {
     const key = cssFont(font.family, font.size);
     let m = this.metricsCache.get(key);
     if (!m) {
-      this.context.font = key;
+      this.useFont(font);
       const measured = this.context.measureText(this.metricsSample);
       m = { ascent: measured.fontBoundingBoxAscent, descent: measured.fontBoundingBoxDescent };
       this.metricsCache.set(key, m);

@@ -1,6 +1,7 @@
 // The platform facilities the app uses, set once by the host (the browser entry, a
 // Node test) before the app's code runs. Each facility is a small asynchronous interface.
 import type { AppAssets } from "./app_assets";
+import type { AppInstances } from "./app_instances";
 import type { AppFonts } from "./app_fonts";
 import type { AppUpdate } from "./app_update";
 import type { AudioPlayerFactory } from "./audio_player";
@@ -15,10 +16,13 @@ import type { GallerySaver } from "./gallery";
 import type { HttpClient } from "./http_client";
 import type { ImageCodec } from "./image_codec";
 import type { InAppReview } from "./in_app_review";
+import type { ExclusiveLocks } from "./exclusive_locks";
+import type { HostStatus } from "./host_status";
 import type { KeyboardVisibility } from "./keyboard_visibility";
 import type { LocalNotifications } from "./local_notifications";
 import type { MediaCommandRunner } from "./media_runner";
 import type { PackageInfoSource } from "./package_info";
+import type { PageLifecycle } from "./page_lifecycle";
 import type { Permissions } from "./permissions";
 import type { PngCanvasFactory } from "./png_canvas";
 import type { Preferences } from "./preferences";
@@ -80,6 +84,14 @@ export interface Platform {
   videoFrames?: VideoFrames;
   /** Whether the on-screen keyboard is up (the editor's typing mode); none: it never is. */
   keyboard?: KeyboardVisibility;
+  /** Other instances of the app sharing its files (another tab); none: this one runs alone. */
+  instances?: AppInstances;
+  /** When the page may go away (the editor saves at once then); none: it never does. */
+  pageLifecycle?: PageLifecycle;
+  /** Locks shared by every page of the app on the device (one editor per project); none: one page only. */
+  locks?: ExclusiveLocks;
+  /** Whether the host that keeps the files is there; none: the files are the page's own. */
+  hostStatus?: HostStatus;
   /** The tab's history, which the system back action moves through; none: no system back. */
   sessionHistory?: SessionHistory;
 }

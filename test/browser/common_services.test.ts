@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { standInMessages } from "../../server/common_routes";
 import { setHidden } from "../support/page_visibility";
 import { startThrottledProxy } from "../support/throttled_proxy";
 
@@ -12,7 +13,7 @@ let service: StandInService;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  service = await startStandInService();
+  service = await startStandInForPages();
 });
 afterAll(async () => {
   await browser?.close();
@@ -534,6 +535,24 @@ describe("service requests from the browser", () => {
         await page.close();
       }
     });
+  });
+
+  test("a stand-in that answers other pages only refuses this one: nothing is posted or read", async () => {
+    const page = await open();
+    const other = await startStandInService({ allowedOrigins: ["http://127.0.0.1:1"] });
+    try {
+      const answer = await request(page, "POST", `${other.url}/api/messages/`, {
+        message: "from a page it does not know",
+      });
+      expect(answer).toBeNull();
+      expect(other.requests).toEqual([]);
+      expect(standInMessages(other.state).map((m) => m.message)).not.toContain(
+        "from a page it does not know",
+      );
+    } finally {
+      await other.close();
+    }
+    await page.close();
   });
 
   test("a failed request shows the connection message on the screen and gives none", async () => {

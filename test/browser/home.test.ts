@@ -8,6 +8,7 @@ import {
   type HomeOptions,
 } from "../support/home_page";
 import { fixturePath } from "../fixtures/make_fixtures";
+import { openPage } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
@@ -146,6 +147,98 @@ describe("the home screen", () => {
     await expect.poll(() => page.locator(".qv-popup-menu").count()).toBe(0);
     expect(await tileIds(page)).toEqual([JAN_5]);
     await page.close();
+  });
+
+  test("a project file named by an id past the range of dates is skipped and logged; the others show", async () => {
+    const page = await open({
+      // Listed in the stored ids and named in the documents folder alike.
+      projects: [
+        { id: JAN_5, thumbnail: "#4caf50" },
+        { id: 9000000000000000, project: "{}" },
+      ],
+      seenCoachMark: true,
+    });
+    await expect.poll(() => tileIds(page)).toEqual([JAN_5]);
+    await expect.poll(() => page.locator(".qv-project-date").allTextContents()).toEqual(["1/5/2024"]);
+    const log = await page.evaluate(() => window.__home.log);
+    expect(log.filter((l) => l.startsWith("project ids outside the range of dates, skipped"))).not.toEqual(
+      [],
+    );
+    expect(await page.locator(".qv-failed-view").count()).toBe(0);
+    await page.close();
+  });
+
+  test("a tile that fails shows its own error in its place; the other tiles stay and open", async () => {
+    const page = await open({
+      projects: [
+        { id: JAN_5, thumbnail: "#4caf50" },
+        { id: JAN_31, thumbnail: "#2196f3" },
+      ],
+      seenCoachMark: true,
+    });
+    await expect.poll(() => tileIds(page)).toEqual([JAN_31, JAN_5]);
+    // An id no date can show reaches the grid: its tile throws while it renders.
+    // (A text, so that the test's own module loader leaves the page's import alone.)
+    await page.evaluate(`(async () => {
+      const { ProjectHelper } = await import("/src/model/store/project_helper.ts");
+      await ProjectHelper.ensureProjectIdExists(9000000000000000);
+    })()`);
+    await page.waitForSelector(".qv-project-tile-failed");
+    expect(await page.locator(".qv-project-tile-failed").innerText()).toBe("Error loading project :(");
+    expect(await page.locator(".qv-project-tile-failed").getAttribute("data-project-id")).toBe(
+      "9000000000000000",
+    );
+    expect(await tileIds(page)).toEqual([JAN_31, JAN_5]);
+    expect(await page.locator(".qv-project-date").allTextContents()).toEqual(["1/31/2024", "1/5/2024"]);
+    const failed = (await page.locator(".qv-project-tile-failed").boundingBox())!;
+    const tile = (await page.locator(".qv-project-tile").first().boundingBox())!;
+    expect(failed.width).toBeCloseTo(tile.width, 0);
+    expect(failed.height).toBeCloseTo(tile.height, 0);
+    await page.click(`.qv-project-tile[data-project-id="${JAN_5}"]`);
+    await page.waitForSelector(".qv-video-editor .qv-workspace");
+    await page.close();
+  });
+
+  test("what an earlier run left goes at the next start, but not while another tab of the app is open", async () => {
+    const unfinished = "/documents/1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed.partial.mp4";
+    const stale = "/tmp/6ec0bd7f-11c0-43da-975e-2a8ad9ebae0b.jpg";
+    const first = await open({
+      projects: [{ id: JAN_5, thumbnail: "#4caf50" }],
+      seenCoachMark: true,
+      phone: true,
+    });
+    // (Texts, so that the test's own module loader leaves the page's imports alone.)
+    const exist = (page: Page) =>
+      page.evaluate(`(async () => {
+        const { platform } = await import("/src/platform/platform.ts");
+        return [await platform().files.exists("${unfinished}"), await platform().files.exists("${stale}")];
+      })()`);
+    await first.evaluate(`(async () => {
+      const { platform } = await import("/src/platform/platform.ts");
+      await platform().files.writeBytes("${unfinished}", new Uint8Array(1000));
+      await platform().files.writeBytes("${stale}", new Uint8Array(10));
+    })()`);
+    const tab = async () => {
+      const page = await openPage(first.context(), "/test/browser/pages/home.html", {
+        service: service().url,
+      });
+      await page.waitForFunction(() => "__home" in window);
+      await page.evaluate(() => window.__home.boot());
+      await page.waitForSelector("#video-picker-page");
+      return page;
+    };
+    const second = await tab();
+    await expect
+      .poll(() => second.evaluate(() => window.__home.log))
+      .toContain("another instance of the app runs: what earlier runs left stays for now");
+    expect(await exist(second)).toEqual([true, true]);
+    await second.close();
+    await first.close();
+
+    const third = await tab();
+    await expect.poll(() => exist(third)).toEqual([false, false]);
+    expect(await tileIds(third)).toEqual([JAN_5]);
+    await third.context().close();
   });
 
   test("418 from the update check replaces the home by the update view; Update app opens the store page", async () => {

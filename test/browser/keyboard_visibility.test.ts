@@ -26,10 +26,13 @@ async function keyboardPage(): Promise<Page> {
 
 const heard = (page: Page) => page.evaluate(() => (window as unknown as PageWindow).keyboardPage.heard());
 
-test("text fields bring the keyboard up while they hold the focus; other controls do not", async () => {
+test("typing fields bring the keyboard up while they hold the focus; other fields and controls do not", async () => {
   const page = await keyboardPage();
   await page.focus("#slider");
   await page.focus("#button");
+  // A text field of its own (a search, a custom size) is no typing of subtitles.
+  await page.focus("#search");
+  await page.keyboard.type("de");
   expect(await heard(page)).toEqual([]);
   await page.focus("#field");
   // Straight on to another text field: the keyboard stays.
@@ -37,6 +40,10 @@ test("text fields bring the keyboard up while they hold the focus; other control
   expect(await heard(page)).toEqual([true]);
   await page.focus("#button");
   expect(await heard(page)).toEqual([true, false]);
+  // Straight from the typing field to another field: typing ends.
+  await page.focus("#field");
+  await page.focus("#search");
+  expect(await heard(page)).toEqual([true, false, true, false]);
   await page.context().close();
 });
 

@@ -3,8 +3,8 @@
 // and a subtitle changed in place must never show what was kept of it before.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
-import { launchChromium, openPage } from "../support/chromium";
+import type { StandInService } from "../../server/stand_in_service";
+import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
 
 const TEXT = "Hi \u{1F600} you \u{1F525}\n\u{1F44D} there";
 
@@ -26,7 +26,7 @@ let service: StandInService;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startStandInService();
+  service = await startStandInForPages();
   browser = await launchChromium();
   page = await openPage(browser, "/test/browser/pages/subtitle_painter.html", { service: service.url });
   await page.waitForFunction(() => document.title === "painter ready");

@@ -1,5 +1,9 @@
 // Two fixture clips played end to end in Chromium through the editor controller, on the
 // browser platform's HTML video players.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
@@ -19,6 +23,13 @@ type PageApi = {
       whilePlaying: { paused: boolean; time: number } | null;
       afterSnippet: { paused: boolean; time: number } | null;
       crashes: unknown[];
+    }>;
+    playStarved(url: string): Promise<{
+      length: number;
+      isPlaying: boolean;
+      stoppedAfterMs: number;
+      stoppedAt: number;
+      crashes: { reason?: string; fatal: boolean; error: string }[];
     }>;
     playBroken(url: string): Promise<{
       length: number;
@@ -135,4 +146,51 @@ test("a file that fails to decode part-way stops playback with one report", asyn
     expect.objectContaining({ reason: "while trying to play next", fatal: false }),
   ]);
   expect(result.crashes[0].error).toMatch(/broken\.mp4 cannot be played/);
+});
+
+test("a clip whose file ends early while it plays stops playback with one report after a few seconds", async () => {
+  // Ten seconds with the index at the front, so the player knows its whole length at once.
+  const work = mkdtempSync(nodePath.join(tmpdir(), "starved-"));
+  const clip = nodePath.join(work, "clip.mp4");
+  execFileSync("ffmpeg", [
+    ...["-v", "error", "-f", "lavfi", "-i", "testsrc=size=320x240:rate=25:duration=10"],
+    ...["-f", "lavfi", "-i", "sine=frequency=440:duration=10", "-c:a", "aac", "-shortest"],
+    ...["-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "ultrafast", "-movflags", "+faststart", clip],
+  ]);
+  const bytes = readFileSync(clip);
+  rmSync(work, { recursive: true, force: true });
+  const cut = Math.floor(bytes.length * 0.3);
+  const url = "/starved/clip.mp4";
+  // Bytes before the cut are answered; a read from the cut on waits for good.
+  await page.route(`**${url}`, (route) => {
+    const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers()["range"] ?? "bytes=0-");
+    const start = Number(range![1]);
+    if (start >= cut) return;
+    const end = Math.min(range![2] ? Number(range![2]) + 1 : cut, cut);
+    void route.fulfill({
+      status: 206,
+      headers: {
+        "Content-Type": "video/mp4",
+        "Accept-Ranges": "bytes",
+        "Content-Range": `bytes ${start}-${end - 1}/${bytes.length}`,
+      },
+      body: bytes.subarray(start, end),
+    });
+  });
+  try {
+    const result = await inPage(() =>
+      (window as unknown as PageApi).playbackPage.playStarved("/starved/clip.mp4"),
+    );
+    expect(result.isPlaying).toBe(false);
+    expect(result.stoppedAt).toBeGreaterThan(500_000);
+    expect(result.stoppedAt).toBeLessThan(result.length - 1_000_000);
+    // It played what it had, stood still a few seconds, and then gave up.
+    expect(result.stoppedAfterMs).toBeGreaterThan(result.stoppedAt / 1000 + 4000);
+    expect(result.crashes).toEqual([
+      expect.objectContaining({ reason: "while trying to play next", fatal: false }),
+    ]);
+    expect(result.crashes[0].error).toContain("made no progress");
+  } finally {
+    await page.unroute(`**${url}`);
+  }
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
+import type { StandInService } from "../../server/stand_in_service";
 
 interface Hooks {
   log: string[];
@@ -21,7 +21,7 @@ let page: Page;
 let service: StandInService;
 beforeAll(async () => {
   browser = await launchChromium();
-  service = await startStandInService();
+  service = await startStandInForPages();
   page = await openPage(browser, "/test/browser/pages/startup.html", { service: service.url });
 });
 afterAll(async () => {

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { createCanvas, loadImage, type Image } from "@napi-rs/canvas";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
-import { launchChromium, openPage } from "../support/chromium";
+import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
 import { appUrl } from "../support/chromium";
 import { referencePicture } from "../support/reference_picture";
+import { flattened, scriptRowsAgainstReference } from "../support/script_picture_check";
 import { FONT_FAMILIES } from "../../src/model/catalogues/font_families";
 
 const GRIN = "\u{1F600}";
@@ -19,7 +20,7 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  service = await startStandInService();
+  service = await startStandInForPages();
   browser = await launchChromium();
   page = await openPage(browser, "/test/browser/pages/subtitle_painter.html", { service: service.url });
   page.on("pageerror", (e) => pageErrors.push(e.message));
@@ -44,6 +45,7 @@ type PainterPage = {
   paintPng(r: PaintRequest): Promise<{ png: string; emoji: string[] }>;
   paintNow(r: PaintRequest, times: number): Promise<void>;
   againstLatinOnly(r: PaintRequest): Promise<number>;
+  scriptPicture(): Promise<string>;
   resetLoader(): void;
   loaderStates(): { images: [string, string][]; paths: [string, string][] };
 };
@@ -55,17 +57,6 @@ async function paintPng(r: PaintRequest): Promise<{ image: Image; emoji: string[
   );
   const bytes = Buffer.from(png, "base64");
   return { image: await loadImage(bytes), emoji, bytes };
-}
-
-/** The image flattened on mid grey and scaled to the reference size. */
-function flattened(image: Image, width: number, height: number) {
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  ctx.fillStyle = "#808080";
-  ctx.fillRect(0, 0, width, height);
-  ctx.imageSmoothingQuality = "high";
-  ctx.drawImage(image, 0, 0, width, height);
-  return canvas;
 }
 
 function pixelAt(image: Image, x: number, y: number): number[] {
@@ -100,6 +91,14 @@ describe("reference picture", () => {
     }
     // Font rasterisation differs a little between Chromium builds; the layout may not.
     expect(off / (REF_W * REF_H)).toBeLessThan(0.004);
+  });
+
+  test("every script in every face matches the reviewed reference the Node painting matches", async () => {
+    const png = await page.evaluate(() =>
+      (globalThis as unknown as { painterPage: PainterPage }).painterPage.scriptPicture(),
+    );
+    const rows = await scriptRowsAgainstReference(Buffer.from(png, "base64"));
+    for (const [face, share] of Object.entries(rows)) expect(share, face).toBeLessThan(0.002);
   });
 
   test("the yellow fill, the black outline and the emoji's colours are where the layout puts them", async () => {
@@ -162,7 +161,7 @@ describe("scripts besides Latin", () => {
     },
   );
 
-  test("Latin subtitles fetch Latin files only; a Cyrillic one fetches its face's Cyrillic file", async () => {
+  test("Latin subtitles fetch Latin files only; a Cyrillic one its face's Cyrillic file or its fallback's; CJK only the slices it uses", async () => {
     const fresh = await browser.newPage();
     const fetched: string[] = [];
     try {
@@ -184,6 +183,21 @@ describe("scripts besides Latin", () => {
       const before = fetched.length;
       await paint("\u041F\u0440\u0438\u0432\u0435\u0442", "Bold");
       expect(fetched.slice(before)).toEqual(["montserrat-cyrillic-800-normal.woff2"]);
+      // A face without Cyrillic: its chain's sans, of the chain's weight, and nothing else.
+      const cyrillic = fetched.length;
+      await paint("\u041F\u0440\u0438\u0432\u0435\u0442", "Cartoon");
+      expect(fetched.slice(cyrillic)).toEqual(["noto-sans-cyrillic-900-normal.woff2"]);
+      // Two Chinese characters: the one or two slices of the CJK face that hold them.
+      const chinese = fetched.length;
+      await paint("\u4F60\u597D", "Cartoon");
+      const slices = fetched.slice(chinese);
+      expect(slices.length).toBeGreaterThanOrEqual(1);
+      expect(slices.length).toBeLessThanOrEqual(2);
+      for (const name of slices) expect(name).toMatch(/^noto-sans-sc-\d+-wght-normal\.woff2$/);
+      // The same characters behind another face of the same weight fetch nothing more.
+      const again = fetched.length;
+      await paint("\u4F60\u597D", "SmoothBold");
+      expect(fetched.slice(again)).toEqual([]);
     } finally {
       await fresh.close();
     }

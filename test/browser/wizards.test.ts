@@ -113,13 +113,29 @@ describe("the automatic-subtitle wizard", () => {
       );
     await wiz.tick(5000);
     await wiz.page.locator(".qv-configurer-add").waitFor();
-    await expect.poll(() => wiz.call("savedServerId")).toBe(null);
+    // The words are the wizard's alone until the editor has merged them: the job stays.
+    expect(await wiz.call("savedServerId")).toMatch(/^\d+$/);
     await wiz.shot("orvelle_configurer");
     await wiz.page.click(".qv-configurer-add");
     await expect.poll(() => wiz.answer()).not.toBe(undefined);
     const answer = (await wiz.answer())!;
     expect(answer.subtitles.map(([, , text]) => text.replace(/\s+/g, " ")).join(" ")).toBe("Hello there");
     expect([answer.subtitles[0][0], answer.codes, answer.region]).toEqual([1000, [], [1000, 5000]]);
+  });
+
+  test.each([
+    ["its back arrow", (wiz: WizardsPage) => wiz.page.click(".qv-orvelle .qv-back-button")],
+    ["the system back", (wiz: WizardsPage) => wiz.call("systemBack")],
+  ])("words left unused by %s forget their job, without asking the service", async (_, leave) => {
+    const wiz = await transcribing();
+    session.service().script("POST", "/api/wait_for_results", resultsAnswer(200, [word(0, 400, "Hello")]));
+    await wiz.tick(5000);
+    await wiz.page.locator(".qv-configurer-add").waitFor();
+    expect(await wiz.call("serverId")).toBe("77");
+    await leave(wiz);
+    await expect.poll(() => wiz.answer()).toBe(null);
+    await expect.poll(() => wiz.call("savedServerId")).toBe(null);
+    expect(requestsTo("/api/cancel_queue")).toEqual([]);
   });
 
   test("a failed upload shows the error view; 'Contact support' closes the wizard and opens the chat", async () => {

@@ -9,10 +9,10 @@ import * as nodePath from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import type { StandInService } from "../../server/stand_in_service";
 import { splitCommand } from "../../src/platform/support/command_splitter";
 import { buildExportCommand } from "../../src/editor/screen/export/export_command_text";
-import { launchChromium, openPhonePage } from "../support/chromium";
+import { launchChromium, openPhonePage, startStandInForPages } from "../support/chromium";
 import { TouchScreen } from "../support/touch_screen";
 import { FIXTURE_DIR } from "../fixtures/make_fixtures";
 import { frameAt } from "../support/video_frames";
@@ -31,7 +31,7 @@ let page: Page;
 let touch: TouchScreen;
 
 beforeAll(async () => {
-  service = await startStandInService();
+  service = await startStandInForPages();
   browser = await launchChromium();
 });
 

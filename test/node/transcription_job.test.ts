@@ -115,9 +115,10 @@ test("the region's audio goes up as 16 kHz mono 16-bit, and its words come back 
   const expected = standInWords(durationMs).map((w) => [w.start_ms + 1500, w.end_ms + 1500, w.word]);
   expect(resumed.words.value!.map((w) => [w.startMs, w.endMs, w.word])).toEqual(expected);
   expect(resumed.detectedLanguage.value).toBe("de");
-  expect(reopened.serverId).toBe(null);
+  // Kept until the editor has merged the words: the save that writes them forgets it.
+  expect(reopened.serverId).toBe(id);
   await reopened.save(null);
-  expect(await savedServerId()).toBe(null);
+  expect(await savedServerId()).toBe(id);
   expect(requestsTo("/api/process_queue").every((r) => r.fields.id === id)).toBe(true);
 });
 

@@ -56,6 +56,11 @@ export interface AppServerOptions {
   host?: Partial<MediaHostOptions>;
   /** Sends the cross-origin isolation headers of `npm start` with every answer. */
   isolated?: boolean;
+  /**
+   * Listens on this port (a server started again where the last one was) and keeps the
+   * host's data folder, `host.root`, when it closes.
+   */
+  port?: number;
 }
 
 /**
@@ -71,8 +76,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   let host: MediaHost | null = null;
   let root: string | null = null;
   if (options.host) {
-    root = mkdtempSync(nodePath.join(tmpdir(), "app-host-"));
-    host = new MediaHost({ root, programs: await findPrograms(), ...options.host });
+    const given = options.host.root;
+    root = given ? null : mkdtempSync(nodePath.join(tmpdir(), "app-host-"));
+    host = new MediaHost({ root: (given ?? root)!, programs: await findPrograms(), ...options.host });
   }
   const server = await createServer({
     root: REPO,
@@ -80,9 +86,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     ...(isolated ? { cacheDir: nodePath.join(REPO, "node_modules", ".vite-isolated") } : {}),
     // (A `watch` of null would be dropped when merged with the config file's settings.)
     server: {
-      port: 0,
+      port: options.port ?? 0,
       host: "127.0.0.1",
-      strictPort: false,
+      strictPort: options.port !== undefined,
       watch: { ignored: ["**/*"] },
       ...(isolated ? { headers: CROSS_ORIGIN_ISOLATION } : {}),
     },

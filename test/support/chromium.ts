@@ -1,11 +1,17 @@
 // Opens the app's pages in Debian's Chromium for the browser tests.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, inject } from "vitest";
+import { startStandInService, type StandInOptions, type StandInService } from "../../server/stand_in_service";
 
 export { launchChromium } from "./browser_harness";
 
 export function appUrl(path = "/"): string {
   return inject("appUrl") + path;
+}
+
+/** A stand-in service that answers the pages of the tests' app server (and Node). */
+export function startStandInForPages(options: StandInOptions = {}): Promise<StandInService> {
+  return startStandInService({ ...options, allowedOrigins: [inject("appUrl")] });
 }
 
 /**

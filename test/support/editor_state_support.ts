@@ -10,7 +10,9 @@ import {
   VideoEditorState,
   type EditorOpening,
   type HiddenFieldBuild,
+  type VideoEditorStateOptions,
 } from "../../src/editor/screen/editor/video_editor_state";
+import { ManualAutosaveClock } from "./manual_autosave_clock";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "./engine_test_platform";
 import { FakeKeyboard } from "./fake_keyboard";
 
@@ -26,12 +28,14 @@ export interface EditorHarness {
   /** Answers of the next dialogs, in order; none dismisses. An empty script dismisses. */
   answers: (ConfirmResult | null)[];
   keyboard: FakeKeyboard;
+  /** The clock of the saves made as the user works: they wait until a test moves it. */
+  clock: ManualAutosaveClock;
   /** Times the state asked to close its page. */
   closed: number;
   /** Writes a clip file and gives its players that pixel size. */
   clip(name: string, width: number, height: number, durationUs?: number): Promise<string>;
-  /** A started state for `opening`, or for an empty controller. */
-  open(opening?: EditorOpening): VideoEditorState;
+  /** A started state for `opening`, or for an empty controller, on a screen of its own. */
+  open(opening?: EditorOpening, options?: Partial<VideoEditorStateOptions>): VideoEditorState;
   cleanUp(): void;
 }
 
@@ -50,11 +54,9 @@ export function editorHarness(): EditorHarness {
       return (answers.shift() ?? null) as never;
     },
   };
-  const context = detachedContext({
-    messageHost: { showSimply: (text) => messages.push(text), hideCurrent: () => undefined },
-    dialogHost,
-    navigator,
-  });
+  const messageHost = { showSimply: (text: string) => messages.push(text), hideCurrent: () => undefined };
+  // Each screen has its own context on the app's one message-bar host.
+  const screen = () => detachedContext({ messageHost, dialogHost, navigator });
   let docs = "";
   const harness: EditorHarness = {
     env,
@@ -66,6 +68,7 @@ export function editorHarness(): EditorHarness {
     dialogs,
     answers,
     keyboard: new FakeKeyboard(),
+    clock: new ManualAutosaveClock(),
     closed: 0,
     async clip(name, width, height, durationUs = 4_000_000) {
       docs ||= await env.platform.files.documentsDir();
@@ -74,13 +77,15 @@ export function editorHarness(): EditorHarness {
       env.players.configure(path, { width, height, duration: durationUs });
       return path;
     },
-    open(opening) {
+    open(opening, options = {}) {
       const state = new VideoEditorState({
         imageLoader: stubImageLoader,
-        context,
+        context: screen(),
         opening,
         keyboard: harness.keyboard,
         closePage: () => harness.closed++,
+        autosaveClock: harness.clock,
+        ...options,
       });
       state.start();
       return state;

@@ -39,6 +39,7 @@ export class FakeMediaRunner implements MediaCommandRunner {
   /** Background runs wait in `held` for the test's `finish` instead of asking a handler. */
   hold = false;
   readonly held: HeldRun[] = [];
+  private heldWaiters: { count: number; resolve: () => void }[] = [];
   /** Answers the background runs instead of `handler` when set. */
   backgroundHandler: FakeRunHandler | null = null;
   private nextSession = 1;
@@ -76,11 +77,22 @@ export class FakeMediaRunner implements MediaCommandRunner {
     };
     if (this.hold) {
       this.held.push({ command, execution, finish, report: (time) => onStatistics?.({ time }) });
+      for (const waiter of this.heldWaiters.filter((w) => w.count <= this.held.length)) waiter.resolve();
+      this.heldWaiters = this.heldWaiters.filter((w) => w.count > this.held.length);
     } else {
       const handler = this.backgroundHandler ?? this.handler;
       void Promise.resolve(handler(command)).then((result) => setTimeout(() => finish(result ?? {}), 0));
     }
     return execution;
+  }
+
+  /**
+   * Resolves once `count` background runs are held. A test waits on the runs themselves, not on
+   * a poll with a time limit: on a loaded machine the work before a run may take any time.
+   */
+  untilHeld(count: number): Promise<void> {
+    if (this.held.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.heldWaiters.push({ count, resolve }));
   }
 
   async cancel(sessionId: number): Promise<void> {

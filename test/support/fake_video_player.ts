@@ -22,6 +22,8 @@ export class FakeVideoPlayer implements VideoPlayer {
   disposed = false;
   /** When set, `getPosition` answers none. */
   positionUnknown = false;
+  /** Plays on without moving, as a player whose file ends early on disk does. */
+  stalled = false;
   private playingSince: number | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -104,7 +106,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   private advance(): void {
     if (this.playingSince === null) return;
     const now = Date.now();
-    const position = this.state.position + (now - this.playingSince) * 1000;
+    const position = this.state.position + (this.stalled ? 0 : (now - this.playingSince) * 1000);
     this.playingSince = now;
     if (position >= this.state.duration) {
       this.state.position = this.state.duration;

@@ -2,9 +2,9 @@
 // phone size, after seeding the device through the page's `window.__home` hooks.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect } from "vitest";
-import { launchChromium, openPage } from "./chromium";
+import { launchChromium, openPage, startStandInForPages } from "./chromium";
 import { TouchScreen } from "./touch_screen";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import type { StandInService } from "../../server/stand_in_service";
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -116,7 +116,7 @@ export function browserAndServiceForEachFile(): { browser: () => Browser; servic
   let service: StandInService;
   beforeAll(async () => {
     browser = await launchChromium();
-    service = await startStandInService();
+    service = await startStandInForPages();
   });
   afterAll(async () => {
     await browser?.close();

@@ -25,8 +25,16 @@ export interface TestHost {
 
 const PAGE = "<!doctype html><html><head><title>page</title></head><body></body></html>";
 
-export async function startTestHost(options: Partial<MediaHostOptions> = {}): Promise<TestHost> {
-  const root = mkdtempSync(nodePath.join(tmpdir(), "media-host-"));
+/**
+ * A host on a new data folder, or on `root` (which then stays when it closes), on a free port
+ * or on `port` (a host started again where the last one was).
+ */
+export async function startTestHost(
+  options: Partial<MediaHostOptions> = {},
+  where: { port?: number } = {},
+): Promise<TestHost> {
+  const own = options.root === undefined;
+  const root = options.root ?? mkdtempSync(nodePath.join(tmpdir(), "media-host-"));
   const host = new MediaHost({ root, programs: options.programs ?? (await findPrograms()), ...options });
   const server = http.createServer((req, res) => {
     if (!host.allowsHost(req)) {
@@ -39,7 +47,7 @@ export async function startTestHost(options: Partial<MediaHostOptions> = {}): Pr
   server.on("upgrade", (req, socket, head) => {
     if (!host.handleUpgrade(req, socket, head)) socket.destroy();
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(where.port ?? 0, "127.0.0.1", resolve));
   const address = server.address() as AddressInfo;
   host.bind(address);
   return {
@@ -51,7 +59,7 @@ export async function startTestHost(options: Partial<MediaHostOptions> = {}): Pr
       await host.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      rmSync(root, { recursive: true, force: true });
+      if (own) rmSync(root, { recursive: true, force: true });
     },
   };
 }

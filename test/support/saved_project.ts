@@ -39,15 +39,22 @@ export async function savedProject(page: Page, id?: number): Promise<SavedProjec
 
 /**
  * The subtitles saved when the app goes to the background, after which it comes back. The
- * save is seen by its changing the saved subtitles, so something must have changed since the
- * last save.
+ * editor saves as the user works too, so the file may hold them already: what counts is the
+ * save the hiding started, seen by the record it logs, and that record on disk.
  */
 export async function savedOnLeavingTheApp(page: Page, id?: number): Promise<SavedSubtitle[]> {
-  const subtitles = async () => (await savedProject(page, id))?.subtitles ?? null;
-  const before = await subtitles();
+  const from = await page.evaluate(() => window.__home.log.length);
   await setHidden(page, true);
-  // The save writes the project picture first, which takes a moment.
-  await expect.poll(subtitles, { timeout: 20_000 }).not.toEqual(before);
+  const logged = () =>
+    page.evaluate((from) => {
+      const lines = window.__home.log.slice(from).filter((l) => l.startsWith("project as json "));
+      return lines.at(-1)?.slice("project as json ".length) ?? null;
+    }, from);
+  await expect.poll(logged, { timeout: 20_000 }).not.toBe(null);
+  const record = JSON.parse((await logged())!) as SavedProject;
+  await expect
+    .poll(async () => (await savedProject(page, id))?.subtitles, { timeout: 20_000 })
+    .toEqual(record.subtitles);
   await setHidden(page, false);
-  return (await subtitles())!;
+  return record.subtitles;
 }

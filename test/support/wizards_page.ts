@@ -22,6 +22,7 @@ type Hooks = {
   offline(off: boolean): void;
   serviceBaseUrl(): string;
   pages(): number;
+  systemBack(): void;
 };
 
 export type { ProjectSeed, WizardAnswer };

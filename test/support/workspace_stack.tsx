@@ -9,6 +9,7 @@ import type { Size } from "../../src/model/geometry/size";
 import type { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../src/editor/engine/loaders/image_loader";
 import type { FocusNode } from "../../src/editor/engine/workspace/focus_node";
+import { TYPING_FIELD_ATTRIBUTE } from "../../src/platform/keyboard_visibility";
 import { WorkspaceGestureDetector } from "../../src/editor/engine/workspace/workspace_gesture_detector";
 import { OutsideAspectRatioHider } from "../../src/editor/screen/workspace/outside_frame_hider";
 import { TextOverlayWidget } from "../../src/editor/screen/workspace/text_overlay_widget";
@@ -81,6 +82,7 @@ export function WorkspaceStack(props: WorkspaceStackProps) {
           style={FIELD_STYLE}
           autoCorrect="off"
           aria-label="Subtitle text"
+          {...{ [TYPING_FIELD_ATTRIBUTE]: "" }}
         />
         <TextOverlayWidget
           controller={c}

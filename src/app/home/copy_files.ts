@@ -3,16 +3,9 @@
 import { platform } from "../../platform/platform";
 import { baseName } from "../../platform/files";
 import { debugLog } from "../../platform/support/debug_log";
+import { pathHash } from "../../model/store/path_hash";
 
-/** A non-negative 30-bit hash of the text alone (FNV-1a over its UTF-16 code units), the same on every run. */
-export function pathHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) & 0x3fffffff;
-}
+export { pathHash };
 
 /**
  * The extension of a path's file name, from its last dot, the dot included (".mp4"). The

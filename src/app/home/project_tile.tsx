@@ -1,9 +1,11 @@
 // One tile of the home's project grid: the project's picture, its creation date, a tap to
-// open it and a long press for its menu.
+// open it and a long press for its menu. A tile that fails shows its own error in its
+// place; the other tiles, and so every other project, stay reachable.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { mdiImageBrokenVariant } from "@mdi/js";
 import type { MenuPosition } from "../../views/popup_menu";
 import { MaterialIcon } from "../../views/material_icon";
+import { FrameworkErrorBoundary } from "../../views/framework_error_boundary";
 import { formatYMd } from "./date_formats";
 import { readThumbnail } from "./project_thumbnail";
 
@@ -32,10 +34,10 @@ function useThumbnail(path: string, version: number): [Picture, () => void] {
   return [picture, () => setPicture({ kind: "error" })];
 }
 
-function ThumbnailPlaceholder() {
+function TilePlaceholder({ className, text }: { className: string; text: string }) {
   return (
     <div
-      className="qv-thumbnail-error"
+      className={className}
       style={{
         position: "absolute",
         inset: 0,
@@ -51,7 +53,20 @@ function ThumbnailPlaceholder() {
       }}
     >
       <MaterialIcon path={mdiImageBrokenVariant} size={40} />
-      <span>Error loading thumbnail :(</span>
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** What stands in the grid for a tile that failed: a square of its own size with the error. */
+function FailedTile({ id }: { id: number }) {
+  return (
+    <div
+      className="qv-project-tile-failed"
+      data-project-id={id}
+      style={{ position: "relative", aspectRatio: "1 / 1", overflow: "hidden" }}
+    >
+      <TilePlaceholder className="qv-project-tile-error" text="Error loading project :(" />
     </div>
   );
 }
@@ -69,7 +84,15 @@ export interface ProjectTileProps {
   onLongPress: () => void;
 }
 
-export function ProjectTile({
+export function ProjectTile(props: ProjectTileProps) {
+  return (
+    <FrameworkErrorBoundary failedOverlay={<FailedTile id={props.id} />}>
+      <ProjectTileView {...props} />
+    </FrameworkErrorBoundary>
+  );
+}
+
+function ProjectTileView({
   id,
   thumbnail,
   version,
@@ -169,7 +192,9 @@ export function ProjectTile({
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
         />
       )}
-      {picture.kind === "error" && <ThumbnailPlaceholder />}
+      {picture.kind === "error" && (
+        <TilePlaceholder className="qv-thumbnail-error" text="Error loading thumbnail :(" />
+      )}
       <div
         className="qv-project-date"
         style={{

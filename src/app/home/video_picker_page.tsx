@@ -20,6 +20,7 @@ import { serviceBaseUrl } from "../../model/service/settings";
 import { ScaffoldMessengerHelper } from "../../model/context/scaffold_messenger_helper";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../platform/support/debug_log";
+import { isStorageUnwritable } from "../../platform/support/storage_errors";
 import { unavailable } from "../../platform/support/unavailable";
 import { PlatformException } from "../../platform/video_picker";
 import { MainScreenState } from "../../views/main_screen_state";
@@ -228,7 +229,10 @@ export class VideoPickerPageState extends MainScreenState {
           this.safeContext,
           e instanceof PlatformException && e.code === "read_external_storage_denied"
             ? "File picking failed.. Please grant access to external storage"
-            : "File picking failed.. Did you grant permissions?",
+            : // No permission helps with storage that is full or read-only.
+              isStorageUnwritable(e)
+              ? "File picking failed.. Is the storage full or read-only?"
+              : "File picking failed.. Did you grant permissions?",
         );
       } finally {
         if (!this.disposed) this.pickerState.value = PickerState.NONE;

@@ -161,6 +161,20 @@ describe("creating a project", () => {
     expect(h.pickerState.value).toBe("NONE");
   });
 
+  test("a documents folder on read-only storage says so, not that a permission is missing", async () => {
+    const tmp = await p.files.temporaryDir();
+    await p.files.writeText(`${tmp}/a.mp4`, "a");
+    picks = [[`${tmp}/a.mp4`]];
+    p.files.copy = async (_from, to) => {
+      throw Object.assign(new Error(`EROFS: read-only file system, copyfile '${to}'`), { code: "EROFS" });
+    };
+    const h = makeHome();
+    await h.pickVideo();
+    expect(bars).toEqual(["File picking failed.. Is the storage full or read-only?"]);
+    expect(navigator.pages.value).toHaveLength(0);
+    expect(h.pickerState.value).toBe("NONE");
+  });
+
   test("a cancelled picker returns to the list without opening the editor", async () => {
     const h = makeHome();
     await h.pickVideo();
@@ -176,6 +190,24 @@ describe("creating a project", () => {
     ],
     [new PlatformException("other"), "File picking failed.. Did you grant permissions?"],
     [new Error("boom"), "File picking failed.. Did you grant permissions?"],
+    // The storage's own state, as Node, the media host and the browser's files report it.
+    [
+      Object.assign(new Error("EROFS: read-only file system, open '/d/tmp/picked/a.mp4'"), { code: "EROFS" }),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    [
+      new Error("ENOSPC: no space left on device, write"),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    [
+      new DOMException("full", "QuotaExceededError"),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    [
+      new DOMException("read-only", "NoModificationAllowedError"),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    [new Error("the copy says EROFS: later"), "File picking failed.. Did you grant permissions?"],
   ])("a picker failing with %s says %s", async (error, message) => {
     picks = [error];
     const h = makeHome();

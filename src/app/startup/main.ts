@@ -5,6 +5,7 @@ import { platform } from "../../platform/platform";
 import { projects, ProjectHelper } from "../../model/store/project_helper";
 import { handleUncaughtError } from "./error_reporting";
 import { firebaseMessagingBackgroundHandler, pushMessaging } from "../notifications/push_notifications";
+import { removeLeftovers } from "./leftovers";
 
 /** What the start-up needs of the host that shows the app. */
 export interface AppHost {
@@ -20,6 +21,7 @@ async function startUp(host: AppHost): Promise<void> {
   host.ensureInitialized();
   platform(); // the host set the platform before calling main; fail here, under the guard, if not
   projects.value = await ProjectHelper.loadProjectsAtStartUp();
+  await removeLeftovers();
   pushMessaging().onBackgroundMessage(firebaseMessagingBackgroundHandler);
   host.runApp();
 }

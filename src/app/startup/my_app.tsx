@@ -10,6 +10,8 @@ import { runUnawaited } from "./error_reporting";
 import { FrameworkErrorBoundary } from "../../views/framework_error_boundary";
 import { MyAppState, type NavigatorKey } from "./my_app_state";
 import { VideoPickerPage } from "../home/video_picker_page";
+import { HostStatusBanner } from "../../views/host_status_banner";
+import { platform } from "../../platform/platform";
 
 /** Lends the root navigator key a context inside the navigator and both hosts. */
 function NavigatorContextAnchor({
@@ -54,9 +56,19 @@ export function MyApp({ state: given }: { state?: MyAppState } = {}) {
     <div
       id="app-root"
       lang={APP_LOCALE}
-      style={{ ...themeStyle(), position: "fixed", inset: 0, overflow: "hidden" }}
+      style={{
+        ...themeStyle(),
+        position: "fixed",
+        inset: 0,
+        overflow: "hidden",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
-      <AppRoot home={home} navigator={state.navigatorKey.navigator} />
+      <HostStatusBanner status={platform().hostStatus} />
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <AppRoot home={home} navigator={state.navigatorKey.navigator} />
+      </div>
     </div>
   );
 }

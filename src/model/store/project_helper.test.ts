@@ -89,6 +89,23 @@ describe("loadProjectsAtStartUp", () => {
     expect(await stored()).toBe(text);
   });
 
+  test.each([
+    ["a project file's name", null, [9000000000000000, 1700000000000]],
+    ["the stored list", "[9000000000000000,1700000000000,-8640000000000001]", [1700000000000]],
+    ["both", "[9000000000000000,1700000000000]", [9000000000000000, 1700000000000]],
+  ])("an id past the range of dates in %s is skipped and logged", async (_name, text, onDisk) => {
+    if (text !== null) await p.preferences.setString("projects", text);
+    await writeProjects(...onDisk);
+    // The earliest and the latest dates there are still are.
+    await writeProjects(8640000000000000);
+    expect(await ProjectHelper.loadProjectsAtStartUp()).toEqual([8640000000000000, 1700000000000]);
+    expect(log.filter((l) => l.startsWith("project ids outside the range of dates, skipped"))).not.toEqual(
+      [],
+    );
+    expect(log.join("\n")).toContain("9000000000000000");
+    if (text) expect(await ProjectHelper.loadProjects()).toEqual([1700000000000]);
+  });
+
   test("a documents folder that cannot be listed leaves the stored list as it is", async () => {
     await p.preferences.setString("projects", "[2,1]");
     overridePlatform({
@@ -165,6 +182,83 @@ describe("deleteProject", () => {
     expect(projects.value).toEqual([10]);
     expect(await stored()).toBe("[10]");
     expect((await p.files.list(docs)).sort()).toEqual([...others].sort());
+  });
+
+  describe("the copies of its videos", () => {
+    /** A record naming these clips' files; a name without a folder lies in the documents folder. */
+    const record = (...files: string[]) =>
+      JSON.stringify({ videos: files.map((f) => ({ file: f.startsWith("/") ? f : `${docs}/${f}` })) });
+    const write = (name: string, text: string) => p.files.writeText(`${docs}/${name}`, text);
+    const remaining = async () => (await p.files.list(docs)).filter((n) => /^\d+\./.test(n)).sort();
+    const ALL = ["111.mp4", "222.mov", "333.mp4", "444.mp4"];
+
+    beforeEach(async () => {
+      for (const name of ALL) await write(name, "v");
+      projects.value = [20, 10];
+    });
+
+    // Each record: the clips it names, or its text.
+    type Records = Record<string, string[] | string>;
+    test.each<[string, Records, Records, string[]]>([
+      [
+        "only those no other project names go",
+        { "20-project.json": ["111.mp4", "222.mov", "333.mp4"] },
+        { "10-project.json": ["333.mp4"] },
+        ["333.mp4", "444.mp4"],
+      ],
+      [
+        "a video of an earlier version of the project goes too",
+        { "20-project.json": ["111.mp4"], "20-old-project.json": ["222.mov"] },
+        {},
+        ["333.mp4", "444.mp4"],
+      ],
+      [
+        "one named by another project's save in progress stays",
+        { "20-project.json": ["111.mp4", "222.mov"] },
+        { "10-project.json": [], "10-new-project.json": ["222.mov"] },
+        ["222.mov", "333.mp4", "444.mp4"],
+      ],
+      [
+        "none goes when another project's record cannot be read",
+        { "20-project.json": ["111.mp4"] },
+        { "10-project.json": '{"videos": [{"file": ' },
+        ALL,
+      ],
+      [
+        "none goes when another record names no list of videos",
+        { "20-project.json": ["111.mp4"] },
+        { "10-project.json": '{"clips": []}' },
+        ALL,
+      ],
+      [
+        "a file outside the documents folder, or not a copy's name, is never touched",
+        { "20-project.json": ["/elsewhere/111.mp4", "test.mp4", "10-project.json"] },
+        { "10-project.json": [] },
+        ALL,
+      ],
+      [
+        "a deleted project whose record cannot be read names nothing to delete",
+        { "20-project.json": "garbage" },
+        {},
+        ALL,
+      ],
+    ])("%s", async (_, own, others, left) => {
+      await write("test.mp4", "t");
+      for (const [name, clips] of Object.entries({ ...own, ...others }))
+        await write(name, typeof clips === "string" ? clips : record(...clips));
+      await ProjectHelper.deleteProject(20);
+      expect(await remaining()).toEqual(left);
+      expect((await p.files.list(docs)).filter((n) => n.startsWith("20-"))).toEqual([]);
+      expect(await p.files.exists(`${docs}/test.mp4`)).toBe(true);
+    });
+
+    test("none goes while another instance of the app runs", async () => {
+      overridePlatform({ instances: { othersRunning: async () => true } });
+      await write("20-project.json", record("111.mp4"));
+      await ProjectHelper.deleteProject(20);
+      expect(await remaining()).toEqual(ALL);
+      expect(log).toContain("another instance of the app runs: the videos of project 20 stay");
+    });
   });
 });
 

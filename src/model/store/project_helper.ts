@@ -2,6 +2,7 @@
 // names of a project's files, and deleting a project.
 import { recordCrash } from "../service/crash_report";
 import { platform } from "../../platform/platform";
+import { baseName, dirName, type Files } from "../../platform/files";
 import { debugLog } from "../../platform/support/debug_log";
 import { mutateInPlace, ValueNotifier } from "../async/value_notifier";
 
@@ -36,16 +37,70 @@ function idOfProjectFile(name: string): number | null {
   return /^\d+$/.test(digits) ? Number(digits) : null;
 }
 
+/** The farthest a time can lie from the epoch, in milliseconds, and still be a date. */
+const LATEST_DATE_MS = 8.64e15;
+
+/**
+ * Whether `id` can be a project's creation time. Every screen shows an id as a date, and one
+ * past the range of dates throws there: such an id stands for no project the app made.
+ */
+function isDateId(id: number): boolean {
+  return Number.isSafeInteger(id) && Math.abs(id) <= LATEST_DATE_MS;
+}
+
+/** The ids that are dates; the others are left out, and logged. */
+function dateIds(ids: number[], where: string): number[] {
+  const outside = ids.filter((id) => !isDateId(id));
+  if (outside.length === 0) return ids;
+  debugLog(`project ids outside the range of dates, skipped (${where}): ${JSON.stringify(outside)}`);
+  return ids.filter(isDateId);
+}
+
 function decodeIdList(text: string): number[] {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed) || !parsed.every((v) => Number.isSafeInteger(v))) {
     throw new Error("not a JSON array of integers");
   }
   // An id listed twice would show two tiles of one project and outlive its deletion.
-  return [...new Set(parsed as number[])];
+  return dateIds([...new Set(parsed as number[])], `the "${PROJECTS_KEY}" preference`);
 }
 
 const newestFirst = (a: number, b: number) => b - a;
+
+/** A picked video's copy in the documents folder: the hash of its source path and its extension. */
+const COPIED_VIDEO = /^\d+(\.[A-Za-z0-9]+)?$/;
+
+/** The files a project record names as its clips' sources; none when it cannot be read. */
+function clipFilesOf(text: string): string[] | null {
+  try {
+    const record: unknown = JSON.parse(text);
+    const videos = (record as { videos?: unknown } | null)?.videos;
+    if (!Array.isArray(videos)) return null;
+    const named: string[] = [];
+    for (const video of videos) {
+      const file = (video as { file?: unknown } | null)?.file;
+      if (typeof file !== "string") return null;
+      named.push(file);
+    }
+    return named;
+  } catch {
+    return null;
+  }
+}
+
+/** The clips' files named by whichever of `records` exist and can be read. */
+async function clipFilesIn(files: Files, records: string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (const record of records) {
+    try {
+      if (!(await files.exists(record))) continue;
+      for (const file of clipFilesOf(await files.readText(record)) ?? []) named.add(file);
+    } catch (e) {
+      debugLog(`reading ${record} failed: ${String(e)}`);
+    }
+  }
+  return named;
+}
 
 /** Ids deleted while the app runs: no save may bring one of them back. */
 const deletedIds = new Set<number>();
@@ -127,9 +182,9 @@ export class ProjectHelper {
     const ids = new Set<number>();
     for (const name of names) {
       const id = idOfProjectFile(name);
-      if (id !== null && Number.isSafeInteger(id)) ids.add(id);
+      if (id !== null) ids.add(id);
     }
-    return [...ids].sort(newestFirst);
+    return dateIds([...ids], "the documents folder").sort(newestFirst);
   }
 
   static async ensureProjectIdExists(id: number): Promise<void> {
@@ -191,7 +246,10 @@ export class ProjectHelper {
     void ProjectHelper.deleteProjectIdExists(id);
     await Promise.all(savesInFlight.get(id) ?? []);
     const files = platform().files;
-    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+    const docs = await files.documentsDir();
+    const names = projectFiles(ProjectHelper.getProjectPath(docs, id));
+    // Read before they go: the videos the project's records name.
+    const clips = await clipFilesIn(files, [names.project, names.newProject, names.oldProject]);
     // The record first: once it is gone the project is gone, whatever else stays behind. The
     // "-new-" and "-old-" files hold the project too, so none of them outlives it.
     for (const name of [
@@ -203,6 +261,45 @@ export class ProjectHelper {
       names.oldThumbnail,
     ]) {
       if (await files.exists(name)) await files.delete(name);
+    }
+    await ProjectHelper.deleteUnsharedCopies(id, docs, clips);
+  }
+
+  /**
+   * Deletes the copies of picked videos among `clips` that no other saved project names.
+   * Every project record in the documents folder is read for it, its "-new-" and "-old-"
+   * files too; one that cannot be read might name any of them, and so might a project open
+   * in another instance of the app: then none is deleted. A failure here leaves the copies.
+   */
+  private static async deleteUnsharedCopies(id: number, docs: string, clips: Set<string>): Promise<void> {
+    const candidates = [...clips].filter((f) => dirName(f) === docs && COPIED_VIDEO.test(baseName(f)));
+    if (candidates.length === 0) return;
+    try {
+      if (await platform().instances?.othersRunning()) {
+        debugLog(`another instance of the app runs: the videos of project ${id} stay`);
+        return;
+      }
+      // Saves of other projects under way write records that may name the same videos.
+      await Promise.all([...savesInFlight.values()].flatMap((saves) => [...saves]));
+      const files = platform().files;
+      const named = new Set<string>();
+      for (const name of await files.list(docs)) {
+        if (!name.endsWith(PROJECT_FILE_SUFFIX)) continue;
+        const path = `${docs}/${name}`;
+        const listed = clipFilesOf(await files.readText(path).catch(() => ""));
+        if (listed === null) {
+          debugLog(`${path} cannot be read: the videos of project ${id} stay`);
+          return;
+        }
+        for (const file of listed) named.add(file);
+      }
+      for (const file of candidates) {
+        if (named.has(file) || !(await files.exists(file))) continue;
+        await files.delete(file);
+        debugLog(`deleted ${file}, which no other project names`);
+      }
+    } catch (e) {
+      debugLog(`deleting the videos of project ${id} failed: ${String(e)}`);
     }
   }
 }

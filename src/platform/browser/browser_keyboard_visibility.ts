@@ -1,5 +1,7 @@
-// The keyboard's visibility in a browser: a text field of the page taking or losing the
-// focus, and the visual viewport's resizes (the keyboard of a phone takes room from it).
+// The keyboard's visibility in a browser: the typing field taking or losing the focus, and
+// the visual viewport's resizes (the keyboard of a phone takes room from it). Other fields
+// of the page bring a keyboard up too, but not the editor's typing mode.
+import { TYPING_FIELD_ATTRIBUTE } from "../keyboard_visibility";
 import { KeyboardVisibilityTracker } from "../support/keyboard_visibility_tracker";
 
 const NOT_TYPED_INTO = new Set([
@@ -15,8 +17,9 @@ const NOT_TYPED_INTO = new Set([
   "submit",
 ]);
 
-/** An element the keyboard types into. */
+/** The typing field, when it takes keys now. */
 function takesTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement) || !target.hasAttribute(TYPING_FIELD_ATTRIBUTE)) return false;
   if (target instanceof HTMLTextAreaElement) return !target.readOnly;
   if (target instanceof HTMLInputElement) return !target.readOnly && !NOT_TYPED_INTO.has(target.type);
   return target instanceof HTMLElement && target.isContentEditable;

@@ -27,6 +27,9 @@ import { BrowserExternalLinks } from "./browser_external_links";
 import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
+import { WebLocksInstances } from "./web_locks_instances";
+import { BrowserPageLifecycle } from "./browser_page_lifecycle";
+import { WebLocks } from "./web_locks";
 import { BrowserSessionHistory } from "./browser_session_history";
 import { BrowserHttpClient } from "./browser_http_client";
 
@@ -75,6 +78,10 @@ export async function createBrowserPlatform(
     assets: new BrowserAppAssets(http),
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
+    instances: new WebLocksInstances(),
+    pageLifecycle: new BrowserPageLifecycle(),
+    locks: new WebLocks(),
+    hostStatus: host?.status,
     sessionHistory: new BrowserSessionHistory(),
     ...overrides,
   };

@@ -1,14 +1,19 @@
 // Declares the app's fonts to the document and loads them, so that text is measured and
 // painted with the real faces from the first frame (a canvas measures with a fallback face
 // until its font has arrived, and never tells). Each file is declared with the code points
-// it covers: the Latin ones are loaded at once, the other scripts' files when a text that
-// is about to be painted uses them, so nothing is fetched that no text needs.
+// it has: the app faces' Latin files are loaded at once; any other file, of an app face or
+// of a face behind one, when a text that is about to be painted needs it, so nothing is
+// fetched that no text needs. A face behind an app face is declared only then too: until a
+// text needs it, a browser has no reason to look at it.
 import { APP_FONTS, type AppFont, type FontFile } from "../../assets/fonts";
-import { type AppFonts, cssFont, type FontLoadResult, type TextMeasurer } from "../app_fonts";
+import { filesForText } from "../../assets/font_coverage";
+import { type AppFonts, type FontLoadResult, type TextMeasurer } from "../app_fonts";
 import { debugLog } from "../support/debug_log";
 import { CanvasTextMeasurer } from "./canvas_text_measurer";
 
 let pending: Promise<FontLoadResult> | null = null;
+/** Every declared file's face, by family and file. */
+const declared = new Map<string, FontFace>();
 
 /**
  * Declares every app font and loads its Latin files once; later calls share the first call's
@@ -44,19 +49,24 @@ async function loadAll(fonts: readonly AppFont[], fontSet: FontFaceSet): Promise
 }
 
 function declare(font: AppFont, file: FontFile, fontSet: FontFaceSet): FontFace {
-  const face = new FontFace(font.family, `url(${JSON.stringify(file.url)})`, {
+  const key = `${font.family}\u0000${file.source}`;
+  let face = declared.get(key);
+  if (face) return face;
+  face = new FontFace(font.family, `url(${JSON.stringify(file.url)})`, {
     weight: String(font.weight),
     style: font.style,
     display: "block",
     ...(file.unicodeRange ? { unicodeRange: file.unicodeRange } : {}),
   });
   fontSet.add(face);
+  declared.set(key, face);
   return face;
 }
 
 /**
- * Loads the files of `family` whose code points `text` uses, once the fonts are declared.
- * Never rejects: text in a script whose file failed falls back to another face.
+ * Loads the files that `text` drawn in `family` needs, of the family and of the faces behind
+ * it, once the fonts are declared. Never rejects: text in a script whose file failed falls
+ * back to the next face, at last to the system's.
  */
 export async function loadAppFontsForText(
   family: string,
@@ -64,18 +74,21 @@ export async function loadAppFontsForText(
   fontSet: FontFaceSet = document.fonts,
 ): Promise<void> {
   await loadAppFonts();
-  // An empty text would match every file of the family.
-  if (text.length === 0) return;
-  try {
-    await fontSet.load(cssFont(family, 16), text);
-  } catch (error) {
-    debugLog(`font ${family} failed to load for a text:`, error);
-  }
+  await Promise.all(
+    (await filesForText(family, text)).map(async ({ font, file }) => {
+      try {
+        await declare(font, file, fontSet).load();
+      } catch (error) {
+        debugLog(`font ${font.family} failed to load ${file.source} for a text:`, error);
+      }
+    }),
+  );
 }
 
 /** Forgets the shared result (tests). */
 export function resetAppFontsForTest(): void {
   pending = null;
+  declared.clear();
 }
 
 /** The app's fonts in the document, measured by a canvas. */

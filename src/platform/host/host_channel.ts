@@ -26,12 +26,19 @@ export interface SocketLike {
 
 export type OpenSocket = (url: string) => SocketLike;
 
+const CLOSED_BY_PAGE = "the page closed it";
+
 /** How long the host may take to answer the hello before the page does without it. */
 const CONNECT_TIMEOUT_MS = 5000;
 
 /** The failure of a call whose answer can no longer come. */
 export class HostLost extends Error {
   override name = "HostLost";
+}
+
+/** The host did not take the secret: it is not the host that handed the page that secret. */
+export class SecretRefused extends Error {
+  override name = "SecretRefused";
 }
 
 interface Waiting {
@@ -83,6 +90,7 @@ export class HostChannel {
       socket.addEventListener("close", ({ code, reason }) => {
         const why = code === CLOSE_UNAUTHORISED ? "refused the secret" : `closed (${code} ${reason})`;
         if (channel) channel.lose(why);
+        else if (code === CLOSE_UNAUTHORISED) fail(new SecretRefused(`the host's channel ${why}`));
         else fail(new Error(`the host's channel ${why}`));
       });
     });
@@ -90,6 +98,16 @@ export class HostChannel {
 
   get isLost(): boolean {
     return this.lost !== null;
+  }
+
+  /** Why the channel was lost, once it was. */
+  get lostReason(): string | null {
+    return this.lost;
+  }
+
+  /** The page itself closed the channel: nothing of it is missed. */
+  get closedByPage(): boolean {
+    return this.lost === CLOSED_BY_PAGE;
   }
 
   /** `bytes` follow the call as one binary message (a write). */
@@ -115,7 +133,7 @@ export class HostChannel {
 
   close(): void {
     this.socket.close(1000, "page closed the channel");
-    this.lose("the page closed it");
+    this.lose(CLOSED_BY_PAGE);
   }
 
   private receive(message: HostToPage): void {

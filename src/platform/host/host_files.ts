@@ -4,8 +4,8 @@
 // an address of its own.
 import type { Files } from "../files";
 import { CHANNEL_WRITE_BYTES } from "./host_protocol";
-import type { HostChannel } from "./host_channel";
-import type { HostHttp, WriteBody } from "./host_http";
+import type { WriteBody } from "./host_http";
+import type { HostLink } from "./host_link";
 
 /** An address a media element or a link can read a file from, until it is released. */
 export interface FileAddress {
@@ -14,10 +14,16 @@ export interface FileAddress {
 }
 
 export class HostFiles implements Files {
-  constructor(
-    private readonly channel: HostChannel,
-    private readonly http: HostHttp,
-  ) {}
+  constructor(private readonly link: HostLink) {}
+
+  /** The channel and the HTTP side in use now: a host found again brings new ones. */
+  private get channel() {
+    return this.link.channel;
+  }
+
+  private get http() {
+    return this.link.http;
+  }
 
   async documentsDir(): Promise<string> {
     return this.channel.ready.documentsDir;
@@ -85,14 +91,16 @@ export class HostFiles implements Files {
 
   /** An address that reads the file with ranges, for the video and audio elements and downloads. */
   async fileUrl(path: string): Promise<FileAddress> {
-    const relative = await this.channel.call("fileUrl", { path });
+    const channel = this.channel;
+    const relative = await channel.call("fileUrl", { path });
     let released = false;
     return {
       url: this.http.resolve(relative),
       release: () => {
-        if (released || this.channel.isLost) return;
+        // An address lives only as long as the channel that handed it out.
+        if (released || channel.isLost) return;
         released = true;
-        this.channel.call("releaseUrl", { url: relative }).catch(() => undefined);
+        channel.call("releaseUrl", { url: relative }).catch(() => undefined);
       },
     };
   }

@@ -4,13 +4,15 @@
 //
 // The one place in the page's code that calls `fetch` for something other than the maker's
 // service: these are loopback transfers whose time follows their size, not service requests.
-import { FILE_PATH, SECRET_HEADER, type HostError } from "./host_protocol";
+import { FILE_PATH, SECRET_HEADER, SECRET_META, type HostError } from "./host_protocol";
 
 /** A transfer may take this long plus a second per `BYTES_PER_SECOND` of its size. */
 const BASE_TIMEOUT_MS = 60_000;
 const BYTES_PER_SECOND = 20 * 1024 * 1024;
 /** A read's size is not known before it starts. */
 const READ_TIMEOUT_MS = 10 * 60_000;
+/** The app's page is small and comes from this machine. */
+const PAGE_TIMEOUT_MS = 10_000;
 
 /** The part of a `Blob` a write needs: its size (the body itself goes to `fetch` as it is). */
 export type WriteBody = Uint8Array | (Blob & { readonly size: number });
@@ -36,6 +38,24 @@ export class HostHttp {
 
   private address(path: string): string {
     return `${this.origin}${FILE_PATH}?path=${encodeURIComponent(path)}`;
+  }
+
+  /**
+   * The secret in the app's page as the host serves it now: a host started again made a new
+   * one, and this page was served by the one before. The page comes from this same origin,
+   * as a reload would fetch it; nothing of it is shown or run.
+   */
+  static async pageSecret(origin: string): Promise<string> {
+    const response = await fetch(`${origin}/`, {
+      cache: "no-store",
+      credentials: "same-origin",
+      signal: AbortSignal.timeout(PAGE_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`the app's page answered ${response.status}`);
+    const html = await response.text();
+    const match = new RegExp(`<meta name="${SECRET_META}" content="([^"]+)"`).exec(html);
+    if (!match) throw new Error("the app's page holds no secret");
+    return match[1];
   }
 
   /** Where a relative address of the host points. */

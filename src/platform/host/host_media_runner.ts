@@ -3,7 +3,7 @@
 // the host's answer to the start arrives. A lost channel ends every run as cancelled.
 import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
-import type { HostChannel } from "./host_channel";
+import type { HostLink } from "./host_link";
 import type { RunEvent } from "./host_protocol";
 
 interface Run {
@@ -19,9 +19,16 @@ export class HostMediaRunner implements MediaCommandRunner {
   private nextRun = 1;
   private readonly runs = new Map<number, Run>();
 
-  constructor(private readonly channel: HostChannel) {
-    channel.onRunEvent((event) => this.receive(event));
-    channel.onLoss(() => this.lose());
+  constructor(private readonly link: HostLink) {
+    link.onChannel((channel) => {
+      channel.onRunEvent((event) => this.receive(event));
+      channel.onLoss(() => this.lose());
+    });
+  }
+
+  /** The channel in use now: runs started on a lost one have ended with it. */
+  private get channel() {
+    return this.link.channel;
   }
 
   async execute(command: string): Promise<MediaExecution> {

@@ -42,3 +42,23 @@ test.each(otherScripts)("%s draws its %s letters itself", async (family, subset)
   const differing = own.filter((a, i) => Math.abs(a - fallback[i]) > 128).length;
   expect(differing).toBeGreaterThan(0.2 * own.filter((a) => a > 128).length);
 });
+
+test("a face behind a subtitle face is registered only once a text needs it; what was measured before is measured again", async () => {
+  const measurer = fonts.createTextMeasurer();
+  const text = "\u4F60\u597D";
+  await fonts.loadForText("Bold", "Hamburg");
+  expect(GlobalFonts.has("NotoSans800")).toBe(false);
+  expect(GlobalFonts.has("NotoSansSC800")).toBe(false);
+  const revision = measurer.revision!();
+  const inkBefore = ink("Bold", text);
+  measurer.width(text, { family: "Bold", size: 40 });
+
+  await fonts.loadForText("Bold", text);
+  expect(GlobalFonts.has("NotoSansSC800")).toBe(true);
+  // only the CJK face: the sans behind it has nothing this text needs
+  expect(GlobalFonts.has("NotoSans800")).toBe(false);
+  expect(measurer.revision!()).toBeGreaterThan(revision);
+  const inkAfter = ink("Bold", text);
+  const differing = inkAfter.filter((a, i) => Math.abs(a - inkBefore[i]) > 128).length;
+  expect(differing).toBeGreaterThan(0.2 * inkAfter.filter((a) => a > 128).length);
+});

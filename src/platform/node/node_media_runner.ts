@@ -16,6 +16,8 @@ export interface NodeMediaRunnerOptions {
   ffprobePath?: string;
   /** Options put before the file that `probe` opens (the host's protocol and demuxer limits). */
   probeInputOptions?: readonly string[];
+  /** Lines of a run's output kept for its execution (all unless set). */
+  keptLines?: number;
 }
 
 class NodeExecution extends RecordedExecution {
@@ -44,6 +46,7 @@ export class NodeMediaRunner implements MediaCommandRunner {
   private readonly ffmpegPath: string;
   private readonly ffprobePath: string;
   private readonly probeInputOptions: readonly string[];
+  private readonly keptLines: number;
   private nextSessionId = 1;
   private readonly running = new Map<number, NodeExecution>();
 
@@ -51,6 +54,7 @@ export class NodeMediaRunner implements MediaCommandRunner {
     this.ffmpegPath = options.ffmpegPath ?? "ffmpeg";
     this.ffprobePath = options.ffprobePath ?? "ffprobe";
     this.probeInputOptions = options.probeInputOptions ?? [];
+    this.keptLines = options.keptLines ?? Infinity;
   }
 
   async execute(command: string): Promise<MediaExecution> {
@@ -124,7 +128,7 @@ export class NodeMediaRunner implements MediaCommandRunner {
     onLog?: (line: string) => void,
     onStatistics?: (statistics: MediaStatistics) => void,
   ): Promise<MediaExecution> {
-    const execution = new NodeExecution(this.nextSessionId++, command);
+    const execution = new NodeExecution(this.nextSessionId++, command, this.keptLines);
     // No prompt may ever wait for an answer on stdin, and an existing output is replaced, as
     // ffmpeg.wasm does in the browser. The progress report on stdout carries the statistics.
     const args = ["-nostdin", "-y", "-progress", "pipe:1", ...splitCommand(command)];

@@ -9,6 +9,8 @@ import { StandInPushMessaging } from "../stand_in/stand_in_push_messaging";
 import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { MemoryLocalNotifications } from "../stand_in/memory_local_notifications";
 import { StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
+import { MemoryLocks } from "../stand_in/memory_locks";
+import { ManualPageLifecycle } from "../stand_in/manual_page_lifecycle";
 import { FetchHttpClient } from "../support/fetch_http_client";
 import { IntlDeviceLocale } from "../support/intl_device_locale";
 import { NodeFiles } from "./node_files";
@@ -43,6 +45,8 @@ export interface NodePlatform extends Platform {
   gallery: RecordedGallerySaver;
   shareSheet: RecordedShareSheet;
   permissions: StandInPermissions;
+  pageLifecycle: ManualPageLifecycle;
+  locks: MemoryLocks;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -69,6 +73,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fonts: new NapiAppFonts(),
     locale: new IntlDeviceLocale(),
     assets: new NodeAppAssets(),
+    pageLifecycle: new ManualPageLifecycle(),
+    locks: new MemoryLocks(),
   };
   return { ...base, ...options.overrides } as NodePlatform;
 }

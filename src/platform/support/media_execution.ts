@@ -9,18 +9,35 @@ export const CANCELLED_RETURN_CODE = 255;
 export class RecordedExecution implements MediaExecution {
   state: ExecutionStateText = "CREATED";
   returnCode: number | null = null;
+  /** The lines kept from the start of the output. */
   readonly lines: string[] = [];
+  /** With a bound on the kept lines: the latest ones past the first, and how many fell between. */
+  private readonly latest: string[] = [];
+  private leftOut = 0;
   cancelled = false;
   /** Set to give an output text other than the collected lines (none included). */
   outputOverride: string | null | undefined = undefined;
 
+  /**
+   * `keptLines` bounds the output held: its first half and its latest half are kept, where
+   * FFmpeg says what it runs and why it ended.
+   */
   constructor(
     readonly sessionId: number,
     readonly command: string,
+    private readonly keptLines = Infinity,
   ) {}
 
   addLine(line: string): void {
-    this.lines.push(line);
+    if (this.lines.length < Math.ceil(this.keptLines / 2)) {
+      this.lines.push(line);
+      return;
+    }
+    this.latest.push(line);
+    if (this.latest.length > Math.floor(this.keptLines / 2)) {
+      this.latest.shift();
+      this.leftOut++;
+    }
   }
 
   /** Ends the execution; a cancelled run never reports success. */
@@ -39,7 +56,10 @@ export class RecordedExecution implements MediaExecution {
   }
 
   async getOutput(): Promise<string | null> {
-    return this.outputOverride !== undefined ? this.outputOverride : this.lines.join("\n");
+    if (this.outputOverride !== undefined) return this.outputOverride;
+    const n = this.leftOut;
+    const between = n > 0 ? [`... ${n} ${n === 1 ? "line" : "lines"} left out`] : [];
+    return [...this.lines, ...between, ...this.latest].join("\n");
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { putRegion } from "../../../test/support/controller_lists";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
 import { standInRemoteLog } from "../../../server/common_routes";
@@ -334,6 +334,48 @@ describe("joining the queue", () => {
     expect(await env.platform.preferences.getString("2024-01-02 03:04:05.678-server-id")).toBe(null);
   });
 
+  test.each([
+    [
+      "accepted",
+      async () => service.script("POST", "/api/join_queue", joinedAnswer(42)),
+      S.queue_in_progress,
+    ],
+    [
+      "refused",
+      async () => service.script("POST", "/api/join_queue", { status: 500, body: "down" }),
+      S.error,
+    ],
+    ["not answered", async () => setServiceBaseUrl("http://127.0.0.1:9"), S.no_internet],
+    [
+      "never made: the conversion failed",
+      async () => {
+        env.media.backgroundHandler = async (command) => {
+          if (command.includes("pcm_s16le"))
+            await env.platform.files.writeBytes(/"([^"]+\.wav)"$/.exec(command)![1], wavBytes(100));
+          return { returnCode: command.includes("pcm_s16le") ? 1 : 0 };
+        };
+      },
+      S.error,
+    ],
+  ])("an upload %s leaves no audio in the temporary folder", async (_, arrange, state) => {
+    await arrange();
+    await converted();
+    const conversion = env.media.backgroundCommands.find((c) => c.includes("pcm_s16le"))!;
+    const output = /"([^"]+\.wav)"$/.exec(conversion)![1];
+    await until(() => job.state.value === state);
+    await vi.waitFor(async () => expect(await env.platform.files.exists(output)).toBe(false));
+  });
+
+  test("a cancelled conversion's file goes once its run has ended", async () => {
+    env.media.hold = true;
+    await job.startConversion();
+    const output = job.audioPath.value!;
+    job.cancelConversion();
+    await env.platform.files.writeBytes(output, wavBytes(100));
+    env.media.held[0].finish({ returnCode: 255 });
+    await vi.waitFor(async () => expect(await env.platform.files.exists(output)).toBe(false));
+  });
+
   test("an upload that cannot be read gives the error view, not a waiting one", async () => {
     env.media.handler = () => undefined;
     await converted();
@@ -453,7 +495,7 @@ describe("the queue", () => {
 });
 
 describe("the results", () => {
-  test("a 425 shows the words so far on the timeline and keeps the job; the 200 after it ends the job", async () => {
+  test("a 425 shows the words so far on the timeline and keeps the job; the 200 after it keeps it for the merge", async () => {
     await inTranscription("77", 5000);
     service.script("POST", "/api/wait_for_results", resultsAnswer(425, [word(100, 400, "Hallo")], "de"));
     await job.waitForResults();
@@ -468,12 +510,28 @@ describe("the results", () => {
     );
     await job.waitForResults();
     expect(job.words.value!.map((w) => w.word)).toEqual(["Hallo", "Welt"]);
+    // The words live only in the wizard until the editor merged them: a page gone now finds
+    // the job again, and only the save that writes their subtitles forgets it.
     expect([job.state.value, controller.serverId, job.detectedLanguage.value]).toEqual([
       S.success,
-      null,
+      "77",
       null,
     ]);
-    // A save queued now runs after the one the answer started.
+    await controller.save(null);
+    expect(await savedServerId()).toBe("77");
+  });
+
+  test.each([
+    ["the back arrow", () => job.cancelQueue({ pop: false })],
+    ["a cancel that closes the wizard", () => job.cancelQueue({ pop: true })],
+  ])("words left unused by %s forget the job without asking the service", async (_, leave) => {
+    await inTranscription();
+    service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));
+    await job.waitForResults();
+    await leave();
+    expect(controller.serverId).toBe(null);
+    expect(requestsTo("/api/cancel_queue")).toEqual([]);
+    expect(messages).toEqual([]);
     await controller.save(null);
     expect(await savedServerId()).toBe(null);
   });
@@ -512,6 +570,8 @@ describe("the results", () => {
     service.script("POST", "/api/wait_for_results", { status: 200, body });
     await job.waitForResults();
     expect([job.state.value, job.words.value]).toEqual([S.success, []]);
+    // Nothing to merge: the job is over.
+    expect(controller.serverId).toBe(null);
   });
 
   const fiveWords = [0, 1, 2, 3, 4].map((i) => word(i * 500, i * 500 + 400, `w${i}`));

@@ -101,6 +101,19 @@ interface Conversion {
   command: string;
   output: string;
   region: Region;
+  /** Settles once the duration probe is done with the WAV file (at once before it started). */
+  probed: Promise<void>;
+}
+
+/**
+ * Removes a conversion's WAV file once `reads` (the upload, the duration probe) are done with
+ * it: nothing reads it again, a new conversion writes a new one, and each would otherwise stay
+ * in the temporary folder.
+ */
+function removeAudioAfter(output: string, reads: Promise<unknown>[]): void {
+  void Promise.allSettled(reads)
+    .then(() => platform().files.delete(output))
+    .catch((error: unknown) => debugLog("removing the region's audio failed: " + String(error)));
 }
 
 /** What an answer was asked for: it counts only while both still hold. */
@@ -284,7 +297,7 @@ export class TranscriptionJob {
     if (this.epoch !== epoch || this.state.value !== SubtitleCreationState.conversion_in_progress) return;
     const command = extractionCommand(clips, region.start, region.end, output);
     debugLog("ffmpegCommand " + command);
-    const conversion: Conversion = { command, output, region };
+    const conversion: Conversion = { command, output, region, probed: Promise.resolve() };
     this.conversion = conversion;
     // The run writes the region's audio only: its time goes up to the region's length.
     const lengthMs = wholeMs(region.end) - wholeMs(region.start);
@@ -340,13 +353,17 @@ export class TranscriptionJob {
     try {
       const current = () =>
         this.conversion === conversion && this.state.value === SubtitleCreationState.conversion_in_progress;
-      if (!current()) return;
+      // A run that was cancelled or replaced leaves its file to nobody.
+      const dropped = () => {
+        removeAudioAfter(conversion.output, []);
+      };
+      if (!current()) return dropped();
       const state = await execution.getState();
       const returnCode = await execution.getReturnCode();
-      if (!current()) return;
+      if (!current()) return dropped();
       if (returnCode === null || returnCode !== 0) {
         const output = await execution.getOutput();
-        if (!current()) return;
+        if (!current()) return dropped();
         this.conversionFailed(
           conversion,
           RUN_STATES.includes(state) ? state : "",
@@ -372,6 +389,8 @@ export class TranscriptionJob {
     this.state.value = SubtitleCreationState.error;
     this.message(CONVERSION_ERROR_MESSAGE);
     this.audioPath.value = null;
+    // What a failed run wrote is no sound to send.
+    removeAudioAfter(conversion.output, []);
     void remoteLog(
       "orvelle conversion ended with error " +
         conversion.command +
@@ -385,8 +404,11 @@ export class TranscriptionJob {
   /** Compares the WAV file's length with the region's; only the logs hear of it. */
   private probeDuration(conversion: Conversion): void {
     const expected = (wholeMs(conversion.region.end) - wholeMs(conversion.region.start)) / 1000;
+    let probed!: () => void;
+    conversion.probed = new Promise<void>((resolve) => (probed = resolve));
     platform()
       .media.probe(conversion.output, (information: MediaInformation | null) => {
+        probed();
         const text = information?.getFormatProperty("duration");
         const got = text === null || text === undefined || text.trim() === "" ? NaN : Number(text);
         if (!Number.isFinite(got)) return;
@@ -400,7 +422,10 @@ export class TranscriptionJob {
           );
         }
       })
-      .catch((error: unknown) => debugLog("the duration probe failed: " + String(error)));
+      .catch((error: unknown) => {
+        probed();
+        debugLog("the duration probe failed: " + String(error));
+      });
   }
 
   // ---- joining the queue -----------------------------------------------------------------
@@ -420,8 +445,9 @@ export class TranscriptionJob {
       end: this.controller.subtitleRegionEnd.value,
     };
     let request: Promise<ApiResponse | null>;
+    const path = this.audioPath.value;
+    const probed = this.conversion?.probed ?? Promise.resolve();
     try {
-      const path = this.audioPath.value;
       if (path === null) throw new Error("there is no audio to upload");
       // The request layer reads the file as it sends; a file that cannot be read is told
       // apart here from a request that got no answer. It ends in the error view: left in
@@ -433,7 +459,10 @@ export class TranscriptionJob {
         { language: language.code },
         { files: [MultipartFile.fromPath("file", path, "audio/x-wav")] },
       );
+      // Sent, whatever the answer: a new attempt converts the region again.
+      removeAudioAfter(path, [request, probed]);
     } catch (error) {
+      if (path !== null) removeAudioAfter(path, [probed]);
       this.handlerFailed(error, null);
       void remoteLog("join queue error 2 " + String(error));
       this.state.value = SubtitleCreationState.error;
@@ -645,7 +674,11 @@ export class TranscriptionJob {
       void recordCrash(error, { fatal: true, reason: PARSE_FAILURE_REASON });
       void remoteLog("wait for results got error 1 " + errorAndStack(parseError));
     }
-    if (status !== 425) this.controller.resetServerIdAndSave(this.host.safeContext);
+    // Final words are kept by the job id until the editor has merged them: it forgets the job
+    // in the save that writes their subtitles. Any other final answer ends the job here. A
+    // final answer that cannot be read delivers the words received before it.
+    const delivered = status === 200 && (this.words.value?.length ?? 0) > 0;
+    if (status !== 425 && !delivered) this.controller.resetServerIdAndSave(this.host.safeContext);
     if (status === 200) {
       // The final answer: what the job has of its words is what it gives.
       this.state.value = SubtitleCreationState.success;
@@ -747,6 +780,13 @@ export class TranscriptionJob {
       this.cancelConversion();
       this.conversion = null;
       this.state.value = SubtitleCreationState.none;
+      return;
+    }
+    if (this.state.value === SubtitleCreationState.success) {
+      // The service is done with the job; its words are left, and the job with them.
+      this.controller.resetServerIdAndSave(this.host.safeContext);
+      if (pop) this.host.close();
+      else this.state.value = SubtitleCreationState.none;
       return;
     }
     const ticket = this.ticket();

@@ -95,8 +95,12 @@ export async function pushOrvelle(
   const entries = await navigator.push<OrvelleEntries>(() => (
     <OrvellePage props={props} handBack={handBack} />
   ));
-  if (!entries) return null;
   const c = props.controller;
+  if (!entries) {
+    // Words that arrived and were left unused: the job that holds them goes too.
+    if (handBack.job?.state.value === S.success && c.serverId !== null) c.resetServerIdAndSave(null);
+    return null;
+  }
   const region = handBack.job?.resultRegion() ?? {
     start: c.subtitleRegionStart.value,
     end: c.subtitleRegionEnd.value,

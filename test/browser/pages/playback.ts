@@ -3,7 +3,8 @@
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import type { MemoryCrashReporter } from "../../../src/platform/stand_in/memory_crash_reporter";
-import { platform, setPlatform } from "../../../src/platform/platform";
+import { overridePlatform, platform, setPlatform } from "../../../src/platform/platform";
+import { HtmlVideoPlayer } from "../../../src/platform/browser/html_video_player";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 
 export interface PlaythroughResult {
@@ -158,3 +159,42 @@ async function playBroken(url: string) {
 }
 
 Object.assign((window as unknown as { playbackPage: object }).playbackPage, { playBroken });
+
+/**
+ * Plays one clip whose player reads from `url`, which the test answers only so far: the
+ * element plays what it got and then waits for more that never comes, as when the file was
+ * cut short on disk while it played.
+ */
+async function playStarved(url: string) {
+  await setup([]);
+  const files = platform().files;
+  const crashes = (platform().crashReporter as MemoryCrashReporter).records;
+  const before = crashes.length;
+  const players = platform().videoPlayers;
+  overridePlatform({
+    videoPlayers: { create: (path) => new HtmlVideoPlayer(path, files, async () => ({ url, release() {} })) },
+  });
+  const controller = new VideoEditorController(new Date());
+  try {
+    await controller.addVideoByFile(`${await files.documentsDir()}/starved.mp4`);
+    const length = controller.getVideosTotalTrimmedLength();
+    await controller.play();
+    const started = performance.now();
+    const deadline = started + 30_000;
+    while (controller.isPlaying.value && performance.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return {
+      length,
+      isPlaying: controller.isPlaying.value,
+      stoppedAfterMs: performance.now() - started,
+      stoppedAt: controller.playbackPosition.value,
+      crashes: crashes.slice(before),
+    };
+  } finally {
+    await controller.dispose();
+    overridePlatform({ videoPlayers: players });
+  }
+}
+
+Object.assign((window as unknown as { playbackPage: object }).playbackPage, { playStarved });

@@ -22,6 +22,12 @@ import {
   setPaintSurfaces,
 } from "../../../src/editor/engine/paint/paint_cache";
 import { forgetLayouts } from "../../../src/editor/engine/paint/text_layout";
+import {
+  paintScriptPicture,
+  SCRIPT_PICTURE_HEIGHT,
+  SCRIPT_PICTURE_WIDTH,
+  scriptPictureSubtitles,
+} from "../../support/script_picture";
 
 interface PaintRequest {
   text: string;
@@ -271,6 +277,16 @@ const api = {
       changes: { ...r.changes, fontFamily: family + LATIN_ONLY },
     });
     return inkDifference(own, latinOnly);
+  },
+
+  /** The picture of every script in every face, after what the export waits for, as PNG. */
+  async scriptPicture(): Promise<string> {
+    await prepareSubtitlePainting();
+    const subtitles = scriptPictureSubtitles();
+    await prepareSubtitleFonts(subtitles);
+    const canvas = new OffscreenCanvas(SCRIPT_PICTURE_WIDTH, SCRIPT_PICTURE_HEIGHT);
+    paintScriptPicture(canvas.getContext("2d") as unknown as PaintContext, subtitles);
+    return toBase64(new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer()));
   },
 
   resetLoader(): void {

@@ -165,6 +165,8 @@ const hooks = {
   },
   serviceBaseUrl: () => serviceBaseUrl(),
   pages: () => navigator.pages.value.length,
+  /** The system's back action: the top page closes without a result. */
+  systemBack: () => void navigator.pop(),
 };
 
 hooks.ready = (async () => {

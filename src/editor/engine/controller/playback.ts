@@ -16,6 +16,12 @@ const MS = 1000;
 const SCRUB_LENGTH = 1500 * MS;
 /** The shortest time between two scrub starts while the playhead keeps moving. */
 const SCRUB_INTERVAL_MS = 200;
+/**
+ * How long a playing player may stand still before playback gives up on it. A file cut short
+ * on disk while it plays, or a source that stops answering, leaves a player playing that
+ * never moves on and never reports why.
+ */
+export const STALL_MS = 5000;
 
 const PLAY_FAILURE_REASON = "while playing on controller :s";
 const TICK_FAILURE_REASON = "while trying to play next";
@@ -53,6 +59,8 @@ interface TickRun {
   unplayableNext: string | null;
   /** The last run failed; its failure was reported. */
   failing: boolean;
+  /** Where the playing player last moved on, and when (milliseconds of the wall clock). */
+  progress: { holder: VideoPlayerControllerHolder; position: number; at: number } | null;
 }
 
 function delay(ms: number): Promise<void> {
@@ -223,7 +231,14 @@ export class Playback {
   }
 
   private startTick(details: VideoDetails, holder: VideoPlayerControllerHolder | null): void {
-    const run: TickRun = { details, holder, unplayableNext: null, failing: false, timer: null! };
+    const run: TickRun = {
+      details,
+      holder,
+      unplayableNext: null,
+      failing: false,
+      progress: null,
+      timer: null!,
+    };
     run.timer = new CancelableTimer(async () => {
       try {
         await this.playbackTick(run);
@@ -276,7 +291,13 @@ export class Playback {
     this.playbackPositionNotifier.value = d.startOffset + p - c.trimStart;
     if (this.seekRun) this.seekRun.cancelled = true;
     this.pendingSeekTargetNotifier.value = null;
-    if (p < c.trimEnd && !stopped) return;
+    if (p < c.trimEnd && !stopped) {
+      if (this.standsStill(run, holder, p)) {
+        debugLog(`the player of ${c.file} made no progress at ${p} us for ${STALL_MS} ms: playback stops`);
+        await this.failed(run, new Error(`the player of ${c.file} made no progress for ${STALL_MS} ms`));
+      }
+      return;
+    }
     const n: Video | undefined = this.timeline.videos.value[d.index + 1];
     // The next clip changed, or its player went elsewhere, while it was readied: the next
     // run readies it again.
@@ -297,6 +318,17 @@ export class Playback {
       run.unplayableNext = null;
     }
     await holder.player.pause();
+  }
+
+  /** Whether the playing player has stood at `position` for `STALL_MS` while it plays. */
+  private standsStill(run: TickRun, holder: VideoPlayerControllerHolder, position: number): boolean {
+    const now = Date.now();
+    const last = run.progress;
+    if (!holder.player.state.isPlaying || !last || last.holder !== holder || last.position !== position) {
+      run.progress = { holder, position, at: now };
+      return false;
+    }
+    return now - last.at >= STALL_MS;
   }
 
   /**

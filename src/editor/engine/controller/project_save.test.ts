@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DateTime } from "../../../model/records/date_time";
 import {
   ProjectHelper,
@@ -83,6 +83,44 @@ function failOnce(op: "rename" | "copy" | "writeBytes", target: string): void {
     },
   });
   overridePlatform({ files: wrapped });
+}
+
+/** Files that hold the first call of `op` on `target` open until `release` is called. */
+function holdOnce(op: "writeText" | "writeBytes" | "rename", target: string) {
+  const files = env.platform.files;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  let holding = true;
+  const original = files[op] as (a: string, b: never) => Promise<void>;
+  const wrapped: Files = Object.assign(Object.create(files) as Files, {
+    [op]: async (a: string, b: never) => {
+      if (holding && (op === "rename" ? b : a) === target) {
+        holding = false;
+        reached();
+        await released;
+      }
+      return await original.call(files, a, b);
+    },
+  });
+  overridePlatform({ files: wrapped });
+  return { held, release };
+}
+
+/** The paths written from now on, in order. */
+function spyOnWrites(): string[] {
+  const files = env.platform.files;
+  const paths: string[] = [];
+  const original = files.writeText.bind(files);
+  const wrapped: Files = Object.assign(Object.create(files) as Files, {
+    writeText: async (path: string, text: string) => {
+      paths.push(path);
+      return original(path, text);
+    },
+  });
+  overridePlatform({ files: wrapped });
+  return paths;
 }
 
 describe("save", () => {
@@ -208,18 +246,74 @@ describe("save", () => {
     expect(await env.platform.files.exists(names.newProject)).toBe(false);
   });
 
-  test("overlapping saves run one after another and the later one wins", async () => {
+  test("saves asked for while one writes run once after it, with the project as it then is", async () => {
     await withClipAndSubtitle();
     await controller.save(context);
+    const { held, release } = holdOnce("writeText", names.newProject);
     controller.serverId = "job-2";
     const a = controller.save(context, { updateThumbnail: true });
+    await held;
     controller.resetServerIdAndSave(context);
-    const b = controller.save(context, { updateThumbnail: true });
-    await Promise.all([a, b]);
+    controller.pendingSubtitleStartOffset = 7000;
+    const b = controller.save(context);
+    const writes = spyOnWrites();
+    release();
+    expect(await Promise.all([a, b])).toEqual(["saved", "saved"]);
     expect(shown).toEqual([]);
-    expect(await read(names.project)).toContain('"serverId":null');
-    expect(await read(names.oldProject)).toContain('"serverId":null');
+    // The one writing went on; the two asked for meanwhile were one save, of the last state.
+    expect(writes.filter((w) => w === names.newProject)).toHaveLength(1);
+    expect(JSON.parse((await read(names.project))!)).toMatchObject({
+      serverId: null,
+      pendingSubtitleStartOffset: 7000,
+    });
+    expect(await read(names.oldProject)).toContain('"serverId":"job-2"');
     expect(await filesOfProject()).not.toContain(`${ID}-new-project.json`);
+  });
+
+  test("the record is written before the picture, and a slow picture holds back neither the list nor the next record", async () => {
+    await controller.addVideoByFile("/media/a.mp4");
+    let finish!: () => void;
+    const encoding = new Promise<void>((resolve) => (finish = resolve));
+    const encode = env.codec.encodePng.bind(env.codec);
+    env.codec.encodePng = async (image) => {
+      await encoding;
+      return encode(image);
+    };
+    const first = controller.save(context);
+    await vi.waitFor(async () => expect(await read(names.project)).not.toBe(null));
+    expect(await env.platform.files.exists(names.thumbnail)).toBe(false);
+    await vi.waitFor(() => expect(projects.value).toEqual([ID]));
+
+    putSubtitles(controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "next" })]);
+    let second = false;
+    void controller.save(context).then(() => (second = true));
+    await vi.waitFor(async () => expect(await read(names.project)).toContain('"next"'));
+    // Its own picture waits for the first one; its record did not.
+    expect(second).toBe(false);
+
+    finish();
+    expect(await first).toBe("saved");
+    expect(await env.platform.files.exists(names.thumbnail)).toBe(true);
+  });
+
+  test.each([
+    ["written by another editor", (text: string) => text.replace('"hello"', '"theirs"')],
+    ["removed", null],
+  ])("a file %s since it was read is not written over", async (_name, change) => {
+    await withClipAndSubtitle();
+    await controller.save(context);
+    const files = env.platform.files;
+    const theirs = change ? change((await read(names.project))!) : null;
+    if (theirs === null) await files.delete(names.project);
+    else await files.writeText(names.project, theirs);
+
+    controller.serverId = "job-2";
+    expect(await controller.save(context)).toBe("changed elsewhere");
+    expect(shown).toEqual(["This project was changed in another tab.. Your changes here were not saved."]);
+    expect(await read(names.project)).toBe(theirs);
+    // Nor by a second try.
+    expect(await controller.save(null)).toBe("changed elsewhere");
+    expect(await read(names.project)).toBe(theirs);
   });
 });
 
@@ -364,6 +458,9 @@ describe("load", () => {
       '{"videos": [], "subtitles": [], "workspaceSize": [720, 1280]',
     );
     await expect(controller.load(CREATED)).rejects.toThrow();
+    // A file this controller could not read is no file it may write over.
+    expect(await controller.save(context)).toBe("changed elsewhere");
+    await env.platform.files.delete(names.project);
 
     await withClipAndSubtitle();
     await controller.save(context);
@@ -377,29 +474,6 @@ describe("load", () => {
 });
 
 describe("deleting a project while it is saved", () => {
-  /** Files that hold the first call of `op` on `target` open until `release` is called. */
-  function holdOnce(op: "writeText" | "writeBytes" | "rename", target: string) {
-    const files = env.platform.files;
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let reached!: () => void;
-    const held = new Promise<void>((resolve) => (reached = resolve));
-    let holding = true;
-    const original = files[op] as (a: string, b: never) => Promise<void>;
-    const wrapped: Files = Object.assign(Object.create(files) as Files, {
-      [op]: async (a: string, b: never) => {
-        if (holding && (op === "rename" ? b : a) === target) {
-          holding = false;
-          reached();
-          await released;
-        }
-        return await original.call(files, a, b);
-      },
-    });
-    overridePlatform({ files: wrapped });
-    return { held, release };
-  }
-
   // Each case has its own project: a deleted id stays refused for the rest of the run.
   test.each<[string, number, "writeText" | "writeBytes" | "rename", (n: ProjectFiles) => string]>([
     ["the picture is written", 1, "writeBytes", (n) => n.newThumbnail],

@@ -3,8 +3,18 @@
 //
 // At no moment is a project only under a "-new-" or "-old-" name: the replaced file is
 // copied to its "-old-" name and the finished "-new-" file then renamed over it, a rename
-// that replaces its target in one step. The saves of one controller run one after another,
-// so two of them never write the same "-new-" file at once.
+// that replaces its target in one step.
+//
+// The record is the project and goes first; the picture only shows it on the home grid and
+// follows in a lane of its own, so a picture that is slow or cannot be made holds back
+// neither the record, nor the project list, nor the next save's record. The records of one
+// controller are written one after another, and a save asked for while one is written runs
+// once more after it with the project as it then stands: the last one asked for always
+// wins, and two of them never write the same "-new-" file at once.
+//
+// A record is written only over the file this saver last read or wrote: a file that changed
+// meanwhile (another tab, another window) is left as it is and the save refused, so no two
+// editors of one project overwrite each other unseen.
 import { DateTime } from "../../../model/records/date_time";
 import { decodeJson } from "../../../model/records/json_value";
 import { ProjectHelper, projectFiles, type ProjectFiles } from "../../../model/store/project_helper";
@@ -20,7 +30,66 @@ import { imageCodec } from "../loaders/ffmpeg_utils";
 import type { VideoLoaders } from "../loaders/video_loaders";
 
 const SAVE_FAILED_MESSAGE = "Saving project failed..";
+const CHANGED_ELSEWHERE_MESSAGE =
+  "This project was changed in another tab.. Your changes here were not saved.";
 const PICTURE_FAILED_REASON = "while saving the project picture";
+
+/**
+ * How a save ended: the record written, refused because the project was deleted, refused
+ * because its file changed since this saver read or wrote it, or failed.
+ */
+export type SaveOutcome = "saved" | "deleted" | "changed elsewhere" | "failed";
+
+/** The project file is not the one this saver last read or wrote. */
+export class ProjectChangedElsewhere extends Error {
+  override name = "ProjectChangedElsewhere";
+}
+
+/** The message a failed save shows; none for a save that was not meant to happen. */
+export function saveFailureMessage(outcome: SaveOutcome): string | null {
+  if (outcome === "failed") return SAVE_FAILED_MESSAGE;
+  if (outcome === "changed elsewhere") return CHANGED_ELSEWHERE_MESSAGE;
+  return null;
+}
+
+/**
+ * Writes `text` as the record of project `id` unless its file changed since it held
+ * `expected` (none: since it did not exist), and puts the id in the project list. Gives the
+ * outcome; throws what failed.
+ */
+export async function writeProjectRecord(
+  id: number,
+  text: string,
+  expected: string | null,
+): Promise<"saved" | "deleted"> {
+  const written = await ProjectHelper.saveProjectFiles(id, async () => {
+    const files = platform().files;
+    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+    const projectExisted = await files.exists(names.project);
+    const onDisk = projectExisted ? await files.readText(names.project) : null;
+    if (onDisk !== expected) {
+      throw new ProjectChangedElsewhere(
+        onDisk === null
+          ? `project ${id} was removed since it was last read`
+          : `project ${id} was written by someone else since it was last read`,
+      );
+    }
+    await files.writeText(names.newProject, text);
+    if (projectExisted) await files.copy(names.project, names.oldProject);
+    await files.rename(names.newProject, names.project);
+    void ProjectHelper.ensureProjectIdExists(id).catch((error: unknown) =>
+      debugLog("storing the project list failed: " + String(error)),
+    );
+  });
+  return written ? "saved" : "deleted";
+}
+
+/** A save waiting for the one that writes now; it shares one run with every save asked for meanwhile. */
+interface QueuedSave {
+  run: Promise<SaveOutcome>;
+  context: MessageContext | null;
+  updateThumbnail: boolean;
+}
 
 /** What a save reads of the open project and a load gives it. */
 export interface SavedProject {
@@ -67,57 +136,130 @@ export const PLAYER_STARTS_AT_ONCE = 16;
 export class ProjectSaver {
   /** How many of the clips' players an opening starts side by side. */
   playerStartsAtOnce = PLAYER_STARTS_AT_ONCE;
-  /** The save that runs or ran last; the next one starts after it. */
-  private lastSave: Promise<void> = Promise.resolve();
+  /** The record being written, if one is. */
+  private writing: Promise<SaveOutcome> | null = null;
+  private queued: QueuedSave | null = null;
+  /** The pictures written one after another; at most one waits, asked for by any number of saves. */
+  private picture: Promise<void> = Promise.resolve();
+  private pictureQueued = false;
+  private pictureUpdate = false;
+  /**
+   * The record text of the file as this saver last read or wrote it; none while it knows of
+   * no file. A save writes only over this very text.
+   */
+  private known: string | null = null;
 
   constructor(private readonly project: SavedProject) {}
 
-  /** Never fails: a failure shows "Saving project failed.." on the context. */
-  save(context: MessageContext | null, updateThumbnail: boolean): Promise<void> {
-    const run = this.lastSave.then(() => this.saveNow(context, updateThumbnail));
-    this.lastSave = run;
+  /** The record as this saver last read or wrote it, none while there is no file it knows of. */
+  get knownRecord(): string | null {
+    return this.known;
+  }
+
+  /**
+   * Writes the record, then the picture when there is none yet or `updateThumbnail`, and
+   * gives the record's outcome once both are done. Never fails: a failure shows its message
+   * on the context. A save asked for while a record is written runs after it, once for all
+   * asked for meanwhile.
+   */
+  async save(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
+    const outcome = await this.saveRecord(context, updateThumbnail);
+    await this.pictureWritten();
+    return outcome;
+  }
+
+  private saveRecord(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
+    if (!this.writing) return this.start(context, updateThumbnail);
+    const queued = this.queued;
+    if (queued) {
+      queued.context = context ?? queued.context;
+      queued.updateThumbnail ||= updateThumbnail;
+      return queued.run;
+    }
+    const next: QueuedSave = { run: Promise.resolve<SaveOutcome>("failed"), context, updateThumbnail };
+    next.run = this.writing.then(() => {
+      this.queued = null;
+      return this.start(next.context, next.updateThumbnail);
+    });
+    this.queued = next;
+    return next.run;
+  }
+
+  /** Settles once the picture asked for last has been written or given up. */
+  async pictureWritten(): Promise<void> {
+    for (let last = null as Promise<void> | null; last !== this.picture;) {
+      last = this.picture;
+      await last;
+    }
+  }
+
+  private start(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
+    const run = this.saveNow(context, updateThumbnail);
+    this.writing = run;
+    void run.then(() => {
+      if (this.writing === run) this.writing = null;
+    });
     return run;
   }
 
-  private async saveNow(context: MessageContext | null, updateThumbnail: boolean): Promise<void> {
+  private async saveNow(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
+    let outcome: SaveOutcome;
     try {
-      await this.write(updateThumbnail);
+      outcome = await this.writeRecord();
     } catch (error) {
+      outcome = error instanceof ProjectChangedElsewhere ? "changed elsewhere" : "failed";
       debugLog(`saving project failed: ${String(error)}`);
-      ScaffoldMessengerHelper.showMessage(context, SAVE_FAILED_MESSAGE);
     }
+    const message = saveFailureMessage(outcome);
+    if (message) ScaffoldMessengerHelper.showMessage(context, message);
+    if (outcome === "saved") this.askForPicture(updateThumbnail);
+    return outcome;
   }
 
-  private async write(updateThumbnail: boolean): Promise<void> {
-    const id = this.project.record().createdAt.millisecondsSinceEpoch;
-    await ProjectHelper.saveProjectFiles(id, () => this.writeFiles(id, updateThumbnail));
-  }
-
-  private async writeFiles(id: number, updateThumbnail: boolean): Promise<void> {
-    const files = platform().files;
-    const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
-
-    const first = this.project.record().videos[0] ?? null;
-    const thumbnailExisted = await files.exists(names.thumbnail);
-    if (first && (!thumbnailExisted || updateThumbnail)) {
-      try {
-        await this.writePicture(first, names, thumbnailExisted);
-      } catch (error) {
-        // The record is the project; the picture only shows it on the home grid. One that
-        // cannot be made keeps the last good picture and must not cost the user the edits.
-        debugLog(`saving the project picture failed: ${String(error)}`);
-        void recordCrash(error, { fatal: false, reason: PICTURE_FAILED_REASON });
-      }
-    }
-
-    const text = this.toJson();
+  private async writeRecord(): Promise<SaveOutcome> {
+    const record = this.project.record();
+    const id = record.createdAt.millisecondsSinceEpoch;
+    // Made before any file is touched: a record that cannot be written replaces nothing.
+    const text = this.toJsonOf(record);
     debugLog("project as json " + text);
-    const projectExisted = await files.exists(names.project);
-    await files.writeText(names.newProject, text);
-    if (projectExisted) await files.copy(names.project, names.oldProject);
-    await files.rename(names.newProject, names.project);
+    const outcome = await writeProjectRecord(id, text, this.known);
+    if (outcome === "saved") this.known = text;
+    return outcome;
+  }
 
-    void ProjectHelper.ensureProjectIdExists(id);
+  /**
+   * Writes the picture of the first clip after the one being written, if any; pictures
+   * asked for meanwhile are one, made of the first clip as it is when it starts.
+   */
+  private askForPicture(updateThumbnail: boolean): void {
+    this.pictureUpdate ||= updateThumbnail;
+    if (this.pictureQueued) return;
+    this.pictureQueued = true;
+    this.picture = this.picture.then(() => {
+      this.pictureQueued = false;
+      const update = this.pictureUpdate;
+      this.pictureUpdate = false;
+      const first = this.project.record().videos[0];
+      return first ? this.writePictureOf(first, update) : undefined;
+    });
+  }
+
+  private async writePictureOf(first: Video, updateThumbnail: boolean): Promise<void> {
+    const id = this.project.record().createdAt.millisecondsSinceEpoch;
+    try {
+      await ProjectHelper.saveProjectFiles(id, async () => {
+        const files = platform().files;
+        const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
+        const thumbnailExisted = await files.exists(names.thumbnail);
+        if (thumbnailExisted && !updateThumbnail) return;
+        await this.writePicture(first, names, thumbnailExisted);
+      });
+    } catch (error) {
+      // The record is the project; the picture only shows it on the home grid. One that
+      // cannot be made keeps the last good picture and must not cost the user the edits.
+      debugLog(`saving the project picture failed: ${String(error)}`);
+      void recordCrash(error, { fatal: false, reason: PICTURE_FAILED_REASON });
+    }
   }
 
   private async writePicture(first: Video, names: ProjectFiles, thumbnailExisted: boolean): Promise<void> {
@@ -141,7 +283,10 @@ export class ProjectSaver {
   }
 
   toJson(): string {
-    const record = this.project.record();
+    return this.toJsonOf(this.project.record());
+  }
+
+  private toJsonOf(record: SavedVideoEditorState): string {
     const text = record.toJsonText();
     debugLog("jsonString " + text + " " + String(record.serverId));
     return text;
@@ -152,8 +297,16 @@ export class ProjectSaver {
     const id = toDateTime(createdAt).millisecondsSinceEpoch;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
     if (!(await files.exists(names.project))) return false;
-    await this.fromJson(await files.readText(names.project), id);
+    const text = await files.readText(names.project);
+    await this.fromJson(text, id);
+    this.known = text;
     return true;
+  }
+
+  /** Applies a record not written yet; the file holds `expected` (none: no file) meanwhile. */
+  async restoreUnsaved(text: string, expected: string | null): Promise<void> {
+    await this.fromJson(text);
+    this.known = expected;
   }
 
   /** `id`: the project id the record was stored under, which its creation time must keep. */

@@ -20,7 +20,7 @@ import { type Handle, isSameSubtitle, ItemType, type VideoDetails } from "./cont
 import { GestureState } from "./gesture_state";
 import { Playback } from "./playback";
 import { PlayerPool } from "./player_pool";
-import { ProjectSaver, toDateTime } from "./project_save";
+import { ProjectSaver, toDateTime, type SaveOutcome } from "./project_save";
 import { Selection } from "./selection";
 import { TimelineGestures, type TimelineScaleUpdate } from "./timeline_gestures";
 import { TimelineMapping } from "./timeline_mapping";
@@ -464,9 +464,17 @@ export class VideoEditorController extends ChangeNotifier {
 
   // ---- save and load ---------------------------------------------------------------------
 
-  /** Writes the picture when needed, then the record; reports a failure on `context`. */
-  save(context: MessageContext | null, options: { updateThumbnail?: boolean } = {}): Promise<void> {
+  /**
+   * Writes the record, then the picture when needed; reports a failure on `context` and
+   * gives how the record's write ended.
+   */
+  save(context: MessageContext | null, options: { updateThumbnail?: boolean } = {}): Promise<SaveOutcome> {
     return this.saver.save(context, options.updateThumbnail ?? false);
+  }
+
+  /** The record text of the project file as this controller last read or wrote it. */
+  get savedRecord(): string | null {
+    return this.saver.knownRecord;
   }
 
   /** The project record as JSON text. */
@@ -479,6 +487,14 @@ export class VideoEditorController extends ChangeNotifier {
     return this.saver.load(createdAt);
   }
 
+  /**
+   * Opens a record that was not written yet in place of the file, which held `expected` when
+   * this record was last based on it.
+   */
+  restoreUnsaved(text: string, expected: string | null): Promise<void> {
+    return this.saver.restoreUnsaved(text, expected);
+  }
+
   /** Applies a project record; the lists change only once every clip has its player. */
   fromJson(text: string): Promise<void> {
     return this.saver.fromJson(text);
@@ -486,8 +502,17 @@ export class VideoEditorController extends ChangeNotifier {
 
   /** Forgets the transcription job and saves without waiting. */
   resetServerIdAndSave(context: MessageContext | null): void {
-    this.serverId = null;
+    this.forgetServiceJob();
     void this.save(context);
+  }
+
+  /**
+   * Forgets the project's transcription job: the next save writes the project without it. A
+   * job's results are merged and the job forgotten together, so that no file ever holds
+   * neither the job nor its subtitles.
+   */
+  forgetServiceJob(): void {
+    this.serverId = null;
   }
 
   private record(): SavedVideoEditorState {

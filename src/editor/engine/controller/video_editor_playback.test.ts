@@ -7,6 +7,7 @@ import {
 import type { FakeVideoPlayer } from "../../../../test/support/fake_video_player";
 import { putVideos } from "../../../../test/support/controller_lists";
 import { Handle, ItemType, VideoEditorController } from "./video_editor_controller";
+import { STALL_MS } from "./playback";
 
 const S = 1_000_000;
 const MS = 1000;
@@ -92,7 +93,8 @@ describe("seeking", () => {
   test("scrubs start at most once per 200 ms, each 1.5 s long, from the target current then", async () => {
     await timeline({ file: "/a.mp4", duration: 10 * S, trimStart: 0, trimEnd: 10 * S });
     controller.getVideoLoaders(controller.videos.value[0]);
-    await vi.advanceTimersByTimeAsync(10);
+    // The extraction looks at the files on disk before and after its run.
+    await vi.waitFor(() => expect(env.audio.created).toHaveLength(1));
     const audio = env.audio.created[0];
     expect(audio.calls[0]).toMatchObject({ op: "setSource" });
     expect(env.media.commands[0]).toMatch(/^-i "\/a\.mp4" -vn ".*\.wav"$/);
@@ -504,6 +506,53 @@ describe("a player that fails while the timeline plays", () => {
     expect(b).toHaveLength(1);
     expect(b[0].plays).toBe(0);
     expect(a.state.isPlaying).toBe(false);
+  });
+});
+
+describe("a player that plays on without moving (its file cut short on disk)", () => {
+  test("is reported once after a few seconds and playback stops, so Play shows", async () => {
+    const [a] = await timeline({ file: "/a.mp4", duration: 10 * S, trimStart: 0, trimEnd: 10 * S });
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    a.stalled = true;
+    await vi.advanceTimersByTimeAsync(STALL_MS - 100);
+    // Standing still for a while is no failure yet: a source may catch up.
+    expect(controller.isPlaying.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(controller.isPlaying.value).toBe(false);
+    expect(controller.playbackTimer?.cancelled).toBe(true);
+    expect(a.state.isPlaying).toBe(false);
+    expect(Math.abs(controller.playbackPosition.value - 1 * S)).toBeLessThanOrEqual(20 * MS);
+    await vi.advanceTimersByTimeAsync(STALL_MS * 2);
+    expect(env.platform.crashReporter.records).toEqual([
+      expect.objectContaining({ reason: "while trying to play next", fatal: false }),
+    ]);
+    expect(env.platform.crashReporter.records[0].error).toContain("made no progress");
+  });
+
+  test("one that catches up before then plays on", async () => {
+    const [a] = await timeline({ file: "/a.mp4", duration: 10 * S, trimStart: 0, trimEnd: 10 * S });
+    await controller.play();
+    for (let i = 0; i < 3; i++) {
+      a.stalled = true;
+      await vi.advanceTimersByTimeAsync(STALL_MS - 500);
+      a.stalled = false;
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(controller.isPlaying.value).toBe(true);
+    expect(env.platform.crashReporter.records).toEqual([]);
+  });
+
+  test("a paused player standing still is no failure", async () => {
+    await timeline({ file: "/a.mp4", duration: 10 * S, trimStart: 0, trimEnd: 10 * S });
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(500);
+    await controller.pause();
+    await vi.advanceTimersByTimeAsync(STALL_MS * 2);
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.isPlaying.value).toBe(true);
+    expect(env.platform.crashReporter.records).toEqual([]);
   });
 });
 

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startStandInService, type StandInService } from "../../../../server/stand_in_service";
 import { setServiceBaseUrl } from "../../../model/service/settings";
-import { CachedAudioLoader, scrubAudioCommand } from "./cached_audio_loader";
+import { splitCommand } from "../../../platform/support/command_splitter";
+import {
+  CachedAudioLoader,
+  scrubAudioCommand,
+  scrubAudioName,
+  scrubAudioSource,
+} from "./cached_audio_loader";
 import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
@@ -42,8 +48,56 @@ describe("extraction", () => {
     await ready(loader);
     const tmp = await env.platform.files.temporaryDir();
     const wav = /-vn "(.+)"$/.exec(env.media.commands[0])![1];
-    expect(wav).toMatch(new RegExp(`^${tmp}/[0-9a-f-]{36}\\.wav$`));
-    expect(env.audio.created[0].calls).toEqual([{ op: "setSource", path: wav }]);
+    expect(wav).toMatch(new RegExp(`^${tmp}/scrub-[0-9a-f-]{36}\\.[0-9a-f-]{36}\\.partial\\.wav$`));
+    expect(env.audio.created[0].calls).toEqual([
+      { op: "setSource", path: wav.replace(/\.[0-9a-f-]{36}\.partial\.wav$/, ".wav") },
+    ]);
+  });
+
+  describe("the WAV is named after its source", () => {
+    const files = () => env.platform.files;
+    let source: string;
+    beforeEach(async () => {
+      source = `${await files().documentsDir()}/123.mp4`;
+      await files().writeBytes(source, new Uint8Array(1000));
+      // The run writes its output, as FFmpeg does.
+      env.media.handler = async (command) => {
+        await files().writeBytes(splitCommand(command).at(-1)!, new Uint8Array([1, 2, 3]));
+      };
+    });
+    const tmpNames = async () => (await files().list(await files().temporaryDir())).sort();
+
+    test("so a project opened again reuses it instead of adding another", async () => {
+      const name = scrubAudioName(source, 1000);
+      expect(scrubAudioSource(name)).not.toBeNull();
+      await ready(new CachedAudioLoader(source));
+      await ready(new CachedAudioLoader(source));
+      expect(env.media.commands).toHaveLength(1);
+      expect(await tmpNames()).toEqual([name]);
+      const played = env.audio.created.map((a) => a.calls[0]);
+      expect(played).toEqual([
+        { op: "setSource", path: `${await files().temporaryDir()}/${name}` },
+        { op: "setSource", path: `${await files().temporaryDir()}/${name}` },
+      ]);
+    });
+
+    test("a source of another size is extracted again", async () => {
+      await ready(new CachedAudioLoader(source));
+      await files().writeBytes(source, new Uint8Array(500));
+      await ready(new CachedAudioLoader(source));
+      expect(env.media.commands).toHaveLength(2);
+      expect(await tmpNames()).toEqual([scrubAudioName(source, 1000), scrubAudioName(source, 500)].sort());
+    });
+
+    test("a failed or cut-off run leaves nothing that a later opening would take for the sound", async () => {
+      env.media.handler = async (command) => {
+        await files().writeBytes(splitCommand(command).at(-1)!, new Uint8Array([1]));
+        return { returnCode: 1 };
+      };
+      new CachedAudioLoader(source).initialize();
+      await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+      await vi.waitFor(async () => expect(await tmpNames()).toEqual([]));
+    });
   });
 
   test("a failed extraction goes to the remote log and snippets play nothing", async () => {

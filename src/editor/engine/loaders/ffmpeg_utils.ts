@@ -12,16 +12,30 @@ export function imageCodec(): ImageCodec {
   return codec;
 }
 
+/**
+ * The bytes of a picture an FFmpeg run wrote into the temporary folder, which is removed then:
+ * nothing reads it again, and the folder would otherwise grow with every frame.
+ */
+export async function readAndRemove(path: string): Promise<Uint8Array> {
+  const files = platform().files;
+  try {
+    return await files.readBytes(path);
+  } finally {
+    await files.delete(path).catch(() => undefined);
+  }
+}
+
 export class FfmpegUtils {
   /**
    * Runs the command to its end and gives the picture of `outputFile`, or none when that file
-   * is not a JPEG picture. A missing output file fails.
+   * is not a JPEG picture. A missing output file fails. The file is read once, so it is
+   * removed once read.
    */
   static async doFfmpegCommand(command: string, outputFile: string): Promise<DisplayImage | null> {
     const execution = await platform().media.execute(command);
     await execution.getReturnCode();
     await execution.getOutput();
-    const bytes = await platform().files.readBytes(outputFile);
+    const bytes = await readAndRemove(outputFile);
     const picture = await imageCodec().decodeJpeg(bytes);
     if (!picture) return null;
     const started = performance.now();

@@ -79,6 +79,8 @@ describe("single frames", () => {
     expect(await loader.loadThumbnail(500)).toBe(first);
     expect(env.media.commands).toHaveLength(1);
     expect(notices).toBe(1);
+    // The frame's file is read once and then removed.
+    expect(await env.platform.files.list(tmp)).toEqual([]);
   });
 
   test("frames asked for together are extracted one after another", async () => {
@@ -116,6 +118,7 @@ describe("single frames", () => {
     expect(item.value).toBeUndefined();
     expect(await loader.loadThumbnail(0)).toBe(item);
     expect(env.media.commands).toHaveLength(1);
+    expect(await env.platform.files.list(tmp)).toEqual([]);
   });
 });
 
@@ -140,6 +143,8 @@ describe("the strip", () => {
     // A second call does nothing.
     await loader.generateThumbnailsWithControllerHolder({ duration });
     expect(env.media.commands).toHaveLength(1);
+    // Each frame's file is removed once read.
+    expect(await env.platform.files.list(tmp)).toEqual([]);
   });
 
   test("a failure is reported as fatal and the frames before it stay", async () => {
@@ -171,8 +176,19 @@ describe("the strip", () => {
     const loader = new ThumbnailLoader("/v/a.mp4");
     const shown = await loader.loadThumbnail(0);
 
-    const held: (() => void)[] = [];
-    env.media.handler = () => new Promise<void>((r) => held.push(r));
+    const held: (() => Promise<void>)[] = [];
+    // Each run writes its frames when the test lets it finish.
+    env.media.handler = (command) =>
+      new Promise<void>((done) =>
+        held.push(async () => {
+          const output = outputOf(command);
+          const frames = output.includes("%d")
+            ? [1, 2].map((i) => output.replace("%d", String(i)))
+            : [output];
+          for (const file of frames) await env.platform.files.writeBytes(file, JPEG_BYTES);
+          done();
+        }),
+      );
     const strip = loader.generateThumbnails(1, 1000);
     const frame = loader.loadThumbnail(500);
     while (held.length < 2) await new Promise((r) => setTimeout(r, 1));
@@ -181,11 +197,12 @@ describe("the strip", () => {
     expect(env.codec.images[(shown.value as FakeImage).serial].disposed).toBe(true);
     expect(loader.thumbnails.value.size).toBe(0);
 
-    // What finishes after the disposal is not stored.
-    for (const finish of held) finish();
+    // What finishes after the disposal is not stored, and its files go.
+    for (const finish of held) await finish();
     await strip;
     await frame;
     expect(loader.thumbnails.value.size).toBe(0);
+    expect(await env.platform.files.list(tmp)).toEqual([]);
   });
 
   test("one real strip with the native FFmpeg", async () => {

@@ -7,7 +7,7 @@ import { debugLog } from "../../../platform/support/debug_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
-import { FfmpegUtils, imageCodec } from "./ffmpeg_utils";
+import { FfmpegUtils, imageCodec, readAndRemove } from "./ffmpeg_utils";
 import { recordCrash } from "../../../model/service/crash_report";
 import { LoadedItem } from "./loaded_item";
 
@@ -116,16 +116,19 @@ export class ThumbnailLoader {
       );
       await (await done).getReturnCode();
       const files = platform().files;
-      for (let i = 1; i <= MAX_STRIP_FILES && !this.disposed; i++) {
+      for (let i = 1; i <= MAX_STRIP_FILES; i++) {
         const file = `${prefix}${i}.jpg`;
         if (!(await files.exists(file))) break;
-        const picture = await imageCodec().decodeJpeg(await files.readBytes(file));
+        const bytes = await readAndRemove(file);
+        // Once disposed the frames are only removed.
+        if (this.disposed) continue;
+        const picture = await imageCodec().decodeJpeg(bytes);
         debugLog(`image dimensions ${picture?.width ?? "null"} ${picture?.height ?? "null"}`);
         if (!picture) continue;
         const image = await FfmpegUtils.imgImageToUiImage(picture);
         if (this.disposed) {
           imageCodec().disposeImage(image);
-          break;
+          continue;
         }
         this.thumbnails.value.set(Math.trunc((durationMs / count) * (i - 1)), LoadedItem.success(image));
         this.thumbnails.notifyListeners();

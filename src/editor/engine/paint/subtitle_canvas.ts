@@ -1,7 +1,7 @@
 // The canvas side of subtitle painting: how a laid-out text layer, an emoji shadow and
 // the small shapes of the selection are put on a 2-D context. Where things go is decided
 // by the layout; this module only draws.
-import { cssFont } from "../../../platform/app_fonts";
+import { setCanvasFont } from "../../../platform/app_fonts";
 import type { ArgbColor } from "../../../model/records/font_config";
 import type { Offset, Rect } from "./text_layout";
 import type { TextLayer } from "./text_painter_creator";
@@ -97,7 +97,7 @@ export function drawTextLayer(ctx: PaintContext, layer: TextLayer, at: Offset, f
   const config = layer.config;
   if (!(config.fontSize > 0) || layer.text.length === 0) return;
   ctx.save();
-  ctx.font = cssFont(config.fontFamily, config.fontSize);
+  setCanvasFont(ctx, config.fontFamily, config.fontSize);
   ctx.textAlign = "left";
   ctx.textBaseline = "alphabetic";
   const lines = layer.layout.lines.filter((l) => l.text.length > 0);

@@ -7,6 +7,7 @@ import type { PngCanvasFactory } from "../../../platform/png_canvas";
 import { setTextMeasurer } from "./text_layout";
 import { type PaintSurfaceFactory, setPaintSurfaces } from "./paint_cache";
 import type { PaintContext } from "./subtitle_canvas";
+import { displayTextOf } from "./text_overlay_painter";
 
 let prepared: Promise<void> | null = null;
 
@@ -39,18 +40,19 @@ export interface SubtitleText {
 }
 
 /**
- * Loads what painting these subtitles needs: the fonts (once), then the files of each
- * subtitle's face that its text uses. A face comes as one file per script and only the
- * Latin ones are loaded up front, so a subtitle in another script must wait for this before
- * it is painted, or it is drawn in a fallback face; on screen, paint it again once this has
- * finished. Fails only when the platform has no fonts.
+ * Loads what painting these subtitles needs: the fonts (once), then the files that each
+ * subtitle's text takes, of its face and of the bundled faces behind it. A face comes as one
+ * file per script and only the app faces' Latin ones are loaded up front, so a subtitle in
+ * another script must wait for this before it is painted, or it is drawn in the system's
+ * fonts; on screen, paint it again once this has finished. Emoji are pictures: they take no
+ * font. Fails only when the platform has no fonts.
  */
 export async function prepareSubtitleFonts(subtitles: readonly SubtitleText[]): Promise<void> {
   await prepareSubtitlePainting();
   const fonts = platform().fonts!;
   const texts = new Map<string, string[]>();
   for (const { fontFamily, text } of subtitles)
-    texts.set(fontFamily, [...(texts.get(fontFamily) ?? []), text]);
+    texts.set(fontFamily, [...(texts.get(fontFamily) ?? []), displayTextOf(text)]);
   await Promise.all([...texts].map(([family, all]) => fonts.loadForText(family, all.join("\n"))));
 }
 

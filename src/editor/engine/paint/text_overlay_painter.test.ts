@@ -11,6 +11,8 @@ import {
   displayOffsetOfGrapheme,
   ExportedSubtitle,
   paintSubtitlePng,
+  SHOWN_GRAPHEMES,
+  SHOWN_TEXT_MORE,
   TextOverlayPainter,
 } from "./text_overlay_painter";
 
@@ -20,6 +22,7 @@ setDebugSink(() => undefined);
 const GRIN = "\u{1F600}";
 const SHAKING_FACE = "\u{1FAE8}"; // newer than the emoji set: plain text
 const PORTRAIT = { width: 1080, height: 1920 };
+const EMOJI_ROOM_TEXT = "     ";
 
 const sub = (text: string, changes: Partial<Subtitle> = {}): Subtitle =>
   Object.assign(defaultSubtitle.copyWith({ text }), changes);
@@ -235,6 +238,51 @@ describe("display text and character boxes", () => {
     expect(displayOffsetOfGrapheme(GRIN + "\nab", 4)).toBe(8);
     expect(displayOffsetOfGrapheme("a" + GRIN + "b", 2)).toBe(6);
     expect(displayOffsetOfGrapheme("e\u0301x", 1)).toBe(2);
+  });
+});
+
+describe("a text longer than is ever shown", () => {
+  afterEach(() => setTextMeasurer(new StandInTextMeasurer()));
+
+  /** What painting `text` selected, editing, and a tap on it measure. */
+  function paintAll(text: string) {
+    const m = new StandInTextMeasurer();
+    setTextMeasurer(m);
+    const subtitle = sub(text);
+    for (const isEditing of [false, true]) {
+      paint(new TextOverlayPainter({ subtitle, isSelected: true, isEditing, caretIndex: 3 }));
+    }
+    const boxes = TextOverlayPainter.drawCharacters(subtitle, false, 0, null, null, PORTRAIT);
+    return { units: m.measuredUnits, boxes: boxes.length, shown: TextOverlayPainter.getText(subtitle) };
+  }
+
+  const words = (units: number) =>
+    "lorem ipsum dolor sit amet ".repeat(Math.ceil(units / 27)).slice(0, units);
+
+  test("shows its start and the mark that more follows; the work stays the same however long it is", () => {
+    const long = words(3 * SHOWN_GRAPHEMES);
+    const longer = words(6 * SHOWN_GRAPHEMES);
+    const once = paintAll(long);
+    const twice = paintAll(longer);
+    expect(once.shown).toBe(long.slice(0, SHOWN_GRAPHEMES) + SHOWN_TEXT_MORE);
+    expect(once.boxes).toBe(SHOWN_GRAPHEMES + 1);
+    expect(twice.units).toBe(once.units);
+  });
+
+  test.each([
+    ["emoji", GRIN, EMOJI_ROOM_TEXT],
+    ["combined letters", "e\u0301", "e\u0301"],
+  ])("of %s, whole graphemes are shown", (_, grapheme, display) => {
+    const text = grapheme.repeat(SHOWN_GRAPHEMES + 5);
+    const subtitle = sub(text);
+    expect(TextOverlayPainter.getText(subtitle)).toBe(display.repeat(SHOWN_GRAPHEMES) + SHOWN_TEXT_MORE);
+    // The record keeps every character.
+    expect(subtitle.text).toBe(text);
+  });
+
+  test("a text of exactly the shown length is shown whole", () => {
+    const text = "x".repeat(SHOWN_GRAPHEMES);
+    expect(TextOverlayPainter.getText(sub(text))).toBe(text);
   });
 });
 

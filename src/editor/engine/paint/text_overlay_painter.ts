@@ -16,7 +16,7 @@ import {
   fontConfigOf,
   type TextShadow,
 } from "../../../model/records/font_config";
-import { cssFont } from "../../../platform/app_fonts";
+import { setCanvasFont } from "../../../platform/app_fonts";
 import type { DisplayImage } from "../../../platform/image_codec";
 import type { EmojiSource, ShadowedImage } from "../loaders/image_loader";
 import { beginPaint, drawKept, identityOf } from "./paint_cache";
@@ -54,6 +54,15 @@ function isEmoji(grapheme: string): boolean {
   return Emojis.singleton.emojiSet.has(grapheme);
 }
 
+/**
+ * The most user-perceived characters of a subtitle that are laid out and drawn. Every paint
+ * places each character, so the work grows with the text: past this a text shows its start
+ * and `SHOWN_TEXT_MORE`, far more than any frame can hold, while the record keeps the whole
+ * text.
+ */
+export const SHOWN_GRAPHEMES = 100_000;
+export const SHOWN_TEXT_MORE = "\u2026";
+
 /** A text's graphemes and its display text, which every paint asks for several times. */
 interface TextParts {
   graphemes: string[];
@@ -62,14 +71,35 @@ interface TextParts {
 
 const textParts = new LRUCache<string, TextParts>({ max: 512 });
 
+/**
+ * The graphemes shown of `text`: all of them, or the first `SHOWN_GRAPHEMES` and the mark
+ * that more follows. Only as much of a long text is walked as the shown ones need.
+ */
+function shownGraphemes(text: string): string[] {
+  for (let walked = 2 * SHOWN_GRAPHEMES; ; walked *= 2) {
+    if (text.length <= walked) {
+      const all = graphemesOf(text);
+      return all.length <= SHOWN_GRAPHEMES ? all : [...all.slice(0, SHOWN_GRAPHEMES), SHOWN_TEXT_MORE];
+    }
+    // The last grapheme walked may be cut short by the end of the slice: it is never shown.
+    const start = graphemesOf(text.slice(0, walked));
+    if (start.length > SHOWN_GRAPHEMES) return [...start.slice(0, SHOWN_GRAPHEMES), SHOWN_TEXT_MORE];
+  }
+}
+
 function partsOf(text: string): TextParts {
   let parts = textParts.get(text);
   if (!parts) {
-    const graphemes = graphemesOf(text);
+    const graphemes = shownGraphemes(text);
     parts = { graphemes, display: graphemes.map((g) => (isEmoji(g) ? EMOJI_ROOM : g)).join("") };
     textParts.set(text, parts);
   }
   return parts;
+}
+
+/** A text with every emoji replaced by the room it takes: what is measured and drawn. */
+export function displayTextOf(text: string): string {
+  return partsOf(text).display;
 }
 
 /** One grapheme's place in a laid-out display text, before the drawing point moves it. */
@@ -148,7 +178,7 @@ export class TextOverlayPainter {
 
   /** The text with every emoji replaced by the room it takes. */
   static getText(subtitle: Subtitle): string {
-    return partsOf(subtitle.text).display;
+    return displayTextOf(subtitle.text);
   }
 
   /**
@@ -319,7 +349,7 @@ export class TextOverlayPainter {
     roundRectPath(canvas, marker, 2);
     canvas.fillStyle = cssColor(MARKER_BACKGROUND);
     canvas.fill();
-    canvas.font = cssFont(ICON_FONT_FAMILY, MARKER_SIZE);
+    setCanvasFont(canvas, ICON_FONT_FAMILY, MARKER_SIZE);
     canvas.textAlign = "left";
     canvas.textBaseline = "alphabetic";
     canvas.fillStyle = cssColor(MARKER_GLYPH_COLOR);

@@ -49,7 +49,7 @@ export function FontFamiliesListView({ selectedFamily, onSelected }: FontFamilie
               background: "none",
               color: "inherit",
               cursor: "pointer",
-              font: `${cssFont(entry.fontFamily, FONT_SIZE)}, sans-serif`,
+              font: cssFont(entry.fontFamily, FONT_SIZE),
               lineHeight: 1,
               textAlign: "center",
               whiteSpace: "nowrap",

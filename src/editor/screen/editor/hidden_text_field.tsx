@@ -3,6 +3,7 @@
 // the editor's typing mode.
 import { memo, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { useListenable } from "../../../views/use_listenable";
+import { TYPING_FIELD_ATTRIBUTE } from "../../../platform/keyboard_visibility";
 import type { HiddenFieldBuild, VideoEditorState } from "./video_editor_state";
 
 const FIELD: CSSProperties = {
@@ -56,6 +57,7 @@ export const HiddenTextField = memo(function HiddenTextField({ state }: { state:
     <textarea
       ref={field}
       className="qv-hidden-text-field"
+      {...{ [TYPING_FIELD_ATTRIBUTE]: "" }}
       aria-label="Subtitle text"
       autoComplete="off"
       autoCorrect="off"

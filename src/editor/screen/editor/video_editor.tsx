@@ -1,7 +1,7 @@
 // The editor screen: the top bar, the workspace, the control row and the timeline block,
 // with the export's views over them and the style panel at the bottom while a subtitle is
 // typed. Its state (`VideoEditorState`) holds the project and every operation.
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { mdiArrowDown, mdiAutoFix, mdiContentCut, mdiPause, mdiPlay, mdiRedo, mdiUndo } from "@mdi/js";
 import type { DateTime } from "../../../model/records/date_time";
 import { debugLog } from "../../../platform/support/debug_log";
@@ -101,10 +101,22 @@ class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
 /** The editor's whole view for its state; `onBack` is the top bar's back button. */
 export function VideoEditorView({ state, onBack }: { state: VideoEditorState; onBack: () => void }) {
   const typing = useValue(state.keyboardVisible);
+  // A gesture's end: the pointer may be let go anywhere, also outside the editor.
+  useEffect(() => {
+    const up = (e: PointerEvent) => state.pointerUp(e.pointerId);
+    window.addEventListener("pointerup", up, true);
+    window.addEventListener("pointercancel", up, true);
+    return () => {
+      window.removeEventListener("pointerup", up, true);
+      window.removeEventListener("pointercancel", up, true);
+    };
+  }, [state]);
   return (
     <div
       className="qv-video-editor"
       data-typing={typing}
+      onPointerDownCapture={(e) => state.pointerDown(e.pointerId)}
+      onPointerMoveCapture={() => state.pointerMoved()}
       style={{
         flex: 1,
         minHeight: 0,

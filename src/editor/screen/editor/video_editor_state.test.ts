@@ -22,6 +22,9 @@ import { WorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import type { ReactElement } from "react";
 import { pathHash } from "../../../app/home/copy_files";
 import { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
+import { setDebugSink } from "../../../platform/support/debug_log";
+import { overridePlatform } from "../../../platform/platform";
+import type { Files } from "../../../platform/files";
 
 let env: EngineTestPlatform;
 let runner: FakeMediaRunner;
@@ -235,21 +238,48 @@ describe("the screen's own life", () => {
     state.dispose();
   });
 
-  test("saves on focus loss and on leaving, never two at once, never after the project was deleted", async () => {
+  test("saves at each focus loss and on leaving; one asked for while another writes runs after it, never beside it; none after the project was deleted", async () => {
     const a = await h.clip("a.mp4", 360, 640);
     const state = h.open({ files: [a] });
     await state.initFuture;
-    const save = vi.spyOn(state.controller, "save");
-
-    state.onFocusLost();
-    state.onFocusLost();
     await vi.waitFor(() => expect(state.pendingSave?.completed).toBe(true));
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(JSON.parse((await projectFileOf(state))!).videos).toHaveLength(1);
+    const save = vi.spyOn(state.controller, "save");
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    const files = h.env.platform.files;
+    let writing = 0;
+    let most = 0;
+    overridePlatform({
+      files: Object.assign(Object.create(files) as Files, {
+        writeText: async (path: string, text: string) => {
+          most = Math.max(most, ++writing);
+          try {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            return await files.writeText(path, text);
+          } finally {
+            writing--;
+          }
+        },
+      }),
+    });
 
+    state.onFocusLost();
+    state.controller.updateSubtitles({
+      edit: (list) => list.push(defaultSubtitle.copyWith({ start: 0, end: 1_000_000, text: "later" })),
+    });
     state.onFocusLost();
     await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(state.pendingSave?.completed).toBe(true));
+    expect(lines.filter((l) => /^(saveIfNotSaving|saving|already saving)$/.test(l))).toEqual([
+      "saveIfNotSaving",
+      "saving",
+      "saveIfNotSaving",
+      "already saving",
+    ]);
+    expect(most).toBe(1);
+    expect(JSON.parse((await projectFileOf(state))!).subtitles.map((s: { text: string }) => s.text)).toEqual([
+      "later",
+    ]);
 
     // The back button, then the system's back: one save.
     await Promise.all([state.willPop(), state.willPop()]);
@@ -262,6 +292,8 @@ describe("the screen's own life", () => {
     const deletedSave = vi.spyOn(deleted.controller, "save");
     deleted.projectDeleted = true;
     deleted.onFocusLost();
+    deleted.controller.updateSubtitles();
+    h.clock.advance(5000);
     await deleted.willPop();
     deleted.dispose();
     await settle();

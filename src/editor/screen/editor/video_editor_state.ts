@@ -29,7 +29,14 @@ import { scaleForWorkspace } from "../../../model/geometry/clip_geometry";
 import { debugLog } from "../../../platform/support/debug_log";
 import { unavailable } from "../../../platform/support/unavailable";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
+import { MessageContext } from "../../../model/context/message_context";
+import type { HeldLock } from "../../../platform/exclusive_locks";
+import type { HostStatusSubscription } from "../../../platform/host_status";
+import type { LifecycleSubscription } from "../../../platform/page_lifecycle";
 import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
+import type { SaveOutcome } from "../../engine/controller/project_save";
+import { ProjectAutosave, type AutosaveClock, type SaveReason } from "./project_autosave";
+import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { copyFilesToPermanentStorage } from "../../../app/home/copy_files";
 import { ExportState } from "../export/export_state";
@@ -82,6 +89,7 @@ export type ElementKey = TargetKey;
 export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime };
 
 export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
+export const OPEN_ELSEWHERE_MESSAGE = "This project is open in another tab..";
 export const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
 
 /** How the editor opens the two service-backed wizards; each gives its result once it closes. */
@@ -100,6 +108,22 @@ const ARROW_PERIOD_MS = 750;
 /** Editors on screen or still finishing their leave save; see `release`. */
 let liveEditors = 0;
 
+/** How long an opening waits for another page to let the project go (a reload hands it over). */
+const LOCK_WAIT_MS = 1500;
+
+/** The name of the lock that one editor of project `id` holds, in whichever tab it is. */
+export function projectLockName(id: number): string {
+  return `quorvain-project-${id}`;
+}
+
+/** The project is open in the editor of another tab or window. */
+export class ProjectOpenElsewhere extends Error {
+  override name = "ProjectOpenElsewhere";
+}
+
+/** A pointer that has not moved for this long no longer holds saves back. */
+const GESTURE_STALE_MS = 2000;
+
 export interface VideoEditorStateOptions {
   /** The state's own image loader; the state owns and releases it. */
   imageLoader: ImageLoader;
@@ -115,6 +139,8 @@ export interface VideoEditorStateOptions {
   closePage?: () => void;
   /** The wizards' pages; tests answer in their place. */
   wizards?: EditorWizards;
+  /** The clock of the saves made as the user works; tests bring their own. */
+  autosaveClock?: AutosaveClock;
 }
 
 export class VideoEditorState implements ExportHost, CommandHost {
@@ -145,7 +171,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
   readonly translateKey: ElementKey = { current: null };
   readonly menuKey: ElementKey = { current: null };
   hiddenTextController: TextController | null = null;
-  pendingSave: CancelableCompleter<void> | null = null;
+  pendingSave: CancelableCompleter<SaveOutcome | null> | null = null;
   popped = false;
   projectDeleted = false;
 
@@ -161,6 +187,21 @@ export class VideoEditorState implements ExportHost, CommandHost {
   private currentExport: ExportSession | null = null;
   /** The save that leaving started; the release waits for it. */
   private leaving: Promise<void> | null = null;
+  /** Saves the project soon after each change, once it has opened. */
+  readonly autosave: ProjectAutosave;
+  /** This editor's hold on its project, across the tabs of the browser. */
+  private lock: HeldLock | null = null;
+  /** What the screen listens to besides the controller, from the opening to the release. */
+  private subscriptions: (LifecycleSubscription | HostStatusSubscription)[] = [];
+  /** The pointers down on the screen now, and when one of them last moved. */
+  private readonly pointers = new Set<number>();
+  private pointerMovedAt = 0;
+  /** The project has opened; before that nothing of it is saved as the user works. */
+  private isOpen = false;
+  /** The project opened from a record this page kept in memory, newer than its file. */
+  private restoredUnsaved = false;
+  /** The file of the first clip when the project picture was last asked for. */
+  private picturedFile: string | null = null;
   private started = false;
   /** The screen was released; late completions touch nothing of it. */
   private disposed = false;
@@ -174,6 +215,10 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
     this.wizards = options.wizards ?? PAGE_WIZARDS;
+    this.autosave = new ProjectAutosave(
+      { save: (show, reason) => this.writeProject(show, reason), busy: () => this.gestureUnderWay() },
+      options.autosaveClock,
+    );
   }
 
   get editorTutorial(): TutorialCoachMark | null {
@@ -197,7 +242,10 @@ export class VideoEditorState implements ExportHost, CommandHost {
     );
     const controller = this.controller;
     this.initFuture = this.initVideos();
-    this.initFuture.catch((error: unknown) => this.reportFailedOpening(error));
+    this.initFuture.then(
+      () => this.opened(),
+      (error: unknown) => this.reportFailedOpening(error),
+    );
     controller.videos.addListener(this.videosUpdated);
     this.videosUpdated();
 
@@ -217,8 +265,15 @@ export class VideoEditorState implements ExportHost, CommandHost {
     const controller = this.controller;
     const opening = this.opening;
     if (opening && "createdAt" in opening) {
-      await controller.load(opening.createdAt);
+      const kept = await this.holdProject(opening.createdAt.millisecondsSinceEpoch);
+      if (kept) {
+        await controller.restoreUnsaved(kept.text, kept.expected);
+        this.restoredUnsaved = true;
+      } else {
+        await controller.load(opening.createdAt);
+      }
     } else if (opening) {
+      await this.holdProject(controller.createdAt.millisecondsSinceEpoch);
       let sizesDiffer = false;
       let previous: Size | null = null;
       for (const file of opening.files) {
@@ -250,14 +305,60 @@ export class VideoEditorState implements ExportHost, CommandHost {
   }
 
   /**
+   * Takes the project's editor lock, so no other tab edits it meanwhile; a record that an
+   * editor of this page left unsaved comes with its lock and is given back.
+   */
+  private async holdProject(id: number): Promise<UnsavedProject | null> {
+    const locks = platform().locks;
+    let kept = UnsavedProjects.take(id);
+    if (!kept && locks) {
+      const lock = await locks.acquire(projectLockName(id), LOCK_WAIT_MS);
+      // An editor of this page that was left meanwhile may have handed its record over.
+      kept = UnsavedProjects.take(id);
+      if (kept) lock?.release();
+      else if (!lock) throw new ProjectOpenElsewhere(`project ${id} is open in another tab`);
+      else this.lock = lock;
+    }
+    if (kept) this.lock = kept.lock;
+    return kept;
+  }
+
+  /**
+   * The project is open: from now on each change is saved soon, and a new project is
+   * written at once, before the user can do anything with it.
+   */
+  private opened(): void {
+    // Left while it opened: the leave save writes it.
+    this.isOpen = true;
+    if (this.disposed) return;
+    const controller = this.controller;
+    const changed = this.projectChanged;
+    controller.subtitles.addListener(changed);
+    controller.workspaceSize.addListener(changed);
+    controller.undoRedoApplied.addListener(changed);
+    this.styleChanged.addListener(changed);
+    const p = platform();
+    const lifecycle = p.pageLifecycle?.onLeaving(() => this.pageLeaving());
+    if (lifecycle) this.subscriptions.push(lifecycle);
+    const host = p.hostStatus?.onChange((state) => {
+      if (state === "connected") this.autosave.retry();
+    });
+    if (host) this.subscriptions.push(host);
+    if (this.opening && "files" in this.opening) void this.autosave.saveNow("change");
+    // A record this page kept in memory: the file still holds an older one.
+    else if (this.restoredUnsaved) this.autosave.changed();
+  }
+
+  /**
    * A project that cannot be read or applied is not shown: the user is told and taken back,
    * and nothing saves over its file.
    */
   private reportFailedOpening(error: unknown): void {
     debugLog("opening the project failed: " + String(error));
-    void recordCrash(error, { fatal: false, reason: "while opening a project" });
+    const elsewhere = error instanceof ProjectOpenElsewhere;
+    if (!elsewhere) void recordCrash(error, { fatal: false, reason: "while opening a project" });
     if (this.disposed) return;
-    this.showMessage(PROJECT_UNREADABLE_MESSAGE);
+    this.showMessage(elsewhere ? OPEN_ELSEWHERE_MESSAGE : PROJECT_UNREADABLE_MESSAGE);
     this.closePage();
   }
 
@@ -284,6 +385,12 @@ export class VideoEditorState implements ExportHost, CommandHost {
       video.addListener(this.videosUpdated);
     }
     this.controller.updateTimelineLength();
+    this.projectChanged();
+  };
+
+  /** Something of the project changed: it is saved soon. Called on each frame of a drag. */
+  readonly projectChanged = (): void => {
+    if (this.isOpen) this.autosave.changed();
   };
 
   // ---- workspace size and clips --------------------------------------------------------------
@@ -344,27 +451,77 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   // ---- saving ----------------------------------------------------------------------------------
 
-  /** Saves unless a save runs; a failed opening fails here, before anything is written. */
+  /**
+   * Saves now; a failed opening fails here, before anything is written. A save asked for
+   * while one is written runs once more after it.
+   */
   async saveIfNotSaving(): Promise<void> {
     await this.initFuture;
+    await this.autosave.saveNow(this.popped ? "leaving" : "save point");
+  }
+
+  /**
+   * One save of the project as it stands, whatever asked for it; `show`: a failure is shown.
+   * The save points write the picture each time; the saves made as the user works only when
+   * the first clip's file is another one.
+   */
+  private writeProject(show: boolean, reason: SaveReason): Promise<SaveOutcome | null> {
+    if (this.projectDeleted || !this.isOpen) return Promise.resolve(null);
     debugLog("saveIfNotSaving");
-    if (this.pendingSave && !this.pendingSave.completed) {
-      debugLog("already saving");
-      return;
-    }
-    debugLog("saving");
-    const save = new CancelableCompleter(this.controller.save(this.safeContext, { updateThumbnail: true }));
+    debugLog(this.pendingSave && !this.pendingSave.completed ? "already saving" : "saving");
+    const first = this.controller.videos.value[0]?.file ?? null;
+    const updateThumbnail = reason !== "change" || first !== this.picturedFile;
+    this.picturedFile = first;
+    const save = new CancelableCompleter<SaveOutcome | null>(
+      this.controller.save(show ? this.messageContext() : null, { updateThumbnail }),
+    );
     this.pendingSave = save;
-    try {
-      await save.future;
-    } catch {
-      // The save showed its own message.
-    }
+    return save.future;
+  }
+
+  /**
+   * Where a save's failure is shown: this screen while it is on screen; once it was left,
+   * the screen the user is on now (the message bars are the app's, not the editor's).
+   */
+  private messageContext(): MessageContext | null {
+    if (!this.popped && !this.disposed) return this.safeContext;
+    const host = this.context.messageHost;
+    if (!host) return null;
+    const handedOver = new MessageContext();
+    handedOver.mounted = true;
+    handedOver.messageHost = host;
+    return handedOver;
   }
 
   /** A save from focus loss or leaving; a project that failed to open was reported then. */
   private saveQuietly(): Promise<void> {
     return this.saveIfNotSaving().catch((error: unknown) => debugLog("not saved: " + String(error)));
+  }
+
+  /** The page is hidden or about to go: what is not saved yet goes at once. */
+  private pageLeaving(): void {
+    if (!this.projectDeleted && this.autosave.unrequested) void this.autosave.saveNow("change");
+  }
+
+  /** A pointer went down on the screen: a gesture may be starting. */
+  pointerDown(id: number): void {
+    this.pointers.add(id);
+    this.pointerMovedAt = Date.now();
+  }
+
+  pointerMoved(): void {
+    if (this.pointers.size > 0) this.pointerMovedAt = Date.now();
+  }
+
+  /** A pointer went up or was cancelled: with the last one the gesture is over. */
+  pointerUp(id: number): void {
+    if (!this.pointers.delete(id) || this.pointers.size > 0) return;
+    this.autosave.settled();
+  }
+
+  /** Saves wait while a gesture moves; a pointer held still long is no gesture to wait for. */
+  private gestureUnderWay(): boolean {
+    return this.pointers.size > 0 && Date.now() - this.pointerMovedAt < GESTURE_STALE_MS;
   }
 
   onFocusGained(): void {
@@ -466,6 +623,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
     if (!visible) {
       controller.checkAndRemoveDupeUndo();
       this.focusNode.unfocus();
+      // What was typed goes now, not after the burst's pause.
+      this.autosave.settled();
       return;
     }
     this.editedParameterSet.value = null;
@@ -595,7 +754,10 @@ export class VideoEditorState implements ExportHost, CommandHost {
     const entries = result.entries;
     controller.addToUndoStack();
     const merged = mergeSubtitles(controller.subtitles.value, entries[0], result.region, debugLog);
+    // The job is done with once its subtitles are in: both reach the file in one save.
+    controller.forgetServiceJob();
     controller.updateSubtitles({ edit: (list) => list.splice(0, list.length, ...merged) });
+    void this.autosave.saveNow("change");
     if (entries.length === 3) {
       debugLog("Should romanize");
       await this.translate({ autoTranslateFromLanguage: entries[1], autoTranslateToLanguage: entries[2] });
@@ -873,11 +1035,48 @@ export class VideoEditorState implements ExportHost, CommandHost {
     controller.videos.removeListener(this.videosUpdated);
     for (const video of controller.videos.value) video.removeListener(this.videosUpdated);
     this.caretListenable?.removeListener(this.caretChanged);
+    const changed = this.projectChanged;
+    controller.subtitles.removeListener(changed);
+    controller.workspaceSize.removeListener(changed);
+    controller.undoRedoApplied.removeListener(changed);
+    this.styleChanged.removeListener(changed);
     void leaving.then(() => this.release());
+  }
+
+  /**
+   * The leave save did not write the last changes: the record stays in the page's memory,
+   * with the project's lock, until it can be written. Otherwise the lock goes.
+   */
+  private keepUnsaved(): void {
+    const lock = this.lock;
+    this.lock = null;
+    const opened = this.isOpen && this.autosave.unsaved && !this.projectDeleted;
+    let text: string | null = null;
+    if (opened) {
+      try {
+        text = this.controller.toJson();
+      } catch (error) {
+        debugLog("the unsaved project cannot be kept: " + String(error));
+      }
+    }
+    if (text === null) {
+      lock?.release();
+      return;
+    }
+    UnsavedProjects.keep({
+      id: this.controller.createdAt.millisecondsSinceEpoch,
+      text,
+      expected: this.controller.savedRecord,
+      lock,
+    });
   }
 
   private async release(): Promise<void> {
     const controller = this.controller;
+    this.autosave.close();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
+    this.keepUnsaved();
     await controller.dispose();
     // The save is over, so nothing takes the project picture from the thumbnails any more.
     await Promise.allSettled(

@@ -252,7 +252,8 @@ describe("retry ladder with a runner that always fails", () => {
     runner.hold = true;
     await state.exportVideo();
     for (let k = 0; k < 4; k++) {
-      await vi.waitFor(() => expect(runner.held).toHaveLength(k + 1));
+      await runner.untilHeld(k + 1);
+      expect(runner.held).toHaveLength(k + 1);
       if (k < 3) runner.held[k].finish({ returnCode: 1 });
     }
     expect(runner.held[3].command).toContain("scale=w=480.0:h=854.0");
@@ -263,7 +264,8 @@ describe("retry ladder with a runner that always fails", () => {
     expect(controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
     expect(framing()).toEqual(before);
     await state.exportVideo({ nthFailure: 0 });
-    await vi.waitFor(() => expect(runner.held).toHaveLength(5));
+    await runner.untilHeld(5);
+    expect(runner.held).toHaveLength(5);
     expect(runner.held[4].command).toContain("crop=w=720:h=1280");
     expect(runner.held[4].command).not.toContain("854");
   });
@@ -322,7 +324,8 @@ describe("completion", () => {
   test("progress reads the statistics against the total trimmed length", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     const progress: number[] = [];
     state.exportProgress.addListener(() => progress.push(state.exportProgress.value));
     runner.held[0].finish({ returnCode: 0, statistics: [1999, 8000] });
@@ -384,10 +387,26 @@ describe("state transitions", () => {
     expect(await p.files.exists(state.exportedVideoPath!)).toBe(true);
   });
 
+  test("the encode writes under a name of its own, and the video gets its name once finished", async () => {
+    let namesWhileEncoding: string[] = [];
+    runner.backgroundHandler = async (command) => {
+      const output = splitCommand(command).at(-1)!;
+      await p.files.writeBytes(output, new Uint8Array([0, 0, 0, 1]));
+      namesWhileEncoding = await p.files.list(docs);
+      return { returnCode: 0 };
+    };
+    await exportUntilSettled();
+    const u = state.exportedVideoPath!.slice(docs.length + 1, -".mp4".length);
+    expect(namesWhileEncoding.sort()).toEqual(["a.mp4", `${u}.partial.mp4`].sort());
+    expect((await p.files.list(docs)).sort()).toEqual(["a.mp4", `${u}.mp4`].sort());
+    expect(p.gallery.saved).toEqual([`${docs}/${u}.mp4`]);
+  });
+
   test("a run that succeeded just before Cancel still ends in SUCCESS", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.cancelExport();
     runner.held[0].finish({ returnCode: 0 });
     await settle();
@@ -419,7 +438,8 @@ describe("state transitions", () => {
   ])("a run that %s after the editor was closed starts nothing and saves nothing", async (_, code) => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.dispose();
     runner.held[0].finish({ returnCode: code });
     await settle();
@@ -432,10 +452,12 @@ describe("state transitions", () => {
   async function cancelThenExportAgain() {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.cancelExport();
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(2));
+    await runner.untilHeld(2);
+    expect(runner.held).toHaveLength(2);
   }
 
   test("Cancel, a new export, Cancel again: the first run's late success changes nothing", async () => {
@@ -472,7 +494,8 @@ describe("state transitions", () => {
   test("a success of a run replaced by a newer export leaves that export's view alone", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     state.cancelExport();
     vi.spyOn(p.deviceInfo, "sdkInt").mockResolvedValue(30);
     state.context.dialogHost = { open: async () => null };
@@ -529,7 +552,7 @@ describe("state transitions", () => {
 });
 
 describe("the attempt", () => {
-  test("an error before the run is recorded and told, not shown as a cancel", async () => {
+  test("an error before the run is recorded and told, not shown as a cancel, and leaves no files", async () => {
     canvases.encodeAnswer = null;
     await state.exportVideo();
     expect(state.exportState.value).toBe(ExportState.NONE);
@@ -538,6 +561,28 @@ describe("the attempt", () => {
     const record = p.crashReporter.records.at(-1)!;
     expect(record.fatal).toBe(true);
     expect(record.error).toContain("pngizing image failed..?");
+    const tmp = await p.files.temporaryDir();
+    await vi.waitFor(async () => expect(await p.files.list(tmp)).toEqual([]));
+  });
+
+  test.each([
+    ["the work folder", (path: string) => !path.includes("/sequence")],
+    ["the sequence folder", (path: string) => path.endsWith("/sequence")],
+  ])("%s that cannot be made is told and reported, not as a fatal crash", async (_, refused) => {
+    const files = p.files;
+    const createDir = files.createDir.bind(files);
+    files.createDir = async (path) => {
+      if (refused(path)) throw new Error("EROFS: read-only file system, mkdir '" + path + "'");
+      await createDir(path);
+    };
+    await state.exportVideo();
+    await settle();
+    expect(state.exportState.value).toBe(ExportState.NONE);
+    expect(messages).toEqual(["Exporting video failed.. Please try again."]);
+    expect(runner.backgroundCommands).toEqual([]);
+    expect(p.crashReporter.records).toMatchObject([
+      { fatal: false, reason: "export folder could not be created", error: expect.stringContaining("EROFS") },
+    ]);
   });
 
   test("a missing source is replaced by test.mp4, written once, and the user is told", async () => {
@@ -569,7 +614,8 @@ describe("the attempt", () => {
   test("the frame sequence holds one frame per slot and a transparent last frame", async () => {
     runner.hold = true;
     await state.exportVideo();
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     const tmp = await p.files.temporaryDir();
     const [work] = await p.files.list(tmp);
     const frames = await p.files.list(`${tmp}/${work}/sequence`);
@@ -621,7 +667,8 @@ describe("the attempt", () => {
     test("the sequence is complete before the encode starts", async () => {
       const { release } = await heldAtTheLastImage();
       release();
-      await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+      await runner.untilHeld(1);
+      expect(runner.held).toHaveLength(1);
       expect(await framesSoFar()).toEqual(Array.from({ length: 16 }, (_, k) => k));
     });
 
@@ -659,7 +706,8 @@ describe("the attempt", () => {
 
   /** The frames of the held attempt's sequence, in order. */
   async function heldSequence() {
-    await vi.waitFor(() => expect(runner.held).toHaveLength(1));
+    await runner.untilHeld(1);
+    expect(runner.held).toHaveLength(1);
     const tmp = await p.files.temporaryDir();
     const [work] = await p.files.list(tmp);
     const frames = await p.files.list(`${tmp}/${work}/sequence`);

@@ -47,6 +47,39 @@ import { nextSmallerSize, shouldRetry } from "./resolution";
 export const TEST_CLIP_NAME = "test.mp4";
 export const TEST_CLIP_ASSET = "assets/test.mp4";
 
+/**
+ * The encode writes the video under this ending in place of ".mp4", beside where it ends up,
+ * and renames it once finished: a page closed or a host ended half-way leaves a file of this
+ * form, never one that looks finished, and the next start removes it.
+ */
+export const UNFINISHED_EXPORT_ENDING = ".partial.mp4";
+
+/** Whether a documents folder entry is the video of an export that never finished. */
+export function isUnfinishedExport(name: string): boolean {
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.partial\.mp4$/.test(name);
+}
+
+/** The reason a work folder that could not be made is reported with (the device's state, no fault). */
+export const FOLDER_FAILURE_REASON = "export folder could not be created";
+
+/** A folder of the attempt could not be made: full or read-only storage, not a fault of the app. */
+class FolderNotCreated extends Error {
+  constructor(
+    readonly path: string,
+    readonly failure: unknown,
+  ) {
+    super(`creating ${path} failed: ${String(failure)}`);
+  }
+}
+
+async function createFolder(path: string): Promise<void> {
+  try {
+    await platform().files.createDir(path);
+  } catch (e) {
+    throw new FolderNotCreated(path, e);
+  }
+}
+
 export const STORAGE_PERMISSION_TITLE = "Storage permission required";
 export const STORAGE_PERMISSION_TEXT = "We your need permission to save the file.";
 export const MISSING_MEDIA_MESSAGE =
@@ -264,6 +297,8 @@ export class ExportSession {
   private encodeRunning = false;
   private work: string | null = null;
   private output: string | null = null;
+  /** Where the encode writes until it has finished. */
+  private unfinished: string | null = null;
   /** The output size of this attempt: the size of its frames. */
   private size: PngSize = { width: 0, height: 0 };
   /** The project's workspace size when the attempt started, which the clips are framed on. */
@@ -349,7 +384,7 @@ export class ExportSession {
       const workDir = joinPath(await files.temporaryDir(), u);
       this.work = workDir;
       debugLog("exportTempDirPath " + workDir);
-      await files.createDir(workDir);
+      await createFolder(workDir);
 
       if ((await platform().deviceInfo.sdkInt()) < 33) {
         const granted = await PermissionHelper.askPermission(
@@ -374,7 +409,9 @@ export class ExportSession {
       const sources = await this.clipSources(videos);
       const preparing = this.prepareClips(videos, sources);
       preparing.catch(() => (this.clipsFailed = true));
-      this.output = joinPath(await files.documentsDir(), u + ".mp4");
+      const docs = await files.documentsDir();
+      this.output = joinPath(docs, u + ".mp4");
+      this.unfinished = joinPath(docs, u + UNFINISHED_EXPORT_ENDING);
       const transparent = joinPath(workDir, "transparent.png");
       const sequenceDir = joinPath(workDir, "sequence");
       const inputs = subtitles.map((subtitle, j) => ({
@@ -387,7 +424,7 @@ export class ExportSession {
       // while the next images are still being encoded and the clips probed.
       const frames = new FrameCopies(
         (async () => {
-          await files.createDir(sequenceDir);
+          await createFolder(sequenceDir);
           if (legacy || subtitles.length === 0) return null;
           const sequence = subtitleSequence(inputs, accuracyInFps, timelineMilliseconds(videos));
           return planSequence(sequence, inputs, transparent, sequenceDir);
@@ -411,7 +448,7 @@ export class ExportSession {
         legacy,
         accuracyInFps,
         workDir,
-        outputPath: this.output,
+        outputPath: this.unfinished,
         width: this.size.width,
         height: this.size.height,
       }).command;
@@ -420,8 +457,14 @@ export class ExportSession {
       if (!this.active) return this.abandon();
       await this.startEncode();
     } catch (e) {
-      void recordCrash(e, { fatal: true });
+      if (e instanceof FolderNotCreated) {
+        void recordCrash(e.failure, { fatal: false, reason: FOLDER_FAILURE_REASON });
+      } else {
+        void recordCrash(e, { fatal: true });
+      }
       debugLog("export attempt failed", String(e));
+      // What the attempt wrote is of no use to a later one, which writes its own.
+      this.removeWork();
       if (!this.active) return;
       host.reportExportState(ExportState.NONE);
       host.showMessage(EXPORT_ERROR_MESSAGE);
@@ -657,6 +700,10 @@ export class ExportSession {
   /** An attempt stopped on the way leaves no files behind. */
   private abandon(): void {
     debugLog("export attempt abandoned");
+    this.removeWork();
+  }
+
+  private removeWork(): void {
     const workDir = this.work;
     if (workDir)
       void platform()
@@ -702,6 +749,7 @@ export class ExportSession {
     const n = this.nthFailure;
 
     if (code === 0) {
+      await this.finishOutput();
       // A newer attempt, or the editor's release, took over: this output is nobody's any
       // more. A Cancel alone does not stop a run that ended well.
       if (this.closed) {
@@ -752,12 +800,30 @@ export class ExportSession {
     void remoteLog(`videoEditor orvelle ${this.command} = ${exitText}`);
   }
 
-  private async discardOutput(): Promise<void> {
+  /**
+   * Gives the finished video its name. Should that fail, the video is still whole under the
+   * name it was written with, and the attempt goes on with that one.
+   */
+  private async finishOutput(): Promise<void> {
+    const unfinished = this.unfinished;
     const output = this.output;
-    if (!output) return;
+    if (!unfinished || !output) return;
     const files = platform().files;
     try {
-      if (await files.exists(output)) await files.delete(output);
+      if (await files.exists(unfinished)) await files.rename(unfinished, output);
+    } catch (e) {
+      void recordCrash(e, { fatal: false });
+      debugLog("naming the finished video failed", String(e));
+      this.output = unfinished;
+    }
+  }
+
+  private async discardOutput(): Promise<void> {
+    const unfinished = this.unfinished;
+    if (!unfinished) return;
+    const files = platform().files;
+    try {
+      if (await files.exists(unfinished)) await files.delete(unfinished);
     } catch (e) {
       debugLog("removing the unfinished video failed", String(e));
     }

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { ManualAutosaveClock } from "../../../../test/support/manual_autosave_clock";
+import type { SaveOutcome } from "../../engine/controller/project_save";
+import { ProjectAutosave, type SaveReason } from "./project_autosave";
+
+/** A save the autosave asked for: when, whether a failure would show, and why. */
+interface Asked {
+  at: number;
+  show: boolean;
+  reason: SaveReason;
+}
+
+let clock: ManualAutosaveClock;
+let asked: Asked[];
+/** The outcome of the next saves; "saved" unless a test says otherwise. */
+let outcome: SaveOutcome | null;
+let busy: boolean;
+let autosave: ProjectAutosave;
+
+beforeEach(() => {
+  clock = new ManualAutosaveClock();
+  asked = [];
+  outcome = "saved";
+  busy = false;
+  autosave = new ProjectAutosave(
+    {
+      save: async (show, reason) => {
+        asked.push({ at: clock.time - start, show, reason });
+        return outcome;
+      },
+      busy: () => busy,
+    },
+    clock,
+  );
+  start = clock.time;
+});
+
+let start = 0;
+
+/** Lets the answered saves settle, then moves the clock on. */
+async function advance(ms: number): Promise<void> {
+  let t = 0;
+  do {
+    const step = Math.min(50, ms - t);
+    clock.advance(step);
+    t += step;
+    await Promise.resolve();
+    await Promise.resolve();
+  } while (t < ms);
+}
+
+const times = () => asked.map((a) => a.at);
+
+describe("when changes are saved", () => {
+  test.each<[string, number, number, number[]]>([
+    // name, a change every (ms), for (ms), saves at
+    ["one change: once it has settled", 0, 0, [400]],
+    ["a short burst: once it has settled", 100, 300, [700]],
+    ["typing that never pauses: at least every second", 300, 2400, [1000, 2200, 2800]],
+    ["a drag's frames: at least every second", 16, 1500, [1000, 1888]],
+  ])("%s", async (_name, every, lasting, expected) => {
+    for (let t = 0; ; t += every) {
+      autosave.changed();
+      if (every === 0 || t + every > lasting) break;
+      await advance(every);
+    }
+    await advance(3000);
+    expect(times()).toEqual(expected);
+    expect(autosave.unsaved).toBe(false);
+  });
+
+  test("nothing is saved while a gesture lasts; its end saves at once", async () => {
+    busy = true;
+    autosave.changed();
+    await advance(5000);
+    expect(asked).toEqual([]);
+    busy = false;
+    autosave.settled();
+    await advance(0);
+    expect(times()).toEqual([5000]);
+  });
+
+  test("a save point saves whatever changed, and a change after it is saved again", async () => {
+    autosave.saveNow("save point");
+    autosave.changed();
+    await advance(1000);
+    expect(asked.map((a) => [a.at, a.reason])).toEqual([
+      [0, "save point"],
+      [400, "change"],
+    ]);
+    // Settled with nothing new: nothing more.
+    autosave.settled();
+    await advance(1000);
+    expect(asked).toHaveLength(2);
+  });
+});
+
+describe("a save that fails", () => {
+  test("is shown once, tried again on its own, and at once when the cause is gone", async () => {
+    outcome = "failed";
+    autosave.changed();
+    await advance(400);
+    expect(asked).toEqual([{ at: 400, show: true, reason: "change" }]);
+    // Tried again on its own after a while, without bothering the user again.
+    await advance(2000);
+    expect(asked.slice(1)).toEqual([{ at: 2400, show: false, reason: "change" }]);
+    // The user goes on editing: tried again soon, still quietly.
+    autosave.changed();
+    await advance(400);
+    expect(asked.slice(2)).toEqual([{ at: 2800, show: false, reason: "change" }]);
+    expect(autosave.unsaved).toBe(true);
+    // The tries on their own wait longer each time; half a minute after the first failure
+    // shown, the user hears again.
+    await advance(45_000);
+    expect(asked.slice(3).map((a) => [a.at, a.show])).toEqual([
+      [17_800, false],
+      [47_800, true],
+    ]);
+
+    outcome = "saved";
+    autosave.retry();
+    await advance(0);
+    expect(autosave.unsaved).toBe(false);
+    const count = asked.length;
+    await advance(60_000);
+    expect(asked).toHaveLength(count);
+  });
+
+  test("always shows when the screen is left", async () => {
+    outcome = "failed";
+    autosave.changed();
+    await advance(400);
+    await autosave.saveNow("leaving");
+    expect(asked.map((a) => a.show)).toEqual([true, true]);
+  });
+
+  test("over a file changed elsewhere, is not tried again until the user changes something", async () => {
+    outcome = "changed elsewhere";
+    autosave.changed();
+    await advance(60_000);
+    expect(times()).toEqual([400]);
+    autosave.changed();
+    await advance(400);
+    expect(times()).toEqual([400, 60_400]);
+  });
+
+  test("of a deleted project ends the saves", async () => {
+    outcome = "deleted";
+    autosave.changed();
+    await advance(400);
+    autosave.changed();
+    autosave.settled();
+    await advance(5000);
+    expect(times()).toEqual([400]);
+  });
+});

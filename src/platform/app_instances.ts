@@ -1,0 +1,11 @@
+// Other instances of the app on the same device: a second tab shares the files. Work on
+// what all of them share (removing what earlier runs left behind, files one project may
+// share with another) is done only while this instance is the one running.
+
+export interface AppInstances {
+  /**
+   * Whether another instance of the app runs beside this one now; true when that cannot
+   * be told, so that shared files are left alone on doubt.
+   */
+  othersRunning(): Promise<boolean>;
+}
