@@ -320,6 +320,31 @@ describe("the automatic-subtitle wizard", () => {
     expect(answer.codes).toEqual(["uk", "uk-rom"]);
   });
 
+  test("a job resumed from a project that kept its region and language shows its own share done and language", async () => {
+    const wiz = await transcribing({
+      ...PROJECT,
+      regionMs: [0, 10_000],
+      serverId: "77",
+      pendingSubtitleStartOffset: 1000,
+      pendingSubtitleEndOffset: 5000,
+      pendingLanguageCode: "de-DE",
+    });
+    session
+      .service()
+      .script("POST", "/api/wait_for_results", resultsAnswer(425, [word(0, 2800, "Hallo")], "de"));
+    await wiz.tick(5000);
+    // 2.8 s into the job's 4 s.
+    await wiz.shows(".qv-orvelle-heading", "Transcribing Audio\n70%");
+    await wiz.shot("orvelle_resumed_transcription");
+    expect(await wiz.page.locator(".qv-orvelle-detected-language").count()).toBe(0);
+    const answer = await finalWordsThen(
+      wiz,
+      [word(0, 400, "Hallo"), word(500, 1900, "Welt")],
+      ".qv-configurer-add",
+    );
+    expect(answer.region).toEqual([1000, 5000]);
+  });
+
   test("a resumed job's subtitles are for its own stretch, not the region the editor holds now", async () => {
     const wiz = await transcribing({
       ...PROJECT,

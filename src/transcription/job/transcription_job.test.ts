@@ -90,9 +90,13 @@ const requestsTo = (path: string) => service.requests.filter((r) => r.path === p
 const remoteLines = () => standInRemoteLog(service.state);
 const crashReasons = () => env.platform.crashReporter.records.map((r) => r.reason);
 
-async function savedServerId(): Promise<string | null> {
+async function savedProject(): Promise<Record<string, unknown>> {
   const file = `${await env.platform.files.documentsDir()}/${CREATED.millisecondsSinceEpoch}-project.json`;
-  return JSON.parse(await env.platform.files.readText(file)).serverId;
+  return JSON.parse(await env.platform.files.readText(file)) as Record<string, unknown>;
+}
+
+async function savedServerId(): Promise<string | null> {
+  return (await savedProject()).serverId as string | null;
 }
 
 function word(start: number, end: number, text: string): StandInWord {
@@ -268,6 +272,13 @@ describe("joining the queue", () => {
     expect(controller.serverId).toBe("42");
     expect(controller.pendingSubtitleStartOffset).toBe(2000);
     expect(await savedServerId()).toBe("42");
+    // The whole region and the language go with the id, for a resume.
+    expect([controller.pendingSubtitleEndOffset, controller.pendingLanguageCode]).toEqual([6000, "en-US"]);
+    expect(await savedProject()).toMatchObject({
+      pendingSubtitleStartOffset: 2000,
+      pendingSubtitleEndOffset: 6000,
+      pendingLanguageCode: "en-US",
+    });
     expect(await env.platform.preferences.getString("2024-01-02 03:04:05.678-server-id")).toBe("42");
   });
 
@@ -694,6 +705,37 @@ describe("the results", () => {
     );
     await job.waitForResults();
     expect(job.resultRegion()).toEqual(region);
+  });
+
+  test("a job resumed from a project that kept its region and language is for them, not the editor's region", async () => {
+    controller.pendingSubtitleEndOffset = 6000;
+    controller.pendingLanguageCode = "de-DE";
+    // The controller's region is its default, which has nothing to do with the job.
+    putRegion(controller, 0, 10 * SEC);
+    await inTranscription("77", 2000);
+    await job.loadLanguages();
+    expect(job.selectedLanguage.value?.code).toBe("de-DE");
+    expect(job.transcribedStretch()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+    service.script(
+      "POST",
+      "/api/wait_for_results",
+      resultsAnswer(425, [word(100, 400, "Hallo"), word(1000, 2000, "Welt"), word(3500, 4500, "spät")], "de"),
+    );
+    await job.waitForResults();
+    // Inside the job's stretch, so the share done stays within it.
+    expect(job.words.value!.map((w) => [w.startMs, w.endMs])).toEqual([
+      [2100, 2400],
+      [3000, 4000],
+      [5500, 6000],
+    ]);
+    expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+  });
+
+  test("without a job the language kept in the project is not taken", async () => {
+    controller.pendingLanguageCode = "de-DE";
+    job.start();
+    await job.loadLanguages();
+    expect(job.selectedLanguage.value).toBe(job.languages.value[0]);
   });
 
   test("the tick polls the results in the transcription stage", async () => {

@@ -69,6 +69,8 @@ export type TranscriptionProject = Pick<
   | "createdAt"
   | "serverId"
   | "pendingSubtitleStartOffset"
+  | "pendingSubtitleEndOffset"
+  | "pendingLanguageCode"
   | "getVideosTotalTrimmedLength"
   | "save"
   | "resetServerIdAndSave"
@@ -185,6 +187,8 @@ export class TranscriptionJob {
   private pollInFlight: Promise<void> | null = null;
   /** The region of the upload the service accepted in this wizard. */
   private joinedRegion: Region | null = null;
+  /** The region of a job resumed from the project, when the project kept all of it. */
+  private resumedRegion: Region | null = null;
   /** Milliseconds the words last read were moved by onto the timeline. */
   private wordsOffsetMs = 0;
   /** Polls answered with a malformed body since the last answer that could be read. */
@@ -209,7 +213,14 @@ export class TranscriptionJob {
   /** Starts the poll tick; a project that holds a job id resumes it in the queue stage. */
   start(): void {
     this.tickTimer = this.clock.every(POLL_PERIOD_MS, () => this.tick());
-    if (this.controller.serverId !== null) this.state.value = SubtitleCreationState.queue_in_progress;
+    const c = this.controller;
+    if (c.serverId === null) return;
+    const start = c.pendingSubtitleStartOffset;
+    const end = c.pendingSubtitleEndOffset;
+    // A project written before the region's end was kept with the job has only its start.
+    if (start !== null && end !== null && end >= start)
+      this.resumedRegion = { start: start * 1000, end: end * 1000 };
+    this.state.value = SubtitleCreationState.queue_in_progress;
   }
 
   /** Stops the tick. A run, an upload or a poll under way goes on and still acts on the project. */
@@ -218,11 +229,17 @@ export class TranscriptionJob {
     this.tickTimer = null;
   }
 
-  /** The ranked languages, the first one selected. A broken catalogue fails here. */
+  /**
+   * The ranked languages, the first one selected; for a job resumed from the project, the
+   * language it transcribes, when the project kept it and the catalogue holds it. A broken
+   * catalogue fails here.
+   */
   async loadLanguages(): Promise<void> {
     const ranked = await loadTranscriptionLanguages(this.languageAssets);
     this.languages.value = ranked;
-    this.selectedLanguage.value = ranked[0] ?? null;
+    const c = this.controller;
+    const jobs = c.serverId !== null ? ranked.find((l) => l.code === c.pendingLanguageCode) : undefined;
+    this.selectedLanguage.value = jobs ?? ranked[0] ?? null;
   }
 
   tick(): void {
@@ -326,6 +343,7 @@ export class TranscriptionJob {
     this.detectedLanguage.value = null;
     this.transcriptionStartedAt = 0;
     this.joinedRegion = null;
+    this.resumedRegion = null;
     this.wordsOffsetMs = 0;
     this.malformedAnswers = 0;
   }
@@ -470,7 +488,7 @@ export class TranscriptionJob {
       return;
     }
     const completer: CancelableCompleter<ApiResponse | null> = new CancelableCompleter(request, {
-      onComplete: (response) => this.joinAnswered(response ?? null, region),
+      onComplete: (response) => this.joinAnswered(response ?? null, region, language),
       onError: (error) => {
         this.state.value = SubtitleCreationState.error;
         void remoteLog("join queue error 1 " + String(error));
@@ -483,7 +501,11 @@ export class TranscriptionJob {
     request.then((response) => this.withdrawIfCancelled(completer, response)).catch(() => undefined);
   }
 
-  private async joinAnswered(response: ApiResponse | null, region: Region): Promise<void> {
+  private async joinAnswered(
+    response: ApiResponse | null,
+    region: Region,
+    language: Language,
+  ): Promise<void> {
     try {
       if (response === null) {
         this.state.value = SubtitleCreationState.no_internet;
@@ -495,7 +517,7 @@ export class TranscriptionJob {
         this.state.value = SubtitleCreationState.error;
         void remoteLog("Transcription alreaedy in progress- shouldn't happen");
       } else if (status === 200) {
-        await this.jobJoined(response, region);
+        await this.jobJoined(response, region, language);
       } else {
         void remoteLog("join queue error " + (await response.utf8Text()) + " " + status);
         this.state.value = SubtitleCreationState.error;
@@ -506,7 +528,7 @@ export class TranscriptionJob {
     }
   }
 
-  private async jobJoined(response: ApiResponse, region: Region): Promise<void> {
+  private async jobJoined(response: ApiResponse, region: Region, language: Language): Promise<void> {
     let body = "";
     try {
       body = await response.utf8Text();
@@ -516,7 +538,11 @@ export class TranscriptionJob {
         .preferences.setString(c.createdAt.toString() + "-server-id", id)
         .catch((error: unknown) => debugLog("keeping the job id failed: " + String(error)));
       c.serverId = id;
+      // The whole region and the language go with the id, so a job resumed from the project
+      // knows what it transcribes.
       c.pendingSubtitleStartOffset = wholeMs(region.start);
+      c.pendingSubtitleEndOffset = wholeMs(region.end);
+      c.pendingLanguageCode = language.code;
       this.joinedRegion = region;
       await c.save(this.host.safeContext, { updateThumbnail: false });
       this.state.value = SubtitleCreationState.queue_in_progress;
@@ -740,11 +766,12 @@ export class TranscriptionJob {
 
   /**
    * The stretch of the timeline (microseconds) the job's words are transcribed from: the
-   * region of the upload made in this wizard; for a job resumed from the project, from its
-   * stored start to the timeline's end.
+   * region of the upload made in this wizard, or of the job resumed from the project; for a
+   * job of a project that kept only the region's start, from there to the timeline's end.
    */
   transcribedStretch(): Region {
-    if (this.joinedRegion) return { ...this.joinedRegion };
+    const region = this.joinedRegion ?? this.resumedRegion;
+    if (region) return { ...region };
     const start = (this.controller.pendingSubtitleStartOffset ?? 0) * 1000;
     const timelineEnd = wholeMs(this.controller.getVideosTotalTrimmedLength()) * 1000;
     return { start, end: Math.max(start, timelineEnd) };
@@ -752,13 +779,14 @@ export class TranscriptionJob {
 
   /**
    * The stretch of the timeline (microseconds) the words were made for, whose subtitles
-   * theirs replace: the region of the upload made in this wizard. The project keeps only the
-   * start of a job's region, so for a job resumed from it the stretch runs from that start
-   * to the end of the last word, and no subtitle beyond the job's own stretch is replaced.
-   * None before any words arrived.
+   * theirs replace: the region of the upload made in this wizard, or of the job resumed
+   * from the project. A project written before the region's end was kept has only its
+   * start, so for its job the stretch runs from that start to the end of the last word, and
+   * no subtitle beyond the job's own stretch is replaced. None before any words arrived.
    */
   resultRegion(): { start: number; end: number } | null {
-    if (this.joinedRegion) return { ...this.joinedRegion };
+    const region = this.joinedRegion ?? this.resumedRegion;
+    if (region) return { ...region };
     const words = this.words.value;
     if (!words || words.length === 0) return null;
     const start = this.wordsOffsetMs * 1000;
