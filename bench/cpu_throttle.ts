@@ -27,6 +27,29 @@ export class CpuThrottle {
   }
 }
 
+/**
+ * Runs each case `rounds` times at each of `RATES`, cases and rates interleaved so that all
+ * see the machine alike; gives the frames of each case at each rate. Full speed again after.
+ */
+export async function interleavedRounds<C>(
+  cases: readonly C[],
+  rounds: number,
+  throttleOf: (c: C) => CpuThrottle,
+  run: (c: C) => Promise<number[]>,
+): Promise<number[][][]> {
+  const times = cases.map(() => RATES.map(() => [] as number[]));
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, c] of cases.entries()) {
+      for (const [r, rate] of RATES.entries()) {
+        await throttleOf(c).set(rate);
+        times[i][r].push(...(await run(c)));
+      }
+    }
+  }
+  for (const c of cases) await throttleOf(c).set(1);
+  return times;
+}
+
 export function frameShare(ms: number): string {
   return `${((ms / FRAME_MS) * 100).toFixed(1)} %`;
 }

@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/timeline_bench.ts [frames]
 import { launchChromium, startAppServer } from "../test/support/browser_harness";
-import { CpuThrottle, FRAME_MS, printThrottledShares, RATES } from "./cpu_throttle";
+import { CpuThrottle, FRAME_MS, interleavedRounds, printThrottledShares } from "./cpu_throttle";
 
 const FRAMES = Number(process.argv[2] ?? 600);
 const WARMUP = 60;
@@ -50,16 +50,12 @@ try {
       if (!String(e).includes("Execution context was destroyed")) throw e;
     }
   }
-  const times = CASES.map(() => RATES.map(() => [] as number[]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, { scenario, size }] of CASES.entries()) {
-      for (const [r, rate] of RATES.entries()) {
-        await throttle.set(rate);
-        times[i][r].push(...(await run(scenario.bench, size.width, size.dpr, Math.ceil(FRAMES / ROUNDS))));
-      }
-    }
-  }
-  await throttle.set(1);
+  const times = await interleavedRounds(
+    CASES,
+    ROUNDS,
+    () => throttle,
+    ({ scenario, size }) => run(scenario.bench, size.width, size.dpr, Math.ceil(FRAMES / ROUNDS)),
+  );
   const names = CASES.map(({ scenario, size }) => `${scenario.name}, ${size.name}`);
   const p95 = printThrottledShares(names, times, {
     "pan and zoom, 1080 px wide": "at most 100 %",

@@ -11,7 +11,7 @@
 import type { Page } from "playwright-core";
 import { startStandInService } from "../server/stand_in_service";
 import { launchChromium, startAppServer } from "../test/support/browser_harness";
-import { CpuThrottle, FRAME_MS, printThrottledShares, RATES } from "./cpu_throttle";
+import { CpuThrottle, FRAME_MS, interleavedRounds, printThrottledShares } from "./cpu_throttle";
 
 const FRAMES = Number(process.argv[2] ?? 600);
 const WARMUP = 60;
@@ -65,16 +65,12 @@ try {
     }
   }
   const cases = SCENARIOS.flatMap((scenario) => DENSITIES.map((dpr, p) => ({ scenario, dpr, p })));
-  const times = cases.map(() => RATES.map(() => [] as number[]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, { scenario, p }] of cases.entries()) {
-      for (const [r, rate] of RATES.entries()) {
-        await pages[p].throttle.set(rate);
-        times[i][r].push(...(await run(pages[p].page, scenario.bench, Math.ceil(FRAMES / ROUNDS))));
-      }
-    }
-  }
-  for (const { throttle } of pages) await throttle.set(1);
+  const times = await interleavedRounds(
+    cases,
+    ROUNDS,
+    ({ p }) => pages[p].throttle,
+    ({ scenario, p }) => run(pages[p].page, scenario.bench, Math.ceil(FRAMES / ROUNDS)),
+  );
   const p95 = printThrottledShares(
     cases.map(({ scenario, dpr }) => `${scenario.name} at ${dpr}x`),
     times,
