@@ -10,6 +10,7 @@
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
 import type { SliderName } from "../src/transcription/configurer/orvelle_configurer_state";
+import type { SubtitleBuilderParameters } from "../src/transcription/builder/subtitle_builder";
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const LONG_TASK_MS = 50;
@@ -23,6 +24,23 @@ const MOVES: readonly [SliderName, readonly number[]][] = [
   ["strokeWidth", [400, 100, 500]],
   ["positionY", [700, 300, 600]],
 ];
+/**
+ * The plain builder's runs beside: at the defaults, and where the first round's moves leave the
+ * sliders at its fifth (one line a subtitle, at most 20 words), which costs a build the most.
+ */
+const PLAIN: readonly [string, Partial<SubtitleBuilderParameters>][] = [
+  ["at the defaults", {}],
+  [
+    "at one line and at most 20 words a subtitle",
+    {
+      preferredTextSize: 1.2,
+      minimumTextSize: 0.3,
+      marginPercent: 0.2,
+      preferredLinesPerSubtitle: 1,
+      maxWordsPerSubtitle: 20,
+    },
+  ],
+];
 const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"];
 
 interface Hooks {
@@ -31,7 +49,9 @@ interface Hooks {
   close(): void;
   showSlider(name: SliderName): Promise<void>;
   moveSlider(name: SliderName, position: number): Promise<number>;
-  plainBuild(): Promise<{ cold: number; warm: number; subtitles: number }>;
+  plainBuild(
+    change: Partial<SubtitleBuilderParameters>,
+  ): Promise<{ cold: number; warm: number; subtitles: number }>;
 }
 
 interface TraceEvent {
@@ -110,7 +130,7 @@ try {
   const actions = ["opening", ...MOVES.map(([name]) => name)];
   const longest = actions.map(() => [] as number[]);
   const shown = actions.map(() => [] as number[]);
-  const plain = { cold: [] as number[], warm: [] as number[], subtitles: 0 };
+  const plain = PLAIN.map(() => ({ cold: [] as number[], warm: [] as number[], subtitles: 0 }));
   for (let round = 0; round < ROUNDS; round++) {
     await load();
     const [openMs, openTask] = await traced(browser, page, () => call(page, "open"));
@@ -125,10 +145,12 @@ try {
       shown[i + 1].push(ms);
     }
     await call(page, "close");
-    const built = await call(page, "plainBuild");
-    plain.cold.push(built.cold);
-    plain.warm.push(built.warm);
-    plain.subtitles = built.subtitles;
+    for (const [i, [, change]] of PLAIN.entries()) {
+      const built = await call(page, "plainBuild", change);
+      plain[i].cold.push(built.cold);
+      plain[i].warm.push(built.warm);
+      plain[i].subtitles = built.subtitles;
+    }
   }
   const median = (values: number[]) =>
     percentile(
@@ -149,11 +171,14 @@ try {
     `longest main-thread task of all: ${worst.toFixed(1)} ms = ${((worst / LONG_TASK_MS) * 100).toFixed(0)} % ` +
       `of the ${LONG_TASK_MS} ms aim (aim: at most 100 %)`,
   );
-  console.log(
-    `beside it, the plain builder's one run over the 3000 words (${plain.subtitles} subtitles): ` +
-      `cold ${median(plain.cold).toFixed(1)} ms, warm ${median(plain.warm).toFixed(1)} ms ` +
-      `(ratio longest task / cold run: ${(worst / median(plain.cold)).toFixed(2)})`,
-  );
+  for (const [i, [name]] of PLAIN.entries()) {
+    const { cold, warm, subtitles } = plain[i];
+    console.log(
+      `beside it, the plain builder's one run over the 3000 words ${name} (${subtitles} subtitles): ` +
+        `cold ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms ` +
+        `(ratio longest task / cold run: ${(worst / median(cold)).toFixed(2)})`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -12,7 +12,10 @@ import { LoadedItem } from "../../src/editor/engine/loaders/loaded_item";
 import { createImageLoader, prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
 import { NavigatorState } from "../../src/views/navigator";
 import { OrvelleConfigurer } from "../../src/transcription/configurer/orvelle_configurer";
-import { SubtitleBuilder } from "../../src/transcription/builder/subtitle_builder";
+import {
+  SubtitleBuilder,
+  type SubtitleBuilderParameters,
+} from "../../src/transcription/builder/subtitle_builder";
 import {
   OrvelleConfigurerState,
   type SliderName,
@@ -32,12 +35,14 @@ const THUMBNAILED_MS = 120_000;
 const REBUILD_DELAY_MS = 500;
 /** How long the page must stay quiet after the previews painted before an action counts as done. */
 const QUIET_MS = 300;
+/** The main preview and the grid's eight. */
+const PREVIEWS = 9;
 
 const words = transcriptWords(WORDS);
 const navigator = new NavigatorState();
 let controller: VideoEditorController;
 /** When a preview last drew its thumbnail. */
-let lastPreviewPaint = 0;
+let previewPaints: number[] = [];
 let thumbnail: ImageBitmap;
 
 async function frame(): Promise<ImageBitmap> {
@@ -68,7 +73,7 @@ async function setUp(): Promise<boolean> {
     this: CanvasRenderingContext2D,
     ...args: unknown[]
   ) {
-    if (args[0] === thumbnail) lastPreviewPaint = performance.now();
+    if (args[0] === thumbnail) previewPaints.push(performance.now());
     return (draw as (...a: unknown[]) => void).apply(this, args);
   } as typeof draw;
   const docs = await platform().files.documentsDir();
@@ -85,13 +90,18 @@ async function setUp(): Promise<boolean> {
 
 const ready = setUp();
 
-/** Resolves once the previews painted after `since` and the page then stayed quiet; the time they painted. */
+/**
+ * Resolves once every preview painted after `since` and the page then stayed quiet; the time
+ * the last of them painted.
+ */
 async function previewsPainted(since: number): Promise<number> {
   const giveUp = performance.now() + 60_000;
   for (;;) {
     await new Promise((r) => setTimeout(r, 50));
     if (performance.now() > giveUp) throw new Error("the previews never painted");
-    if (lastPreviewPaint > since && performance.now() - lastPreviewPaint >= QUIET_MS) return lastPreviewPaint;
+    previewPaints = previewPaints.filter((t) => t > since);
+    const last = previewPaints.at(-1) ?? 0;
+    if (previewPaints.length >= PREVIEWS && performance.now() - last >= QUIET_MS) return last;
   }
 }
 
@@ -151,8 +161,13 @@ async function moveSlider(name: SliderName, position: number): Promise<number> {
   return (await previewsPainted(start + REBUILD_DELAY_MS)) - start;
 }
 
-/** The plain builder's one run over the words, on this thread: cold (a new measurer) and warm (again). */
-async function plainBuild(): Promise<{ cold: number; warm: number; subtitles: number }> {
+/**
+ * The plain builder's one run over the words, on this thread, with the configurer's defaults
+ * changed by `change`: cold (a new measurer) and warm (again).
+ */
+async function plainBuild(
+  change: Partial<SubtitleBuilderParameters> = {},
+): Promise<{ cold: number; warm: number; subtitles: number }> {
   await ready;
   const state = new OrvelleConfigurerState({
     controller,
@@ -161,7 +176,7 @@ async function plainBuild(): Promise<{ cold: number; warm: number; subtitles: nu
     measurer: platform().fonts!.createTextMeasurer(),
   });
   const builder = new SubtitleBuilder(platform().fonts!.createTextMeasurer());
-  const p = state.parameters();
+  const p = { ...state.parameters(), ...change };
   let start = performance.now();
   const built = builder.buildSubtitles(words, p);
   const cold = performance.now() - start;

@@ -22,6 +22,7 @@ function turns(log: string[]) {
         log.push("turn");
         waiting.push(resolve);
       }),
+    /** Gives turns, each once the one before has been taken, until none is asked for. */
     async giveAll() {
       for (;;) {
         await new Promise((r) => setImmediate(r));
@@ -30,6 +31,12 @@ function turns(log: string[]) {
         turn();
       }
     },
+    /** Gives the one turn asked for. */
+    async giveOne() {
+      await new Promise((r) => setImmediate(r));
+      waiting.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    },
   };
 }
 
@@ -37,12 +44,15 @@ describe("SlicedRun", () => {
   test("work that fits in its first slice is done before start returns", () => {
     const clock = { now: 0 };
     const results: number[] = [];
-    const run = SlicedRun.start(counting(2, clock, []), (r) => results.push(r), { now: () => clock.now });
+    const run = SlicedRun.start(counting(2, clock, []), (r) => results.push(r), {
+      sliceMs: 8,
+      now: () => clock.now,
+    });
     expect(results).toEqual([3]);
     expect(run.done).toBe(true);
   });
 
-  test("a slice ends once its time is up; the loop takes a turn before the next", async () => {
+  test("a slice ends once its time is up; the loop takes a turn before the next, and before the result", async () => {
     const clock = { now: 0 };
     const log: string[] = [];
     const loop = turns(log);
@@ -66,6 +76,8 @@ describe("SlicedRun", () => {
       "step 6",
       "turn",
       "step 7",
+      // The result comes in a turn of its own.
+      "turn",
     ]);
     expect(results).toEqual([28]);
   });
@@ -83,6 +95,25 @@ describe("SlicedRun", () => {
     run.cancel();
     await loop.giveAll();
     expect(log).toEqual(["step 1", "turn"]);
+    expect(results).toEqual([]);
+    expect(run.done).toBe(false);
+  });
+
+  test("cancelled while its result waits for its turn, it hands on nothing", async () => {
+    const clock = { now: 0 };
+    const log: string[] = [];
+    const loop = turns(log);
+    const results: number[] = [];
+    const run = SlicedRun.start(counting(2, clock, log), (r) => results.push(r), {
+      sliceMs: 4,
+      now: () => clock.now,
+      nextTurn: loop.nextTurn,
+    });
+    // The first slice ends after step 2; the second finds the work done and waits to hand it on.
+    await loop.giveOne();
+    expect(log).toEqual(["step 1", "step 2", "turn", "turn"]);
+    run.cancel();
+    await loop.giveAll();
     expect(results).toEqual([]);
     expect(run.done).toBe(false);
   });

@@ -5,7 +5,7 @@
 // slices fall, so the result is the one the work gives run through at once.
 
 export interface SliceOptions {
-  /** How long one slice may run before the loop gets its turn; 8 ms unless given. */
+  /** How long one slice may run before the loop gets its turn; 6 ms unless given. */
   sliceMs?: number;
   /** Milliseconds of a monotonic clock. */
   now?: () => number;
@@ -13,7 +13,7 @@ export interface SliceOptions {
   nextTurn?: () => Promise<void>;
 }
 
-const SLICE_MS = 8;
+const SLICE_MS = 6;
 
 /**
  * A turn of the loop that comes as soon as the loop has run what waits (input, a frame), and
@@ -50,8 +50,10 @@ export class SlicedRun<T> {
 
   /**
    * Runs the first slice at once: work that fits in it has handed its result to `onDone`
-   * before this returns. The rest runs a slice per turn of the loop. A step that throws ends
-   * the run there: at once, to the caller; later, as an error of that turn.
+   * before this returns. The rest runs a slice per turn of the loop, and the result of work
+   * that took several is handed on in a turn of its own, so that what it sets off (a view
+   * built and painted) does not add to a slice's time. A step that throws ends the run
+   * there: at once, to the caller; later, as an error of that turn.
    */
   static start<T>(work: Iterator<unknown, T>, onDone: (result: T) => void, options: SliceOptions = {}) {
     const run = new SlicedRun(work, onDone, options);
@@ -69,19 +71,25 @@ export class SlicedRun<T> {
     this.cancelled = true;
   }
 
-  private slice(): void {
+  private slice(first = true): void {
     const end = this.now() + this.sliceMs;
     for (;;) {
       if (this.cancelled) return;
       const step = this.work.next();
       if (step.done) {
-        this.finished = true;
-        this.onDone(step.value);
+        if (first) this.handOn(step.value);
+        else void this.nextTurn().then(() => this.handOn(step.value));
         return;
       }
       if (this.now() >= end) break;
     }
-    void this.nextTurn().then(() => this.slice());
+    void this.nextTurn().then(() => this.slice(false));
+  }
+
+  private handOn(result: T): void {
+    if (this.cancelled) return;
+    this.finished = true;
+    this.onDone(result);
   }
 }
 
