@@ -1,5 +1,6 @@
 // The browser half of the workspace benchmark: the workspace mounted once, then frames along
 // the whole timeline, or frames of touches on it, each timed.
+import "./frame_queue";
 import { createBrowserPlatform } from "../../src/platform/browser/browser_platform";
 import { setPlatform } from "../../src/platform/platform";
 import { setDebugSink } from "../../src/platform/support/debug_log";
@@ -35,6 +36,8 @@ Element.prototype.setPointerCapture = () => undefined;
 
 /** Frames a gesture lasts: the fingers go down in the first and up in the last. */
 const GESTURE_FRAMES = 60;
+/** The gestures by number: 0 drags the clip, 1 pinches it, 2 drags the subtitle, 3 pinches it. */
+const ALL_GESTURES = [0, 1, 2, 3] as const;
 
 interface Finger {
   id: number;
@@ -51,8 +54,9 @@ interface Finger {
 function fingersAt(
   f: number,
   box: { width: number; height: number },
+  kinds: readonly number[] = ALL_GESTURES,
 ): { fingers: Finger[]; gesture: number } {
-  const gesture = Math.trunc(f / GESTURE_FRAMES) % 4;
+  const gesture = kinds[Math.trunc(f / GESTURE_FRAMES) % kinds.length];
   const i = f % GESTURE_FRAMES;
   const out = Math.sin((Math.PI * i) / (GESTURE_FRAMES - 1));
   const centre = gesture < 2 ? { x: 0.5, y: 0.3 } : { x: 0.5, y: 0.75 };
@@ -105,16 +109,24 @@ function pointerEvent(type: string, finger: Finger, origin: DOMRect): PointerEve
   });
 }
 
-/** Milliseconds of each of `frames` frames of touches on the workspace, after `warmup` untimed ones. */
-async function gestureBench(frames: number, warmup: number): Promise<number[]> {
+/**
+ * Milliseconds of each of `frames` frames of touches on the workspace, after `warmup` untimed
+ * ones: the gestures `kinds` by turns (all four unless told).
+ */
+async function gestureBench(
+  frames: number,
+  warmup: number,
+  gestures: readonly number[] = ALL_GESTURES,
+): Promise<number[]> {
   await ready;
+  const kinds = gestures.length > 0 ? gestures : ALL_GESTURES;
   // The first subtitle and the first clip are under the playhead.
   workspace.frame(1_500_000);
   const origin = workspace.gestureArea.getBoundingClientRect();
   const times: number[] = [];
   for (let f = 0; f < warmup + frames; f++) {
     const i = f % GESTURE_FRAMES;
-    const { fingers } = fingersAt(f, origin);
+    const { fingers } = fingersAt(f, origin, kinds);
     const type = i === 0 ? "pointerdown" : i === GESTURE_FRAMES - 1 ? "pointerup" : "pointermove";
     const ms = workspace.input(fingers.map((finger) => pointerEvent(type, finger, origin)));
     if (f >= warmup) times.push(ms);
@@ -124,7 +136,7 @@ async function gestureBench(frames: number, warmup: number): Promise<number[]> {
   const last = warmup + frames - 1;
   if (last % GESTURE_FRAMES !== GESTURE_FRAMES - 1) {
     workspace.input(
-      fingersAt(last, origin).fingers.map((finger) => pointerEvent("pointerup", finger, origin)),
+      fingersAt(last, origin, kinds).fingers.map((finger) => pointerEvent("pointerup", finger, origin)),
     );
   }
   return times;

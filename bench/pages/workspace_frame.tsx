@@ -1,9 +1,11 @@
 // One frame of the editor's workspace during playback, for the benchmarks: the project of the
 // workspace's browser tests (two clips, three subtitles with emoji) laid out as the editor
 // lays it out, its playhead moved and the workspace built and painted again, timed until its
-// pixels are ready. The players' pictures are the browser's to composite and not part of it.
+// pixels are ready: the frame's animation callbacks run, the page laid out and each canvas
+// drawn. The players' pictures are the browser's to composite and not part of it.
 // Needs the browser platform set; emoji pictures come from the service the page was given
 // (without one they are drawn as placeholder circles).
+import { runFrame } from "./frame_queue";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { appTheme } from "../../src/app/startup/app_theme";
@@ -65,10 +67,12 @@ export async function mountWorkspaceFrame(
       />,
     ),
   );
-  const canvases = [...host.querySelectorAll("canvas")].map((c) => c.getContext("2d")!);
-  // Reading a pixel makes each canvas finish what it was told to draw.
+  // The frame's animation callbacks (the paints asked for by notifications), the page's
+  // layout, then a pixel read, which makes each canvas finish what it was told to draw.
   const pixelsReady = () => {
-    for (const ctx of canvases) ctx.getImageData(0, 0, 1, 1);
+    runFrame();
+    document.body.getBoundingClientRect();
+    for (const canvas of host.querySelectorAll("canvas")) canvas.getContext("2d")?.getImageData(0, 0, 1, 1);
   };
   const gestureArea = host.querySelector<HTMLElement>(
     '[data-testid="workspace-box"] [style*="touch-action"]',
