@@ -126,25 +126,33 @@ test(
 );
 
 /**
- * What the workspace's subtitle layer has drawn: how many pixels, and the first and last rows
- * with any as fractions of its height (-1 without any).
+ * What the workspace's subtitle layer has drawn inside the workspace (its canvas reaches past
+ * the workspace, which cuts what lies there): how many pixels, and the first and last rows
+ * with any as fractions of the workspace's height (-1 without any).
  */
 const subtitleInk = (page: Page) =>
   page.locator('[data-testid="workspace-subtitle"]').evaluate((element) => {
     const canvas = element as HTMLCanvasElement;
-    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    const shown = canvas.getBoundingClientRect();
+    const workspace = document.querySelector(".qv-workspace")!.getBoundingClientRect();
+    const k = canvas.width / shown.width;
+    const left = Math.round((workspace.x - shown.x) * k);
+    const top0 = Math.round((workspace.y - shown.y) * k);
+    const width = Math.round(workspace.width * k);
+    const height = Math.round(workspace.height * k);
+    const { data } = canvas.getContext("2d")!.getImageData(left, top0, width, height);
     let inked = 0;
     let top = -1;
     let bottom = -1;
-    for (let y = 0; y < canvas.height; y++) {
+    for (let y = 0; y < height; y++) {
       let row = 0;
-      for (let x = 0; x < canvas.width; x++) if (data[(y * canvas.width + x) * 4 + 3] > 128) row++;
+      for (let x = 0; x < width; x++) if (data[(y * width + x) * 4 + 3] > 128) row++;
       if (row === 0) continue;
       inked += row;
       if (top < 0) top = y;
       bottom = y + 1;
     }
-    return { inked, top: top / canvas.height, bottom: bottom / canvas.height };
+    return { inked, top: top / height, bottom: bottom / height };
   });
 
 test(

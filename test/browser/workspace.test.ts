@@ -191,6 +191,51 @@ test("a finger on the subtitle selects it; dragging moves it by fractions of the
   expect(after.clips[0]).toEqual({ scale: 0.5625, rotation: 0, dx: 0, dy: 0 });
 });
 
+test("dragged, the subtitle's picture is moved as painted; let go, it is painted exactly where it stands", async () => {
+  await seek(1_500);
+  const start = centreOf((await characterBoxes())[0]);
+  await touch.down(1, start.x, start.y);
+  await touch.move(1, start.x + 20, start.y);
+  // Selected at the gesture's start: painted once so, then only moved.
+  const painted = await call("overlayDigest");
+  const before = (await snapshot()).subtitles[0];
+  for (let i = 1; i <= 6; i++) await touch.move(1, start.x + 20 + 6 * i, start.y - 8 * i);
+  expect(await call("overlayTransform")).toBe("matrix(1, 0, 0, 1, 36, -48)");
+  expect(await call("overlayDigest")).toBe(painted);
+  const moved = (await snapshot()).subtitles[0];
+  expectNear(moved.positionY - before.positionY, -48 / 640, 1e-6, "y");
+
+  await touch.up(1);
+  expect(await call("overlayAgainstExport", { isSelected: true })).toMatchObject({ differing: 0 });
+  expect(await call("overlayTransform")).toBe("");
+});
+
+test("a colour changed while the fingers are down, or an undo after, paints the subtitle again at once", async () => {
+  await seek(1_500);
+  const start = centreOf((await characterBoxes())[0]);
+  await touch.down(1, start.x, start.y);
+  await touch.move(1, start.x + 20, start.y);
+  for (let i = 1; i <= 4; i++) await touch.move(1, start.x + 20 + 5 * i, start.y - 5 * i);
+  expect(await call("overlayTransform")).not.toBe("");
+  await call("recolour", 0xff00ff00);
+  expect(await call("overlayTransform")).toBe("");
+  expect(await call("overlayAgainstExport", { isSelected: true })).toMatchObject({ differing: 0 });
+  // Moved on, the new picture is moved; let go, it is painted where it stands.
+  for (let i = 5; i <= 8; i++) await touch.move(1, start.x + 20 + 5 * i, start.y - 5 * i);
+  expect(await call("overlayTransform")).not.toBe("");
+  await touch.up(1);
+  expect(await call("overlayAgainstExport", { isSelected: true })).toMatchObject({ differing: 0 });
+
+  // The undo puts back a copy as it was before the drag: painted there, in its old colour.
+  const dragged = (await snapshot()).subtitles[0];
+  await call("undo");
+  const undone = (await snapshot()).subtitles[0];
+  expect(undone.positionY).toBeGreaterThan(dragged.positionY);
+  const shown = await call("overlayAgainstExport", { isSelected: true });
+  expect(shown.differing).toBe(0);
+  expect(shown.inked).toBeGreaterThan(2_000);
+});
+
 test("two fingers on the subtitle grow and turn it; a double-tap drag on it grows it again", async () => {
   await seek(1_500);
   const c = centreOf((await characterBoxes())[2]);

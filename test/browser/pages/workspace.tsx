@@ -177,6 +177,35 @@ const api = {
       });
   },
 
+  /** Recolours the shown subtitle in place, as the style panel does, and raises the notice. */
+  async recolour(color: number) {
+    controller.subtitles.value[shownSubtitleIndex()!].color = color;
+    styleChanged.notifyListeners();
+    await frames();
+  },
+
+  async undo() {
+    await controller.undo();
+    await frames();
+  },
+
+  /** The transform the overlay's picture is shown through ("" when it is shown as painted). */
+  async overlayTransform(): Promise<string> {
+    // What the last touches changed is shown by the next frame.
+    await frames();
+    return document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!.style.transform;
+  },
+
+  /** A digest of the overlay canvas's pixels, to tell whether they changed. */
+  async overlayDigest(): Promise<number> {
+    await frames();
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!;
+    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let digest = 0;
+    for (let n = 0; n < data.length; n++) digest = (digest * 31 + data[n] * (n + 1)) >>> 0;
+    return digest;
+  },
+
   async deselect() {
     controller.deactivateHandle();
     await frames();
@@ -258,7 +287,8 @@ const api = {
   },
 
   /**
-   * The overlay's pixels against the subtitle painted by the export's painter at the same
+   * The overlay's pixels inside the workspace box (its canvas reaches past the box, which
+   * cuts what lies there) against the subtitle painted by the export's painter at the box's
    * size (as the export paints it unless `as` says otherwise): how many channel values
    * differ, and by how much at most.
    */
@@ -266,27 +296,32 @@ const api = {
     // A notification repaints the overlay at the next frame.
     await frames();
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!;
-    const shown = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const shownBox = canvas.getBoundingClientRect();
+    const b = box();
+    const k = canvas.width / shownBox.width;
+    const [left, top] = [Math.round((b.x - shownBox.x) * k), Math.round((b.y - shownBox.y) * k)];
+    const [width, height] = [Math.round(b.width * k), Math.round(b.height * k)];
+    const shown = canvas.getContext("2d")!.getImageData(left, top, width, height).data;
     const i = shownSubtitleIndex()!;
-    const painted = new OffscreenCanvas(canvas.width, canvas.height);
+    const painted = new OffscreenCanvas(width, height);
     const ctx = painted.getContext("2d")!;
     new TextOverlayPainter({
       ...as,
       subtitle: controller.subtitles.value[i],
       caretIndex: controller.caretIndex.value,
       imageLoader,
-    }).paint(ctx as unknown as CanvasRenderingContext2D, { width: canvas.width, height: canvas.height });
-    const expected = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    }).paint(ctx as unknown as CanvasRenderingContext2D, { width, height });
+    const expected = ctx.getImageData(0, 0, width, height).data;
     let differing = 0;
     let most = 0;
     let inked = 0;
-    for (let k = 0; k < shown.length; k++) {
-      const d = Math.abs(shown[k] - expected[k]);
+    for (let n = 0; n < shown.length; n++) {
+      const d = Math.abs(shown[n] - expected[n]);
       if (d > 0) differing++;
       most = Math.max(most, d);
-      if (k % 4 === 3 && expected[k] > 0) inked++;
+      if (n % 4 === 3 && expected[n] > 0) inked++;
     }
-    return { differing, most, inked, width: canvas.width, height: canvas.height };
+    return { differing, most, inked, width, height };
   },
 };
 

@@ -124,7 +124,9 @@ class RecordingContext {
     return { a, b, c, d, e, f } as DOMMatrix;
   }
   beginPath() {}
-  clip() {}
+  clip() {
+    this.record("clip", []);
+  }
   rect(...args: number[]) {
     this.record("rect", args);
   }
@@ -411,6 +413,24 @@ describe("paint", () => {
     const ctx = paint(new TextOverlayPainter({ isSelected: true }));
     expect(ctx.ops("roundRect")).toEqual([]);
     expect(ctx.ops("rect")[0].args).toEqual([0, 0, 1080, 1920]);
+  });
+
+  test("painted uncut, everything is drawn as it is painted, only the cut at the canvas's edges left out", () => {
+    const painter = new TextOverlayPainter({
+      subtitle: sub("a" + GRIN + "b\n", { rotation: 0.3 }),
+      isSelected: true,
+      caretIndex: 4,
+      imageLoader: loadedSource(),
+    });
+    const cut = paint(painter);
+    const uncut = new RecordingContext();
+    painter.paintUncut(asContext(uncut), PORTRAIT);
+    expect(cut.calls.slice(0, 2).map((c) => [c.op, c.args])).toEqual([
+      ["rect", [0, 0, 1080, 1920]],
+      ["clip", []],
+    ]);
+    expect(uncut.calls.length).toBeGreaterThan(5);
+    expect(uncut.calls).toEqual(cut.calls.slice(2));
   });
 
   test("selection frame and marker", () => {

@@ -276,12 +276,27 @@ export class TextOverlayPainter {
   }
 
   paint(canvas: PaintContext, size: CanvasSize): void {
+    this.draw(canvas, size, true);
+  }
+
+  /**
+   * Paints as `paint` does but leaves what reaches past the canvas's edges uncut, for a view
+   * that shows the picture through a box of its own and may move it: inside the edges the
+   * pixels are the same.
+   */
+  paintUncut(canvas: PaintContext, size: CanvasSize): void {
+    this.draw(canvas, size, false);
+  }
+
+  private draw(canvas: PaintContext, size: CanvasSize, clip: boolean): void {
     beginPaint();
     const { width: W, height: H } = size;
     canvas.save();
-    canvas.beginPath();
-    canvas.rect(0, 0, W, H);
-    canvas.clip();
+    if (clip) {
+      canvas.beginPath();
+      canvas.rect(0, 0, W, H);
+      canvas.clip();
+    }
 
     const subtitle = this.subtitle ?? TextOverlayPainter.defaultSubtitle;
     const editing = this.isEditing;

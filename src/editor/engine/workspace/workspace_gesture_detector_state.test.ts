@@ -384,6 +384,25 @@ describe("no subtitle at the playhead", () => {
   });
 });
 
+describe("fingers moving something on the workspace", () => {
+  test("are told from a gesture's start to its end, also when the workspace goes in between", () => {
+    const told: boolean[] = [];
+    const flag = controller.gestures.onWorkspace;
+    flag.addListener(() => told.push(flag.value));
+    drag(p(90, 160), p(100, 160));
+    pinch(p(90, 160), [[1.2, 0.1]]);
+    expect(told).toEqual([true, false, true, false]);
+    // A tap is no gesture.
+    state.handleTapDown(p(90, 160));
+    state.handleTapUp(p(90, 160));
+    expect(flag.value).toBe(false);
+    state.handleScaleStart({ focalPoint: p(90, 160), pointerCount: 1 }, new Map([[1, p(90, 160)]]));
+    expect(flag.value).toBe(true);
+    state.dispose();
+    expect(flag.value).toBe(false);
+  });
+});
+
 describe("the keyboard", () => {
   test("is followed from the start to dispose; a tap still waiting then is dropped", async () => {
     expect(keyboard.subscriptions).toBe(1);

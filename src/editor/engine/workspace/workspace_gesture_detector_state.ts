@@ -84,6 +84,7 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
   dispose(): void {
     this.keyboardSubscription?.cancel();
     this.keyboardSubscription = null;
+    this.controller.gestures.onWorkspace.value = false;
     // A tap told after the workspace left would open the keyboard of a screen that is gone.
     if (this.pendingTap) this.pendingTap.cancelled = true;
   }
@@ -137,8 +138,14 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
     this.controller.addToUndoStack();
   }
 
+  override handleScaleEnd(): void {
+    super.handleScaleEnd();
+    this.controller.gestures.onWorkspace.value = false;
+  }
+
   protected onScaleStart(focalPoint: Offset, pointers: PointerPositions): void {
     this.undoTaken = false;
+    this.controller.gestures.onWorkspace.value = true;
     const c = this.controller;
     let subtitleSelected = false;
     const shown = this.shownSubtitle();

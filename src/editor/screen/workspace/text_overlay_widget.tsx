@@ -2,17 +2,25 @@
 // export draws with: with its selection frame while selected, and large, raised and with the
 // caret while it is typed. With no subtitle at that time the default subtitle is drawn,
 // whose empty text shows only a caret while typing.
-import { useEffect, useMemo, useState } from "react";
+//
+// While fingers drag, pinch or turn the subtitle, its picture is not painted again on every
+// frame: the canvas shows its last painting moved, scaled and turned by a transform, and is
+// painted exactly when the gesture ends (see `kept_picture`). So that a picture moved in
+// from the frame's edge is whole, the canvas reaches past the box on every side and the
+// painter leaves what lies there uncut; the box cuts it where the painter would.
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ChangeNotifier, type Listenable, ValueNotifier } from "../../../model/async/value_notifier";
+import type { Size } from "../../../model/geometry/size";
 import { platform } from "../../../platform/platform";
 import { ItemType, type VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
+import { type Affine, fieldsOf, pictureChange, type SubtitleLook } from "../../engine/paint/kept_picture";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import { hasTextMeasurer } from "../../engine/paint/text_layout";
 import { TextOverlayPainter } from "../../engine/paint/text_overlay_painter";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { debugLog } from "../../../platform/support/debug_log";
-import { CustomPaint } from "../../../views/custom_paint";
+import { clearedCanvas, useFrameRequest, useNotifications } from "../../../views/canvas_frames";
 import { useListenable } from "../../../views/use_listenable";
 
 export interface TextOverlayWidgetProps {
@@ -68,6 +76,90 @@ class SubtitleFonts {
   }
 }
 
+/** The box the picture may show in: a moved picture is cut where the painter would cut it. */
+const CLIP_STYLE: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  overflow: "hidden",
+  pointerEvents: "none",
+};
+
+/**
+ * How far the canvas reaches past the box, in CSS pixels: a subtitle's outline and the
+ * usual shadows, with the blur's tail, fit in it.
+ */
+const CANVAS_MARGIN = 64;
+
+/** The margin in whole device pixels, so that the picture lies on the pixels the box's would. */
+function marginAt(pixelRatio: number): number {
+  return Math.ceil(CANVAS_MARGIN * pixelRatio) / pixelRatio;
+}
+
+function canvasStyle(margin: number): CSSProperties {
+  return {
+    position: "absolute",
+    left: -margin,
+    top: -margin,
+    width: `calc(100% + ${2 * margin}px)`,
+    height: `calc(100% + ${2 * margin}px)`,
+    pointerEvents: "none",
+    transformOrigin: `${margin}px ${margin}px`,
+  };
+}
+
+function cssMatrix(m: Affine): string {
+  return `matrix(${m.a}, ${m.b}, ${m.c}, ${m.d}, ${m.e}, ${m.f})`;
+}
+
+/** The overlay's canvas: what its picture was painted from, and how it is shown now. */
+class OverlayCanvas {
+  element: HTMLCanvasElement | null = null;
+  /** The box's size in CSS pixels, kept by a resize observer rather than read at each paint. */
+  size: Size = { width: 0, height: 0 };
+  /** Counts the notices that change the picture without changing a field of the subtitle. */
+  revision = 0;
+  private painted: SubtitleLook | null = null;
+  private transform = "";
+
+  /** Shows `look`: paints it, moves the last painting onto it, or leaves the canvas as it is. */
+  show(
+    look: SubtitleLook,
+    gesture: boolean,
+    paint: (ctx: CanvasRenderingContext2D, size: Size) => void,
+  ): void {
+    const element = this.element;
+    if (!element) return;
+    // Before the fonts are in nothing can be laid out, and nothing is drawn.
+    const change = hasTextMeasurer()
+      ? pictureChange(this.painted, look, gesture)
+      : { kind: "repaint" as const };
+    switch (change.kind) {
+      case "same":
+        return;
+      case "move":
+        this.setTransform(cssMatrix(change.transform));
+        return;
+      case "repaint": {
+        this.setTransform("");
+        const { width, height } = look.size;
+        const m = look.margin;
+        const ctx = clearedCanvas(element, width + 2 * m, height + 2 * m);
+        this.painted = null;
+        if (!ctx || !(width > 0 && height > 0)) return;
+        ctx.translate(m, m);
+        paint(ctx, look.size);
+        if (hasTextMeasurer()) this.painted = look;
+      }
+    }
+  }
+
+  private setTransform(transform: string): void {
+    if (transform === this.transform || !this.element) return;
+    this.transform = transform;
+    this.element.style.transform = transform;
+  }
+}
+
 export function TextOverlayWidget({
   controller,
   styleChanged,
@@ -75,10 +167,19 @@ export function TextOverlayWidget({
   imageLoader,
 }: TextOverlayWidgetProps) {
   const c = controller;
-  useListenable(c.subtitles, c.pendingSeekTarget, c.playbackPosition, c.activeItemType, c.activeIndex);
+  const gestures = c.gestures.onWorkspace;
+  useListenable(
+    c.subtitles,
+    c.pendingSeekTarget,
+    c.playbackPosition,
+    c.activeItemType,
+    c.activeIndex,
+    gestures,
+  );
   useScreenMetrics();
   const keyboardVisible = useKeyboardVisible();
   const [fonts] = useState(() => new SubtitleFonts());
+  const [overlay] = useState(() => new OverlayCanvas());
 
   // The moment the viewer shows and the typing goes into.
   const t = c.getShownPosition();
@@ -86,43 +187,80 @@ export function TextOverlayWidget({
   const subtitle = i === null ? null : (c.subtitles.value[i] ?? null);
   const selected = i !== null && c.activeItemType.value === ItemType.SUBTITLE && c.activeIndex.value === i;
 
-  const painter = useMemo(
-    () => ({
-      paint(canvas: CanvasRenderingContext2D, size: { width: number; height: number }) {
-        const shown = subtitle ?? defaultSubtitle;
-        // Typing and the style panel change the subtitle in place: look at it at every paint.
-        fonts.need(shown);
-        if (!hasTextMeasurer()) return;
-        new TextOverlayPainter({
-          subtitle,
-          isEditing: keyboardVisible.value,
-          isSelected: selected,
-          keyboardLift,
-          caretIndex: c.caretIndex.value,
-          imageLoader,
-        }).paint(canvas, size);
-      },
-    }),
-    [subtitle, selected, keyboardLift, c, keyboardVisible, imageLoader, fonts],
-  );
+  const pixelRatio = window.devicePixelRatio || 1;
+  const margin = marginAt(pixelRatio);
+  // Typing, the style panel and the gestures change the subtitle in place, and the caret, the
+  // keyboard and the notices change what is shown between builds: the look is taken anew at
+  // every showing.
+  const lookNow = (): SubtitleLook => ({
+    subtitle,
+    fields: fieldsOf(subtitle ?? defaultSubtitle),
+    isEditing: keyboardVisible.value,
+    isSelected: selected,
+    caretIndex: c.caretIndex.value,
+    keyboardLift,
+    size: overlay.size,
+    margin,
+    pixelRatio,
+    revision: overlay.revision,
+  });
+  const paint = (look: SubtitleLook) => (canvas: CanvasRenderingContext2D, size: Size) => {
+    fonts.need(subtitle ?? defaultSubtitle);
+    if (!hasTextMeasurer()) return;
+    new TextOverlayPainter({
+      subtitle,
+      isEditing: look.isEditing,
+      isSelected: look.isSelected,
+      keyboardLift: look.keyboardLift,
+      caretIndex: look.caretIndex,
+      imageLoader,
+    }).paintUncut(canvas, size);
+  };
+  const showNow = () => {
+    const look = lookNow();
+    overlay.show(look, gestures.value, paint(look));
+  };
+  const latest = useRef(showNow);
+  const frame = useFrameRequest(() => latest.current());
 
-  // Typing, the style panel and the gestures change the subtitle in place: its fields are part
-  // of what is shown. The caret, the keyboard, the style notice and the pictures repaint by
-  // their notifications.
-  const shown = `${i}|${selected}|${keyboardLift}|${JSON.stringify((subtitle ?? defaultSubtitle).toJson())}`;
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => {
+      const { clientWidth: width, clientHeight: height } = element;
+      if (width === overlay.size.width && height === overlay.size.height) return;
+      overlay.size = { width, height };
+      frame.request();
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+    // The observer belongs to the element, which lives as long as the view.
+  }, [overlay, frame]);
+
+  // Built again: show what the view shows now, before the screen does.
+  useLayoutEffect(() => {
+    latest.current = showNow;
+    showNow();
+  });
+
+  useNotifications([c.caretIndex, keyboardVisible], frame.request);
+  useNotifications([styleChanged, imageLoader.images, imageLoader.paths, fonts.loaded], () => {
+    overlay.revision++;
+    frame.request();
+  });
+
   return (
-    <CustomPaint
-      painter={painter}
-      repaintKey={shown}
-      testId="workspace-subtitle"
-      listenables={[
-        c.caretIndex,
-        keyboardVisible,
-        styleChanged,
-        imageLoader.images,
-        imageLoader.paths,
-        fonts.loaded,
-      ]}
-    />
+    <div ref={box} style={CLIP_STYLE}>
+      <canvas
+        ref={(element) => {
+          overlay.element = element;
+        }}
+        style={canvasStyle(margin)}
+        data-testid="workspace-subtitle"
+      />
+    </div>
   );
 }
