@@ -352,6 +352,34 @@ test("the subtitle being typed is drawn selected, with the caret and raised by t
   }
 });
 
+test("typed, the text shows at once from the shadows kept, a hair from the painter's picture, and exactly so once the typing pauses", async () => {
+  await seek(1_500);
+  const [first] = await characterBoxes();
+  await touch.tap(first.left - 40, first.top - 60);
+  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+  const typed = { isEditing: true, isSelected: true };
+  expect((await call("overlayAgainstExport", typed)).differing).toBe(0);
+  const shown = [];
+  for (const text of [
+    "Hello 😀 a",
+    "Hello 😀 ab",
+    "Hello 😀 abc",
+    "Hello 😀 abcd",
+    "Hello 😀 abc",
+    "Hello 😀 ab",
+  ]) {
+    await call("typeInto", text);
+    shown.push(await call("overlayAgainstExport", typed));
+  }
+  // Every frame shows the typed text as the painter draws it, but for a fraction of a pixel.
+  expect(shown.map((s) => s.unlike)).toEqual(shown.map(() => 0));
+  expect(shown.some((s) => s.differing > 0)).toBe(true);
+  // Once the typing pauses it is painted exactly.
+  await expect
+    .poll(async () => (await call("overlayAgainstExport", typed)).differing, { timeout: 5_000 })
+    .toBe(0);
+});
+
 test("the viewer shows the clip at a previewed time in its framing, and nothing where no clip is", async () => {
   type Frame = { left: number; top: number; width: number; height: number };
   const expectFrames = (actual: Frame[], expected: Frame[], what: string) => {

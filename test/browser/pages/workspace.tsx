@@ -18,6 +18,7 @@ import { paintSubtitlePng, TextOverlayPainter } from "../../../src/editor/engine
 import type { FocusNode } from "../../../src/editor/engine/workspace/focus_node";
 import { chooseCropFilter } from "../../../src/editor/screen/export/export_command_text";
 import { useValue } from "../../../src/views/use_listenable";
+import { graphemesOf } from "../../../src/model/records/graphemes";
 import { makeWorkspaceProject, WORKSPACE_PROJECT_SIZE } from "../../support/workspace_project";
 import { CHECKER_BACKGROUND, WorkspaceStack } from "../../support/workspace_stack";
 
@@ -184,6 +185,13 @@ const api = {
     await frames();
   },
 
+  /** Types `text` into the shown subtitle as the hidden field does: in place, the caret at its end. */
+  typeInto(text: string) {
+    controller.subtitles.value[shownSubtitleIndex()!].text = text;
+    controller.setCaretIndex(graphemesOf(text).length);
+    controller.updateSubtitles({ sort: false });
+  },
+
   async undo() {
     await controller.undo();
     await frames();
@@ -321,7 +329,26 @@ const api = {
       most = Math.max(most, d);
       if (n % 4 === 3 && expected[n] > 0) inked++;
     }
-    return { differing, most, inked, width, height };
+    // Blocks of 4 x 4 pixels whose mean in some channel is off the painter's by more than 40:
+    // what a picture moved by a fraction of a pixel does not have (at most half a pixel of
+    // an edge's four, 32), a glyph, an emoji or a shadow missing or misplaced has.
+    let unlike = 0;
+    for (let y = 0; y + 4 <= height; y += 4) {
+      for (let x = 0; x + 4 <= width; x += 4) {
+        for (let k = 0; k < 4; k++) {
+          let sum = 0;
+          for (let v = y; v < y + 4; v++) {
+            for (let u = x; u < x + 4; u++)
+              sum += shown[(v * width + u) * 4 + k] - expected[(v * width + u) * 4 + k];
+          }
+          if (Math.abs(sum / 16) > 40) {
+            unlike++;
+            break;
+          }
+        }
+      }
+    }
+    return { differing, most, inked, unlike, width, height };
   },
 };
 

@@ -60,6 +60,7 @@ function paintedCentre(l: SubtitleLook): [number, number] {
 describe("what a change asks of the kept picture", () => {
   const s = hello();
   const painted = look(s);
+  const typing = look(s, { isEditing: true });
   const cases: [string, SubtitleLook | null, SubtitleLook, boolean, PictureChange["kind"]][] = [
     ["nothing painted yet", null, painted, false, "repaint"],
     ["nothing changed", painted, look(s), false, "same"],
@@ -82,12 +83,28 @@ describe("what a change asks of the kept picture", () => {
     ["turned with no gesture", painted, edited(painted, { rotation: 0.4 }), false, "repaint"],
     [
       "moved while typed: the typing layout ignores it",
-      look(s, { isEditing: true }),
-      edited(look(s, { isEditing: true }), { positionY: 0.3, rotation: 1 }),
+      typing,
+      edited(typing, { positionY: 0.3 }),
       true,
       "same",
     ],
-    ["the text", painted, edited(painted, { text: "Hello!" }), true, "repaint"],
+    ["typed into", typing, edited(typing, { text: "Hello!" }, { caretIndex: 6 }), false, "typed"],
+    [
+      "typed into and restyled",
+      typing,
+      edited(typing, { text: "Hello!", color: 0xff00ff00 }),
+      false,
+      "repaint",
+    ],
+    [
+      "the caret moved alone while typing",
+      typing,
+      look(s, { isEditing: true, caretIndex: 2 }),
+      false,
+      "repaint",
+    ],
+    ["typing ended", typing, edited(typing, { text: "Hello!" }, { isEditing: false }), false, "repaint"],
+    ["the text, not typing", painted, edited(painted, { text: "Hello!" }), true, "repaint"],
     ["the colour", painted, edited(painted, { color: 0xff00ff00 }), true, "repaint"],
     ["the stroke colour", painted, edited(painted, { strokeColor: 0xffff0000 }), true, "repaint"],
     ["the stroke width", painted, edited(painted, { strokeWidth: 2 }), true, "repaint"],

@@ -3,10 +3,12 @@
 // large and how far turned change. While the fingers are on the workspace the picture
 // already painted is therefore shown moved, scaled and turned instead of painted anew (its
 // blurred shadows take most of a frame to paint on a phone), and painted exactly once they
-// let go. Everything else the painter draws from makes a new painting at once: the record
-// itself (another subtitle at the playhead, an undo's copy), its text and every style, the
-// selection, the caret, the typing layout and its lift, the canvas, and the notices that
-// leave no field behind (emoji pictures loaded, fonts in, a style raised).
+// let go. Typed, only its text changes: the typing frames are painted from the shadows kept
+// of the paints before (`kept_shadows`), and exactly once the typing pauses. Everything else
+// the painter draws from makes a new painting at once: the record itself (another subtitle
+// at the playhead, an undo's copy), every style, the selection, the caret moved alone, the
+// keyboard and its lift, the canvas, and the notices that leave no field behind (emoji
+// pictures loaded, fonts in, a style raised).
 import type { CanvasSize } from "../../../model/records/font_config";
 import { Subtitle, type SubtitleFields } from "../../../model/records/subtitle";
 import { blurSigma } from "./subtitle_canvas";
@@ -49,7 +51,12 @@ export type PictureChange =
   | { readonly kind: "same" }
   | { readonly kind: "repaint" }
   /** The painted picture, mapped by `transform` (canvas pixels), shows the new look. */
-  | { readonly kind: "move"; readonly transform: Affine };
+  | { readonly kind: "move"; readonly transform: Affine }
+  /**
+   * The text being typed changed, and nothing else but the caret: a paint from the shadows
+   * kept of the last one shows it (see `kept_shadows`).
+   */
+  | { readonly kind: "typed" };
 
 /**
  * How far a picture is scaled before it is painted again: the outline and the shadow grow
@@ -91,7 +98,6 @@ function sameInputs(a: SubtitleLook, b: SubtitleLook): boolean {
     a.subtitle === b.subtitle &&
     a.isEditing === b.isEditing &&
     a.isSelected === b.isSelected &&
-    a.caretIndex === b.caretIndex &&
     a.keyboardLift === b.keyboardLift &&
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
@@ -112,13 +118,21 @@ export function pictureChange(
 ): PictureChange {
   if (!painted || !sameInputs(painted, wanted)) return { kind: "repaint" };
   let moved = false;
+  let typed = false;
   for (const name of FIELD_NAMES) {
     if (Object.is(painted.fields[name], wanted.fields[name])) continue;
-    if (!(MOVABLE_FIELDS as readonly string[]).includes(name)) return { kind: "repaint" };
-    moved = true;
+    if (name === "text") typed = true;
+    else if ((MOVABLE_FIELDS as readonly string[]).includes(name)) moved = true;
+    else return { kind: "repaint" };
   }
-  // The typing layout stands in its own place at its own size, never turned.
-  if (!moved || wanted.isEditing) return { kind: "same" };
+  const caretMoved = painted.caretIndex !== wanted.caretIndex;
+  if (wanted.isEditing) {
+    // The typing layout stands in its own place at its own size, never turned.
+    if (typed) return { kind: "typed" };
+    return caretMoved ? { kind: "repaint" } : { kind: "same" };
+  }
+  if (typed || caretMoved) return { kind: "repaint" };
+  if (!moved) return { kind: "same" };
   if (!gesture) return { kind: "repaint" };
   const transform = pictureMove(painted, wanted);
   return transform ? { kind: "move", transform } : { kind: "repaint" };

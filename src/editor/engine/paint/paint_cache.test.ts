@@ -119,6 +119,31 @@ describe("kept drawings", () => {
     expect(draws).toBe(4);
   });
 
+  test("for the frames of typing, one kept at another fraction is copied to the nearest whole pixel", () => {
+    useSurfaces();
+    const target = new Target();
+    target.m = { a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 };
+    let draws = 0;
+    const draw = () => draws++;
+    const nearest = { nearest: true };
+    beginPaint();
+    // Kept the first time: device corner (6.5, 4), its surface's pixel (0, 0) at (6, 4).
+    expect(drawKept(as(target), "k", new Rect(3.25, 2, 8, 6), draw, nearest)).toBe(true);
+    // Corner at 9.3: the copy, whose corner lies half a pixel in, is laid with it at 9.5.
+    expect(drawKept(as(target), "k", new Rect(4.65, 2, 9.4, 6), draw, nearest)).toBe(true);
+    // Corner at 9.9: still at 9.5, the nearest.
+    expect(drawKept(as(target), "k", new Rect(4.95, 2, 9.7, 6), draw, nearest)).toBe(true);
+    expect(draws).toBe(1);
+    expect(target.copies.map(([, x, y]) => [x, y])).toEqual([
+      [6, 4],
+      [9, 4],
+      [9, 4],
+    ]);
+    // Exactly painted again, the fraction is drawn for.
+    expect(askTwice(target, "k", new Rect(4.95, 2, 9.7, 6), draw)).toEqual([false, true]);
+    expect(draws).toBe(2);
+  });
+
   test("the memory bound holds: the least recently used go and give their pixels back", () => {
     const bound = 40 * 40 * 4 * 10;
     useSurfaces(bound);

@@ -41,6 +41,9 @@ interface KeptDrawing {
   /** Where the surface's pixel (0, 0) lies, from the whole pixel of the drawing's corner. */
   left: number;
   top: number;
+  /** The fraction of a pixel the drawing's corner was drawn at. */
+  fractionX: number;
+  fractionY: number;
   bytes: number;
 }
 
@@ -49,6 +52,8 @@ let newDrawingsLeft = NEW_DRAWINGS_PER_PAINT;
 let kept = newDrawings(KEPT_DRAWINGS_BYTES);
 /** Drawings asked for once so far. */
 const seen = new LRUCache<string, true>({ max: 4096 });
+/** The full key of the drawing kept last for a key under a turn and scale, at any fraction. */
+const latestAnywhere = new LRUCache<string, string>({ max: 4096 });
 
 function newDrawings(maxBytes: number): LRUCache<string, KeptDrawing> {
   return new LRUCache<string, KeptDrawing>({
@@ -82,6 +87,7 @@ export function paintSurfaces(): PaintSurfaceFactory | null {
 export function forgetKeptDrawings(): void {
   kept.clear();
   seen.clear();
+  latestAnywhere.clear();
 }
 
 /** How many drawings are kept and the bytes of their pixels. */
@@ -94,12 +100,17 @@ export function keptDrawings(): { count: number; bytes: number } {
  * copy when one was made from the same `key` under the same transform at the same sub-pixel
  * position. `key` must name everything the drawing depends on. False when nothing was drawn:
  * the caller draws it itself.
+ *
+ * `nearest` is for frames that follow each other fast and are painted exactly afterwards (the
+ * frames of typing): a copy kept at another sub-pixel position is laid on the nearest whole
+ * pixel, at most half a pixel from the drawing's place, and a drawing is kept the first time.
  */
 export function drawKept(
   ctx: PaintContext,
   key: string,
   bounds: Rect,
   draw: (surface: PaintContext) => void,
+  options: { nearest?: boolean } = {},
 ): boolean {
   const factory = surfaces;
   if (!factory) return false;
@@ -109,14 +120,24 @@ export function drawKept(
   const cornerX = m.a * bounds.left + m.c * bounds.top + m.e;
   const cornerY = m.b * bounds.left + m.d * bounds.top + m.f;
   if (!Number.isFinite(cornerX) || !Number.isFinite(cornerY)) return false;
-  const wholeX = Math.floor(cornerX);
-  const wholeY = Math.floor(cornerY);
+  let wholeX = Math.floor(cornerX);
+  let wholeY = Math.floor(cornerY);
   const fractionX = cornerX - wholeX;
   const fractionY = cornerY - wholeY;
-  const full = [key, m.a, m.b, m.c, m.d, fractionX, fractionY].join("|");
+  const turned = [key, m.a, m.b, m.c, m.d].join("|");
+  const full = [turned, fractionX, fractionY].join("|");
   let drawing = kept.get(full);
+  if (drawing) latestAnywhere.set(turned, full);
+  else if (options.nearest) {
+    const other = latestAnywhere.get(turned);
+    drawing = other === undefined ? undefined : kept.get(other);
+    if (drawing) {
+      wholeX = Math.round(cornerX - drawing.fractionX);
+      wholeY = Math.round(cornerY - drawing.fractionY);
+    }
+  }
   if (!drawing) {
-    if (!seen.has(full)) {
+    if (!seen.has(full) && !options.nearest) {
       seen.set(full, true);
       return false;
     }
@@ -150,8 +171,9 @@ export function drawKept(
     // The surface's pixel (0, 0) is the canvas's pixel (wholeX + left, wholeY + top).
     sc.setTransform(m.a, m.b, m.c, m.d, m.e - wholeX - left, m.f - wholeY - top);
     draw(sc);
-    drawing = { surface, left, top, bytes };
+    drawing = { surface, left, top, fractionX, fractionY, bytes };
     kept.set(full, drawing);
+    latestAnywhere.set(turned, full);
   }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -38,6 +38,7 @@ export type PaintContext = Pick<
   | "fill"
   | "roundRect"
   | "fillRect"
+  | "clearRect"
 >;
 
 export function cssColor(argb: ArgbColor): string {

@@ -22,6 +22,11 @@ export function hasTextMeasurer(): boolean {
   return current !== null;
 }
 
+/** Changes whenever a font finished loading, so that text is measured and drawn anew. */
+export function fontsRevision(): number {
+  return current?.revision?.() ?? 0;
+}
+
 export function textMeasurer(): TextMeasurer {
   if (!current) throw new Error("text measurer not set up: load the fonts first");
   return current;

@@ -19,6 +19,7 @@ import {
 import { setCanvasFont } from "../../../platform/app_fonts";
 import type { DisplayImage } from "../../../platform/image_codec";
 import type { EmojiSource, ShadowedImage } from "../loaders/image_loader";
+import type { KeptTextShadows } from "./kept_shadows";
 import { beginPaint, drawKept, identityOf } from "./paint_cache";
 import { LRUCache } from "lru-cache";
 import {
@@ -155,6 +156,12 @@ export interface TextOverlayPainterOptions {
   caretIndex?: number;
   imageLoader?: EmojiSource | null;
   keyboardLift?: number;
+  /**
+   * For the frames of typing, which follow each other fast and are painted exactly once the
+   * typing pauses: the text's shadows and the emoji are drawn from what was kept of the
+   * paints before, laid on whole device pixels, at most half a pixel from their places.
+   */
+  keptShadows?: KeptTextShadows | null;
 }
 
 export class TextOverlayPainter {
@@ -166,6 +173,7 @@ export class TextOverlayPainter {
   readonly caretIndex: number;
   readonly imageLoader: EmojiSource | null;
   readonly keyboardLift: number;
+  readonly keptShadows: KeptTextShadows | null;
 
   constructor(options: TextOverlayPainterOptions = {}) {
     this.isEditing = options.isEditing ?? false;
@@ -174,6 +182,7 @@ export class TextOverlayPainter {
     this.caretIndex = options.caretIndex ?? 0;
     this.imageLoader = options.imageLoader ?? null;
     this.keyboardLift = options.keyboardLift ?? 0;
+    this.keptShadows = options.keptShadows ?? null;
   }
 
   /** The text with every emoji replaced by the room it takes. */
@@ -232,20 +241,7 @@ export class TextOverlayPainter {
     imageLoader: EmojiSource | null,
     size: CanvasSize,
   ): Rect[] {
-    const config = TextOverlayPainter.createFontConfig(subtitle, editing, size);
-    const fill = TextPainterCreator.createFillTextPaint(config, TextOverlayPainter.getText(subtitle));
-    const at = TextOverlayPainter.getTextOffset(editing, lift, fill, size, subtitle);
-    const far = farDistance(fill, at, size);
-    const result: Rect[] = [];
-    for (const { grapheme, emoji, boxes } of boxesOf(subtitle.text, fill)) {
-      if (boxes.length === 0) continue;
-      if (emoji && canvas) {
-        for (const box of boxes)
-          drawEmoji(canvas, grapheme, box.shift(at), subtitle, config, imageLoader, far);
-      }
-      result.push(boxes[0].shift(at));
-    }
-    return result;
+    return characterBoxes(subtitle, editing, lift, canvas, imageLoader, size, false);
   }
 
   /**
@@ -319,8 +315,10 @@ export class TextOverlayPainter {
     }
 
     // Emoji first, so the text's layers lie over them.
-    const boxes = TextOverlayPainter.drawCharacters(subtitle, editing, lift, canvas, this.imageLoader, size);
-    if (shadowTp) drawTextLayer(canvas, shadowTp, at, far);
+    const kept = this.keptShadows;
+    const boxes = characterBoxes(subtitle, editing, lift, canvas, this.imageLoader, size, kept !== null);
+    if (shadowTp && !kept?.drawLayer(canvas, shadowTp, at, far, size))
+      drawTextLayer(canvas, shadowTp, at, far);
     if (strokeTp) drawTextLayer(canvas, strokeTp, at, far);
     drawTextLayer(canvas, fillTp, at, far);
 
@@ -426,6 +424,35 @@ export class TextOverlayPainter {
   }
 }
 
+/**
+ * One box per grapheme of the text, in canvas coordinates before rotation. With a canvas,
+ * the emoji are drawn into their boxes as well; `nearest` as for `drawKept`.
+ */
+function characterBoxes(
+  subtitle: Subtitle,
+  editing: boolean,
+  lift: number,
+  canvas: PaintContext | null,
+  imageLoader: EmojiSource | null,
+  size: CanvasSize,
+  nearest: boolean,
+): Rect[] {
+  const config = TextOverlayPainter.createFontConfig(subtitle, editing, size);
+  const fill = TextPainterCreator.createFillTextPaint(config, TextOverlayPainter.getText(subtitle));
+  const at = TextOverlayPainter.getTextOffset(editing, lift, fill, size, subtitle);
+  const far = farDistance(fill, at, size);
+  const result: Rect[] = [];
+  for (const { grapheme, emoji, boxes } of boxesOf(subtitle.text, fill)) {
+    if (boxes.length === 0) continue;
+    if (emoji && canvas) {
+      for (const box of boxes)
+        drawEmoji(canvas, grapheme, box.shift(at), subtitle, config, imageLoader, far, nearest);
+    }
+    result.push(boxes[0].shift(at));
+  }
+  return result;
+}
+
 /** Far enough that a copy moved this far never touches the canvas (see `drawShadowOnly`). */
 function farDistance(layer: TextLayer, at: Offset, size: CanvasSize): number {
   const fromCentre = Math.hypot(
@@ -445,6 +472,7 @@ function drawEmoji(
   config: FontConfig,
   imageLoader: EmojiSource | null,
   far: number,
+  nearest: boolean,
 ): void {
   const square = box.centeredSquare();
   const item = imageLoader?.getImage(emoji);
@@ -463,8 +491,12 @@ function drawEmoji(
     strokeWidth: config.strokeWidth ?? 0,
     strokeColor: subtitle.strokeColor,
   };
-  const kept = drawKept(canvas, emojiKey(emoji, emojiLayers), emojiBounds(emojiLayers), (surface) =>
-    drawEmojiLayers(surface, emojiLayers, far),
+  const kept = drawKept(
+    canvas,
+    emojiKey(emoji, emojiLayers),
+    emojiBounds(emojiLayers),
+    (surface) => drawEmojiLayers(surface, emojiLayers, far),
+    { nearest },
   );
   if (!kept) drawEmojiLayers(canvas, emojiLayers, far);
 }

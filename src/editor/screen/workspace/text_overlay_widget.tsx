@@ -15,8 +15,9 @@ import { platform } from "../../../platform/platform";
 import { ItemType, type VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { type Affine, fieldsOf, pictureChange, type SubtitleLook } from "../../engine/paint/kept_picture";
+import { KeptTextShadows } from "../../engine/paint/kept_shadows";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
-import { hasTextMeasurer } from "../../engine/paint/text_layout";
+import { fontsRevision, hasTextMeasurer } from "../../engine/paint/text_layout";
 import { TextOverlayPainter } from "../../engine/paint/text_overlay_painter";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { debugLog } from "../../../platform/support/debug_log";
@@ -86,7 +87,8 @@ const CLIP_STYLE: CSSProperties = {
 
 /**
  * How far the canvas reaches past the box, in CSS pixels: a subtitle's outline and the
- * usual shadows, with the blur's tail, fit in it.
+ * usual shadows, with the blur's tail, fit in it. Not while typing: nothing moves the text
+ * being typed, and a canvas costs in proportion to its pixels on every frame it changes.
  */
 const CANVAS_MARGIN = 64;
 
@@ -95,21 +97,28 @@ function marginAt(pixelRatio: number): number {
   return Math.ceil(CANVAS_MARGIN * pixelRatio) / pixelRatio;
 }
 
-function canvasStyle(margin: number): CSSProperties {
-  return {
-    position: "absolute",
-    left: -margin,
-    top: -margin,
-    width: `calc(100% + ${2 * margin}px)`,
-    height: `calc(100% + ${2 * margin}px)`,
-    pointerEvents: "none",
-    transformOrigin: `${margin}px ${margin}px`,
-  };
+/** Where the canvas lies is set as it is painted, by the margin it is painted with. */
+const CANVAS_STYLE: CSSProperties = { position: "absolute", pointerEvents: "none" };
+
+function placeCanvas(element: HTMLCanvasElement, margin: number): void {
+  const s = element.style;
+  s.left = s.top = `${-margin}px`;
+  s.width = s.height = `calc(100% + ${2 * margin}px)`;
+  s.transformOrigin = `${margin}px ${margin}px`;
 }
 
 function cssMatrix(m: Affine): string {
   return `matrix(${m.a}, ${m.b}, ${m.c}, ${m.d}, ${m.e}, ${m.f})`;
 }
+
+/**
+ * How long the typing must pause before the text typed is painted exactly: its frames till
+ * then show it from the shadows kept of the paints before (see `kept_shadows`).
+ */
+export const TYPING_SETTLE_MS = 500;
+
+/** Paints a look: exactly, or for the frames of typing from the shadows kept. */
+type LookPainter = (ctx: CanvasRenderingContext2D, size: Size, kept: KeptTextShadows | null) => void;
 
 /** The overlay's canvas: what its picture was painted from, and how it is shown now. */
 class OverlayCanvas {
@@ -118,39 +127,75 @@ class OverlayCanvas {
   size: Size = { width: 0, height: 0 };
   /** Counts the notices that change the picture without changing a field of the subtitle. */
   revision = 0;
+  /** The shadows of the text being typed, kept from one keystroke to the next. */
+  readonly shadows = new KeptTextShadows();
   private painted: SubtitleLook | null = null;
+  /** The picture was painted for the frames of typing and is painted exactly when it pauses. */
+  private settle: ReturnType<typeof setTimeout> | null = null;
   private transform = "";
+  private margin: number | null = null;
+
+  constructor(private readonly settled: () => void) {}
 
   /** Shows `look`: paints it, moves the last painting onto it, or leaves the canvas as it is. */
-  show(
-    look: SubtitleLook,
-    gesture: boolean,
-    paint: (ctx: CanvasRenderingContext2D, size: Size) => void,
-  ): void {
+  show(look: SubtitleLook, gesture: boolean, paint: LookPainter): void {
     const element = this.element;
     if (!element) return;
     // Before the fonts are in nothing can be laid out, and nothing is drawn.
     const change = hasTextMeasurer()
       ? pictureChange(this.painted, look, gesture)
       : { kind: "repaint" as const };
+    if (!look.isEditing) this.shadows.clear();
     switch (change.kind) {
       case "same":
         return;
       case "move":
         this.setTransform(cssMatrix(change.transform));
         return;
-      case "repaint": {
-        this.setTransform("");
-        const { width, height } = look.size;
-        const m = look.margin;
-        const ctx = clearedCanvas(element, width + 2 * m, height + 2 * m);
-        this.painted = null;
-        if (!ctx || !(width > 0 && height > 0)) return;
-        ctx.translate(m, m);
-        paint(ctx, look.size);
-        if (hasTextMeasurer()) this.painted = look;
-      }
+      case "typed":
+        this.paint(element, look, paint, this.shadows);
+        this.cancelSettle();
+        this.settle = setTimeout(() => {
+          this.settle = null;
+          this.painted = null;
+          this.settled();
+        }, TYPING_SETTLE_MS);
+        return;
+      case "repaint":
+        this.cancelSettle();
+        this.paint(element, look, paint, null);
     }
+  }
+
+  dispose(): void {
+    this.cancelSettle();
+    this.shadows.clear();
+  }
+
+  private paint(
+    element: HTMLCanvasElement,
+    look: SubtitleLook,
+    paint: LookPainter,
+    kept: KeptTextShadows | null,
+  ) {
+    this.setTransform("");
+    const { width, height } = look.size;
+    const m = look.margin;
+    if (m !== this.margin) {
+      placeCanvas(element, m);
+      this.margin = m;
+    }
+    const ctx = clearedCanvas(element, width + 2 * m, height + 2 * m);
+    this.painted = null;
+    if (!ctx || !(width > 0 && height > 0)) return;
+    ctx.translate(m, m);
+    paint(ctx, look.size, kept);
+    if (hasTextMeasurer()) this.painted = look;
+  }
+
+  private cancelSettle(): void {
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.settle = null;
   }
 
   private setTransform(transform: string): void {
@@ -179,7 +224,7 @@ export function TextOverlayWidget({
   useScreenMetrics();
   const keyboardVisible = useKeyboardVisible();
   const [fonts] = useState(() => new SubtitleFonts());
-  const [overlay] = useState(() => new OverlayCanvas());
+  const [overlay] = useState(() => new OverlayCanvas(() => frame.request()));
 
   // The moment the viewer shows and the typing goes into.
   const t = c.getShownPosition();
@@ -188,7 +233,6 @@ export function TextOverlayWidget({
   const selected = i !== null && c.activeItemType.value === ItemType.SUBTITLE && c.activeIndex.value === i;
 
   const pixelRatio = window.devicePixelRatio || 1;
-  const margin = marginAt(pixelRatio);
   // Typing, the style panel and the gestures change the subtitle in place, and the caret, the
   // keyboard and the notices change what is shown between builds: the look is taken anew at
   // every showing.
@@ -200,22 +244,26 @@ export function TextOverlayWidget({
     caretIndex: c.caretIndex.value,
     keyboardLift,
     size: overlay.size,
-    margin,
+    margin: keyboardVisible.value ? 0 : marginAt(pixelRatio),
     pixelRatio,
-    revision: overlay.revision,
+    // A font that finished loading (the typed text's script) changes the glyphs.
+    revision: overlay.revision + fontsRevision(),
   });
-  const paint = (look: SubtitleLook) => (canvas: CanvasRenderingContext2D, size: Size) => {
-    fonts.need(subtitle ?? defaultSubtitle);
-    if (!hasTextMeasurer()) return;
-    new TextOverlayPainter({
-      subtitle,
-      isEditing: look.isEditing,
-      isSelected: look.isSelected,
-      keyboardLift: look.keyboardLift,
-      caretIndex: look.caretIndex,
-      imageLoader,
-    }).paintUncut(canvas, size);
-  };
+  const paint =
+    (look: SubtitleLook): LookPainter =>
+    (canvas, size, keptShadows) => {
+      fonts.need(subtitle ?? defaultSubtitle);
+      if (!hasTextMeasurer()) return;
+      new TextOverlayPainter({
+        subtitle,
+        isEditing: look.isEditing,
+        isSelected: look.isSelected,
+        keyboardLift: look.keyboardLift,
+        caretIndex: look.caretIndex,
+        imageLoader,
+        keptShadows,
+      }).paintUncut(canvas, size);
+    };
   const showNow = () => {
     const look = lookNow();
     overlay.show(look, gestures.value, paint(look));
@@ -240,14 +288,16 @@ export function TextOverlayWidget({
     // The observer belongs to the element, which lives as long as the view.
   }, [overlay, frame]);
 
-  // Built again: show what the view shows now, before the screen does.
+  // Built again: shown at the next frame, before the screen shows it, and once however many
+  // builds (keystrokes, touches) come before it.
   useLayoutEffect(() => {
     latest.current = showNow;
-    showNow();
+    frame.request();
   });
+  useEffect(() => () => overlay.dispose(), [overlay]);
 
-  useNotifications([c.caretIndex, keyboardVisible], frame.request);
-  useNotifications([styleChanged, imageLoader.images, imageLoader.paths, fonts.loaded], () => {
+  useNotifications([c.caretIndex, keyboardVisible, fonts.loaded], frame.request);
+  useNotifications([styleChanged, imageLoader.images, imageLoader.paths], () => {
     overlay.revision++;
     frame.request();
   });
@@ -258,7 +308,7 @@ export function TextOverlayWidget({
         ref={(element) => {
           overlay.element = element;
         }}
-        style={canvasStyle(margin)}
+        style={CANVAS_STYLE}
         data-testid="workspace-subtitle"
       />
     </div>
