@@ -7,11 +7,38 @@ import { setDebugSink } from "../../src/platform/support/debug_log";
 import { mountWorkspaceFrame, type WorkspaceFrame } from "./workspace_frame";
 
 let workspace: WorkspaceFrame;
+/** Puts every clip and subtitle back where the project has them, as the gestures found them. */
+let restorePlacements: () => void = () => undefined;
 
 async function setUp(): Promise<void> {
   setDebugSink(() => undefined);
   setPlatform(await createBrowserPlatform());
   workspace = await mountWorkspaceFrame(document.getElementById("root")!);
+  const c = workspace.controller;
+  const clips = c.videos.value.map((v) => ({
+    v,
+    scale: v.scale,
+    rotation: v.rotation,
+    offset: v.workspaceOffset,
+  }));
+  const subtitles = c.subtitles.value.map((s) => ({
+    s,
+    x: s.positionX,
+    y: s.positionY,
+    size: s.textSizeCoefficient,
+    rotation: s.rotation,
+  }));
+  restorePlacements = () => {
+    for (const { v, scale, rotation, offset } of clips) {
+      Object.assign(v, { scale, rotation, workspaceOffset: offset });
+      v.notifyListeners();
+    }
+    for (const { s, x, y, size, rotation } of subtitles) {
+      Object.assign(s, { positionX: x, positionY: y, textSizeCoefficient: size, rotation });
+    }
+    c.deactivateHandle();
+    c.updateSubtitles({ sort: false });
+  };
 }
 
 const ready = setUp();
@@ -120,6 +147,9 @@ async function gestureBench(
 ): Promise<number[]> {
   await ready;
   const kinds = gestures.length > 0 ? gestures : ALL_GESTURES;
+  // Each run starts from the project as it was made: a gesture cut off by the count of the
+  // run before left what it held moved, and runs after runs would take it off the frame.
+  restorePlacements();
   // The first subtitle and the first clip are under the playhead.
   workspace.frame(1_500_000);
   const origin = workspace.gestureArea.getBoundingClientRect();
