@@ -3,11 +3,14 @@
 // caret while it is typed. With no subtitle at that time the default subtitle is drawn,
 // whose empty text shows only a caret while typing.
 //
-// While fingers drag, pinch or turn the subtitle, its picture is not painted again on every
-// frame: the canvas shows its last painting moved, scaled and turned by a transform, and is
-// painted exactly when the gesture ends (see `kept_picture`). So that a picture moved in
-// from the frame's edge is whole, the canvas reaches past the box on every side and the
-// painter leaves what lies there uncut; the box cuts it where the painter would.
+// It is painted at the next animation frame, once however many changes come before it. While
+// fingers drag, pinch or turn the subtitle, its picture is not painted again on every frame:
+// the canvas shows its last painting moved, scaled and turned by a transform, and is painted
+// exactly when the gesture ends (see `kept_picture`). So that a picture moved in from the
+// frame's edge is whole, the canvas reaches past the box on every side and the painter
+// leaves what lies there uncut; the box cuts it where the painter would. While the text is
+// typed, its frames are painted from the shadows kept of the frames before (`kept_shadows`)
+// and the text exactly once the typing pauses.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ChangeNotifier, type Listenable, ValueNotifier } from "../../../model/async/value_notifier";
 import type { Size } from "../../../model/geometry/size";
