@@ -253,6 +253,7 @@ test("two fingers on the subtitle grow and turn it; a double-tap drag on it grow
   await touch.up(1);
   const pinched = await snapshot();
   expect([pinched.activeItemType, pinched.activeIndex]).toEqual(["SUBTITLE", 0]);
+  expect(await call("overlayAgainstRepaint")).toMatchObject({ transform: "", differing: 0 });
   // From a spread of 30 to 45: the factor grows by five times half a unit; the line turned 0.3.
   expectNear(pinched.subtitles[0].size, 1 + 2.5, 0.05, "size factor");
   expectNear(pinched.subtitles[0].rotation, 0.3, 0.01, "rotation");
@@ -266,10 +267,41 @@ test("two fingers on the subtitle grow and turn it; a double-tap drag on it grow
   for (let i = 1; i <= 4; i++) await touch.move(1, anchor.x + 9 * i, anchor.y - 20 - 16 * i);
   await touch.up(1);
   const dragged = await snapshot();
+  expect(await call("overlayAgainstRepaint")).toMatchObject({ transform: "", differing: 0 });
+  expect((await call("overlayAgainstExport", { isSelected: true })).unlike).toBe(0);
   // Up by a tenth of the height: ten tenths smaller; right by a tenth of the width: half a turn unit.
   expectNear(dragged.subtitles[0].size, pinched.subtitles[0].size - 1, 0.01, "size factor");
   expectNear(dragged.subtitles[0].rotation, pinched.subtitles[0].rotation + 0.5, 0.01, "rotation");
   expect(dragged.undo).toBe(2);
+});
+
+test("pinched a little, the subtitle's picture is shown scaled and turned as painted; let go, it is painted as it is now", async () => {
+  await seek(1_500);
+  const c = centreOf((await characterBoxes())[2]);
+  await touch.down(1, c.x - 30, c.y);
+  await touch.down(2, c.x + 30, c.y);
+  const spread = (i: number) => {
+    const r = 30 + i;
+    const a = 0.05 * i;
+    return {
+      1: { x: c.x - r * Math.cos(a), y: c.y - r * Math.sin(a) },
+      2: { x: c.x + r * Math.cos(a), y: c.y + r * Math.sin(a) },
+    };
+  };
+  // Selected at the gesture's start: painted once so, then only scaled and turned.
+  await touch.moveAll(spread(1));
+  const painted = await call("overlayDigest");
+  for (let i = 2; i <= 5; i++) await touch.moveAll(spread(i));
+  expect(await call("overlayTransform")).toMatch(/^matrix\(/);
+  expect(await call("overlayDigest")).toBe(painted);
+  expect((await snapshot()).subtitles[0].rotation).toBeGreaterThan(0.1);
+  await touch.up(2);
+  await touch.up(1);
+  const settled = await call("overlayAgainstRepaint");
+  expect(settled).toMatchObject({ transform: "", differing: 0 });
+  expect(settled.inked).toBeGreaterThan(2_000);
+  // And it is what the export draws, but for the shade a turned edge takes on another canvas.
+  expect((await call("overlayAgainstExport", { isSelected: true })).unlike).toBe(0);
 });
 
 test("a tap opens the keyboard for the subtitle; taps on its characters place the caret; one outside closes it", async () => {

@@ -14,6 +14,7 @@ import type { Offset } from "../../../src/model/geometry/size";
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
+import { forgetKeptDrawings } from "../../../src/editor/engine/paint/paint_cache";
 import { paintSubtitlePng, TextOverlayPainter } from "../../../src/editor/engine/paint/text_overlay_painter";
 import type { FocusNode } from "../../../src/editor/engine/workspace/focus_node";
 import { chooseCropFilter } from "../../../src/editor/screen/export/export_command_text";
@@ -214,6 +215,39 @@ const api = {
     return digest;
   },
 
+  /**
+   * The overlay as shown (its canvas's pixels and the transform they are shown through)
+   * against full paints made anew on the same canvas, which a notice that changes no field
+   * asks for: how many channel values differ from the nearer of two, one with the emoji
+   * drawn straight and one with them copied from what was kept of that drawing (where the
+   * emoji are turned the two differ by a shade). The export's painter on a canvas of its
+   * own draws a turned picture's edges a shade differently again, so this is what tells
+   * whether what was shown was the painting of what the subtitle is now.
+   */
+  async overlayAgainstRepaint(): Promise<{ transform: string; differing: number; inked: number }> {
+    await frames();
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!;
+    const read = () => canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const transform = canvas.style.transform;
+    const shown = read();
+    const counts = [];
+    forgetKeptDrawings();
+    for (let painting = 0; painting < 2; painting++) {
+      styleChanged.notifyListeners();
+      await frames();
+      const fresh = read();
+      let differing = 0;
+      let inked = 0;
+      for (let n = 0; n < shown.length; n++) {
+        if (shown[n] !== fresh[n]) differing++;
+        if (n % 4 === 3 && fresh[n] > 0) inked++;
+      }
+      counts.push({ differing, inked });
+    }
+    const [straight, copied] = counts;
+    return { transform, ...(copied.differing < straight.differing ? copied : straight) };
+  },
+
   async deselect() {
     controller.deactivateHandle();
     await frames();
@@ -329,19 +363,21 @@ const api = {
       most = Math.max(most, d);
       if (n % 4 === 3 && expected[n] > 0) inked++;
     }
-    // Blocks of 4 x 4 pixels whose mean in some channel is off the painter's by more than 40:
-    // what a picture moved by a fraction of a pixel does not have (at most half a pixel of
-    // an edge's four, 32), a glyph, an emoji or a shadow missing or misplaced has.
+    // Blocks of 8 x 8 pixels whose mean in some channel is off the painter's by more than 40:
+    // what a picture moved by a fraction of a pixel does not have (half a pixel of an edge's
+    // eight is 16, of a corner's two edges 32), a glyph, an emoji or a shadow missing or
+    // misplaced has. Smaller blocks are not enough: an emoji's fine features moved by half a
+    // pixel change a block of 4 x 4 by as much as 60.
     let unlike = 0;
-    for (let y = 0; y + 4 <= height; y += 4) {
-      for (let x = 0; x + 4 <= width; x += 4) {
+    for (let y = 0; y + 8 <= height; y += 8) {
+      for (let x = 0; x + 8 <= width; x += 8) {
         for (let k = 0; k < 4; k++) {
           let sum = 0;
-          for (let v = y; v < y + 4; v++) {
-            for (let u = x; u < x + 4; u++)
+          for (let v = y; v < y + 8; v++) {
+            for (let u = x; u < x + 8; u++)
               sum += shown[(v * width + u) * 4 + k] - expected[(v * width + u) * 4 + k];
           }
-          if (Math.abs(sum / 16) > 40) {
+          if (Math.abs(sum / 64) > 40) {
             unlike++;
             break;
           }
