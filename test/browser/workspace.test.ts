@@ -412,6 +412,39 @@ test("typed, the text shows at once from the shadows kept, a hair from the paint
     .toBe(0);
 });
 
+test("typed on past the width, onto a second line and taken back to a few letters, every frame shows the text and the pause paints it exactly", async () => {
+  await seek(1_500);
+  const [first] = await characterBoxes();
+  await touch.tap(first.left - 40, first.top - 60);
+  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+  const typed = { isEditing: true, isSelected: true };
+  // Long enough that the typing size steps down, then a line break and a second line; then
+  // every key taken back, below the starts kept while it was typed on.
+  const full = "Hello 😀 typed on and on past the edge\nand one more";
+  const keys = [...new Intl.Segmenter().segment(full)].map((g) => g.segment);
+  const texts: string[] = [];
+  for (let n = 7; n <= keys.length; n += 2) texts.push(keys.slice(0, n).join(""));
+  for (let n = keys.length - 1; n >= 3; n -= 2) texts.push(keys.slice(0, n).join(""));
+  const unlike: Record<string, number> = {};
+  for (const text of texts) {
+    await call("typeInto", text);
+    const shown = await call("overlayAgainstExport", typed);
+    if (shown.unlike > 0) unlike[text] = shown.unlike;
+  }
+  // Every frame shows the typed text as the painter draws it, but for a fraction of a pixel.
+  expect(unlike).toEqual({});
+  await expect
+    .poll(async () => (await call("overlayAgainstExport", typed)).differing, { timeout: 5_000 })
+    .toBe(0);
+  // Typed on again after the pause: from the shadows kept, then exactly once it pauses again.
+  await call("typeInto", "Hello 😀 again");
+  expect((await call("overlayAgainstExport", typed)).unlike).toBe(0);
+  await expect
+    .poll(async () => (await call("overlayAgainstExport", typed)).differing, { timeout: 5_000 })
+    .toBe(0);
+  expect((await snapshot()).subtitles[0].text).toBe("Hello 😀 again");
+});
+
 test("the viewer shows the clip at a previewed time in its framing, and nothing where no clip is", async () => {
   type Frame = { left: number; top: number; width: number; height: number };
   const expectFrames = (actual: Frame[], expected: Frame[], what: string) => {

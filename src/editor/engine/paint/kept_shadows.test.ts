@@ -21,12 +21,26 @@ class Target {
   shadowBlur = 0;
   shadowOffsetX = 0;
   shadowOffsetY = 0;
-  /** Copies: what, how much of it, and the device box it is laid in. */
-  readonly copies: { image: unknown; from: number; x: number; y: number; width: number }[] = [];
+  /** Copies: what, how much of it, the device box it is laid in, and the text it shows the shadow of. */
+  readonly copies: { image: unknown; from: number; x: number; y: number; width: number; shows: string }[] =
+    [];
   /** Shadows blurred: the text and the device point its shadow's origin lands on. */
   readonly blurred: { text: string; x: number; y: number }[] = [];
   readonly cleared: number[][] = [];
+  /** How many copies and shadows were drawn before the last clearing, which a copy no longer holds. */
+  private gone = { copies: 0, blurred: 0 };
   private stack: M[] = [];
+  /** The text whose shadow it holds: what it copied, then what it blurred, since it was cleared. */
+  shows(): string {
+    const copied = this.copies.slice(this.gone.copies).map((c) => c.shows);
+    return (
+      copied.join("") +
+      this.blurred
+        .slice(this.gone.blurred)
+        .map((b) => b.text)
+        .join("")
+    );
+  }
   getTransform() {
     return { ...this.m };
   }
@@ -44,11 +58,13 @@ class Target {
   }
   clearRect(...r: number[]) {
     this.cleared.push(r);
+    this.gone = { copies: this.copies.length, blurred: this.blurred.length };
   }
   drawImage(image: unknown, ...args: number[]) {
     const [from, x, y, width] =
       args.length === 8 ? [args[2], args[4], args[5], args[6]] : [NaN, ...args, NaN];
-    this.copies.push({ image, from, x: this.m.a * x + this.m.e, y: this.m.d * y + this.m.f, width });
+    const shows = made.find((s) => s.image === image)?.target.shows() ?? "";
+    this.copies.push({ image, from, x: this.m.a * x + this.m.e, y: this.m.d * y + this.m.f, width, shows });
   }
   fillText(text: string, x: number, y: number) {
     this.blurred.push({
@@ -67,6 +83,8 @@ interface FakeSurface extends PaintSurface {
 }
 
 const made: FakeSurface[] = [];
+/** The canvases painted. */
+const painted: Target[] = [];
 
 beforeEach(() => {
   setTextMeasurer(new StandInTextMeasurer());
@@ -89,6 +107,7 @@ beforeEach(() => {
 afterEach(() => {
   setPaintSurfaces(null);
   made.length = 0;
+  painted.length = 0;
 });
 
 /** 200 x 200 px at 3 device pixels per px; size factor 0.5: 15 px, a code unit 7.5 px wide. */
@@ -107,6 +126,7 @@ function paint(kept: KeptTextShadows, text: string, factor = 0.5): Target {
   canvas.m = { a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 };
   const { layer, at } = layerOf(text, factor);
   expect(kept.drawLayer(canvas as unknown as PaintContext, layer, at, FAR, SIZE)).toBe(true);
+  painted.push(canvas);
   return canvas;
 }
 
@@ -173,6 +193,44 @@ describe("the shadows of typed text", () => {
     expect(next.blurred.map((b) => b.text)).toEqual(["!"]);
   });
 
+  test("keys taken back from a text not typed here blur a few code units each, and what shows is the whole line", () => {
+    const kept = new KeptTextShadows(12, 2);
+    const line = "Hello world, hello!!";
+    // Opened on the text: blurred afresh once, the starts for the keys taken back kept with it.
+    const first = paint(kept, line);
+    expect(first.shows()).toBe(line);
+    expect(blurredUnits()).toBe(line.length);
+    const perKey: number[] = [];
+    for (let n = line.length - 1; n > 0; n--) {
+      const before = blurredUnits();
+      const canvas = paint(kept, line.slice(0, n));
+      perKey.push(blurredUnits() - before);
+      expect(canvas.shows(), `${n} code units`).toBe(line.slice(0, n));
+    }
+    // Never more than a few code units but where a line falls below the start half way.
+    // A few code units a key; the whole line again only below the start kept half way (10).
+    const afresh = perKey.flatMap((units, k) => (units > 2 * 2 + 1 ? [line.length - 1 - k] : []));
+    expect(afresh).toEqual([9]);
+    // Blurred a key at a time before: 190 code units, each paint the whole line anew.
+    expect(perKey.reduce((a, b) => a + b)).toBeLessThan(2 * line.length);
+  });
+
+  test("a start kept never ends inside a character: an accent or a pair of code units is blurred with its letter", () => {
+    const kept = new KeptTextShadows(12, 2);
+    const line = "cafe\u0301 \u{1D11E}\u{1D11E} na\u0308ive cafe\u0301";
+    const texts = [
+      line,
+      ...Array.from({ length: line.length - 1 }, (_, k) => line.slice(0, line.length - 1 - k)),
+    ];
+    for (const text of texts) {
+      const canvas = paint(kept, text);
+      expect(canvas.shows()).toBe(text);
+    }
+    for (const b of allBlurred()) {
+      expect(/^[\u0300-\u036f\udc00-\udfff]/.test(b.text), JSON.stringify(b.text)).toBe(false);
+    }
+  });
+
   test("as many starts as may be are kept, their surfaces used again; cleared, they are given back", () => {
     const kept = new KeptTextShadows(3, 1);
     for (const text of ["a", "ab", "abc", "abcd", "abcde", "abcdef"]) paint(kept, text);
@@ -212,4 +270,14 @@ function surfaceOrigin(surface: FakeSurface): { x: number; y: number } {
   const from = made.find((s) => s.image === t.copies[0].image)!;
   const inner = surfaceOrigin(from);
   return { x: t.copies[0].x + inner.x, y: t.copies[0].y + inner.y };
+}
+
+/** Every shadow blurred so far, on the surfaces kept and on the canvases painted. */
+function allBlurred(): { text: string }[] {
+  return [...made, ...painted.map((target) => ({ target }))].flatMap((s) => s.target.blurred);
+}
+
+/** The code units blurred so far. */
+function blurredUnits(): number {
+  return allBlurred().reduce((n, b) => n + b.text.length, 0);
 }

@@ -3,7 +3,11 @@
 // the shadow of its start with its further glyphs' shadows laid over it: a key typed at the
 // end of a line needs a copy of the shadow kept of the line's start and the shadows of the
 // few glyphs after it, and a key taken back finds a shorter start kept from before. Every few
-// glyphs the shadow shown is kept as the start for the keys to come.
+// glyphs the shadow shown is kept as the start for the keys to come; while keys are taken
+// back, a start a few glyphs short of the line, which the next keys find. A line blurred
+// afresh (the first key into a text, or a key taken back past every start kept) keeps starts
+// half way along it and a few glyphs short of its end as well. A start always ends between
+// two user-perceived characters.
 //
 // Typed text stands centred, so it moves by half a glyph with every key. A kept shadow is
 // copied by whole device pixels only, to the place nearest the line's, and the glyphs after
@@ -15,7 +19,8 @@
 // The surfaces are few and used again: making a surface the size of a line takes longer
 // than the rest of a keystroke's frame on a slow phone.
 import type { Offset } from "../../../model/geometry/size";
-import type { CanvasSize } from "../../../model/records/font_config";
+import { type CanvasSize, relativeFontSize } from "../../../model/records/font_config";
+import { graphemeSegments } from "../../../model/records/graphemes";
 import { setCanvasFont } from "../../../platform/app_fonts";
 import { type PaintSurface, paintSurfaces } from "./paint_cache";
 import { blurSigma, drawShadowOnly, type PaintContext } from "./subtitle_canvas";
@@ -25,7 +30,7 @@ import type { TextLayer } from "./text_painter_creator";
 /** How many line starts are kept: the shadows of as many starts, every `KEPT_EVERY` glyphs. */
 export const KEPT_STARTS = 12;
 /** A line's shadow is kept again once this many code units follow the start kept. */
-export const KEPT_EVERY = 2;
+export const KEPT_EVERY = 3;
 
 interface KeptStart {
   /** The font's family, the shadow and the canvas's scale: what the shadow is of, but its size. */
@@ -58,6 +63,8 @@ interface Placement {
 export class KeptTextShadows {
   /** Least recently used first. */
   private starts: KeptStart[] = [];
+  /** The text of each line at the last paint: a line cut short since is having keys taken back. */
+  private lastLines: string[] = [];
 
   constructor(
     private readonly count = KEPT_STARTS,
@@ -73,6 +80,7 @@ export class KeptTextShadows {
   clear(): void {
     for (const start of this.starts) start.surface.release();
     this.starts = [];
+    this.lastLines = [];
   }
 
   /**
@@ -90,7 +98,8 @@ export class KeptTextShadows {
     const { offset, blurRadius, color } = shadow;
     const style = [fontFamily, offset.dx, offset.dy, blurRadius, color, m.a, m.d].join("|");
     // How far a glyph's shadow may reach from the line's box, in the layer's pixels.
-    const reach = fontSize * 0.25 + 3 * blurSigma(blurRadius) + 2;
+    const reachAt = (px: number) => px * 0.25 + 3 * blurSigma(blurRadius) + 2;
+    const reach = reachAt(fontSize);
     const { ascent, descent } = layer.layout.metrics;
     /** Blurs `text` on `target`, whose (0, 0) is the line's origin, `x` along the line. */
     const blur = (target: PaintContext, text: string, x: number) => {
@@ -103,45 +112,35 @@ export class KeptTextShadows {
         target.fillText(text, x + shift, 0);
       });
     };
-    for (const line of layer.layout.lines) {
-      if (line.text.length === 0) continue;
-      const place = this.placementFor(style, fontSize, line.text, {
-        x: m.a * (at.dx + line.left) + m.e,
-        y: m.d * (at.dy + line.baseline) + m.f,
-      });
+    // Room for any line the canvas holds at the typing layout's largest size, so that a
+    // surface serves the keys to come: making one takes longer than the rest of a slow
+    // phone's frame.
+    const largest = Math.max(1, relativeFontSize(1, size) / fontSize);
+    const roomReach = reachAt(fontSize * largest);
+    const roomy = {
+      width: Math.ceil(m.a * (size.width + Math.abs(offset.dx) + 2 * roomReach)),
+      height: Math.ceil(m.d * ((ascent + descent) * largest + Math.abs(offset.dy) + 2 * roomReach)),
+    };
+    /** Keeps the shadow of the line's first `n` code units, drawn from `place`. */
+    const keep = (line: LineBox, n: number, place: Placement): KeptStart => {
       const kept = place.start?.text.length ?? 0;
-      const rest = line.text.slice(kept);
-      const restX = kept === 0 ? 0 : prefixWidth(layer, line, kept);
-      if (place.start && place.scale === 1 && rest.length < this.every) {
-        lay(ctx, place);
-        ctx.save();
-        ctx.setTransform(m.a, 0, 0, m.d, place.originX, place.originY);
-        blur(ctx, rest, restX);
-        ctx.restore();
-        continue;
-      }
-      // A start to keep: the line's shadow as shown now.
+      const lineWidth = n === line.text.length ? line.width : prefixWidth(layer, line, n);
       const left = Math.floor(place.originX + m.a * (Math.min(0, offset.dx) - reach));
       const top = Math.floor(place.originY + m.d * (-ascent + Math.min(0, offset.dy) - reach));
-      const width = Math.ceil(place.originX + m.a * (line.width + Math.max(0, offset.dx) + reach)) - left;
+      const width = Math.ceil(place.originX + m.a * (lineWidth + Math.max(0, offset.dx) + reach)) - left;
       const height = Math.ceil(place.originY + m.d * (descent + Math.max(0, offset.dy) + reach)) - top;
-      // Room for any line the canvas holds, a little larger, so that a surface serves the
-      // keys to come: making one takes longer than the rest of a slow phone's frame.
-      const surface = this.surfaceFor(factory, width, height, {
-        width: Math.ceil(m.a * (size.width + 2 * reach) * 1.25),
-        height: Math.ceil(height * 1.25),
-      });
+      const surface = this.surfaceFor(factory, place.start, width, height, roomy);
       const sc = surface.context;
       sc.setTransform(1, 0, 0, 1, 0, 0);
       // Only the part this start takes: what lies beyond is never copied.
       sc.clearRect(0, 0, width, height);
       if (place.start) lay(sc, place, -left, -top);
       sc.setTransform(m.a, 0, 0, m.d, place.originX - left, place.originY - top);
-      blur(sc, rest, restX);
+      blur(sc, line.text.slice(kept, n), kept === 0 ? 0 : prefixWidth(layer, line, kept));
       const made: KeptStart = {
         style,
         fontSize,
-        text: line.text,
+        text: line.text.slice(0, n),
         surface: surface.surface,
         surfaceWidth: surface.width,
         surfaceHeight: surface.height,
@@ -153,7 +152,53 @@ export class KeptTextShadows {
         top,
       };
       this.starts.push(made);
+      return made;
+    };
+    const lastLines = this.lastLines;
+    this.lastLines = layer.layout.lines.map((line) => line.text);
+    for (const [i, line] of layer.layout.lines.entries()) {
+      if (line.text.length === 0) continue;
+      let place: Placement = this.placementFor(style, fontSize, line.text, {
+        x: m.a * (at.dx + line.left) + m.e,
+        y: m.d * (at.dy + line.baseline) + m.f,
+      });
+      const n = line.text.length;
+      if (!place.start && n >= 4 * this.every) {
+        // Blurred afresh (the first key, a key taken back past the starts kept), a line keeps
+        // starts half way and a few code units short as well, for the keys taken back next.
+        for (const cut of [Math.floor(n / 2), n - 2 * this.every]) {
+          const end = wholeCharacters(line.text, cut);
+          if (end < (place.start?.text.length ?? 0) + this.every) continue;
+          const start = keep(line, end, place);
+          place = { start, scale: 1, originX: start.originX, originY: start.originY };
+        }
+      }
+      const kept = place.start?.text.length ?? 0;
+      const rest = line.text.slice(kept);
+      if (place.start && place.scale === 1 && rest.length < this.every) {
+        lay(ctx, place);
+        ctx.save();
+        ctx.setTransform(m.a, 0, 0, m.d, place.originX, place.originY);
+        blur(ctx, rest, kept === 0 ? 0 : prefixWidth(layer, line, kept));
+        ctx.restore();
+        continue;
+      }
+      // A start to keep: the line's shadow as shown now, or, while keys are taken back, a few
+      // code units short of it, which the next keys find.
+      const last = lastLines[i];
+      const backwards = last !== undefined && last.length > n && last.startsWith(line.text);
+      const end = backwards ? wholeCharacters(line.text, n - this.every + 1) : n;
+      if (end <= kept) {
+        const made = keep(line, n, place);
+        lay(ctx, { start: made, scale: 1, originX: made.originX, originY: made.originY });
+        continue;
+      }
+      const made = keep(line, end, place);
       lay(ctx, { start: made, scale: 1, originX: made.originX, originY: made.originY });
+      ctx.save();
+      ctx.setTransform(m.a, 0, 0, m.d, made.originX, made.originY);
+      blur(ctx, line.text.slice(end), prefixWidth(layer, line, end));
+      ctx.restore();
     }
     return true;
   }
@@ -187,22 +232,35 @@ export class KeptTextShadows {
   }
 
   /**
-   * A surface of at least `width` x `height`: the least recently used start's once as many
-   * are kept as may be, made anew if it is too small; a new one at least `roomy` before.
+   * A surface of at least `width` x `height`: once as many starts are kept as may be, that of
+   * the least recently used one large enough, or else the least recently used one's made
+   * anew, but never `inUse`'s (the start being copied onto it); before, a new one at least
+   * `roomy`.
    */
   private surfaceFor(
     factory: (width: number, height: number) => PaintSurface,
+    inUse: KeptStart | null,
     width: number,
     height: number,
     roomy: { width: number; height: number },
   ): { surface: PaintSurface; context: PaintContext; width: number; height: number } {
     if (this.starts.length >= this.count) {
-      const oldest = this.starts.shift()!;
-      if (oldest.surfaceWidth >= width && oldest.surfaceHeight >= height) {
-        const { surface, surfaceWidth, surfaceHeight } = oldest;
-        return { surface, context: surface.context, width: surfaceWidth, height: surfaceHeight };
+      const spare = this.starts.filter((k) => k !== inUse);
+      const taken = spare.find((k) => k.surfaceWidth >= width && k.surfaceHeight >= height);
+      if (taken) {
+        this.starts.splice(this.starts.indexOf(taken), 1);
+        return {
+          surface: taken.surface,
+          context: taken.surface.context,
+          width: taken.surfaceWidth,
+          height: taken.surfaceHeight,
+        };
       }
-      oldest.surface.release();
+      const oldest = spare[0];
+      if (oldest) {
+        this.starts.splice(this.starts.indexOf(oldest), 1);
+        oldest.surface.release();
+      }
     }
     const w = Math.max(width, roomy.width);
     const h = Math.max(height, roomy.height);
@@ -221,6 +279,9 @@ function lay(ctx: PaintContext, place: Placement, dx = 0, dy = 0): void {
   const k = place.scale;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
+  // Scaled, from the nearest pixel: a blurred shadow differs from pixel to pixel by a step
+  // or two, and a phone resamples it three times slower.
+  if (k !== 1) ctx.imageSmoothingEnabled = false;
   ctx.drawImage(
     start.surface.image as CanvasImageSource,
     0,
@@ -233,6 +294,20 @@ function lay(ctx: PaintContext, place: Placement, dx = 0, dy = 0): void {
     k * start.height,
   );
   ctx.restore();
+}
+
+/**
+ * The longest start of `text` of at most `n` code units that ends between user-perceived
+ * characters: a character cut in two (a letter and its accent, a pair of code units) is
+ * blurred whole, as the painter draws it.
+ */
+function wholeCharacters(text: string, n: number): number {
+  let end = 0;
+  for (const { index } of graphemeSegments(text)) {
+    if (index > n) break;
+    end = index;
+  }
+  return n >= text.length ? text.length : end;
 }
 
 /** The width of a line's first `n` code units, as the layout measured it. */

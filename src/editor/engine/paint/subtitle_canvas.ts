@@ -39,6 +39,7 @@ export type PaintContext = Pick<
   | "roundRect"
   | "fillRect"
   | "clearRect"
+  | "imageSmoothingEnabled"
 >;
 
 export function cssColor(argb: ArgbColor): string {
