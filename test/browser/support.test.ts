@@ -12,13 +12,14 @@ const SEEDED = "Thanks for writing to us! We usually answer within a day.";
 
 /** The app at phone size, once it listens to the push channel; `project` seeds one saved project. */
 async function openApp(
-  options: { project?: boolean; grantNotifications?: boolean; phone?: boolean } = {},
+  options: { project?: boolean; grantNotifications?: boolean; phone?: boolean; init?: () => void } = {},
 ): Promise<Page> {
   const page = await openHome(browser(), service().url, {
     projects: options.project ? [{ id: 1706700000000, thumbnail: "#2196f3" }] : [],
     seenCoachMark: true,
     grantNotifications: options.grantNotifications,
     phone: options.phone,
+    init: options.init,
   });
   await expect
     .poll(() => service().requests.some((r) => r.path === "/push/next"), { timeout: 10_000 })
@@ -125,31 +126,71 @@ test("the feedback card leads to the chat once; the chip shows until notificatio
   await allowed.close();
 });
 
-test("with notifications blocked in the browser, Ok on the chip's dialog says where to allow them and closes for good", async () => {
-  const page = await openApp();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Browser.setPermission", {
-    permission: { name: "notifications" },
-    setting: "denied",
-    origin: new URL(page.url()).origin,
+/**
+ * A browser whose notification question is never put: the permission stays undecided and a
+ * request answers "default" at once, as Chromium does once it blocks the prompt quietly
+ * after a few dismissals. `__notificationRequests` counts the requests.
+ */
+function quietlyBlockedNotifications() {
+  let requests = 0;
+  class QuietNotification {
+    static readonly permission = "default";
+    static requestPermission() {
+      requests++;
+      return Promise.resolve("default");
+    }
+    constructor() {
+      throw new TypeError("notifications are not allowed");
+    }
+  }
+  Object.defineProperty(window, "Notification", {
+    value: QuietNotification,
+    configurable: true,
+    writable: true,
   });
-  await page.click(".qv-main-menu-button");
-  await page.click("text=Contact Support");
-  await page.click(".qv-notify-chip");
-  const dialog = page.getByRole("dialog");
-  await dialog.waitFor();
-  expect(await dialog.locator("h2").textContent()).toBe("Notification permission required");
-  await dialog.getByRole("button", { name: "Ok" }).click();
-  // A browser has no settings page of the app to open: the user is told where instead.
-  await page
-    .locator(".qv-message-bar-text", {
-      hasText: "To get notified, allow notifications for this site in your browser's site settings.",
-    })
-    .waitFor({ timeout: 5_000 });
-  expect(await dialog.count()).toBe(0);
-  expect(await page.locator(".qv-notify-chip").count()).toBe(1);
-  await page.close();
-});
+  Object.defineProperty(window, "__notificationRequests", { value: () => requests });
+}
+
+test.each([
+  { blocked: "in the site settings", quiet: false },
+  { blocked: "by a question the browser never puts", quiet: true },
+])(
+  "with notifications blocked $blocked, Ok on the chip's dialog says where to allow them and closes for good",
+  async ({ quiet }) => {
+    const page = await openApp({ init: quiet ? quietlyBlockedNotifications : undefined });
+    if (!quiet) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Browser.setPermission", {
+        permission: { name: "notifications" },
+        setting: "denied",
+        origin: new URL(page.url()).origin,
+      });
+    }
+    const requests = () =>
+      page.evaluate(() =>
+        (window as unknown as { __notificationRequests?: () => number }).__notificationRequests?.(),
+      );
+    await page.click(".qv-main-menu-button");
+    await page.click("text=Contact Support");
+    await page.click(".qv-notify-chip");
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    expect(await dialog.locator("h2").textContent()).toBe("Notification permission required");
+    const asked = await requests();
+    await dialog.getByRole("button", { name: "Ok" }).click();
+    // A browser has no settings page of the app to open: the user is told where instead.
+    await page
+      .locator(".qv-message-bar-text", {
+        hasText: "To get notified, allow notifications for this site in your browser's site settings.",
+      })
+      .waitFor({ timeout: 5_000 });
+    expect(await dialog.count()).toBe(0);
+    // Not asked again behind the user's back.
+    expect(await requests()).toBe(asked);
+    expect(await page.locator(".qv-notify-chip").count()).toBe(1);
+    await page.close();
+  },
+);
 
 type Box = { x: number; y: number; width: number; height: number };
 const apart = (a: Box, b: Box) =>
