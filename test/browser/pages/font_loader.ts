@@ -1,8 +1,16 @@
 // Loads the app fonts and reports what a canvas measures and draws with them, against the
 // fallback.
 import { APP_FONTS } from "../../../src/assets/fonts";
+import { ValueNotifier } from "../../../src/model/async/value_notifier";
+import { Word } from "../../../src/model/records/word";
+import { layoutOf } from "../../../src/editor/engine/paint/text_layout";
 import { cssFont } from "../../../src/platform/app_fonts";
+import { CanvasTextMeasurer } from "../../../src/platform/browser/canvas_text_measurer";
 import { loadAppFonts, loadAppFontsForText } from "../../../src/platform/browser/font_loader";
+import {
+  type ConfigurerController,
+  OrvelleConfigurerState,
+} from "../../../src/transcription/configurer/orvelle_configurer_state";
 import { declareLatinOnlyTwins, inkDifference, LATIN_ONLY } from "../../support/latin_only_fonts";
 
 export interface FontReport {
@@ -45,6 +53,38 @@ async function run(): Promise<FontReport> {
   return { loaded: [...result.loaded], failed: result.failed.map((f) => f.family), widths, markerInk };
 }
 
+export interface LayoutRace {
+  /** Widths of the text laid out before its files were loaded, right after, and once settled. */
+  before: number;
+  atLoad: number;
+  settled: number;
+  /** The font's ascent right after the load, and once settled. */
+  ascentAtLoad: number;
+  ascentSettled: number;
+}
+
+export interface ConfigurerRace {
+  /** The text sizes of the subtitles built at the start, after the fonts' load, and once settled. */
+  atStart: number[];
+  afterLoad: number[];
+  settled: number[];
+}
+
+/** Until the document has no load going and a frame has passed: the fonts are settled. */
+async function settled(): Promise<void> {
+  await document.fonts.ready;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+function wordsOf(text: string): Word[] {
+  return text
+    .split(" ")
+    .map(
+      (word, i) => new Word({ startMs: i * 400, endMs: i * 400 + 300, word, speaker: 1, confidence: 0.9 }),
+    );
+}
+
 function drawn(family: string, text: string): Uint8ClampedArray {
   const ctx = new OffscreenCanvas(400, 60).getContext("2d")!;
   ctx.font = cssFont(family, 40);
@@ -64,6 +104,74 @@ const page = {
       difference: inkDifference(drawn(family, sample), drawn(family + LATIN_ONLY, sample)),
       ready: document.fonts.check(cssFont(family, 40), sample),
     };
+  },
+
+  /**
+   * Lays a text out in a face whose files for it are not loaded yet, then right when its load
+   * has finished, then once everything has settled, with a fresh measurer.
+   */
+  async layoutRace(family: string, text: string, size: number): Promise<LayoutRace> {
+    await page.report;
+    const measurer = new CanvasTextMeasurer();
+    const font = { family, size };
+    const before = layoutOf(text, font, "center", measurer).width;
+    measurer.metrics(font);
+    const [atLoad, ascentAtLoad] = await loadAppFontsForText(family, text).then(() => [
+      layoutOf(text, font, "center", measurer).width,
+      measurer.metrics(font).ascent,
+    ]);
+    await settled();
+    const fresh = new CanvasTextMeasurer();
+    return {
+      before,
+      atLoad,
+      ascentAtLoad,
+      settled: layoutOf(text, font, "center", fresh).width,
+      ascentSettled: fresh.metrics(font).ascent,
+    };
+  },
+
+  /**
+   * Opens a configurer on words in a script whose files are not loaded yet: it builds at once,
+   * and again when the files are in; then builds once more when everything has settled.
+   */
+  async configurerRace(family: string, text: string): Promise<ConfigurerRace> {
+    await page.report;
+    const controller = {
+      workspaceSize: new ValueNotifier({ width: 720, height: 1280 }),
+      videoLoaders: new ValueNotifier(new Map()),
+      getActiveVideoDetails: () => null,
+      getVideoLoaders: () => {
+        throw new Error("no clips");
+      },
+    } as unknown as ConfigurerController;
+    const state = new OrvelleConfigurerState({
+      controller,
+      words: new ValueNotifier<readonly Word[] | null>(wordsOf(text)),
+      language: null,
+      measurer: new CanvasTextMeasurer(),
+      prepareFonts: (f, t) => loadAppFontsForText(f, t),
+      delay: () => new Promise(() => {}),
+    });
+    state.fontFamily.value = family;
+    state.preferredTextSize.value = 0.9;
+    state.minimumTextSize.value = 0.3;
+    state.preferredLinesPerSubtitle.value = 1;
+    const sizes = () => state.subtitles.value.map((s) => s.textSizeCoefficient);
+    state.start();
+    const atStart = sizes();
+    // The build at the start has been announced: the next is the one after the load.
+    const afterLoad = await new Promise<number[]>((resolve) => {
+      const listener = () => {
+        state.subtitles.removeListener(listener);
+        resolve(sizes());
+      };
+      state.subtitles.addListener(listener);
+    });
+    await settled();
+    const result = { atStart, afterLoad, settled: state.buildSubtitles().map((s) => s.textSizeCoefficient) };
+    state.dispose();
+    return result;
   },
 };
 
