@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { appUrl, launchChromium } from "../support/chromium";
-import type { ConfigurerRace, FontReport, LayoutRace, ScriptReport } from "./pages/font_loader";
+import type {
+  ConfigurerRace,
+  FontReport,
+  LayoutRace,
+  ScriptReport,
+  SharedCharacter,
+} from "./pages/font_loader";
 import { APP_FONTS } from "../../src/assets/fonts";
 import { SUBSET_SAMPLES } from "../support/script_samples";
 
@@ -12,6 +18,7 @@ type FontPage = {
   drawScript(family: string, sample: string): Promise<ScriptReport>;
   layoutRace(family: string, text: string, size: number): Promise<LayoutRace>;
   configurerRace(family: string, text: string): Promise<ConfigurerRace>;
+  drawAfter(family: string, face: string, texts: string[], character: string): Promise<SharedCharacter>;
 };
 
 let browser: Browser;
@@ -120,6 +127,35 @@ describe("right after a text's files have loaded", () => {
       expect(race.atStart).not.toEqual(race.settled);
       expect(race.afterLoad).toEqual(race.settled);
       expect(race.settled).toEqual([0.78]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+// The rupee sign is in two files of the sans behind the cartoon face, drawn differently in
+// each: the Latin Extended one, which the coverage picks, and the Devanagari one.
+describe("a character that two files of a face have", () => {
+  test.each([
+    ["a price, then Hindi", ["\u20B9 100", "\u0928\u092E\u0938\u094D\u0924\u0947"]],
+    ["Hindi, then a price", ["\u0928\u092E\u0938\u094D\u0924\u0947", "\u20B9 100"]],
+  ])("is drawn from the same file whatever was loaded first: %s", async (_name, texts) => {
+    const fresh = await browser.newPage();
+    try {
+      await fresh.goto(appUrl("/test/browser/pages/font_loader.html"));
+      await fresh.waitForFunction(() => "fontPage" in window);
+      const { againstFile } = await fresh.evaluate(
+        ([t]) =>
+          (window as unknown as { fontPage: FontPage }).fontPage.drawAfter(
+            "Cartoon",
+            "NotoSans900",
+            t,
+            "\u20B9",
+          ),
+        [texts] as const,
+      );
+      expect(againstFile["devanagari"]).toBeGreaterThan(0.05);
+      expect(againstFile["latin-ext"]).toBe(0);
     } finally {
       await fresh.close();
     }

@@ -4,7 +4,10 @@
 // it has: the app faces' Latin files are loaded at once; any other file, of an app face or
 // of a face behind one, when a text that is about to be painted needs it, so nothing is
 // fetched that no text needs. A face behind an app face is declared only then too: until a
-// text needs it, a browser has no reason to look at it.
+// text needs it, a browser has no reason to look at it. A face's files are declared all at
+// once, in the face's own order, whatever the texts asked for first: where two files have a
+// character, a browser draws it from the one declared last, and so that is always the same
+// file, the one the coverage reckons with.
 import { APP_FONTS, type AppFont, type FontFile } from "../../assets/fonts";
 import { filesForText } from "../../assets/font_coverage";
 import { type AppFonts, type FontLoadResult, type TextMeasurer } from "../app_fonts";
@@ -94,11 +97,10 @@ export async function loadAppFontsForText(
   fontSet: FontFaceSet = document.fonts,
 ): Promise<void> {
   await loadAppFonts();
-  const faces = (await filesForText(family, text)).map(({ font, file }) => ({
-    font,
-    file,
-    face: declare(font, file, fontSet),
-  }));
+  const needed = await filesForText(family, text);
+  for (const font of new Set(needed.map(({ font }) => font)))
+    for (const file of font.files) declare(font, file, fontSet);
+  const faces = needed.map(({ font, file }) => ({ font, file, face: declare(font, file, fontSet) }));
   await Promise.all(
     faces.map(async ({ font, file, face }) => {
       try {

@@ -1,6 +1,6 @@
 // Loads the app fonts and reports what a canvas measures and draws with them, against the
 // fallback.
-import { APP_FONTS } from "../../../src/assets/fonts";
+import { APP_FONTS, appFont } from "../../../src/assets/fonts";
 import { ValueNotifier } from "../../../src/model/async/value_notifier";
 import { Word } from "../../../src/model/records/word";
 import { layoutOf } from "../../../src/editor/engine/paint/text_layout";
@@ -70,6 +70,11 @@ export interface ConfigurerRace {
   settled: number[];
 }
 
+export interface SharedCharacter {
+  /** Share of the character's ink that differs from its drawing with one file of the face alone. */
+  againstFile: Record<string, number>;
+}
+
 /** Until the document has no load going and a frame has passed: the fonts are settled. */
 async function settled(): Promise<void> {
   await document.fonts.ready;
@@ -104,6 +109,37 @@ const page = {
       difference: inkDifference(drawn(family, sample), drawn(family + LATIN_ONLY, sample)),
       ready: document.fonts.check(cssFont(family, 40), sample),
     };
+  },
+
+  /**
+   * Loads what each text in `family` needs, in turn, then draws `character` in the family
+   * and in twins of `face` that have one of its files each.
+   */
+  async drawAfter(
+    family: string,
+    face: string,
+    texts: string[],
+    character: string,
+  ): Promise<SharedCharacter> {
+    await page.report;
+    for (const text of texts) await loadAppFontsForText(family, text);
+    const font = appFont(face)!;
+    const againstFile: Record<string, number> = {};
+    const own = drawn(family, character);
+    for (const file of font.files) {
+      const name = `${face} (${file.subset} only)`;
+      const twin = new FontFace(name, `url(${JSON.stringify(file.url)})`, {
+        weight: String(font.weight),
+        style: font.style,
+      });
+      document.fonts.add(twin);
+      await twin.load();
+      const ctx = new OffscreenCanvas(400, 60).getContext("2d")!;
+      ctx.font = `40px "${name}"`;
+      ctx.fillText(character, 10, 45);
+      againstFile[file.subset!] = inkDifference(own, ctx.getImageData(0, 0, 400, 60).data);
+    }
+    return { againstFile };
   },
 
   /**
