@@ -4,7 +4,7 @@ import { setPlatform } from "./platform/platform";
 import { createBrowserPlatform } from "./platform/browser/browser_platform";
 import { connectHost, mediaRunnerLine } from "./platform/host/connect_host";
 import { debugLog } from "./platform/support/debug_log";
-import { FetchHttpClient } from "./platform/support/fetch_http_client";
+import { BrowserHttpClient } from "./platform/browser/browser_http_client";
 import { serviceBaseUrl, serviceRequestTimeoutMs } from "./model/service/settings";
 import { main, setDefaultAppHost } from "./app/startup/main";
 import { browserAppHost } from "./app/startup/browser_app_host";
@@ -17,7 +17,7 @@ connectHost()
     // Requests that name no bound of their own (the emoji pictures) take the service's setting;
     // push messages come through the service's address, like every other request.
     return createBrowserPlatform(
-      { http: new FetchHttpClient({ timeoutMs: serviceRequestTimeoutMs }) },
+      { http: new BrowserHttpClient({ timeoutMs: serviceRequestTimeoutMs }) },
       { pushChannel: serviceBaseUrl(), host },
     );
   })

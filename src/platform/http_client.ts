@@ -40,8 +40,10 @@ export interface HttpRequest {
   /** Ends the request early; it then fails like a request that got no answer. */
   readonly signal?: RequestSignal;
   /**
-   * How long the whole exchange may take, the body included, before it fails like a
-   * request that got no answer; the client's own bound when not given.
+   * How long the exchange may go without progress before it fails like a request that got
+   * no answer; the client's own bound when not given. While the request's body goes out,
+   * each piece sent starts the time again, so an upload that keeps moving is never cut off;
+   * from its last piece on, the answer, its body included, must come within the bound.
    */
   readonly timeoutMs?: number;
 }

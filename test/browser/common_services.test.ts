@@ -4,6 +4,7 @@ import { launchChromium, openPage, startStandInForPages } from "../support/chrom
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 import { standInMessages } from "../../server/common_routes";
 import { setHidden } from "../support/page_visibility";
+import { startThrottledProxy } from "../support/throttled_proxy";
 
 const PAGE = "/test/browser/pages/common_services.html";
 
@@ -466,6 +467,74 @@ describe("service requests from the browser", () => {
     expect(service.requests.filter((r) => r.path === "/api/process_queue").length).toBeGreaterThanOrEqual(6);
     expect((await request(page, "GET", "/api/update/"))?.status).toBe(200);
     await page.close();
+  });
+
+  describe("an upload on a slow uplink", () => {
+    const MB = 1024 * 1024;
+    /** Starts the upload of a file of `size` bytes to `url` under a bound of `bound` ms; gives its result's index. */
+    function startUpload(page: Page, url: string, size: number, bound: number): Promise<number> {
+      return page.evaluate(
+        ([u, n, ms]) => {
+          type Hooks = {
+            results: unknown[];
+            setRequestTimeout(ms: number): void;
+            putSizedFile(path: string, size: number): void;
+            request(...args: unknown[]): Promise<unknown>;
+          };
+          const q = (globalThis as unknown as { qv: Hooks }).qv;
+          q.setRequestTimeout(ms);
+          q.putSizedFile("/docs/tmp/region.wav", n);
+          const index = q.results.push("pending") - 1;
+          void q
+            .request("POST", `${u}/api/join_queue`, { language: "en-US" }, [
+              ["file", "/docs/tmp/region.wav", "audio/x-wav"],
+            ])
+            .then((answer) => (q.results[index] = answer === null ? null : "answered"));
+          return index;
+        },
+        [url, size, bound] as const,
+      );
+    }
+
+    test("keeps going as long as it moves, however long that takes, and goes with its length", async () => {
+      const page = await open();
+      service.script("POST", "/api/join_queue", { status: 200, body: '{"id": 1}' });
+      // The socket buffers of loopback take the first few megabytes at once; the rest of the
+      // app's largest upload (15 minutes of audio) trickles through at 8 MB/s.
+      const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 8 * MB });
+      const bound = 2000;
+      try {
+        const started = Date.now();
+        const index = await startUpload(page, proxy.url, 28 * MB, bound);
+        expect(await resultOf(page, index)).toBe("answered");
+        // Longer than the bound: what counted was that the body kept moving.
+        expect(Date.now() - started).toBeGreaterThan(1.5 * bound);
+        const req = service.requests.find((r) => r.path === "/api/join_queue")!;
+        expect(req.files[0].size).toBe(28 * MB);
+        expect(Number(req.headers["content-length"])).toBe(req.bodyLength);
+        expect(await barTexts(page)).toEqual([]);
+      } finally {
+        await proxy.close();
+        await page.close();
+      }
+    });
+
+    test("fails once it has not moved for the bound, with the connection message", async () => {
+      const page = await open();
+      const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
+      try {
+        const index = await startUpload(page, proxy.url, 16 * MB, 500);
+        await expect.poll(() => proxy.passed).toBeGreaterThan(MB / 2);
+        proxy.stall();
+        const stalledAt = Date.now();
+        expect(await resultOf(page, index)).toBe(null);
+        expect(Date.now() - stalledAt).toBeLessThan(5000);
+        expect(await barTexts(page)).toEqual(["Connection failed.. Are you connected to internet?"]);
+      } finally {
+        await proxy.close();
+        await page.close();
+      }
+    });
   });
 
   test("a stand-in that answers other pages only refuses this one: nothing is posted or read", async () => {

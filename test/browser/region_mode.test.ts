@@ -15,6 +15,22 @@ async function shot(page: Page, name: string): Promise<void> {
   if (process.env.REGION_SHOTS) await page.screenshot({ path: `${process.env.REGION_SHOTS}/${name}.png` });
 }
 
+/** Confirms the region and runs the wizard to its subtitles, which the editor merges. */
+async function confirmAndTakeTheSubtitles(page: Page): Promise<void> {
+  await page.click(".qv-region-confirm");
+  await page.locator(".qv-orvelle").waitFor();
+  await page.locator(".qv-language-popup").waitFor();
+  await page.click(".qv-language-search-clear");
+  await page.locator(".qv-language-popup").waitFor({ state: "detached" });
+  await page.click(".qv-orvelle-generate");
+  // Conversion, the queue and the words take the service's polls, 5 s apart.
+  await page.locator(".qv-configurer-add").waitFor({ timeout: 120_000 });
+  await page.click(".qv-configurer-add");
+  await page.locator(".qv-orvelle").waitFor({ state: "detached" });
+  // Back in the normal mode with the merge.
+  await page.waitForSelector(".qv-control-row");
+}
+
 test(
   "a marked region gets the wizard's subtitles in place of its own; one undo restores them",
   { timeout: 240_000 },
@@ -51,19 +67,7 @@ test(
     await touch.drag({ x: from, y }, { x: to, y }, 10);
     await shot(page, "region_dragged");
 
-    await page.click(".qv-region-confirm");
-    await page.locator(".qv-orvelle").waitFor();
-    await page.locator(".qv-language-popup").waitFor();
-    await page.click(".qv-language-search-clear");
-    await page.locator(".qv-language-popup").waitFor({ state: "detached" });
-    await page.click(".qv-orvelle-generate");
-    // Conversion, the queue and the words take the service's polls, 5 s apart.
-    await page.locator(".qv-configurer-add").waitFor({ timeout: 120_000 });
-    await page.click(".qv-configurer-add");
-    await page.locator(".qv-orvelle").waitFor({ state: "detached" });
-
-    // Back in the normal mode with the merge.
-    await page.waitForSelector(".qv-control-row");
+    await confirmAndTakeTheSubtitles(page);
     await shot(page, "region_merged");
     // "line 0" stays before the new ones, which start with the region; "line 1" and "line 2"
     // lay in it.
@@ -77,6 +81,29 @@ test(
 
     await page.click(".qv-undo");
     expect((await savedOnLeavingTheApp(page)).map((s) => s.text)).toEqual(["line 0", "line 1", "line 2"]);
+    await page.close();
+  },
+);
+
+test(
+  "the stretch offered after the last subtitle, taken as it is, keeps that subtitle",
+  { timeout: 240_000 },
+  async () => {
+    // Subtitles at 0-1, 1-2 and 2-3 s: the stretch offered follows "line 2".
+    const { page } = await openSeededEditor(browser(), service().url, {
+      id: ID,
+      project: { clips: 3, subtitles: 3 },
+    });
+    await page.click(".qv-automatic-subtitles");
+    await page.waitForSelector(".qv-region-hint");
+    await shot(page, "default_region");
+    await confirmAndTakeTheSubtitles(page);
+    await shot(page, "default_region_merged");
+    const merged = await savedOnLeavingTheApp(page);
+    expect(merged.slice(0, 3).map((s) => s.text)).toEqual(["line 0", "line 1", "line 2"]);
+    // The new subtitles begin after "line 2".
+    expect(merged.length).toBeGreaterThan(3);
+    expect(merged[3].start).toBeGreaterThanOrEqual(3_000_000);
     await page.close();
   },
 );

@@ -1,7 +1,9 @@
 // The automatic-subtitle and translation wizards at phone size against the stand-in
 // service: every view, driven as a user would, with the polls fired on the page's clock.
 import { describe, expect, test } from "vitest";
+import { holdEndpoint } from "../support/service_job_support";
 import {
+  joinedAnswer,
   queueAnswer,
   resultsAnswer,
   translationAnswer,
@@ -65,8 +67,8 @@ describe("the automatic-subtitle wizard", () => {
     await wiz.page.click(".qv-orvelle-generate");
     await wiz.shows(".qv-orvelle-heading", "Converting to Audio 0%");
     await expect.poll(() => wiz.call("heldConversions")).toBe(1);
-    // 3.5 s written of the 7 s of clips.
-    await wiz.call("reportConversion", 3500);
+    // 2 s written of the region's 4 s (in 7 s of clips).
+    await wiz.call("reportConversion", 2000);
     await wiz.shows(".qv-orvelle-heading", "Converting to Audio 50%");
     await wiz.shot("orvelle_conversion");
     await wiz.call("finishConversion", 0);
@@ -267,6 +269,20 @@ describe("the automatic-subtitle wizard", () => {
     expect(await wiz.page.locator(".qv-orvelle-start").count()).toBe(1);
   });
 
+  test("the back arrow during the upload closes the wizard and withdraws the job accepted afterwards", async () => {
+    const wiz = await orvelle();
+    const join = holdEndpoint(session.service(), "POST", "/api/join_queue");
+    await generated(wiz);
+    await expect.poll(() => join.waiting).toBe(1);
+    await wiz.page.click(".qv-back-button");
+    await expect.poll(() => wiz.answer()).toBe(null);
+    join.release(joinedAnswer(99));
+    await expect.poll(() => requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual([{ id: "99" }]);
+    await wiz.turns(10);
+    expect(await wiz.call("serverId")).toBe(null);
+    expect(await wiz.call("savedServerId")).toBe(undefined);
+  });
+
   test("English (India) asks first; switching transcribes Hindi (India)", async () => {
     const wiz = await orvelle();
     await pickLanguage(wiz, "en-in");
@@ -302,6 +318,31 @@ describe("the automatic-subtitle wizard", () => {
       ".qv-configurer-romanize",
     );
     expect(answer.codes).toEqual(["uk", "uk-rom"]);
+  });
+
+  test("a job resumed from a project that kept its region and language shows its own share done and language", async () => {
+    const wiz = await transcribing({
+      ...PROJECT,
+      regionMs: [0, 10_000],
+      serverId: "77",
+      pendingSubtitleStartOffset: 1000,
+      pendingSubtitleEndOffset: 5000,
+      pendingLanguageCode: "de-DE",
+    });
+    session
+      .service()
+      .script("POST", "/api/wait_for_results", resultsAnswer(425, [word(0, 2800, "Hallo")], "de"));
+    await wiz.tick(5000);
+    // 2.8 s into the job's 4 s.
+    await wiz.shows(".qv-orvelle-heading", "Transcribing Audio\n70%");
+    await wiz.shot("orvelle_resumed_transcription");
+    expect(await wiz.page.locator(".qv-orvelle-detected-language").count()).toBe(0);
+    const answer = await finalWordsThen(
+      wiz,
+      [word(0, 400, "Hallo"), word(500, 1900, "Welt")],
+      ".qv-configurer-add",
+    );
+    expect(answer.region).toEqual([1000, 5000]);
   });
 
   test("a resumed job's subtitles are for its own stretch, not the region the editor holds now", async () => {
@@ -566,5 +607,76 @@ describe("the translation wizard", () => {
     await wiz.page.click(".qv-wizard-contact-support");
     await wiz.page.locator(".qv-support-screen").waitFor();
     expect(await wiz.answer()).toBe(null);
+  });
+});
+
+describe("the wizards' pages at a phone's size", () => {
+  test.each([
+    [
+      "the automatic-subtitle wizard",
+      async () => {
+        const wiz = await orvelle();
+        session.service().script("POST", "/api/join_queue", { status: 500, body: "down" });
+        await generated(wiz);
+        return { wiz, message: "Server encountered error transcribing audio.." };
+      },
+    ],
+    [
+      "the translation wizard",
+      async () => {
+        session.service().script("POST", "/api/translate/", { status: 500, body: "down" });
+        const wiz = await translation({ ...SUBTITLED, from: "en", to: "de" });
+        await throughTheQueue(wiz);
+        return { wiz, message: "Server encountered error translating subtitles.." };
+      },
+    ],
+  ])("in %s a message bar leaves the bottom button free to tap", async (name, reachError) => {
+    const { wiz, message } = await reachError();
+    const bar = wiz.page.locator(".qv-message-bar", { hasText: message });
+    await bar.waitFor();
+    await wiz.page.locator(".qv-wizard-error").waitFor();
+    await wiz.shot(`${name.replace(/\W+/g, "_")}_message_bar`);
+    const cancel = (await wiz.page.locator(".qv-wizard-cancel").boundingBox())!;
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual((await bar.boundingBox())!.y);
+    // A tap where the button shows reaches it while the bar is still up.
+    await wiz.page.mouse.click(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+    await expect.poll(() => wiz.answer()).toBe(null);
+    expect(await bar.count()).toBe(1);
+  });
+
+  test("the search box holds the focus when its popup opens, by itself or by a tap, so typing filters", async () => {
+    const wiz = await orvelle();
+    await wiz.page.locator(".qv-language-popup").waitFor();
+    const focused = () => wiz.page.evaluate(() => document.activeElement?.className ?? null);
+    await expect.poll(focused).toBe("qv-language-search");
+    await wiz.page.keyboard.type("hi-in");
+    expect(await wiz.page.locator(".qv-language-option").allInnerTexts()).toEqual(["Hindi (India) (hi-IN)"]);
+    // The clear button empties the query, then closes the popup.
+    await wiz.page.click(".qv-language-search-clear");
+    await closeLanguagePopup(wiz);
+    await wiz.page.click(".qv-language-selector");
+    await expect.poll(focused).toBe("qv-language-search");
+    await wiz.page.keyboard.type("hindi");
+    expect(await wiz.page.inputValue(".qv-language-search")).toBe("hindi");
+    await wiz.shot("orvelle_search_typed");
+  });
+
+  test("the translation's search hints show whole", async () => {
+    const wiz = await translation();
+    for (const [selector, hint] of [
+      [0, "Translate from language (tap to search)"],
+      [1, "Translate to language (tap to search)"],
+    ] as const) {
+      if (selector === 1) await wiz.page.locator(".qv-language-selector").nth(1).click();
+      await wiz.page.locator(".qv-language-popup").waitFor();
+      await wiz.shot(`translate_hint_${selector}`);
+      const shown = wiz.page.locator(".qv-language-search-hint");
+      expect(await shown.innerText()).toBe(hint);
+      const whole = await shown.evaluate(
+        (e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight,
+      );
+      expect(whole).toBe(true);
+      await closeLanguagePopup(wiz);
+    }
   });
 });

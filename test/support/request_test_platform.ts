@@ -86,7 +86,7 @@ export function installTestPlatform(): TestPlatform {
     },
     packageInfo: { get: () => packageInfo.get() },
     deviceInfo: { sdkInt: async () => 34 },
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ streamBodies: true }),
   };
   setPlatform(p);
   setDebugSink((line) => log.push(line));

@@ -111,6 +111,53 @@ describe("project file", () => {
     ]);
   });
 
+  describe("the job's whole region and language", () => {
+    const withJob = (serverId: string | null) => {
+      const p = project();
+      return new SavedVideoEditorState(
+        p.videos,
+        p.subtitles,
+        p.workspaceSize,
+        p.createdAt,
+        serverId,
+        1500,
+        31500,
+        "de-DE",
+      );
+    };
+    const KEPT =
+      '"pendingSubtitleStartOffset":1500,"pendingSubtitleEndOffset":31500,"pendingLanguageCode":"de-DE"}';
+
+    test("go with the job id, after the region's start, and read back", () => {
+      const text = withJob("job-42").toJsonText();
+      expect(text).toBe(GOLDEN.replace('"pendingSubtitleStartOffset":1500}', KEPT));
+      const back = SavedVideoEditorState.fromJsonText(text);
+      expect([back.serverId, back.pendingSubtitleEndOffset, back.pendingLanguageCode]).toEqual([
+        "job-42",
+        31500,
+        "de-DE",
+      ]);
+      expect(back.toJsonText()).toBe(text);
+    });
+
+    test("are not written without a job", () => {
+      expect(withJob(null).toJsonText()).toBe(GOLDEN.replace('"job-42"', "null"));
+    });
+
+    test.each([
+      ["a file written before they were kept", GOLDEN],
+      ["an end that is no integer", GOLDEN.replace("1500}", '1500,"pendingSubtitleEndOffset":"soon"}')],
+      ["a language that is no text", GOLDEN.replace("1500}", '1500,"pendingLanguageCode":7}')],
+    ])("read as none from %s, and the project still reads", (_, text) => {
+      const back = SavedVideoEditorState.fromJsonText(text);
+      expect([back.serverId, back.pendingSubtitleEndOffset, back.pendingLanguageCode]).toEqual([
+        "job-42",
+        null,
+        null,
+      ]);
+    });
+  });
+
   test("a size that arrives as whole numbers is still written as reals", () => {
     // E.g. a size handed over from JSON.parse output or from integer arithmetic.
     const state = new SavedVideoEditorState([], [], { width: 720, height: 1280 }, DateTime.local(2024, 6, 1));

@@ -29,19 +29,28 @@ export class SavedVideoEditorState {
     readonly serverId: string | null = null,
     /** Milliseconds: start of the automatic-subtitle region when that job was created. */
     readonly pendingSubtitleStartOffset: number | null = null,
+    /** Milliseconds: end of that region; kept with the job only, none in older files. */
+    readonly pendingSubtitleEndOffset: number | null = null,
+    /** The code of the language that job transcribes; kept with the job only, none in older files. */
+    readonly pendingLanguageCode: string | null = null,
   ) {}
 
   toJson(): JsonObject {
-    const offset = this.pendingSubtitleStartOffset;
-    return {
+    const json: JsonObject = {
       videos: this.videos.map((v) => v.toJson()),
       subtitles: this.subtitles.map((s) => s.toJson()),
       workspaceSize: SizeConverter.toJson(this.workspaceSize),
       createdAt: this.createdAt.toLocal().toIso8601String(),
       serverId: this.serverId,
-      pendingSubtitleStartOffset:
-        offset === null ? null : Number.isFinite(offset) ? Math.trunc(offset) + 0 : offset,
+      pendingSubtitleStartOffset: integerOrNull(this.pendingSubtitleStartOffset),
     };
+    // Written only while a job is held, so a file without a job reads as it always did.
+    if (this.serverId !== null) {
+      if (this.pendingSubtitleEndOffset !== null)
+        json.pendingSubtitleEndOffset = integerOrNull(this.pendingSubtitleEndOffset);
+      if (this.pendingLanguageCode !== null) json.pendingLanguageCode = this.pendingLanguageCode;
+    }
+    return json;
   }
 
   /**
@@ -70,6 +79,10 @@ export class SavedVideoEditorState {
     }
     const serverId = readOptionalString(json, "serverId");
     const pendingSubtitleStartOffset = readOptionalInt(json, "pendingSubtitleStartOffset");
+    // Added later: lenient, as a value this reader cannot use only loses what the job's
+    // resume would make of it, never the project.
+    const pendingSubtitleEndOffset = lenient(() => readOptionalInt(json, "pendingSubtitleEndOffset"));
+    const pendingLanguageCode = lenient(() => readOptionalString(json, "pendingLanguageCode"));
     return new SavedVideoEditorState(
       videos,
       subtitles,
@@ -77,11 +90,27 @@ export class SavedVideoEditorState {
       createdAt,
       serverId,
       pendingSubtitleStartOffset,
+      pendingSubtitleEndOffset,
+      pendingLanguageCode,
     );
   }
 
   /** Reads a project file's text; number spellings are kept, so the strict rules hold. */
   static fromJsonText(text: string): SavedVideoEditorState {
     return SavedVideoEditorState.fromJson(decodeJson(text));
+  }
+}
+
+/** A whole count of milliseconds as the file writes integers. */
+function integerOrNull(value: number | null): number | null {
+  return value === null ? null : Number.isFinite(value) ? Math.trunc(value) + 0 : value;
+}
+
+function lenient<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof JsonFormatError) return null;
+    throw e;
   }
 }

@@ -24,9 +24,9 @@ export function setServiceBaseUrl(url: string): void {
 }
 
 /**
- * How long one request to the service may take, its answer included, before it counts as
- * a failed connection. A value that is not a positive, finite number of milliseconds is
- * ignored: no setting turns the bound off.
+ * How long one request to the service may go without progress (its body going out, then
+ * its answer) before it counts as a failed connection. A value that is not a positive,
+ * finite number of milliseconds is ignored: no setting turns the bound off.
  */
 export function serviceRequestTimeoutMs(): number {
   const override = validTimeout(overrides.__QUORVAIN_SERVICE_TIMEOUT_MS__);

@@ -51,12 +51,16 @@ export class ApiResponse {
     return this.response.bytes();
   }
 
-  /** The body made text one character per byte (how the JSON answers are read). */
+  /** The body made text one character per byte. */
   async byteText(): Promise<string> {
     return byteCharsOf(await this.bytes());
   }
 
-  /** The body decoded as UTF-8. */
+  /**
+   * The body decoded as UTF-8: how the wizards' jobs read their answers, JSON included. For
+   * the service's usual bodies, whose non-ASCII text comes as JSON escapes, it is the same
+   * text as one character per byte; raw UTF-8 text arrives as itself rather than garbled.
+   */
   async utf8Text(): Promise<string> {
     return new TextDecoder("utf-8").decode(await this.bytes());
   }

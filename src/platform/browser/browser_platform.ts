@@ -8,7 +8,6 @@ import { StandInBackendPlatform } from "../stand_in/stand_in_backend_platform";
 import { PACKAGE_SETTINGS, StaticDeviceInfo, StaticPackageInfo } from "../stand_in/app_identity";
 import { NoAppUpdate } from "../stand_in/no_app_update";
 import { NoInAppReview } from "../stand_in/no_in_app_review";
-import { FetchHttpClient } from "../support/fetch_http_client";
 import { IntlDeviceLocale } from "../support/intl_device_locale";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFiles } from "./opfs_files";
@@ -32,6 +31,7 @@ import { WebLocksInstances } from "./web_locks_instances";
 import { BrowserPageLifecycle } from "./browser_page_lifecycle";
 import { WebLocks } from "./web_locks";
 import { BrowserSessionHistory } from "./browser_session_history";
+import { BrowserHttpClient } from "./browser_http_client";
 
 export interface BrowserPlatformOptions {
   /** The base address of the push channel (the service's); none: no push messages. */
@@ -49,7 +49,7 @@ export async function createBrowserPlatform(
   // Make both folders exist before anything is written into them.
   await files.documentsDir();
   await files.temporaryDir();
-  const http = overrides.http ?? new FetchHttpClient();
+  const http = overrides.http ?? new BrowserHttpClient();
   return {
     preferences: new LocalStoragePreferences(),
     files,

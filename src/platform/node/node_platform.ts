@@ -61,7 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     crashReporter: new MemoryCrashReporter(),
     packageInfo: new StaticPackageInfo(),
     deviceInfo: new StaticDeviceInfo(),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ streamBodies: true }),
     gallery: new RecordedGallerySaver(),
     shareSheet: new RecordedShareSheet(),
     backend: new StandInBackendPlatform(),

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
 import { ManualSignal } from "../../../test/support/manual_signal";
+import { startThrottledProxy } from "../../../test/support/throttled_proxy";
 import { RequestTimeoutError, type RequestSignal } from "../http_client";
 import { FetchHttpClient } from "./fetch_http_client";
 
@@ -138,6 +139,76 @@ describe("the time bound", () => {
     });
     expect(new TextDecoder().decode(await response.bytes())).toBe("done");
     expect(signal.listenerCount).toBe(0);
+  });
+});
+
+describe("uploads on a slow uplink", () => {
+  // Node's fetch streams a body piece by piece, each piece taken restarting the bound.
+  const streaming = new FetchHttpClient({ streamBodies: true });
+  const MB = 1024 * 1024;
+  const upload = (url: string, size: number, timeoutMs: number) =>
+    streaming.request({
+      method: "POST",
+      url: `${url}/api/join_queue`,
+      body: {
+        kind: "form",
+        fields: { language: "en-US" },
+        files: [
+          { field: "file", filename: "a.wav", contentType: "audio/x-wav", bytes: new Uint8Array(size) },
+        ],
+      },
+      timeoutMs,
+    });
+
+  test("an upload that keeps moving is never cut off, however long it takes, and goes with its length", async () => {
+    service.script("POST", "/api/join_queue", { status: 200, body: '{"id": 1}' });
+    // The socket buffers of loopback take the first few megabytes at once; the rest of the
+    // app's largest upload (15 minutes of audio) trickles through at 8 MB/s.
+    const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 8 * MB });
+    const bound = 2000;
+    try {
+      const started = Date.now();
+      const response = await upload(proxy.url, 28 * MB, bound);
+      expect(response.status).toBe(200);
+      // Longer than the bound: what counted was that the body kept moving.
+      expect(Date.now() - started).toBeGreaterThan(1.5 * bound);
+      const [req] = service.requests;
+      expect(req.files[0].size).toBe(28 * MB);
+      expect(Number(req.headers["content-length"])).toBe(req.bodyLength);
+      expect(req.headers["transfer-encoding"]).toBeUndefined();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test("an upload that stops moving fails once the bound has passed since its last progress", async () => {
+    const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
+    try {
+      // The outcome is taken at once: on a loaded machine the upload may fail before the
+      // stall, and that must show as this test's failure, not as a stray rejection.
+      const failed = upload(proxy.url, 8 * MB, 1000).then(
+        () => null,
+        (error: unknown) => ({ error, at: Date.now() }),
+      );
+      await waitFor(() => proxy.passed > MB / 2);
+      proxy.stall();
+      const stalledAt = Date.now();
+      const outcome = await failed;
+      expect(outcome?.error).toBeInstanceOf(RequestTimeoutError);
+      expect(outcome!.at).toBeGreaterThanOrEqual(stalledAt);
+      // Well before the 8 s the whole body needs at this rate: the bound counts from the
+      // last progress, not from the start.
+      expect(outcome!.at - stalledAt).toBeLessThan(5000);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test("after the upload, an answer that does not come fails within the bound", async () => {
+    service.script("POST", "/api/join_queue", () => new Promise<never>(() => {}));
+    const started = Date.now();
+    await expect(upload(service.url, 1024, 400)).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(Date.now() - started).toBeLessThan(1400);
   });
 });
 

@@ -2,55 +2,59 @@
 // stays in here. Forms are encoded by our own encoder, which sends field values unchanged.
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
-  RequestTimeoutError,
   type GetOptions,
-  type HttpBody,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
 } from "../http_client";
-import { encodeMultipartForm } from "./multipart_form";
+import { encodeRequest, RequestBound } from "./request_bound";
 
-// Timers take at most a signed 32-bit count of milliseconds; a longer one fires at once.
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
+/** The pieces a streamed body goes out in; each one taken is progress. */
+const PIECE_BYTES = 64 * 1024;
 
 export interface FetchHttpClientOptions {
   /** The bound of a request that gives none; read for each request. */
   timeoutMs?: () => number;
+  /**
+   * Sends bodies as a stream of pieces, each of which starts the request's time again, with
+   * their length declared as usual. Node's `fetch` can; a browser's cannot over HTTP/1.1
+   * (the browser's client sends bodies another way), so the body then goes whole.
+   */
+  streamBodies?: boolean;
 }
 
 export class FetchHttpClient implements HttpClient {
   private readonly defaultTimeoutMs: () => number;
+  private readonly streamBodies: boolean;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.defaultTimeoutMs = options.timeoutMs ?? (() => DEFAULT_REQUEST_TIMEOUT_MS);
+    this.streamBodies = options.streamBodies ?? false;
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const exchange = new Exchange(request, request.timeoutMs ?? this.defaultTimeoutMs());
+    const bound = new RequestBound(request, request.timeoutMs ?? this.defaultTimeoutMs());
     try {
-      const payload = request.body ? bodyOf(request.body) : undefined;
-      let headers: Record<string, string> | undefined = request.headers ? { ...request.headers } : undefined;
-      if (payload?.contentType) {
-        // The form's own type carries its boundary; no other type may stand beside it.
-        headers = Object.fromEntries(
-          Object.entries(headers ?? {}).filter(([k]) => k.toLowerCase() !== "content-type"),
-        );
-        headers["content-type"] = payload.contentType;
-      }
-      const response = await fetch(request.url, {
+      const { headers, bytes } = encodeRequest(request);
+      const init: RequestInit & { duplex?: "half" } = {
         method: request.method,
         headers,
-        body: payload?.bytes,
-        signal: exchange.signal,
-      });
+        body: bytes,
+        signal: bound.signal,
+      };
+      if (bytes && this.streamBodies) {
+        init.headers = { ...headers, "content-length": String(bytes.length) };
+        init.body = piecesOf(bytes, bound.moved);
+        init.duplex = "half";
+      }
+      const response = await fetch(request.url, init);
       // Read at once, within the same bound: a body that stalls fails instead of holding
       // one of the few connections the browser has for the service.
       const body = response.arrayBuffer().then((b) => new Uint8Array(b));
-      body.then(exchange.end, exchange.end);
+      body.then(bound.end, bound.end);
       return { status: response.status, bytes: () => body };
     } catch (error) {
-      exchange.end();
+      bound.end();
       throw error;
     }
   }
@@ -62,47 +66,25 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/** One request's abort signal: the caller's cancel and the time bound, whichever is first. */
-class Exchange {
-  private readonly controller = new AbortController();
-  private readonly timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly onCallerAbort: (() => void) | null = null;
-
-  constructor(
-    private readonly request: HttpRequest,
-    timeoutMs: number,
-  ) {
-    const caller = request.signal;
-    if (caller?.aborted) {
-      this.controller.abort(caller.reason);
-      return;
-    }
-    if (caller) {
-      this.onCallerAbort = () => this.controller.abort(caller.reason);
-      caller.addEventListener("abort", this.onCallerAbort, { once: true });
-    }
-    // Only an infinite bound means none.
-    if (Number.isFinite(timeoutMs)) {
-      this.timer = setTimeout(
-        () => this.controller.abort(new RequestTimeoutError(request.url, timeoutMs)),
-        Math.min(Math.max(timeoutMs, 0), LONGEST_TIMER_MS),
-      );
-    }
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  /** The exchange is over: its timer and its hold on the caller's signal go. */
-  readonly end = (): void => {
-    if (this.timer !== null) clearTimeout(this.timer);
-    if (this.onCallerAbort) this.request.signal?.removeEventListener("abort", this.onCallerAbort);
-  };
-}
-
-function bodyOf(body: HttpBody): { bytes: Uint8Array<ArrayBuffer>; contentType?: string } {
-  if (body.kind === "text") return { bytes: new TextEncoder().encode(body.text) };
-  const form = encodeMultipartForm(body.fields, body.files);
-  return { bytes: form.bytes as Uint8Array<ArrayBuffer>, contentType: form.contentType };
+/**
+ * The body as a stream that hands out one piece at a time, when the connection asks for the
+ * next: each ask means the piece before has gone out.
+ */
+function piecesOf(bytes: Uint8Array<ArrayBuffer>, moved: () => void): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at > 0) moved();
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        const piece = bytes.subarray(at, at + PIECE_BYTES);
+        at += piece.length;
+        controller.enqueue(piece);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }

@@ -90,9 +90,13 @@ const requestsTo = (path: string) => service.requests.filter((r) => r.path === p
 const remoteLines = () => standInRemoteLog(service.state);
 const crashReasons = () => env.platform.crashReporter.records.map((r) => r.reason);
 
-async function savedServerId(): Promise<string | null> {
+async function savedProject(): Promise<Record<string, unknown>> {
   const file = `${await env.platform.files.documentsDir()}/${CREATED.millisecondsSinceEpoch}-project.json`;
-  return JSON.parse(await env.platform.files.readText(file)).serverId;
+  return JSON.parse(await env.platform.files.readText(file)) as Record<string, unknown>;
+}
+
+async function savedServerId(): Promise<string | null> {
+  return (await savedProject()).serverId as string | null;
 }
 
 function word(start: number, end: number, text: string): StandInWord {
@@ -172,12 +176,12 @@ describe("the conversion", () => {
     expect(job.conversionProgress.value).toBe(1.0);
   });
 
-  test("progress follows the time written over the clips' whole trimmed length, below 1 until the end", async () => {
+  test("progress follows the time written over the region's length, below 1 until the end", async () => {
     env.media.hold = true;
     await job.startConversion();
-    // 5.2 s and 2.5 s of clips, less the last millisecond: 7699 ms.
-    env.media.held[0].finish({ statistics: [3849], returnCode: 1 });
-    expect(job.conversionProgress.value).toBe(3849 / 7699);
+    // The region of 2 to 6 s in 7.7 s of clips: the run writes 4 s.
+    env.media.held[0].finish({ statistics: [3000], returnCode: 1 });
+    expect(job.conversionProgress.value).toBe(0.75);
     await job.startConversion();
     env.media.held[1].finish({ statistics: [9000], returnCode: 1 });
     expect(job.conversionProgress.value).toBe(0.99);
@@ -268,6 +272,13 @@ describe("joining the queue", () => {
     expect(controller.serverId).toBe("42");
     expect(controller.pendingSubtitleStartOffset).toBe(2000);
     expect(await savedServerId()).toBe("42");
+    // The whole region and the language go with the id, for a resume.
+    expect([controller.pendingSubtitleEndOffset, controller.pendingLanguageCode]).toEqual([6000, "en-US"]);
+    expect(await savedProject()).toMatchObject({
+      pendingSubtitleStartOffset: 2000,
+      pendingSubtitleEndOffset: 6000,
+      pendingLanguageCode: "en-US",
+    });
     expect(await env.platform.preferences.getString("2024-01-02 03:04:05.678-server-id")).toBe("42");
   });
 
@@ -319,6 +330,19 @@ describe("joining the queue", () => {
     expect(job.state.value).toBe(S.none);
     expect(controller.serverId).toBe(null);
     expect(messages).toEqual([]);
+  });
+
+  test("the back arrow during the upload withdraws the job the service accepts afterwards", async () => {
+    const join = holdEndpoint(service, "POST", "/api/join_queue");
+    await converted();
+    await until(() => join.waiting === 1);
+    await job.cancelQueue({ pop: false });
+    expect(job.state.value).toBe(S.none);
+    join.release(joinedAnswer(99));
+    await until(() => requestsTo("/api/cancel_queue").length === 1);
+    expect(requestsTo("/api/cancel_queue")[0].fields).toEqual({ id: "99" });
+    expect([job.state.value, controller.serverId, messages]).toEqual([S.none, null, []]);
+    expect(await env.platform.preferences.getString("2024-01-02 03:04:05.678-server-id")).toBe(null);
   });
 
   test.each([
@@ -429,18 +453,34 @@ describe("the queue", () => {
   });
 
   test.each([
-    ["a body that is not JSON", "Service Unavailable"],
-    ["a position that is no integer", '{"position": "3", "seconds_in_front": 1}'],
-    ["work ahead that is no number", '{"position": 3, "seconds_in_front": "soon"}'],
-  ])("a 425 with %s gives the error view and keeps the job", async (_, body) => {
-    await inQueue();
-    service.script("POST", "/api/process_queue", { status: 425, body });
-    await job.refreshQueue();
-    expect(job.state.value).toBe(S.error);
-    expect(controller.serverId).toBe("77");
-    expect(crashReasons()).toContain("swallowed error, due to context not existing?");
-    await until(() => remoteLines().some((l) => l.includes(" refresh queue ot error 1 ")));
-  });
+    ["a body that is not JSON", "Service Unavailable", null],
+    ["a position that is no integer", '{"position": "3", "seconds_in_front": 1}', null],
+    // The position read before the work ahead stays.
+    ["work ahead that is no number", '{"position": 3, "seconds_in_front": "soon"}', 3],
+  ])(
+    "a 425 with %s is asked again at the next tick; only three in a row give the error view",
+    async (_, body, position) => {
+      await inQueue();
+      const bad = { status: 425, body };
+      service.script("POST", "/api/process_queue", bad);
+      await job.refreshQueue();
+      expect([job.state.value, job.queuePosition.value]).toEqual([S.queue_in_progress, position]);
+      expect(messages).toEqual([]);
+      expect(crashReasons()).toContain("swallowed error, due to context not existing?");
+      await until(() => remoteLines().some((l) => l.includes(" refresh queue ot error 1 ")));
+      // An answer that reads well between them starts the count again.
+      service.script("POST", "/api/process_queue", queueAnswer(2, 10));
+      await job.refreshQueue();
+      service.script("POST", "/api/process_queue", bad);
+      await job.refreshQueue();
+      await job.refreshQueue();
+      expect(job.state.value).toBe(S.queue_in_progress);
+      await job.refreshQueue();
+      expect(job.state.value).toBe(S.error);
+      expect(messages).toEqual(["Error transcribing audio.."]);
+      expect(controller.serverId).toBe("77");
+    },
+  );
 
   test("no answer gives the no-internet view and keeps the job", async () => {
     await inQueue();
@@ -507,6 +547,24 @@ describe("the results", () => {
     expect(await savedServerId()).toBe(null);
   });
 
+  test.each([
+    ["raw UTF-8", (text: string) => JSON.stringify(text)],
+    [
+      "JSON escapes",
+      (text: string) =>
+        JSON.stringify(text).replace(
+          /[\u0080-\uffff]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+        ),
+    ],
+  ])("words written in %s arrive as themselves", async (_, quoted) => {
+    await inTranscription();
+    const body = `{"detected_language": "uk", "subtitles": [[[{"start_ms": 0, "end_ms": 400, "word": ${quoted("Привіт")}, "speaker": 0, "confidence": 1}]]]}`;
+    service.script("POST", "/api/wait_for_results", { status: 425, body: Buffer.from(body, "utf8") });
+    await job.waitForResults();
+    expect(job.words.value!.map((w) => w.word)).toEqual(["Привіт"]);
+  });
+
   test("without a stored offset the words keep their times", async () => {
     await inTranscription("77", null);
     service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));
@@ -527,22 +585,65 @@ describe("the results", () => {
     expect(controller.serverId).toBe(null);
   });
 
+  const fiveWords = [0, 1, 2, 3, 4].map((i) => word(i * 500, i * 500 + 400, `w${i}`));
+
   test.each([
-    ["200", 200, null],
-    ["425", 425, "77"],
-  ])(
-    "a %s whose body is not the promised JSON gives the error view, not success",
-    async (_, status, kept) => {
-      await inTranscription();
-      job.words.value = [];
-      service.script("POST", "/api/wait_for_results", { status, body: '{"subtitles": [[[{"word": "x"}]]]}' });
-      await job.waitForResults();
-      expect(job.state.value).toBe(S.error);
-      expect(messages).toEqual(["Error converting subtitles.."]);
-      expect(controller.serverId).toBe(kept);
-      expect(crashReasons()).toContain("swallowed error while parsing subtitles");
-    },
-  );
+    ["that is no JSON", "{broken"],
+    ["whose words are malformed", '{"subtitles": [[[{"word": "x"}]]]}'],
+  ])("a final answer %s ends the job with the words received so far", async (_, body) => {
+    await inTranscription();
+    service.script("POST", "/api/wait_for_results", resultsAnswer(425, fiveWords));
+    await job.waitForResults();
+    service.script("POST", "/api/wait_for_results", { status: 200, body });
+    await job.waitForResults();
+    expect(job.state.value).toBe(S.success);
+    expect(job.words.value!.map((w) => w.word)).toEqual(["w0", "w1", "w2", "w3", "w4"]);
+    expect(messages).toEqual([]);
+    expect(crashReasons()).toContain("swallowed error while parsing subtitles");
+  });
+
+  test("a 'still running' answer that cannot be read keeps the words and is asked again; three in a row give the error view", async () => {
+    await inTranscription();
+    service.script("POST", "/api/wait_for_results", resultsAnswer(425, fiveWords));
+    await job.waitForResults();
+    service.script("POST", "/api/wait_for_results", { status: 425, body: "not json" });
+    await job.waitForResults();
+    await job.waitForResults();
+    expect([job.state.value, job.words.value!.length, messages]).toEqual([
+      S.transcription_in_progress,
+      5,
+      [],
+    ]);
+    await job.waitForResults();
+    expect(job.state.value).toBe(S.error);
+    expect(messages).toEqual(["Error converting subtitles.."]);
+    expect(controller.serverId).toBe("77");
+    expect(crashReasons()).toContain("swallowed error while parsing subtitles");
+  });
+
+  test("the words are made fit for subtitles: in order, with a text, not inverted, inside the stretch", async () => {
+    // Resumed from 2 s on, in 7.7 s of clips: the stretch is 2000 to 7699 ms.
+    await inTranscription("77", 2000);
+    const answer = [
+      word(3000, 3199, "later"),
+      word(-500, -100, "before"),
+      word(100, 400, "first"),
+      word(600, 500, "inverted"),
+      word(700, 800, ""),
+      word(900, 950, "  "),
+      word(5000, 9000, "past"),
+      word(150, 150, "instant"),
+    ];
+    service.script("POST", "/api/wait_for_results", resultsAnswer(200, answer));
+    await job.waitForResults();
+    expect(job.words.value!.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
+      [2000, 2000, "before"],
+      [2100, 2400, "first"],
+      [2150, 2150, "instant"],
+      [5000, 5199, "later"],
+      [7000, 7699, "past"],
+    ]);
+  });
 
   test("another status gives the error view and forgets the job", async () => {
     await inTranscription();
@@ -575,9 +676,18 @@ describe("the results", () => {
     await until(() => job.state.value === S.queue_in_progress);
     expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
     job.state.value = S.transcription_in_progress;
-    service.script("POST", "/api/wait_for_results", resultsAnswer(200, [word(100, 400, "a")]));
+    service.script(
+      "POST",
+      "/api/wait_for_results",
+      resultsAnswer(200, [word(100, 400, "a"), word(3500, 4500, "over")]),
+    );
     await job.waitForResults();
     expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+    // A word past the region's end ends with it.
+    expect(job.words.value!.map((w) => [w.startMs, w.endMs])).toEqual([
+      [2100, 2400],
+      [5500, 6000],
+    ]);
   });
 
   test.each([
@@ -597,11 +707,69 @@ describe("the results", () => {
     expect(job.resultRegion()).toEqual(region);
   });
 
+  test("a job resumed from a project that kept its region and language is for them, not the editor's region", async () => {
+    controller.pendingSubtitleEndOffset = 6000;
+    controller.pendingLanguageCode = "de-DE";
+    // The controller's region is its default, which has nothing to do with the job.
+    putRegion(controller, 0, 10 * SEC);
+    await inTranscription("77", 2000);
+    await job.loadLanguages();
+    expect(job.selectedLanguage.value?.code).toBe("de-DE");
+    expect(job.transcribedStretch()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+    service.script(
+      "POST",
+      "/api/wait_for_results",
+      resultsAnswer(425, [word(100, 400, "Hallo"), word(1000, 2000, "Welt"), word(3500, 4500, "spät")], "de"),
+    );
+    await job.waitForResults();
+    // Inside the job's stretch, so the share done stays within it.
+    expect(job.words.value!.map((w) => [w.startMs, w.endMs])).toEqual([
+      [2100, 2400],
+      [3000, 4000],
+      [5500, 6000],
+    ]);
+    expect(job.resultRegion()).toEqual({ start: 2 * SEC, end: 6 * SEC });
+  });
+
+  test("without a job the language kept in the project is not taken", async () => {
+    controller.pendingLanguageCode = "de-DE";
+    job.start();
+    await job.loadLanguages();
+    expect(job.selectedLanguage.value).toBe(job.languages.value[0]);
+  });
+
   test("the tick polls the results in the transcription stage", async () => {
     await inTranscription();
     clock.fire(5000);
     await until(() => requestsTo("/api/wait_for_results").length === 1);
     expect(job.nowMs.value).toBe(clock.time);
+  });
+});
+
+describe("a second job in the same wizard", () => {
+  test("starts without the first job's queue place, work ahead, words and language", async () => {
+    await inTranscription();
+    job.queuePosition.value = 2;
+    job.secondsInFront.value = 40;
+    service.script("POST", "/api/wait_for_results", resultsAnswer(425, [word(0, 400, "Hallo")], "de"));
+    await job.waitForResults();
+    service.script("POST", "/api/cancel_queue", { status: 200, body: "{}" });
+    await job.cancelQueue({ pop: false });
+
+    env.media.hold = true;
+    await job.startConversion();
+    expect([
+      job.queuePosition.value,
+      job.secondsInFront.value,
+      job.words.value,
+      job.detectedLanguage.value,
+    ]).toEqual([null, null, null, null]);
+    await env.platform.files.writeBytes(job.audioPath.value!, wavBytes(4000));
+    env.media.held[0].finish({ returnCode: 0 });
+    await until(() => job.state.value === S.queue_in_progress);
+    service.script("POST", "/api/process_queue", queueAnswer(9, 300));
+    await job.refreshQueue();
+    expect([job.queuePosition.value, job.secondsInFront.value]).toEqual([9, 300]);
   });
 });
 

@@ -49,6 +49,11 @@ const PARSE_FAILURE_REASON = "swallowed error while parsing subtitles";
 
 /** Between two polls of a job. */
 const POLL_PERIOD_MS = 5000;
+/**
+ * Polls answered with a body the protocol does not promise, one after another, before the
+ * job is given up: a service that garbles one answer is asked again at the next tick.
+ */
+const MALFORMED_ANSWERS_IN_A_ROW = 3;
 /** How far the extracted audio may be off the region's length before the remote log hears of it. */
 const DURATION_TOLERANCE_S = 1.5;
 const RUN_STATES = ["CREATED", "RUNNING", "FAILED", "COMPLETED"];
@@ -64,6 +69,8 @@ export type TranscriptionProject = Pick<
   | "createdAt"
   | "serverId"
   | "pendingSubtitleStartOffset"
+  | "pendingSubtitleEndOffset"
+  | "pendingLanguageCode"
   | "getVideosTotalTrimmedLength"
   | "save"
   | "resetServerIdAndSave"
@@ -126,7 +133,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 async function jsonObjectOf(response: ApiResponse): Promise<Record<string, unknown>> {
-  const body = await response.byteText();
+  const body = await response.utf8Text();
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -180,8 +187,12 @@ export class TranscriptionJob {
   private pollInFlight: Promise<void> | null = null;
   /** The region of the upload the service accepted in this wizard. */
   private joinedRegion: Region | null = null;
+  /** The region of a job resumed from the project, when the project kept all of it. */
+  private resumedRegion: Region | null = null;
   /** Milliseconds the words last read were moved by onto the timeline. */
   private wordsOffsetMs = 0;
+  /** Polls answered with a malformed body since the last answer that could be read. */
+  private malformedAnswers = 0;
 
   constructor(
     private readonly host: TranscriptionHost,
@@ -202,7 +213,14 @@ export class TranscriptionJob {
   /** Starts the poll tick; a project that holds a job id resumes it in the queue stage. */
   start(): void {
     this.tickTimer = this.clock.every(POLL_PERIOD_MS, () => this.tick());
-    if (this.controller.serverId !== null) this.state.value = SubtitleCreationState.queue_in_progress;
+    const c = this.controller;
+    if (c.serverId === null) return;
+    const start = c.pendingSubtitleStartOffset;
+    const end = c.pendingSubtitleEndOffset;
+    // A project written before the region's end was kept with the job has only its start.
+    if (start !== null && end !== null && end >= start)
+      this.resumedRegion = { start: start * 1000, end: end * 1000 };
+    this.state.value = SubtitleCreationState.queue_in_progress;
   }
 
   /** Stops the tick. A run, an upload or a poll under way goes on and still acts on the project. */
@@ -211,11 +229,17 @@ export class TranscriptionJob {
     this.tickTimer = null;
   }
 
-  /** The ranked languages, the first one selected. A broken catalogue fails here. */
+  /**
+   * The ranked languages, the first one selected; for a job resumed from the project, the
+   * language it transcribes, when the project kept it and the catalogue holds it. A broken
+   * catalogue fails here.
+   */
   async loadLanguages(): Promise<void> {
     const ranked = await loadTranscriptionLanguages(this.languageAssets);
     this.languages.value = ranked;
-    this.selectedLanguage.value = ranked[0] ?? null;
+    const c = this.controller;
+    const jobs = c.serverId !== null ? ranked.find((l) => l.code === c.pendingLanguageCode) : undefined;
+    this.selectedLanguage.value = jobs ?? ranked[0] ?? null;
   }
 
   tick(): void {
@@ -265,6 +289,7 @@ export class TranscriptionJob {
     }
     this.state.value = SubtitleCreationState.conversion_in_progress;
     const epoch = ++this.epoch;
+    this.forgetJobValues();
     // A run started before this one is replaced: its end is ignored from now on.
     this.conversion = null;
     this.conversionSession = null;
@@ -291,7 +316,8 @@ export class TranscriptionJob {
     debugLog("ffmpegCommand " + command);
     const conversion: Conversion = { command, output, region, probed: Promise.resolve() };
     this.conversion = conversion;
-    const totalMs = wholeMs(c.getVideosTotalTrimmedLength());
+    // The run writes the region's audio only: its time goes up to the region's length.
+    const lengthMs = wholeMs(region.end) - wholeMs(region.start);
     try {
       const session = await platform().media.executeAsync(
         command,
@@ -299,7 +325,7 @@ export class TranscriptionJob {
         undefined,
         (statistics) => {
           if (this.conversion !== conversion) return;
-          this.conversionProgress.value = totalMs > 0 ? Math.min(statistics.time / totalMs, 0.99) : 0;
+          this.conversionProgress.value = lengthMs > 0 ? Math.min(statistics.time / lengthMs, 0.99) : 0;
         },
       );
       if (this.conversion === conversion) this.conversionSession = session;
@@ -307,6 +333,19 @@ export class TranscriptionJob {
       // The run never started: the same outcome as a run that failed.
       if (this.conversion === conversion) this.conversionFailed(conversion, "", null, String(error));
     }
+  }
+
+  /** What a job before the one starting now received: none of it is this job's. */
+  private forgetJobValues(): void {
+    this.queuePosition.value = null;
+    this.secondsInFront.value = null;
+    this.words.value = null;
+    this.detectedLanguage.value = null;
+    this.transcriptionStartedAt = 0;
+    this.joinedRegion = null;
+    this.resumedRegion = null;
+    this.wordsOffsetMs = 0;
+    this.malformedAnswers = 0;
   }
 
   /** The conversion view's Cancel: drops the running conversion or silences the running upload. */
@@ -449,7 +488,7 @@ export class TranscriptionJob {
       return;
     }
     const completer: CancelableCompleter<ApiResponse | null> = new CancelableCompleter(request, {
-      onComplete: (response) => this.joinAnswered(response ?? null, region),
+      onComplete: (response) => this.joinAnswered(response ?? null, region, language),
       onError: (error) => {
         this.state.value = SubtitleCreationState.error;
         void remoteLog("join queue error 1 " + String(error));
@@ -462,7 +501,11 @@ export class TranscriptionJob {
     request.then((response) => this.withdrawIfCancelled(completer, response)).catch(() => undefined);
   }
 
-  private async joinAnswered(response: ApiResponse | null, region: Region): Promise<void> {
+  private async joinAnswered(
+    response: ApiResponse | null,
+    region: Region,
+    language: Language,
+  ): Promise<void> {
     try {
       if (response === null) {
         this.state.value = SubtitleCreationState.no_internet;
@@ -474,9 +517,9 @@ export class TranscriptionJob {
         this.state.value = SubtitleCreationState.error;
         void remoteLog("Transcription alreaedy in progress- shouldn't happen");
       } else if (status === 200) {
-        await this.jobJoined(response, region);
+        await this.jobJoined(response, region, language);
       } else {
-        void remoteLog("join queue error " + (await response.byteText()) + " " + status);
+        void remoteLog("join queue error " + (await response.utf8Text()) + " " + status);
         this.state.value = SubtitleCreationState.error;
         this.message(SERVER_ERROR_MESSAGE);
       }
@@ -485,17 +528,21 @@ export class TranscriptionJob {
     }
   }
 
-  private async jobJoined(response: ApiResponse, region: Region): Promise<void> {
+  private async jobJoined(response: ApiResponse, region: Region, language: Language): Promise<void> {
     let body = "";
     try {
-      body = await response.byteText();
+      body = await response.utf8Text();
       const id = jobIdOf((await jsonObjectOf(response)).id);
       const c = this.controller;
       void platform()
         .preferences.setString(c.createdAt.toString() + "-server-id", id)
         .catch((error: unknown) => debugLog("keeping the job id failed: " + String(error)));
       c.serverId = id;
+      // The whole region and the language go with the id, so a job resumed from the project
+      // knows what it transcribes.
       c.pendingSubtitleStartOffset = wholeMs(region.start);
+      c.pendingSubtitleEndOffset = wholeMs(region.end);
+      c.pendingLanguageCode = language.code;
       this.joinedRegion = region;
       await c.save(this.host.safeContext, { updateThumbnail: false });
       this.state.value = SubtitleCreationState.queue_in_progress;
@@ -550,12 +597,24 @@ export class TranscriptionJob {
       await answered(response, ticket);
     } catch (error) {
       this.handlerFailed(error, lines.handlerFailed);
-      // An answer that is not what the protocol promises: the error view, the job kept.
-      if (error instanceof JobAnswerError && !this.isLate(ticket, what)) {
-        this.state.value = SubtitleCreationState.error;
-        this.message(TRANSCRIPTION_ERROR_MESSAGE);
-      }
+      if (error instanceof JobAnswerError && !this.isLate(ticket, what))
+        this.malformedAnswer(TRANSCRIPTION_ERROR_MESSAGE);
     }
+  }
+
+  /**
+   * A poll's answer is not what the protocol promises: the next tick asks again, and only
+   * a run of such answers gives the job up (to the error view; the job is kept, so it
+   * resumes the next time).
+   */
+  private malformedAnswer(message: string): void {
+    this.malformedAnswers++;
+    if (this.malformedAnswers < MALFORMED_ANSWERS_IN_A_ROW) {
+      debugLog(`malformed answer ${this.malformedAnswers} in a row; asking again at the next tick`);
+      return;
+    }
+    this.state.value = SubtitleCreationState.error;
+    this.message(message);
   }
 
   /** Asks for the job's place in the queue; `signal` ends the request early. */
@@ -580,6 +639,7 @@ export class TranscriptionJob {
     const status = response.statusCode;
     if (status === 200) {
       debugLog("finished queue - now to transcribe");
+      this.malformedAnswers = 0;
       this.transcriptionStartedAt = this.clock.now();
       this.state.value = SubtitleCreationState.transcription_in_progress;
     } else if (status === 425) {
@@ -596,6 +656,7 @@ export class TranscriptionJob {
         1,
         Math.min((this.secondsInFront.value ?? Number.MAX_VALUE) - 5, seconds),
       );
+      this.malformedAnswers = 0;
     } else {
       this.controller.resetServerIdAndSave(this.host.safeContext);
       this.state.value = SubtitleCreationState.error;
@@ -634,22 +695,22 @@ export class TranscriptionJob {
       this.readResults(answer);
     } catch (error) {
       if (this.isLate(ticket, "the results")) return;
+      // The words received so far stay, and the answer's status decides as it would.
       parseError = error;
       void recordCrash(error, { fatal: true, reason: PARSE_FAILURE_REASON });
+      void remoteLog("wait for results got error 1 " + errorAndStack(parseError));
     }
     // Final words are kept by the job id until the editor has merged them: it forgets the job
-    // in the save that writes their subtitles. Any other final answer ends the job here.
-    const delivered = status === 200 && parseError === null && (this.words.value?.length ?? 0) > 0;
+    // in the save that writes their subtitles. Any other final answer ends the job here. A
+    // final answer that cannot be read delivers the words received before it.
+    const delivered = status === 200 && (this.words.value?.length ?? 0) > 0;
     if (status !== 425 && !delivered) this.controller.resetServerIdAndSave(this.host.safeContext);
-    if (status === 200 || status === 425) {
-      if (parseError !== null) {
-        // A final answer without its words is no success, and a broken partial one no progress.
-        void remoteLog("wait for results got error 1 " + errorAndStack(parseError));
-        this.state.value = SubtitleCreationState.error;
-        this.message(PARSE_ERROR_MESSAGE);
-      } else if (status === 200) {
-        this.state.value = SubtitleCreationState.success;
-      }
+    if (status === 200) {
+      // The final answer: what the job has of its words is what it gives.
+      this.state.value = SubtitleCreationState.success;
+    } else if (status === 425) {
+      if (parseError !== null) this.malformedAnswer(PARSE_ERROR_MESSAGE);
+      else this.malformedAnswers = 0;
     } else {
       void remoteLog("wait for results got status " + status);
       this.state.value = SubtitleCreationState.error;
@@ -676,23 +737,56 @@ export class TranscriptionJob {
       throw new JobAnswerError(`"subtitles" holds no list of words`);
     const offset = this.controller.pendingSubtitleStartOffset ?? 0;
     this.wordsOffsetMs = offset;
-    this.words.value = (items ?? []).map((item: unknown) => {
-      const word = Word.fromJson(item);
-      word.startMs += offset;
-      word.endMs += offset;
-      return word;
-    });
+    this.words.value = this.wordsOnTheTimeline(
+      (items ?? []).map((item: unknown) => Word.fromJson(item)),
+      offset,
+    );
+  }
+
+  /**
+   * The service's words moved onto the timeline by `offset` ms, as the builder needs them:
+   * in the order they are spoken, each with a text and an end not before its start, and
+   * inside the stretch they were transcribed from. Others would make a subtitle that ends
+   * before it starts, lies left of the timeline's start or past its end, or an empty word.
+   */
+  private wordsOnTheTimeline(words: Word[], offset: number): Word[] {
+    const stretch = this.transcribedStretch();
+    const start = wholeMs(stretch.start);
+    const end = wholeMs(stretch.end);
+    const clamp = (ms: number) => Math.min(Math.max(ms, start), end);
+    const kept = words.filter((w) => w.word.trim() !== "" && w.endMs >= w.startMs);
+    if (kept.length < words.length) debugLog(`dropped ${words.length - kept.length} empty or inverted words`);
+    for (const word of kept) {
+      word.startMs = clamp(word.startMs + offset);
+      word.endMs = clamp(word.endMs + offset);
+    }
+    // Stable: words that start together keep the service's order.
+    return kept.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  /**
+   * The stretch of the timeline (microseconds) the job's words are transcribed from: the
+   * region of the upload made in this wizard, or of the job resumed from the project; for a
+   * job of a project that kept only the region's start, from there to the timeline's end.
+   */
+  transcribedStretch(): Region {
+    const region = this.joinedRegion ?? this.resumedRegion;
+    if (region) return { ...region };
+    const start = (this.controller.pendingSubtitleStartOffset ?? 0) * 1000;
+    const timelineEnd = wholeMs(this.controller.getVideosTotalTrimmedLength()) * 1000;
+    return { start, end: Math.max(start, timelineEnd) };
   }
 
   /**
    * The stretch of the timeline (microseconds) the words were made for, whose subtitles
-   * theirs replace: the region of the upload made in this wizard. The project keeps only the
-   * start of a job's region, so for a job resumed from it the stretch runs from that start
-   * to the end of the last word, and no subtitle beyond the job's own stretch is replaced.
-   * None before any words arrived.
+   * theirs replace: the region of the upload made in this wizard, or of the job resumed
+   * from the project. A project written before the region's end was kept has only its
+   * start, so for its job the stretch runs from that start to the end of the last word, and
+   * no subtitle beyond the job's own stretch is replaced. None before any words arrived.
    */
   resultRegion(): { start: number; end: number } | null {
-    if (this.joinedRegion) return { ...this.joinedRegion };
+    const region = this.joinedRegion ?? this.resumedRegion;
+    if (region) return { ...region };
     const words = this.words.value;
     if (!words || words.length === 0) return null;
     const start = this.wordsOffsetMs * 1000;
@@ -708,6 +802,10 @@ export class TranscriptionJob {
     this.epoch++;
     const id = this.controller.serverId;
     if (id === null) {
+      // An upload still out is withdrawn as the conversion view's Cancel withdraws it: an
+      // answer that comes after the wizard has gone would otherwise leave its job in the
+      // project, and the wizard would open by itself for it next time.
+      this.cancelConversion();
       this.conversion = null;
       this.state.value = SubtitleCreationState.none;
       return;

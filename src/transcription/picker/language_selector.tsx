@@ -33,6 +33,8 @@ const EDGE = 8;
  * with the keyboard up, a field low on the page would leave the list a row or two at most.
  */
 const LEAST_ROOM_BELOW = 200;
+/** The input's own placeholder stays for assistive technology; the wrapping hint shows instead. */
+const SEARCH_BOX_STYLE = ".qv-language-search::placeholder { color: transparent; }";
 
 function Flag({ language }: { language: Language }) {
   const url = flagPictureUrl(language);
@@ -97,6 +99,9 @@ function SearchPopup({
   onClosed: () => void;
 }) {
   useSystemBack(onClosed);
+  // The search box takes the typing as soon as the popup opens, whoever opened it.
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus({ preventScroll: true }), []);
 
   const shown = filterLanguages(items, query);
   return (
@@ -129,28 +134,63 @@ function SearchPopup({
         <div
           style={{ flex: "none", display: "flex", alignItems: "center", gap: 4, padding: "4px 4px 4px 12px" }}
         >
-          <input
-            type="text"
-            className="qv-language-search"
-            aria-label={hint}
-            placeholder={hint}
-            value={query}
-            autoComplete="off"
-            onChange={(e) => onQuery(e.target.value)}
+          <style href="qv-language-search" precedence="default">
+            {SEARCH_BOX_STYLE}
+          </style>
+          <div
             style={{
               flex: 1,
               minWidth: 0,
-              height: 40,
-              padding: "0 4px",
-              font: "inherit",
-              fontSize: 16,
-              color: "inherit",
-              background: "none",
-              border: "none",
+              minHeight: 40,
+              position: "relative",
+              display: "flex",
+              alignItems: "center",
+              textAlign: "left",
               borderBottom: "1px solid rgba(255, 255, 255, 0.5)",
-              outline: "none",
             }}
-          />
+          >
+            {/* The hint wraps where a narrow screen has no room for it on one line, which an
+                input's own placeholder cannot; it sets the box's height, the input fills it. */}
+            <span
+              className="qv-language-search-hint"
+              aria-hidden="true"
+              style={{
+                padding: "4px",
+                fontSize: 16,
+                lineHeight: 1.25,
+                color: "rgba(255, 255, 255, 0.6)",
+                overflowWrap: "anywhere",
+                pointerEvents: "none",
+                visibility: query === "" ? "visible" : "hidden",
+              }}
+            >
+              {hint}
+            </span>
+            <input
+              ref={input}
+              type="text"
+              className="qv-language-search"
+              aria-label={hint}
+              placeholder={hint}
+              value={query}
+              autoComplete="off"
+              onChange={(e) => onQuery(e.target.value)}
+              style={{
+                position: "absolute",
+                inset: 0,
+                width: "100%",
+                height: "100%",
+                boxSizing: "border-box",
+                padding: "0 4px",
+                font: "inherit",
+                fontSize: 16,
+                color: "inherit",
+                background: "none",
+                border: "none",
+                outline: "none",
+              }}
+            />
+          </div>
           <button
             type="button"
             className="qv-language-search-clear"

@@ -189,7 +189,7 @@ export abstract class QueueState {
         return;
       }
       const status = response.statusCode;
-      const body = await response.byteText();
+      const body = await response.utf8Text();
       if (this.epoch !== epoch) return;
       debugLog("Queue responded " + status + " with string " + body);
       if (status === 425) {

@@ -103,6 +103,15 @@ describe("the ticket queue", () => {
     expect(job.requeueAt.value).toBe(null);
   });
 
+  test("a ticket in raw UTF-8 is kept as it was written", async () => {
+    const job = newJob();
+    const body = Buffer.from(JSON.stringify({ seconds_left: 1, ticket: "білет-ü" }), "utf8");
+    service.script("POST", "/api/queue", { status: 425, body });
+    await job.queue();
+    await until(() => job.requeueAt.value !== null);
+    expect(env.prefs.values.get("queue_ticket")).toBe("білет-ü");
+  });
+
   test("the waiting text counts the seconds left from the ticket's arrival, before the first tick", async () => {
     const job = newJob();
     job.start();
@@ -204,6 +213,20 @@ describe("the translation", () => {
     expect(requestsTo("/api/queue")[1].fields.queue_ticket).toBe("t2");
   });
 
+  test.each([
+    ["that is empty", []],
+    ["with fewer texts than subtitles", ["Доброго ранку"]],
+    ["with more texts than subtitles", ["a", "b", "c"]],
+  ])("a 200 %s gives the error view and no words", async (_, texts) => {
+    service.script("POST", "/api/queue", ticketAnswer(200, 0, "t"));
+    service.script("POST", "/api/translate/", translationAnswer(200, texts));
+    const job = newJob();
+    await job.queue();
+    await until(() => job.translationStage.value === TranslateCreationStage.error);
+    expect(messages).toEqual(["Server encountered error translating subtitles.."]);
+    expect(job.translatedWords.value).toBe(null);
+  });
+
   test("another status gives the error view", async () => {
     service.script("POST", "/api/queue", ticketAnswer(200, 0, "t"));
     service.script("POST", "/api/translate/", { status: 500, body: "" });
@@ -252,7 +275,8 @@ describe("the translation", () => {
 describe("texts and words", () => {
   test.each([
     [["a", "", "b"], "a\n\n\n\n\n\nb"],
-    [["", "b", "c"], "b\n\n\nc"],
+    // An empty text keeps its place, so each translation lands on its own subtitle.
+    [["", "b", "c"], "\n\n\nb\n\n\nc"],
     [["only"], "only"],
   ])("the texts %j are sent as %j", (texts, sent) => {
     expect(subtitlesText(texts.map((t, i) => subtitle(i * 1000, i * 1000 + 500, t)))).toBe(sent);
@@ -260,19 +284,41 @@ describe("texts and words", () => {
 
   test("a text's words share its subtitle's time in whole milliseconds", () => {
     const words = translatedWordsOf([subtitle(0, 1000, "x")], "one two three");
-    expect(words.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
+    expect(words!.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
       [0, 333, "one"],
       [333, 666, "two"],
       [666, 999, "three"],
     ]);
   });
 
-  test("texts beyond the subtitles are dropped; subtitles beyond the texts get no words", () => {
-    const two = [subtitle(0, 100, "a"), subtitle(100, 200, "b")];
-    expect(translatedWordsOf(two, "A").map((w) => w.word)).toEqual(["A"]);
-    expect(translatedWordsOf(two.slice(0, 1), "A\n\n\nB").map((w) => w.word)).toEqual(["A"]);
-    // Two blanks make an empty word of their own.
-    expect(translatedWordsOf(two.slice(0, 1), "A  B").map((w) => w.word)).toEqual(["A", "", "B"]);
+  test("each text goes to the subtitle in its place, an empty one included", () => {
+    const list = [subtitle(0, 100, ""), subtitle(100, 200, "b")];
+    expect(translatedWordsOf(list, "\n\n\nB")!.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
+      [100, 200, "B"],
+    ]);
+  });
+
+  test.each([
+    ["two blanks", "A  B"],
+    ["a line break", "A\nB"],
+    ["blanks and line breaks at the ends", " A \t\r\n B\n"],
+  ])("a text's words part at any run of blanks: %s", (_, text) => {
+    expect(
+      translatedWordsOf([subtitle(0, 1000, "x")], text)!.map((w) => [w.startMs, w.endMs, w.word]),
+    ).toEqual([
+      [0, 500, "A"],
+      [500, 1000, "B"],
+    ]);
+  });
+
+  test.each([
+    ["an empty answer", ""],
+    ["fewer texts than subtitles", "Доброго ранку"],
+    ["more texts than subtitles", "a\n\n\nb\n\n\nc"],
+    ["texts without a word", " \n\n\n\n"],
+  ])("%s is no translation of the subtitles", (_, answer) => {
+    const two = [subtitle(0, 1000, "Guten Morgen"), subtitle(2000, 2500, "Tschüß")];
+    expect(translatedWordsOf(two, answer)).toBe(null);
   });
 });
 

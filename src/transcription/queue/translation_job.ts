@@ -55,33 +55,44 @@ export interface TranslationJobOptions extends QueueStateOptions {
   autoTranslateToLanguage?: string | null;
 }
 
-/** The subtitles' texts joined by the separator; an empty text so far adds none. */
+/**
+ * The subtitles' texts joined by the separator. An empty text has its place too: the
+ * answer's parts are matched to the subtitles by their order.
+ */
 export function subtitlesText(subtitles: readonly Subtitle[]): string {
   let text = "";
-  for (const subtitle of subtitles) {
+  subtitles.forEach((subtitle, i) => {
     debugLog("Appending " + subtitle.text);
-    if (text !== "") text += SUBTITLE_SEPARATOR;
+    if (i > 0) text += SUBTITLE_SEPARATOR;
     text += subtitle.text;
     debugLog("now got " + text);
-  }
+  });
   return text;
 }
 
+/** The translated texts of an answer, one per subtitle sent. */
+export function translationParts(translation: string): string[] {
+  return translation.split(SUBTITLE_SEPARATOR);
+}
+
 /**
- * The translated texts as timed words: each text's words share its subtitle's time
- * equally (a slice of whole milliseconds). Texts beyond the subtitles are dropped, and
- * subtitles beyond the texts get no words.
+ * The translated texts as timed words: each text's words (parted at any run of blanks or
+ * line breaks) share its subtitle's time equally, a slice of whole milliseconds each. None
+ * when the answer is no translation of these subtitles: a count of texts other than the
+ * subtitles', or no word at all. The wizard's result replaces every subtitle of the
+ * project, so an answer that does not match them one for one must not become one.
  */
-export function translatedWordsOf(subtitles: readonly Subtitle[], translation: string): Word[] {
-  const parts = translation.split(SUBTITLE_SEPARATOR);
+export function translatedWordsOf(subtitles: readonly Subtitle[], translation: string): Word[] | null {
+  const parts = translationParts(translation);
+  if (parts.length !== subtitles.length) return null;
   const words: Word[] = [];
-  for (let i = 0; i < Math.min(subtitles.length, parts.length); i++) {
+  parts.forEach((part, i) => {
     const subtitle = subtitles[i];
-    const texts = parts[i].split(" ");
+    const texts = part.split(/\s+/).filter((text) => text !== "");
     const startMs = Math.trunc(subtitle.start / 1000);
     const endMs = Math.trunc(subtitle.end / 1000);
-    const slice = Math.trunc((endMs - startMs) / texts.length);
-    debugLog("Creating subtitle " + i + " with text " + parts[i]);
+    const slice = texts.length > 0 ? Math.trunc((endMs - startMs) / texts.length) : 0;
+    debugLog("Creating subtitle " + i + " with text " + part);
     debugLog("Theres " + texts.length + " parts which makes one partl length " + slice);
     texts.forEach((text, k) => {
       const start = subtitle.start + k * slice * 1000;
@@ -97,8 +108,8 @@ export function translatedWordsOf(subtitles: readonly Subtitle[], translation: s
         }),
       );
     });
-  }
-  return words;
+  });
+  return words.length > 0 ? words : null;
 }
 
 export class TranslationJob extends QueueState {
@@ -199,7 +210,16 @@ export class TranslationJob extends QueueState {
       if (status === 425) {
         await this.handleTooEarlyResponse(body);
       } else if (status === 200) {
-        this.translatedWords.value = translatedWordsOf(subtitles, body);
+        const words = translatedWordsOf(subtitles, body);
+        if (words === null) {
+          debugLog(
+            `the translation holds ${translationParts(body).length} texts for ${subtitles.length} subtitles, or no words`,
+          );
+          this.translationStage.value = TranslateCreationStage.error;
+          this.message(TRANSLATE_SERVER_ERROR_MESSAGE);
+          return;
+        }
+        this.translatedWords.value = words;
         this.translationStage.value = TranslateCreationStage.success;
       } else {
         debugLog("Got status " + status);

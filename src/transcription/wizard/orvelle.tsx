@@ -31,6 +31,7 @@ import {
   WizardColumn,
   ContactSupportButton,
   WizardErrorView,
+  WizardPage,
   WizardPicture,
   WizardResultView,
 } from "../wizard_views/wizard_views";
@@ -189,13 +190,10 @@ export class OrvelleState extends WizardScreenState<OrvelleStateProps, OrvelleEn
 
   doBuild(): ReactNode {
     return (
-      <div
-        className="qv-orvelle"
-        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#000000" }}
-      >
+      <WizardPage className="qv-orvelle">
         <AppBar title="Orvelle Wizard" background="#000000" onBack={() => void this.back()} />
         <OrvelleBody wizard={this} />
-      </div>
+      </WizardPage>
     );
   }
 }
@@ -393,9 +391,10 @@ function TranscriptionView({ wizard }: { wizard: OrvelleState }) {
   useValue(job.nowMs);
   const clock = wizard.props.clock;
   const { percent, phase, spoken } = useMemo(() => {
-    const c = wizard.props.controller;
+    // The job's own stretch: a resumed job's has nothing to do with the editor's region now.
+    const stretch = job.transcribedStretch();
     return {
-      percent: percentText(words, c.subtitleRegionStart.value, c.subtitleRegionEnd.value),
+      percent: percentText(words, stretch.start, stretch.end),
       phase: phaseText(clock.now(), job.transcriptionStartedAt),
       spoken: wordsText(words),
     };

@@ -15,6 +15,7 @@ import {
   spacedButton,
   WizardColumn,
   WizardErrorView,
+  WizardPage,
 } from "./wizard_views";
 
 export interface QueuePageProps {
@@ -35,16 +36,12 @@ export function QueuePage(props: QueuePageProps) {
     body = <WizardErrorView noInternet={stage === QueueStage.no_internet} wizard={props.wizard} />;
   else body = props.buildNonQueue();
   return (
-    <div
-      className={props.className}
-      data-stage={stage.name}
-      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#000000" }}
-    >
+    <WizardPage className={props.className} stage={stage.name}>
       {stage !== QueueStage.queue_in_progress && (
         <AppBar title={props.title} background="#000000" onBack={() => props.wizard.close()} />
       )}
       {body}
-    </div>
+    </WizardPage>
   );
 }
 

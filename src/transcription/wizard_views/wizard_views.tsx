@@ -6,6 +6,7 @@ import { mdiArrowUp, mdiClose, mdiFaceAgent } from "@mdi/js";
 import sadRobot from "../../assets/sad_robot.png";
 import type { NavigatorState } from "../../views/navigator";
 import { MaterialIcon } from "../../views/material_icon";
+import { useMessageBarHeight } from "../../views/message_bar_host";
 import { openSupportScreen } from "../../views/app_pages";
 import { WideButton } from "../../views/wide_button";
 import { systemClock, type JobClock } from "../job/service_job_support";
@@ -15,6 +16,32 @@ export const JobClockContext = createContext<JobClock>(systemClock);
 
 export function useJobClock(): JobClock {
   return useContext(JobClockContext);
+}
+
+/**
+ * A wizard's whole page: its title bar and the view under it, which keeps its buttons at
+ * the bottom above a message bar while one shows (the bar already covers the bottom inset),
+ * so a tap meant for them is not taken by the bar.
+ */
+export function WizardPage(props: { className: string; children: ReactNode; stage?: string }) {
+  const barHeight = useMessageBarHeight();
+  return (
+    <div
+      className={props.className}
+      data-stage={props.stage}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        boxSizing: "border-box",
+        background: "#000000",
+        paddingBottom: barHeight ? `max(0px, ${barHeight}px - env(safe-area-inset-bottom))` : 0,
+      }}
+    >
+      {props.children}
+    </div>
+  );
 }
 
 /** Between the buttons stacked at the bottom of a view. */

@@ -6,7 +6,7 @@ import { setPlatform, type Platform } from "../../../src/platform/platform";
 import type { Preferences } from "../../../src/platform/preferences";
 import type { Files } from "../../../src/platform/files";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
-import { FetchHttpClient } from "../../../src/platform/support/fetch_http_client";
+import { BrowserHttpClient } from "../../../src/platform/browser/browser_http_client";
 import { StandInPermissions } from "../../../src/platform/node/stand_in_permissions";
 import type { PermissionKind, PermissionStatus } from "../../../src/platform/permissions";
 import { AppRoot, NavigatorState, useNavigator } from "../../../src/views/navigator";
@@ -88,7 +88,7 @@ const p: Platform = {
     }),
   },
   deviceInfo: { sdkInt: async () => 34 },
-  http: new FetchHttpClient(),
+  http: new BrowserHttpClient(),
   permissions,
 };
 setPlatform(p);
@@ -200,6 +200,7 @@ const qv = {
   startRequests: (count: number, path: string) =>
     Array.from({ length: count }, (_, i) => record(qv.request("GET", `${path}?n=${i}`))),
   putFile: (path: string, bytes: number[]) => fileBytes.set(path, new Uint8Array(bytes)),
+  putSizedFile: (path: string, size: number) => fileBytes.set(path, new Uint8Array(size)),
   request: async (
     method: string,
     path: string,

@@ -40,6 +40,8 @@ export interface ProjectSeed {
   subtitles?: [number, number, string][];
   serverId?: string;
   pendingSubtitleStartOffset?: number;
+  pendingSubtitleEndOffset?: number;
+  pendingLanguageCode?: string;
 }
 
 /** A wizard's answer as plain data: undefined while it is open, null when left without one. */
@@ -103,6 +105,8 @@ async function projectController(seed: ProjectSeed): Promise<VideoEditorControll
   );
   c.serverId = seed.serverId ?? null;
   c.pendingSubtitleStartOffset = seed.pendingSubtitleStartOffset ?? null;
+  c.pendingSubtitleEndOffset = seed.pendingSubtitleEndOffset ?? null;
+  c.pendingLanguageCode = seed.pendingLanguageCode ?? null;
   return c;
 }
 

@@ -320,6 +320,8 @@ describe("save", () => {
 describe("load", () => {
   test("a saved project comes back with its creation time and players", async () => {
     await withClipAndSubtitle();
+    controller.pendingSubtitleEndOffset = 32500;
+    controller.pendingLanguageCode = "de-DE";
     controller.setWorkspaceSize({ width: 1080.0, height: 1080.0 });
     await controller.save(context);
 
@@ -332,7 +334,12 @@ describe("load", () => {
     expect(reopened.videos.value[0].id).not.toBe(controller.videos.value[0].id);
     expect(reopened.subtitles.value.map((s) => s.text)).toEqual(["hello"]);
     expect(reopened.workspaceSize.value).toEqual({ width: 1080, height: 1080 });
-    expect([reopened.serverId, reopened.pendingSubtitleStartOffset]).toEqual(["job-1", 2500]);
+    expect([
+      reopened.serverId,
+      reopened.pendingSubtitleStartOffset,
+      reopened.pendingSubtitleEndOffset,
+      reopened.pendingLanguageCode,
+    ]).toEqual(["job-1", 2500, 32500, "de-DE"]);
     expect(reopened.videoPlayers.value.has(reopened.videos.value[0].id)).toBe(true);
     expect(reopened.videoLoaders.value.has("/media/a.mp4")).toBe(true);
     await reopened.dispose();
@@ -450,6 +457,19 @@ describe("load", () => {
       );
       await reopened.dispose();
     });
+  });
+
+  test("a forgotten job takes its region's end and its language with it", async () => {
+    await withClipAndSubtitle();
+    controller.pendingSubtitleEndOffset = 32500;
+    controller.pendingLanguageCode = "de-DE";
+    controller.forgetServiceJob();
+    await controller.save(context);
+    const text = (await read(names.project))!;
+    expect(text).toContain('"serverId":null');
+    expect(text).not.toContain("pendingSubtitleEndOffset");
+    expect(text).not.toContain("pendingLanguageCode");
+    expect([controller.pendingSubtitleEndOffset, controller.pendingLanguageCode]).toEqual([null, null]);
   });
 
   test("an unreadable record or clip fails the load and leaves the lists", async () => {

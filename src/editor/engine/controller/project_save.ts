@@ -123,6 +123,8 @@ function keepingId(state: SavedVideoEditorState, id: number | null): SavedVideoE
     DateTime.fromMicrosecondsSinceEpoch(id * 1000 + createdAt.microsecond),
     state.serverId,
     state.pendingSubtitleStartOffset,
+    state.pendingSubtitleEndOffset,
+    state.pendingLanguageCode,
   );
 }
 

@@ -89,6 +89,10 @@ export class VideoEditorController extends ChangeNotifier {
   serverId: string | null = null;
   /** Whole milliseconds: where the region for automatic subtitles started when that job was made. */
   pendingSubtitleStartOffset: number | null = null;
+  /** Whole milliseconds: where that region ended; the job's, so none without one. */
+  pendingSubtitleEndOffset: number | null = null;
+  /** The code of the language the job transcribes; none without a job. */
+  pendingLanguageCode: string | null = null;
   readonly isSubtitleRegionMode = this.timeline.isSubtitleRegionMode;
   readonly subtitleRegionStart = this.timeline.subtitleRegionStart;
   readonly subtitleRegionEnd = this.timeline.subtitleRegionEnd;
@@ -528,6 +532,8 @@ export class VideoEditorController extends ChangeNotifier {
    */
   forgetServiceJob(): void {
     this.serverId = null;
+    this.pendingSubtitleEndOffset = null;
+    this.pendingLanguageCode = null;
   }
 
   private record(): SavedVideoEditorState {
@@ -538,6 +544,8 @@ export class VideoEditorController extends ChangeNotifier {
       this.createdAt,
       this.serverId,
       this.pendingSubtitleStartOffset,
+      this.pendingSubtitleEndOffset,
+      this.pendingLanguageCode,
     );
   }
 
@@ -548,6 +556,8 @@ export class VideoEditorController extends ChangeNotifier {
     this.createdAtValue = record.createdAt;
     this.serverId = record.serverId;
     this.pendingSubtitleStartOffset = record.pendingSubtitleStartOffset;
+    this.pendingSubtitleEndOffset = record.pendingSubtitleEndOffset;
+    this.pendingLanguageCode = record.pendingLanguageCode;
   }
 
   // ---- disposal --------------------------------------------------------------------------

@@ -36,12 +36,13 @@ describe("the region offered on entering the region mode", () => {
   test.each<[string, number, [number, number][], number, [number, number]]>([
     ["60 s, no subtitles: the first 30 s", 60_000, [], 29_999, [0, 30_000]],
     [
-      "the 30 s after the last subtitle, cut at the timeline's end",
+      "from a millisecond after the last subtitle, cut at the timeline's end",
       60_000,
       [[45, 50]],
       29_999,
-      [50_000, 59_999],
+      [50_001, 59_999],
     ],
+    ["the 30 s after the last subtitle", 90_000, [[0, 3]], 44_999, [3_001, 33_000]],
     ["moved back to cover the last 5 s", 60_000, [[10, 58]], 29_999, [54_999, 59_999]],
     ["a last subtitle past the end still leaves the last 5 s", 60_000, [[59, 62]], 29_999, [54_999, 59_999]],
     ["shorter than 5 s: the whole timeline", 3_000, [], 1_499, [0, 2_999]],
@@ -54,7 +55,7 @@ describe("the region offered on entering the region mode", () => {
         [2, 3],
       ],
       29_999,
-      [20_000, 50_000],
+      [20_001, 50_000],
     ],
   ])("%s", (_, totalMs, spans, playheadMs, [startMs, endMs]) => {
     const list = subtitles(...spans);
@@ -67,7 +68,7 @@ describe("the region offered on entering the region mode", () => {
     const region = initialSubtitleRegion(59_999_999, [last]);
     expect([region.playhead, region.start, region.end, region.lastSubtitle]).toEqual([
       29_999 * MS,
-      10_000 * MS,
+      10_001 * MS,
       40_000 * MS,
       last,
     ]);
@@ -176,7 +177,7 @@ describe("the editor's region mode and hand-offs", () => {
     expect(controller.seekCompleter?.cancelled).toBe(true);
     expect(controller.getShownPosition()).toBe(29_999 * MS);
     expect([controller.subtitleRegionStart.value, controller.subtitleRegionEnd.value]).toEqual([
-      50 * SEC,
+      50_001 * MS,
       59_999 * MS,
     ]);
     expect(recentDebugLines().at(-1)).toBe("lastSubtitle: s1");
@@ -235,6 +236,18 @@ describe("the editor's region mode and hand-offs", () => {
       [0, 4],
       [10, 14],
       [40, 44],
+    ]);
+  });
+
+  test("the region taken as offered keeps the subtitle it follows", async () => {
+    putSubtitles(controller, subtitles([0, 3]));
+    state.showAutomaticSubtitlesScreen();
+    const offered = { start: controller.subtitleRegionStart.value, end: controller.subtitleRegionEnd.value };
+    wizards.orvelleResults = [{ entries: [subtitles([3.5, 5])], region: offered }];
+    await state.confirmSubtitleRegion();
+    expect(spansOf(controller.subtitles.value)).toEqual([
+      [0, 3],
+      [3.5, 5],
     ]);
   });
 

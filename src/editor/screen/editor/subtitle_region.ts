@@ -28,7 +28,9 @@ export interface InitialRegion extends TimelineStretch {
 /**
  * The region offered on entering the region mode for a timeline whose last position is
  * `totalUs`: the 30 s after the last subtitle, moved back where the timeline ends so that
- * it still covers the timeline's last 5 s.
+ * it still covers the timeline's last 5 s. It begins a millisecond after that subtitle's
+ * end: the merge drops the subtitles that touch the region, and the one the region only
+ * follows is not the user's to lose for taking the region as offered.
  */
 export function initialSubtitleRegion(totalUs: number, subtitles: readonly Subtitle[]): InitialRegion {
   const total = wholeMs(totalUs);
@@ -38,7 +40,8 @@ export function initialSubtitleRegion(totalUs: number, subtitles: readonly Subti
   }
   const last = lastSubtitle ? wholeMs(lastSubtitle.end) : 0;
   const end = Math.min(total, last + REGION_LENGTH_MS);
-  const start = Math.max(0, Math.min(end - Math.min(total, REGION_TAIL_MS), last));
+  const after = lastSubtitle ? last + 1 : 0;
+  const start = Math.max(0, Math.min(end - Math.min(total, REGION_TAIL_MS), after));
   return { playhead: Math.trunc(total / 2) * MS, start: start * MS, end: end * MS, lastSubtitle };
 }
 
