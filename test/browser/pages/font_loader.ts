@@ -181,12 +181,16 @@ const page = {
         throw new Error("no clips");
       },
     } as unknown as ConfigurerController;
+    let loaded = false;
     const state = new OrvelleConfigurerState({
       controller,
       words: new ValueNotifier<readonly Word[] | null>(wordsOf(text)),
       language: null,
       measurer: new CanvasTextMeasurer(),
-      prepareFonts: (f, t) => loadAppFontsForText(f, t),
+      prepareFonts: (f, t) =>
+        loadAppFontsForText(f, t).then(() => {
+          loaded = true;
+        }),
       delay: () => new Promise(() => {}),
     });
     state.fontFamily.value = family;
@@ -194,18 +198,24 @@ const page = {
     state.minimumTextSize.value = 0.3;
     state.preferredLinesPerSubtitle.value = 1;
     const sizes = () => state.subtitles.value.map((s) => s.textSizeCoefficient);
-    state.start();
-    const atStart = sizes();
-    // The build at the start has been announced: the next is the one after the load.
-    const afterLoad = await new Promise<number[]>((resolve) => {
-      const listener = () => {
-        state.subtitles.removeListener(listener);
-        resolve(sizes());
-      };
-      state.subtitles.addListener(listener);
+    // Each build's sizes as it is handed on, and whether the load had finished by then: the
+    // first build is the one at the start, the first after the load the one the load caused
+    // (a build hands its subtitles on in a later turn than the load's callers run in).
+    const builds: { afterLoad: boolean; sizes: number[] }[] = [];
+    const afterLoad = new Promise<number[]>((resolve) => {
+      state.subtitles.addListener(() => {
+        builds.push({ afterLoad: loaded, sizes: sizes() });
+        if (loaded) resolve(sizes());
+      });
     });
+    state.start();
+    const loadedAfter = await afterLoad;
     await settled();
-    const result = { atStart, afterLoad, settled: state.buildSubtitles().map((s) => s.textSizeCoefficient) };
+    const result = {
+      atStart: builds[0].afterLoad ? [] : builds[0].sizes,
+      afterLoad: loadedAfter,
+      settled: state.buildSubtitles().map((s) => s.textSizeCoefficient),
+    };
     state.dispose();
     return result;
   },
