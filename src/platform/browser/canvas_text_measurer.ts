@@ -1,5 +1,5 @@
 // Text measured by a canvas of its own, in the same font text as the painter draws with.
-import { ContextTextMeasurer, type FontMetrics, type FontSpec } from "../app_fonts";
+import { ContextTextMeasurer } from "../app_fonts";
 
 /** Font files the loader has finished loading since the page started. */
 let facesLoaded = 0;
@@ -14,31 +14,13 @@ export function noteFacesLoaded(): void {
 }
 
 export class CanvasTextMeasurer extends ContextTextMeasurer {
-  private seen = facesLoaded;
-
   constructor() {
     const ctx = new OffscreenCanvas(1, 1).getContext("2d");
     if (!ctx) throw new Error("no 2d context for measuring text");
-    super(ctx, "");
+    super(ctx, "", () => facesLoaded);
     // A face's file for a script loads when text in that script is first measured or drawn,
     // also without anyone asking for it: text measured before was measured in a fallback.
     const fonts = (globalThis as { fonts?: FontFaceSet }).fonts ?? globalThis.document?.fonts;
     fonts?.addEventListener("loadingdone", () => this.fontsChanged());
-  }
-
-  private catchUp(): void {
-    if (this.seen === facesLoaded) return;
-    this.seen = facesLoaded;
-    this.fontsChanged();
-  }
-
-  override metrics(font: FontSpec): FontMetrics {
-    this.catchUp();
-    return super.metrics(font);
-  }
-
-  override revision(): number {
-    this.catchUp();
-    return super.revision();
   }
 }
