@@ -269,7 +269,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     if (opening && "createdAt" in opening) {
       const kept = await this.holdProject(opening.createdAt.millisecondsSinceEpoch);
       if (kept) {
-        await controller.restoreUnsaved(kept.text, kept.expected);
+        await controller.restoreUnsaved(kept.text, kept.own);
         this.restoredUnsaved = true;
       } else {
         await controller.load(opening.createdAt);
@@ -308,15 +308,17 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /**
    * Takes the project's editor lock, so no other tab edits it meanwhile; a record that an
-   * editor of this page left unsaved comes with its lock and is given back.
+   * editor of this page left unsaved comes with its lock and is given back. An editor of
+   * this page still leaving the project, or still writing what it left, is waited for: the
+   * lock is then free or comes with the record, and the file is as it left it.
    */
   private async holdProject(id: number): Promise<UnsavedProject | null> {
     const locks = platform().locks;
-    let kept = UnsavedProjects.take(id);
+    let kept = await UnsavedProjects.take(id, this);
     if (!kept && locks) {
       const lock = await locks.acquire(projectLockName(id), LOCK_WAIT_MS);
       // An editor of this page that was left meanwhile may have handed its record over.
-      kept = UnsavedProjects.take(id);
+      kept = await UnsavedProjects.take(id, this);
       if (kept) lock?.release();
       else if (!lock) throw new ProjectOpenElsewhere(`project ${id} is open in another tab`);
       else this.lock = lock;
@@ -1050,7 +1052,25 @@ export class VideoEditorState implements ExportHost, CommandHost {
     controller.workspaceSize.removeListener(changed);
     controller.undoRedoApplied.removeListener(changed);
     this.styleChanged.removeListener(changed);
-    void leaving.then(() => this.release());
+    const handedOver = leaving.then(() => this.letProjectGo());
+    // Opened again in this page meanwhile, the project waits for this editor to let it go.
+    if (this.opening) UnsavedProjects.lettingGo(this.projectId, this, handedOver);
+    void handedOver.then(() => this.release());
+  }
+
+  /** The id of the project this editor opens: a saved project's, else the new one's. */
+  private get projectId(): number {
+    const opening = this.opening;
+    return (opening && "createdAt" in opening ? opening.createdAt : this.controller.createdAt)
+      .millisecondsSinceEpoch;
+  }
+
+  /** The leave save is over: nothing of this editor writes the project any more. */
+  private letProjectGo(): void {
+    this.keepUnsaved();
+    this.autosave.close();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
   }
 
   /**
@@ -1076,17 +1096,13 @@ export class VideoEditorState implements ExportHost, CommandHost {
     UnsavedProjects.keep({
       id: this.controller.createdAt.millisecondsSinceEpoch,
       text,
-      expected: this.controller.savedRecord,
+      own: this.controller.ownRecords,
       lock,
     });
   }
 
   private async release(): Promise<void> {
     const controller = this.controller;
-    this.autosave.close();
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
-    this.keepUnsaved();
     await controller.dispose();
     // The save is over, so nothing takes the project picture from the thumbnails any more.
     await Promise.allSettled(
