@@ -4,7 +4,7 @@
 // failed save is shown, also on the home once the editor was left, and written once it can
 // be; a host that restarts under the page is shown and found again; two tabs never edit one
 // project.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
@@ -533,6 +533,32 @@ describe("a host that answers late or never", () => {
     await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("S");
     expect(await messages(page)).toEqual([]);
     await context.close();
+  });
+
+  test("a refusal after a lost host is shown at once, and the band then promises nothing", async () => {
+    await onOwnHost(async (own, context) => {
+      const page = await home(context);
+      const id = await createProject(page, ["portrait_av"]);
+      await own.stop();
+      await page.locator(".qv-host-banner").waitFor();
+      await typeSubtitle(page, "mine");
+      await page.click(".qv-editor-done");
+      await expect.poll(() => messages(page)).toContain("Saving project failed..");
+      // Another window writes the project while the host is away.
+      const file = nodePath.join(documents(), `${id}-project.json`);
+      writeFileSync(file, readFileSync(file, "utf8").replace('"subtitles":[]', '"subtitles":[ ]'));
+      await own.start();
+      await page.locator(".qv-host-banner").waitFor({ state: "detached", timeout: 30_000 });
+      await expect.poll(() => messages(page), { timeout: 15_000 }).toContain(CHANGED_ELSEWHERE);
+
+      await own.stop();
+      const band = page.locator(".qv-host-banner");
+      await band.waitFor();
+      expect(await band.innerText()).toBe(
+        "Connection to the app's host lost.. Reconnecting. This project was changed in another tab: your changes here are not saved.",
+      );
+      await shot(page, "host_lost_refused");
+    });
   });
 });
 

@@ -47,6 +47,23 @@ export class ProjectChangedElsewhere extends Error {
   override name = "ProjectChangedElsewhere";
 }
 
+/**
+ * Where a save's failure is shown: a context, or one chosen once the outcome is known (none:
+ * the failure only goes to the log).
+ */
+export type SaveReport = MessageContext | null | ((outcome: SaveOutcome) => MessageContext | null);
+
+function reportOn(report: SaveReport, outcome: SaveOutcome): MessageContext | null {
+  return typeof report === "function" ? report(outcome) : report;
+}
+
+/** The later report first; the earlier where the later shows nothing. */
+function eitherReport(later: SaveReport, earlier: SaveReport): SaveReport {
+  if (later === null) return earlier;
+  if (earlier === null) return later;
+  return (outcome) => reportOn(later, outcome) ?? reportOn(earlier, outcome);
+}
+
 /** The most records whose write may have landed unseen that are kept; each later one replaces the oldest. */
 const UNCONFIRMED_KEPT = 8;
 
@@ -132,7 +149,7 @@ export async function writeProjectRecord(
 /** A save waiting for the one that writes now; it shares one run with every save asked for meanwhile. */
 interface QueuedSave {
   run: Promise<SaveOutcome>;
-  context: MessageContext | null;
+  report: SaveReport;
   updateThumbnail: boolean;
 }
 
@@ -203,27 +220,27 @@ export class ProjectSaver {
   /**
    * Writes the record, then the picture when there is none yet or `updateThumbnail`, and
    * gives the record's outcome once both are done. Never fails: a failure shows its message
-   * on the context. A save asked for while a record is written runs after it, once for all
-   * asked for meanwhile.
+   * where `report` says. A save asked for while a record is written runs after it, once for
+   * all asked for meanwhile.
    */
-  async save(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
-    const outcome = await this.saveRecord(context, updateThumbnail);
+  async save(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
+    const outcome = await this.saveRecord(report, updateThumbnail);
     await this.pictureWritten();
     return outcome;
   }
 
-  private saveRecord(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
-    if (!this.writing) return this.start(context, updateThumbnail);
+  private saveRecord(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
+    if (!this.writing) return this.start(report, updateThumbnail);
     const queued = this.queued;
     if (queued) {
-      queued.context = context ?? queued.context;
+      queued.report = eitherReport(report, queued.report);
       queued.updateThumbnail ||= updateThumbnail;
       return queued.run;
     }
-    const next: QueuedSave = { run: Promise.resolve<SaveOutcome>("failed"), context, updateThumbnail };
+    const next: QueuedSave = { run: Promise.resolve<SaveOutcome>("failed"), report, updateThumbnail };
     next.run = this.writing.then(() => {
       this.queued = null;
-      return this.start(next.context, next.updateThumbnail);
+      return this.start(next.report, next.updateThumbnail);
     });
     this.queued = next;
     return next.run;
@@ -237,8 +254,8 @@ export class ProjectSaver {
     }
   }
 
-  private start(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
-    const run = this.saveNow(context, updateThumbnail);
+  private start(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
+    const run = this.saveNow(report, updateThumbnail);
     this.writing = run;
     void run.then(() => {
       if (this.writing === run) this.writing = null;
@@ -246,7 +263,7 @@ export class ProjectSaver {
     return run;
   }
 
-  private async saveNow(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
+  private async saveNow(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
     let outcome: SaveOutcome;
     try {
       outcome = await this.writeRecord();
@@ -255,7 +272,7 @@ export class ProjectSaver {
       debugLog(`saving project failed: ${String(error)}`);
     }
     const message = saveFailureMessage(outcome);
-    if (message) ScaffoldMessengerHelper.showMessage(context, message);
+    if (message) ScaffoldMessengerHelper.showMessage(reportOn(report, outcome), message);
     if (outcome === "saved") this.askForPicture(updateThumbnail);
     return outcome;
   }

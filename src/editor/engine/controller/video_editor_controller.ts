@@ -20,7 +20,7 @@ import { type Handle, isSameSubtitle, ItemType, sameSize, type VideoDetails } fr
 import { GestureState } from "./gesture_state";
 import { Playback } from "./playback";
 import { PlayerPool } from "./player_pool";
-import { ProjectSaver, toDateTime, type OwnRecords, type SaveOutcome } from "./project_save";
+import { ProjectSaver, toDateTime, type OwnRecords, type SaveOutcome, type SaveReport } from "./project_save";
 import { Selection } from "./selection";
 import { TimelineGestures, type TimelineScaleUpdate } from "./timeline_gestures";
 import { TimelineMapping } from "./timeline_mapping";
@@ -484,11 +484,11 @@ export class VideoEditorController extends ChangeNotifier {
   // ---- save and load ---------------------------------------------------------------------
 
   /**
-   * Writes the record, then the picture when needed; reports a failure on `context` and
-   * gives how the record's write ended.
+   * Writes the record, then the picture when needed; reports a failure where `report` says
+   * and gives how the record's write ended.
    */
-  save(context: MessageContext | null, options: { updateThumbnail?: boolean } = {}): Promise<SaveOutcome> {
-    return this.saver.save(context, options.updateThumbnail ?? false);
+  save(report: SaveReport, options: { updateThumbnail?: boolean } = {}): Promise<SaveOutcome> {
+    return this.saver.save(report, options.updateThumbnail ?? false);
   }
 
   /** What of the project file this controller may write over: what it last read or wrote, or sent unseen. */

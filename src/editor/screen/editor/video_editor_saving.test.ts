@@ -231,13 +231,38 @@ describe("every kind of change reaches the file within a second", () => {
   });
 });
 
-test("the page going away starts the save of what is not saved yet at once", async () => {
-  const state = await newProject();
-  putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "just now" })]);
-  // No time passes: the page is hidden or being left.
-  h.env.platform.pageLifecycle.leave();
-  await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual(["just now"]));
-});
+test.each<[string, (state: VideoEditorState) => void, (file: Record<string, unknown>) => unknown, unknown]>([
+  [
+    "after a change",
+    (state) =>
+      putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "just now" })]),
+    texts,
+    ["just now"],
+  ],
+  [
+    "in the middle of a drag",
+    (state) => {
+      const clip = state.controller.videos.value[0];
+      state.pointerDown(1);
+      for (let frame = 1; frame <= 30; frame++) {
+        clip.workspaceOffset = { dx: frame, dy: 0 };
+        clip.notifyListeners();
+        h.clock.advance(16);
+      }
+    },
+    (file) => (file.videos as { workspaceOffset: number[] }[])[0].workspaceOffset,
+    [30, 0],
+  ],
+])(
+  "the page going away starts the save of what is not saved yet at once: %s",
+  async (_name, change, read, expected) => {
+    const state = await newProject();
+    change(state);
+    // No more time passes: the page is hidden or being left.
+    h.env.platform.pageLifecycle.leave();
+    await vi.waitFor(async () => expect(read((await fileOf(state))!)).toEqual(expected));
+  },
+);
 
 describe("a save that fails", () => {
   test("is shown, and written as soon as the host is back", async () => {
@@ -443,7 +468,7 @@ describe("one editor per project", () => {
     expect(third.controller.videos.value).toHaveLength(1);
   });
 
-  test("a file another editor wrote meanwhile is not written over, and the user is told", async () => {
+  test("a file another editor wrote meanwhile is not written over, the user is told, and leaving keeps nothing of the refused edits", async () => {
     const state = await newProject();
     const files = h.env.platform.files;
     const names = projectFiles(
@@ -462,6 +487,13 @@ describe("one editor per project", () => {
       ]),
     );
     expect(await files.readText(names.project)).toBe(theirs);
+
+    // Left while the host is gone as well: the edits could never be written over theirs.
+    unreliableHost().gone = true;
+    state.dispose();
+    await settle();
+    expect(UnsavedProjects.count).toBe(0);
+    expect(h.env.platform.locks.names).toEqual([]);
   });
 });
 

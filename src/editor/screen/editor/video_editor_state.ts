@@ -477,15 +477,20 @@ export class VideoEditorState implements ExportHost, CommandHost {
    * The save points write the picture each time; the saves made as the user works only when
    * the first clip's file is another one.
    */
-  private writeProject(show: boolean, reason: SaveReason): Promise<SaveOutcome | null> {
+  private writeProject(
+    show: (outcome: SaveOutcome) => boolean,
+    reason: SaveReason,
+  ): Promise<SaveOutcome | null> {
     if (this.projectDeleted || !this.isOpen) return Promise.resolve(null);
     debugLog("saveIfNotSaving");
     debugLog(this.pendingSave && !this.pendingSave.completed ? "already saving" : "saving");
     const first = this.controller.videos.value[0]?.file ?? null;
     const updateThumbnail = reason !== "change" || first !== this.picturedFile;
     this.picturedFile = first;
+    // The screen the user is on when the failure is known: the editor may be left by then.
+    const report = (outcome: SaveOutcome) => (show(outcome) ? this.messageContext() : null);
     const save = new CancelableCompleter<SaveOutcome | null>(
-      this.controller.save(show ? this.messageContext() : null, { updateThumbnail }),
+      this.controller.save(report, { updateThumbnail }),
     );
     this.pendingSave = save;
     return save.future;
@@ -1075,12 +1080,13 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /**
    * The leave save did not write the last changes: the record stays in the page's memory,
-   * with the project's lock, until it can be written. Otherwise the lock goes.
+   * with the project's lock, until it can be written. Otherwise the lock goes. A record whose
+   * saves were refused is not kept: its file holds work done elsewhere, which stays.
    */
   private keepUnsaved(): void {
     const lock = this.lock;
     this.lock = null;
-    const opened = this.isOpen && this.autosave.unsaved && !this.projectDeleted;
+    const opened = this.isOpen && this.autosave.unsaved && !this.autosave.refused && !this.projectDeleted;
     let text: string | null = null;
     if (opened) {
       try {
