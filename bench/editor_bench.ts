@@ -1,24 +1,30 @@
 // Editor benchmark: a frame of the whole editor screen during playback (the workspace with two
 // clips and three subtitles holding emoji, the control row and the timeline block) at phone
-// size, 390 x 844. The figure is the 95th percentile of a frame at 3 device pixels per px, as
-// a share of the 16.7 ms frame; the same screen at 1 device pixel per px is measured in the
-// same run, rounds interleaved, for the ratio.
+// size, 390 x 844, and a frame of typing into a subtitle (a keystroke into the hidden field,
+// with the keyboard open: the subtitle drawn large and the style panel). The figure is the
+// 95th percentile of a frame at 3 device pixels per px, as a share of the 16.7 ms frame; the
+// same screen at 1 device pixel per px, and every case with the CPU throttled 6 times as on a
+// slow phone, are measured in the same run, rounds interleaved.
 //
 //   npx tsx bench/editor_bench.ts [frames]
 import type { Page } from "playwright-core";
-import { launchChromium, printFrameTimes, startAppServer } from "../test/support/browser_harness";
+import { launchChromium, startAppServer } from "../test/support/browser_harness";
 import { ensureFixtures } from "../test/fixtures/make_fixtures";
 import { startStandInService } from "../server/stand_in_service";
+import { CpuThrottle, FRAME_MS, interleavedRounds, printThrottledShares } from "./cpu_throttle";
 
 const FRAMES = Number(process.argv[2] ?? 600);
 const WARMUP = 60;
 const ROUNDS = 4;
-const FRAME_MS = 1000 / 60;
 const PHONE = { width: 390, height: 844 };
 const DENSITIES = [
   { name: "390 x 844 at 3x", dpr: 3 },
   { name: "390 x 844 at 1x", dpr: 1 },
 ];
+const SCENARIOS = [
+  { name: "playback", bench: "editorBench" },
+  { name: "typing", bench: "editorTypingBench" },
+] as const;
 
 type Bench = (frames: number, warmup: number) => Promise<number[]>;
 
@@ -48,22 +54,33 @@ try {
       }
     }
   };
-  const pages = [];
-  for (const density of DENSITIES) pages.push(await open(density.dpr));
-  const run = (page: Page, frames: number) =>
-    page.evaluate(([n, warm]) => (window as unknown as { editorBench: Bench }).editorBench(n, warm), [
+  const pages: { page: Page; throttle: CpuThrottle }[] = [];
+  for (const density of DENSITIES) {
+    const page = await open(density.dpr);
+    pages.push({ page, throttle: await CpuThrottle.of(page) });
+  }
+  const run = (page: Page, bench: string, frames: number) =>
+    page.evaluate(([name, n, warm]) => (window as unknown as Record<string, Bench>)[name](n, warm), [
+      bench,
       frames,
       WARMUP,
     ] as const);
-  const times = DENSITIES.map(() => [] as number[]);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, page] of pages.entries()) times[i].push(...(await run(page, Math.ceil(FRAMES / ROUNDS))));
-  }
-  const p95 = printFrameTimes(DENSITIES.map((density, i) => ({ name: density.name, times: times[i] })));
-  console.log(
-    `p95 at 390 x 844, 3x: ${((p95[0] / FRAME_MS) * 100).toFixed(1)} % of the 16.7 ms frame (aim: at most 50 %)`,
+  const cases = SCENARIOS.flatMap((scenario) => DENSITIES.map((density, p) => ({ scenario, density, p })));
+  const times = await interleavedRounds(
+    cases,
+    ROUNDS,
+    ({ p }) => pages[p].throttle,
+    ({ scenario, p }) => run(pages[p].page, scenario.bench, Math.ceil(FRAMES / ROUNDS)),
   );
-  console.log(`ratio p95 3x / 1x: ${(p95[0] / p95[1]).toFixed(2)}`);
+  const p95 = printThrottledShares(
+    cases.map(({ scenario, density }) => `${scenario.name}, ${density.name}`),
+    times,
+    { "typing, 390 x 844 at 3x": "at most 100 %", "typing, 390 x 844 at 1x": "at most 100 %" },
+  );
+  console.log(
+    `p95 at 390 x 844, 3x: ${((p95[0][0] / FRAME_MS) * 100).toFixed(1)} % of the 16.7 ms frame (aim: at most 50 %)`,
+  );
+  console.log(`ratio p95 3x / 1x: ${(p95[0][0] / p95[1][0]).toFixed(2)}`);
 } finally {
   await browser.close();
   await service.close();

@@ -1,5 +1,5 @@
 // The browser half of the workspace benchmark: the workspace mounted once, then frames along
-// the whole timeline, each timed.
+// the whole timeline, or frames of touches on it, each timed.
 import { createBrowserPlatform } from "../../src/platform/browser/browser_platform";
 import { setPlatform } from "../../src/platform/platform";
 import { setDebugSink } from "../../src/platform/support/debug_log";
@@ -29,4 +29,109 @@ async function bench(frames: number, warmup: number): Promise<number[]> {
   return times;
 }
 
-Object.assign(window, { workspaceBench: bench, workspaceBenchReady: ready.then(() => true) });
+// The pointers here are made up, so the page has none to capture; the layer only asks to
+// keep its pointers, which a made-up event needs no help with.
+Element.prototype.setPointerCapture = () => undefined;
+
+/** Frames a gesture lasts: the fingers go down in the first and up in the last. */
+const GESTURE_FRAMES = 60;
+
+interface Finger {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * One frame of the gestures a user makes on the workspace, by turns: a finger dragging the
+ * clip, two fingers pinching and turning it, a finger dragging the subtitle and two fingers
+ * pinching it. Each gesture moves out and back, so the next starts where this one did.
+ * Positions are fractions of the workspace box; the subtitle stands at 0.8 of its height.
+ */
+function fingersAt(
+  f: number,
+  box: { width: number; height: number },
+): { fingers: Finger[]; gesture: number } {
+  const gesture = Math.trunc(f / GESTURE_FRAMES) % 4;
+  const i = f % GESTURE_FRAMES;
+  const out = Math.sin((Math.PI * i) / (GESTURE_FRAMES - 1));
+  const centre = gesture < 2 ? { x: 0.5, y: 0.3 } : { x: 0.5, y: 0.75 };
+  const at = (dx: number, dy: number) => ({
+    x: (centre.x + dx) * box.width,
+    y: (centre.y + dy) * box.height,
+  });
+  switch (gesture) {
+    case 0:
+    case 2:
+      return { gesture, fingers: [{ id: 1, ...at(out * 0.2, out * 0.08) }] };
+    case 1: {
+      // Spreading from 0.2 to 0.35 of the width apart, turning by half a radian.
+      const spread = 0.1 + out * 0.075;
+      const turn = out * 0.5;
+      const dx = Math.cos(turn) * spread;
+      const dy = (Math.sin(turn) * spread * box.width) / box.height;
+      return {
+        gesture,
+        fingers: [
+          { id: 1, ...at(-dx, -dy) },
+          { id: 2, ...at(dx, dy) },
+        ],
+      };
+    }
+    default: {
+      const spread = 0.08 + out * 0.01;
+      return {
+        gesture,
+        fingers: [
+          { id: 1, ...at(-spread, 0) },
+          { id: 2, ...at(spread, 0) },
+        ],
+      };
+    }
+  }
+}
+
+function pointerEvent(type: string, finger: Finger, origin: DOMRect): PointerEvent {
+  return new PointerEvent(type, {
+    pointerId: finger.id,
+    pointerType: "touch",
+    isPrimary: finger.id === 1,
+    clientX: origin.left + finger.x,
+    clientY: origin.top + finger.y,
+    button: type === "pointermove" ? -1 : 0,
+    buttons: type === "pointerup" ? 0 : 1,
+    bubbles: true,
+    cancelable: true,
+  });
+}
+
+/** Milliseconds of each of `frames` frames of touches on the workspace, after `warmup` untimed ones. */
+async function gestureBench(frames: number, warmup: number): Promise<number[]> {
+  await ready;
+  // The first subtitle and the first clip are under the playhead.
+  workspace.frame(1_500_000);
+  const origin = workspace.gestureArea.getBoundingClientRect();
+  const times: number[] = [];
+  for (let f = 0; f < warmup + frames; f++) {
+    const i = f % GESTURE_FRAMES;
+    const { fingers } = fingersAt(f, origin);
+    const type = i === 0 ? "pointerdown" : i === GESTURE_FRAMES - 1 ? "pointerup" : "pointermove";
+    const ms = workspace.input(fingers.map((finger) => pointerEvent(type, finger, origin)));
+    if (f >= warmup) times.push(ms);
+    if (f % 10 === 0) await new Promise((r) => setTimeout(r, 0));
+  }
+  // A gesture cut off by the count ends here, so the next run starts with no finger down.
+  const last = warmup + frames - 1;
+  if (last % GESTURE_FRAMES !== GESTURE_FRAMES - 1) {
+    workspace.input(
+      fingersAt(last, origin).fingers.map((finger) => pointerEvent("pointerup", finger, origin)),
+    );
+  }
+  return times;
+}
+
+Object.assign(window, {
+  workspaceBench: bench,
+  workspaceGestureBench: gestureBench,
+  workspaceBenchReady: ready.then(() => true),
+});

@@ -23,6 +23,13 @@ export interface WorkspaceFrame {
    * workspace for it and waits until its pixels are ready; the milliseconds that took.
    */
   frame(t: number): number;
+  /** The layer that takes the workspace's touches. */
+  readonly gestureArea: HTMLElement;
+  /**
+   * Dispatches `events` (one frame's pointer events) on the gesture layer, builds and paints
+   * what they changed and waits until the pixels are ready; the milliseconds that took.
+   */
+  input(events: readonly PointerEvent[]): number;
   dispose(): void;
 }
 
@@ -59,14 +66,30 @@ export async function mountWorkspaceFrame(
     ),
   );
   const canvases = [...host.querySelectorAll("canvas")].map((c) => c.getContext("2d")!);
+  // Reading a pixel makes each canvas finish what it was told to draw.
+  const pixelsReady = () => {
+    for (const ctx of canvases) ctx.getImageData(0, 0, 1, 1);
+  };
+  const gestureArea = host.querySelector<HTMLElement>(
+    '[data-testid="workspace-box"] [style*="touch-action"]',
+  );
+  if (!gestureArea) throw new Error("the workspace has no gesture layer");
   return {
     controller,
     length: controller.getVideosTotalTrimmedLength(),
     frame(t: number): number {
       const start = performance.now();
       flushSync(() => setPlayhead(controller, t));
-      // Reading a pixel makes each canvas finish what it was told to draw.
-      for (const ctx of canvases) ctx.getImageData(0, 0, 1, 1);
+      pixelsReady();
+      return performance.now() - start;
+    },
+    gestureArea,
+    input(events: readonly PointerEvent[]): number {
+      const start = performance.now();
+      flushSync(() => {
+        for (const event of events) gestureArea.dispatchEvent(event);
+      });
+      pixelsReady();
       return performance.now() - start;
     },
     dispose(): void {

@@ -268,17 +268,18 @@ describe("the wizards' merges", () => {
       await page.locator(".qv-configurer-add").waitFor({ timeout: 120_000 });
       await page.click(".qv-configurer-add");
       await page.locator(".qv-translate-subtitles").waitFor({ state: "detached" });
-      await onDisk(id, (r) => texts(r).every((t) => /^\[[a-z-]+\] /.test(t)), true);
+      // The configurer groups the translated words anew, so only the whole text starts with the mark.
+      await onDisk(id, (r) => /^\[[a-z-]+\]\s/.test(texts(r).join(" ")), true);
       await page.close();
       page = await home(context);
       await openProject(page, id);
-      expect(texts(record(id)!).join(" ")).toMatch(/^\[[a-z-]+\] This/);
+      expect(texts(record(id)!).join(" ")).toMatch(/^\[[a-z-]+\]\sThis/);
       await context.close();
     },
   );
 });
 
-test("a custom size at the first open is no edit: nothing to undo, and it is saved", async () => {
+test("a custom size at the first open is one edit, not a typing one: one undo takes it back, and both are saved", async () => {
   const context = await phone();
   const page = await home(context);
   const id = await createProject(page, ["portrait_av", "landscape_av"]);
@@ -289,8 +290,15 @@ test("a custom size at the first open is no edit: nothing to undo, and it is sav
   await page.click('[data-testid="custom-size-confirm"]');
   await page.waitForSelector(".qv-control-row");
   await onDisk(id, (r) => r.workspaceSize, [600, 800]);
-  expect(await opacity(page, ".qv-undo")).toBe("0.38");
+  // Typing the size into its fields opened no typing mode and pushed no step of its own.
   expect(await page.locator(".qv-video-editor").getAttribute("data-typing")).toBe("false");
+  expect(await opacity(page, ".qv-undo")).toBe("1");
+  await page.click(".qv-undo");
+  await onDisk(id, (r) => [r.workspaceSize, r.videos.map((v) => v.scale)], [
+    [360, 640],
+    [1, 0.5625],
+  ]);
+  expect(await opacity(page, ".qv-undo")).toBe("0.38");
   await context.close();
 });
 

@@ -184,12 +184,21 @@ describe("uploads on a slow uplink", () => {
   test("an upload that stops moving fails once the bound has passed since its last progress", async () => {
     const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
     try {
-      const pending = upload(proxy.url, 8 * MB, 400);
+      // The outcome is taken at once: on a loaded machine the upload may fail before the
+      // stall, and that must show as this test's failure, not as a stray rejection.
+      const failed = upload(proxy.url, 8 * MB, 1000).then(
+        () => null,
+        (error: unknown) => ({ error, at: Date.now() }),
+      );
       await waitFor(() => proxy.passed > MB / 2);
       proxy.stall();
       const stalledAt = Date.now();
-      await expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);
-      expect(Date.now() - stalledAt).toBeLessThan(3000);
+      const outcome = await failed;
+      expect(outcome?.error).toBeInstanceOf(RequestTimeoutError);
+      expect(outcome!.at).toBeGreaterThanOrEqual(stalledAt);
+      // Well before the 8 s the whole body needs at this rate: the bound counts from the
+      // last progress, not from the start.
+      expect(outcome!.at - stalledAt).toBeLessThan(5000);
     } finally {
       await proxy.close();
     }

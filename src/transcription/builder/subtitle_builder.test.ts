@@ -1,8 +1,14 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { setDebugSink } from "../../platform/support/debug_log";
-import { defaultSubtitle } from "../../model/records/subtitle";
-import { Word } from "../../model/records/word";
+import type { TextMeasurer } from "../../platform/app_fonts";
+import { NapiAppFonts } from "../../platform/node/napi_app_fonts";
+import { SlicedRun } from "../../model/async/sliced_run";
+import { FontConfig } from "../../model/records/font_config";
+import { defaultSubtitle, type Subtitle } from "../../model/records/subtitle";
+import { Word, WordsList } from "../../model/records/word";
+import { TextPainterCreator } from "../../editor/engine/paint/text_painter_creator";
 import { StandInTextMeasurer } from "../../../test/support/stand_in_text_measurer";
+import { transcriptWords } from "../../../test/support/transcript_words";
 import { chunksOf, SubtitleBuilder, type SubtitleBuilderParameters } from "./subtitle_builder";
 
 // The stand-in measurer makes a code unit half the font size wide and a space a quarter; the
@@ -160,5 +166,194 @@ describe("buildSubtitles", () => {
       0,
       0,
     ]);
+  });
+});
+
+/**
+ * The builder as its algorithm reads, step by step and nothing skipped: every attempt of
+ * every chunk, each candidate size laid out as the painter lays out a fill layer. The builder
+ * must give what this gives, however it gets there.
+ */
+function builtStepByStep(
+  words: readonly Word[],
+  p: SubtitleBuilderParameters,
+  measurer: TextMeasurer,
+): Subtitle[] {
+  const join = (line: readonly Word[]) => line.map((w) => w.word).join(" ");
+  const textOf = (lines: readonly Word[][]) => lines.map(join).join("\n");
+  const fitting = (text: string) => {
+    for (let t = 0; t <= 10; t++) {
+      const size = p.preferredTextSize - (p.preferredTextSize - p.minimumTextSize) * (t / 10);
+      const config = new FontConfig({
+        fontFamily: p.fontFamily,
+        color: 0xff000000,
+        fontSize: TextPainterCreator.getRelativeFontSize(size, p.workspaceSize),
+        textAlign: "center",
+      });
+      const layer = TextPainterCreator.createFillTextPaint(config, text, measurer);
+      if (layer.width <= p.workspaceSize.width * (1 - p.marginPercent)) return size;
+    }
+    return null;
+  };
+  const breakLines = (chunk: readonly Word[], wanted: number) => {
+    if (wanted >= chunk.length) return chunk.map((w) => [w]);
+    const target = join(chunk).length / wanted;
+    const lines: Word[][] = [];
+    let current: Word[] = [];
+    chunk.forEach((word, i) => {
+      const last = i === chunk.length - 1;
+      const c = current.length === 0 ? 0 : join(current).length;
+      if (!last && Math.abs(c - target) >= Math.abs(c + word.word.length + 1 - target)) {
+        current.push(word);
+      } else {
+        if (last) current.push(word);
+        if (current.length > 0) lines.push(current);
+        current = [word];
+      }
+    });
+    return lines;
+  };
+  const lineWord = (line: readonly Word[]) =>
+    new Word({ ...line[0], endMs: line[line.length - 1].endMs, word: join(line) });
+  const groups: WordsList[] = [];
+  const b = p.preferredLinesPerSubtitle;
+  for (const chunk of chunksOf(words)) {
+    const n = chunk.words.length;
+    const attempts = Math.ceil(n / b);
+    for (let j = 1; j <= attempts; j++) {
+      const lines = breakLines(chunk.words, j * b);
+      const size = fitting(textOf(lines));
+      if (size !== null && n < p.maxWordsPerSubtitle) {
+        for (let at = 0; at < lines.length; at += b) {
+          const group = lines.slice(at, at + b);
+          groups.push(new WordsList(fitting(textOf(group))!, group.map(lineWord)));
+        }
+        break;
+      }
+      if (j === attempts) groups.push(new WordsList(size ?? p.minimumTextSize, lines.map(lineWord)));
+    }
+  }
+  const template = builder.createPreviewSubtitle(p);
+  return groups.map((g) =>
+    template.copyWith({
+      textSize: g.textSize,
+      start: g.words[0].startMs * 1000,
+      end: g.words[g.words.length - 1].endMs * 1000,
+      text: g.words.map((w) => w.word).join("\n"),
+    }),
+  );
+}
+
+/** Runs a build in slices of one step each, the loop's turn between them. */
+function builtInSlices(
+  b: SubtitleBuilder,
+  words: readonly Word[],
+  p: SubtitleBuilderParameters,
+): Promise<{ subtitles: Subtitle[]; slices: number }> {
+  let slices = 1;
+  return new Promise((resolve) => {
+    SlicedRun.start(b.build(words, p), (subtitles) => resolve({ subtitles, slices }), {
+      sliceMs: 0,
+      nextTurn: () => {
+        slices++;
+        return new Promise((r) => setImmediate(r));
+      },
+    });
+  });
+}
+
+describe("on a long transcription", () => {
+  const long = transcriptWords(3000);
+  /** The configurer's defaults on a 1080 x 1920 project, and the sliders that change the grouping most. */
+  const DEFAULTS = params({
+    preferredTextSize: 1.0,
+    minimumTextSize: 0.5,
+    marginPercent: 0.1,
+    fontFamily: "Blocky",
+    workspaceSize: { width: 1080, height: 1920 },
+  });
+  const CASES: [string, Partial<SubtitleBuilderParameters>][] = [
+    ["the defaults", {}],
+    ["one line a subtitle", { preferredLinesPerSubtitle: 1 }],
+    ["at most 20 words", { maxWordsPerSubtitle: 20 }],
+    ["a wide margin and large text", { marginPercent: 0.5, preferredTextSize: 1.6 }],
+    ["sizes that all fit", { preferredTextSize: 0.2, minimumTextSize: 0.1, preferredLinesPerSubtitle: 4 }],
+    ["no room at all", { marginPercent: 1 }],
+  ];
+
+  test.each(CASES)("%s: the steps give what the algorithm gives, in slices too", async (_, change) => {
+    const measurer = new StandInTextMeasurer();
+    const p = { ...DEFAULTS, ...change };
+    const expected = builtStepByStep(long, p, measurer);
+    const b = new SubtitleBuilder(measurer);
+    expect(b.buildSubtitles(long, p)).toEqual(expected);
+    const { subtitles, slices } = await builtInSlices(b, long, p);
+    expect(subtitles).toEqual(expected);
+    expect(slices).toBeGreaterThan(100);
+  });
+
+  test("in the app's faces, measured by a real canvas", async () => {
+    const fonts = new NapiAppFonts();
+    await fonts.load();
+    for (const fontFamily of ["Blocky", "ThickItalic"]) {
+      const p = { ...DEFAULTS, fontFamily };
+      const expected = builtStepByStep(long, p, fonts.createTextMeasurer());
+      expect(expected.length).toBeGreaterThan(300);
+      const b = new SubtitleBuilder(fonts.createTextMeasurer());
+      expect(b.buildSubtitles(long, p)).toEqual(expected);
+      expect((await builtInSlices(b, long, p)).subtitles).toEqual(expected);
+    }
+  });
+
+  test("a build after a change of style alone measures no line again; one at new sizes does", () => {
+    const measurer = new StandInTextMeasurer();
+    const b = new SubtitleBuilder(measurer);
+    b.buildSubtitles(long, DEFAULTS);
+    const first = measurer.widthCalls;
+    b.buildSubtitles(long, { ...DEFAULTS, color: 0xff00ff00, positionY: 0.3, shadowBlur: 1 });
+    expect(measurer.widthCalls).toBe(first);
+    b.buildSubtitles(long, { ...DEFAULTS, preferredTextSize: 1.1 });
+    expect(measurer.widthCalls).toBeGreaterThan(first);
+  });
+});
+
+describe("findFittingSize", () => {
+  test.each([
+    ["one line", "Hello there"],
+    ["the widest line is not the longest", "WWWWWW\niiiiiiiiii"],
+    ["an empty line", "abc\n\nde"],
+    ["emoji", "\u{1F600}\u{1F600} yes\nno"],
+    ["nothing", ""],
+  ])("measures %s as the painter's fill layer is", async (_, text) => {
+    const fonts = new NapiAppFonts();
+    await fonts.load();
+    const measurer = fonts.createTextMeasurer();
+    const b = new SubtitleBuilder(measurer);
+    for (const [width, marginPercent] of [
+      [300, 0.1],
+      [600, 0.3],
+      [1080, 0],
+      [100, -0.5],
+    ]) {
+      const p = params({
+        fontFamily: "Cartoon",
+        minimumTextSize: 0.1,
+        marginPercent,
+        workspaceSize: { width, height: 1920 },
+      });
+      const room = width * (1 - marginPercent);
+      const expected = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]
+        .map((t) => 1 - 0.9 * (t / 10))
+        .find((size) => {
+          const config = new FontConfig({
+            fontFamily: "Cartoon",
+            color: 0xff000000,
+            fontSize: TextPainterCreator.getRelativeFontSize(size, p.workspaceSize),
+            textAlign: "center",
+          });
+          return TextPainterCreator.createFillTextPaint(config, text, measurer).width <= room;
+        });
+      expect(b.findFittingSize(text, p)).toBe(expected ?? null);
+    }
   });
 });

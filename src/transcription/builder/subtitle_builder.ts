@@ -5,10 +5,11 @@
 import { debugLog } from "../../platform/support/debug_log";
 import type { TextMeasurer } from "../../platform/app_fonts";
 import type { Size } from "../../model/geometry/size";
-import { FontConfig } from "../../model/records/font_config";
 import { defaultSubtitle, type Subtitle, type TextAlign } from "../../model/records/subtitle";
 import { Word, WordsList } from "../../model/records/word";
+import { runThrough } from "../../model/async/sliced_run";
 import { TextPainterCreator } from "../../editor/engine/paint/text_painter_creator";
+import { LineWidths } from "./line_widths";
 
 /** The style and grouping a build uses, read afresh for every build. */
 export interface SubtitleBuilderParameters {
@@ -42,10 +43,16 @@ const MAX_WORDS_PER_CHUNK = 59;
 /** Chunks longer than this log their failed attempts. */
 const LOGGED_CHUNK_WORDS = 50;
 const SIZE_STEPS = 10;
-const BLACK = 0xff000000;
 
 function joined(words: readonly Word[]): string {
   return words.map((w) => w.word).join(" ");
+}
+
+/** The length of the words' texts joined by single spaces, in UTF-16 code units. */
+function joinedLength(words: readonly Word[]): number {
+  let length = Math.max(0, words.length - 1);
+  for (const w of words) length += w.word.length;
+  return length;
 }
 
 /** One word standing for a line: the texts joined, the first word's start, speaker and confidence. */
@@ -64,14 +71,32 @@ function linesText(lines: readonly Word[][]): string {
   return lines.map(joined).join("\n");
 }
 
+/**
+ * A build runs on the configurer's thread, and a long one is spread over several turns of the
+ * event loop: `build` gives its steps (one attempt at a chunk each), `buildSubtitles` runs
+ * them through at once. Both give the same subtitles.
+ */
 export class SubtitleBuilder {
-  constructor(private readonly measurer: TextMeasurer) {}
+  private readonly widths: LineWidths;
+
+  constructor(measurer: TextMeasurer) {
+    this.widths = new LineWidths(measurer);
+  }
 
   /** The subtitles for `words`; none for absent or empty words. */
   buildSubtitles(words: readonly Word[] | null | undefined, p: SubtitleBuilderParameters): Subtitle[] {
+    return runThrough(this.build(words, p));
+  }
+
+  /** The steps of `buildSubtitles`, ending with its subtitles. */
+  *build(
+    words: readonly Word[] | null | undefined,
+    p: SubtitleBuilderParameters,
+  ): Generator<void, Subtitle[], void> {
     if (!words) return [];
     const template = this.createPreviewSubtitle(p);
-    return this.groups(words, p).map((group) => {
+    const groups = yield* this.groups(words, p);
+    return groups.map((group) => {
       const lines = group.words;
       return template.copyWith({
         textSize: group.textSize,
@@ -83,29 +108,42 @@ export class SubtitleBuilder {
   }
 
   /** The finished groups, in word order: each its text size and one word per line. */
-  private groups(words: readonly Word[], p: SubtitleBuilderParameters): WordsList[] {
+  private *groups(words: readonly Word[], p: SubtitleBuilderParameters): Generator<void, WordsList[], void> {
     const b = p.preferredLinesPerSubtitle;
     const finished: WordsList[] = [];
     for (const chunk of chunksOf(words)) {
       const n = chunk.words.length;
       const attempts = Math.ceil(n / b);
+      if (n >= p.maxWordsPerSubtitle) {
+        // Too many words to pack by the preferred lines: no attempt before the last can be
+        // taken, whatever fits, so only the last is laid out.
+        if (n > LOGGED_CHUNK_WORDS)
+          for (let j = 1; j <= attempts; j++) debugLog("not fitsAndDoesntExceedWordLimit");
+        const lines = this.breakWordsList(chunk.words, attempts * b);
+        const size = this.findFittingSize(linesText(lines), p);
+        finished.push(new WordsList(size ?? p.minimumTextSize, lines.map(lineWord)));
+        yield;
+        continue;
+      }
       for (let j = 1; j <= attempts; j++) {
         const lines = this.breakWordsList(chunk.words, j * b);
         const size = this.findFittingSize(linesText(lines), p);
-        if (size !== null && n < p.maxWordsPerSubtitle) {
+        if (size !== null) {
           for (let at = 0; at < lines.length; at += b) {
             const group = lines.slice(at, at + b);
             // A group's widest line is no wider than the attempt's, so it fits at least there.
             const groupSize = this.findFittingSize(linesText(group), p) ?? size;
             finished.push(new WordsList(groupSize, group.map(lineWord)));
           }
+          yield;
           break;
         }
         if (n > LOGGED_CHUNK_WORDS) debugLog("not fitsAndDoesntExceedWordLimit");
         if (j === attempts) {
           // Here every line holds one word, since the wanted count reached the word count.
-          finished.push(new WordsList(size ?? p.minimumTextSize, lines.map(lineWord)));
+          finished.push(new WordsList(p.minimumTextSize, lines.map(lineWord)));
         }
+        yield;
       }
     }
     return finished;
@@ -117,36 +155,47 @@ export class SubtitleBuilder {
    */
   breakWordsList(words: readonly Word[], wanted: number): Word[][] {
     if (wanted >= words.length) return words.map((w) => [w]);
-    const target = joined(words).length / wanted;
+    const target = joinedLength(words) / wanted;
     const lines: Word[][] = [];
     let current: Word[] = [];
+    /** The current line's texts joined by single spaces, counted. */
+    let c = 0;
     words.forEach((word, i) => {
       const last = i === words.length - 1;
-      const c = current.length === 0 ? 0 : joined(current).length;
       const w = word.word.length;
       if (!last && Math.abs(c - target) >= Math.abs(c + w + 1 - target)) {
+        c = current.length === 0 ? w : c + 1 + w;
         current.push(word);
         return;
       }
       if (last) current.push(word);
       if (current.length > 0) lines.push(current);
       current = [word];
+      c = w;
     });
     return lines;
   }
 
-  /** The first size from the preferred down to the minimum (in ten steps) at which `text` fits; none when none does. */
+  /**
+   * The first size from the preferred down to the minimum (in ten steps) at which `text`
+   * fits; none when none does. The text is laid out as the painter lays out a fill layer:
+   * lines break at its line breaks only and it is as wide as its widest line, measured as the
+   * painter measures it.
+   */
   findFittingSize(text: string, p: SubtitleBuilderParameters): number | null {
     const room = p.workspaceSize.width * (1 - p.marginPercent);
+    if (!(room >= 0)) return null;
+    const lines = text.split("\n");
+    // The line with the most code units is as a rule the widest: tried first, it settles a
+    // size that fails after one measurement.
+    if (lines.length > 1) lines.sort((a, b) => b.length - a.length);
     for (let step = 0; step <= SIZE_STEPS; step++) {
       const size = p.preferredTextSize - (p.preferredTextSize - p.minimumTextSize) * (step / SIZE_STEPS);
-      const config = new FontConfig({
-        fontFamily: p.fontFamily,
-        color: BLACK,
-        fontSize: TextPainterCreator.getRelativeFontSize(size, p.workspaceSize),
-        textAlign: "center",
+      const width = this.widths.inFont({
+        family: p.fontFamily,
+        size: TextPainterCreator.getRelativeFontSize(size, p.workspaceSize),
       });
-      if (TextPainterCreator.createFillTextPaint(config, text, this.measurer).width <= room) return size;
+      if (lines.every((line) => width(line) <= room)) return size;
     }
     return null;
   }

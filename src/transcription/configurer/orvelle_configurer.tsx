@@ -62,9 +62,11 @@ export function OrvelleConfigurer(props: OrvelleConfigurerProps) {
   return <ConfigurerPage {...props} />;
 }
 
-/** An element's width, measured again whenever it changes. */
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
+/**
+ * An element's width, measured again whenever it changes. Kept by the view that shows it:
+ * the width it learns before the first paint builds that view again, not the whole page.
+ */
+function useWidth(ref: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -73,8 +75,8 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number] {
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
-  return [ref, width];
+  }, [ref]);
+  return width;
 }
 
 const labelStyle = { fontSize: 15, margin: "12px 16px 4px 16px" } as const;
@@ -211,53 +213,52 @@ function MainPreview({ state, imageLoader }: { state: OrvelleConfigurerState; im
   );
 }
 
-function PreviewGrid({
-  state,
-  imageLoader,
-  width,
-}: {
-  state: OrvelleConfigurerState;
-  imageLoader: ImageLoader;
-  width: number;
-}) {
+/** Across the scrolling area's whole width, which its cells share. */
+function PreviewGrid({ state, imageLoader }: { state: OrvelleConfigurerState; imageLoader: ImageLoader }) {
+  const grid = useRef<HTMLDivElement>(null);
+  const width = useWidth(grid);
   const [thumbnails] = useState(() => mergeListenables(state.thumbnailListenables()));
   const subtitles = useValue(state.subtitles);
   const columns = useValue(state.previewColumns);
   useListenable(thumbnails);
-  if (width <= 0) return null;
   return (
-    <div data-testid="configurer-grid">
-      {previewGridRows(subtitles.length, columns).map((row, r) => (
-        <div key={r} className="qv-configurer-grid-row" style={{ display: "flex", alignItems: "flex-start" }}>
-          {row.map((index, i) => {
-            const cell = { width: width / columns, flex: "none" } as const;
-            if (index === null) return <div key={i} className="qv-configurer-grid-empty" style={cell} />;
-            const subtitle = subtitles[index];
-            const thumbnail = state.getThumbnailForSubtitle(subtitle);
-            if (!thumbnail) {
+    <div ref={grid} data-testid="configurer-grid">
+      {width > 0 &&
+        previewGridRows(subtitles.length, columns).map((row, r) => (
+          <div
+            key={r}
+            className="qv-configurer-grid-row"
+            style={{ display: "flex", alignItems: "flex-start" }}
+          >
+            {row.map((index, i) => {
+              const cell = { width: width / columns, flex: "none" } as const;
+              if (index === null) return <div key={i} className="qv-configurer-grid-empty" style={cell} />;
+              const subtitle = subtitles[index];
+              const thumbnail = state.getThumbnailForSubtitle(subtitle);
+              if (!thumbnail) {
+                return (
+                  <div
+                    key={i}
+                    className="qv-configurer-grid-loading"
+                    style={{ ...cell, padding: "8px 0", textAlign: "center" }}
+                  >
+                    Loading..
+                  </div>
+                );
+              }
               return (
-                <div
+                <SubtitlePreview
                   key={i}
-                  className="qv-configurer-grid-loading"
-                  style={{ ...cell, padding: "8px 0", textAlign: "center" }}
-                >
-                  Loading..
-                </div>
+                  subtitle={subtitle}
+                  thumbnail={thumbnail}
+                  width={width}
+                  columns={columns}
+                  imageLoader={imageLoader}
+                />
               );
-            }
-            return (
-              <SubtitlePreview
-                key={i}
-                subtitle={subtitle}
-                thumbnail={thumbnail}
-                width={width}
-                columns={columns}
-                imageLoader={imageLoader}
-              />
-            );
-          })}
-        </div>
-      ))}
+            })}
+          </div>
+        ))}
     </div>
   );
 }
@@ -303,7 +304,6 @@ function ConfigurerPage({ controller, imageLoader, words, language }: OrvelleCon
     return () => state.dispose();
   }, [state]);
   const fontFamily = useValue(state.fontFamily);
-  const [scroller, width] = useWidth();
 
   return (
     <div
@@ -312,11 +312,7 @@ function ConfigurerPage({ controller, imageLoader, words, language }: OrvelleCon
     >
       <h2 style={{ flex: "none", margin: "12px 16px 8px 16px", fontSize: 18, fontWeight: 500 }}>Preview:</h2>
       <MainPreview state={state} imageLoader={imageLoader} />
-      <div
-        ref={scroller}
-        data-testid="configurer-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", marginTop: 8 }}
-      >
+      <div data-testid="configurer-scroll" style={{ flex: 1, minHeight: 0, overflowY: "auto", marginTop: 8 }}>
         <RomanizationBox state={state} onRomanize={() => navigator.pop(state.romanizeResult())} />
         <Summary state={state} />
         <Label>Font to use</Label>
@@ -355,7 +351,7 @@ function ConfigurerPage({ controller, imageLoader, words, language }: OrvelleCon
         </CollapsibleSection>
         <ParameterSlider state={state} name="previewColumns" />
         <div style={{ height: 12 }} />
-        <PreviewGrid state={state} imageLoader={imageLoader} width={width} />
+        <PreviewGrid state={state} imageLoader={imageLoader} />
       </div>
       <WideButton
         label="Add Subtitles"

@@ -7,6 +7,8 @@ import { VideoEditorController } from "../../editor/engine/controller/video_edit
 import type { DisplayImage } from "../../platform/image_codec";
 import { Language } from "../languages/language";
 import { StandInTextMeasurer } from "../../../test/support/stand_in_text_measurer";
+import { transcriptWords } from "../../../test/support/transcript_words";
+import { SubtitleBuilder } from "../builder/subtitle_builder";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "../../../test/support/engine_test_platform";
 import { putVideos, trimmedClip } from "../../../test/support/controller_lists";
 import {
@@ -121,6 +123,49 @@ describe("rebuilding", () => {
     ]);
   });
 
+  // Every input of the builder that the configurer holds or follows, in the order they are
+  // merged; a change of any of them must come back as one rebuild.
+  const INPUTS: [
+    string,
+    (state: OrvelleConfigurerState, words: ValueNotifier<readonly Word[] | null>) => void,
+  ][] = [
+    ["the maximum words", (s) => s.moveSlider("maxWordsPerSubtitle", 30)],
+    ["the colour", (s) => (s.color.value = 0xff0000ff)],
+    ["the font family", (s) => (s.fontFamily.value = "Cartoon")],
+    ["the alignment", (s) => (s.textAlign.value = "left")],
+    ["the position X", (s) => s.moveSlider("positionX", 250)],
+    ["the position Y", (s) => s.moveSlider("positionY", 800)],
+    ["the stroke width", (s) => s.moveSlider("strokeWidth", 600)],
+    ["the stroke colour", (s) => (s.strokeColor.value = 0xff00ff00)],
+    ["the shadow angle", (s) => s.moveSlider("shadowAngle", 1000)],
+    ["the shadow blur", (s) => s.moveSlider("shadowBlur", 100)],
+    ["the shadow colour", (s) => (s.shadowColor.value = 0xffff0000)],
+    ["the shadow distance", (s) => s.moveSlider("shadowDistance", 400)],
+    ["the preferred text size", (s) => s.moveSlider("preferredTextSize", 1500)],
+    ["the caller's words", (_, words) => (words.value = wordsOf("other words"))],
+    ["the preferred lines", (s) => s.moveSlider("preferredLinesPerSubtitle", 3)],
+    ["the minimum text size", (s) => s.moveSlider("minimumTextSize", 300)],
+    ["the workspace size", () => controller.setWorkspaceSize({ width: 720, height: 1280 })],
+    ["the margin", (s) => s.moveSlider("marginPercent", 300)],
+  ];
+
+  test("the builder's inputs are the 18 the configurer follows", () => {
+    expect(INPUTS).toHaveLength(18);
+  });
+
+  test.each(INPUTS)("a change of %s schedules one rebuild, 500 ms on", async (_, change) => {
+    vi.useFakeTimers();
+    const { state, words, builds } = configurer();
+    state.start();
+    change(state, words);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(builds()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(builds()).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(builds()).toBe(2);
+  });
+
   test("after closing, changes schedule nothing", async () => {
     vi.useFakeTimers();
     const { state, builds } = configurer();
@@ -149,6 +194,91 @@ describe("rebuilding", () => {
 
     state.fontFamily.value = "Cartoon";
     expect(asked[1]).toEqual(["Cartoon", "one two three four five six"]);
+  });
+});
+
+describe("a long transcription", () => {
+  const long = transcriptWords(3000);
+
+  /** Turns of the loop, handed out by the test one at a time. */
+  function manualTurns() {
+    const waiting: (() => void)[] = [];
+    return {
+      nextTurn: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      /** Gives up to `count` turns, each once the one before has been taken; how many it gave. */
+      async give(count = Infinity): Promise<number> {
+        let given = 0;
+        for (; given < count; given++) {
+          await new Promise((resolve) => setImmediate(resolve));
+          const turn = waiting.shift();
+          if (!turn) break;
+          turn();
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+        return given;
+      },
+    };
+  }
+
+  const plainBuild = (state: OrvelleConfigurerState) =>
+    new SubtitleBuilder(new StandInTextMeasurer()).buildSubtitles(long, state.parameters());
+
+  test("is built in slices with turns of the loop between them, into the plain builder's subtitles, shown once", async () => {
+    const turns = manualTurns();
+    const { state, builds } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+    });
+    state.start();
+    expect(builds()).toBe(0);
+    expect(await turns.give()).toBeGreaterThan(100);
+    expect(builds()).toBe(1);
+    expect(state.subtitles.value.length).toBeGreaterThan(300);
+    expect(state.subtitles.value).toEqual(plainBuild(state));
+  });
+
+  test("a rebuild that fires while a build is still running takes its place", async () => {
+    const turns = manualTurns();
+    const delays: (() => void)[] = [];
+    const { state, builds } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+      delay: () => new Promise((resolve) => delays.push(resolve)),
+    });
+    state.start();
+    await turns.give(20);
+    state.color.value = 0xff0000ff;
+    state.moveSlider("preferredLinesPerSubtitle", 1);
+    delays[0]();
+    await turns.give();
+    expect(builds()).toBe(1);
+    expect(state.subtitles.value).toEqual(plainBuild(state));
+    expect(state.subtitles.value[0].color).toBe(0xff0000ff);
+  });
+
+  test("three moves within 500 ms rebuild it once, 500 ms after the first, with the last values", async () => {
+    vi.useFakeTimers();
+    const { state, builds } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)) },
+    });
+    state.start();
+    // The slices take no time on this clock: each waits for a timer due at once.
+    await vi.runAllTimersAsync();
+    expect(builds()).toBe(1);
+    state.moveSlider("marginPercent", 300);
+    await vi.advanceTimersByTimeAsync(200);
+    state.moveSlider("preferredLinesPerSubtitle", 1);
+    await vi.advanceTimersByTimeAsync(200);
+    state.moveSlider("marginPercent", 200);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(builds()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(builds()).toBe(2);
+    expect(state.subtitles.value).toEqual(plainBuild(state));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(builds()).toBe(2);
   });
 });
 

@@ -2,7 +2,11 @@
 // subtitles last built from them, and the rebuild that a burst of changes schedules once,
 // 500 ms after its first change. Also the texts, the preview grid's layout and the
 // thumbnail each preview shows, so that the page only lays them out.
+//
+// Thousands of words take a build longer than a frame, so a build runs in slices between
+// which the page draws and takes touches; the subtitles change once, when the build is done.
 import { CancelableCompleter } from "../../model/async/cancelable_completer";
+import { type SliceOptions, SlicedRun } from "../../model/async/sliced_run";
 import {
   mergeListenables,
   type Listenable,
@@ -46,6 +50,8 @@ export interface OrvelleConfigurerStateOptions {
   prepareFonts?: (fontFamily: string, text: string) => Promise<void>;
   /** The wait before a scheduled rebuild; a timer unless given. */
   delay?: (ms: number) => Promise<void>;
+  /** How a build is sliced; slices of a few milliseconds, one per turn of the loop, unless given. */
+  slices?: SliceOptions;
 }
 
 export type SliderName =
@@ -160,6 +166,9 @@ export class OrvelleConfigurerState {
   private readonly builder: SubtitleBuilder;
   private readonly prepareFonts: OrvelleConfigurerStateOptions["prepareFonts"];
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly slices: SliceOptions | undefined;
+  /** The build whose subtitles are still to come. */
+  private running: SlicedRun<Subtitle[]> | null = null;
   private disposed = false;
 
   constructor(options: OrvelleConfigurerStateOptions) {
@@ -169,6 +178,7 @@ export class OrvelleConfigurerState {
     this.builder = new SubtitleBuilder(options.measurer);
     this.prepareFonts = options.prepareFonts;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.slices = options.slices;
   }
 
   private readonly sliderNotifiers: Record<SliderName, ValueNotifier<number>> = {
@@ -188,7 +198,7 @@ export class OrvelleConfigurerState {
 
   // ---- lifecycle -------------------------------------------------------------------------
 
-  /** Listens to the builder's inputs and builds the subtitles once, at once. */
+  /** Listens to the builder's inputs and starts building the subtitles (a short build is done before this returns). */
   start(): void {
     this.disposed = false;
     this.subtitleParameterChangeListenable = mergeListenables([
@@ -212,7 +222,7 @@ export class OrvelleConfigurerState {
       this.marginPercent,
     ]);
     this.subtitleParameterChangeListenable.addListener(this.subtitleParameterChangeListener);
-    this.subtitles.value = this.buildSubtitles();
+    this.rebuild();
     if (this.prepareFonts) {
       this.fontFamily.addListener(this.fontsListener);
       this.words.addListener(this.fontsListener);
@@ -232,17 +242,30 @@ export class OrvelleConfigurerState {
   readonly subtitleParameterChangeListener = (): void => {
     if (this.pendingRebuild && !this.pendingRebuild.completed) return;
     this.pendingRebuild = new CancelableCompleter(this.delay(REBUILD_DELAY_MS), {
-      onComplete: () => {
-        this.subtitles.value = this.buildSubtitles();
-      },
+      onComplete: () => this.rebuild(),
     });
   };
+
+  /**
+   * Builds the subtitles from the values as they are now, in slices, and shows them once
+   * built. A build still running was started from older values: this one takes its place.
+   */
+  private rebuild(): void {
+    this.running?.cancel();
+    this.running = SlicedRun.start(
+      this.builder.build(this.words.value, this.parameters()),
+      (subtitles) => {
+        this.subtitles.value = subtitles;
+      },
+      this.slices,
+    );
+  }
 
   private readonly fontsListener = (): void => {
     const words = this.words.value;
     if (!words || words.length === 0 || !this.prepareFonts) return;
     void this.prepareFonts(this.fontFamily.value, words.map((w) => w.word).join(" ")).then(() => {
-      if (!this.disposed) this.subtitles.value = this.buildSubtitles();
+      if (!this.disposed) this.rebuild();
     });
   };
 
