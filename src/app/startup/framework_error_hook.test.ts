@@ -1,10 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { setPlatform } from "../../platform/platform";
-import { setDebugSink } from "../../platform/support/debug_log";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { afterEach, describe, expect, test } from "vitest";
 import { detachedContext } from "../../views/screen_context";
 import { MessageBarController } from "../../views/message_bar_host";
 import {
@@ -13,27 +7,10 @@ import {
   reportFrameworkError,
   uninstallFrameworkErrorHook,
 } from "./framework_error_hook";
-import { setErrorListener } from "../../model/service/error_reporting";
+import { errorReportEnvironment, flush } from "../../../test/support/error_report_environment";
 
-let root: string;
-let p: NodePlatform;
-let log: string[];
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "errors-"));
-  p = createNodePlatform({ root });
-  setPlatform(p);
-  log = [];
-  setDebugSink((line) => log.push(line));
-  setErrorListener(null);
-});
-afterEach(() => {
-  setErrorListener(null);
-  setDebugSink((line) => console.log(line));
-  rmSync(root, { recursive: true, force: true });
-});
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const env = errorReportEnvironment();
+const { log } = env;
 
 describe("the framework error hook", () => {
   afterEach(() => uninstallFrameworkErrorHook());
@@ -47,7 +24,7 @@ describe("the framework error hook", () => {
     );
     await flush();
     expect(bars.current.value?.text).toBe("Error occurred..");
-    expect(p.crashReporter.records).toMatchObject([
+    expect(env.platform.crashReporter.records).toMatchObject([
       {
         error: "Error: render failed",
         fatal: true,
@@ -55,7 +32,7 @@ describe("the framework error hook", () => {
         information: ["at Tile (x.tsx:1)", "at VideoPickerPage (y.tsx:2)"],
       },
     ]);
-    expect(p.crashReporter.records[0].stack).toContain("render failed");
+    expect(env.platform.crashReporter.records[0].stack).toContain("render failed");
     expect(log.some((l) => l.startsWith("calling error listener"))).toBe(false);
     bars.dispose();
   });
@@ -65,13 +42,15 @@ describe("the framework error hook", () => {
     reportFrameworkError(frameworkReportOf(new Error("x"), null));
     await flush();
     expect(log).toContain("No context: Error occurred..");
-    expect(p.crashReporter.records).toMatchObject([{ fatal: true, reason: "thrown while rendering" }]);
+    expect(env.platform.crashReporter.records).toMatchObject([
+      { fatal: true, reason: "thrown while rendering" },
+    ]);
   });
 
   test("before it is installed, a report is an uncaught error", async () => {
     reportFrameworkError(frameworkReportOf(new Error("early render"), null));
     await flush();
     expect(log.some((l) => l.startsWith("calling error listener null Error: early render"))).toBe(true);
-    expect(p.crashReporter.records).toMatchObject([{ error: "Error: early render", fatal: true }]);
+    expect(env.platform.crashReporter.records).toMatchObject([{ error: "Error: early render", fatal: true }]);
   });
 });

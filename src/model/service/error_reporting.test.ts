@@ -1,31 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../../platform/platform";
-import { setDebugSink } from "../../platform/support/debug_log";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { guarded, handleUncaughtError, runUnawaited, setErrorListener } from "./error_reporting";
+import { errorReportEnvironment, flush } from "../../../test/support/error_report_environment";
 
-let root: string;
-let p: NodePlatform;
-let log: string[];
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "errors-"));
-  p = createNodePlatform({ root });
-  setPlatform(p);
-  log = [];
-  setDebugSink((line) => log.push(line));
-  setErrorListener(null);
-});
-afterEach(() => {
-  setErrorListener(null);
-  setDebugSink((line) => console.log(line));
-  rmSync(root, { recursive: true, force: true });
-});
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const env = errorReportEnvironment();
+const { log } = env;
 
 describe("the top-level handler", () => {
   test.each([
@@ -49,8 +28,8 @@ describe("the top-level handler", () => {
     expect(() => handleUncaughtError(error, "the stack")).not.toThrow();
     await flush();
     expect(called).toBe(calls);
-    expect(p.crashReporter.records.map((r) => r.error)).toEqual(records);
-    expect(p.crashReporter.records.every((r) => r.fatal)).toBe(true);
+    expect(env.platform.crashReporter.records.map((r) => r.error)).toEqual(records);
+    expect(env.platform.crashReporter.records.every((r) => r.fatal)).toBe(true);
     const line = log.find((l) => l.startsWith("calling error listener "));
     expect(line).toBe(
       `calling error listener ${listener ? "Closure: showSorry" : "null"} Error: boom the stack`,
@@ -64,7 +43,7 @@ describe("the top-level handler", () => {
     handleUncaughtError("plain text error");
     await flush();
     expect(called).toBe(0);
-    expect(p.crashReporter.records).toMatchObject([{ error: "plain text error", fatal: true }]);
+    expect(env.platform.crashReporter.records).toMatchObject([{ error: "plain text error", fatal: true }]);
   });
 
   test("without a platform it still returns normally", () => {
@@ -87,7 +66,7 @@ describe("the top-level handler", () => {
       throw new Error("from an async callback");
     })();
     await flush();
-    expect(p.crashReporter.records.map((r) => r.error).sort()).toEqual([
+    expect(env.platform.crashReporter.records.map((r) => r.error).sort()).toEqual([
       "Error: from a callback",
       "Error: from an async callback",
       "Error: rejected",
