@@ -94,16 +94,34 @@ async function rawPage(host: TestHost) {
   socket.send(JSON.stringify({ type: "hello", secret: await readSecret(host.url) }));
   await waitUntil("the host's hello", () => events.length > 0);
   let id = 0;
+  const docs = `${host.root}/documents`;
+  const call = (op: string, args: object): number => {
+    socket.send(JSON.stringify({ type: "call", id: ++id, op, args }));
+    return id;
+  };
   return {
     socket,
     events,
-    docs: `${host.root}/documents`,
-    call(op: string, args: object): number {
-      socket.send(JSON.stringify({ type: "call", id: ++id, op, args }));
-      return id;
+    docs,
+    call,
+    /**
+     * Starts `runs` endless runs at FFmpeg's most talkative log level (numbered from 1) and
+     * stops reading; done once the connection's own buffers are full and the host holds more
+     * than `bound` of what the page does not read.
+     */
+    async fallBehind(runs: number, bound: number): Promise<void> {
+      copyFileSync(fixtures.portrait_av, `${docs}/clip.mp4`);
+      for (let run = 1; run <= runs; run++) call("run", { run, command: chatty(docs, -1) });
+      await waitUntil("the runs to start", () => host.host.runCount === runs);
+      socket.pause();
+      await waitUntil("the page to fall behind", () => host.host.unreadBytes > bound);
     },
   };
 }
+
+/** A run of `loops` more passes over the clip (-1: endless) at FFmpeg's most talkative log level. */
+const chatty = (docs: string, loops: number) =>
+  `-v trace -stream_loop ${loops} -i ${quotePath(`${docs}/clip.mp4`)} -f null -`;
 
 let t: TestHost;
 let page: HostConnection;
@@ -506,13 +524,7 @@ describe("runs", () => {
     const small = await startTestHost({ maxUnreadLogBytes: bound });
     const page = await rawPage(small);
     try {
-      copyFileSync(fixtures.portrait_av, `${page.docs}/clip.mp4`);
-      const chatty = `-v trace -stream_loop -1 -i ${quotePath(`${page.docs}/clip.mp4`)} -f null -`;
-      for (const run of [1, 2, 3, 4]) page.call("run", { run, command: chatty });
-      await waitUntil("the runs to start", () => small.host.runCount === 4);
-      page.socket.pause();
-      // Once the connection's own buffers are full, the host holds what the page does not read.
-      await waitUntil("the page to fall behind", () => small.host.unreadBytes > bound);
+      await page.fallBehind(4, bound);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       // One line over the bound at most, for all the runs together.
       expect(small.host.unreadBytes).toBeLessThan(bound + 16 * 1024);
@@ -579,20 +591,13 @@ class CountingRunner extends NodeMediaRunner {
 }
 
 describe("what a page can make the host hold", () => {
-  const chatty = (docs: string, loops: number) =>
-    `-v trace -stream_loop ${loops} -i ${quotePath(`${docs}/clip.mp4`)} -f null -`;
-
   test("what a page leaves unread is bounded over all its runs, those that ended too; each end is told", async () => {
     const bound = 64 * 1024;
     const runner = new CountingRunner();
     const small = await startTestHost({ maxUnreadLogBytes: bound, runner });
     const page = await rawPage(small);
     try {
-      copyFileSync(fixtures.portrait_av, `${page.docs}/clip.mp4`);
-      for (const run of [1, 2]) page.call("run", { run, command: chatty(page.docs, -1) });
-      await waitUntil("the endless runs to start", () => small.host.runCount === 2);
-      page.socket.pause();
-      await waitUntil("the page to fall behind", () => small.host.unreadBytes > bound);
+      await page.fallBehind(2, bound);
       // Short runs, each of far more log than the bound, that end while the page reads nothing.
       const short = Array.from({ length: 30 }, (_, k) => 10 + k);
       for (const run of short) page.call("run", { run, command: chatty(page.docs, 2) });
@@ -620,11 +625,7 @@ describe("what a page can make the host hold", () => {
     const small = await startTestHost({ maxUnreadLogBytes: 16 * 1024, maxUnreadBytes: 64 * 1024 });
     const page = await rawPage(small);
     try {
-      copyFileSync(fixtures.portrait_av, `${page.docs}/clip.mp4`);
-      for (const run of [1, 2]) page.call("run", { run, command: chatty(page.docs, -1) });
-      await waitUntil("the runs to start", () => small.host.runCount === 2);
-      page.socket.pause();
-      await waitUntil("the page to fall behind", () => small.host.unreadBytes > 16 * 1024);
+      await page.fallBehind(2, 16 * 1024);
       // Answers are counted as the runs' lines are: refusals and plain calls alike.
       for (let k = 0; k < 1000; k++) {
         page.call("run", { run: 100 + k, command: `-not_an_option ${"x".repeat(1000)}` });
