@@ -82,6 +82,26 @@ describe("commands for the multi-thread core", () => {
     );
   });
 
+  test("an option without a value is read as one: the transcription audio keeps its channel count", () => {
+    expect(
+      threaded(
+        '-i "/d/a.mp4" -c:a pcm_s16le -bitexact -ac 1 -ar 16000 -filter_complex "[0:a] anull [final]" -map [final] "/t/u.wav"',
+        4,
+      ),
+    ).toBe(
+      "-filter_threads 1 -filter_complex_threads 4 -threads 4 -i /d/a.mp4 -c:a pcm_s16le -bitexact -ac 1 " +
+        "-ar 16000 -filter_complex [0:a] anull [final] -map [final] -threads 4 /t/u.wav",
+    );
+  });
+
+  test.each([
+    ["an option the plan does not know", "-i /d/a.mp4 -qscale:v 2 /d/b.jpg"],
+    ["a stream named for an option that takes none", "-i /d/a.mp4 -vn:a /d/b.wav"],
+    ["an option whose value is missing", "-i /d/a.mp4 /d/b.mp4 -t"],
+  ])("a command with %s is left as it is", (_, command) => {
+    expect(threaded(command)).toBeUndefined();
+  });
+
   test("a command that needs more threads than the pool even with one everywhere is refused", () => {
     // FFmpeg reads each of several inputs on a thread of its own.
     const inputs = (n: number) =>
