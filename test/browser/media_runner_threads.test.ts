@@ -63,6 +63,15 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
     expect(result.ok).toBe(true);
   });
 
+  test("every command the app builds runs on the multi-thread core", async () => {
+    const cores = await page.evaluate(() =>
+      (window as unknown as { appCommandCores(): Promise<Record<string, string>> }).appCommandCores(),
+    );
+    expect(Object.keys(cores).length).toBeGreaterThan(8);
+    for (const [name, core] of Object.entries(cores))
+      expect({ name, core }).toEqual({ name, core: "multi-thread" });
+  });
+
   test("an export's command, with threads for its filter graph, finishes", async () => {
     const r = await page.evaluate(() =>
       (

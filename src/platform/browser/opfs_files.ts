@@ -147,6 +147,11 @@ export class OpfsFiles implements Files {
     return (await this.fileHandle(path, false)).getFile();
   }
 
+  /** The same, for FFmpeg to read in place: a file of the private storage is read from disk. */
+  readBlob(path: string): Promise<Blob> {
+    return this.getFile(path);
+  }
+
   private samePath(a: string, b: string): boolean {
     const pa = containPath(a, [DOCUMENTS, TEMPORARY]);
     const pb = containPath(b, [DOCUMENTS, TEMPORARY]);
