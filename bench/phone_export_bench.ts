@@ -17,8 +17,6 @@ import { cpSync, existsSync, linkSync, mkdirSync, rmSync, statSync } from "node:
 import { register } from "node:module";
 import * as nodePath from "node:path";
 import type { MediaExecution, MediaStatistics } from "../src/platform/media_runner";
-import type { VideoEditorController } from "../src/editor/engine/controller/video_editor_controller";
-import type { ImageLoader } from "../src/editor/engine/loaders/image_loader";
 import type { BenchClip, BenchResult } from "./pages/phone_export_bench";
 import { ForwardingRunner } from "./forwarding_runner";
 import { PageMemory } from "./page_memory";
@@ -34,9 +32,7 @@ const { RecordedExecution } = await import("../src/platform/support/media_execut
 const { setTextMeasurer } = await import("../src/editor/engine/paint/text_layout");
 const { NapiTextMeasurer } = await import("../src/platform/node/napi_text_measurer");
 const { Video } = await import("../src/model/records/video");
-const { defaultSubtitle } = await import("../src/model/records/subtitle");
-const { VideoEditorState } = await import("../src/editor/screen/editor/video_editor_state");
-const { ExportController } = await import("../test/support/export_test_support");
+const { benchExportState, benchSubtitles } = await import("./bench_project");
 const { ExportState } = await import("../src/editor/screen/export/export_state");
 const { launchChromium, startAppServer } = await import("../test/support/browser_harness");
 const { OUT } = await import("./export_project");
@@ -85,20 +81,6 @@ async function makeClips(): Promise<void> {
       ]);
       cpSync(part, file);
       rmSync(part);
-    }),
-  );
-}
-
-function subtitles() {
-  const total = CLIPS.length * SECONDS;
-  const colors = [0xffff8c00, 0xff9632d2, 0xffffeb3b, 0xffffffff];
-  return Array.from({ length: SUBTITLES }, (_, i) =>
-    defaultSubtitle.copyWith({
-      text: `Subtitle number ${i + 1}`,
-      start: ((i * total) / SUBTITLES) * S,
-      end: (((i + 0.9) * total) / SUBTITLES) * S,
-      color: colors[i % colors.length],
-      positionY: 0.3 + 0.25 * (i % 3),
     }),
   );
 }
@@ -169,13 +151,12 @@ async function nativeCommand(keepAt: string): Promise<{ command: string; docs: s
     if (i === 1) v.scale = 1.2;
     return v;
   });
-  const controller = new ExportController<InstanceType<typeof Video>>((v) => sizes.get(v.file)!);
-  controller.workspaceSize.value = WORKSPACE;
-  controller.videos.value = videos;
-  controller.subtitles.value = subtitles();
-  const state = new VideoEditorState({
-    imageLoader: null as unknown as ImageLoader,
-    controller: controller as unknown as VideoEditorController,
+  const state = benchExportState({
+    videos,
+    sizes,
+    workspace: WORKSPACE,
+    subtitles: benchSubtitles(SUBTITLES, CLIPS.length * SECONDS),
+    imageLoader: null,
   });
   await state.exportVideo({ nthFailure: 0 });
   while (state.exportState.value === ExportState.EXPORTING) await new Promise((r) => setTimeout(r, 20));

@@ -6,12 +6,10 @@ import { createBrowserPlatform } from "../../src/platform/browser/browser_platfo
 import { WasmMediaRunner } from "../../src/platform/browser/wasm_media_runner";
 import { setPlatform, platform } from "../../src/platform/platform";
 import type { MediaExecution, MediaStatistics } from "../../src/platform/media_runner";
-import { defaultSubtitle } from "../../src/model/records/subtitle";
 import { Video } from "../../src/model/records/video";
 import { createImageLoader, prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
-import type { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";
-import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
-import { ExportController } from "../../test/support/export_test_support";
+import { exportEnded } from "../../test/support/export_test_support";
+import { benchExportState, benchSubtitles } from "../bench_project";
 import { ForwardingRunner } from "../forwarding_runner";
 
 const S = 1_000_000;
@@ -104,23 +102,15 @@ async function runExport(options: {
     if (i === 1) v.scale = 1.2;
     return v;
   });
-  const controller = new ExportController<Video>((v) => sizes.get(v.file)!);
-  controller.workspaceSize.value = options.workspace;
-  controller.videos.value = videos;
-  const total = options.clips.reduce((sum, c) => sum + c.seconds, 0);
-  const colors = [0xffff8c00, 0xff9632d2, 0xffffeb3b, 0xffffffff];
-  controller.subtitles.value = Array.from({ length: options.subtitles }, (_, i) =>
-    defaultSubtitle.copyWith({
-      text: `Subtitle number ${i + 1}`,
-      start: ((i * total) / options.subtitles) * S,
-      end: (((i + 0.9) * total) / options.subtitles) * S,
-      color: colors[i % colors.length],
-      positionY: 0.3 + 0.25 * (i % 3),
-    }),
-  );
-  const state = new VideoEditorState({
+  const state = benchExportState({
+    videos,
+    sizes,
+    workspace: options.workspace,
+    subtitles: benchSubtitles(
+      options.subtitles,
+      options.clips.reduce((sum, c) => sum + c.seconds, 0),
+    ),
     imageLoader: createImageLoader(),
-    controller: controller as unknown as VideoEditorController,
   });
   let attempts = 0;
   const original = state.exportVideo.bind(state);
@@ -131,18 +121,7 @@ async function runExport(options: {
   runner.commands.length = 0;
   const start = performance.now();
   await state.exportVideo();
-  // Heard when the state changes; looked at a turn later, so a state that a retry replaces at
-  // once is passed over.
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (state.exportState.value === "EXPORTING") return;
-      state.exportState.removeListener(changed);
-      resolve();
-    };
-    const changed = () => void setTimeout(check, 0);
-    state.exportState.addListener(changed);
-    check();
-  });
+  await exportEnded(state);
   const ms = performance.now() - start;
   const output = state.exportedVideoPath;
   const outputBytes = output && (await files.exists(output)) ? await files.length(output) : 0;
