@@ -72,6 +72,13 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
       expect({ name, core }).toEqual({ name, core: "multi-thread" });
   });
 
+  test("a command with an option the thread plan does not know runs as it is on the single-thread core", async () => {
+    const r = await page.evaluate(() =>
+      (window as unknown as { unknownOption(): Promise<Record<string, unknown>> }).unknownOption(),
+    );
+    expect(r).toEqual({ core: "single-thread", state: "COMPLETED", code: 0, written: true });
+  });
+
   test("an export's command, with threads for its filter graph, finishes", async () => {
     const r = await page.evaluate(() =>
       (

@@ -30,13 +30,21 @@ describe("commands for the multi-thread core", () => {
       "the same on eight cores, with the smaller pool",
       EXPORT,
       8,
-      "-filter_threads 1, -filter_complex_threads 3, -threads 2, -threads 2, -threads 1, -threads 6",
+      "-filter_threads 1, -filter_complex_threads 2, -threads 4, -threads 4, -threads 1, -threads 8",
     ],
     [
       "the same on four cores",
       EXPORT,
       4,
       "-filter_threads 1, -filter_complex_threads 3, -threads 3, -threads 3, -threads 1, -threads 4",
+    ],
+    [
+      "a phone's three clips on fifteen cores: each clip's decoder keeps threads of its own",
+      '-i "/d/a.mp4" -i "/d/b.mp4" -i "/d/c.mp4" -framerate 5 -i "/t/sequence/%d.png" -vcodec libx264 ' +
+        '-filter_complex "[0:v]rotate=0,crop=1080:1920,scale=w=1080:h=1920[v0]; [1:v]scale=w=1296:h=2304,crop=1080:1920[v1]; ' +
+        '[2:v]rotate=0,crop=1080:1920,scale=w=1080:h=1920[v2]; [v0] [v1] [v2] concat=n=3 [v]; [v][3]overlay=0:0[v]" -map [v] "/d/out.mp4"',
+      15,
+      "-filter_threads 1, -filter_complex_threads 5, -threads 3, -threads 3, -threads 3, -threads 1, -threads 8",
     ],
     [
       "on one core, one thread everywhere",
@@ -50,9 +58,9 @@ describe("commands for the multi-thread core", () => {
         Array.from({ length: 20 }, (_, i) => `-i /t/subtitle_${i}.png`).join(" ") +
         ' -filter_complex "[0:v] [1:v] concat=n=2 [v]" -map [v] /d/out.mp4',
       15,
-      "-filter_threads 1, -filter_complex_threads 2, -threads 4, -threads 4, " +
+      "-filter_threads 1, -filter_complex_threads 2, -threads 3, -threads 3, " +
         "-threads 1, ".repeat(20) +
-        "-threads 5",
+        "-threads 7",
     ],
     [
       "one input is read on the thread that decodes it; flags take no value",

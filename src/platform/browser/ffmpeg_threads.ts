@@ -300,8 +300,11 @@ export function threadedArguments(args: readonly string[], cores: number): strin
   };
   const fits = () => threadsNeeded(shape, plan, ownFilter ?? plan.filter, pool) <= pool;
   const tried = { ...plan };
-  // One step down at a time, in turn, from the encoders to the filter graphs.
-  const order: (keyof ThreadPlan)[] = ["encoder", "decoder", "filter"];
+  // One step down at a time, in turn, from the filter graphs to the decoders. A graph's step
+  // costs a thread for each of its scalers, a decoder's one for each clip: stepping the
+  // decoders first would leave a phone's clips (a few megabytes a second each) decoded on
+  // one thread, which takes longer than all the graph's threads save.
+  const order: (keyof ThreadPlan)[] = ["filter", "encoder", "decoder"];
   let turn = 0;
   while (!fits()) {
     const next = order.map((_, k) => order[(turn + k) % order.length]).find((key) => plan[key] > 1);

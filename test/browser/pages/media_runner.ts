@@ -241,8 +241,24 @@ async function appCommandCores(): Promise<Record<string, string>> {
   return cores;
 }
 
+/** A command with an option the thread plan does not know: the core it gets, and how it ends. */
+async function unknownOption() {
+  const env = await envReady;
+  const out = `${await env.newWorkDir()}/frame.jpg`;
+  const command = `-i ${quotePath(env.video)} -frames:v 1 -q:v 3 ${quotePath(out)}`;
+  const core = (env.runner as WasmMediaRunner).coreFor(command);
+  const execution = await env.runner.execute(command);
+  return {
+    core,
+    state: await execution.getState(),
+    code: await execution.getReturnCode(),
+    written: await env.files.exists(out),
+  };
+}
+
 Object.assign(window, {
   appCommandCores,
+  unknownOption,
   runCaseOn,
   runnerCore,
   exportCommand,
