@@ -446,16 +446,22 @@ function holdRename(host: MediaHost): { done: Promise<void>; answer(): void } {
 }
 
 const messages = (page: Page) => page.locator(".qv-message-bar-text").allInnerTexts();
+
+/** A new project whose one subtitle "A" is on disk. */
+async function projectWithA(page: Page): Promise<number> {
+  const id = await createProject(page, ["portrait_av"]);
+  await typeSubtitle(page, "A");
+  await page.click(".qv-editor-done");
+  await onDisk(id, texts, ["A"]);
+  return id;
+}
 const CHANGED_ELSEWHERE = "This project was changed in another tab.. Your changes here were not saved.";
 
 describe("a host that answers late or never", () => {
   test("a save it did without answering, killed in between, is the editor's own: the edits after it and the leave save go on over it", async () => {
     await onOwnHost(async (own, context) => {
       let page = await home(context);
-      const id = await createProject(page, ["portrait_av"]);
-      await typeSubtitle(page, "A");
-      await page.click(".qv-editor-done");
-      await onDisk(id, texts, ["A"]);
+      const id = await projectWithA(page);
       const held = holdRename(own.host);
       await typeSubtitle(page, "B");
       await page.click(".qv-editor-done");
@@ -486,10 +492,7 @@ describe("a host that answers late or never", () => {
   test("a project opened again while the page still writes the record it kept waits for that write, and its edits are saved", async () => {
     await onOwnHost(async (own, context) => {
       const page = await home(context);
-      const id = await createProject(page, ["portrait_av"]);
-      await typeSubtitle(page, "A");
-      await page.click(".qv-editor-done");
-      await onDisk(id, texts, ["A"]);
+      const id = await projectWithA(page);
       await own.stop();
       await page.locator(".qv-host-banner").waitFor();
       await typeSubtitle(page, "B");

@@ -71,11 +71,31 @@ function edit(state: VideoEditorState, text: string): void {
   putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text })]);
 }
 
+/** A finger down on the first clip moves it one pixel a frame for `frames` frames, and stays down. */
+function dragClip(state: VideoEditorState, frames: number): void {
+  const clip = state.controller.videos.value[0];
+  state.pointerDown(1);
+  for (let frame = 1; frame <= frames; frame++) {
+    clip.workspaceOffset = { dx: frame, dy: 0 };
+    clip.notifyListeners();
+    h.clock.advance(16);
+  }
+}
+
 /** The files from now on on a host that can go, or hold or lose an answer. */
 function unreliableHost(): UnreliableHost {
   const host = new UnreliableHost(h.env.platform.files);
   overridePlatform({ files: host.files });
   return host;
+}
+
+/** The editor left with `text` while the host is gone; the host back once the page keeps the record. */
+async function leftWhileHostGone(state: VideoEditorState, host: UnreliableHost, text: string): Promise<void> {
+  host.gone = true;
+  edit(state, text);
+  state.dispose();
+  await vi.waitFor(() => expect(UnsavedProjects.count).toBe(1));
+  host.gone = false;
 }
 
 const reopened = (state: VideoEditorState) =>
@@ -205,13 +225,7 @@ describe("every kind of change reaches the file within a second", () => {
   test("a gesture is saved once it ends, and not in its frames", async () => {
     const state = await newProject();
     const save = vi.spyOn(state.controller, "save");
-    const clip = state.controller.videos.value[0];
-    state.pointerDown(1);
-    for (let frame = 1; frame <= 120; frame++) {
-      clip.workspaceOffset = { dx: frame, dy: 0 };
-      clip.notifyListeners();
-      h.clock.advance(16);
-    }
+    dragClip(state, 120);
     expect(save).not.toHaveBeenCalled();
     state.pointerUp(1);
     h.clock.advance(0);
@@ -241,15 +255,7 @@ test.each<[string, (state: VideoEditorState) => void, (file: Record<string, unkn
   ],
   [
     "in the middle of a drag",
-    (state) => {
-      const clip = state.controller.videos.value[0];
-      state.pointerDown(1);
-      for (let frame = 1; frame <= 30; frame++) {
-        clip.workspaceOffset = { dx: frame, dy: 0 };
-        clip.notifyListeners();
-        h.clock.advance(16);
-      }
-    },
+    (state) => dragClip(state, 30),
     (file) => (file.videos as { workspaceOffset: number[] }[])[0].workspaceOffset,
     [30, 0],
   ],
@@ -345,11 +351,7 @@ describe("a save whose answer was lost after the host wrote the file", () => {
     [
       "the record kept on leaving, once the host is back",
       async (state, host) => {
-        host.gone = true;
-        edit(state, "ABC");
-        state.dispose();
-        await vi.waitFor(() => expect(UnsavedProjects.count).toBe(1));
-        host.gone = false;
+        await leftWhileHostGone(state, host, "ABC");
         await UnsavedProjects.writeAll();
         return state;
       },
@@ -357,11 +359,7 @@ describe("a save whose answer was lost after the host wrote the file", () => {
     [
       "the editor that opens the kept record again",
       async (state, host) => {
-        host.gone = true;
-        edit(state, "ABC");
-        state.dispose();
-        await vi.waitFor(() => expect(UnsavedProjects.count).toBe(1));
-        host.gone = false;
+        await leftWhileHostGone(state, host, "ABC");
         const again = reopened(state);
         await again.initFuture;
         h.clock.advance(1000);
@@ -398,11 +396,7 @@ describe("opened again while this page still holds the project", () => {
     async (_name, end) => {
       const state = await newProject();
       const host = unreliableHost();
-      host.gone = true;
-      edit(state, "left");
-      state.dispose();
-      await vi.waitFor(() => expect(UnsavedProjects.count).toBe(1));
-      host.gone = false;
+      await leftWhileHostGone(state, host, "left");
       const held = host.hold("rename", "-project.json");
       const writing = UnsavedProjects.writeAll();
       await held.done;
