@@ -16,9 +16,12 @@ import { pathHash } from "../../../model/store/copy_files";
 import { Handle, ItemType } from "../../engine/controller/video_editor_controller";
 import { OPEN_ELSEWHERE_MESSAGE, VideoEditorState } from "./video_editor_state";
 import { UnsavedProjects } from "./unsaved_projects";
+import { UnreliableHost, type HeldAnswer } from "../../../../test/support/unreliable_host";
+import type { ExclusiveLocks } from "../../../platform/exclusive_locks";
 
 const S = 1_000_000;
 const FAILED = "Saving project failed..";
+const CHANGED_ELSEWHERE = "This project was changed in another tab.. Your changes here were not saved.";
 
 let h: EditorHarness;
 const open: VideoEditorState[] = [];
@@ -62,6 +65,43 @@ async function fileOf(state: VideoEditorState): Promise<Record<string, unknown> 
 
 const texts = (file: Record<string, unknown> | null) =>
   (file?.subtitles as { text: string }[] | undefined)?.map((s) => s.text);
+
+/** The project's one subtitle is now `text`. */
+function edit(state: VideoEditorState, text: string): void {
+  putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text })]);
+}
+
+/** A finger down on the first clip moves it one pixel a frame for `frames` frames, and stays down. */
+function dragClip(state: VideoEditorState, frames: number): void {
+  const clip = state.controller.videos.value[0];
+  state.pointerDown(1);
+  for (let frame = 1; frame <= frames; frame++) {
+    clip.workspaceOffset = { dx: frame, dy: 0 };
+    clip.notifyListeners();
+    h.clock.advance(16);
+  }
+}
+
+/** The files from now on on a host that can go, or hold or lose an answer. */
+function unreliableHost(): UnreliableHost {
+  const host = new UnreliableHost(h.env.platform.files);
+  overridePlatform({ files: host.files });
+  return host;
+}
+
+/** The editor left with `text` while the host is gone; the host back once the page keeps the record. */
+async function leftWhileHostGone(state: VideoEditorState, host: UnreliableHost, text: string): Promise<void> {
+  host.gone = true;
+  edit(state, text);
+  state.dispose();
+  await vi.waitFor(() => expect(UnsavedProjects.count).toBe(1));
+  host.gone = false;
+}
+
+const reopened = (state: VideoEditorState) =>
+  opened({
+    createdAt: DateTime.fromMillisecondsSinceEpoch(state.controller.createdAt.millisecondsSinceEpoch),
+  });
 
 /** Files whose record writes fail with `code` while `failing` says so. */
 function failingWrites(code: string): { failing: boolean } {
@@ -185,13 +225,7 @@ describe("every kind of change reaches the file within a second", () => {
   test("a gesture is saved once it ends, and not in its frames", async () => {
     const state = await newProject();
     const save = vi.spyOn(state.controller, "save");
-    const clip = state.controller.videos.value[0];
-    state.pointerDown(1);
-    for (let frame = 1; frame <= 120; frame++) {
-      clip.workspaceOffset = { dx: frame, dy: 0 };
-      clip.notifyListeners();
-      h.clock.advance(16);
-    }
+    dragClip(state, 120);
     expect(save).not.toHaveBeenCalled();
     state.pointerUp(1);
     h.clock.advance(0);
@@ -211,13 +245,30 @@ describe("every kind of change reaches the file within a second", () => {
   });
 });
 
-test("the page going away starts the save of what is not saved yet at once", async () => {
-  const state = await newProject();
-  putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "just now" })]);
-  // No time passes: the page is hidden or being left.
-  h.env.platform.pageLifecycle.leave();
-  await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual(["just now"]));
-});
+test.each<[string, (state: VideoEditorState) => void, (file: Record<string, unknown>) => unknown, unknown]>([
+  [
+    "after a change",
+    (state) =>
+      putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "just now" })]),
+    texts,
+    ["just now"],
+  ],
+  [
+    "in the middle of a drag",
+    (state) => dragClip(state, 30),
+    (file) => (file.videos as { workspaceOffset: number[] }[])[0].workspaceOffset,
+    [30, 0],
+  ],
+])(
+  "the page going away starts the save of what is not saved yet at once: %s",
+  async (_name, change, read, expected) => {
+    const state = await newProject();
+    change(state);
+    // No more time passes: the page is hidden or being left.
+    h.env.platform.pageLifecycle.leave();
+    await vi.waitFor(async () => expect(read((await fileOf(state))!)).toEqual(expected));
+  },
+);
 
 describe("a save that fails", () => {
   test("is shown, and written as soon as the host is back", async () => {
@@ -287,6 +338,108 @@ describe("a save that fails", () => {
   });
 });
 
+describe("a save whose answer was lost after the host wrote the file", () => {
+  test.each<[string, (state: VideoEditorState, host: UnreliableHost) => Promise<VideoEditorState>]>([
+    [
+      "the editor's next save",
+      async (state) => {
+        edit(state, "ABC");
+        h.clock.advance(1000);
+        return state;
+      },
+    ],
+    [
+      "the record kept on leaving, once the host is back",
+      async (state, host) => {
+        await leftWhileHostGone(state, host, "ABC");
+        await UnsavedProjects.writeAll();
+        return state;
+      },
+    ],
+    [
+      "the editor that opens the kept record again",
+      async (state, host) => {
+        await leftWhileHostGone(state, host, "ABC");
+        const again = reopened(state);
+        await again.initFuture;
+        h.clock.advance(1000);
+        return again;
+      },
+    ],
+  ])("counts as the editor's own write: %s goes on over it", async (_name, goOn) => {
+    const state = await newProject();
+    const host = unreliableHost();
+    edit(state, "A");
+    h.clock.advance(1000);
+    await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual(["A"]));
+    const held = host.hold("rename", "-project.json");
+    edit(state, "AB");
+    h.clock.advance(1000);
+    await held.done;
+    held.lose();
+    await vi.waitFor(() => expect(h.messages).toEqual([FAILED]));
+    expect(texts(await fileOf(state))).toEqual(["AB"]);
+
+    const last = await goOn(state, host);
+    await vi.waitFor(async () => expect(texts(await fileOf(last))).toEqual(["ABC"]));
+    expect(h.messages).not.toContain(CHANGED_ELSEWHERE);
+    expect(UnsavedProjects.count).toBe(0);
+  });
+});
+
+describe("opened again while this page still holds the project", () => {
+  test.each<[string, (answer: HeldAnswer) => void]>([
+    ["its answer comes", (held) => held.answer()],
+    ["its answer is lost", (held) => held.lose()],
+  ])(
+    "the kept record being written, and %s: the opening waits for the write and goes on from what the file holds",
+    async (_name, end) => {
+      const state = await newProject();
+      const host = unreliableHost();
+      await leftWhileHostGone(state, host, "left");
+      const held = host.hold("rename", "-project.json");
+      const writing = UnsavedProjects.writeAll();
+      await held.done;
+
+      const again = reopened(state);
+      await settle();
+      end(held);
+      await writing;
+      await again.initFuture;
+      expect(again.controller.subtitles.value.map((s) => s.text)).toEqual(["left"]);
+      edit(again, "left, then more");
+      h.clock.advance(1000);
+      await vi.waitFor(async () => expect(texts(await fileOf(again))).toEqual(["left, then more"]));
+      expect(h.messages).not.toContain(CHANGED_ELSEWHERE);
+      again.dispose();
+      await settle();
+      expect(UnsavedProjects.count).toBe(0);
+    },
+  );
+
+  test("its editor's leave save slower than another tab is waited for: the opening waits for that save, and opens what it wrote", async () => {
+    const state = await newProject();
+    const host = unreliableHost();
+    // However long another tab may take to let a project go, this leave save takes longer.
+    const locks = h.env.platform.locks;
+    const impatient: ExclusiveLocks = { acquire: (name) => locks.acquire(name, 0) };
+    overridePlatform({ locks: impatient });
+    edit(state, "S");
+    const held = host.hold("rename", "-project.json");
+    void state.willPop();
+    state.dispose();
+    await held.done;
+
+    const again = reopened(state);
+    await settle();
+    held.answer();
+    await again.initFuture;
+    expect(again.controller.subtitles.value.map((s) => s.text)).toEqual(["S"]);
+    expect(h.messages).toEqual([]);
+    expect(h.closed).toBe(0);
+  });
+});
+
 describe("one editor per project", () => {
   test("a second editor of a project open elsewhere says so and opens nothing; once the first has gone it opens", async () => {
     const first = await newProject();
@@ -309,7 +462,7 @@ describe("one editor per project", () => {
     expect(third.controller.videos.value).toHaveLength(1);
   });
 
-  test("a file another editor wrote meanwhile is not written over, and the user is told", async () => {
+  test("a file another editor wrote meanwhile is not written over, the user is told, and leaving keeps nothing of the refused edits", async () => {
     const state = await newProject();
     const files = h.env.platform.files;
     const names = projectFiles(
@@ -328,6 +481,13 @@ describe("one editor per project", () => {
       ]),
     );
     expect(await files.readText(names.project)).toBe(theirs);
+
+    // Left while the host is gone as well: the edits could never be written over theirs.
+    unreliableHost().gone = true;
+    state.dispose();
+    await settle();
+    expect(UnsavedProjects.count).toBe(0);
+    expect(h.env.platform.locks.names).toEqual([]);
   });
 });
 
