@@ -14,8 +14,8 @@ import { NavigatorState } from "../../views/navigator";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { detachedContext, type ScreenContext } from "../../views/screen_context";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
-import { getErrorListener, handleUncaughtError } from "../startup/error_reporting";
-import { pathHash } from "./copy_files";
+import { getErrorListener, handleUncaughtError } from "../../model/service/error_reporting";
+import { pathHash } from "../../model/store/copy_files";
 import { updateApp } from "./app_update_flow";
 import { VideoPickerPageState } from "./video_picker_page";
 

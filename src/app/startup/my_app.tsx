@@ -6,7 +6,7 @@ import { AppRoot } from "../../views/navigator";
 import { FocusDetector } from "../../views/focus_detector";
 import { useScreenContext } from "../../views/screen_context";
 import { APP_LOCALE, APP_TITLE, themeStyle } from "./app_theme";
-import { runUnawaited } from "./error_reporting";
+import { runUnawaited } from "../../model/service/error_reporting";
 import { FrameworkErrorBoundary } from "../../views/framework_error_boundary";
 import { MyAppState, type NavigatorKey } from "./my_app_state";
 import { VideoPickerPage } from "../home/video_picker_page";

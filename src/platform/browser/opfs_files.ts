@@ -4,6 +4,11 @@ import type { Files } from "../files";
 import { containPath } from "../support/contained_path";
 
 const DOCUMENTS = "/documents";
+/**
+ * Bytes handed to a file's writer at a time. The browser copies what one write gets before it
+ * stores it: a video written in one piece would be in the page's memory twice.
+ */
+const WRITE_CHUNK_BYTES = 8 * 1024 * 1024;
 const TEMPORARY = "/tmp";
 
 type MovableFileHandle = FileSystemFileHandle & {
@@ -41,7 +46,8 @@ export class OpfsFiles implements Files {
     const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable();
     try {
-      await writable.write(data as Uint8Array<ArrayBuffer>);
+      for (let at = 0; at < data.byteLength; at += WRITE_CHUNK_BYTES)
+        await writable.write(data.subarray(at, at + WRITE_CHUNK_BYTES) as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
@@ -145,6 +151,11 @@ export class OpfsFiles implements Files {
   /** The browser file behind a path, for the video and audio players. */
   async getFile(path: string): Promise<File> {
     return (await this.fileHandle(path, false)).getFile();
+  }
+
+  /** The same, for FFmpeg to read in place: a file of the private storage is read from disk. */
+  readBlob(path: string): Promise<Blob> {
+    return this.getFile(path);
   }
 
   private samePath(a: string, b: string): boolean {

@@ -5,12 +5,16 @@
 // whole instance, so every running command has an instance of its own from a small pool:
 // cancelling one never touches another.
 //
-// FFmpeg here sees only its in-memory file system. The paths of a command that lie under the
-// app's folders are mirrored there under the same names: the files of inputs (image-sequence
-// patterns bring in the matching files of their folder) are written in before the run, and
-// outputs (patterns included) are written back to the app's files before the completion is
-// delivered. The instance's copy is wiped after every command.
-import { FFmpeg } from "@ffmpeg/ffmpeg";
+// FFmpeg here sees only its own file system. Inputs are not copied into it: the browser files
+// behind a command's inputs (image-sequence patterns bring in the matching files of their
+// folder) are mounted read-only, a folder of the app's to a folder of FFmpeg's, and FFmpeg
+// reads them where they lie, a piece at a time, so the clips of a phone (hundreds of
+// megabytes) never sit in memory whole. The command names the mounted folders in place of
+// the app's, and its log names the app's again. Outputs are written to FFmpeg's in-memory
+// folders under the app's own paths and moved to the app's files, each freed as soon as it is
+// read out, before the completion is delivered; the mounts are undone when FFmpeg ends, and
+// what is left of the command's folders is wiped after every command.
+import { FFmpeg, FFFSType } from "@ffmpeg/ffmpeg";
 import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
 import packagedThreadedCoreURL from "@ffmpeg/core-mt?url";
@@ -35,8 +39,11 @@ export { CANCELLED_RETURN_CODE };
 /** The code of a run whose files could not be moved in or out, or whose wasm module broke down. */
 const FAILED_RETURN_CODE = 1;
 
-/** Frames of an image sequence read from the app's folders and handed to an instance at once. */
-const FRAMES_AT_ONCE = 8;
+/** Input files looked up in the app's folders at once (an export's sequence is hundreds of frames). */
+const FILES_AT_ONCE = 8;
+
+/** Where an instance's mounts of input folders lie: outside every folder of the app's. */
+const MOUNT_ROOT = "/.inputs";
 
 /** About 31 years of output: anything above is a marker, not a time. */
 const MAX_PLAUSIBLE_TIME_US = 1e15;
@@ -142,6 +149,8 @@ type Job =
 
 /** A path argument of a command that lies in one of the app's folders. */
 interface PathArgument {
+  /** Its place in the arguments. */
+  index: number;
   path: string;
   /** The argument right after "-i". */
   isInput: boolean;
@@ -197,6 +206,34 @@ export function sequencePattern(name: string): RegExp | null {
   return numbered ? new RegExp(`^${source}$`) : null;
 }
 
+/** Files that hand out the browser file behind a path, for FFmpeg to read where it lies. */
+interface BlobFiles {
+  readBlob(path: string): Promise<Blob>;
+}
+
+function hasBlobs(files: Files): files is Files & BlobFiles {
+  return typeof (files as Partial<BlobFiles>).readBlob === "function";
+}
+
+/** A folder of the app's mounted for one command, read-only. */
+interface Mount {
+  point: string;
+  folder: string;
+}
+
+/** A command's arguments as its instance reads them, and the mounts they name. */
+interface Prepared {
+  args: string[];
+  mounts: Mount[];
+}
+
+/** A log line that names mounted folders, naming the app's folders instead. */
+function unmounted(line: string, mounts: readonly Mount[]): string {
+  let text = line;
+  for (const { point, folder } of mounts) text = text.split(point + "/").join(folder + "/");
+  return text;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -234,8 +271,9 @@ export class WasmMediaRunner implements MediaCommandRunner {
 
   /**
    * The core a command runs on and its arguments there. On the multi-thread core every input
-   * and output gets its thread count and filter graphs one thread (see ffmpeg_threads); a
-   * command with more inputs than its threads can serve runs on the single-thread core.
+   * and output gets its thread count and so does each filter graph (see ffmpeg_threads); a
+   * command with more inputs than its threads can serve, or with an option the plan cannot
+   * read, runs on the single-thread core as it is.
    */
   private placed(command: string): { core: WasmCore; args: string[] } {
     const args = splitCommand(command);
@@ -244,6 +282,11 @@ export class WasmMediaRunner implements MediaCommandRunner {
       if (threaded) return { core: "multi-thread", args: threaded };
     }
     return { core: "single-thread", args };
+  }
+
+  /** The core that runs `command`: the single-thread one for a command the plan leaves as it is. */
+  coreFor(command: string): WasmCore {
+    return this.placed(command).core;
   }
 
   async execute(command: string): Promise<MediaExecution> {
@@ -453,7 +496,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
       const isInput = i > 0 && args[i - 1] === "-i";
       const name = baseName(arg);
       const sequence = isSequenceName(name, format, isInput ? patternType : null);
-      found.push({ path: arg, isInput, pattern: sequence ? sequencePattern(name) : null });
+      found.push({ index: i, path: arg, isInput, pattern: sequence ? sequencePattern(name) : null });
       format = null;
       patternType = null;
     });
@@ -465,12 +508,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
     execution.engine = engine;
     execution.state = "RUNNING";
     const ffmpeg = engine.ffmpeg;
-    const args = job.args;
 
     let paths: PathArgument[];
+    let prepared: Prepared;
     try {
-      paths = await this.pathArguments(args);
-      await this.bringIn(ffmpeg, paths);
+      paths = await this.pathArguments(job.args);
+      prepared = await this.bringIn(ffmpeg, job.args, paths);
     } catch (e) {
       if (engine.terminated || execution.cancelled) {
         this.finish(job, CANCELLED_RETURN_CODE);
@@ -487,10 +530,11 @@ export class WasmMediaRunner implements MediaCommandRunner {
 
     let brokeDown = false;
     const onLog = ({ message }: { type: string; message: string }) => {
-      for (const line of message.split(/\r\n|\r|\n/)) {
+      for (const raw of message.split(/\r\n|\r|\n/)) {
         // The core ends every run, also a good one, with an empty abort: not FFmpeg's output.
-        if (line === "" || line === "Aborted()") continue;
-        if (line.startsWith("Aborted(")) brokeDown = true;
+        if (raw === "" || raw === "Aborted()") continue;
+        if (raw.startsWith("Aborted(")) brokeDown = true;
+        const line = unmounted(raw, prepared.mounts);
         execution.lines.push(line);
         job.onLog?.(line);
       }
@@ -511,7 +555,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     let returnCode: number;
     try {
       // A log level set by an earlier command would stay in force on this instance.
-      returnCode = await ffmpeg.exec(["-loglevel", "info", ...args]);
+      returnCode = await ffmpeg.exec(["-loglevel", "info", ...prepared.args]);
     } catch (e) {
       if (!engine.terminated) {
         // The instance broke down; it is not trusted with another command.
@@ -523,6 +567,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     } finally {
       ffmpeg.off("log", onLog);
       ffmpeg.off("progress", onProgress);
+      await this.unmount(engine, prepared.mounts);
     }
 
     if (brokeDown) {
@@ -551,16 +596,18 @@ export class WasmMediaRunner implements MediaCommandRunner {
     onComplete: (information: MediaInformation | null) => void,
   ): Promise<void> {
     let information: MediaInformation | null = null;
+    const ffmpeg = engine.ffmpeg;
+    let mounts: Mount[] = [];
     try {
-      const ffmpeg = engine.ffmpeg;
       // The probed file is an input like any other.
-      const paths = await this.pathArguments(["-i", path]);
-      await this.bringIn(ffmpeg, paths);
+      const args = ["-i", path];
+      const prepared = await this.bringIn(ffmpeg, args, await this.pathArguments(args));
+      mounts = prepared.mounts;
       await this.makeDirs(ffmpeg, "/probe");
       const out = "/probe/information.json";
       // The core's ffprobe reports no exit code (it gives -1 also on success): what it wrote
       // tells. A file it cannot read gets no "format" section.
-      await ffmpeg.ffprobe(["-print_format", "json", "-show_format", path, "-o", out]);
+      await ffmpeg.ffprobe(["-print_format", "json", "-show_format", prepared.args[1], "-o", out]);
       const text = await ffmpeg.readFile(out, "utf8");
       const parsed = JSON.parse(typeof text === "string" ? text : new TextDecoder().decode(text)) as {
         format?: Record<string, unknown>;
@@ -569,6 +616,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
         information = new FormatInformation(parsed.format);
     } catch {
       information = null;
+    } finally {
+      await this.unmount(engine, mounts);
     }
     onComplete(information);
   }
@@ -585,53 +634,104 @@ export class WasmMediaRunner implements MediaCommandRunner {
     }
   }
 
-  private async bringIn(ffmpeg: FFmpeg, paths: PathArgument[]): Promise<void> {
-    const files = new Set<string>();
-    const frames = new Set<string>();
+  /**
+   * Makes the folders of a command's outputs in the instance and mounts the folders of its
+   * inputs, each with the files of it the command reads; gives the arguments that name the
+   * mounted folders instead. An input that does not exist is left to FFmpeg to report.
+   */
+  private async bringIn(ffmpeg: FFmpeg, args: readonly string[], paths: PathArgument[]): Promise<Prepared> {
+    // The files of each folder the command reads, by name.
+    const reads = new Map<string, Map<string, string>>();
+    const read = (folder: string, name: string) => {
+      let names = reads.get(folder);
+      if (!names) reads.set(folder, (names = new Map()));
+      names.set(name, `${folder}/${name}`);
+    };
+    const inputs: PathArgument[] = [];
     for (const p of paths) {
       const folder = dirName(p.path);
       await this.makeDirs(ffmpeg, folder);
+      if (!p.isInput) continue;
       if (p.pattern) {
-        if (!p.isInput || !(await this.files.exists(folder))) continue;
-        for (const name of await this.files.list(folder))
-          if (p.pattern.test(name)) frames.add(`${folder}/${name}`);
+        if (!(await this.files.exists(folder))) continue;
+        const matching = (await this.files.list(folder)).filter((name) => p.pattern!.test(name));
+        for (const name of matching) read(folder, name);
+        if (matching.length > 0) inputs.push(p);
       } else if (await this.files.exists(p.path)) {
-        files.add(p.path);
+        if (await this.isFolder(p.path)) {
+          // A folder named as an input is only made: FFmpeg tells what it makes of it.
+          await this.makeDirs(ffmpeg, p.path);
+          continue;
+        }
+        read(folder, baseName(p.path));
+        inputs.push(p);
       }
     }
-    // Clips come in one at a time, so no more than one of them is held twice in memory.
-    for (const path of files) await this.copyIn(ffmpeg, path);
-    // One frame after another, the time of a sequence (an export's is a hundred small
-    // images) goes into waiting on the app's files and on the instance's answers: a few are
-    // read and handed over at once.
-    const queue = [...frames].filter((path) => !files.has(path));
-    const copier = async () => {
-      for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+    const mounts: Mount[] = [];
+    const prepared: Prepared = { args: [...args], mounts };
+    try {
+      for (const [folder, names] of reads) {
+        const blobs = await this.blobsOf([...names]);
+        const point = `${MOUNT_ROOT}/${mounts.length}`;
+        await this.makeDirs(ffmpeg, point);
+        await ffmpeg.mount(FFFSType.WORKERFS, { blobs }, point);
+        mounts.push({ point, folder });
+      }
+    } catch (e) {
+      await this.unmountAll(ffmpeg, mounts).catch(() => undefined);
+      throw e;
+    }
+    for (const p of inputs) {
+      const mount = mounts.find((m) => m.folder === dirName(p.path))!;
+      prepared.args[p.index] = `${mount.point}/${baseName(p.path)}`;
+    }
+    return prepared;
+  }
+
+  /** The browser files of `named` ([name, path] pairs), a few looked up at once. */
+  private async blobsOf(named: [string, string][]): Promise<{ name: string; data: Blob }[]> {
+    const blobs: { name: string; data: Blob }[] = [];
+    const queue = [...named];
+    const reader = async () => {
+      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+        const [name, path] = next;
         try {
-          await this.copyIn(ffmpeg, path);
+          blobs.push({ name, data: await this.blobOf(path) });
         } catch (e) {
           queue.length = 0;
           throw e;
         }
       }
     };
-    await settleAllOrThrow(Array.from({ length: FRAMES_AT_ONCE }, copier));
+    await settleAllOrThrow(Array.from({ length: FILES_AT_ONCE }, reader));
+    return blobs;
   }
 
-  private async copyIn(ffmpeg: FFmpeg, path: string): Promise<void> {
-    let data: Uint8Array;
+  /**
+   * The browser file behind a path. Files that cannot hand one out give their bytes once,
+   * which become a file of the browser's without a copy of theirs kept.
+   */
+  private async blobOf(path: string): Promise<Blob> {
+    const files = this.files;
+    if (hasBlobs(files)) return files.readBlob(path);
+    return new Blob([(await files.readBytes(path)) as BlobPart]);
+  }
+
+  /** Undoes the mounts of a command; an instance that cannot is not used again. */
+  private async unmount(engine: Engine, mounts: readonly Mount[]): Promise<void> {
+    if (engine.terminated || mounts.length === 0) return;
     try {
-      data = await this.files.readBytes(path);
-    } catch (e) {
-      // A folder named in the command is only made, not copied.
-      if (await this.isFolder(path)) {
-        await this.makeDirs(ffmpeg, path);
-        return;
-      }
-      throw e;
+      await this.unmountAll(engine.ffmpeg, mounts);
+    } catch {
+      this.terminate(engine);
     }
-    // The bytes are handed over to the worker; a copy keeps the caller's buffer intact.
-    await ffmpeg.writeFile(path, data.slice());
+  }
+
+  private async unmountAll(ffmpeg: FFmpeg, mounts: readonly Mount[]): Promise<void> {
+    for (const { point } of mounts) {
+      await ffmpeg.unmount(point);
+      await ffmpeg.deleteDir(point);
+    }
   }
 
   private async isFolder(path: string): Promise<boolean> {
@@ -658,8 +758,10 @@ export class WasmMediaRunner implements MediaCommandRunner {
     }
   }
 
+  /** Moves an output to the app's files, freeing the instance's copy before it is written out. */
   private async copyOut(ffmpeg: FFmpeg, path: string): Promise<void> {
     const data = await ffmpeg.readFile(path);
+    await ffmpeg.deleteFile(path);
     await this.files.writeBytes(path, typeof data === "string" ? new TextEncoder().encode(data) : data);
   }
 
@@ -681,6 +783,6 @@ export class WasmMediaRunner implements MediaCommandRunner {
       }
       if (removeSelf) await ffmpeg.deleteDir(dir);
     };
-    for (const root of [...(await this.rootFolders()), "/probe"]) await clear(root, false);
+    for (const root of [...(await this.rootFolders()), "/probe", MOUNT_ROOT]) await clear(root, false);
   }
 }

@@ -1,13 +1,16 @@
-// Runs the media runner contract on the ffmpeg.wasm runner, or with "?host" on the media host
-// that served the page. The page loads the fixtures into its files once and keeps one runner,
-// so the core is fetched and compiled once per page.
+// Runs the media runner contract on the ffmpeg.wasm runner with its files in the private
+// storage, as the app on a static host has them, or with "?host" on the media host that served
+// the page. The page loads the fixtures into its files once and keeps one runner, so the core
+// is fetched and compiled once per page.
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
+import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
 import { connectHost } from "../../../src/platform/host/connect_host";
 import type { Files } from "../../../src/platform/files";
 import { quotePath } from "../../../src/platform/support/command_splitter";
 import type { MediaExecution } from "../../../src/platform/media_runner";
 import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
 import { MemoryFiles } from "../../support/memory_files";
+import { appCommands } from "../../support/app_commands";
 import { buildExportCommand } from "../../../src/editor/screen/export/export_command_text";
 
 export interface CaseResult {
@@ -26,7 +29,7 @@ async function fixture(name: string): Promise<Uint8Array> {
 async function makeEnv(): Promise<ContractEnv> {
   const host = new URLSearchParams(location.search).has("host") ? await connectHost() : null;
   if (host && !host.media) throw new Error("the host has no native FFmpeg");
-  const files: Files = host?.files ?? new MemoryFiles();
+  const files: Files = host?.files ?? new OpfsFiles();
   return contractEnv(
     host?.media ?? new WasmMediaRunner(files),
     files,
@@ -181,7 +184,82 @@ async function exportCommand() {
   };
 }
 
+/** The files of the page, counting the reads of whole files. */
+function countingReads(files: Files): { files: Files; reads: string[] } {
+  const reads: string[] = [];
+  const counted = new Proxy(files, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== "function") return value;
+      if (key === "readBytes" || key === "readText")
+        return (path: string) => {
+          reads.push(path);
+          return (value as (p: string) => Promise<unknown>).call(target, path);
+        };
+      return (value as (...a: unknown[]) => unknown).bind(target);
+    },
+  });
+  return { files: counted, reads };
+}
+
+/**
+ * Runs the contract's case `name` on a runner of its own over `files` (the page's files, with
+ * their whole-file reads counted, or in-memory files, which cannot hand out browser files),
+ * one instance for every command; gives the outcome and the files read whole.
+ */
+async function runCaseOn(name: string, over: "page" | "memory"): Promise<CaseResult & { reads: string[] }> {
+  const env = await envReady;
+  const { files, reads } = countingReads(over === "page" ? env.files : new MemoryFiles());
+  const own = await contractEnv(
+    new WasmMediaRunner(files, { maxInstances: 1 }),
+    files,
+    await files.documentsDir(),
+    await files.temporaryDir(),
+    fixture,
+  );
+  reads.length = 0;
+  const c = mediaRunnerContract.find((x) => x.name === name);
+  const start = performance.now();
+  try {
+    if (!c) throw new Error("no such case");
+    await c.run(own);
+    return { name, ok: true, ms: performance.now() - start, reads };
+  } catch (e) {
+    const error = e instanceof Error ? `${e.message}\n${e.stack}` : String(e);
+    return { name, ok: false, error, ms: performance.now() - start, reads };
+  }
+}
+
+/** The core the page's runner gives each command the app builds, by the command's name. */
+async function appCommandCores(): Promise<Record<string, string>> {
+  const env = await envReady;
+  const cores: Record<string, string> = {};
+  for (const command of appCommands(env)) {
+    const text = await command.prepare(env.files, await env.newWorkDir());
+    cores[command.name] = (env.runner as WasmMediaRunner).coreFor(text);
+  }
+  return cores;
+}
+
+/** A command with an option the thread plan does not know: the core it gets, and how it ends. */
+async function unknownOption() {
+  const env = await envReady;
+  const out = `${await env.newWorkDir()}/frame.jpg`;
+  const command = `-i ${quotePath(env.video)} -frames:v 1 -q:v 3 ${quotePath(out)}`;
+  const core = (env.runner as WasmMediaRunner).coreFor(command);
+  const execution = await env.runner.execute(command);
+  return {
+    core,
+    state: await execution.getState(),
+    code: await execution.getReturnCode(),
+    written: await env.files.exists(out),
+  };
+}
+
 Object.assign(window, {
+  appCommandCores,
+  unknownOption,
+  runCaseOn,
   runnerCore,
   exportCommand,
   manyInputs,

@@ -12,7 +12,7 @@ import { projectFiles, ProjectHelper, projects } from "../../../model/store/proj
 import type { Files } from "../../../platform/files";
 import type { HostState, HostStatus } from "../../../platform/host_status";
 import { overridePlatform } from "../../../platform/platform";
-import { pathHash } from "../../../app/home/copy_files";
+import { pathHash } from "../../../model/store/copy_files";
 import { Handle, ItemType } from "../../engine/controller/video_editor_controller";
 import { OPEN_ELSEWHERE_MESSAGE, VideoEditorState } from "./video_editor_state";
 import { UnsavedProjects } from "./unsaved_projects";

@@ -20,7 +20,7 @@ import { defaultSubtitle } from "../../../model/records/subtitle";
 import { projectFiles, ProjectHelper } from "../../../model/store/project_helper";
 import { WorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import type { ReactElement } from "react";
-import { pathHash } from "../../../app/home/copy_files";
+import { pathHash } from "../../../model/store/copy_files";
 import { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
 import { setDebugSink } from "../../../platform/support/debug_log";
 import { overridePlatform } from "../../../platform/platform";

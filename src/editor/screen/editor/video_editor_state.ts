@@ -38,7 +38,7 @@ import type { SaveOutcome } from "../../engine/controller/project_save";
 import { ProjectAutosave, type AutosaveClock, type SaveReason } from "./project_autosave";
 import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
-import { copyFilesToPermanentStorage } from "../../../app/home/copy_files";
+import { copyFilesToPermanentStorage } from "../../../model/store/copy_files";
 import { ExportState } from "../export/export_state";
 import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
 import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
