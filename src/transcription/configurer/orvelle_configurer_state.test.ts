@@ -49,6 +49,9 @@ function configurer(options: Partial<OrvelleConfigurerStateOptions> = {}) {
     words,
     language: null,
     measurer: new StandInTextMeasurer(),
+    // A clock that stands still: a build is done in its first slice, however slow the
+    // machine; the tests of the slicing give their own.
+    slices: { now: () => 0 },
     ...options,
   });
   let builds = 0;

@@ -18,6 +18,7 @@ import { OPEN_ELSEWHERE_MESSAGE, VideoEditorState } from "./video_editor_state";
 import { UnsavedProjects } from "./unsaved_projects";
 import { UnreliableHost, type HeldAnswer } from "../../../../test/support/unreliable_host";
 import type { ExclusiveLocks } from "../../../platform/exclusive_locks";
+import { valueWhere } from "../../../../test/support/value_waits";
 
 const S = 1_000_000;
 const FAILED = "Saving project failed..";
@@ -48,7 +49,8 @@ async function newProject(): Promise<VideoEditorState> {
   const clip = await h.clip("a.mp4", 360, 640, 10 * S);
   const state = opened({ files: [clip] });
   await state.initFuture;
-  await vi.waitFor(() => expect(state.pendingSave?.completed).toBe(true));
+  // Asked for as it opened.
+  await state.pendingSave!.future;
   return state;
 }
 
@@ -123,8 +125,9 @@ test("a new project is on disk, and listed, as soon as its clips are known", asy
   const state = opened({ files: [clip] });
   await state.initFuture;
   // No focus loss, no leaving: nothing but the opening.
-  await vi.waitFor(async () => expect((await fileOf(state))?.videos).toHaveLength(1));
-  await vi.waitFor(() => expect(projects.value).toEqual([state.controller.createdAt.millisecondsSinceEpoch]));
+  await h.env.fileChanges.until(async () => expect((await fileOf(state))?.videos).toHaveLength(1));
+  await valueWhere(projects, (ids) => ids.length > 0);
+  expect(projects.value).toEqual([state.controller.createdAt.millisecondsSinceEpoch]);
 });
 
 describe("every kind of change reaches the file within a second", () => {
@@ -173,7 +176,7 @@ describe("every kind of change reaches the file within a second", () => {
         state.controller.addToUndoStack();
         putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "a" })]);
         h.clock.advance(1000);
-        await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual(["a"]));
+        await h.env.fileChanges.until(async () => expect(texts(await fileOf(state))).toEqual(["a"]));
         await state.controller.undo();
       },
       texts,
@@ -186,7 +189,7 @@ describe("every kind of change reaches the file within a second", () => {
         putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "a" })]);
         await state.controller.undo();
         h.clock.advance(1000);
-        await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual([]));
+        await h.env.fileChanges.until(async () => expect(texts(await fileOf(state))).toEqual([]));
         state.controller.redo();
       },
       texts,
@@ -219,7 +222,7 @@ describe("every kind of change reaches the file within a second", () => {
     await change(state);
     // Not before the burst has had its moment; within a second of the change.
     h.clock.advance(1000);
-    await vi.waitFor(async () => expect(read((await fileOf(state))!)).toEqual(expected));
+    await h.env.fileChanges.until(async () => expect(read((await fileOf(state))!)).toEqual(expected));
   });
 
   test("a gesture is saved once it ends, and not in its frames", async () => {
@@ -229,7 +232,7 @@ describe("every kind of change reaches the file within a second", () => {
     expect(save).not.toHaveBeenCalled();
     state.pointerUp(1);
     h.clock.advance(0);
-    await vi.waitFor(async () =>
+    await h.env.fileChanges.until(async () =>
       expect((await fileOf(state))?.videos).toMatchObject([{ workspaceOffset: [120, 0] }]),
     );
     expect(save).toHaveBeenCalledTimes(1);
@@ -241,7 +244,7 @@ describe("every kind of change reaches the file within a second", () => {
     new TestField(state).type("Done");
     h.keyboard.hide();
     h.clock.advance(0);
-    await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual(["Done"]));
+    await h.env.fileChanges.until(async () => expect(texts(await fileOf(state))).toEqual(["Done"]));
   });
 });
 
@@ -266,7 +269,7 @@ test.each<[string, (state: VideoEditorState) => void, (file: Record<string, unkn
     change(state);
     // No more time passes: the page is hidden or being left.
     h.env.platform.pageLifecycle.leave();
-    await vi.waitFor(async () => expect(read((await fileOf(state))!)).toEqual(expected));
+    await h.env.fileChanges.until(async () => expect(read((await fileOf(state))!)).toEqual(expected));
   },
 );
 
@@ -286,13 +289,13 @@ describe("a save that fails", () => {
     const writes = failingWrites("EROFS");
     putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "kept" })]);
     h.clock.advance(1000);
-    await vi.waitFor(() => expect(h.messages).toEqual([FAILED]));
+    await h.shown.until(() => expect(h.messages).toEqual([FAILED]));
     expect(state.autosave.unsaved).toBe(true);
 
     writes.failing = false;
     for (const listener of listeners) listener("connected");
     h.clock.advance(0);
-    await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual(["kept"]));
+    await h.env.fileChanges.until(async () => expect(texts(await fileOf(state))).toEqual(["kept"]));
     expect(state.autosave.unsaved).toBe(false);
     expect(h.messages).toEqual([FAILED]);
   });
@@ -307,7 +310,7 @@ describe("a save that fails", () => {
     state.context.mounted = false;
     state.dispose();
     await leaving;
-    await vi.waitFor(() => expect(h.messages).toEqual([FAILED]));
+    await h.shown.until(() => expect(h.messages).toEqual([FAILED]));
     await vi.waitFor(() => expect(UnsavedProjects.count).toBe(1));
     expect(texts(await fileOf(state))).toEqual([]);
 
@@ -318,7 +321,7 @@ describe("a save that fails", () => {
     expect(UnsavedProjects.count).toBe(0);
     writes.failing = false;
     h.clock.advance(1000);
-    await vi.waitFor(async () => expect(texts(await fileOf(again))).toEqual(["mine"]));
+    await h.env.fileChanges.until(async () => expect(texts(await fileOf(again))).toEqual(["mine"]));
   });
 
   test("left behind is written by the page once writing works again, and lets the project go", async () => {
@@ -371,17 +374,17 @@ describe("a save whose answer was lost after the host wrote the file", () => {
     const host = unreliableHost();
     edit(state, "A");
     h.clock.advance(1000);
-    await vi.waitFor(async () => expect(texts(await fileOf(state))).toEqual(["A"]));
+    await h.env.fileChanges.until(async () => expect(texts(await fileOf(state))).toEqual(["A"]));
     const held = host.hold("rename", "-project.json");
     edit(state, "AB");
     h.clock.advance(1000);
     await held.done;
     held.lose();
-    await vi.waitFor(() => expect(h.messages).toEqual([FAILED]));
+    await h.shown.until(() => expect(h.messages).toEqual([FAILED]));
     expect(texts(await fileOf(state))).toEqual(["AB"]);
 
     const last = await goOn(state, host);
-    await vi.waitFor(async () => expect(texts(await fileOf(last))).toEqual(["ABC"]));
+    await h.env.fileChanges.until(async () => expect(texts(await fileOf(last))).toEqual(["ABC"]));
     expect(h.messages).not.toContain(CHANGED_ELSEWHERE);
     expect(UnsavedProjects.count).toBe(0);
   });
@@ -409,7 +412,9 @@ describe("opened again while this page still holds the project", () => {
       expect(again.controller.subtitles.value.map((s) => s.text)).toEqual(["left"]);
       edit(again, "left, then more");
       h.clock.advance(1000);
-      await vi.waitFor(async () => expect(texts(await fileOf(again))).toEqual(["left, then more"]));
+      await h.env.fileChanges.until(async () =>
+        expect(texts(await fileOf(again))).toEqual(["left, then more"]),
+      );
       expect(h.messages).not.toContain(CHANGED_ELSEWHERE);
       again.dispose();
       await settle();
@@ -446,7 +451,7 @@ describe("one editor per project", () => {
     const id = first.controller.createdAt.millisecondsSinceEpoch;
     const second = opened({ createdAt: DateTime.fromMillisecondsSinceEpoch(id) });
     await expect(second.initFuture).rejects.toThrow("open in another tab");
-    await vi.waitFor(() => expect(h.messages).toEqual([OPEN_ELSEWHERE_MESSAGE]));
+    await h.shown.until(() => expect(h.messages).toEqual([OPEN_ELSEWHERE_MESSAGE]));
     expect(h.closed).toBe(1);
     // Nothing of the refused editor reaches the file.
     putSubtitles(second.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "theirs" })]);
@@ -475,7 +480,7 @@ describe("one editor per project", () => {
     await files.writeText(names.project, theirs);
     putSubtitles(state.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "mine" })]);
     h.clock.advance(1000);
-    await vi.waitFor(() =>
+    await h.shown.until(() =>
       expect(h.messages).toEqual([
         "This project was changed in another tab.. Your changes here were not saved.",
       ]),
@@ -514,7 +519,7 @@ test("a finished transcription's job is forgotten in the save that writes its su
   answer({ entries: [[made] as never[]], region: { start: 0, end: 2 * S } });
   await merging;
   // No time passes: the merge writes both at once.
-  await vi.waitFor(async () => {
+  await h.env.fileChanges.until(async () => {
     const file = await fileOf(state);
     expect([file?.serverId, texts(file)]).toEqual([null, ["transcribed"]]);
   });

@@ -28,6 +28,7 @@ import {
   TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner, type FakeRunResult } from "../../../../test/support/fake_media_runner";
+import { valueWhere } from "../../../../test/support/value_waits";
 
 // Every line, without the debug log's rate limit, and the remote log's lines.
 const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));
@@ -151,9 +152,7 @@ async function turns(done: () => boolean): Promise<void> {
 /** Runs an export to its end and gives the sizes and modes of every attempt. */
 async function exportUntilSettled() {
   await state.exportVideo();
-  await vi.waitFor(() => expect(state.exportState.value).not.toBe(ExportState.EXPORTING), {
-    timeout: 5000,
-  });
+  await valueWhere(state.exportState, (s) => s !== ExportState.EXPORTING);
   await settle();
   return runner.backgroundCommands.map((c) => ({
     sequence: c.includes("-framerate"),
