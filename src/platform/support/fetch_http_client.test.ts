@@ -165,6 +165,7 @@ describe("uploads on a slow uplink", () => {
     // The socket buffers of loopback take the first few megabytes at once; the rest of the
     // app's largest upload (15 minutes of audio) trickles through at 8 MB/s.
     const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 8 * MB });
+    service.allowHosts([new URL(proxy.url).host]);
     const bound = 2000;
     try {
       const started = Date.now();
@@ -183,6 +184,7 @@ describe("uploads on a slow uplink", () => {
 
   test("an upload that stops moving fails once the bound has passed since its last progress", async () => {
     const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
+    service.allowHosts([new URL(proxy.url).host]);
     try {
       // The outcome is taken at once: on a loaded machine the upload may fail before the
       // stall, and that must show as this test's failure, not as a stray rejection.
