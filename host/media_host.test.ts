@@ -28,6 +28,7 @@ import {
   waitUntil,
 } from "../test/support/host_test_support";
 import { copyManyExpected, copyManyObserved } from "../test/support/copy_many_contract";
+import { lastChangedExpected, lastChangedObserved } from "../test/support/last_changed_contract";
 
 interface Answer {
   status: number;
@@ -311,6 +312,10 @@ describe("paths outside the folders are refused", () => {
     expect(http.body.toString()).toContain("at most 256 folders");
     expect(Date.now() - started).toBeLessThan(5000);
     expect(await page.files.exists(longest)).toBe(false);
+  });
+
+  test("when a file, or a folder with what it holds, last changed, as on disk", async () => {
+    expect(await lastChangedObserved(page.files)).toEqual(lastChangedExpected());
   });
 
   test("one file copied to many names in one call keeps to the folders as single copies do", async () => {

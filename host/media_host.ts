@@ -880,6 +880,10 @@ export class MediaHost {
       }
       case "list":
         return files.list(path(args, "path"));
+      case "lastChanged":
+        return files.lastChanged(path(args, "path"));
+      case "otherPages":
+        return this.sessions.size - (this.sessions.has(session) ? 1 : 0);
       case "run":
         return this.run(session, integer(args, "run"), text(args, "command"));
       case "cancel":

@@ -4,9 +4,15 @@ import { launchChromium, openPage } from "../support/chromium";
 import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
 
 import { copyManyExpected } from "../support/copy_many_contract";
+import { lastChangedExpected } from "../support/last_changed_contract";
 
 declare const window: {
-  opfs: { files: OpfsFiles; reset(): Promise<void>; copyManyObserved(): Promise<unknown> };
+  opfs: {
+    files: OpfsFiles;
+    reset(): Promise<void>;
+    copyManyObserved(): Promise<unknown>;
+    lastChangedObserved(): Promise<unknown>;
+  };
 };
 
 let browser: Browser;
@@ -77,6 +83,10 @@ test("a file larger than one write is written whole, and a shorter one after it 
 
 test("one file copied to many names: every copy its own file, one refused path refuses them all", async () => {
   expect(await page.evaluate(() => window.opfs.copyManyObserved())).toEqual(copyManyExpected());
+});
+
+test("when a file, or a folder with what it holds at any depth, last changed", async () => {
+  expect(await page.evaluate(() => window.opfs.lastChangedObserved())).toEqual(lastChangedExpected());
 });
 
 test("rename replaces its target and leaves no source", async () => {

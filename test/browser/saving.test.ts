@@ -3,8 +3,9 @@
 // change are on disk within a moment and come back after a real reload or a closed page; a
 // failed save is shown, also on the home once the editor was left, and written once it can
 // be; a host that restarts under the page is shown and found again; two tabs never edit one
-// project.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+// project; and what a page of one browser profile may still be using stays while a page of
+// another starts.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
@@ -379,6 +380,39 @@ test("two tabs never edit one project: the second is told it is open elsewhere, 
   await openProject(second, id);
   expect(texts(record(id)!)).toEqual(["+ONE+TWO"]);
   await context.close();
+});
+
+test("what one profile's page may still be using stays while another profile opens the app, and goes once that page is gone", async () => {
+  const U = "1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed";
+  const root = server.host!.files.root;
+  const first = await phone();
+  await home(first);
+  // An export of the first page's, cut off or still going: its video so far and its work folder.
+  const made = [nodePath.join(documents(), `${U}.partial.mp4`), nodePath.join(root, "tmp", U, "0.png")];
+  mkdirSync(nodePath.dirname(made[1]), { recursive: true });
+  const hourAgo = new Date(Date.now() - 3600_000);
+  for (const path of made) {
+    writeFileSync(path, "x");
+    utimesSync(path, hourAgo, hourAgo);
+  }
+
+  // Another profile (a private window, another browser) opens the app on the same host.
+  const second = await phone();
+  const tab = await second.newPage();
+  const log: string[] = [];
+  tab.on("console", (m) => log.push(m.text()));
+  await tab.goto(server.url + "/");
+  await home(second, tab);
+  expect(log).toContain("another instance of the app runs: what earlier runs left stays for now");
+  expect(made.map(existsSync)).toEqual([true, true]);
+
+  await first.close();
+  await second.close();
+  await expect.poll(() => server.host!.pageCount).toBe(0);
+  const third = await phone();
+  await home(third);
+  await expect.poll(() => made.map(existsSync)).toEqual([false, false]);
+  await third.close();
 });
 
 /** An app server of its own that a test stops and starts again, on the same port and folders. */

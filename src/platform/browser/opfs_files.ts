@@ -19,6 +19,20 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
 }
 
+/** The time of the latest change of any file at any depth in a folder; 0 when it holds none. */
+async function latestIn(folder: FileSystemDirectoryHandle): Promise<number> {
+  let latest = 0;
+  const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const entry of entries) {
+    const time =
+      entry.kind === "file"
+        ? (await (entry as FileSystemFileHandle).getFile()).lastModified
+        : await latestIn(entry as FileSystemDirectoryHandle);
+    latest = Math.max(latest, time);
+  }
+  return latest;
+}
+
 export class OpfsFiles implements Files {
   private origin: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -146,6 +160,18 @@ export class OpfsFiles implements Files {
     const names: string[] = [];
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
+  }
+
+  /** A folder keeps no time of its own here: only its files' times count. */
+  async lastChanged(path: string): Promise<number> {
+    const { parent, name } = await this.locate(path);
+    if (name === null) return latestIn(parent);
+    try {
+      return (await (await parent.getFileHandle(name)).getFile()).lastModified;
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === "TypeMismatchError")) throw e;
+    }
+    return latestIn(await parent.getDirectoryHandle(name));
   }
 
   /** The browser file behind a path, for the video and audio players. */

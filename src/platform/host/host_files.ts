@@ -97,6 +97,10 @@ export class HostFiles implements Files {
     return this.channel.call("list", { path });
   }
 
+  lastChanged(path: string): Promise<number> {
+    return this.channel.call("lastChanged", { path });
+  }
+
   /** An address that reads the file with ranges, for the video and audio elements and downloads. */
   async fileUrl(path: string): Promise<FileAddress> {
     const channel = this.channel;

@@ -166,6 +166,7 @@ describe("uploads on a slow uplink", () => {
     // app's largest upload (15 minutes of audio) trickles through at 4 MB/s. The bound leaves
     // a loaded machine seconds between two pieces, and the whole still lasts well past it.
     const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 4 * MB });
+    service.allowHosts([new URL(proxy.url).host]);
     const bound = 4000;
     try {
       const started = Date.now();
@@ -184,6 +185,7 @@ describe("uploads on a slow uplink", () => {
 
   test("an upload that stops moving fails once the bound has passed since its last progress", async () => {
     const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
+    service.allowHosts([new URL(proxy.url).host]);
     try {
       // The outcome is taken at once: on a loaded machine the upload may fail before the
       // stall, and that must show as this test's failure, not as a stray rejection.

@@ -156,6 +156,7 @@ describe("export on the editor's own controller", () => {
     const big = await addClip("big.mp4", 1080, 1920);
     big.scale = 2.0;
     runner.backgroundHandler = () => ({ returnCode: 0 });
+    runner.writeOutput = (path) => env.platform.files.writeBytes(path, new Uint8Array([0]));
     await state.exportVideo();
     await valueWhere(state.exportState, (s) => s !== ExportState.EXPORTING);
     expect(state.exportState.value).toBe(ExportState.SUCCESS);
