@@ -727,21 +727,29 @@ describe("the results", () => {
     const answer = [
       word(3000, 3199, "later"),
       word(-500, -100, "before"),
+      word(-300, 0, "up to the start"),
+      word(-200, 300, "across the start"),
+      word(0, 0, "instant at the start"),
       word(100, 400, "first"),
       word(600, 500, "inverted"),
       word(700, 800, ""),
       word(900, 950, "  "),
-      word(5000, 9000, "past"),
+      word(5000, 9000, "across the end"),
+      word(5699, 5699, "instant at the end"),
+      word(5699, 6000, "from the end"),
+      word(6000, 6100, "after"),
       word(150, 150, "instant"),
     ];
     service.script("POST", "/api/wait_for_results", resultsAnswer(200, answer));
     await job.waitForResults();
     expect(job.words.value!.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
-      [2000, 2000, "before"],
+      [2000, 2300, "across the start"],
+      [2000, 2000, "instant at the start"],
       [2100, 2400, "first"],
       [2150, 2150, "instant"],
       [5000, 5199, "later"],
-      [7000, 7699, "past"],
+      [7000, 7699, "across the end"],
+      [7699, 7699, "instant at the end"],
     ]);
   });
 

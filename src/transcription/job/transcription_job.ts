@@ -809,16 +809,23 @@ export class TranscriptionJob {
   /**
    * The service's words moved onto the timeline by `offset` ms, as the builder needs them:
    * in the order they are spoken, each with a text and an end not before its start, and
-   * inside the stretch they were transcribed from. Others would make a subtitle that ends
-   * before it starts, lies left of the timeline's start or past its end, or an empty word.
+   * inside the stretch they were transcribed from: a word partly outside it is cut at its
+   * edge, one wholly outside (touching the edge from outside included) is dropped. Others
+   * would make a subtitle that ends before it starts, lies left of the timeline's start or
+   * past its end, an empty word, or one of no length at the stretch's edge.
    */
   private wordsOnTheTimeline(words: Word[], offset: number): Word[] {
     const stretch = this.transcribedStretch();
     const start = wholeMs(stretch.start);
     const end = wholeMs(stretch.end);
     const clamp = (ms: number) => Math.min(Math.max(ms, start), end);
-    const kept = words.filter((w) => w.word.trim() !== "" && w.endMs >= w.startMs);
-    if (kept.length < words.length) debugLog(`dropped ${words.length - kept.length} empty or inverted words`);
+    const inside = (from: number, to: number) =>
+      from === to ? from >= start && from <= end : from < end && to > start;
+    const kept = words.filter(
+      (w) => w.word.trim() !== "" && w.endMs >= w.startMs && inside(w.startMs + offset, w.endMs + offset),
+    );
+    if (kept.length < words.length)
+      debugLog(`dropped ${words.length - kept.length} empty, inverted or outside words`);
     for (const word of kept) {
       word.startMs = clamp(word.startMs + offset);
       word.endMs = clamp(word.endMs + offset);
