@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../model/async/value_notifier";
-import { defaultSubtitle } from "../../model/records/subtitle";
+import { defaultSubtitle, type Subtitle } from "../../model/records/subtitle";
 import { Word } from "../../model/records/word";
 import { LoadedItem } from "../../editor/engine/loaders/loaded_item";
 import { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
@@ -237,7 +237,31 @@ describe("a long transcription", () => {
     expect(state.subtitles.value).toEqual(plainBuild(state));
   });
 
-  test("a rebuild that fires while a build is still running takes its place", async () => {
+  test("a rebuild that fires while a build is still running follows it, with the values as they are when it starts", async () => {
+    const turns = manualTurns();
+    const delays: (() => void)[] = [];
+    const { state } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+      delay: () => new Promise((resolve) => delays.push(resolve)),
+    });
+    const shown: (readonly Subtitle[])[] = [];
+    state.subtitles.addListener(() => shown.push(state.subtitles.value));
+    const opening = plainBuild(state);
+    state.start();
+    await turns.give(20);
+    state.color.value = 0xff0000ff;
+    delays[0]();
+    await turns.give(20);
+    // Read when the following build starts, not when it was asked for.
+    state.moveSlider("preferredLinesPerSubtitle", 1);
+    expect(shown).toEqual([]);
+    await turns.give();
+    expect(shown).toEqual([opening, plainBuild(state)]);
+    expect(shown[1][0].color).toBe(0xff0000ff);
+  });
+
+  test("a steady drag on a slow build still shows each build as it ends", async () => {
     const turns = manualTurns();
     const delays: (() => void)[] = [];
     const { state, builds } = configurer({
@@ -245,15 +269,43 @@ describe("a long transcription", () => {
       slices: { sliceMs: 0, nextTurn: turns.nextTurn },
       delay: () => new Promise((resolve) => delays.push(resolve)),
     });
+    const timing = manualTurns();
+    configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: timing.nextTurn },
+    }).state.start();
+    const buildTurns = await timing.give();
+    state.start();
+    // Each rebuild fires while the build under way has a good part still to go.
+    for (let move = 0; move < 9; move++) {
+      state.moveSlider("marginPercent", 150 + move * 10);
+      delays.at(-1)!();
+      await turns.give(Math.ceil(buildTurns / 3));
+    }
+    expect(builds()).toBeGreaterThanOrEqual(2);
+    await turns.give();
+    expect(state.subtitles.value).toEqual(plainBuild(state));
+  });
+
+  test("closing stops the build under way, and a rebuild that fires afterwards builds nothing", async () => {
+    const turns = manualTurns();
+    const delays: (() => void)[] = [];
+    const measurer = new StandInTextMeasurer();
+    const { state, builds } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      measurer,
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+      delay: () => new Promise((resolve) => delays.push(resolve)),
+    });
     state.start();
     await turns.give(20);
-    state.color.value = 0xff0000ff;
     state.moveSlider("preferredLinesPerSubtitle", 1);
+    state.dispose();
+    const measured = measurer.widthCalls;
     delays[0]();
     await turns.give();
-    expect(builds()).toBe(1);
-    expect(state.subtitles.value).toEqual(plainBuild(state));
-    expect(state.subtitles.value[0].color).toBe(0xff0000ff);
+    expect(state.pendingRebuild?.completed).toBe(true);
+    expect([measurer.widthCalls - measured, builds()]).toEqual([0, 0]);
   });
 
   test("three moves within 500 ms rebuild it once, 500 ms after the first, with the last values", async () => {

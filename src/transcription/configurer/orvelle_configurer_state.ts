@@ -5,6 +5,9 @@
 //
 // Thousands of words take a build longer than a frame, so a build runs in slices between
 // which the page draws and takes touches; the subtitles change once, when the build is done.
+// A build runs to its end even when a rebuild is asked for meanwhile (on a slow phone a build
+// can outlast the 500 ms between rebuilds, and a steady drag would show nothing until the
+// finger stops); that rebuild follows it, with the values as they are then.
 import { CancelableCompleter } from "../../model/async/cancelable_completer";
 import { type SliceOptions, SlicedRun } from "../../model/async/sliced_run";
 import {
@@ -167,8 +170,10 @@ export class OrvelleConfigurerState {
   private readonly prepareFonts: OrvelleConfigurerStateOptions["prepareFonts"];
   private readonly delay: (ms: number) => Promise<void>;
   private readonly slices: SliceOptions | undefined;
-  /** The build whose subtitles are still to come. */
+  /** The build started last; done once it handed its subtitles on. */
   private running: SlicedRun<Subtitle[]> | null = null;
+  /** A rebuild was asked for while `running` ran: it follows once that is done. */
+  private rebuildFollows = false;
   private disposed = false;
 
   constructor(options: OrvelleConfigurerStateOptions) {
@@ -230,9 +235,15 @@ export class OrvelleConfigurerState {
     }
   }
 
-  /** A rebuild still pending fires into this state's own list, which nothing shows any more. */
+  /**
+   * A rebuild still pending fires into this state's own list, which nothing shows any more:
+   * it sets nothing, and the build under way stops, so that a closed page does no work.
+   */
   dispose(): void {
     this.disposed = true;
+    this.running?.cancel();
+    this.running = null;
+    this.rebuildFollows = false;
     this.subtitleParameterChangeListenable?.removeListener(this.subtitleParameterChangeListener);
     this.fontFamily.removeListener(this.fontsListener);
     this.words.removeListener(this.fontsListener);
@@ -248,14 +259,21 @@ export class OrvelleConfigurerState {
 
   /**
    * Builds the subtitles from the values as they are now, in slices, and shows them once
-   * built. A build still running was started from older values: this one takes its place.
+   * built. While a build still runs, this one waits for it to hand its subtitles on and then
+   * starts, from the values as they are then; several asked for meanwhile make one.
    */
   private rebuild(): void {
-    this.running?.cancel();
+    if (this.disposed) return;
+    if (this.running && !this.running.done) {
+      this.rebuildFollows = true;
+      return;
+    }
+    this.rebuildFollows = false;
     this.running = SlicedRun.start(
       this.builder.build(this.words.value, this.parameters()),
       (subtitles) => {
         this.subtitles.value = subtitles;
+        if (this.rebuildFollows) this.rebuild();
       },
       this.slices,
     );
