@@ -180,7 +180,7 @@ describe("rebuilding", () => {
   test("the subtitles are built again once the fonts their text needs are in, also after a new font", async () => {
     const asked: [string, string][] = [];
     const loads: (() => void)[] = [];
-    const { state, builds } = configurer({
+    const { state, words, builds } = configurer({
       prepareFonts: (family, text) => {
         asked.push([family, text]);
         return new Promise((resolve) => loads.push(resolve));
@@ -194,6 +194,9 @@ describe("rebuilding", () => {
 
     state.fontFamily.value = "Cartoon";
     expect(asked[1]).toEqual(["Cartoon", "one two three four five six"]);
+    // The characters are what counts: a word said again adds none.
+    words.value = wordsOf("la la la land la");
+    expect(asked[2]).toEqual(["Cartoon", "la land"]);
   });
 });
 
@@ -285,6 +288,36 @@ describe("a long transcription", () => {
     expect(builds()).toBeGreaterThanOrEqual(2);
     await turns.give();
     expect(state.subtitles.value).toEqual(plainBuild(state));
+  });
+
+  test.each([
+    ["were in already: the build under way stands", false],
+    ["came in since it started: the build under way is replaced", true],
+  ])("the fonts the words need %s", async (_, loadedSince) => {
+    const turns = manualTurns();
+    const measurer = Object.assign(new StandInTextMeasurer(), { fonts: 0, revision: () => measurer.fonts });
+    const fontsIn: (() => void)[] = [];
+    const { state, builds } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      measurer,
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+      prepareFonts: () => new Promise((resolve) => fontsIn.push(resolve)),
+    });
+    const timing = manualTurns();
+    configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: timing.nextTurn },
+    }).state.start();
+    const buildTurns = await timing.give();
+    state.start();
+    await turns.give(20);
+    if (loadedSince) measurer.fonts++;
+    fontsIn[0]();
+    const rest = await turns.give();
+    expect(builds()).toBe(1);
+    expect(state.subtitles.value).toEqual(plainBuild(state));
+    // A replaced build starts over; one that stands goes on from where it was.
+    expect(rest >= buildTurns).toBe(loadedSince);
   });
 
   test("closing stops the build under way, and a rebuild that fires afterwards builds nothing", async () => {

@@ -167,6 +167,7 @@ export class OrvelleConfigurerState {
   pendingRebuild: CancelableCompleter<void> | null = null;
 
   private readonly builder: SubtitleBuilder;
+  private readonly measurer: TextMeasurer;
   private readonly prepareFonts: OrvelleConfigurerStateOptions["prepareFonts"];
   private readonly delay: (ms: number) => Promise<void>;
   private readonly slices: SliceOptions | undefined;
@@ -174,12 +175,15 @@ export class OrvelleConfigurerState {
   private running: SlicedRun<Subtitle[]> | null = null;
   /** A rebuild was asked for while `running` ran: it follows once that is done. */
   private rebuildFollows = false;
+  /** The measurer's fonts when `running` started. */
+  private builtRevision: number | undefined = undefined;
   private disposed = false;
 
   constructor(options: OrvelleConfigurerStateOptions) {
     this.controller = options.controller;
     this.words = options.words;
     this.language = options.language;
+    this.measurer = options.measurer;
     this.builder = new SubtitleBuilder(options.measurer);
     this.prepareFonts = options.prepareFonts;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -269,6 +273,7 @@ export class OrvelleConfigurerState {
       return;
     }
     this.rebuildFollows = false;
+    this.builtRevision = this.measurer.revision?.();
     this.running = SlicedRun.start(
       this.builder.build(this.words.value, this.parameters()),
       (subtitles) => {
@@ -282,10 +287,25 @@ export class OrvelleConfigurerState {
   private readonly fontsListener = (): void => {
     const words = this.words.value;
     if (!words || words.length === 0 || !this.prepareFonts) return;
-    void this.prepareFonts(this.fontFamily.value, words.map((w) => w.word).join(" ")).then(() => {
-      if (!this.disposed) this.rebuild();
-    });
+    // The files a text needs follow from its characters alone: each word once is enough, and
+    // thousands of words repeat most of theirs.
+    const text = [...new Set(words.map((w) => w.word))].join(" ");
+    void this.prepareFonts(this.fontFamily.value, text).then(() => this.fontsPrepared());
   };
+
+  /**
+   * The fonts the words need are in. A build made with the faces there are now stands; one
+   * that measured in a fallback face is wrong, and one still running is replaced at once
+   * rather than finished.
+   */
+  private fontsPrepared(): void {
+    if (this.disposed) return;
+    const revision = this.measurer.revision?.();
+    if (revision !== undefined && revision === this.builtRevision) return;
+    this.running?.cancel();
+    this.running = null;
+    this.rebuild();
+  }
 
   // ---- the builder -----------------------------------------------------------------------
 
