@@ -223,6 +223,16 @@ describe("a long transcription", () => {
     };
   }
 
+  /** How many turns a whole build of the words takes at the defaults, a step a turn. */
+  async function turnsOfOneBuild(): Promise<number> {
+    const turns = manualTurns();
+    configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+    }).state.start();
+    return await turns.give();
+  }
+
   const plainBuild = (state: OrvelleConfigurerState) =>
     new SubtitleBuilder(new StandInTextMeasurer()).buildSubtitles(long, state.parameters());
 
@@ -272,12 +282,7 @@ describe("a long transcription", () => {
       slices: { sliceMs: 0, nextTurn: turns.nextTurn },
       delay: () => new Promise((resolve) => delays.push(resolve)),
     });
-    const timing = manualTurns();
-    configurer({
-      words: new ValueNotifier<readonly Word[] | null>(long),
-      slices: { sliceMs: 0, nextTurn: timing.nextTurn },
-    }).state.start();
-    const buildTurns = await timing.give();
+    const buildTurns = await turnsOfOneBuild();
     state.start();
     // Each rebuild fires while the build under way has a good part still to go.
     for (let move = 0; move < 9; move++) {
@@ -303,12 +308,7 @@ describe("a long transcription", () => {
       slices: { sliceMs: 0, nextTurn: turns.nextTurn },
       prepareFonts: () => new Promise((resolve) => fontsIn.push(resolve)),
     });
-    const timing = manualTurns();
-    configurer({
-      words: new ValueNotifier<readonly Word[] | null>(long),
-      slices: { sliceMs: 0, nextTurn: timing.nextTurn },
-    }).state.start();
-    const buildTurns = await timing.give();
+    const buildTurns = await turnsOfOneBuild();
     state.start();
     await turns.give(20);
     if (loadedSince) measurer.fonts++;
