@@ -57,14 +57,12 @@ export class OutputStaging {
   private constructor(private readonly folder: FileSystemDirectoryHandle) {}
 
   /** The staging folder; none where there is no private storage. */
-  static async open(
-    getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ): Promise<OutputStaging | null> {
+  static async open(): Promise<OutputStaging | null> {
     // Whether files can be opened for synchronous access only a worker can tell (only workers
     // have it); one that cannot says so when it is asked to mount them (`NO_SYNC_ACCESS`).
     if (typeof globalThis.navigator?.storage?.getDirectory !== "function") return null;
     try {
-      const root = await getRoot();
+      const root = await navigator.storage.getDirectory();
       return new OutputStaging(await root.getDirectoryHandle(STAGING_FOLDER, { create: true }));
     } catch {
       return null;
