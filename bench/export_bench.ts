@@ -16,8 +16,6 @@ import { register } from "node:module";
 import * as nodePath from "node:path";
 import type { MediaExecution, MediaStatistics } from "../src/platform/media_runner";
 import { ForwardingRunner } from "./forwarding_runner";
-import type { VideoEditorController } from "../src/editor/engine/controller/video_editor_controller";
-import type { ImageLoader } from "../src/editor/engine/loaders/image_loader";
 
 // The app's modules import their fonts with "?url", which only the bundler understands:
 // the hooks go in before any of them is loaded.
@@ -30,9 +28,7 @@ const { setDebugSink } = await import("../src/platform/support/debug_log");
 const { splitCommand } = await import("../src/platform/support/command_splitter");
 const { setTextMeasurer } = await import("../src/editor/engine/paint/text_layout");
 const { Video } = await import("../src/model/records/video");
-const { defaultSubtitle } = await import("../src/model/records/subtitle");
-const { VideoEditorState } = await import("../src/editor/screen/editor/video_editor_state");
-const { ExportController } = await import("../test/support/export_test_support");
+const { benchExportState, benchSubtitles } = await import("./bench_project");
 const { ExportState } = await import("../src/editor/screen/export/export_state");
 const { NapiTextMeasurer } = await import("../src/platform/node/napi_text_measurer");
 const { launchChromium, startAppServer } = await import("../test/support/browser_harness");
@@ -40,20 +36,6 @@ const { CLIPS, makeClips, OUT, runFfmpeg, SECONDS, SUBTITLES, WORKSPACE } = awai
 
 const S = 1_000_000;
 const NODE_ROUNDS = 3;
-
-function subtitles() {
-  const total = 2 * SECONDS;
-  const colors = [0xffff8c00, 0xff9632d2, 0xffffeb3b, 0xffffffff];
-  return Array.from({ length: SUBTITLES }, (_, i) =>
-    defaultSubtitle.copyWith({
-      text: `Subtitle number ${i + 1}`,
-      start: ((i * total) / SUBTITLES) * S,
-      end: (((i + 0.9) * total) / SUBTITLES) * S,
-      color: colors[i % colors.length],
-      positionY: 0.3 + 0.25 * (i % 3),
-    }),
-  );
-}
 
 /**
  * Hands the command on to the native runner, timing the encode; before that it runs the
@@ -112,13 +94,12 @@ async function nodePipeline() {
     else v.rotate90Degrees(WORKSPACE, { width: c.width, height: c.height });
     return v;
   });
-  const controller = new ExportController<InstanceType<typeof Video>>((v) => sizes.get(v.file)!);
-  controller.workspaceSize.value = WORKSPACE;
-  controller.videos.value = videos;
-  controller.subtitles.value = subtitles();
-  const state = new VideoEditorState({
-    imageLoader: null as unknown as ImageLoader,
-    controller: controller as unknown as VideoEditorController,
+  const state = benchExportState({
+    videos,
+    sizes,
+    workspace: WORKSPACE,
+    subtitles: benchSubtitles(SUBTITLES, 2 * SECONDS),
+    imageLoader: null,
   });
 
   const start = performance.now();

@@ -254,6 +254,35 @@ describe("a command that would reach past the checked paths is refused before an
   });
 });
 
+describe("a refusal quotes only the start of what it refuses, and looks at no path first", () => {
+  const huge = "a".repeat(4 * 1024 * 1024);
+  test.each([
+    ["an option", () => [`-${huge}`]],
+    ["a format", () => ["-i", "/d/a.mp4", "-f", huge, "-"]],
+    ["a codec", () => ["-i", "/d/a.mp4", "-c:v", huge, "/d/b.mp4"]],
+    ["a filter's name", () => ["-i", "/d/a.mp4", "-vf", huge, "-f", "null", "-"]],
+    ["an option of a filter", () => ["-i", "/d/a.mp4", "-vf", `scale=${huge}=1`, "-f", "null", "-"]],
+    ["a value of a filter", () => ["-i", "/d/a.mp4", "-vf", `scale=w=${huge}`, "-f", "null", "-"]],
+    ["a graph FFmpeg cannot read", () => ["-filter_complex", `color,${huge}[`, "-f", "null", "-"]],
+    ["a quote in a graph", () => ["-filter_complex", `color=c='${huge}'`, "-f", "null", "-"]],
+    ["an output", () => ["-i", "/d/a.mp4", `/d/${huge}`]],
+    ["an output's extension", () => ["-i", "/d/a.mp4", `/d/a.${huge}`]],
+  ])("%s", async (_name, args) => {
+    const looked: string[] = [];
+    const refused = await checkCommand(
+      args(),
+      async (p) => void looked.push(p),
+      async (f) => void looked.push(f),
+    ).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(refused).toBeInstanceOf(CommandRefused);
+    expect(refused!.message.length).toBeLessThan(300);
+    expect(looked).toEqual([]);
+  });
+});
+
 describe("the muxers picked by extension", () => {
   // Audio formats get the audio stream only, the others the picture only.
   const audio = new Set(["wav", "mp3", "aac", "ogg", "flac", "m4a"]);
@@ -339,6 +368,31 @@ describe("a filter graph is judged by what FFmpeg makes of it", () => {
     ["a pad by an expression", "-vf", "pad=w=iw*10:h=ih"],
     ["a turn past the largest square", "-vf", "rotate=0:ow=12000:oh=64"],
     ["a turn by an expression", "-vf", "rotate=0:ow=iw*10:oh=ih"],
+    // Areas, not only sides: each side within its bound, the two together past the largest.
+    ["a square pad of the longest sides", "-filter_complex", "color=s=64x64,pad=w=19780:h=19780"],
+    ["a pad of the longest sides by place", "-vf", "pad=19000:17000"],
+    // A side worked out from the input's shape, which the policy does not know.
+    ["a width from the shape", "-filter_complex", "color=s=8192x2048,scale=-2:6000"],
+    ["a width from the shape by name", "-vf", "scale=w=-1:h=4320"],
+    ["a height from the shape rounded to even", "-vf", "scale=64:-2"],
+    ["a height from the shape of a wide frame", "-vf", "scale=8192:-1"],
+    ["a height from the shape without a width", "-vf", "scale=h=-1"],
+    // Audio sizes: the packets and the sample rates a graph makes.
+    ["silence in huge packets", "-af", "apad=packet_size=300000000:pad_len=300000000"],
+    ["silence in packets by place", "-af", "apad=8192"],
+    ["a resampling to a huge rate", "-af", "aresample=2000000000"],
+    ["a resampling rate by an expression", "-af", "aresample=44100*2"],
+    ["a huge rate in a format's list", "-af", "aformat=sample_rates=44100|2000000000"],
+    ["a silence source at a huge rate", "-filter_complex", "anullsrc=r=2000000000"],
+    // Many outputs of one input.
+    ["a split in many", "-filter_complex", "color=s=64x64,split=outputs=64"],
+    ["an audio split in many by place", "-filter_complex", "anullsrc,asplit=3"],
+    ["a split by an expression", "-filter_complex", "color=s=64x64,split=1+1"],
+    ["three sources left open", "-filter_complex", "color=s=64x64;color=s=64x64;anullsrc"],
+    ["a join that makes two pictures", "-filter_complex", "[0:v][0:v]concat=n=1:v=2:a=0"],
+    ["a join of more segments than any export", "-filter_complex", "[0:v]concat=n=100000:v=1:a=0"],
+    ["a mix of more inputs than any export", "-filter_complex", "[0:a]amix=inputs=100000"],
+    ["a label for an output the filter lacks", "-filter_complex", "color=s=64x64[a][b]"],
   ])("%s: %s %j", async (_name, option, graph) => {
     await expect(refused(option, graph)).rejects.toThrow(CommandRefused);
   });
@@ -354,14 +408,53 @@ describe("a filter graph is judged by what FFmpeg makes of it", () => {
   test("what the app writes, and FFmpeg's harmless forms of it, pass", async () => {
     for (const graph of [
       "scale@thumb=64:-1",
+      "scale=w=32:h=-1",
       "scale=w=1079.5:h=1920.0,setsar=1",
-      "rotate='-0.0':ow='11586':oh='11586',pad=w='19780':h='19780':x=0:y=0",
+      // The largest canvas the framing makes: an 8K portrait clip in a corner of an 8K workspace.
+      "scale=w=4320:h=8192,rotate='0.0':ow='11585':oh='11585',pad=w='19778':h='15906':x=0:y=4320",
       "rotate='1e-7':ow=64:oh=64",
       "color=c=red:s=8192x4320:d=1",
+      "anullsrc=channel_layout=stereo:sample_rate=44100,aresample=16000,aformat=r=44100|48000,apad=4096",
+      "color=s=64x64,split[a][b];[a][b]overlay",
+      "anullsrc,asplit=2[a][b];[a][b]amix=inputs=2",
+      "[0:v] trim=start=0:end=1 [v0]; [0:a] atrim=start=0:end=1 [a0]; [v0]null[v0]; [v0] [a0] concat=n=1:v=1:a=1 [v] [a]",
     ]) {
       expect(await refused("-filter_complex", graph), graph).toContain(graph);
     }
     expect(await check(`${input} -s 4320x7680 "/d/b.mp4"`)).toContain("4320x7680");
+  });
+
+  test.each([
+    ["a second output", `${input} "/d/b.mp4" "/d/c.mp4"`, /at most 1 output/],
+    ["a second output to the null muxer", `${input} "/d/b.wav" -f null -`, /at most 1 output/],
+    ["a third stream mapped", `${input} -map 0:v:0 -map 0:a:0 -map 0:a:0 "/d/b.mp4"`, /at most 2 streams/],
+    ["every stream of an input", `${input} -map 0 "/d/b.mkv"`, /one stream/],
+    ["every picture of an input", `${input} -map 0:v "/d/b.mkv"`, /one stream/],
+    ["a map taken away", `${input} -map -0:a:0 "/d/b.mkv"`, /one stream/],
+    ["thousands of threads", `-threads 3000 ${input} -f null -`, /from 0 to 64/],
+    ["an encoder's threads past the pool", `${input} -threads:v 65 "/d/b.mp4"`, /from 0 to 64/],
+    ["a graph's threads", `${input} -filter_threads 3000 -vf null -f null -`, /from 0 to 64/],
+    ["the complex graphs' threads", `-filter_complex_threads 1e3 ${input} -f null -`, /from 0 to 64/],
+    ["an encoder that loads a GPU's library", `${input} -c:v h264_nvenc "/d/b.mp4"`, /codec "h264_nvenc"/],
+    ["an encoder that looks for a media library", `${input} -vcodec h264_qsv "/d/b.mp4"`, /not allowed/],
+    ["an encoder that scans the devices", `${input} -codec:v:0 h264_v4l2m2m "/d/b.mp4"`, /not allowed/],
+    ["a decoder on a GPU", `-c:v h264_cuvid ${input} -f null -`, /not allowed/],
+    ["an audio encoder of another library", `${input} -acodec libfdk_aac "/d/b.m4a"`, /not allowed/],
+    ["an output at a huge sample rate", `${input} -ar 2000000000 "/d/b.wav"`, /from 1 to 192000/],
+    ["an output sample rate with a suffix", `${input} -ar:a 44.1k "/d/b.wav"`, /whole number/],
+  ])("a command past what the app makes is refused: %s", async (_name, command, message) => {
+    await expect(check(command)).rejects.toThrow(message);
+  });
+
+  test("what the app names of codecs, streams and threads passes", async () => {
+    for (const command of [
+      `${input} -c:v libx264 -c:a aac -threads 8 -filter_complex_threads 8 "/d/b.mp4"`,
+      `${input} -vcodec png -threads:v 0 -filter_threads 64 "/d/b.png"`,
+      `${input} -c copy -map 0:v:0 -map 0:a:0 "/d/b.mkv"`,
+      `-c:v mjpeg ${input} -acodec pcm_s16le -ar 16000 -map [a] -filter_complex "[0:a]anull[a]" "/d/b.wav"`,
+    ]) {
+      expect(await check(command), command).toEqual(expect.arrayContaining(splitCommand(command).slice(-1)));
+    }
   });
 
   test('an input\'s "-f" names its demuxer only: the output after it is judged by its extension', async () => {

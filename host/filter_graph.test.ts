@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
 import { filterOfName, readFilterGraph, readFilterOptions, readToken } from "./filter_graph";
-import { FILTER_RULES } from "./command_policy";
+import { checkFilterGraph, FILTER_RULES } from "./command_policy";
 
 const execFileAsync = promisify(execFile);
 
@@ -123,5 +123,32 @@ describe("the rules of a token", () => {
     [`${"a".repeat(28)}@x`, "a".repeat(28)],
   ])("the filter of the name %j is %j", (name, filter) => {
     expect(filterOfName(name)).toBe(filter);
+  });
+});
+
+describe("the outputs a graph leaves open are those FFmpeg makes streams of", () => {
+  const v = "nullsrc=s=64x64:d=0.04";
+  const a = "anullsrc=d=0.04";
+  test.each([
+    ["one chain", `${v},null`],
+    ["two chains", `${v};${a}`],
+    ["three chains", `${v};${v};${a}`],
+    ["a split, both ends linked on", `${v},split[x][y];[x]null;[y]null`],
+    ["a split into a filter of two inputs", `${v},split=2,overlay`],
+    ["a split's first output labelled, the second on in the chain", `${v},split=2[x],null;[x]null`],
+    ["a label used again, as the export does", `${v}[v0];[v0]null[v0];[v0]null`],
+    ["a label read before the output that makes it", `[x]null;${v}[x]`],
+    ["a join of two segments", `${v}[p];${v}[q];[p][q]concat`],
+    ["a join of a picture and a sound", `${v}[p];${a}[s];[p][s]concat=n=1:v=1:a=1`],
+    ["an audio split", `${a},asplit`],
+    ["a mix of a split", `${a},asplit=2,amix`],
+  ])("%s", async (_name, graph) => {
+    const { stderr } = await execFileAsync("ffmpeg", [
+      ...["-hide_banner", "-nostdin", "-filter_complex", graph, "-f", "null", "-"],
+    ]);
+    const output = stderr.slice(stderr.indexOf("Output #0"));
+    const streams = output.match(/^ {2}Stream #0:\d+/gm)?.length ?? 0;
+    expect(streams).toBeGreaterThan(0);
+    expect(checkFilterGraph(graph)).toBe(streams);
   });
 });

@@ -14,6 +14,8 @@
 // Nothing here decides what is allowed; a graph FFmpeg would not take is refused, so no reading
 // of ours ever stands in for one FFmpeg did not make.
 
+import { excerpt } from "./excerpt";
+
 export class FilterGraphError extends Error {
   override name = "FilterGraphError";
 }
@@ -67,6 +69,8 @@ export interface GraphFilter {
   options: string | null;
   inputs: string[];
   outputs: string[];
+  /** What follows the filter: "," (the next filter of its chain), ";" (a new chain) or the end. */
+  then: "," | ";" | "";
 }
 
 export interface FilterGraph {
@@ -89,10 +93,9 @@ export function filterOfName(name: string): string {
 
 function readLabel(source: string, at: number): { label: string; end: number } {
   const token = readToken(source, at + 1, "]");
-  if (token.text === "")
-    throw new FilterGraphError(`an empty link label at ${JSON.stringify(source.slice(at))}`);
+  if (token.text === "") throw new FilterGraphError(`an empty link label at ${excerpt(source.slice(at))}`);
   if (source[token.end] !== "]") {
-    throw new FilterGraphError(`an unclosed link label at ${JSON.stringify(source.slice(at))}`);
+    throw new FilterGraphError(`an unclosed link label at ${excerpt(source.slice(at))}`);
   }
   return { label: token.text, end: token.end + 1 };
 }
@@ -128,7 +131,7 @@ export function readFilterGraph(source: string): FilterGraph {
     const name = readToken(source, at, "=,;[");
     at = name.end;
     if (name.text === "") {
-      throw new FilterGraphError(`a filter without a name at ${JSON.stringify(source.slice(at))}`);
+      throw new FilterGraphError(`a filter without a name at ${excerpt(source.slice(at))}`);
     }
     let options: string | null = null;
     if (source[at] === "=") {
@@ -146,12 +149,11 @@ export function readFilterGraph(source: string): FilterGraph {
       options,
       inputs: inputs.labels,
       outputs: outputs.labels,
+      then: separator === "," || separator === ";" ? separator : "",
     });
   } while (separator === "," || separator === ";");
   if (separator !== "") {
-    throw new FilterGraphError(
-      `the filter graph cannot be read from ${JSON.stringify(source.slice(at - 1))}`,
-    );
+    throw new FilterGraphError(`the filter graph cannot be read from ${excerpt(source.slice(at - 1))}`);
   }
   return { scalerFlags, filters };
 }
@@ -188,4 +190,69 @@ export function readFilterOptions(text: string): FilterOption[] {
     pairs.push({ key, value: value.text });
   }
   return pairs;
+}
+
+/** How many pads a filter has, which FFmpeg knows by the filter and its options. */
+export interface FilterPads {
+  inputs: number;
+  outputs: number;
+}
+
+/** An end of a link not yet made: a filter's pad, a label, or both. */
+interface LinkEnd {
+  label: string | null;
+  /** The filter whose pad it is; none for a label read before any pad took it. */
+  filter: number | null;
+}
+
+/** The ends a graph leaves open once FFmpeg has linked its filters: its inputs and outputs. */
+export interface GraphEnds {
+  /** Each open input by its label, or none for a pad without one. */
+  inputs: (string | null)[];
+  outputs: (string | null)[];
+}
+
+/**
+ * The inputs and outputs a graph leaves open, linked as FFmpeg links it
+ * (`avfilter_graph_parse2`): a filter's input labels and then the previous filter's open
+ * outputs feed its input pads in turn; its output pads go on to the next filter of the chain,
+ * or to the labels after it; a label links to the other end of the same name left open so far.
+ * Refused where FFmpeg refuses: more inputs than the filter's pads, a label without an output
+ * pad.
+ */
+export function graphEnds(graph: FilterGraph, pads: (filter: GraphFilter) => FilterPads): GraphEnds {
+  const openInputs: LinkEnd[] = [];
+  const openOutputs: LinkEnd[] = [];
+  /** The pads the next filter of the chain takes first. */
+  let current: LinkEnd[] = [];
+  const take = (list: LinkEnd[], label: string) => {
+    const at = list.findIndex((end) => end.label === label);
+    return at < 0 ? null : list.splice(at, 1)[0];
+  };
+  graph.filters.forEach((filter, index) => {
+    const parsed = filter.inputs.map((label): LinkEnd => take(openOutputs, label) ?? { label, filter: null });
+    current = [...parsed, ...current];
+    const { inputs, outputs } = pads(filter);
+    for (let pad = 0; pad < inputs; pad++) {
+      const end = current.shift();
+      // An end with a filter is linked to this pad; the others stay open, as this pad does.
+      if (!end) openInputs.push({ label: null, filter: index });
+      else if (end.filter === null) openInputs.push({ label: end.label, filter: index });
+    }
+    if (current.length > 0) {
+      throw new FilterGraphError(`more inputs than the filter "${filter.filter}" takes`);
+    }
+    current = Array.from({ length: outputs }, (): LinkEnd => ({ label: null, filter: index }));
+    for (const label of filter.outputs) {
+      const end = current.shift();
+      if (!end) throw new FilterGraphError(`no output of "${filter.filter}" for the label ${excerpt(label)}`);
+      // Linked to an input of that name left open, else an open output under the label.
+      if (!take(openInputs, label)) openOutputs.unshift({ label, filter: index });
+    }
+    if (filter.then !== ",") openOutputs.push(...current.splice(0));
+  });
+  return {
+    inputs: openInputs.map((end) => end.label),
+    outputs: openOutputs.map((end) => end.label),
+  };
 }

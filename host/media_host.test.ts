@@ -13,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { WebSocket } from "ws";
 import { quotePath } from "../src/platform/support/command_splitter";
 import type { HostConnection } from "../src/platform/host/connect_host";
+import type { MediaExecution, MediaStatistics } from "../src/platform/media_runner";
+import { NodeMediaRunner } from "../src/platform/node/node_media_runner";
 import { MediaHost } from "./media_host";
 import { findPrograms } from "./programs";
 import { ensureFixtures } from "../test/fixtures/make_fixtures";
@@ -26,6 +28,7 @@ import {
   waitUntil,
 } from "../test/support/host_test_support";
 import { copyManyExpected, copyManyObserved } from "../test/support/copy_many_contract";
+import { lastChangedExpected, lastChangedObserved } from "../test/support/last_changed_contract";
 
 interface Answer {
   status: number;
@@ -73,6 +76,53 @@ function closeCode(socket: WebSocket, messages: string[]): Promise<number> {
     socket.on("close", (code) => resolve(code));
   });
 }
+
+interface PageEvent {
+  type: string;
+  id?: number;
+  run?: number;
+  line?: string;
+  returnCode?: number;
+  error?: { message: string };
+}
+
+/** A page's channel spoken by hand, so a test can stop reading it; its messages are kept. */
+async function rawPage(host: TestHost) {
+  const socket = openSocket(host.url, host.url);
+  const events: PageEvent[] = [];
+  socket.on("message", (data) => events.push(JSON.parse(String(data)) as PageEvent));
+  await new Promise((resolve) => socket.on("open", resolve));
+  socket.send(JSON.stringify({ type: "hello", secret: await readSecret(host.url) }));
+  await waitUntil("the host's hello", () => events.length > 0);
+  let id = 0;
+  const docs = `${host.root}/documents`;
+  const call = (op: string, args: object): number => {
+    socket.send(JSON.stringify({ type: "call", id: ++id, op, args }));
+    return id;
+  };
+  return {
+    socket,
+    events,
+    docs,
+    call,
+    /**
+     * Starts `runs` endless runs at FFmpeg's most talkative log level (numbered from 1) and
+     * stops reading; done once the connection's own buffers are full and the host holds more
+     * than `bound` of what the page does not read.
+     */
+    async fallBehind(runs: number, bound: number): Promise<void> {
+      copyFileSync(fixtures.portrait_av, `${docs}/clip.mp4`);
+      for (let run = 1; run <= runs; run++) call("run", { run, command: chatty(docs, -1) });
+      await waitUntil("the runs to start", () => host.host.runCount === runs);
+      socket.pause();
+      await waitUntil("the page to fall behind", () => host.host.unreadBytes > bound);
+    },
+  };
+}
+
+/** A run of `loops` more passes over the clip (-1: endless) at FFmpeg's most talkative log level. */
+const chatty = (docs: string, loops: number) =>
+  `-v trace -stream_loop ${loops} -i ${quotePath(`${docs}/clip.mp4`)} -f null -`;
 
 let t: TestHost;
 let page: HostConnection;
@@ -262,6 +312,10 @@ describe("paths outside the folders are refused", () => {
     expect(http.body.toString()).toContain("at most 256 folders");
     expect(Date.now() - started).toBeLessThan(5000);
     expect(await page.files.exists(longest)).toBe(false);
+  });
+
+  test("when a file, or a folder with what it holds, last changed, as on disk", async () => {
+    expect(await lastChangedObserved(page.files)).toEqual(lastChangedExpected());
   });
 
   test("one file copied to many names in one call keeps to the folders as single copies do", async () => {
@@ -470,45 +524,32 @@ describe("runs", () => {
     expect(completions).toEqual([255]);
   });
 
-  test("a page that stops reading is sent no more than a bound of each run's log; the lines it missed are counted", async () => {
+  test("a page that stops reading is sent no more than a bound of its runs' logs; the lines it missed are counted", async () => {
     const bound = 64 * 1024;
-    const small = await startTestHost({ maxRunBacklogBytes: bound });
-    const socket = openSocket(small.url, small.url);
+    const small = await startTestHost({ maxUnreadLogBytes: bound });
+    const page = await rawPage(small);
     try {
-      const docs = `${small.root}/documents`;
-      copyFileSync(fixtures.portrait_av, `${docs}/clip.mp4`);
-      const events: { type: string; run?: number; line?: string; returnCode?: number }[] = [];
-      socket.on("message", (data) => events.push(JSON.parse(String(data))));
-      await new Promise((resolve) => socket.on("open", resolve));
-      socket.send(JSON.stringify({ type: "hello", secret: await readSecret(small.url) }));
-      await waitUntil("the host's hello", () => events.length > 0);
-      // FFmpeg's most talkative level, as fast as it reads: megabytes a second each.
-      const chatty = `-v trace -stream_loop -1 -i ${quotePath(`${docs}/clip.mp4`)} -f null -`;
-      for (const run of [1, 2, 3, 4]) {
-        socket.send(JSON.stringify({ type: "call", id: run, op: "run", args: { run, command: chatty } }));
-      }
-      await waitUntil("the runs to start", () => small.host.runCount === 4);
-      socket.pause();
-      // Once the connection's own buffers are full, the host holds what the page does not read.
-      await waitUntil("the page to fall behind", () => small.host.unreadRunBytes > bound);
+      await page.fallBehind(4, bound);
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      // One line over the bound at most, for each run.
-      expect(small.host.unreadRunBytes).toBeLessThan(4 * (bound + 16 * 1024));
+      // One line over the bound at most, for all the runs together.
+      expect(small.host.unreadBytes).toBeLessThan(bound + 16 * 1024);
+      for (const run of [1, 2, 3, 4]) page.call("cancel", { run });
+      page.socket.resume();
+      await waitUntil("the runs' ends", () => page.events.filter((e) => e.type === "done").length === 4);
       for (const run of [1, 2, 3, 4]) {
-        socket.send(JSON.stringify({ type: "call", id: 10 + run, op: "cancel", args: { run } }));
-      }
-      socket.resume();
-      await waitUntil("the runs' ends", () => events.filter((e) => e.type === "done").length === 4);
-      for (const run of [1, 2, 3, 4]) {
-        const lines = events.filter((e) => e.run === run && e.type === "log").map((e) => e.line!);
+        const lines = page.events.filter((e) => e.run === run && e.type === "log").map((e) => e.line!);
         const notes = lines.filter((l) => / lines? dropped: the page did not read them in time$/.test(l));
         expect(notes.length, `run ${run}`).toBeGreaterThan(0);
         expect(notes[0]).toMatch(/^\.\.\. \d+ lines dropped: the page did not read them in time$/);
         // The completion comes last, after everything the page missed is told.
-        expect(events.filter((e) => e.run === run).at(-1)).toEqual({ type: "done", run, returnCode: 255 });
+        expect(page.events.filter((e) => e.run === run).at(-1)).toEqual({
+          type: "done",
+          run,
+          returnCode: 255,
+        });
       }
     } finally {
-      socket.terminate();
+      page.socket.terminate();
       await waitUntil("every run to end", () => small.host.runCount === 0);
       await small.close();
     }
@@ -533,6 +574,161 @@ describe("runs", () => {
       native: false,
       reason: "/nonexistent/ffmpeg was not found on PATH",
     });
+  });
+});
+
+/** The native runner, counting the runs that have ended. */
+class CountingRunner extends NodeMediaRunner {
+  ended = 0;
+
+  override executeAsync(
+    command: string,
+    onComplete: (execution: MediaExecution) => void,
+    onLog?: (line: string) => void,
+    onStatistics?: (statistics: MediaStatistics) => void,
+  ): Promise<MediaExecution> {
+    const counted = (execution: MediaExecution) => {
+      this.ended++;
+      onComplete(execution);
+    };
+    return super.executeAsync(command, counted, onLog, onStatistics);
+  }
+}
+
+describe("what a page can make the host hold", () => {
+  test("what a page leaves unread is bounded over all its runs, those that ended too; each end is told", async () => {
+    const bound = 64 * 1024;
+    const runner = new CountingRunner();
+    const small = await startTestHost({ maxUnreadLogBytes: bound, runner });
+    const page = await rawPage(small);
+    try {
+      await page.fallBehind(2, bound);
+      // Short runs, each of far more log than the bound, that end while the page reads nothing.
+      const short = Array.from({ length: 30 }, (_, k) => 10 + k);
+      for (const run of short) page.call("run", { run, command: chatty(page.docs, 2) });
+      await waitUntil("the short runs to end", () => runner.ended === short.length, 60_000);
+      expect(small.host.unreadBytes).toBeLessThan(bound + 16 * 1024);
+      for (const run of [1, 2]) page.call("cancel", { run });
+      page.socket.resume();
+      await waitUntil("every end told", () => page.events.filter((e) => e.type === "done").length === 32);
+      for (const run of short) {
+        const events = page.events.filter((e) => e.run === run);
+        expect(events.at(-1), `run ${run}`).toEqual({ type: "done", run, returnCode: 0 });
+        const lines = events.filter((e) => e.type === "log").map((e) => e.line!);
+        // Lines dropped are told before the end, whatever came through of them.
+        const notes = lines.filter((l) => l.endsWith("dropped: the page did not read them in time"));
+        expect(notes.length, `run ${run}`).toBeGreaterThan(0);
+      }
+    } finally {
+      page.socket.terminate();
+      await waitUntil("every run to end", () => small.host.runCount === 0);
+      await small.close();
+    }
+  });
+
+  test("a page that reads nothing while it keeps calling is let go once its answers pass the bound; its runs end", async () => {
+    const small = await startTestHost({ maxUnreadLogBytes: 16 * 1024, maxUnreadBytes: 64 * 1024 });
+    const page = await rawPage(small);
+    try {
+      await page.fallBehind(2, 16 * 1024);
+      // Answers are counted as the runs' lines are: refusals and plain calls alike.
+      for (let k = 0; k < 1000; k++) {
+        page.call("run", { run: 100 + k, command: `-not_an_option ${"x".repeat(1000)}` });
+        page.call("exists", { path: `${page.docs}/clip.mp4` });
+      }
+      await waitUntil("the page to be let go", () => small.host.pageCount === 0, 10_000);
+      await waitUntil("its runs to end", () => small.host.runCount === 0);
+      expect(small.host.unreadBytes).toBe(0);
+    } finally {
+      page.socket.terminate();
+      await small.close();
+    }
+  });
+
+  test("a refusal quotes only the start of what it refuses", async () => {
+    const huge = "x".repeat(3 * 1024 * 1024);
+    for (const refused of [
+      page.channel.call("run", { run: 1, command: `-${huge}` }),
+      page.channel.call("run", { run: 2, command: `-filter_complex ${huge} -f null -` }),
+      page.channel.call(huge as "list", { path: docs }),
+    ]) {
+      const message = await refused.then(
+        () => "done",
+        (e: Error) => e.message,
+      );
+      expect(message).toMatch(/refused|no such operation/);
+      expect(message.length).toBeLessThan(300);
+    }
+  });
+
+  test("commands waiting their turn are bounded in bytes for each page and in all; those let in still run", async () => {
+    const small = await startTestHost({
+      maxRuns: 1,
+      runsKeptFree: 0,
+      maxWaitingBytesPerPage: 1_000_000,
+      maxWaitingBytes: 1_500_000,
+    });
+    const pages = [await connectTestPage(small.url), await connectTestPage(small.url)];
+    try {
+      const folder = `${small.root}/documents`;
+      copyFileSync(fixtures.portrait_av, `${folder}/clip.mp4`);
+      const first = await pages[0].media!.executeAsync(
+        `-re -stream_loop -1 -i ${quotePath(`${folder}/clip.mp4`)} -f null -`,
+        () => undefined,
+      );
+      // 400 kB, in arguments the system still passes on.
+      const tags = [1, 2, 3, 4].map((k) => `-metadata c${k}=${"a".repeat(100_000)}`).join(" ");
+      const big = `-i ${quotePath(`${folder}/clip.mp4`)} -t 0.1 ${tags} -f null -`;
+      const wait = (p: number) => pages[p].media!.execute(big).then((e) => e.getReturnCode());
+      const refusal = (p: number) =>
+        pages[p].media!.execute(big).then(
+          () => "ran",
+          (e: Error) => e.message,
+        );
+      const waiting = [wait(0), wait(0)];
+      expect(await refusal(0)).toBe("a page may have at most 1000000 bytes of commands waiting");
+      waiting.push(wait(1));
+      expect(await refusal(1)).toBe("the host holds at most 1500000 bytes of commands waiting");
+      expect(small.host.waitingRuns).toBe(3);
+      await pages[0].media!.cancel(first.sessionId);
+      expect(await Promise.all(waiting)).toEqual([0, 0, 0]);
+    } finally {
+      for (const page of pages) page.channel.close();
+      await waitUntil("every run to end", () => small.host.runCount === 0);
+      await small.close();
+    }
+  });
+
+  test("a page's commands are checked one at a time, in the order sent", async () => {
+    // A numbered pattern has every file of its folder checked: a check that takes a while.
+    const sequence = `${docs}/many`;
+    mkdirSync(sequence);
+    for (let k = 1; k <= 3000; k++) writeFileSync(`${sequence}/${k}.png`, "");
+    const started: string[] = [];
+    const start = (name: string, command: string) =>
+      page.media!.executeAsync(command, () => undefined).then(() => void started.push(name));
+    await Promise.all([
+      start("the pattern", `-f image2 -i ${quotePath(`${sequence}/%d.png`)} -f null -`),
+      start("the file", `-i ${quotePath(`${docs}/clip.mp4`)} -t 0.1 -f null -`),
+    ]);
+    expect(started).toEqual(["the pattern", "the file"]);
+  });
+
+  test("the host serves so many pages at once; one more is refused until another goes", async () => {
+    const small = await startTestHost({ maxPages: 2 });
+    const pages = [await connectTestPage(small.url), await connectTestPage(small.url)];
+    try {
+      await expect(connectTestPage(small.url)).rejects.toThrow(
+        "closed (1013 the host serves at most 2 pages at once)",
+      );
+      pages[0].channel.close();
+      await waitUntil("the page to go", () => small.host.pageCount === 1);
+      pages[0] = await connectTestPage(small.url);
+      expect(await pages[0].files.exists(`${small.root}/documents`)).toBe(true);
+    } finally {
+      for (const page of pages) page.channel.close();
+      await small.close();
+    }
   });
 });
 

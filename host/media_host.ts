@@ -13,10 +13,13 @@
 //   FFmpeg's arguments alike (`command_policy.ts`); only ffmpeg and ffprobe run, with
 //   argument lists, never a shell;
 // - what a page can make the host hold is bounded: a path to what the system could open at all,
-//   checked before any work; FFmpeg and ffprobe processes to so many for each page and so many
-//   in all, the others waiting their turn; a run's log lines left unread on the channel to a
-//   bound, past which they are dropped and counted; the run's output kept here to its first and
-//   latest lines.
+//   checked before any work; the pages served at once; FFmpeg and ffprobe processes to so many
+//   for each page and so many in all, handed out fairly (a page that runs nothing is never
+//   left waiting behind pages that run many), the others waiting their turn, their commands
+//   checked one at a time for each page and bounded in number and bytes, for each page and in
+//   all; what a page leaves unread on its channel, every message counted: past one bound its
+//   runs' log lines are dropped and counted, past a second one the page is let go; the run's
+//   output kept here to its first and latest lines; an error's message to its start.
 // The media elements cannot send headers: they read a file through an address with a token
 // of its own, valid for that one file while the page that asked for it stays connected and
 // until its player lets it go.
@@ -54,6 +57,7 @@ import {
   type RunEvent,
 } from "../src/platform/host/host_protocol";
 import { checkCommand, checkMediaPath, CommandRefused, INPUT_RESTRICTIONS } from "./command_policy";
+import { excerpt } from "./excerpt";
 import { pathBoundsRefusal } from "./path_bounds";
 import type { Programs } from "./programs";
 
@@ -67,8 +71,17 @@ export interface MediaHostOptions {
   maxRunsPerPage?: number;
   /** FFmpeg and ffprobe runs of all pages together at once; later ones wait their turn. */
   maxRuns?: number;
-  /** Bytes of a run's log lines and statistics a page may leave unread before lines are dropped. */
-  maxRunBacklogBytes?: number;
+  /** Places of `maxRuns` that a page already running something leaves to pages running nothing. */
+  runsKeptFree?: number;
+  /** Bytes of commands and probed paths of one page waiting their turn, and of all pages. */
+  maxWaitingBytesPerPage?: number;
+  maxWaitingBytes?: number;
+  /** Bytes a page may leave unread on its channel before its runs' log lines are dropped... */
+  maxUnreadLogBytes?: number;
+  /** ...and before it is let go. */
+  maxUnreadBytes?: number;
+  /** Pages served at once. */
+  maxPages?: number;
   /** The largest file a page may write. */
   maxUploadBytes?: number;
   /** How long a new channel may take to prove the secret. */
@@ -80,9 +93,21 @@ export interface MediaHostOptions {
 const MAX_RUNS_PER_PAGE = 8;
 /** One page's runs and a second tab's, never every page's allowance at once. */
 const MAX_RUNS = 12;
+/** A third page runs something at once, and a fourth, while two others run all they may. */
+const RUNS_KEPT_FREE = 2;
 /** Runs of a page waiting for a place; the app's loaders ask for a few per source file at most. */
 const MAX_WAITING_RUNS_PER_PAGE = 1000;
-const MAX_RUN_BACKLOG_BYTES = 1024 * 1024;
+/** The app's commands take kilobytes; an export of many subtitles a few hundred. */
+const MAX_WAITING_BYTES_PER_PAGE = 16 * 1024 * 1024;
+const MAX_WAITING_BYTES = 64 * 1024 * 1024;
+const MAX_UNREAD_LOG_BYTES = 1024 * 1024;
+const MAX_UNREAD_BYTES = 4 * 1024 * 1024;
+/** Far more tabs than anyone keeps open on the app. */
+const MAX_PAGES = 64;
+/** The channel's close code when the host already serves as many pages as it may. */
+const CLOSE_TOO_MANY_PAGES = 1013;
+/** An error's message as the page is told it: enough for a path the system takes and more. */
+const MAX_ERROR_CHARS = 5000;
 /** Lines the host keeps of a run's output: the page keeps its own, from the log lines it is sent. */
 const KEPT_LINES = 1000;
 const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
@@ -90,6 +115,8 @@ const HELLO_TIMEOUT_MS = 5000;
 const HEARTBEAT_MS = 20_000;
 /** Control messages only: file bytes never travel over the channel. */
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** Files of a pattern's folder checked side by side. */
+const CONFINED_AT_ONCE = 64;
 /** Addresses a page may hold at once; the oldest go first. */
 const MAX_ADDRESSES_PER_PAGE = 2000;
 
@@ -144,14 +171,20 @@ class UploadTooLarge extends Error {
 interface RunRecord {
   cancelled: boolean;
   execution: MediaExecution | null;
-  /** Bytes of the run's events handed to the channel and not yet written out. */
-  backlog: number;
   /** Log lines left out since the last one sent, while the page did not read. */
   dropped: number;
 }
 
 function newRecord(): RunRecord {
-  return { cancelled: false, execution: null, backlog: 0, dropped: 0 };
+  return { cancelled: false, execution: null, dropped: 0 };
+}
+
+/** What a page may leave unread on its channel. */
+interface UnreadBounds {
+  /** Past this, its runs' log lines and statistics are dropped... */
+  log: number;
+  /** ...and a message that goes past this lets the page go. */
+  all: number;
 }
 
 /** The line that stands for log lines a page did not read in time. */
@@ -165,16 +198,37 @@ class PageSession {
   /** Probes waiting for a place or running. */
   readonly probes = new Set<RunRecord>();
   readonly addresses = new Set<string>();
-  /** Runs and probes holding a place, and those waiting for one. */
+  /** Runs and probes holding a place. */
   running = 0;
+  /** Runs and probes waiting for their check or a place, and the bytes of their commands. */
   waiting = 0;
+  waitingBytes = 0;
+  /** Bytes handed to the channel and not yet written out: what the page has not read. */
+  unread = 0;
   alive = true;
   closed = false;
+  /** The page's last command check; the next one waits for it. */
+  private checked: Promise<unknown> = Promise.resolve();
   /** Binary messages not yet taken by their write, and writes waiting for theirs. */
   private readonly bytes: Buffer[] = [];
   private readonly bytesWaiters: ((bytes: Buffer | null) => void)[] = [];
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    private readonly unreadBounds: UnreadBounds,
+    /** Lets the page go: it left more unread than it may. */
+    private readonly overflow: (session: PageSession) => void,
+  ) {}
+
+  /**
+   * Runs `check` once the page's earlier checks are done: a page's checks look at the disk one
+   * after the other, however many commands it sends at once.
+   */
+  inTurn<T>(check: () => Promise<T>): Promise<T> {
+    const turn = this.checked.then(check);
+    this.checked = turn.catch(() => undefined);
+    return turn;
+  }
 
   /** False for bytes that no write announced (more than a write's own can be waiting). */
   receiveBytes(bytes: Buffer): boolean {
@@ -198,22 +252,36 @@ class PageSession {
     this.bytes.length = 0;
   }
 
+  /**
+   * Sends a message, counted until it is written out: the channel holds what the page does not
+   * read. A page that has left more than its log bound unread and would be sent past the whole
+   * bound is let go instead; one that reads is sent any one message, however large.
+   */
   send(message: HostToPage): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    const text = JSON.stringify(message);
+    const size = Buffer.byteLength(text);
+    if (this.unread > this.unreadBounds.log && this.unread + size > this.unreadBounds.all) {
+      this.overflow(this);
+      return;
+    }
+    this.unread += size;
+    // Called once the bytes are out, or the channel has failed.
+    this.socket.send(text, () => (this.unread -= size));
   }
 
   /**
-   * Sends a run's log line or statistics unless the page has left too much of the run's events
-   * unread: the channel holds what the page does not read, and a run at FFmpeg's most talkative
-   * log level writes faster than any page reads. A dropped line is counted and said so.
+   * Sends a run's log line or statistics unless the page has left too much unread, of any run
+   * or answer: a run at FFmpeg's most talkative log level writes faster than any page reads. A
+   * dropped line is counted and said so.
    */
-  sendRunEvent(record: RunRecord, event: RunEvent, maxBacklog: number): void {
-    if (record.backlog > maxBacklog) {
+  sendRunEvent(record: RunRecord, event: RunEvent): void {
+    if (this.unread > this.unreadBounds.log) {
       if (event.type === "log") record.dropped++;
       return;
     }
-    if (record.dropped > 0) this.sendCounted(record, this.droppedNote(record, event.run));
-    this.sendCounted(record, event);
+    if (record.dropped > 0) this.send(this.droppedNote(record, event.run));
+    this.send(event);
   }
 
   /** The note of the lines dropped so far, which a run's completion follows. */
@@ -221,15 +289,6 @@ class PageSession {
     const note: RunEvent = { type: "log", run, line: droppedLinesNote(record.dropped) };
     record.dropped = 0;
     return note;
-  }
-
-  private sendCounted(record: RunRecord, event: RunEvent): void {
-    if (this.socket.readyState !== WebSocket.OPEN) return;
-    const text = JSON.stringify(event);
-    const size = Buffer.byteLength(text);
-    record.backlog += size;
-    // Called once the bytes are out, or the channel has failed.
-    this.socket.send(text, () => (record.backlog -= size));
   }
 }
 
@@ -240,8 +299,10 @@ interface Waiter {
 }
 
 /**
- * Places for FFmpeg and ffprobe: so many for each page and so many in all, handed out in the
- * order they were asked for, skipping a page that holds all of its own (so it holds up no other).
+ * Places for FFmpeg and ffprobe: so many for each page and so many in all. A free place goes to
+ * the page that holds the fewest, and among a page's runs to the one that asked first; the last
+ * few go only to a page that holds none, so that no page with work waits behind runs that may
+ * never end (FFmpeg runs are not cut short: an export takes as long as it takes).
  */
 class RunPlaces {
   private taken = 0;
@@ -250,14 +311,16 @@ class RunPlaces {
   constructor(
     private readonly perPage: number,
     private readonly inAll: number,
+    private readonly keptFree: number,
   ) {}
+
+  /** Runs and probes waiting for a place. */
+  get queued(): number {
+    return this.waiters.length;
+  }
 
   /** Waits for a place; gives false when the run was cancelled first. */
   take(session: PageSession, record: RunRecord): Promise<boolean> {
-    if (session.waiting >= MAX_WAITING_RUNS_PER_PAGE) {
-      throw new HostRefused(`a page may have at most ${MAX_WAITING_RUNS_PER_PAGE} runs waiting`);
-    }
-    session.waiting++;
     const placed = new Promise<boolean>((start) => this.waiters.push({ session, record, start }));
     this.handOut();
     return placed;
@@ -269,22 +332,30 @@ class RunPlaces {
     this.handOut();
   }
 
-  /** Gives free places to the waiters in turn, and their answer to those cancelled meanwhile. */
+  private mayTake(session: PageSession): boolean {
+    const free = this.inAll - this.taken;
+    if (free <= 0 || session.running >= this.perPage) return false;
+    return session.running === 0 || free > this.keptFree;
+  }
+
+  /** Gives free places to the waiters, fairly, and their answer to those cancelled meanwhile. */
   handOut(): void {
     for (let i = 0; i < this.waiters.length;) {
-      const { session, record, start } = this.waiters[i];
-      const placed = !record.cancelled && this.taken < this.inAll && session.running < this.perPage;
-      if (!placed && !record.cancelled) {
-        i++;
-        continue;
+      if (this.waiters[i].record.cancelled) this.waiters.splice(i, 1)[0].start(false);
+      else i++;
+    }
+    for (;;) {
+      let next = -1;
+      for (let i = 0; i < this.waiters.length; i++) {
+        const { session } = this.waiters[i];
+        if (!this.mayTake(session)) continue;
+        if (next < 0 || session.running < this.waiters[next].session.running) next = i;
       }
-      this.waiters.splice(i, 1);
-      session.waiting--;
-      if (placed) {
-        session.running++;
-        this.taken++;
-      }
-      start(placed);
+      if (next < 0) return;
+      const [{ session, start }] = this.waiters.splice(next, 1);
+      session.running++;
+      this.taken++;
+      start(true);
     }
   }
 }
@@ -293,9 +364,14 @@ function errorCode(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException)?.code;
 }
 
+/** A failure as the page is told it; a message of megabytes is told by its start. */
 function asHostError(e: unknown): HostError {
-  if (e instanceof Error) return { name: e.name, message: e.message };
-  return { name: "Error", message: String(e) };
+  const error = e instanceof Error ? e : { name: "Error", message: String(e) };
+  const message = error.message;
+  return {
+    name: error.name,
+    message: message.length > MAX_ERROR_CHARS ? `${message.slice(0, MAX_ERROR_CHARS)}...` : message,
+  };
 }
 
 function statusOf(e: unknown): number {
@@ -398,7 +474,12 @@ export class MediaHost {
   private readonly secret = randomBytes(32).toString("base64url");
   private readonly staging: string;
   private readonly places: RunPlaces;
-  private readonly maxRunBacklogBytes: number;
+  private readonly unreadBounds: UnreadBounds;
+  private readonly maxWaitingBytesPerPage: number;
+  private readonly maxWaitingBytes: number;
+  /** Bytes of the commands and probed paths of all pages waiting their turn. */
+  private waitingBytes = 0;
+  private readonly maxPages: number;
   private readonly maxUploadBytes: number;
   private readonly helloTimeoutMs: number;
   private hosts: ReadonlySet<string> = new Set();
@@ -430,8 +511,18 @@ export class MediaHost {
             keptLines: KEPT_LINES,
           })
         : null);
-    this.places = new RunPlaces(options.maxRunsPerPage ?? MAX_RUNS_PER_PAGE, options.maxRuns ?? MAX_RUNS);
-    this.maxRunBacklogBytes = options.maxRunBacklogBytes ?? MAX_RUN_BACKLOG_BYTES;
+    this.places = new RunPlaces(
+      options.maxRunsPerPage ?? MAX_RUNS_PER_PAGE,
+      options.maxRuns ?? MAX_RUNS,
+      options.runsKeptFree ?? RUNS_KEPT_FREE,
+    );
+    this.maxWaitingBytesPerPage = options.maxWaitingBytesPerPage ?? MAX_WAITING_BYTES_PER_PAGE;
+    this.maxWaitingBytes = options.maxWaitingBytes ?? MAX_WAITING_BYTES;
+    this.unreadBounds = {
+      log: options.maxUnreadLogBytes ?? MAX_UNREAD_LOG_BYTES,
+      all: options.maxUnreadBytes ?? MAX_UNREAD_BYTES,
+    };
+    this.maxPages = options.maxPages ?? MAX_PAGES;
     this.maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
     this.helloTimeoutMs = options.helloTimeoutMs ?? HELLO_TIMEOUT_MS;
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -491,11 +582,23 @@ export class MediaHost {
     return this.live.size;
   }
 
-  /** Bytes of runs' events handed to the pages' channels and not yet written out (tests). */
-  get unreadRunBytes(): number {
+  /** Bytes handed to the pages' channels and not yet written out (tests). */
+  get unreadBytes(): number {
     let bytes = 0;
-    for (const session of this.sessions) for (const record of session.runs.values()) bytes += record.backlog;
+    for (const session of this.sessions) bytes += session.unread;
     return bytes;
+  }
+
+  /** Runs and probes of all pages waiting for a place, checked (tests). */
+  get queuedRuns(): number {
+    return this.places.queued;
+  }
+
+  /** Runs and probes of all pages waiting for their check or a place (tests). */
+  get waitingRuns(): number {
+    let runs = 0;
+    for (const session of this.sessions) runs += session.waiting;
+    return runs;
   }
 
   async close(): Promise<void> {
@@ -708,7 +811,14 @@ export class MediaHost {
           ws.close(CLOSE_UNAUTHORISED, "unauthorised");
           return;
         }
-        session = new PageSession(ws);
+        if (this.sessions.size >= this.maxPages) {
+          ws.close(CLOSE_TOO_MANY_PAGES, `the host serves at most ${this.maxPages} pages at once`);
+          return;
+        }
+        session = new PageSession(ws, this.unreadBounds, (overflowing) => {
+          overflowing.socket.terminate();
+          this.endSession(overflowing);
+        });
         this.sessions.add(session);
         void this.greet(session);
         return;
@@ -770,6 +880,10 @@ export class MediaHost {
       }
       case "list":
         return files.list(path(args, "path"));
+      case "lastChanged":
+        return files.lastChanged(path(args, "path"));
+      case "otherPages":
+        return this.sessions.size - (this.sessions.has(session) ? 1 : 0);
       case "run":
         return this.run(session, integer(args, "run"), text(args, "command"));
       case "cancel":
@@ -789,7 +903,7 @@ export class MediaHost {
         return null;
       }
       default:
-        throw new HostRefused(`no such operation: ${String(op)}`);
+        throw new HostRefused(`no such operation: ${excerpt(String(op))}`);
     }
   }
 
@@ -799,35 +913,70 @@ export class MediaHost {
     return this.runner;
   }
 
+  /**
+   * Counts a run or probe as waiting from its arrival, through its check, until it has a place:
+   * what it holds meanwhile is bounded for each page and in all. Gives what ends its wait.
+   */
+  private enterWaiting(session: PageSession, bytes: number): () => void {
+    if (session.waiting >= MAX_WAITING_RUNS_PER_PAGE) {
+      throw new HostRefused(`a page may have at most ${MAX_WAITING_RUNS_PER_PAGE} runs waiting`);
+    }
+    if (session.waitingBytes + bytes > this.maxWaitingBytesPerPage) {
+      throw new HostRefused(
+        `a page may have at most ${this.maxWaitingBytesPerPage} bytes of commands waiting`,
+      );
+    }
+    if (this.waitingBytes + bytes > this.maxWaitingBytes) {
+      throw new HostRefused(`the host holds at most ${this.maxWaitingBytes} bytes of commands waiting`);
+    }
+    session.waiting++;
+    session.waitingBytes += bytes;
+    this.waitingBytes += bytes;
+    let waiting = true;
+    return () => {
+      if (!waiting) return;
+      waiting = false;
+      session.waiting--;
+      session.waitingBytes -= bytes;
+      this.waitingBytes -= bytes;
+    };
+  }
+
   /** Answers once FFmpeg runs (or the run was cancelled first); its events follow on the channel. */
   private async run(session: PageSession, run: number, command: string): Promise<HostAnswers["run"]> {
     const runner = this.media();
     if (session.runs.has(run)) throw new HostRefused(`run ${run} is already going on`);
+    const endWait = this.enterWaiting(session, Buffer.byteLength(command));
     // Known before the first wait, so a cancel sent right after the run finds it.
     const record = newRecord();
     session.runs.set(run, record);
     let placed = false;
     try {
-      const args = await checkCommand(
-        splitCommand(command),
-        (path) => this.confinePath(path),
-        (folder) => this.confineEntries(folder),
+      const args = await session.inTurn(() =>
+        record.cancelled
+          ? Promise.resolve(null)
+          : checkCommand(
+              splitCommand(command),
+              (path) => this.confinePath(path),
+              (folder) => this.confineEntries(folder),
+            ),
       );
-      placed = await this.places.take(session, record);
+      placed = args !== null && (await this.places.take(session, record));
+      endWait();
       if (!placed) {
         session.runs.delete(run);
         // After the answer, as for any run.
         setImmediate(() => session.send({ type: "done", run, returnCode: CANCELLED_RETURN_CODE }));
         return null;
       }
-      const backlog = this.maxRunBacklogBytes;
       record.execution = await runner.executeAsync(
-        args.map(quotePath).join(" "),
+        args!.map(quotePath).join(" "),
         (execution) => void this.finished(session, run, record, execution),
-        (line) => session.sendRunEvent(record, { type: "log", run, line }, backlog),
-        ({ time }) => session.sendRunEvent(record, { type: "stats", run, time }, backlog),
+        (line) => session.sendRunEvent(record, { type: "log", run, line }),
+        ({ time }) => session.sendRunEvent(record, { type: "stats", run, time }),
       );
     } catch (e) {
+      endWait();
       session.runs.delete(run);
       if (placed) this.places.leave(session);
       if (e instanceof CommandRefused) throw new HostRefused(`the command is refused: ${e.message}`);
@@ -874,36 +1023,48 @@ export class MediaHost {
     } catch {
       return;
     }
-    // At once: a frame sequence has a file for every fifth of a second of the video.
-    await Promise.all(names.map((name) => this.files.confine(`${folder}/${name}`)));
+    // Many at once, as a frame sequence has a file for every fifth of a second of the video,
+    // but so many at most: a folder may hold any number of files.
+    for (let at = 0; at < names.length; at += CONFINED_AT_ONCE) {
+      await Promise.all(
+        names.slice(at, at + CONFINED_AT_ONCE).map((name) => this.files.confine(`${folder}/${name}`)),
+      );
+    }
   }
 
   private async probe(session: PageSession, path: string): Promise<HostAnswers["probe"]> {
     const runner = this.media();
-    // ffprobe reads a numbered pattern as a sequence, as FFmpeg does.
-    try {
-      await checkMediaPath(
-        path,
-        "the probed file",
-        (p) => this.confinePath(p),
-        (f) => this.confineEntries(f),
-      );
-    } catch (e) {
-      if (e instanceof CommandRefused) throw new HostRefused(`the probe is refused: ${e.message}`);
-      throw e;
-    }
-    // ffprobe is a process like FFmpeg and takes a place like a run.
+    // ffprobe is a process like FFmpeg: it waits, is checked in turn and takes a place like a run.
+    const endWait = this.enterWaiting(session, Buffer.byteLength(path));
     const record = newRecord();
     session.probes.add(record);
     let information: Parameters<Parameters<MediaCommandRunner["probe"]>[1]>[0];
     try {
-      if (!(await this.places.take(session, record))) return null;
+      // ffprobe reads a numbered pattern as a sequence, as FFmpeg does.
+      await session
+        .inTurn(async () => {
+          if (record.cancelled) return;
+          await checkMediaPath(
+            path,
+            "the probed file",
+            (p) => this.confinePath(p),
+            (f) => this.confineEntries(f),
+          );
+        })
+        .catch((e: unknown) => {
+          if (e instanceof CommandRefused) throw new HostRefused(`the probe is refused: ${e.message}`);
+          throw e;
+        });
+      const placed = await this.places.take(session, record);
+      endWait();
+      if (!placed) return null;
       try {
         information = await new Promise((resolve, reject) => runner.probe(path, resolve).catch(reject));
       } finally {
         this.places.leave(session);
       }
     } finally {
+      endWait();
       session.probes.delete(record);
     }
     if (!information) return null;

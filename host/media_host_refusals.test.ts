@@ -247,8 +247,8 @@ test("a page gets no more FFmpeg processes at once than allowed; the others wait
   }
 });
 
-test("all pages together get no more FFmpeg and ffprobe processes at once than allowed; the others wait their turn", async () => {
-  const small = await startTestHost({ maxRunsPerPage: 2, maxRuns: 3 });
+test("a free place goes to the page that holds the fewest; all pages together get no more than allowed", async () => {
+  const small = await startTestHost({ maxRunsPerPage: 3, maxRuns: 4, runsKeptFree: 0 });
   const pages = [
     await connectTestPage(small.url),
     await connectTestPage(small.url),
@@ -261,34 +261,37 @@ test("all pages together get no more FFmpeg and ffprobe processes at once than a
     const started: string[] = [];
     const start = (page: number, name: string) =>
       pages[page].media!.executeAsync(endless, () => undefined).then((e) => (started.push(name), e));
-    // A call sent after the others is answered after the host has taken them up.
-    const settled = () => pages[2].files.exists(folder);
+    const queued = (runs: number) => waitUntil(`${runs} waiting`, () => small.host.queuedRuns === runs);
     const a1 = await start(0, "a1");
     await start(0, "a2");
-    await start(1, "b1");
+    await start(0, "a3");
+    const b1 = await start(1, "b1");
+    // The first page holds all of its own; its fourth run asks first.
+    const a4 = start(0, "a4");
+    await queued(1);
     const b2 = start(1, "b2");
-    const c1 = start(2, "c1");
+    await queued(2);
+    expect(small.host.runCount).toBe(4);
+    expect(started).toEqual(["a1", "a2", "a3", "b1"]);
+    // The place a1 leaves goes to the page that holds one, not to the one that holds two.
+    await pages[0].media!.cancel(a1.sessionId);
+    await b2;
+    expect(started).toEqual(["a1", "a2", "a3", "b1", "b2"]);
+    expect(small.host.runCount).toBe(4);
+    // A probe waits for a place as a run does, and goes first as its page holds none.
     const probed = new Promise<MediaInformation | null>(
       (resolve) => void pages[2].media!.probe(`${folder}/clip.mp4`, resolve),
     );
-    await settled();
-    expect(small.host.runCount).toBe(3);
-    expect(started).toEqual(["a1", "a2", "b1"]);
-    // The next place goes to the run that asked first.
-    await pages[0].media!.cancel(a1.sessionId);
-    await b2;
-    await settled();
-    expect(started).toEqual(["a1", "a2", "b1", "b2"]);
-    expect(small.host.runCount).toBe(3);
-    // A page that goes frees its places for the others.
-    pages[0].channel.close();
-    await c1;
-    expect(small.host.runCount).toBe(3);
-    // A probe waits for a place as a run does.
-    await settled();
-    expect(await Promise.race([probed, "waiting"])).toBe("waiting");
-    await pages[1].media!.cancel((await b2).sessionId);
+    await queued(2);
+    await pages[1].media!.cancel(b1.sessionId);
     expect((await probed)!.getFormatProperty("format_name")).toContain("mp4");
+    // Once the probe is done, the place is a4's.
+    await a4;
+    expect(small.host.runCount).toBe(4);
+    // A page that goes frees its places for the others.
+    const b3 = start(1, "b3");
+    pages[0].channel.close();
+    await b3;
   } finally {
     for (const page of pages) page.channel.close();
     await waitUntil("every run to end", () => small.host.runCount === 0);
@@ -296,16 +299,20 @@ test("all pages together get no more FFmpeg and ffprobe processes at once than a
   }
 });
 
-test("the host's own bound holds: two pages of eight runs each run twelve", async () => {
-  const pages = [await connectTestPage(t.url), await connectTestPage(t.url)];
+test("two pages that run all they may leave places for a third page, whose run starts at once", async () => {
+  const pages = [await connectTestPage(t.url), await connectTestPage(t.url), await connectTestPage(t.url)];
   try {
     const endless = `-re -stream_loop -1 -i ${clip()} -f null -`;
-    const runs = pages.flatMap((page) =>
-      Array.from({ length: 8 }, () => page.media!.executeAsync(endless, () => undefined)),
-    );
-    await Promise.race([Promise.all(runs), waitUntil("twelve runs", () => t.host.runCount === 12)]);
-    await pages[1].files.exists(docs);
-    expect(t.host.runCount).toBe(12);
+    for (const page of pages.slice(0, 2)) {
+      // Those still waiting when the pages go fail with them.
+      for (let run = 0; run < 8; run++)
+        page.media!.executeAsync(endless, () => undefined).catch(() => undefined);
+    }
+    // Of twelve places, the first page takes its eight and the second the two it may leave free.
+    await waitUntil("the two pages' runs", () => t.host.runCount === 10 && t.host.queuedRuns === 6);
+    const third = await pages[2].media!.execute(`-i ${clip()} -t 0.1 -f null -`);
+    expect(await third.getReturnCode()).toBe(0);
+    expect(t.host.runCount).toBe(10);
   } finally {
     for (const page of pages) page.channel.close();
     await waitUntil("every run to end", () => t.host.runCount === 0);

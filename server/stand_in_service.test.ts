@@ -200,6 +200,32 @@ describe("whom the service answers", () => {
     expect(res.headers.get("vary")).toBe(status === 204 ? "Origin" : null);
   });
 
+  test.each([
+    ["its loopback address and port", 200, (port: number) => `127.0.0.1:${port}`, undefined],
+    ["its other name", 200, (port: number) => `localhost:${port}`, undefined],
+    ["another site led to this machine", 403, (port: number) => `evil.example:${port}`, undefined],
+    ["another port", 403, () => "127.0.0.1:1", undefined],
+    ["another site, with the app's origin", 403, (port: number) => `evil.example:${port}`, APP],
+  ])("a request whose Host names %s is answered %s", async (_, status, host, origin) => {
+    const s = await start();
+    s.state.clear();
+    const headers = { Host: host(s.port), ...(origin ? { Origin: origin } : {}) };
+    const res = await rawRequest(s, "/api/messages/", { headers });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.text).not.toContain("[");
+    else expect(JSON.parse(res.text)).toBeInstanceOf(Array);
+    expect(s.requests.length).toBe(status === 200 ? 1 : 0);
+  });
+
+  test("a host allowed later (a proxy in front of it) is answered too", async () => {
+    const s = await start();
+    const status = async () =>
+      (await rawRequest(s, "/api/update/", { headers: { Host: "127.0.0.1:4000" } })).status;
+    expect(await status()).toBe(403);
+    s.allowHosts(["127.0.0.1:4000"]);
+    expect(await status()).toBe(200);
+  });
+
   test("the origins given at start, and later ones, replace the app's", async () => {
     const s = await start({ allowedOrigins: ["http://127.0.0.1:4000"] });
     const status = async (origin: string) =>

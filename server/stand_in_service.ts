@@ -106,6 +106,11 @@ export interface StandInService {
   reset(): void;
   /** Answers the pages of these origins from now on instead (the app's, once it has a port). */
   allowOrigins(origins: readonly string[]): void;
+  /**
+   * Answers requests that name these hosts ("name:port") too, besides its own loopback address
+   * and port: a proxy of a test in front of the service passes its own name on.
+   */
+  allowHosts(hosts: readonly string[]): void;
   close(): Promise<void>;
 }
 
@@ -261,6 +266,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   const keptBodyBytes = options.keptBodyBytes ?? KEPT_BODY_BYTES;
   const keptBytesInAll = options.keptBytesInAll ?? KEPT_BYTES_IN_ALL;
   let allowedOrigins: ReadonlySet<string> = new Set(options.allowedOrigins ?? appOrigins(APP_PORT));
+  /** The names a request may give the service by (its Host header); known once it listens. */
+  let hosts: ReadonlySet<string> = new Set();
   const requests: RecordedRequest[] = [];
   const scripted = new Map<string, Handler>();
   const state: ServiceState = new Map();
@@ -277,6 +284,14 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // A site whose name was made to lead to this machine (DNS rebinding) reads what it asks as
+    // its own page, sending no Origin: only requests that name the service itself are taken.
+    const host = (req.headers.host ?? "").toLowerCase();
+    if (!hosts.has(host)) {
+      req.resume();
+      answer(res, 403, `the Host ${JSON.stringify(host)} names another server`, RESOURCE_POLICY);
+      return;
+    }
     const origin = originOf(req);
     if (origin !== null && !allowedOrigins.has(origin)) {
       req.resume();
@@ -344,6 +359,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
+  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -359,6 +375,9 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     },
     allowOrigins(origins) {
       allowedOrigins = new Set(origins);
+    },
+    allowHosts(names) {
+      hosts = new Set([...hosts, ...names.map((name) => name.toLowerCase())]);
     },
     close: () =>
       new Promise<void>((resolve) => {

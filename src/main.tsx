@@ -8,7 +8,7 @@ import { BrowserHttpClient } from "./platform/browser/browser_http_client";
 import { serviceBaseUrl, serviceRequestTimeoutMs } from "./model/service/settings";
 import { main, setDefaultAppHost } from "./app/startup/main";
 import { browserAppHost } from "./app/startup/browser_app_host";
-import { handleUncaughtError } from "./app/startup/error_reporting";
+import { handleUncaughtError } from "./model/service/error_reporting";
 
 setDefaultAppHost(() => browserAppHost());
 connectHost()

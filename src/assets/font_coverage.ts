@@ -1,8 +1,11 @@
 // Which font files drawing a text takes: each character comes from the first face of the
 // family's chain (the family, then its fallbacks) with a file that has it, and within a face
-// from the file a browser looks at first, the one declared last. A browser and the native
-// canvas both pick a character's face so, since every file is declared with exactly the code
-// points it has; loading these files before measuring therefore measures what is drawn.
+// from the last of the face's files that has it. A browser draws a character that several
+// files of a face have from the one declared last, the native canvas from the one registered
+// last; the loaders keep a face's later files on top whatever order texts ask for them in
+// (the browser's declares all of a face's files at once, in order; the Node one registers a
+// face's later files again after an earlier one), so loading these files before measuring
+// measures what is drawn.
 import { fallbackFamilies, isCjkFamily } from "./font_chains";
 import { type AppFont, appFont, type FontFile, loadCjkFonts } from "./fonts";
 import { parseUnicodeRange } from "./unicode_ranges";

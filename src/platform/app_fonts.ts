@@ -114,13 +114,30 @@ export class ContextTextMeasurer implements TextMeasurer {
   /** The family and size the context was last set to: text is measured glyph by glyph. */
   private contextFont: string | null = null;
 
-  /** `metricsSample` is what the context is asked about for a font's ascent and descent. */
+  private seenFontChanges: number;
+
+  /**
+   * `metricsSample` is what the context is asked about for a font's ascent and descent.
+   * `fontChanges` counts the fonts that came in so far: one that came in since the last
+   * measurement may draw what was measured in another face before.
+   */
   constructor(
     private readonly context: MeasuringContext,
     private readonly metricsSample: string,
-  ) {}
+    private readonly fontChanges: () => number = () => 0,
+  ) {
+    this.seenFontChanges = fontChanges();
+  }
+
+  private catchUp(): void {
+    const now = this.fontChanges();
+    if (now === this.seenFontChanges) return;
+    this.seenFontChanges = now;
+    this.fontsChanged();
+  }
 
   width(text: string, font: FontSpec): number {
+    this.catchUp();
     if (text.length === 0 || !isMeasurableSize(font.size)) return 0;
     this.useFont(font);
     return this.context.measureText(text).width;
@@ -134,6 +151,7 @@ export class ContextTextMeasurer implements TextMeasurer {
   }
 
   revision(): number {
+    this.catchUp();
     return this.fontsRevision;
   }
 
@@ -145,6 +163,7 @@ export class ContextTextMeasurer implements TextMeasurer {
   }
 
   metrics(font: FontSpec): FontMetrics {
+    this.catchUp();
     if (!isMeasurableSize(font.size)) return { ascent: 0, descent: 0 };
     const key = cssFont(font.family, font.size);
     let m = this.metricsCache.get(key);

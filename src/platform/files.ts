@@ -26,6 +26,11 @@ export interface Files {
   createDir(path: string): Promise<void>;
   /** Names (not paths) of the entries of a folder. */
   list(path: string): Promise<string[]>;
+  /**
+   * When the file, or a folder or anything at any depth inside it, was last written to:
+   * milliseconds since the epoch (0 for an empty folder where folders keep no time of their own).
+   */
+  lastChanged(path: string): Promise<number>;
 }
 
 export function joinPath(...parts: string[]): string {

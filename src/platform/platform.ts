@@ -84,7 +84,10 @@ export interface Platform {
   videoFrames?: VideoFrames;
   /** Whether the on-screen keyboard is up (the editor's typing mode); none: it never is. */
   keyboard?: KeyboardVisibility;
-  /** Other instances of the app sharing its files (another tab); none: this one runs alone. */
+  /**
+   * Other instances of the app sharing its files (another tab, another page of the media host);
+   * none: this one runs alone.
+   */
   instances?: AppInstances;
   /** When the page may go away (the editor saves at once then); none: it never does. */
   pageLifecycle?: PageLifecycle;

@@ -9,6 +9,11 @@ export interface VideoPlayerState {
   /** Last reported position. */
   position: number;
   /**
+   * Grows each time more of the file arrives or the player gets readier to play it: a player
+   * that stands still while this grows is waiting for its data, not stuck.
+   */
+  loadProgress: number;
+  /**
    * Why the player stopped by itself part-way (a decode error, say), or none. It stays set:
    * the player cannot play its file any more.
    */
@@ -17,7 +22,7 @@ export interface VideoPlayerState {
 
 /** The state of a player before its initialisation. */
 export function initialVideoPlayerState(): VideoPlayerState {
-  return { width: 0, height: 0, duration: 0, isPlaying: false, position: 0, error: null };
+  return { width: 0, height: 0, duration: 0, isPlaying: false, position: 0, loadProgress: 0, error: null };
 }
 
 export interface VideoPlayer {

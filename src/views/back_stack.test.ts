@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { MemorySessionHistory } from "../platform/stand_in/memory_session_history";
-import { BackStack, type BackLayer, type SystemBackAction } from "./back_stack";
+import type { SessionHistory } from "../platform/session_history";
+import { BackStack, type BackEntry, type BackLayer, type SystemBackAction } from "./back_stack";
 import { NavigatorState } from "./navigator";
 
 /** An entry that records its system back action and closes, unless told to stay. */
@@ -145,6 +146,183 @@ describe("the history kept in step with the open entries", () => {
     await history.pressBack();
     await history.pressForward();
     expect(marks(history, stack)).toEqual(["0", "1"]);
+  });
+});
+
+/** A step of the app's or the user's; the user's moves land later, like a browser's. */
+type Step =
+  | { open: string; layer?: BackLayer }
+  | { close: string }
+  /** Back (-1), Forward (1) or a jump through the browser's list of entries. */
+  | { user: number }
+  | "all landed";
+
+interface Interleaving {
+  name: string;
+  /** Opened, bottom first, and settled before the steps. */
+  before: [string, BackLayer?][];
+  steps: Step[];
+  /** The system back actions that ran, in order. */
+  backs: string[];
+  /** What is still open, bottom first. */
+  stays: string[];
+  /** The marks of the history, or where the tab went. */
+  history: string[] | "left the app";
+}
+
+const interleavings: Interleaving[] = [
+  {
+    name: "Back, then the app closes the top page before it lands: the two close it once",
+    before: [["A"], ["B"]],
+    steps: [{ user: -1 }, { close: "B" }],
+    backs: [],
+    stays: ["A"],
+    history: ["0", "1"],
+  },
+  {
+    name: "the app closes the top page, then Back before the app's move lands: Back closes the page under it",
+    before: [["A"], ["B"]],
+    steps: [{ close: "B" }, { user: -1 }],
+    backs: ["A"],
+    stays: [],
+    history: ["0"],
+  },
+  {
+    name: "Back, then the app closes the page below the top: Back closes the top, the tab stays on the app",
+    before: [["A"], ["B"]],
+    steps: [{ user: -1 }, { close: "A" }],
+    backs: ["B"],
+    stays: [],
+    history: ["0"],
+  },
+  {
+    name: "the app closes the page below the top, then Back: the same",
+    before: [["A"], ["B"]],
+    steps: [{ close: "A" }, { user: -1 }],
+    backs: ["B"],
+    stays: [],
+    history: ["0"],
+  },
+  {
+    name: "Back on a page, then a dialog opens before it lands: Back closes the dialog, the page stays",
+    before: [["A"]],
+    steps: [{ user: -1 }, { open: "D", layer: "dialog" }],
+    backs: ["D"],
+    stays: ["A"],
+    history: ["0", "1"],
+  },
+  {
+    name: "Back on a page, then a page opens over it before it lands: Back closes the new page",
+    before: [["A"]],
+    steps: [{ user: -1 }, { open: "B" }],
+    backs: ["B"],
+    stays: ["A"],
+    history: ["0", "1"],
+  },
+  {
+    name: "Back twice, then the app closes the top page: one Back goes with the app's close, the other closes the page under it",
+    before: [["A"], ["B"]],
+    steps: [{ user: -1 }, { user: -1 }, { close: "B" }],
+    backs: ["A"],
+    stays: [],
+    history: ["0"],
+  },
+  {
+    name: "a jump two back, then the app closes the top page: the jump closes the page between",
+    before: [["A"], ["B"], ["C"]],
+    steps: [{ user: -2 }, { close: "C" }],
+    backs: ["B"],
+    stays: ["A"],
+    history: ["0", "1"],
+  },
+  {
+    name: "Back, then the app closes the top page and opens another in its place",
+    before: [["A"], ["wizard"]],
+    steps: [{ user: -1 }, { close: "wizard" }, { open: "support chat" }],
+    backs: [],
+    stays: ["A", "support chat"],
+    history: ["0", "1", "2"],
+  },
+  {
+    name: "the app adds a page under a dialog, then Back before its move lands: Back closes the dialog only",
+    before: [["editor"], ["confirmation", "dialog"]],
+    steps: [{ open: "support chat" }, { user: -1 }],
+    backs: ["confirmation"],
+    stays: ["editor", "support chat"],
+    history: ["0", "1", "2"],
+  },
+  {
+    name: "Forward onto a closed page, then a page opens before it lands: the new page drops that entry",
+    before: [["A"], ["B"]],
+    steps: [{ user: -1 }, "all landed", { user: 1 }, { open: "C" }],
+    backs: ["B"],
+    stays: ["A", "C"],
+    history: ["0", "1", "2"],
+  },
+  {
+    name: "Back, then the app closes its last page: the two close it once",
+    before: [["A"]],
+    steps: [{ user: -1 }, { close: "A" }],
+    backs: [],
+    stays: [],
+    history: ["0"],
+  },
+  {
+    name: "the app closes its last page, then Back: Back from the home leaves the app",
+    before: [["A"]],
+    steps: [{ close: "A" }, { user: -1 }],
+    backs: [],
+    stays: [],
+    history: "left the app",
+  },
+];
+
+describe("the user's moves and the app's, interleaved before the moves land", () => {
+  test.each(interleavings)("$name", async ({ before, steps, backs: ran, stays, history: where }) => {
+    const { history, stack, backs, open } = attached();
+    const entries = new Map<string, BackEntry>();
+    for (const [name, layer] of before) entries.set(name, open(name, layer));
+    await history.settled();
+    for (const step of steps) {
+      if (step === "all landed") await history.settled();
+      else if ("open" in step) entries.set(step.open, open(step.open, step.layer));
+      else if ("close" in step) entries.get(step.close)?.close();
+      else history.userGo(step.user);
+    }
+    await history.settled();
+    expect(backs).toEqual(ran);
+    expect([...entries].filter(([, e]) => !e.closed).map(([name]) => name)).toEqual(stays);
+    expect(history.onAppPage ? marks(history, stack) : "left the app").toEqual(where);
+    // In step: the next Back closes the top of what stayed, and nothing else.
+    if (stays.length === 0) return;
+    await history.pressBack();
+    expect(backs).toEqual([...ran, stays.at(-1)]);
+    expect(marks(history, stack)).toHaveLength(stays.length);
+  });
+
+  test("a move of the app's that another navigation cuts off is made again from where the history stands", async () => {
+    const memory = new MemorySessionHistory();
+    let cutOff = 1;
+    const history: SessionHistory = {
+      get state() {
+        return memory.state;
+      },
+      push: (state) => memory.push(state),
+      replace: (state) => memory.replace(state),
+      go: (delta) => (cutOff-- > 0 ? Promise.reject(new Error("cut off")) : memory.go(delta)),
+      onMove: (listener) => memory.onMove(listener),
+    };
+    const stack = new BackStack();
+    stack.attach(history);
+    const backs: string[] = [];
+    const open = opener(stack, backs);
+    open("editor");
+    open("chooser").close();
+    open("support chat");
+    await memory.settled();
+    expect(marks(memory, stack)).toEqual(["0", "1", "2"]);
+    await memory.pressBack();
+    expect(backs).toEqual(["support chat"]);
   });
 });
 

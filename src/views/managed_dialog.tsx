@@ -1,11 +1,12 @@
 // Modal dialogs on the app's root dialog layer, with a global count of the open ones
 // (the home screen's coach mark waits until none is open), and the confirmation dialog.
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { debugLog } from "../platform/support/debug_log";
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
 import type { BackStack } from "./back_stack";
+import { BackPlaceContext } from "./use_system_back";
 import {
   DialogHostContext,
   type DialogBuilder,
@@ -123,6 +124,7 @@ export function DialogHost({
 }) {
   const [layer] = useState(() => new DialogLayer(backStack));
   const dialogs = useValue(layer.open_);
+  const backPlace = useMemo(() => backStack && { stack: backStack, layer: "dialog" as const }, [backStack]);
 
   useEffect(() => {
     // Escape on a desktop, like the system back action, dismisses the top dialog.
@@ -164,9 +166,11 @@ export function DialogHost({
               tappable, so the user can dismiss it and the rest of the app lives on. */}
           <div className="qv-dialog-slot">
             <FrameworkErrorBoundary>
-              <DialogHandleContext.Provider value={d.handle}>
-                <BuiltDialog builder={d.builder} handle={d.handle} />
-              </DialogHandleContext.Provider>
+              <BackPlaceContext.Provider value={backPlace}>
+                <DialogHandleContext.Provider value={d.handle}>
+                  <BuiltDialog builder={d.builder} handle={d.handle} />
+                </DialogHandleContext.Provider>
+              </BackPlaceContext.Provider>
             </FrameworkErrorBoundary>
           </div>
         </div>

@@ -4,7 +4,7 @@
 // a `FocusDetector` inside them watches. Each page holds an entry of the back stack, so the
 // system back action (the browser's Back) closes the top one, unless its leave guard says no.
 import { FrameworkErrorBoundary } from "./framework_error_boundary";
-import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { mdiArrowLeft } from "@mdi/js";
 import { ValueNotifier } from "../model/async/value_notifier";
 import { useValue } from "./use_listenable";
@@ -13,6 +13,7 @@ import { NavigatorContext } from "./screen_context";
 import { MessageBarHost } from "./message_bar_host";
 import { DialogHost } from "./managed_dialog";
 import { BackStack, type BackEntry } from "./back_stack";
+import { BackPlaceContext } from "./use_system_back";
 
 export type PageBuilder = () => ReactNode;
 
@@ -165,23 +166,26 @@ function PageSlot({
 
 export function Navigator({ home, state }: { home: ReactNode; state: NavigatorState }) {
   const pages = useValue(state.pages);
+  const backPlace = useMemo(() => ({ stack: state.backStack, layer: "page" as const }), [state]);
   return (
     <NavigatorContext.Provider value={state}>
-      <div className="qv-navigator" style={{ position: "relative", width: "100%", height: "100%" }}>
-        <PageSlot covered={pages.length > 0}>{home}</PageSlot>
-        {pages.map((p, i) => (
-          <PageSlot
-            key={p.key}
-            covered={i < pages.length - 1}
-            page={p}
-            onBack={() => {
-              if (state.pages.value.at(-1) === p) state.pop();
-            }}
-          >
-            <BuiltPage builder={p.builder} />
-          </PageSlot>
-        ))}
-      </div>
+      <BackPlaceContext.Provider value={backPlace}>
+        <div className="qv-navigator" style={{ position: "relative", width: "100%", height: "100%" }}>
+          <PageSlot covered={pages.length > 0}>{home}</PageSlot>
+          {pages.map((p, i) => (
+            <PageSlot
+              key={p.key}
+              covered={i < pages.length - 1}
+              page={p}
+              onBack={() => {
+                if (state.pages.value.at(-1) === p) state.pop();
+              }}
+            >
+              <BuiltPage builder={p.builder} />
+            </PageSlot>
+          ))}
+        </div>
+      </BackPlaceContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -502,6 +502,7 @@ describe("service requests from the browser", () => {
       // The socket buffers of loopback take the first few megabytes at once; the rest of the
       // app's largest upload (15 minutes of audio) trickles through at 8 MB/s.
       const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 8 * MB });
+      service.allowHosts([new URL(proxy.url).host]);
       const bound = 2000;
       try {
         const started = Date.now();
@@ -522,6 +523,7 @@ describe("service requests from the browser", () => {
     test("fails once it has not moved for the bound, with the connection message", async () => {
       const page = await open();
       const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
+      service.allowHosts([new URL(proxy.url).host]);
       try {
         const index = await startUpload(page, proxy.url, 16 * MB, 500);
         await expect.poll(() => proxy.passed).toBeGreaterThan(MB / 2);

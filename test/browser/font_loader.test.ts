@@ -3,13 +3,22 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { appUrl, launchChromium } from "../support/chromium";
-import type { FontReport, ScriptReport } from "./pages/font_loader";
+import type {
+  ConfigurerRace,
+  FontReport,
+  LayoutRace,
+  ScriptReport,
+  SharedCharacter,
+} from "./pages/font_loader";
 import { APP_FONTS } from "../../src/assets/fonts";
 import { SUBSET_SAMPLES } from "../support/script_samples";
 
 type FontPage = {
   report: Promise<FontReport>;
   drawScript(family: string, sample: string): Promise<ScriptReport>;
+  layoutRace(family: string, text: string, size: number): Promise<LayoutRace>;
+  configurerRace(family: string, text: string): Promise<ConfigurerRace>;
+  drawAfter(family: string, face: string, texts: string[], character: string): Promise<SharedCharacter>;
 };
 
 let browser: Browser;
@@ -73,5 +82,82 @@ describe("other scripts", () => {
     const { difference, ready } = await drawScript(family, SUBSET_SAMPLES[subset]);
     expect(ready).toBe(true);
     expect(difference).toBeGreaterThan(0.2);
+  });
+});
+
+describe("right after a text's files have loaded", () => {
+  // Each case on a page of its own, where no file but the Latin ones has loaded yet.
+  async function freshPage(): Promise<Page> {
+    const fresh = await browser.newPage();
+    await fresh.goto(appUrl("/test/browser/pages/font_loader.html"));
+    await fresh.waitForFunction(() => "fontPage" in window);
+    return fresh;
+  }
+
+  test.each([
+    ["Cartoon", "Hamburg \u041F\u0440\u0438\u0432\u0435\u0442", 54],
+    ["Blocky", "\u0393\u03B5\u03B9\u03AC \u0928\u092E\u0938\u094D\u0924\u0947", 100],
+  ] as const)(
+    "a text in %s is laid out in the real faces, as it is once all has settled",
+    async (family, text, size) => {
+      const fresh = await freshPage();
+      try {
+        const race = await fresh.evaluate(
+          ([f, t, s]) => (window as unknown as { fontPage: FontPage }).fontPage.layoutRace(f, t, s),
+          [family, text, size] as const,
+        );
+        // Before the load it was measured in another face: the case does test something.
+        expect(Math.abs(race.before - race.settled)).toBeGreaterThan(1);
+        expect(race.atLoad).toBe(race.settled);
+        expect(race.ascentAtLoad).toBe(race.ascentSettled);
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
+
+  test("the configurer builds Cyrillic subtitles at the size their real face fits", async () => {
+    const fresh = await freshPage();
+    try {
+      const race = await fresh.evaluate(
+        ([f, t]) => (window as unknown as { fontPage: FontPage }).fontPage.configurerRace(f, t),
+        ["Cartoon", "\u041F\u0440\u0438\u0432\u0435\u0442 \u0434\u0440\u0443\u0437\u044C\u044F"] as const,
+      );
+      // Built at the start in a fallback face, at another size.
+      expect(race.atStart).not.toEqual(race.settled);
+      expect(race.afterLoad).toEqual(race.settled);
+      expect(race.settled).toEqual([0.78]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+// The rupee sign is in two files of the sans behind the cartoon face, drawn differently in
+// each: the Latin Extended one, which the coverage picks, and the Devanagari one.
+describe("a character that two files of a face have", () => {
+  test.each([
+    ["a price, then Hindi", ["\u20B9 100", "\u0928\u092E\u0938\u094D\u0924\u0947"]],
+    ["Hindi, then a price", ["\u0928\u092E\u0938\u094D\u0924\u0947", "\u20B9 100"]],
+  ])("is drawn from the same file whatever was loaded first: %s", async (_name, texts) => {
+    const fresh = await browser.newPage();
+    try {
+      await fresh.goto(appUrl("/test/browser/pages/font_loader.html"));
+      await fresh.waitForFunction(() => "fontPage" in window);
+      const { againstFile } = await fresh.evaluate(
+        ([t]) =>
+          (window as unknown as { fontPage: FontPage }).fontPage.drawAfter(
+            "Cartoon",
+            "NotoSans900",
+            t,
+            "\u20B9",
+          ),
+        [texts] as const,
+      );
+      expect(againstFile["devanagari"]).toBeGreaterThan(0.05);
+      expect(againstFile["latin-ext"]).toBe(0);
+    } finally {
+      await fresh.close();
+    }
   });
 });

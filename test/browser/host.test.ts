@@ -55,6 +55,22 @@ describe("the media runner contract on the host", () => {
   test.each(mediaRunnerContract.map((c) => [c.name]))("%s", async (name) => {
     await expectContractCase(page, name);
   });
+
+  test("ffmpeg.wasm in the page, as where the host has no native FFmpeg, reads the host's files without copying them into the page", async () => {
+    const name = mediaRunnerContract.find((c) => c.name.includes("the export's attempt 1"))!.name;
+    const r = await page.evaluate(
+      (n) =>
+        (
+          window as unknown as {
+            runCaseOn(n: string, o: string): Promise<{ ok: boolean; error?: string; reads: string[] }>;
+          }
+        ).runCaseOn(n, "page"),
+      name,
+    );
+    expect(r.error ?? "").toBe("");
+    // Only the output the case checks is read whole.
+    expect(r.reads.map((path) => nodePath.basename(path))).toEqual(["export.mp4"]);
+  });
 });
 
 describe("the export on the host", () => {

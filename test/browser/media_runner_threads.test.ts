@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
 import { startAppServer, type AppServer } from "../support/browser_harness";
 import { mediaRunnerContract } from "../support/media_runner_contract";
+import { storageOutputTests } from "../support/storage_outputs_checks";
 import type { CaseResult } from "./pages/media_runner";
 import { threadPool } from "../../src/platform/browser/ffmpeg_threads";
 
@@ -61,6 +62,24 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
     );
     expect(result.error ?? "").toBe("");
     expect(result.ok).toBe(true);
+  });
+
+  storageOutputTests(() => page);
+
+  test("every command the app builds runs on the multi-thread core", async () => {
+    const cores = await page.evaluate(() =>
+      (window as unknown as { appCommandCores(): Promise<Record<string, string>> }).appCommandCores(),
+    );
+    expect(Object.keys(cores).length).toBeGreaterThan(8);
+    for (const [name, core] of Object.entries(cores))
+      expect({ name, core }).toEqual({ name, core: "multi-thread" });
+  });
+
+  test("a command with an option the thread plan does not know runs as it is on the single-thread core", async () => {
+    const r = await page.evaluate(() =>
+      (window as unknown as { unknownOption(): Promise<Record<string, unknown>> }).unknownOption(),
+    );
+    expect(r).toEqual({ core: "single-thread", state: "COMPLETED", code: 0, written: true });
   });
 
   test("an export's command, with threads for its filter graph, finishes", async () => {

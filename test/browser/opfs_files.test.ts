@@ -4,9 +4,15 @@ import { launchChromium, openPage } from "../support/chromium";
 import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
 
 import { copyManyExpected } from "../support/copy_many_contract";
+import { lastChangedExpected } from "../support/last_changed_contract";
 
 declare const window: {
-  opfs: { files: OpfsFiles; reset(): Promise<void>; copyManyObserved(): Promise<unknown> };
+  opfs: {
+    files: OpfsFiles;
+    reset(): Promise<void>;
+    copyManyObserved(): Promise<unknown>;
+    lastChangedObserved(): Promise<unknown>;
+  };
 };
 
 let browser: Browser;
@@ -60,8 +66,27 @@ test("roots, write and read, length, copy, exists and list", async () => {
   });
 });
 
+test("a file larger than one write is written whole, and a shorter one after it replaces it", async () => {
+  const result = await page.evaluate(async () => {
+    const f = window.opfs.files;
+    const big = new Uint8Array(20 * 1024 * 1024 + 3);
+    for (let i = 0; i < big.length; i += 997) big[i] = (i / 997) & 255;
+    big[big.length - 1] = 42;
+    await f.writeBytes("/tmp/big.bin", big);
+    const back = await f.readBytes("/tmp/big.bin");
+    const same = back.length === big.length && back.every((b, i) => b === big[i]);
+    await f.writeBytes("/tmp/big.bin", new Uint8Array([1, 2]));
+    return { same, length: back.length, after: [...(await f.readBytes("/tmp/big.bin"))] };
+  });
+  expect(result).toEqual({ same: true, length: 20 * 1024 * 1024 + 3, after: [1, 2] });
+});
+
 test("one file copied to many names: every copy its own file, one refused path refuses them all", async () => {
   expect(await page.evaluate(() => window.opfs.copyManyObserved())).toEqual(copyManyExpected());
+});
+
+test("when a file, or a folder with what it holds at any depth, last changed", async () => {
+  expect(await page.evaluate(() => window.opfs.lastChangedObserved())).toEqual(lastChangedExpected());
 });
 
 test("rename replaces its target and leaves no source", async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
 import type { PlaythroughResult } from "./pages/playback";
+import { STALL_MS } from "../../src/editor/engine/controller/playback";
 
 let browser: Browser;
 let page: Page;
@@ -29,6 +30,7 @@ type PageApi = {
       isPlaying: boolean;
       stoppedAfterMs: number;
       stoppedAt: number;
+      longestStillMs: number;
       crashes: { reason?: string; fatal: boolean; error: string }[];
     }>;
     playBroken(url: string): Promise<{
@@ -148,8 +150,8 @@ test("a file that fails to decode part-way stops playback with one report", asyn
   expect(result.crashes[0].error).toMatch(/broken\.mp4 cannot be played/);
 });
 
-test("a clip whose file ends early while it plays stops playback with one report after a few seconds", async () => {
-  // Ten seconds with the index at the front, so the player knows its whole length at once.
+/** Ten seconds with the index at the front, so the player knows its whole length at once. */
+function tenSecondClip(): Buffer {
   const work = mkdtempSync(nodePath.join(tmpdir(), "starved-"));
   const clip = nodePath.join(work, "clip.mp4");
   execFileSync("ffmpeg", [
@@ -159,15 +161,27 @@ test("a clip whose file ends early while it plays stops playback with one report
   ]);
   const bytes = readFileSync(clip);
   rmSync(work, { recursive: true, force: true });
-  const cut = Math.floor(bytes.length * 0.3);
-  const url = "/starved/clip.mp4";
-  // Bytes before the cut are answered; a read from the cut on waits for good.
-  await page.route(`**${url}`, (route) => {
+  return bytes;
+}
+
+/**
+ * Answers the reads of `url` from `bytes`: a read before `cut` up to the cut at once, a read
+ * from the cut on as `later` says (none: it waits for good).
+ */
+async function serveCut(
+  url: string,
+  bytes: Buffer,
+  cut: number,
+  later: (start: number) => Promise<number | null>,
+): Promise<void> {
+  await page.route(`**${url}`, async (route) => {
     const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers()["range"] ?? "bytes=0-");
     const start = Number(range![1]);
-    if (start >= cut) return;
-    const end = Math.min(range![2] ? Number(range![2]) + 1 : cut, cut);
-    void route.fulfill({
+    const asked = range![2] ? Number(range![2]) + 1 : bytes.length;
+    const until = start < cut ? cut : await later(start);
+    if (until === null) return;
+    const end = Math.min(asked, until, bytes.length);
+    await route.fulfill({
       status: 206,
       headers: {
         "Content-Type": "video/mp4",
@@ -177,6 +191,14 @@ test("a clip whose file ends early while it plays stops playback with one report
       body: bytes.subarray(start, end),
     });
   });
+}
+
+test("a clip whose file ends early while it plays stops playback with one report after a few seconds", async () => {
+  const bytes = tenSecondClip();
+  const cut = Math.floor(bytes.length * 0.3);
+  const url = "/starved/clip.mp4";
+  // Bytes before the cut are answered; a read from the cut on waits for good.
+  await serveCut(url, bytes, cut, async () => null);
   try {
     const result = await inPage(() =>
       (window as unknown as PageApi).playbackPage.playStarved("/starved/clip.mp4"),
@@ -190,6 +212,33 @@ test("a clip whose file ends early while it plays stops playback with one report
       expect.objectContaining({ reason: "while trying to play next", fatal: false }),
     ]);
     expect(result.crashes[0].error).toContain("made no progress");
+  } finally {
+    await page.unroute(`**${url}`);
+  }
+});
+
+test("a clip whose data still trickles in waits for it, however long it stands, and plays to its end", async () => {
+  const bytes = tenSecondClip();
+  const cut = Math.floor(bytes.length * 0.3);
+  const url = "/trickled/clip.mp4";
+  // From the cut on, a few bytes at a time for twelve seconds (far too few to play on, but
+  // data coming in all the while), then the rest.
+  let trickleUntil: number | null = null;
+  await serveCut(url, bytes, cut, async (start) => {
+    trickleUntil ??= Date.now() + 12_000;
+    if (Date.now() >= trickleUntil) return bytes.length;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    return start + 64;
+  });
+  try {
+    const result = await inPage(() =>
+      (window as unknown as PageApi).playbackPage.playStarved("/trickled/clip.mp4"),
+    );
+    // It stood at the cut well past the few seconds a player that gets nothing is given.
+    expect(result.longestStillMs).toBeGreaterThan(STALL_MS + 2000);
+    expect(result.crashes).toEqual([]);
+    expect(result.isPlaying).toBe(false);
+    expect(result.stoppedAt).toBeGreaterThanOrEqual(result.length - 200_000);
   } finally {
     await page.unroute(`**${url}`);
   }

@@ -3,11 +3,13 @@
 // change are on disk within a moment and come back after a real reload or a closed page; a
 // failed save is shown, also on the home once the editor was left, and written once it can
 // be; a host that restarts under the page is shown and found again; two tabs never edit one
-// project.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from "node:fs";
+// project; and what a page of one browser profile may still be using stays while a page of
+// another starts.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { MediaHost } from "../../host/media_host";
 import { launchChromium, startAppServer, type AppServer } from "../support/browser_harness";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 import { ensureFixtures, fixturePath, type FixtureName } from "../fixtures/make_fixtures";
@@ -16,6 +18,8 @@ import type { SavedProject } from "../support/saved_project";
 import { TouchScreen } from "../support/touch_screen";
 
 let server: AppServer;
+/** The server the helpers below open and read: the shared one, unless a test runs its own. */
+let app: AppServer;
 let service: StandInService;
 let browser: Browser;
 
@@ -27,6 +31,7 @@ async function shot(page: Page, name: string): Promise<void> {
 beforeAll(async () => {
   await ensureFixtures();
   server = await startAppServer({ host: {} });
+  app = server;
   service = await startStandInService({ allowedOrigins: [server.url] });
   browser = await launchChromium();
 });
@@ -37,7 +42,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-const documents = () => nodePath.join(server.host!.files.root, "documents");
+const documents = () => nodePath.join(app.host!.files.root, "documents");
 
 function record(id: number): SavedProject | null {
   const path = nodePath.join(documents(), `${id}-project.json`);
@@ -70,7 +75,7 @@ async function home(context: BrowserContext, page?: Page): Promise<Page> {
   // The dev server reloads the page once when it prepares a dependency on the first visit.
   for (let attempt = 0; ; attempt++) {
     try {
-      if (attempt > 0 || !page) await tab.goto(server.url + "/");
+      if (attempt > 0 || !page) await tab.goto(app.url + "/");
       await tab.waitForSelector("#video-picker-page .qv-project-view, #video-picker-page .qv-no-projects");
       return tab;
     } catch (e) {
@@ -375,6 +380,223 @@ test("two tabs never edit one project: the second is told it is open elsewhere, 
   await openProject(second, id);
   expect(texts(record(id)!)).toEqual(["+ONE+TWO"]);
   await context.close();
+});
+
+test("what one profile's page may still be using stays while another profile opens the app, and goes once that page is gone", async () => {
+  const U = "1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed";
+  const root = server.host!.files.root;
+  const first = await phone();
+  await home(first);
+  // An export of the first page's, cut off or still going: its video so far and its work folder.
+  const made = [nodePath.join(documents(), `${U}.partial.mp4`), nodePath.join(root, "tmp", U, "0.png")];
+  mkdirSync(nodePath.dirname(made[1]), { recursive: true });
+  const hourAgo = new Date(Date.now() - 3600_000);
+  for (const path of made) {
+    writeFileSync(path, "x");
+    utimesSync(path, hourAgo, hourAgo);
+  }
+
+  // Another profile (a private window, another browser) opens the app on the same host.
+  const second = await phone();
+  const tab = await second.newPage();
+  const log: string[] = [];
+  tab.on("console", (m) => log.push(m.text()));
+  await tab.goto(server.url + "/");
+  await home(second, tab);
+  expect(log).toContain("another instance of the app runs: what earlier runs left stays for now");
+  expect(made.map(existsSync)).toEqual([true, true]);
+
+  await first.close();
+  await second.close();
+  await expect.poll(() => server.host!.pageCount).toBe(0);
+  const third = await phone();
+  await home(third);
+  await expect.poll(() => made.map(existsSync)).toEqual([false, false]);
+  await third.close();
+});
+
+/** An app server of its own that a test stops and starts again, on the same port and folders. */
+interface OwnHost {
+  /** The media host serving now. */
+  readonly host: MediaHost;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/**
+ * Runs `body` with the helpers on a server of its own, with a phone profile on it. The dev
+ * server's live reload would reload the page once its server is back; the app as `npm start`
+ * serves it has none, so that socket is answered here and never goes away.
+ */
+async function onOwnHost(body: (own: OwnHost, context: BrowserContext) => Promise<void>): Promise<void> {
+  const root = nodePath.join(server.host!.files.root, "..", `own-${Date.now()}`);
+  mkdirSync(root);
+  let own: AppServer | null = await startAppServer({ host: { root } });
+  const port = Number(new URL(own.url).port);
+  const context = await phone();
+  await context.routeWebSocket(/\/\?token=/, () => undefined);
+  app = own;
+  try {
+    await body(
+      {
+        get host() {
+          return own!.host!;
+        },
+        stop: async () => {
+          await own?.close();
+          own = null;
+        },
+        start: async () => {
+          own = await startAppServer({ host: { root }, port });
+          app = own;
+        },
+      },
+      context,
+    );
+  } finally {
+    app = server;
+    await context.close();
+    await own?.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** The host's next rename onto a project record is done, and its answer held until `answer`. */
+function holdRename(host: MediaHost): { done: Promise<void>; answer(): void } {
+  const files = host.files;
+  const rename = files.rename.bind(files);
+  let reached!: () => void;
+  let answer!: () => void;
+  const done = new Promise<void>((resolve) => (reached = resolve));
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  files.rename = async (from, to) => {
+    await rename(from, to);
+    if (!to.endsWith("-project.json")) return;
+    files.rename = rename;
+    reached();
+    await answered;
+  };
+  return { done, answer };
+}
+
+const messages = (page: Page) => page.locator(".qv-message-bar-text").allInnerTexts();
+
+/** A new project whose one subtitle "A" is on disk. */
+async function projectWithA(page: Page): Promise<number> {
+  const id = await createProject(page, ["portrait_av"]);
+  await typeSubtitle(page, "A");
+  await page.click(".qv-editor-done");
+  await onDisk(id, texts, ["A"]);
+  return id;
+}
+const CHANGED_ELSEWHERE = "This project was changed in another tab.. Your changes here were not saved.";
+
+describe("a host that answers late or never", () => {
+  test("a save it did without answering, killed in between, is the editor's own: the edits after it and the leave save go on over it", async () => {
+    await onOwnHost(async (own, context) => {
+      let page = await home(context);
+      const id = await projectWithA(page);
+      const held = holdRename(own.host);
+      await typeSubtitle(page, "B");
+      await page.click(".qv-editor-done");
+      await held.done;
+      expect(texts(record(id)!)).toEqual(["AB"]);
+      await own.stop();
+      held.answer();
+      await page.locator(".qv-host-banner").waitFor();
+      await own.start();
+      await page.locator(".qv-host-banner").waitFor({ state: "detached", timeout: 30_000 });
+
+      await typeSubtitle(page, "C");
+      await page.click(".qv-editor-done");
+      await onDisk(id, texts, ["ABC"]);
+      await typeSubtitle(page, "D");
+      await page.click(".qv-editor-done");
+      await page.click(".qv-back-button");
+      await page.waitForSelector("#video-picker-page .qv-project-view");
+      await onDisk(id, texts, ["ABCD"]);
+      expect(await messages(page)).not.toContain(CHANGED_ELSEWHERE);
+      await page.reload();
+      page = await home(context, page);
+      await openProject(page, id);
+      await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("ABCD");
+    });
+  });
+
+  test("a project opened again while the page still writes the record it kept waits for that write, and its edits are saved", async () => {
+    await onOwnHost(async (own, context) => {
+      const page = await home(context);
+      const id = await projectWithA(page);
+      await own.stop();
+      await page.locator(".qv-host-banner").waitFor();
+      await typeSubtitle(page, "B");
+      await page.click(".qv-editor-done");
+      await page.click(".qv-back-button");
+      await page.waitForSelector("#video-picker-page .qv-project-view");
+      await expect.poll(() => messages(page)).toContain("Saving project failed..");
+
+      // The host back: the page writes the record it kept, and the host is slow to answer.
+      await own.start();
+      const held = holdRename(own.host);
+      await held.done;
+      expect(texts(record(id)!)).toEqual(["AB"]);
+      await page.click(`.qv-project-tile[data-project-id="${id}"]`);
+      await page.waitForSelector(".qv-video-editor");
+      held.answer();
+      await page.waitForSelector(".qv-control-row");
+      await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("AB");
+      await typeSubtitle(page, "C");
+      await page.click(".qv-editor-done");
+      await onDisk(id, texts, ["ABC"]);
+      expect(await messages(page)).not.toContain(CHANGED_ELSEWHERE);
+    });
+  });
+
+  test("a project left and opened again in one tab while its leave save is slow opens once that save is done, not as open in another tab", async () => {
+    const context = await phone();
+    const page = await home(context);
+    const id = await createProject(page, ["portrait_av"]);
+    const held = holdRename(server.host!);
+    await typeSubtitle(page, "S");
+    await page.click(".qv-editor-done");
+    await page.click(".qv-back-button");
+    await page.waitForSelector("#video-picker-page .qv-project-view");
+    await held.done;
+    await page.click(`.qv-project-tile[data-project-id="${id}"]`);
+    // Longer than another tab is given to let the project go.
+    await page.waitForTimeout(2500);
+    held.answer();
+    await page.waitForSelector(".qv-control-row");
+    await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("S");
+    expect(await messages(page)).toEqual([]);
+    await context.close();
+  });
+
+  test("a refusal after a lost host is shown at once, and the band then promises nothing", async () => {
+    await onOwnHost(async (own, context) => {
+      const page = await home(context);
+      const id = await createProject(page, ["portrait_av"]);
+      await own.stop();
+      await page.locator(".qv-host-banner").waitFor();
+      await typeSubtitle(page, "mine");
+      await page.click(".qv-editor-done");
+      await expect.poll(() => messages(page)).toContain("Saving project failed..");
+      // Another window writes the project while the host is away.
+      const file = nodePath.join(documents(), `${id}-project.json`);
+      writeFileSync(file, readFileSync(file, "utf8").replace('"subtitles":[]', '"subtitles":[ ]'));
+      await own.start();
+      await page.locator(".qv-host-banner").waitFor({ state: "detached", timeout: 30_000 });
+      await expect.poll(() => messages(page), { timeout: 15_000 }).toContain(CHANGED_ELSEWHERE);
+
+      await own.stop();
+      const band = page.locator(".qv-host-banner");
+      await band.waitFor();
+      expect(await band.innerText()).toBe(
+        "Connection to the app's host lost.. Reconnecting. This project was changed in another tab: your changes here are not saved.",
+      );
+      await shot(page, "host_lost_refused");
+    });
+  });
 });
 
 test("a host that restarts under an open page is shown, found again, and the edit made meanwhile saved", async () => {

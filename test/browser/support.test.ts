@@ -12,13 +12,21 @@ const SEEDED = "Thanks for writing to us! We usually answer within a day.";
 
 /** The app at phone size, once it listens to the push channel; `project` seeds one saved project. */
 async function openApp(
-  options: { project?: boolean; grantNotifications?: boolean; phone?: boolean } = {},
+  options: {
+    project?: boolean;
+    grantNotifications?: boolean;
+    phone?: boolean;
+    init?: () => void;
+    editorTutorialStep?: number;
+  } = {},
 ): Promise<Page> {
   const page = await openHome(browser(), service().url, {
     projects: options.project ? [{ id: 1706700000000, thumbnail: "#2196f3" }] : [],
     seenCoachMark: true,
     grantNotifications: options.grantNotifications,
     phone: options.phone,
+    init: options.init,
+    editorTutorialStep: options.editorTutorialStep,
   });
   await expect
     .poll(() => service().requests.some((r) => r.path === "/push/next"), { timeout: 10_000 })
@@ -125,31 +133,74 @@ test("the feedback card leads to the chat once; the chip shows until notificatio
   await allowed.close();
 });
 
-test("with notifications blocked in the browser, Ok on the chip's dialog says where to allow them and closes for good", async () => {
-  const page = await openApp();
+/** Notifications blocked in the site's settings. */
+async function blockNotifications(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Browser.setPermission", {
     permission: { name: "notifications" },
     setting: "denied",
     origin: new URL(page.url()).origin,
   });
-  await page.click(".qv-main-menu-button");
-  await page.click("text=Contact Support");
-  await page.click(".qv-notify-chip");
-  const dialog = page.getByRole("dialog");
-  await dialog.waitFor();
-  expect(await dialog.locator("h2").textContent()).toBe("Notification permission required");
-  await dialog.getByRole("button", { name: "Ok" }).click();
-  // A browser has no settings page of the app to open: the user is told where instead.
-  await page
-    .locator(".qv-message-bar-text", {
-      hasText: "To get notified, allow notifications for this site in your browser's site settings.",
-    })
-    .waitFor({ timeout: 5_000 });
-  expect(await dialog.count()).toBe(0);
-  expect(await page.locator(".qv-notify-chip").count()).toBe(1);
-  await page.close();
-});
+}
+
+/**
+ * A browser whose notification question is never put: the permission stays undecided and a
+ * request answers "default" at once, as Chromium does once it blocks the prompt quietly
+ * after a few dismissals. `__notificationRequests` counts the requests.
+ */
+function quietlyBlockedNotifications() {
+  let requests = 0;
+  class QuietNotification {
+    static readonly permission = "default";
+    static requestPermission() {
+      requests++;
+      return Promise.resolve("default");
+    }
+    constructor() {
+      throw new TypeError("notifications are not allowed");
+    }
+  }
+  Object.defineProperty(window, "Notification", {
+    value: QuietNotification,
+    configurable: true,
+    writable: true,
+  });
+  Object.defineProperty(window, "__notificationRequests", { value: () => requests });
+}
+
+test.each([
+  { blocked: "in the site settings", quiet: false },
+  { blocked: "by a question the browser never puts", quiet: true },
+])(
+  "with notifications blocked $blocked, Ok on the chip's dialog says where to allow them and closes for good",
+  async ({ quiet }) => {
+    const page = await openApp({ init: quiet ? quietlyBlockedNotifications : undefined });
+    if (!quiet) await blockNotifications(page);
+    const requests = () =>
+      page.evaluate(() =>
+        (window as unknown as { __notificationRequests?: () => number }).__notificationRequests?.(),
+      );
+    await page.click(".qv-main-menu-button");
+    await page.click("text=Contact Support");
+    await page.click(".qv-notify-chip");
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    expect(await dialog.locator("h2").textContent()).toBe("Notification permission required");
+    const asked = await requests();
+    await dialog.getByRole("button", { name: "Ok" }).click();
+    // A browser has no settings page of the app to open: the user is told where instead.
+    await page
+      .locator(".qv-message-bar-text", {
+        hasText: "To get notified, allow notifications for this site in your browser's site settings.",
+      })
+      .waitFor({ timeout: 5_000 });
+    expect(await dialog.count()).toBe(0);
+    // Not asked again behind the user's back.
+    expect(await requests()).toBe(asked);
+    expect(await page.locator(".qv-notify-chip").count()).toBe(1);
+    await page.close();
+  },
+);
 
 type Box = { x: number; y: number; width: number; height: number };
 const apart = (a: Box, b: Box) =>
@@ -197,6 +248,78 @@ test("the card never covers the top bars' controls: a tap on the chat's back arr
   await touch.tap(x, y);
   await expect.poll(() => page.locator(".qv-support-screen").count()).toBe(0);
   await page.waitForSelector(".qv-project-grid");
+  await page.close();
+});
+
+test.each([
+  { screen: "the home's", open: null, menu: ".qv-main-menu-button", entry: "Contact Support" },
+  { screen: "the editor's", open: ".qv-project-tile", menu: ".qv-editor-menu", entry: "Add Video" },
+])(
+  "$screen menu opened by touch while a card shows lies over it: a tap on $entry where the card was reaches the entry",
+  async ({ open, menu, entry }) => {
+    const page = await openApp({ project: true, phone: true });
+    const touch = await TouchScreen.of(page);
+    if (open) {
+      await page.click(open);
+      await page.waitForSelector(".qv-video-editor .qv-workspace");
+    }
+    const shown = await reply(page, "Under the menu");
+    const button = (await page.locator(menu).boundingBox())!;
+    expect(apart(shown, button)).toBe(true);
+    await touch.tap(centre(button).x, centre(button).y);
+    const item = page.locator('.qv-popup-menu [role="menuitem"]', { hasText: entry });
+    await item.waitFor();
+    const at = (await item.boundingBox())!;
+    // The entry lies where the card shows: the card makes way while the menu is open.
+    expect(apart(shown, at)).toBe(false);
+    expect(await card(page).isVisible()).toBe(false);
+
+    const chooser = entry === "Add Video" ? page.waitForEvent("filechooser", { timeout: 5_000 }) : null;
+    await touch.tap(centre(at).x, centre(at).y);
+    if (chooser) await chooser;
+    else await page.waitForSelector(".qv-support-screen .qv-chat-input");
+    await expect.poll(() => page.locator(".qv-popup-menu").count()).toBe(0);
+    // The card took no part: it is back, untapped, once the menu has gone.
+    await expect.poll(() => card(page).isVisible()).toBe(true);
+    expect(await page.locator(".qv-support-screen").count()).toBe(chooser ? 0 : 1);
+    await page.close();
+  },
+);
+
+test("the coach mark lies over a card: its SKIP, where the card's corner is, takes the tap", async () => {
+  const page = await openApp({ project: true, phone: true, editorTutorialStep: 0 });
+  const touch = await TouchScreen.of(page);
+  await page.click(".qv-project-tile");
+  const mark = page.locator(".qv-coach-mark");
+  await mark.waitFor();
+  const shown = await reply(page, "Under the coach mark");
+  const skip = (await mark.locator(".qv-coach-mark-skip").boundingBox())!;
+  expect(apart(shown, skip)).toBe(false);
+  await touch.tap(centre(skip).x, centre(skip).y);
+  await mark.waitFor({ state: "detached", timeout: 5_000 });
+  expect(await card(page).isVisible()).toBe(true);
+  expect(await page.locator(".qv-support-screen").count()).toBe(0);
+  await page.close();
+});
+
+test("a dialog puts the card out of sight with its seconds stopped; once it closes, the card has them again", async () => {
+  const page = await openApp({ phone: true });
+  await blockNotifications(page);
+  await page.click(".qv-main-menu-button");
+  await page.click("text=Contact Support");
+  await page.waitForSelector(".qv-chat-input");
+  await reply(page, "Before the dialog");
+  await page.click(".qv-notify-chip");
+  const dialog = page.getByRole("dialog");
+  await dialog.waitFor();
+  expect(await card(page).isVisible()).toBe(false);
+  // Longer than a card's seconds on screen.
+  await page.waitForTimeout(6_000);
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect.poll(() => card(page).isVisible()).toBe(true);
+  const since = Date.now();
+  await card(page).waitFor({ state: "detached", timeout: 10_000 });
+  expect(Date.now() - since).toBeGreaterThan(4_000);
   await page.close();
 });
 

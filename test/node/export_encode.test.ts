@@ -22,6 +22,7 @@ import { prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_
 import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
 import { ExportState } from "../../src/editor/screen/export/export_views";
 import { ExportController, recordingContext } from "../support/export_test_support";
+import { valueWhere } from "../support/value_waits";
 import { ensureFixtures, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 
@@ -181,10 +182,7 @@ function editorState(controller: ExportController<Video>, imageLoader: ImageLoad
 /** Runs an export to its end; the state must reach SUCCESS. */
 async function exportToEnd(state: VideoEditorState, nthFailure: number): Promise<string> {
   await state.exportVideo({ nthFailure });
-  await vi.waitFor(() => expect(state.exportState.value).not.toBe(ExportState.EXPORTING), {
-    timeout: 100_000,
-    interval: 50,
-  });
+  await valueWhere(state.exportState, (s) => s !== ExportState.EXPORTING);
   expect(state.exportState.value).toBe(ExportState.SUCCESS);
   // The work folder goes after the success is shown; a test that ended before it went would
   // leave the deletion running into the next test or the teardown.

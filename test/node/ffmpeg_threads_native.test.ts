@@ -1,16 +1,20 @@
 // The thread counts given to commands for ffmpeg.wasm's multi-thread core, checked against the
 // threads that FFmpeg of the same version really starts: the native one runs each command
 // while its threads are counted, and the most seen at once must fit in the core's pool, or
-// the core would wait for ever on a thread that cannot start.
-import { spawn } from "node:child_process";
+// the core would wait for ever on a thread that cannot start. And the plan checked against
+// FFmpeg's own reading of a command: each option of the plan's table as FFmpeg parses it,
+// and every command the app builds, as planned, run to the app's result.
+import { spawn, spawnSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { threadPool, threadedArguments } from "../../src/platform/browser/ffmpeg_threads";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { FFMPEG_OPTIONS, threadPool, threadedArguments } from "../../src/platform/browser/ffmpeg_threads";
+import { NodeFiles } from "../../src/platform/node/node_files";
+import { appCommands } from "../support/app_commands";
 import { quotePath, splitCommand } from "../../src/platform/support/command_splitter";
 import { buildExportCommand } from "../../src/editor/screen/export/export_command_text";
-import { ensureFixtures } from "../fixtures/make_fixtures";
+import { ensureFixtures, fixturePath } from "../fixtures/make_fixtures";
 
 const S = 1_000_000;
 let work: string;
@@ -105,4 +109,57 @@ test.each([
   expect(run.code).toBe(0);
   expect(run.threads).toBeGreaterThan(0);
   expect(run.threads).toBeLessThanOrEqual(threadPool(cores));
+});
+
+describe("the plan and FFmpeg read a command alike", () => {
+  const cases = [...FFMPEG_OPTIONS].flatMap(([name, rule]) => [
+    [`-${name}`, rule.value] as const,
+    ...(rule.perStream ? [[`-${name}:v`, rule.value] as const] : []),
+  ]);
+  test.each(cases)("FFmpeg knows %s; it takes a value: %s", (option, takesValue) => {
+    // An option without a value leaves "-version" to be an option of its own, which prints
+    // FFmpeg's banner; an option with one takes "-version" as its value.
+    const run = spawnSync("ffmpeg", ["-hide_banner", option, "-version"], { encoding: "utf8" });
+    const output = run.stdout + run.stderr;
+    expect(output).not.toMatch(/Unrecognized option|Invalid stream specifier/);
+    expect(output.includes("ffmpeg version")).toBe(!takesValue);
+  });
+
+  // The app reads its clips only inside its own folders.
+  const app = () => new NodeFiles(nodePath.join(work, "app"));
+  const inputs = async () => {
+    const docs = await app().documentsDir();
+    return {
+      video: `${docs}/portrait_av.mp4`,
+      silent: `${docs}/portrait_silent.mp4`,
+      png: `${docs}/overlay.png`,
+    };
+  };
+  beforeAll(async () => {
+    const { video, silent, png } = await inputs();
+    copyFileSync(fixturePath("portrait_av"), video);
+    copyFileSync(fixturePath("portrait_silent"), silent);
+    copyFileSync(fixturePath("overlay_png"), png);
+  });
+
+  const names = appCommands({ video: "", silent: "", png: "" }).map((c) => [c.name]);
+  test.each(names)(
+    "%s, planned for a phone's cores, gives the app's result",
+    async (name) => {
+      const files = app();
+      const folder = `${await files.temporaryDir()}/${name}`;
+      await files.createDir(folder);
+      const command = appCommands(await inputs()).find((c) => c.name === name)!;
+      const args = splitCommand(await command.prepare(files, folder));
+      const planned = threadedArguments(args, 4);
+      expect(planned).not.toBeNull();
+      // Only thread counts are added, each as an option and its value, and nothing else moves.
+      const added = new Set(["-threads", "-filter_threads", "-filter_complex_threads"]);
+      expect(planned!.filter((a, i) => !added.has(a) && !added.has(planned![i - 1]))).toEqual(args);
+      const run = spawnSync("ffmpeg", ["-nostdin", "-y", "-v", "error", ...planned!], { encoding: "utf8" });
+      if (!name.includes("without sound")) expect(run.stderr).toBe("");
+      await command.check(files, folder, run.status);
+    },
+    60_000,
+  );
 });

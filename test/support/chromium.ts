@@ -16,15 +16,17 @@ export function startStandInForPages(options: StandInOptions = {}): Promise<Stan
 
 /**
  * Opens a page of the app; `service` is the stand-in service's base address for this page,
- * `previous` an address the tab shows before it (where its Back from the app goes).
+ * `previous` an address the tab shows before it (where its Back from the app goes), `init` a
+ * script run in the page before any of its own (a stand-in for a browser API, say).
  */
 export async function openPage(
   browser: Browser | BrowserContext,
   path: string,
-  options: { service?: string; previous?: string } = {},
+  options: { service?: string; previous?: string; init?: () => void } = {},
 ): Promise<Page> {
   const page = await browser.newPage();
   page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
+  if (options.init) await page.addInitScript(options.init);
   if (options.service) {
     await page.addInitScript((url) => {
       (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;

@@ -15,6 +15,7 @@ import {
 import { ManualAutosaveClock } from "./manual_autosave_clock";
 import { setUpEngineTestPlatform, type EngineTestPlatform } from "./engine_test_platform";
 import { FakeKeyboard } from "./fake_keyboard";
+import { ChangeSignal } from "./value_waits";
 
 /** A dialog the state asked for: what the confirmation dialog was given. */
 export type AskedDialog = CheckedDialogProps;
@@ -32,6 +33,8 @@ export interface EditorHarness {
   clock: ManualAutosaveClock;
   /** Times the state asked to close its page. */
   closed: number;
+  /** Raised after each message bar shown and each close of the page. */
+  shown: ChangeSignal;
   /** Writes a clip file and gives its players that pixel size. */
   clip(name: string, width: number, height: number, durationUs?: number): Promise<string>;
   /** A started state for `opening`, or for an empty controller, on a screen of its own. */
@@ -54,7 +57,14 @@ export function editorHarness(): EditorHarness {
       return (answers.shift() ?? null) as never;
     },
   };
-  const messageHost = { showSimply: (text: string) => messages.push(text), hideCurrent: () => undefined };
+  const shown = new ChangeSignal();
+  const messageHost = {
+    showSimply: (text: string) => {
+      messages.push(text);
+      shown.raise();
+    },
+    hideCurrent: () => undefined,
+  };
   // Each screen has its own context on the app's one message-bar host.
   const screen = () => detachedContext({ messageHost, dialogHost, navigator });
   let docs = "";
@@ -70,6 +80,7 @@ export function editorHarness(): EditorHarness {
     keyboard: new FakeKeyboard(),
     clock: new ManualAutosaveClock(),
     closed: 0,
+    shown,
     async clip(name, width, height, durationUs = 4_000_000) {
       docs ||= await env.platform.files.documentsDir();
       const path = `${docs}/${name}`;
@@ -83,7 +94,10 @@ export function editorHarness(): EditorHarness {
         context: screen(),
         opening,
         keyboard: harness.keyboard,
-        closePage: () => harness.closed++,
+        closePage: () => {
+          harness.closed++;
+          shown.raise();
+        },
         autosaveClock: harness.clock,
         ...options,
       });

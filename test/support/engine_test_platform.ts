@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { setDebugSink } from "../../src/platform/support/debug_log";
+import type { Files } from "../../src/platform/files";
 import type { Platform } from "../../src/platform/platform";
 import { setPlatform } from "../../src/platform/platform";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
@@ -11,6 +12,7 @@ import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeImageCodec } from "./fake_image_codec";
 import { FakeMediaRunner } from "./fake_media_runner";
 import { FakeVideoPlayerFactory } from "./fake_video_player";
+import { ChangeSignal } from "./value_waits";
 
 export interface EngineTestPlatform {
   platform: NodePlatform;
@@ -19,6 +21,8 @@ export interface EngineTestPlatform {
   audio: FakeAudioPlayerFactory;
   media: FakeMediaRunner;
   codec: FakeImageCodec;
+  /** Raised after each write, copy, rename or removal in the files settles, whatever its outcome. */
+  fileChanges: ChangeSignal;
   /** Removes the temporary folder. */
   cleanUp(): void;
 }
@@ -34,6 +38,7 @@ export function setUpEngineTestPlatform(overrides: Partial<Platform> = {}): Engi
     overrides: { videoPlayers: players, audioPlayers: audio, media, imageCodec: codec, ...overrides },
   });
   setPlatform(platform);
+  const fileChanges = announceChanges(platform.files);
   // The engine logs on every seek and save; the tests read the crash reports instead.
   setDebugSink(() => undefined);
   return {
@@ -43,6 +48,19 @@ export function setUpEngineTestPlatform(overrides: Partial<Platform> = {}): Engi
     audio,
     media,
     codec,
+    fileChanges,
     cleanUp: () => rmSync(root, { recursive: true, force: true }),
   };
+}
+
+const CHANGING = ["writeBytes", "writeText", "copy", "copyMany", "rename", "delete", "createDir"] as const;
+
+/** Makes each call of `files` that changes the folders raise the signal once it has settled. */
+function announceChanges(files: Files): ChangeSignal {
+  const changes = new ChangeSignal();
+  for (const name of CHANGING) {
+    const call = files[name].bind(files) as (...args: unknown[]) => Promise<void>;
+    Object.assign(files, { [name]: (...args: unknown[]) => call(...args).finally(() => changes.raise()) });
+  }
+  return changes;
 }

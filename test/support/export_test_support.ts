@@ -39,6 +39,24 @@ export function recordingContext(): { context: ScreenContext; messages: string[]
   return { context, messages };
 }
 
+/**
+ * Settles once an export no longer runs: heard when its state changes rather than polled, so a
+ * time measured ends with the export; looked at a turn later, so a state that an attempt's
+ * retry replaces at once is passed over.
+ */
+export function exportEnded(host: { exportState: ValueNotifier<ExportState> }): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      if (host.exportState.value === "EXPORTING") return;
+      host.exportState.removeListener(changed);
+      resolve();
+    };
+    const changed = () => void setTimeout(check, 0);
+    host.exportState.addListener(changed);
+    check();
+  });
+}
+
 /** Lets queued callbacks, timers of 0 ms and their follow-ups run. */
 export async function settle(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));

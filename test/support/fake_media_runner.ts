@@ -1,6 +1,7 @@
 // A media command runner for logic tests that never runs FFmpeg: it records every command
 // and answers with what the test's handler says (write output files, pick a return code,
-// feed statistics and log lines). Without a handler every run succeeds and writes nothing.
+// feed statistics and log lines). Without a handler every run succeeds and writes nothing,
+// unless the test has it write each background run's output.
 import type {
   ExecutionStateText,
   MediaCommandRunner,
@@ -9,6 +10,7 @@ import type {
   MediaStatistics,
 } from "../../src/platform/media_runner";
 import { RecordedExecution } from "../../src/platform/support/media_execution";
+import { splitCommand } from "../../src/platform/support/command_splitter";
 
 export interface FakeRunResult {
   returnCode?: number | null;
@@ -42,6 +44,11 @@ export class FakeMediaRunner implements MediaCommandRunner {
   private heldWaiters: { count: number; resolve: () => void }[] = [];
   /** Answers the background runs instead of `handler` when set. */
   backgroundHandler: FakeRunHandler | null = null;
+  /**
+   * When set, every background run first writes its output (the command's last argument)
+   * through it, as FFmpeg makes its output file before it encodes.
+   */
+  writeOutput: ((path: string) => Promise<void>) | null = null;
   private nextSession = 1;
 
   /** `handler` answers every run, awaited or in the background. */
@@ -69,6 +76,7 @@ export class FakeMediaRunner implements MediaCommandRunner {
   ): Promise<MediaExecution> {
     const execution = this.start(command);
     this.backgroundCommands.push(command);
+    if (this.writeOutput) await this.writeOutput(splitCommand(command).at(-1)!);
     const finish = (result: FakeRunResult) => {
       for (const time of result.statistics ?? []) onStatistics?.({ time });
       for (const line of result.logs ?? []) onLog?.(line);

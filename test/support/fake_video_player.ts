@@ -24,6 +24,8 @@ export class FakeVideoPlayer implements VideoPlayer {
   positionUnknown = false;
   /** Plays on without moving, as a player whose file ends early on disk does. */
   stalled = false;
+  /** While stalled, more of its file keeps coming in, as for a player of a slow source. */
+  buffering = false;
   private playingSince: number | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -37,6 +39,7 @@ export class FakeVideoPlayer implements VideoPlayer {
       duration: options.duration ?? 4_000_000,
       isPlaying: false,
       position: 0,
+      loadProgress: 0,
       error: null,
     };
   }
@@ -107,6 +110,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     if (this.playingSince === null) return;
     const now = Date.now();
     const position = this.state.position + (this.stalled ? 0 : (now - this.playingSince) * 1000);
+    if (this.stalled && this.buffering && now > this.playingSince) this.state.loadProgress++;
     this.playingSince = now;
     if (position >= this.state.duration) {
       this.state.position = this.state.duration;

@@ -52,6 +52,8 @@ export interface HomeOptions {
   phone?: boolean;
   /** An address the tab shows before the app (where Back from the home goes). */
   previousPage?: string;
+  /** Runs in the page before the app (a stand-in for a browser API, say). */
+  init?: () => void;
 }
 
 export async function openHome(browser: Browser, service: string, options: HomeOptions = {}): Promise<Page> {
@@ -61,6 +63,7 @@ export async function openHome(browser: Browser, service: string, options: HomeO
   const page = await openPage(host, "/test/browser/pages/home.html", {
     service,
     previous: options.previousPage,
+    init: options.init,
   });
   await page.setViewportSize(PHONE);
   if (options.grantNotifications) await page.context().grantPermissions(["notifications"]);

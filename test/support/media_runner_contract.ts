@@ -5,12 +5,15 @@
 import { quotePath } from "../../src/platform/support/command_splitter";
 import type { Files } from "../../src/platform/files";
 import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../../src/platform/media_runner";
+import { appCommands } from "./app_commands";
 
 export interface ContractEnv {
   runner: MediaCommandRunner;
   files: Files;
   /** A 4 s video with audio whose colour changes each second (the portrait_av fixture). */
   video: string;
+  /** The same picture without an audio track (the portrait_silent fixture). */
+  silent: string;
   /** A file named .mp4 that is not media. */
   notMedia: string;
   /** A 720 x 1280 PNG with transparency. */
@@ -20,7 +23,7 @@ export interface ContractEnv {
 }
 
 /** The fixtures an environment holds, by their file names in test/fixtures/media. */
-export type ContractFixture = "portrait_av.mp4" | "not_media.mp4" | "overlay.png";
+export type ContractFixture = "portrait_av.mp4" | "portrait_silent.mp4" | "not_media.mp4" | "overlay.png";
 
 /**
  * An environment on `files`: the fixtures copied into `docs` under names with blanks and
@@ -34,9 +37,11 @@ export async function contractEnv(
   fixture: (name: ContractFixture) => Promise<Uint8Array>,
 ): Promise<ContractEnv> {
   const video = `${docs}/colour "clip" it's.mp4`;
+  const silent = `${docs}/no sound.mp4`;
   const notMedia = `${docs}/not media.mp4`;
   const png = `${docs}/overlay.png`;
   await files.writeBytes(video, await fixture("portrait_av.mp4"));
+  await files.writeBytes(silent, await fixture("portrait_silent.mp4"));
   await files.writeBytes(notMedia, await fixture("not_media.mp4"));
   await files.writeBytes(png, await fixture("overlay.png"));
   let n = 0;
@@ -44,6 +49,7 @@ export async function contractEnv(
     runner,
     files,
     video,
+    silent,
     notMedia,
     png,
     async newWorkDir() {
@@ -143,6 +149,40 @@ async function expectSuccess(e: MediaExecution, label: string): Promise<void> {
     throw new ContractFailure(`${label}: state ${state}, code ${code}\n${output.slice(-1500)}`);
   }
 }
+
+function probeDuration(env: ContractEnv, path: string): Promise<string | null> {
+  return new Promise(
+    (resolve) =>
+      void env.runner.probe(path, (information) =>
+        resolve(information?.getFormatProperty("duration") ?? null),
+      ),
+  );
+}
+
+/**
+ * Every command the app builds, run as the app runs it (thumbnails awaited, the rest in the
+ * background), each giving the app's result.
+ */
+const appCommandCases: ContractCase[] = appCommands({ video: "", silent: "", png: "" }).map(({ name }) => ({
+  name: `the app's command for ${name} gives the app's result`,
+  async run(env) {
+    const command = appCommands(env).find((c) => c.name === name)!;
+    const work = await env.newWorkDir();
+    const text = await command.prepare(env.files, work);
+    const awaited = name.startsWith("a thumbnail") || name.startsWith("the audio-stream probe");
+    const e = awaited
+      ? await withTimeout("the run", env.runner.execute(text))
+      : await withTimeout("the completion", (await background(env, text)).completed);
+    try {
+      await command.check(env.files, work, await e.getReturnCode(), (path) =>
+        withTimeout("the probe", probeDuration(env, path)),
+      );
+    } catch (failure) {
+      const output = (await e.getOutput()) ?? "";
+      throw new ContractFailure(`${(failure as Error).message}\n${text}\n${output.slice(-1500)}`);
+    }
+  },
+}));
 
 export const mediaRunnerContract: ContractCase[] = [
   {
@@ -380,4 +420,5 @@ export const mediaRunnerContract: ContractCase[] = [
       );
     },
   },
+  ...appCommandCases,
 ];

@@ -5,6 +5,8 @@ import type { Files } from "../../src/platform/files";
 export class MemoryFiles implements Files {
   private readonly data = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>(["/documents", "/tmp"]);
+  /** When each file was last written. */
+  private readonly written = new Map<string, number>();
 
   async documentsDir(): Promise<string> {
     return "/documents";
@@ -31,6 +33,7 @@ export class MemoryFiles implements Files {
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     this.requireParent(path);
     this.data.set(path, data);
+    this.written.set(path, Date.now());
   }
 
   async readText(path: string): Promise<string> {
@@ -56,22 +59,27 @@ export class MemoryFiles implements Files {
   async copyMany(from: string, to: readonly string[]): Promise<void> {
     const bytes = await this.readBytes(from);
     for (const path of to) this.requireParent(path);
-    for (const path of to) this.data.set(path, bytes.slice());
+    for (const path of to) await this.writeBytes(path, bytes.slice());
   }
 
   async rename(from: string, to: string): Promise<void> {
     const bytes = await this.readBytes(from);
+    const time = this.written.get(from)!;
     await this.writeBytes(to, bytes);
+    this.written.set(to, time);
     this.data.delete(from);
+    this.written.delete(from);
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    this.written.delete(path);
     if (this.data.delete(path)) return;
     if (!this.dirs.has(path)) throw new Error(`no such file: ${path}`);
     const inside = [...this.data.keys(), ...this.dirs].filter((p) => p.startsWith(path + "/"));
     if (inside.length > 0 && !options.recursive) throw new Error(`folder not empty: ${path}`);
     for (const p of inside) {
       this.data.delete(p);
+      this.written.delete(p);
       this.dirs.delete(p);
     }
     this.dirs.delete(path);
@@ -83,6 +91,14 @@ export class MemoryFiles implements Files {
       current += "/" + segment;
       this.dirs.add(current);
     }
+  }
+
+  async lastChanged(path: string): Promise<number> {
+    if (!(await this.exists(path))) throw new Error(`no such file: ${path}`);
+    let latest = 0;
+    for (const [p, time] of this.written)
+      if (p === path || p.startsWith(path + "/")) latest = Math.max(latest, time);
+    return latest;
   }
 
   async list(path: string): Promise<string[]> {

@@ -34,9 +34,14 @@ import { PopupMenu, type MenuPosition, type PopupMenuEntry } from "../../views/p
 import { CoachMarkOverlay, TutorialCoachMark, type TargetKey } from "../../views/coach_mark";
 import { useListenable, useValue } from "../../views/use_listenable";
 import { Utils } from "../../views/utils";
-import { getErrorListener, runUnawaited, setErrorListener, stackOf } from "../startup/error_reporting";
+import {
+  getErrorListener,
+  runUnawaited,
+  setErrorListener,
+  stackOf,
+} from "../../model/service/error_reporting";
 import { pushSupportScreen } from "../support/support_screen";
-import { copyFilesToPermanentStorage } from "./copy_files";
+import { copyFilesToPermanentStorage } from "../../model/store/copy_files";
 import { localeTag } from "./date_formats";
 import { openVideoEditor } from "../../editor/screen/editor/video_editor";
 import { MainMenu, PickerState, VideoMenu } from "./picker_state";

@@ -14,8 +14,8 @@ import { NavigatorState } from "../../views/navigator";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { detachedContext, type ScreenContext } from "../../views/screen_context";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
-import { getErrorListener, handleUncaughtError } from "../startup/error_reporting";
-import { pathHash } from "./copy_files";
+import { getErrorListener, handleUncaughtError } from "../../model/service/error_reporting";
+import { pathHash } from "../../model/store/copy_files";
 import { updateApp } from "./app_update_flow";
 import { VideoPickerPageState } from "./video_picker_page";
 
@@ -205,6 +205,28 @@ describe("creating a project", () => {
     ],
     [
       new DOMException("read-only", "NoModificationAllowedError"),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    // A documents folder the system refuses the app: Node's error, the media host's (the code
+    // only at the start of its message), and the browser's.
+    [
+      Object.assign(new Error("EACCES: permission denied, copyfile '/d/tmp/a.mp4' -> '/d/documents/1.mp4'"), {
+        code: "EACCES",
+      }),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    [
+      new Error("EACCES: permission denied, rename '/d/.staging/9f' -> '/d/documents/1.mp4'"),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    [
+      Object.assign(new Error("EPERM: operation not permitted, open '/d/documents/1.mp4'"), {
+        code: "EPERM",
+      }),
+      "File picking failed.. Is the storage full or read-only?",
+    ],
+    [
+      new DOMException("not allowed", "NotAllowedError"),
       "File picking failed.. Is the storage full or read-only?",
     ],
     [new Error("the copy says EROFS: later"), "File picking failed.. Did you grant permissions?"],

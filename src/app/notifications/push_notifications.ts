@@ -13,7 +13,7 @@ import type {
 import type { BackendPlatform } from "../../platform/backend_platform";
 import { unavailable } from "../../platform/support/unavailable";
 import { BACKEND_OPTIONS } from "../startup/backend_options";
-import { guarded, runUnawaited } from "../startup/error_reporting";
+import { guarded, runUnawaited } from "../../model/service/error_reporting";
 import { Utils } from "../../model/service/utils";
 import { serviceBaseUrl } from "../../model/service/settings";
 import { CancelableCompleter } from "../../model/async/cancelable_completer";

@@ -5,7 +5,7 @@ import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import { ScaffoldMessengerHelper } from "../../model/context/scaffold_messenger_helper";
 import type { ScreenContext } from "../../views/screen_context";
-import { handleUncaughtError } from "./error_reporting";
+import { handleUncaughtError } from "../../model/service/error_reporting";
 
 export interface FrameworkErrorReport {
   error: unknown;

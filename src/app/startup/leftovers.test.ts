@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -38,6 +38,16 @@ afterEach(() => {
 
 const names = async (folder: string) => (await p.files.list(folder)).sort();
 
+/** When this page started: after the earlier runs. */
+const STARTED = Date.now() + 60_000;
+
+/** Dates the file, or the folder and everything in it, `seconds` after this page started. */
+function touch(path: string, seconds: number): void {
+  const time = new Date(STARTED + seconds * 1000);
+  if (statSync(path).isDirectory()) for (const name of readdirSync(path)) touch(join(path, name), seconds);
+  utimesSync(path, time, time);
+}
+
 /** What a device holds after a few runs, some of them cut off. */
 async function earlierRuns(): Promise<{ keptDocs: string[]; keptTmp: string[] }> {
   const write = (path: string) => p.files.writeBytes(path, new Uint8Array([1, 2, 3]));
@@ -60,13 +70,15 @@ async function earlierRuns(): Promise<{ keptDocs: string[]; keptTmp: string[] }>
   await write(`${tmp}/${U}/sequence/0.png`);
   await p.files.createDir(`${tmp}/picked/1000-1`);
   await write(`${tmp}/picked/1000-1/clip.mp4`);
+  // All of it an hour before this page started.
+  touch(root, -3600);
   return { keptDocs: keptDocs.sort(), keptTmp: [kept] };
 }
 
 describe("at start, what earlier runs left", () => {
   test("goes: unfinished exports and the temporary folder but for the reusable scrub audio", async () => {
     const { keptDocs, keptTmp } = await earlierRuns();
-    await removeLeftovers();
+    await removeLeftovers(STARTED);
     await vi.waitFor(async () => expect(await names(tmp)).toEqual(keptTmp));
     expect(await names(docs)).toEqual(keptDocs);
     expect(log).toContain("removed 7 of 7 files left by earlier runs");
@@ -74,11 +86,30 @@ describe("at start, what earlier runs left", () => {
 
   test("what this run makes once the leftovers are known stays", async () => {
     await earlierRuns();
-    await removeLeftovers();
+    await removeLeftovers(STARTED);
     await p.files.writeBytes(`${tmp}/${V}.new.jpg`, new Uint8Array([1]));
     await vi.waitFor(() => expect(log.some((l) => l.startsWith("removed "))).toBe(true));
     expect(await p.files.exists(`${tmp}/${V}.new.jpg`)).toBe(true);
   });
+
+  test.each([
+    ["its video, still being written", [`documents/${U}.partial.mp4`], [`${U}.partial.mp4`], [U]],
+    ["a frame just copied into its work folder", [`tmp/${U}/sequence/0.png`], [`${U}.partial.mp4`], [U]],
+    ["a picture another page just made", [`tmp/${V}.jpg`], [], [`${V}.jpg`]],
+  ])(
+    "what another page changed since this one started stays, with the rest of its export: %s",
+    async (_, changed, staysInDocs, staysInTmp) => {
+      const { keptDocs, keptTmp } = await earlierRuns();
+      for (const path of changed) touch(join(root, path), 1);
+      await removeLeftovers(STARTED);
+      const tmpAfter = [...keptTmp, ...staysInTmp].sort();
+      await vi.waitFor(async () => expect(await names(tmp)).toEqual(tmpAfter));
+      expect(await names(docs)).toEqual([...keptDocs, ...staysInDocs].sort());
+      expect(log).toContain(
+        `${staysInDocs.length + staysInTmp.length} files changed since this page started: they stay`,
+      );
+    },
+  );
 
   test.each([
     ["another instance runs", async () => true],
@@ -87,7 +118,7 @@ describe("at start, what earlier runs left", () => {
     await earlierRuns();
     const before = [await names(docs), await names(tmp)];
     start({ othersRunning });
-    await removeLeftovers();
+    await removeLeftovers(STARTED);
     await new Promise((r) => setTimeout(r, 50));
     expect([await names(docs), await names(tmp)]).toEqual(before);
   });

@@ -3,7 +3,7 @@
 // handlers, the views), is logged, reported and survived.
 import { platform } from "../../platform/platform";
 import { projects, ProjectHelper } from "../../model/store/project_helper";
-import { handleUncaughtError } from "./error_reporting";
+import { handleUncaughtError } from "../../model/service/error_reporting";
 import { firebaseMessagingBackgroundHandler, pushMessaging } from "../notifications/push_notifications";
 import { removeLeftovers } from "./leftovers";
 

@@ -6,11 +6,12 @@ import { AppRoot } from "../../views/navigator";
 import { FocusDetector } from "../../views/focus_detector";
 import { useScreenContext } from "../../views/screen_context";
 import { APP_LOCALE, APP_TITLE, themeStyle } from "./app_theme";
-import { runUnawaited } from "./error_reporting";
+import { runUnawaited } from "../../model/service/error_reporting";
 import { FrameworkErrorBoundary } from "../../views/framework_error_boundary";
 import { MyAppState, type NavigatorKey } from "./my_app_state";
 import { VideoPickerPage } from "../home/video_picker_page";
 import { HostStatusBanner } from "../../views/host_status_banner";
+import { savesRefused } from "../../editor/screen/editor/project_autosave";
 import { platform } from "../../platform/platform";
 
 /** Lends the root navigator key a context inside the navigator and both hosts. */
@@ -65,7 +66,7 @@ export function MyApp({ state: given }: { state?: MyAppState } = {}) {
         flexDirection: "column",
       }}
     >
-      <HostStatusBanner status={platform().hostStatus} />
+      <HostStatusBanner status={platform().hostStatus} savesRefused={savesRefused} />
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <AppRoot home={home} navigator={state.navigatorKey.navigator} />
       </div>

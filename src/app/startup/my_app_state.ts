@@ -5,7 +5,7 @@ import { platform } from "../../platform/platform";
 import { NavigatorState } from "../../views/navigator";
 import type { ScreenContext } from "../../views/screen_context";
 import { BACKEND_OPTIONS } from "./backend_options";
-import { runUnawaited } from "./error_reporting";
+import { runUnawaited } from "../../model/service/error_reporting";
 import { installFrameworkErrorHook } from "./framework_error_hook";
 import {
   backendPlatform,

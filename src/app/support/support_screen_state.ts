@@ -15,7 +15,7 @@ import type { PushMessage, PushSubscription } from "../../platform/push_messagin
 import type { ScreenContext } from "../../views/screen_context";
 import { PermissionHelper } from "../../views/permission_helper";
 import { Utils } from "../../views/utils";
-import { guarded, runUnawaited } from "../startup/error_reporting";
+import { guarded, runUnawaited } from "../../model/service/error_reporting";
 import { formatHHmm, formatYMd, localeTag, sameLocalDay } from "../home/date_formats";
 
 /** The welcome message that always heads the conversation. */

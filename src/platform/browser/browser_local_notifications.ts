@@ -1,8 +1,11 @@
 // Local notifications in the browser. Each one shows as a card near the top of the page, the
 // way a phone shows a notification while its app is open: it hides by itself after a few
 // seconds on screen, a swipe (or its close button) dismisses it, and a new one with the same
-// id replaces it. The cards sit below the app's top bars, whose controls they never cover,
-// and let every tap beside them through. While the page is hidden and the user allowed it,
+// id replaces it. The cards are compact and sit below the app's top bars, whose controls they
+// never cover, and let every tap beside them through. What the app lays over its screens
+// (menus, dialogs, message bars, the coach mark) lies over the cards, and while a menu or a
+// dialog is open the cards step aside, their seconds stopped: the entries of a menu opened
+// from a top bar fall where a card is. While the page is hidden and the user allowed it,
 // the browser's own notification shows as well (its tag is the id, so it too is replaced). A
 // tap on either reaches the tap callback. A browser tab is never launched by a tap.
 import type { NotificationDetails } from "../local_notifications";
@@ -14,6 +17,16 @@ const TRAY_ID = "qv-notification-tray";
 export const CARD_SHOWN_MS = 5000;
 /** The app's top bars are at most 60 high: the cards start this far below the safe area's top. */
 const BELOW_TOP_BARS = 68;
+/**
+ * The element the app draws into. It is fixed to the window, so it stacks everything in it
+ * apart from the rest of the page: the tray goes inside, to stack between the app's screens
+ * and what it lays over them. Without it (a page that is not the app) the tray is the page's.
+ */
+const APP_ROOT_ID = "app-root";
+/** Above the app's screens and their bars, below the layers it lays over them (800 and up). */
+const TRAY_Z_INDEX = "700";
+/** A menu or a dialog of the app: while one is open, the cards make way. */
+const OPEN_OVERLAY = '[role="menu"], [role="dialog"], [aria-modal="true"]';
 /** A finger that moves farther than this is swiping the card, not tapping it. */
 const SWIPE_SLOP = 8;
 /** A swipe that ends this far sideways (or this far up) dismisses the card. */
@@ -29,6 +42,10 @@ interface Card {
 export class BrowserLocalNotifications extends MemoryLocalNotifications {
   private readonly system = new Map<number, Notification>();
   private readonly cards = new Map<number, Card>();
+  /** Watches for menus and dialogs while a card is shown. */
+  private overlays: MutationObserver | null = null;
+  /** A menu or a dialog is open: the cards are out of sight. */
+  private covered = false;
 
   constructor(
     private readonly appName: string,
@@ -77,6 +94,7 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
     if (card.timer) clearTimeout(card.timer);
     card.element.remove();
     this.cards.delete(id);
+    if (this.cards.size === 0) this.stopWatchingOverlays();
   }
 
   /** The card's seconds on screen are up: it goes; the browser's notification, if any, stays. */
@@ -87,7 +105,7 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
 
   private startHideTimer(id: number): void {
     const card = this.cards.get(id);
-    if (!card || card.timer || this.document.visibilityState === "hidden") return;
+    if (!card || card.timer || this.covered || this.document.visibilityState === "hidden") return;
     card.timer = setTimeout(() => this.hideCard(id), CARD_SHOWN_MS);
   }
 
@@ -97,7 +115,39 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
     if (card) card.timer = null;
   }
 
+  private watchOverlays(): void {
+    if (this.overlays || typeof MutationObserver === "undefined") return;
+    // Menus and dialogs are rendered into the page synchronously; the observer answers before
+    // the next frame is painted, so a card never shows over one, not even for a frame.
+    this.overlays = new MutationObserver(() => this.updateCovered());
+    this.overlays.observe(this.document.body, { childList: true, subtree: true });
+    this.updateCovered();
+  }
+
+  private stopWatchingOverlays(): void {
+    this.overlays?.disconnect();
+    this.overlays = null;
+    this.setCovered(false);
+  }
+
+  private updateCovered(): void {
+    this.setCovered(this.document.querySelector(OPEN_OVERLAY) !== null);
+  }
+
+  private setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    const tray = this.document.getElementById(TRAY_ID);
+    // Out of sight is out of reach too: a hidden card takes no taps.
+    if (tray) tray.style.visibility = covered ? "hidden" : "";
+    for (const id of this.cards.keys()) {
+      if (covered) this.stopHideTimer(id);
+      else this.startHideTimer(id);
+    }
+  }
+
   private tray(): HTMLElement {
+    const host = this.document.getElementById(APP_ROOT_ID) ?? this.document.body;
     let tray = this.document.getElementById(TRAY_ID);
     if (!tray) {
       tray = this.document.createElement("div");
@@ -107,15 +157,16 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
         top: `calc(${BELOW_TOP_BARS}px + env(safe-area-inset-top))`,
         left: "8px",
         right: "8px",
-        zIndex: "2000",
+        zIndex: TRAY_Z_INDEX,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         gap: "8px",
         pointerEvents: "none",
       });
-      this.document.body.appendChild(tray);
     }
+    // The app may have drawn its root anew since: the tray, cards and all, follows it.
+    if (tray.parentElement !== host) host.appendChild(tray);
     return tray;
   }
 
@@ -132,7 +183,7 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
       boxSizing: "border-box",
       display: "flex",
       alignItems: "flex-start",
-      borderRadius: "16px",
+      borderRadius: "12px",
       background: "#2d2d30",
       color: "#e6e6e6",
       boxShadow: "0 4px 14px rgba(0,0,0,0.5)",
@@ -158,23 +209,51 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
     };
     const open = button(
       "qv-notification-open",
-      { flex: "1", minWidth: "0", textAlign: "left", padding: "12px 4px 12px 16px", font: "inherit" },
+      { flex: "1", minWidth: "0", textAlign: "left", padding: "8px 0 8px 14px", font: "inherit" },
       () => this.tapped(id, payload),
     );
-    const line = (text: string, style: Partial<CSSStyleDeclaration>, className: string) => {
-      const e = d.createElement("div");
+    const text = (
+      parent: HTMLElement,
+      tag: string,
+      value: string,
+      className: string,
+      style: Partial<CSSStyleDeclaration>,
+    ) => {
+      const e = d.createElement(tag);
       e.className = className;
-      e.textContent = text;
-      Object.assign(e.style, { overflow: "hidden", textOverflow: "ellipsis", ...style });
-      open.appendChild(e);
+      e.textContent = value;
+      Object.assign(e.style, {
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        whiteSpace: "nowrap",
+        ...style,
+      });
+      parent.appendChild(e);
     };
-    line(this.appName, { fontSize: "12px", opacity: "0.7", marginBottom: "2px" }, "qv-notification-app");
-    if (title) line(title, { fontSize: "15px", fontWeight: "600" }, "qv-notification-title");
-    if (body) line(body, { fontSize: "14px", maxHeight: "3.9em" }, "qv-notification-body");
+    // Compact: the app's name and the title share the first line, the body takes at most two.
+    const head = d.createElement("div");
+    Object.assign(head.style, { display: "flex", alignItems: "baseline", gap: "6px", lineHeight: "18px" });
+    text(head, "span", this.appName, "qv-notification-app", {
+      flex: "none",
+      fontSize: "12px",
+      opacity: "0.7",
+    });
+    if (title) text(head, "span", title, "qv-notification-title", { fontSize: "14px", fontWeight: "600" });
+    open.appendChild(head);
+    if (body) {
+      text(open, "div", body, "qv-notification-body", {
+        fontSize: "14px",
+        lineHeight: "18px",
+        whiteSpace: "normal",
+        display: "-webkit-box",
+        webkitBoxOrient: "vertical",
+        webkitLineClamp: "2",
+      });
+    }
 
     const close = button(
       "qv-notification-close",
-      { width: "44px", height: "44px", flex: "none", fontSize: "22px" },
+      { width: "44px", height: "44px", flex: "none", fontSize: "20px" },
       () => this.dismiss(id),
     );
     close.setAttribute("aria-label", "Dismiss");
@@ -184,6 +263,7 @@ export class BrowserLocalNotifications extends MemoryLocalNotifications {
     this.tray().prepend(card);
     this.cards.set(id, { element: card, timer: null });
     this.followSwipes(id, card);
+    this.watchOverlays();
     this.startHideTimer(id);
   }
 

@@ -23,7 +23,12 @@ export class BrowserPermissions implements Permissions {
     if (api.permission === "denied") return "permanentlyDenied";
     const answer = await api.requestPermission();
     if (answer === "granted") return "granted";
-    return answer === "denied" ? "permanentlyDenied" : "denied";
+    // "denied" is the user's block. "default" is no decision: the user closed the question,
+    // or the browser never put it (after a few dismissals it blocks the prompt quietly and
+    // answers at once). A page cannot tell the two apart, and asking again at once may well
+    // be answered the same way without a word: either is a refusal for good, given in the
+    // site settings.
+    return "permanentlyDenied";
   }
 
   async hasAppSettings(): Promise<boolean> {

@@ -28,6 +28,8 @@ import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserKeyboardVisibility } from "./browser_keyboard_visibility";
 import { BrowserVideoFrames } from "./browser_video_frames";
 import { WebLocksInstances } from "./web_locks_instances";
+import { HostInstances } from "../host/host_instances";
+import { anyOfInstances } from "../app_instances";
 import { BrowserPageLifecycle } from "./browser_page_lifecycle";
 import { WebLocks } from "./web_locks";
 import { BrowserSessionHistory } from "./browser_session_history";
@@ -78,7 +80,11 @@ export async function createBrowserPlatform(
     assets: new BrowserAppAssets(http),
     videoFrames: new BrowserVideoFrames(),
     keyboard: new BrowserKeyboardVisibility(),
-    instances: new WebLocksInstances(),
+    // The host's folders are every page's it serves, of any profile or browser; the browser's
+    // locks see this profile's tabs also while their channel to the host is being found again.
+    instances: host
+      ? anyOfInstances(new WebLocksInstances(), new HostInstances(host.status))
+      : new WebLocksInstances(),
     pageLifecycle: new BrowserPageLifecycle(),
     locks: new WebLocks(),
     hostStatus: host?.status,

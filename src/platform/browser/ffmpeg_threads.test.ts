@@ -30,13 +30,21 @@ describe("commands for the multi-thread core", () => {
       "the same on eight cores, with the smaller pool",
       EXPORT,
       8,
-      "-filter_threads 1, -filter_complex_threads 3, -threads 2, -threads 2, -threads 1, -threads 6",
+      "-filter_threads 1, -filter_complex_threads 2, -threads 4, -threads 4, -threads 1, -threads 8",
     ],
     [
       "the same on four cores",
       EXPORT,
       4,
       "-filter_threads 1, -filter_complex_threads 3, -threads 3, -threads 3, -threads 1, -threads 4",
+    ],
+    [
+      "a phone's three clips on fifteen cores: each clip's decoder keeps threads of its own",
+      '-i "/d/a.mp4" -i "/d/b.mp4" -i "/d/c.mp4" -framerate 5 -i "/t/sequence/%d.png" -vcodec libx264 ' +
+        '-filter_complex "[0:v]rotate=0,crop=1080:1920,scale=w=1080:h=1920[v0]; [1:v]scale=w=1296:h=2304,crop=1080:1920[v1]; ' +
+        '[2:v]rotate=0,crop=1080:1920,scale=w=1080:h=1920[v2]; [v0] [v1] [v2] concat=n=3 [v]; [v][3]overlay=0:0[v]" -map [v] "/d/out.mp4"',
+      15,
+      "-filter_threads 1, -filter_complex_threads 5, -threads 3, -threads 3, -threads 3, -threads 1, -threads 8",
     ],
     [
       "on one core, one thread everywhere",
@@ -50,9 +58,9 @@ describe("commands for the multi-thread core", () => {
         Array.from({ length: 20 }, (_, i) => `-i /t/subtitle_${i}.png`).join(" ") +
         ' -filter_complex "[0:v] [1:v] concat=n=2 [v]" -map [v] /d/out.mp4',
       15,
-      "-filter_threads 1, -filter_complex_threads 2, -threads 4, -threads 4, " +
+      "-filter_threads 1, -filter_complex_threads 2, -threads 3, -threads 3, " +
         "-threads 1, ".repeat(20) +
-        "-threads 5",
+        "-threads 7",
     ],
     [
       "one input is read on the thread that decodes it; flags take no value",
@@ -80,6 +88,26 @@ describe("commands for the multi-thread core", () => {
     expect(threaded("-y -i /d/a.mp4 -vf scale=64:-1 /d/b.jpg", 2)).toBe(
       "-filter_threads 1 -filter_complex_threads 1 -y -threads 2 -i /d/a.mp4 -vf scale=64:-1 -threads 2 /d/b.jpg",
     );
+  });
+
+  test("an option without a value is read as one: the transcription audio keeps its channel count", () => {
+    expect(
+      threaded(
+        '-i "/d/a.mp4" -c:a pcm_s16le -bitexact -ac 1 -ar 16000 -filter_complex "[0:a] anull [final]" -map [final] "/t/u.wav"',
+        4,
+      ),
+    ).toBe(
+      "-filter_threads 1 -filter_complex_threads 4 -threads 4 -i /d/a.mp4 -c:a pcm_s16le -bitexact -ac 1 " +
+        "-ar 16000 -filter_complex [0:a] anull [final] -map [final] -threads 4 /t/u.wav",
+    );
+  });
+
+  test.each([
+    ["an option the plan does not know", "-i /d/a.mp4 -qscale:v 2 /d/b.jpg"],
+    ["a stream named for an option that takes none", "-i /d/a.mp4 -vn:a /d/b.wav"],
+    ["an option whose value is missing", "-i /d/a.mp4 /d/b.mp4 -t"],
+  ])("a command with %s is left as it is", (_, command) => {
+    expect(threaded(command)).toBeUndefined();
   });
 
   test("a command that needs more threads than the pool even with one everywhere is refused", () => {

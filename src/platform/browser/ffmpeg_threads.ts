@@ -88,49 +88,84 @@ export const IMAGE2_EXTENSIONS = new Set([
   "xwd",
 ]);
 
-/** Options of FFmpeg's that take no value; every other option takes the next argument. */
-const FLAGS = new Set([
-  "-y",
-  "-n",
-  "-nostdin",
-  "-stdin",
-  "-hide_banner",
-  "-re",
-  "-shortest",
-  "-an",
-  "-vn",
-  "-sn",
-  "-dn",
-  "-copyts",
-  "-start_at_zero",
-  "-stats",
-  "-nostats",
-  "-benchmark",
-  "-benchmark_all",
-  "-dump",
-  "-hex",
-  "-xerror",
-  "-accurate_seek",
-  "-noaccurate_seek",
-  "-autorotate",
-  "-noautorotate",
-  "-ignore_unknown",
-  "-copy_unknown",
-  "-debug_ts",
-  "-qphist",
-  "-report",
-  "-version",
-  "-buildconf",
-  "-formats",
-  "-codecs",
-  "-encoders",
-  "-decoders",
-  "-filters",
-  "-pix_fmts",
+/** How FFmpeg reads one of its options. */
+interface OptionRule {
+  /** The option takes the next argument as its value. */
+  value: boolean;
+  /** The option may name the streams it is for ("-c:a", "-frames:v"). */
+  perStream?: true;
+  /** The value is a filter graph, or the name of a file holding one. */
+  graph?: "text" | "file";
+}
+
+const FLAG: OptionRule = { value: false };
+const VALUE: OptionRule = { value: true };
+const STREAM_VALUE: OptionRule = { value: true, perStream: true };
+
+/**
+ * The options of FFmpeg 5.1 (the version of both wasm cores) that the app's commands use, and
+ * those the plan adds, each as FFmpeg itself parses it; its `-h full` lists them, "-nostdin"
+ * as the negation of "-stdin" and "-framerate", "-preset" and "-threads" among the demuxers',
+ * encoders' and codecs' own options, which all take a value. The help text alone does not
+ * tell which take one ("-hide_banner" shows a value's name and takes none, "-filter_threads"
+ * shows none and takes one), so each reading here is FFmpeg's parse of the option.
+ *
+ * A command with any other option is not planned: a guess at whether it takes a value would
+ * shift every argument after it, putting thread counts between an option and its value.
+ */
+export const FFMPEG_OPTIONS: ReadonlyMap<string, OptionRule> = new Map<string, OptionRule>([
+  // the program's own
+  ["y", FLAG],
+  ["n", FLAG],
+  ["nostdin", FLAG],
+  ["hide_banner", FLAG],
+  ["stats", FLAG],
+  ["nostats", FLAG],
+  ["version", FLAG],
+  ["v", VALUE],
+  ["loglevel", VALUE],
+  ["filter_threads", VALUE],
+  ["filter_complex_threads", VALUE],
+  ["filter_complex", { value: true, graph: "text" }],
+  ["lavfi", { value: true, graph: "text" }],
+  ["filter_complex_script", { value: true, graph: "file" }],
+  ["vsync", VALUE],
+  // each file's
+  ["i", VALUE],
+  ["f", VALUE],
+  ["t", VALUE],
+  ["ss", VALUE],
+  ["re", FLAG],
+  ["stream_loop", VALUE],
+  ["framerate", VALUE],
+  ["map", VALUE],
+  ["bitexact", FLAG],
+  ["shortest", FLAG],
+  ["vn", FLAG],
+  ["an", FLAG],
+  ["vframes", VALUE],
+  ["vcodec", VALUE],
+  ["vf", VALUE],
+  // each stream's
+  ["c", STREAM_VALUE],
+  ["codec", STREAM_VALUE],
+  ["frames", STREAM_VALUE],
+  ["filter", STREAM_VALUE],
+  ["pix_fmt", STREAM_VALUE],
+  ["preset", STREAM_VALUE],
+  ["ac", STREAM_VALUE],
+  ["ar", STREAM_VALUE],
+  ["threads", STREAM_VALUE],
 ]);
 
-/** Options whose value is a filter graph: its text tells how many scalers it holds. */
-const GRAPH_OPTIONS = new Set(["-filter_complex", "-lavfi"]);
+/** How FFmpeg reads `arg` as an option; none for an option not in the table. */
+function optionRule(arg: string): { name: string; rule: OptionRule } | null {
+  const spec = arg.indexOf(":");
+  const name = arg.slice(1, spec < 0 ? undefined : spec);
+  const rule = FFMPEG_OPTIONS.get(name);
+  if (!rule || (spec >= 0 && !rule.perStream)) return null;
+  return { name, rule };
+}
 
 interface FileArgument {
   /** Index of the file's name in the arguments. */
@@ -148,6 +183,10 @@ interface CommandShape {
   graphs: string[];
   /** A filter graph read from a file, whose scalers cannot be counted. */
   graphScript: boolean;
+  /** The command's own "-filter_complex_threads", if it gives one. */
+  filterComplexThreads: string | null;
+  /** Whether the command gives "-filter_threads" itself. */
+  filterThreads: boolean;
 }
 
 function isImageName(name: string): boolean {
@@ -155,30 +194,51 @@ function isImageName(name: string): boolean {
   return dot > name.lastIndexOf("/") && IMAGE2_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
 }
 
-/** The input and output files of a command, each with the thread count it names, and its graphs. */
-function commandShape(args: readonly string[]): CommandShape {
-  const files: FileArgument[] = [];
-  const graphs: string[] = [];
-  let graphScript = false;
+/**
+ * The input and output files of a command, each with the thread count it names, and its
+ * graphs; none when the command holds an option that is not in the table, or ends in an
+ * option that lacks its value.
+ */
+function commandShape(args: readonly string[]): CommandShape | null {
+  const shape: CommandShape = {
+    files: [],
+    graphs: [],
+    graphScript: false,
+    filterComplexThreads: null,
+    filterThreads: false,
+  };
   let ownThreads: string | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === "-i") {
-      const name = args[i + 1] ?? "";
-      files.push({ index: i + 1, isInput: true, isImage: isImageName(name), ownThreads });
+    if (!arg.startsWith("-") || arg === "-") {
+      shape.files.push({ index: i, isInput: false, isImage: false, ownThreads });
       ownThreads = null;
-      i++;
-    } else if (arg.startsWith("-") && arg !== "-") {
-      if (arg === "-threads" || arg.startsWith("-threads:")) ownThreads = args[i + 1] ?? null;
-      if (GRAPH_OPTIONS.has(arg)) graphs.push(args[i + 1] ?? "");
-      if (arg.startsWith("-filter_complex_script")) graphScript = true;
-      if (!FLAGS.has(arg)) i++;
-    } else {
-      files.push({ index: i, isInput: false, isImage: false, ownThreads });
-      ownThreads = null;
+      continue;
     }
+    const option = optionRule(arg);
+    if (!option) return null;
+    if (!option.rule.value) continue;
+    const value = args[++i];
+    if (value === undefined) return null;
+    switch (option.name) {
+      case "i":
+        shape.files.push({ index: i, isInput: true, isImage: isImageName(value), ownThreads });
+        ownThreads = null;
+        break;
+      case "threads":
+        ownThreads = value;
+        break;
+      case "filter_complex_threads":
+        shape.filterComplexThreads = value;
+        break;
+      case "filter_threads":
+        shape.filterThreads = true;
+        break;
+    }
+    if (option.rule.graph === "text") shape.graphs.push(value);
+    if (option.rule.graph === "file") shape.graphScript = true;
   }
-  return { files, graphs, graphScript };
+  return shape;
 }
 
 /** Threads per filter graph, per video decoder and per encoder. */
@@ -224,14 +284,15 @@ function threadsNeeded(shape: CommandShape, plan: ThreadPlan, filterThreads: num
 /**
  * The command's arguments for the multi-thread core started with `threadPool(cores)` workers,
  * with `cores` the device's processors; none when the command needs more threads than that
- * pool even with one everywhere.
+ * pool even with one everywhere, or holds an option the plan cannot read (see
+ * `FFMPEG_OPTIONS`): such a command is for the single-thread core, as it is.
  */
 export function threadedArguments(args: readonly string[], cores: number): string[] | null {
   const shape = commandShape(args);
+  if (!shape) return null;
   const most = Math.max(1, Math.floor(cores));
   const { pool, ...limits } = poolPlan(most);
-  const ownIndex = args.indexOf("-filter_complex_threads");
-  const ownFilter = ownIndex >= 0 ? namedCount(args[ownIndex + 1] ?? "", pool) : null;
+  const ownFilter = shape.filterComplexThreads === null ? null : namedCount(shape.filterComplexThreads, pool);
   const plan: ThreadPlan = {
     filter: shape.graphs.length > 0 && !shape.graphScript ? Math.min(most, limits.filter) : 1,
     decoder: Math.min(most, limits.decoder),
@@ -239,8 +300,11 @@ export function threadedArguments(args: readonly string[], cores: number): strin
   };
   const fits = () => threadsNeeded(shape, plan, ownFilter ?? plan.filter, pool) <= pool;
   const tried = { ...plan };
-  // One step down at a time, in turn, from the encoders to the filter graphs.
-  const order: (keyof ThreadPlan)[] = ["encoder", "decoder", "filter"];
+  // One step down at a time, in turn, from the filter graphs to the decoders. A graph's step
+  // costs a thread for each of its scalers, a decoder's one for each clip: stepping the
+  // decoders first would leave a phone's clips (a few megabytes a second each) decoded on
+  // one thread, which takes longer than all the graph's threads save.
+  const order: (keyof ThreadPlan)[] = ["filter", "encoder", "decoder"];
   let turn = 0;
   while (!fits()) {
     const next = order.map((_, k) => order[(turn + k) % order.length]).find((key) => plan[key] > 1);
@@ -260,7 +324,7 @@ export function threadedArguments(args: readonly string[], cores: number): strin
     }
   }
   const out: string[] = [];
-  if (!args.includes("-filter_threads")) out.push("-filter_threads", "1");
+  if (!shape.filterThreads) out.push("-filter_threads", "1");
   if (ownFilter === null) out.push("-filter_complex_threads", String(plan.filter));
   const threadsBefore = new Map<number, number>();
   for (const f of shape.files) {

@@ -4,16 +4,34 @@
 // it has: the app faces' Latin files are loaded at once; any other file, of an app face or
 // of a face behind one, when a text that is about to be painted needs it, so nothing is
 // fetched that no text needs. A face behind an app face is declared only then too: until a
-// text needs it, a browser has no reason to look at it.
+// text needs it, a browser has no reason to look at it. A face's files are declared all at
+// once, in the face's own order, whatever the texts asked for first: where two files have a
+// character, a browser draws it from the one declared last, and so that is always the same
+// file, the one the coverage reckons with.
 import { APP_FONTS, type AppFont, type FontFile } from "../../assets/fonts";
 import { filesForText } from "../../assets/font_coverage";
 import { type AppFonts, type FontLoadResult, type TextMeasurer } from "../app_fonts";
 import { debugLog } from "../support/debug_log";
-import { CanvasTextMeasurer } from "./canvas_text_measurer";
+import { CanvasTextMeasurer, noteFacesLoaded } from "./canvas_text_measurer";
 
 let pending: Promise<FontLoadResult> | null = null;
 /** Every declared file's face, by family and file. */
 const declared = new Map<string, FontFace>();
+/** Faces whose arrival the measurers have been told of. */
+const announced = new WeakSet<FontFace>();
+
+/**
+ * Tells the measurers of the faces among `faces` that have arrived since they last heard, so
+ * that nothing laid out from here on keeps a measurement made in a fallback face. The
+ * document's "loadingdone" says the same, but only after the loads' own promises have let
+ * their callers go on: a layout made in between would keep the fallback's widths.
+ */
+function announceLoaded(faces: readonly FontFace[]): void {
+  const arrived = faces.filter((face) => face.status === "loaded" && !announced.has(face));
+  if (arrived.length === 0) return;
+  for (const face of arrived) announced.add(face);
+  noteFacesLoaded();
+}
 
 /**
  * Declares every app font and loads its Latin files once; later calls share the first call's
@@ -34,7 +52,12 @@ async function loadAll(fonts: readonly AppFont[], fontSet: FontFaceSet): Promise
     fonts.map(async (font) => {
       try {
         const faces = font.files.map((file) => ({ file, face: declare(font, file, fontSet) }));
-        await Promise.all(faces.filter(({ file }) => loadedUpFront(file)).map(({ face }) => face.load()));
+        const upFront = faces.filter(({ file }) => loadedUpFront(file)).map(({ face }) => face);
+        try {
+          await Promise.all(upFront.map((face) => face.load()));
+        } finally {
+          announceLoaded(upFront);
+        }
         return { family: font.family };
       } catch (error) {
         debugLog(`font ${font.family} failed to load:`, error);
@@ -74,15 +97,21 @@ export async function loadAppFontsForText(
   fontSet: FontFaceSet = document.fonts,
 ): Promise<void> {
   await loadAppFonts();
+  const needed = await filesForText(family, text);
+  for (const font of new Set(needed.map(({ font }) => font)))
+    for (const file of font.files) declare(font, file, fontSet);
+  const faces = needed.map(({ font, file }) => ({ font, file, face: declare(font, file, fontSet) }));
   await Promise.all(
-    (await filesForText(family, text)).map(async ({ font, file }) => {
+    faces.map(async ({ font, file, face }) => {
       try {
-        await declare(font, file, fontSet).load();
+        await face.load();
       } catch (error) {
         debugLog(`font ${font.family} failed to load ${file.source} for a text:`, error);
       }
     }),
   );
+  // Also when another call started these loads: its caller and this one both go on now.
+  announceLoaded(faces.map(({ face }) => face));
 }
 
 /** Forgets the shared result (tests). */

@@ -16,6 +16,9 @@ const FAR_PAST_THE_END_S = 1e101;
 /** The element's events that change the player's state. */
 const STATE_EVENTS = ["ended", "timeupdate", "seeked", "pause", "play", "error"];
 
+/** The element's events that tell more of the file came in, or it got readier to play. */
+const LOAD_EVENTS = ["progress", "loadeddata", "canplay", "canplaythrough"];
+
 /** After "seeked", how long to wait for the frame to reach the screen when the element is not shown. */
 const FRAME_SHOWN_TIMEOUT_MS = 250;
 
@@ -43,6 +46,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private calls = 0;
   private readonly listeners = new Set<() => void>();
   private readonly onEvent = (event: Event) => this.handle(event);
+  private readonly onLoad = () => {
+    if (this.disposed) return;
+    this.state.loadProgress++;
+    this.notify();
+  };
 
   constructor(
     readonly path: string,
@@ -59,6 +67,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     for (const type of STATE_EVENTS) {
       this.video.addEventListener(type, this.onEvent);
     }
+    for (const type of LOAD_EVENTS) this.video.addEventListener(type, this.onLoad);
   }
 
   async initialize(): Promise<void> {
@@ -220,6 +229,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     for (const type of STATE_EVENTS) {
       video.removeEventListener(type, this.onEvent);
     }
+    for (const type of LOAD_EVENTS) video.removeEventListener(type, this.onLoad);
     video.removeAttribute("src");
     video.load();
     video.remove();

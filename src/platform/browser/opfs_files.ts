@@ -4,6 +4,11 @@ import type { Files } from "../files";
 import { containPath } from "../support/contained_path";
 
 const DOCUMENTS = "/documents";
+/**
+ * Bytes handed to a file's writer at a time. The browser copies what one write gets before it
+ * stores it: a video written in one piece would be in the page's memory twice.
+ */
+const WRITE_CHUNK_BYTES = 8 * 1024 * 1024;
 const TEMPORARY = "/tmp";
 
 type MovableFileHandle = FileSystemFileHandle & {
@@ -12,6 +17,20 @@ type MovableFileHandle = FileSystemFileHandle & {
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
+}
+
+/** The time of the latest change of any file at any depth in a folder; 0 when it holds none. */
+async function latestIn(folder: FileSystemDirectoryHandle): Promise<number> {
+  let latest = 0;
+  const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const entry of entries) {
+    const time =
+      entry.kind === "file"
+        ? (await (entry as FileSystemFileHandle).getFile()).lastModified
+        : await latestIn(entry as FileSystemDirectoryHandle);
+    latest = Math.max(latest, time);
+  }
+  return latest;
 }
 
 export class OpfsFiles implements Files {
@@ -41,7 +60,8 @@ export class OpfsFiles implements Files {
     const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable();
     try {
-      await writable.write(data as Uint8Array<ArrayBuffer>);
+      for (let at = 0; at < data.byteLength; at += WRITE_CHUNK_BYTES)
+        await writable.write(data.subarray(at, at + WRITE_CHUNK_BYTES) as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
@@ -103,15 +123,36 @@ export class OpfsFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = (await this.fileHandle(from, false)) as MovableFileHandle;
+    const source = await this.fileHandle(from, false);
     const target = await this.locate(to);
     if (target.name === null) throw new Error(`cannot rename onto a root folder: ${to}`);
     if (this.samePath(from, to)) return;
-    if (typeof source.move === "function") {
+    if (!(await this.moveOnto(source, target.parent, target.name, to))) await this.delete(from);
+  }
+
+  /**
+   * Puts a file of the private storage from outside the two folders (an output FFmpeg wrote
+   * there) at `path`, replacing what is there; it is moved, or else copied and left as it is.
+   */
+  async moveIn(file: FileSystemFileHandle, path: string): Promise<void> {
+    const target = await this.locate(path);
+    if (target.name === null) throw new Error(`not a file: ${path}`);
+    await this.moveOnto(file, target.parent, target.name, path);
+  }
+
+  /** Moves `source` onto `name` in `parent` (the path `to`); false when it could only copy it. */
+  private async moveOnto(
+    source: FileSystemFileHandle,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    to: string,
+  ): Promise<boolean> {
+    const movable = source as MovableFileHandle;
+    if (typeof movable.move === "function") {
       // Chromium's move replaces an existing target in one step, like a rename on disk.
       try {
-        await source.move(target.parent, target.name);
-        return;
+        await movable.move(parent, name);
+        return true;
       } catch (e) {
         if (!(await this.exists(to))) throw e;
       }
@@ -119,8 +160,8 @@ export class OpfsFiles implements Files {
     // No move, or one that refuses an existing target. The target is never cleared to make
     // room: the copy's writable replaces it only when it closes, so until the new content
     // is complete the target keeps the old one, and a failure leaves both files as they were.
-    await this.copy(from, to);
-    await this.delete(from);
+    await this.copyFile(await source.getFile(), to);
+    return false;
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
@@ -142,9 +183,26 @@ export class OpfsFiles implements Files {
     return names.sort();
   }
 
+  /** A folder keeps no time of its own here: only its files' times count. */
+  async lastChanged(path: string): Promise<number> {
+    const { parent, name } = await this.locate(path);
+    if (name === null) return latestIn(parent);
+    try {
+      return (await (await parent.getFileHandle(name)).getFile()).lastModified;
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === "TypeMismatchError")) throw e;
+    }
+    return latestIn(await parent.getDirectoryHandle(name));
+  }
+
   /** The browser file behind a path, for the video and audio players. */
   async getFile(path: string): Promise<File> {
     return (await this.fileHandle(path, false)).getFile();
+  }
+
+  /** The same, for FFmpeg to read in place: a file of the private storage is read from disk. */
+  readBlob(path: string): Promise<Blob> {
+    return this.getFile(path);
   }
 
   private samePath(a: string, b: string): boolean {

@@ -5,17 +5,33 @@
 // whole instance, so every running command has an instance of its own from a small pool:
 // cancelling one never touches another.
 //
-// FFmpeg here sees only its in-memory file system. The paths of a command that lie under the
-// app's folders are mirrored there under the same names: the files of inputs (image-sequence
-// patterns bring in the matching files of their folder) are written in before the run, and
-// outputs (patterns included) are written back to the app's files before the completion is
-// delivered. The instance's copy is wiped after every command.
-import { FFmpeg } from "@ffmpeg/ffmpeg";
+// FFmpeg here sees only its own file system. Inputs are not copied into it: the browser files
+// behind a command's inputs (image-sequence patterns bring in the matching files of their
+// folder) are mounted read-only, a folder of the app's to a folder of FFmpeg's, and FFmpeg
+// reads them where they lie, a piece at a time, so the clips of a phone (hundreds of
+// megabytes) never sit in memory whole. The command names the mounted folders in place of
+// the app's, and its log names the app's again. An output file is written straight to a file
+// of the browser's private storage while FFmpeg writes it (see storage_outputs.ts), never
+// held in the core's memory, and put in its place among the app's files once FFmpeg has
+// ended, before the completion is delivered. Frame sequences, and every output where the
+// private storage cannot take them, are written to FFmpeg's in-memory folders under the app's
+// own paths and moved to the app's files, each freed as soon as it is read out. The mounts are
+// undone when FFmpeg ends, and what is left of the command's folders is wiped after every
+// command.
+import { FFmpeg, FFFSType, type FFFSMountOptions } from "@ffmpeg/ffmpeg";
 import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
 import packagedThreadedCoreURL from "@ffmpeg/core-mt?url";
 import threadedWasmURL from "@ffmpeg/core-mt/wasm?url";
 import threadedWorkerSource from "@ffmpeg/core-mt/worker?raw";
+import ffmpegWorkerURL from "./ffmpeg_worker?worker&url";
+import {
+  NO_SYNC_ACCESS,
+  OutputStaging,
+  STORAGE_OUTPUTS_FS,
+  type StagedFile,
+  type StorageOutputsOptions,
+} from "./storage_outputs";
 import {
   IMAGE2_EXTENSIONS,
   PACKAGED_THREAD_POOL,
@@ -35,8 +51,14 @@ export { CANCELLED_RETURN_CODE };
 /** The code of a run whose files could not be moved in or out, or whose wasm module broke down. */
 const FAILED_RETURN_CODE = 1;
 
-/** Frames of an image sequence read from the app's folders and handed to an instance at once. */
-const FRAMES_AT_ONCE = 8;
+/** Input files looked up in the app's folders at once (an export's sequence is hundreds of frames). */
+const FILES_AT_ONCE = 8;
+
+/** Where an instance's mounts of input folders lie: outside every folder of the app's. */
+const MOUNT_ROOT = "/.inputs";
+
+/** Where an instance's mounts of output files lie, likewise. */
+const OUTPUT_ROOT = "/.outputs";
 
 /** About 31 years of output: anything above is a marker, not a time. */
 const MAX_PLAUSIBLE_TIME_US = 1e15;
@@ -55,6 +77,11 @@ export interface WasmMediaRunnerOptions {
   coreURL?: string;
   wasmURL?: string;
   threadedWasmURL?: string;
+  /**
+   * Outputs grow in the core's memory and are copied out when the command ends, as where the
+   * private storage cannot take them; else they are written straight to it (the default).
+   */
+  outputsInMemory?: boolean;
 }
 
 let threadWorker: string | null = null;
@@ -142,6 +169,8 @@ type Job =
 
 /** A path argument of a command that lies in one of the app's folders. */
 interface PathArgument {
+  /** Its place in the arguments. */
+  index: number;
   path: string;
   /** The argument right after "-i". */
   isInput: boolean;
@@ -197,6 +226,63 @@ export function sequencePattern(name: string): RegExp | null {
   return numbered ? new RegExp(`^${source}$`) : null;
 }
 
+/** Files that hand out the browser file behind a path, for FFmpeg to read where it lies. */
+interface BlobFiles {
+  readBlob(path: string): Promise<Blob>;
+}
+
+function hasBlobs(files: Files): files is Files & BlobFiles {
+  return typeof (files as Partial<BlobFiles>).readBlob === "function";
+}
+
+/** Files in the private storage themselves, which take a file of it in place of a path's. */
+interface StorageFiles {
+  moveIn(file: FileSystemFileHandle, path: string): Promise<void>;
+}
+
+function inStorage(files: Files): files is Files & StorageFiles {
+  return typeof (files as Partial<StorageFiles>).moveIn === "function";
+}
+
+/** Files that write a browser file by streaming it, never reading it whole into the page. */
+interface BlobWrites {
+  writeBlob(path: string, blob: Blob): Promise<void>;
+}
+
+function writesBlobs(files: Files): files is Files & BlobWrites {
+  return typeof (files as Partial<BlobWrites>).writeBlob === "function";
+}
+
+/** A folder of the app's mounted for one command, read-only. */
+interface Mount {
+  point: string;
+  folder: string;
+}
+
+/** An output file of a command written to a staged file of the private storage, mounted alone. */
+interface StagedOutput {
+  point: string;
+  /** The app's path of the output. */
+  path: string;
+  file: StagedFile;
+  staging: OutputStaging;
+}
+
+/** A command's arguments as its instance reads them, and the mounts they name. */
+interface Prepared {
+  args: string[];
+  mounts: Mount[];
+  outputs: StagedOutput[];
+}
+
+/** A log line that names mounted folders, naming the app's folders instead. */
+function unmounted(line: string, prepared: Prepared): string {
+  let text = line;
+  for (const { point, folder } of prepared.mounts) text = text.split(point + "/").join(folder + "/");
+  for (const { point, path } of prepared.outputs) text = text.split(point + "/").join(dirName(path) + "/");
+  return text;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -217,6 +303,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private readonly queue: Job[] = [];
   private readonly executions = new Map<number, WasmExecution>();
   private roots: Promise<string[]> | null = null;
+  private readonly outputsInMemory: boolean;
+  private staging: Promise<OutputStaging | null> | null = null;
 
   constructor(
     private readonly files: Files,
@@ -227,6 +315,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     this.coreURL = options.coreURL ?? coreURL;
     this.wasmURL = options.wasmURL ?? wasmURL;
     this.threadedWasmURL = options.threadedWasmURL ?? threadedWasmURL;
+    this.outputsInMemory = options.outputsInMemory ?? false;
     const reported = globalThis.navigator?.hardwareConcurrency;
     this.cores =
       typeof reported === "number" && Number.isFinite(reported) && reported >= 1 ? Math.floor(reported) : 1;
@@ -234,8 +323,9 @@ export class WasmMediaRunner implements MediaCommandRunner {
 
   /**
    * The core a command runs on and its arguments there. On the multi-thread core every input
-   * and output gets its thread count and filter graphs one thread (see ffmpeg_threads); a
-   * command with more inputs than its threads can serve runs on the single-thread core.
+   * and output gets its thread count and so does each filter graph (see ffmpeg_threads); a
+   * command with more inputs than its threads can serve, or with an option the plan cannot
+   * read, runs on the single-thread core as it is.
    */
   private placed(command: string): { core: WasmCore; args: string[] } {
     const args = splitCommand(command);
@@ -244,6 +334,11 @@ export class WasmMediaRunner implements MediaCommandRunner {
       if (threaded) return { core: "multi-thread", args: threaded };
     }
     return { core: "single-thread", args };
+  }
+
+  /** The core that runs `command`: the single-thread one for a command the plan leaves as it is. */
+  coreFor(command: string): WasmCore {
+    return this.placed(command).core;
   }
 
   async execute(command: string): Promise<MediaExecution> {
@@ -368,14 +463,17 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private async loadEngine(core: WasmCore): Promise<Engine> {
     const ffmpeg = new FFmpeg();
     try {
+      // Our own worker: the package's, and what it adds, the outputs in the private storage.
+      const classWorkerURL = absolute(ffmpegWorkerURL);
       await ffmpeg.load(
         core === "multi-thread"
           ? {
+              classWorkerURL,
               coreURL: await threadedCoreURL(threadPool(this.cores)),
               wasmURL: absolute(this.threadedWasmURL),
               workerURL: threadWorkerURL(),
             }
-          : { coreURL: this.coreURL, wasmURL: this.wasmURL },
+          : { classWorkerURL, coreURL: this.coreURL, wasmURL: this.wasmURL },
       );
     } catch (e) {
       // The worker, and the thread workers it may have started, go with the failed load.
@@ -440,6 +538,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
     return this.roots;
   }
 
+  /** Where outputs are staged in the private storage; none where they grow in memory. */
+  private outputStaging(): Promise<OutputStaging | null> {
+    this.staging ??= this.outputsInMemory ? Promise.resolve(null) : OutputStaging.open();
+    return this.staging;
+  }
+
   private async pathArguments(args: string[]): Promise<PathArgument[]> {
     const roots = await this.rootFolders();
     const found: PathArgument[] = [];
@@ -453,7 +557,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
       const isInput = i > 0 && args[i - 1] === "-i";
       const name = baseName(arg);
       const sequence = isSequenceName(name, format, isInput ? patternType : null);
-      found.push({ path: arg, isInput, pattern: sequence ? sequencePattern(name) : null });
+      found.push({ index: i, path: arg, isInput, pattern: sequence ? sequencePattern(name) : null });
       format = null;
       patternType = null;
     });
@@ -465,12 +569,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
     execution.engine = engine;
     execution.state = "RUNNING";
     const ffmpeg = engine.ffmpeg;
-    const args = job.args;
 
     let paths: PathArgument[];
+    let prepared: Prepared;
     try {
-      paths = await this.pathArguments(args);
-      await this.bringIn(ffmpeg, paths);
+      paths = await this.pathArguments(job.args);
+      prepared = await this.bringIn(ffmpeg, job.args, paths, await this.outputStaging());
     } catch (e) {
       if (engine.terminated || execution.cancelled) {
         this.finish(job, CANCELLED_RETURN_CODE);
@@ -481,16 +585,18 @@ export class WasmMediaRunner implements MediaCommandRunner {
       return;
     }
     if (execution.cancelled) {
+      await this.discard(prepared.outputs);
       this.finish(job, CANCELLED_RETURN_CODE);
       return;
     }
 
     let brokeDown = false;
     const onLog = ({ message }: { type: string; message: string }) => {
-      for (const line of message.split(/\r\n|\r|\n/)) {
+      for (const raw of message.split(/\r\n|\r|\n/)) {
         // The core ends every run, also a good one, with an empty abort: not FFmpeg's output.
-        if (line === "" || line === "Aborted()") continue;
-        if (line.startsWith("Aborted(")) brokeDown = true;
+        if (raw === "" || raw === "Aborted()") continue;
+        if (raw.startsWith("Aborted(")) brokeDown = true;
+        const line = unmounted(raw, prepared);
         execution.lines.push(line);
         job.onLog?.(line);
       }
@@ -511,28 +617,38 @@ export class WasmMediaRunner implements MediaCommandRunner {
     let returnCode: number;
     try {
       // A log level set by an earlier command would stay in force on this instance.
-      returnCode = await ffmpeg.exec(["-loglevel", "info", ...args]);
+      returnCode = await ffmpeg.exec(["-loglevel", "info", ...prepared.args]);
     } catch (e) {
       if (!engine.terminated) {
         // The instance broke down; it is not trusted with another command.
         execution.lines.push(`FFmpeg stopped: ${errorText(e)}`);
         this.terminate(engine);
       }
+      // A run that was stopped leaves nothing of what it was writing.
+      await this.discard(prepared.outputs);
       this.finish(job, CANCELLED_RETURN_CODE);
       return;
     } finally {
       ffmpeg.off("log", onLog);
       ffmpeg.off("progress", onProgress);
+      await this.unmount(engine, prepared.mounts);
     }
 
     if (brokeDown) {
       // The wasm module itself stopped (not FFmpeg): its memory is no longer trustworthy.
       this.terminate(engine);
+      await this.discard(prepared.outputs);
       this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
       return;
     }
     try {
-      await this.writeBack(ffmpeg, paths);
+      await this.putInPlace(engine, prepared.outputs);
+      // What was not staged is in the instance's memory.
+      const staged = new Set(prepared.outputs.map((o) => o.path));
+      await this.writeBack(
+        ffmpeg,
+        paths.filter((p) => !staged.has(p.path)),
+      );
     } catch (e) {
       if (engine.terminated || execution.cancelled) {
         this.finish(job, CANCELLED_RETURN_CODE);
@@ -551,16 +667,18 @@ export class WasmMediaRunner implements MediaCommandRunner {
     onComplete: (information: MediaInformation | null) => void,
   ): Promise<void> {
     let information: MediaInformation | null = null;
+    const ffmpeg = engine.ffmpeg;
+    let mounts: Mount[] = [];
     try {
-      const ffmpeg = engine.ffmpeg;
       // The probed file is an input like any other.
-      const paths = await this.pathArguments(["-i", path]);
-      await this.bringIn(ffmpeg, paths);
+      const args = ["-i", path];
+      const prepared = await this.bringIn(ffmpeg, args, await this.pathArguments(args), null);
+      mounts = prepared.mounts;
       await this.makeDirs(ffmpeg, "/probe");
       const out = "/probe/information.json";
       // The core's ffprobe reports no exit code (it gives -1 also on success): what it wrote
       // tells. A file it cannot read gets no "format" section.
-      await ffmpeg.ffprobe(["-print_format", "json", "-show_format", path, "-o", out]);
+      await ffmpeg.ffprobe(["-print_format", "json", "-show_format", prepared.args[1], "-o", out]);
       const text = await ffmpeg.readFile(out, "utf8");
       const parsed = JSON.parse(typeof text === "string" ? text : new TextDecoder().decode(text)) as {
         format?: Record<string, unknown>;
@@ -569,6 +687,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
         information = new FormatInformation(parsed.format);
     } catch {
       information = null;
+    } finally {
+      await this.unmount(engine, mounts);
     }
     onComplete(information);
   }
@@ -585,53 +705,223 @@ export class WasmMediaRunner implements MediaCommandRunner {
     }
   }
 
-  private async bringIn(ffmpeg: FFmpeg, paths: PathArgument[]): Promise<void> {
-    const files = new Set<string>();
-    const frames = new Set<string>();
+  /**
+   * Makes the folders of a command's outputs in the instance and mounts the folders of its
+   * inputs, each with the files of it the command reads, and with `staging` each output file
+   * (not a frame sequence) on a staged file of the private storage; gives the arguments that
+   * name the mounts instead. An input that does not exist is left to FFmpeg to report.
+   */
+  private async bringIn(
+    ffmpeg: FFmpeg,
+    args: readonly string[],
+    paths: PathArgument[],
+    staging: OutputStaging | null,
+  ): Promise<Prepared> {
+    // The files of each folder the command reads, by name.
+    const reads = new Map<string, Map<string, string>>();
+    const read = (folder: string, name: string) => {
+      let names = reads.get(folder);
+      if (!names) reads.set(folder, (names = new Map()));
+      names.set(name, `${folder}/${name}`);
+    };
+    const inputs: PathArgument[] = [];
     for (const p of paths) {
       const folder = dirName(p.path);
       await this.makeDirs(ffmpeg, folder);
+      if (!p.isInput) continue;
       if (p.pattern) {
-        if (!p.isInput || !(await this.files.exists(folder))) continue;
-        for (const name of await this.files.list(folder))
-          if (p.pattern.test(name)) frames.add(`${folder}/${name}`);
+        if (!(await this.files.exists(folder))) continue;
+        const matching = (await this.files.list(folder)).filter((name) => p.pattern!.test(name));
+        for (const name of matching) read(folder, name);
+        if (matching.length > 0) inputs.push(p);
       } else if (await this.files.exists(p.path)) {
-        files.add(p.path);
+        if (await this.isFolder(p.path)) {
+          // A folder named as an input is only made: FFmpeg tells what it makes of it.
+          await this.makeDirs(ffmpeg, p.path);
+          continue;
+        }
+        read(folder, baseName(p.path));
+        inputs.push(p);
       }
     }
-    // Clips come in one at a time, so no more than one of them is held twice in memory.
-    for (const path of files) await this.copyIn(ffmpeg, path);
-    // One frame after another, the time of a sequence (an export's is a hundred small
-    // images) goes into waiting on the app's files and on the instance's answers: a few are
-    // read and handed over at once.
-    const queue = [...frames].filter((path) => !files.has(path));
-    const copier = async () => {
-      for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+    const mounts: Mount[] = [];
+    const outputs: StagedOutput[] = [];
+    const prepared: Prepared = { args: [...args], mounts, outputs };
+    try {
+      for (const [folder, names] of reads) {
+        const blobs = await this.blobsOf([...names]);
+        const point = `${MOUNT_ROOT}/${mounts.length}`;
+        await this.makeDirs(ffmpeg, point);
+        await ffmpeg.mount(FFFSType.WORKERFS, { blobs }, point);
+        mounts.push({ point, folder });
+      }
+      if (staging) {
         try {
-          await this.copyIn(ffmpeg, path);
+          await this.stageOutputs(ffmpeg, paths, staging, prepared);
+        } catch (e) {
+          // The outputs grow in the instance's memory instead, as where there is no storage.
+          await this.abandon(ffmpeg, outputs.splice(0));
+          for (const p of paths) if (!p.isInput && !p.pattern) prepared.args[p.index] = p.path;
+          if (String(e).includes(NO_SYNC_ACCESS)) this.staging = Promise.resolve(null);
+        }
+      }
+    } catch (e) {
+      await this.unmountAll(ffmpeg, mounts).catch(() => undefined);
+      await this.abandon(ffmpeg, outputs);
+      throw e;
+    }
+    for (const p of inputs) {
+      const mount = mounts.find((m) => m.folder === dirName(p.path))!;
+      prepared.args[p.index] = `${mount.point}/${baseName(p.path)}`;
+    }
+    return prepared;
+  }
+
+  /**
+   * Mounts each output file of a command on a staged file of its own, under the output's own
+   * name (which tells FFmpeg its format), and names the mount in the arguments. A path named
+   * twice is one file, as on a disk.
+   */
+  private async stageOutputs(
+    ffmpeg: FFmpeg,
+    paths: PathArgument[],
+    staging: OutputStaging,
+    prepared: Prepared,
+  ): Promise<void> {
+    for (const p of paths) {
+      if (p.isInput || p.pattern) continue;
+      let output = prepared.outputs.find((o) => o.path === p.path);
+      if (!output) {
+        const point = `${OUTPUT_ROOT}/${prepared.outputs.length}`;
+        const file = await staging.create();
+        output = { point, path: p.path, file, staging };
+        // Discarded with the others should anything after this fail.
+        prepared.outputs.push(output);
+        await this.makeDirs(ffmpeg, point);
+        const options: StorageOutputsOptions = { files: [{ name: baseName(p.path), handle: file.handle }] };
+        // A kind of mount that only our worker knows, beside the package's own.
+        await ffmpeg.mount(
+          STORAGE_OUTPUTS_FS as unknown as FFFSType,
+          options as unknown as FFFSMountOptions,
+          point,
+        );
+      }
+      prepared.args[p.index] = `${output.point}/${baseName(p.path)}`;
+    }
+  }
+
+  /**
+   * Undoes the mounts of a command's staged outputs, which lets go of their files; gives the
+   * paths of those that FFmpeg created.
+   */
+  private async unmountOutputs(ffmpeg: FFmpeg, outputs: readonly StagedOutput[]): Promise<Set<string>> {
+    const created = new Set<string>();
+    for (const { point, path } of outputs) {
+      const entries = await ffmpeg.listDir(point);
+      if (entries.some((e) => !e.isDir && e.name === baseName(path))) created.add(path);
+      await ffmpeg.unmount(point);
+      await ffmpeg.deleteDir(point);
+    }
+    return created;
+  }
+
+  /**
+   * Puts the staged outputs that FFmpeg created in their places among the app's files,
+   * replacing what was there, and deletes the staged files. A file of the private storage
+   * itself is moved there; elsewhere it is streamed there from the storage's disk.
+   */
+  private async putInPlace(engine: Engine, outputs: readonly StagedOutput[]): Promise<void> {
+    if (outputs.length === 0) return;
+    let created: Set<string>;
+    try {
+      created = await this.unmountOutputs(engine.ffmpeg, outputs);
+    } catch (e) {
+      // An instance whose mounts could not be undone is not used again.
+      if (!engine.terminated) this.terminate(engine);
+      await this.discard(outputs);
+      throw e;
+    }
+    const files = this.files;
+    try {
+      for (const { path, file } of outputs) {
+        if (!created.has(path)) continue;
+        if (inStorage(files)) {
+          await files.moveIn(file.handle, path);
+        } else {
+          const written = await file.handle.getFile();
+          if (writesBlobs(files)) await files.writeBlob(path, written);
+          else await files.writeBytes(path, new Uint8Array(await written.arrayBuffer()));
+        }
+      }
+    } finally {
+      await this.discard(outputs);
+    }
+  }
+
+  /** Undoes what there is of the mounts of staged outputs, and deletes their files. */
+  private async abandon(ffmpeg: FFmpeg, outputs: readonly StagedOutput[]): Promise<void> {
+    for (const { point } of outputs) {
+      await ffmpeg.unmount(point).catch(() => undefined);
+      await ffmpeg.deleteDir(point).catch(() => undefined);
+    }
+    await this.discard(outputs);
+  }
+
+  /** Deletes the staged files of outputs (those moved in place are gone already). */
+  private async discard(outputs: readonly StagedOutput[]): Promise<void> {
+    for (const { file, staging } of outputs) {
+      try {
+        await staging.discard(file);
+      } catch {
+        // left for the sweep of a later page
+      }
+    }
+  }
+
+  /** The browser files of `named` ([name, path] pairs), a few looked up at once. */
+  private async blobsOf(named: [string, string][]): Promise<{ name: string; data: Blob }[]> {
+    const blobs: { name: string; data: Blob }[] = [];
+    const queue = [...named];
+    const reader = async () => {
+      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+        const [name, path] = next;
+        try {
+          blobs.push({ name, data: await this.blobOf(path) });
         } catch (e) {
           queue.length = 0;
           throw e;
         }
       }
     };
-    await settleAllOrThrow(Array.from({ length: FRAMES_AT_ONCE }, copier));
+    await settleAllOrThrow(Array.from({ length: FILES_AT_ONCE }, reader));
+    return blobs;
   }
 
-  private async copyIn(ffmpeg: FFmpeg, path: string): Promise<void> {
-    let data: Uint8Array;
+  /**
+   * The browser file behind a path. Files that cannot hand one out give their bytes once,
+   * which become a file of the browser's without a copy of theirs kept.
+   */
+  private async blobOf(path: string): Promise<Blob> {
+    const files = this.files;
+    if (hasBlobs(files)) return files.readBlob(path);
+    return new Blob([(await files.readBytes(path)) as BlobPart]);
+  }
+
+  /** Undoes the mounts of a command; an instance that cannot is not used again. */
+  private async unmount(engine: Engine, mounts: readonly Mount[]): Promise<void> {
+    if (engine.terminated || mounts.length === 0) return;
     try {
-      data = await this.files.readBytes(path);
-    } catch (e) {
-      // A folder named in the command is only made, not copied.
-      if (await this.isFolder(path)) {
-        await this.makeDirs(ffmpeg, path);
-        return;
-      }
-      throw e;
+      await this.unmountAll(engine.ffmpeg, mounts);
+    } catch {
+      this.terminate(engine);
     }
-    // The bytes are handed over to the worker; a copy keeps the caller's buffer intact.
-    await ffmpeg.writeFile(path, data.slice());
+  }
+
+  private async unmountAll(ffmpeg: FFmpeg, mounts: readonly Mount[]): Promise<void> {
+    for (const { point } of mounts) {
+      await ffmpeg.unmount(point);
+      await ffmpeg.deleteDir(point);
+    }
   }
 
   private async isFolder(path: string): Promise<boolean> {
@@ -658,8 +948,10 @@ export class WasmMediaRunner implements MediaCommandRunner {
     }
   }
 
+  /** Moves an output to the app's files, freeing the instance's copy before it is written out. */
   private async copyOut(ffmpeg: FFmpeg, path: string): Promise<void> {
     const data = await ffmpeg.readFile(path);
+    await ffmpeg.deleteFile(path);
     await this.files.writeBytes(path, typeof data === "string" ? new TextEncoder().encode(data) : data);
   }
 
@@ -681,6 +973,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
       }
       if (removeSelf) await ffmpeg.deleteDir(dir);
     };
-    for (const root of [...(await this.rootFolders()), "/probe"]) await clear(root, false);
+    for (const root of [...(await this.rootFolders()), "/probe", MOUNT_ROOT, OUTPUT_ROOT])
+      await clear(root, false);
   }
 }

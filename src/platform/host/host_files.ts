@@ -37,6 +37,14 @@ export class HostFiles implements Files {
     return this.http.read(path);
   }
 
+  /**
+   * A file fetched once as a browser file, for ffmpeg.wasm in the page to read in place where
+   * the host has no native FFmpeg.
+   */
+  readBlob(path: string): Promise<Blob> {
+    return this.http.readBlob(path);
+  }
+
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     // A request of its own costs several times a message on the open channel (the export
     // writes its subtitle images one after another).
@@ -87,6 +95,10 @@ export class HostFiles implements Files {
 
   list(path: string): Promise<string[]> {
     return this.channel.call("list", { path });
+  }
+
+  lastChanged(path: string): Promise<number> {
+    return this.channel.call("lastChanged", { path });
   }
 
   /** An address that reads the file with ranges, for the video and audio elements and downloads. */

@@ -73,6 +73,20 @@ export class HostHttp {
     return new Uint8Array(await response.arrayBuffer());
   }
 
+  /**
+   * A file's bytes as a browser file: the browser keeps them in its own storage (large ones on
+   * its disk), not in the page's memory.
+   */
+  async readBlob(path: string): Promise<Blob> {
+    const response = await fetch(this.address(path), {
+      headers: { [SECRET_HEADER]: this.secret },
+      signal: AbortSignal.timeout(READ_TIMEOUT_MS),
+      cache: "no-store",
+    });
+    if (!response.ok) throw await failure(response);
+    return response.blob();
+  }
+
   async write(path: string, body: WriteBody): Promise<void> {
     const size = body instanceof Uint8Array ? body.byteLength : body.size;
     const response = await fetch(this.address(path), {

@@ -51,6 +51,10 @@ export interface HostCalls {
   /** Followed at once by one binary message with the `size` bytes. */
   write: { path: string; size: number };
   list: { path: string };
+  /** When the file, or a folder or anything inside it, last changed. */
+  lastChanged: { path: string };
+  /** How many pages besides the asking one hold a channel to the host now. */
+  otherPages: Record<string, never>;
   /** Starts an FFmpeg run; `run` is the page's own number for it, unique on its channel. */
   run: { run: number; command: string };
   cancel: { run: number };
@@ -71,6 +75,9 @@ export interface HostAnswers {
   createDir: null;
   write: null;
   list: string[];
+  /** Milliseconds since the epoch. */
+  lastChanged: number;
+  otherPages: number;
   run: null;
   cancel: null;
   cancelAll: null;

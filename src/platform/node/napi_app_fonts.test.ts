@@ -1,7 +1,8 @@
 import { beforeAll, expect, test } from "vitest";
 import * as nodePath from "node:path";
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
-import { APP_FONTS } from "../../assets/fonts";
+import { APP_FONTS, appFont } from "../../assets/fonts";
+import { filesForText } from "../../assets/font_coverage";
 import { cssFont } from "../app_fonts";
 import { SUBSET_SAMPLES } from "../../../test/support/script_samples";
 import { NapiAppFonts } from "./napi_app_fonts";
@@ -62,3 +63,27 @@ test("a face behind a subtitle face is registered only once a text needs it; wha
   const differing = inkAfter.filter((a, i) => Math.abs(a - inkBefore[i]) > 128).length;
   expect(differing).toBeGreaterThan(0.2 * inkAfter.filter((a) => a > 128).length);
 });
+
+// The rupee sign is in two files of the sans behind the subtitle faces, drawn differently in
+// each: the Latin Extended one, which the coverage picks, and the Devanagari one.
+test.each([
+  ["Cartoon", "NotoSans900", ["\u20B9 100", "\u0928\u092E\u0938\u094D\u0924\u0947"]],
+  ["Blocky", "NotoSans700", ["\u0928\u092E\u0938\u094D\u0924\u0947", "\u20B9 100"]],
+])(
+  "in %s a character that two files of %s have is drawn from the same file whatever was loaded first (%j)",
+  async (family, face, texts) => {
+    const files = appFont(face)!.files;
+    for (const subset of ["latin-ext", "devanagari"])
+      GlobalFonts.registerFromPath(
+        nodePath.resolve(files.find((f) => f.subset === subset)!.source),
+        `${face} (${subset} only)`,
+      );
+    for (const text of texts) await fonts.loadForText(family, text);
+    expect((await filesForText(family, "\u20B9")).map(({ file }) => file.subset)).toEqual(["latin-ext"]);
+    const drawn = ink(family, "\u20B9");
+    const differing = (other: Uint8ClampedArray) =>
+      drawn.filter((a, i) => Math.abs(a - other[i]) > 128).length;
+    expect(differing(ink(`${face} (devanagari only)`, "\u20B9"))).toBeGreaterThan(10);
+    expect(differing(ink(`${face} (latin-ext only)`, "\u20B9"))).toBe(0);
+  },
+);

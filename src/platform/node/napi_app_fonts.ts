@@ -7,6 +7,7 @@ import * as nodePath from "node:path";
 import { GlobalFonts } from "@napi-rs/canvas";
 import { APP_FONTS, type AppFont, type FontFile } from "../../assets/fonts";
 import { filesForText } from "../../assets/font_coverage";
+import { parseUnicodeRange } from "../../assets/unicode_ranges";
 import type { AppFonts, FontLoadResult, TextMeasurer } from "../app_fonts";
 import { debugLog } from "../support/debug_log";
 import { NapiTextMeasurer } from "./napi_text_measurer";
@@ -19,13 +20,32 @@ const done = new Set<string>();
 /** Counts registrations, so that a measurer knows to forget what it measured before. */
 let registrations = 0;
 
+const keyOf = (font: AppFont, file: FontFile) => `${font.family}\u0000${file.source}`;
+
+/**
+ * Registers a file of a face. Where two files of a face have a character, the native canvas
+ * draws it from the one registered last, as a browser does from the one declared last; the
+ * browser declares a face's files in the face's order, so the later files of the face that
+ * are in already are registered once more after this one, to stay on top of it.
+ */
 function register(font: AppFont, file: FontFile): void {
-  const key = `${font.family}\u0000${file.source}`;
-  if (done.has(key)) return;
+  if (done.has(keyOf(font, file))) return;
+  registerPath(font, file);
+  done.add(keyOf(font, file));
+  const later = font.files.slice(font.files.indexOf(file) + 1).filter((f) => done.has(keyOf(font, f)));
+  if (later.some((f) => sharesCharacters(file, f))) for (const f of later) registerPath(font, f);
+}
+
+function registerPath(font: AppFont, file: FontFile): void {
   const path = nodePath.join(REPO, file.source);
   if (!GlobalFonts.registerFromPath(path, font.family)) throw new Error(`cannot register ${path}`);
-  done.add(key);
   registrations++;
+}
+
+function sharesCharacters(a: FontFile, b: FontFile): boolean {
+  if (a.unicodeRange === undefined || b.unicodeRange === undefined) return true;
+  const rb = parseUnicodeRange(b.unicodeRange);
+  return parseUnicodeRange(a.unicodeRange).some(([lo, hi]) => rb.some(([l, h]) => l <= hi && lo <= h));
 }
 
 function registerAll(): FontLoadResult {

@@ -13,6 +13,7 @@ import { isAbsolute, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { NodeFiles } from "./node_files";
 import { copyManyExpected, copyManyObserved } from "../../../test/support/copy_many_contract";
+import { lastChangedExpected, lastChangedObserved } from "../../../test/support/last_changed_contract";
 
 let root: string;
 let files: NodeFiles;
@@ -47,6 +48,10 @@ describe("NodeFiles", () => {
 
   test("one file copied to many names: every copy its own file, one refused path refuses them all", async () => {
     expect(await copyManyObserved(files)).toEqual(copyManyExpected());
+  });
+
+  test("when a file, or a folder with what it holds at any depth, last changed", async () => {
+    expect(await lastChangedObserved(files)).toEqual(lastChangedExpected());
   });
 
   test("rename replaces its target", async () => {

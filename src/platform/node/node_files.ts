@@ -228,4 +228,32 @@ export class NodeFiles implements Files {
   async list(path: string): Promise<string[]> {
     return fs.readdir(await this.checked(path));
   }
+
+  /** Links inside are not followed: their own time counts. */
+  async lastChanged(path: string): Promise<number> {
+    const top = await fs.lstat(await this.checked(path));
+    let latest = top.mtimeMs;
+    if (!top.isDirectory()) return latest;
+    const folders = [this.resolve(path)];
+    for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch (e) {
+        // Gone while it was looked at: nothing in it changes any more.
+        if (errorCode(e) === "ENOENT") continue;
+        throw e;
+      }
+      for (const name of names) {
+        const entry = await fs.lstat(`${folder}/${name}`).catch((e: unknown) => {
+          if (errorCode(e) === "ENOENT") return null;
+          throw e;
+        });
+        if (!entry) continue;
+        latest = Math.max(latest, entry.mtimeMs);
+        if (entry.isDirectory()) folders.push(`${folder}/${name}`);
+      }
+    }
+    return latest;
+  }
 }

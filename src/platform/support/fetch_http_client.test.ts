@@ -163,9 +163,11 @@ describe("uploads on a slow uplink", () => {
   test("an upload that keeps moving is never cut off, however long it takes, and goes with its length", async () => {
     service.script("POST", "/api/join_queue", { status: 200, body: '{"id": 1}' });
     // The socket buffers of loopback take the first few megabytes at once; the rest of the
-    // app's largest upload (15 minutes of audio) trickles through at 8 MB/s.
-    const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 8 * MB });
-    const bound = 2000;
+    // app's largest upload (15 minutes of audio) trickles through at 4 MB/s. The bound leaves
+    // a loaded machine seconds between two pieces, and the whole still lasts well past it.
+    const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 4 * MB });
+    service.allowHosts([new URL(proxy.url).host]);
+    const bound = 4000;
     try {
       const started = Date.now();
       const response = await upload(proxy.url, 28 * MB, bound);
@@ -183,6 +185,7 @@ describe("uploads on a slow uplink", () => {
 
   test("an upload that stops moving fails once the bound has passed since its last progress", async () => {
     const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
+    service.allowHosts([new URL(proxy.url).host]);
     try {
       // The outcome is taken at once: on a loaded machine the upload may fail before the
       // stall, and that must show as this test's failure, not as a stray rejection.

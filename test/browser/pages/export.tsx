@@ -16,7 +16,7 @@ import type { VideoEditorController } from "../../../src/editor/engine/controlle
 import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
 import { ExportCover } from "../../../src/editor/screen/export/export_views";
 import type { ExportState } from "../../../src/editor/screen/export/export_state";
-import { ExportController, fixedViewsHost } from "../../support/export_test_support";
+import { ExportController, exportEnded, fixedViewsHost } from "../../support/export_test_support";
 
 const S = 1_000_000;
 
@@ -162,18 +162,7 @@ async function runExport(
 
   const start = performance.now();
   await state.exportVideo();
-  // Heard when the state changes rather than polled, so the time measured ends with the export;
-  // looked at a turn later, so a state that an attempt's retry replaces at once is passed over.
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (state.exportState.value === "EXPORTING") return;
-      state.exportState.removeListener(changed);
-      resolve();
-    };
-    const changed = () => void setTimeout(check, 0);
-    state.exportState.addListener(changed);
-    check();
-  });
+  await exportEnded(state);
   const ms = performance.now() - start;
   const output = state.exportedVideoPath;
   const outputBytes = output && (await files.exists(output)) ? await files.length(output) : 0;

@@ -3,6 +3,7 @@
 import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
 import { LocalStoragePreferences } from "../../../src/platform/browser/local_storage_preferences";
 import { copyManyObserved } from "../../support/copy_many_contract";
+import { lastChangedObserved } from "../../support/last_changed_contract";
 
 async function reset(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -17,6 +18,7 @@ const hooks = {
   reset,
   makePreferences: () => new LocalStoragePreferences(),
   copyManyObserved: () => copyManyObserved(files),
+  lastChangedObserved: () => lastChangedObserved(files),
 };
 (window as unknown as { opfs: typeof hooks }).opfs = hooks;
 document.title = "ready";

@@ -180,15 +180,23 @@ async function playStarved(url: string) {
     const length = controller.getVideosTotalTrimmedLength();
     await controller.play();
     const started = performance.now();
-    const deadline = started + 30_000;
+    const deadline = started + 45_000;
+    // The longest the playhead stood in one place while playing.
+    let still = { at: controller.playbackPosition.value, since: started };
+    let longestStillMs = 0;
     while (controller.isPlaying.value && performance.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50));
+      const now = performance.now();
+      if (controller.playbackPosition.value !== still.at)
+        still = { at: controller.playbackPosition.value, since: now };
+      longestStillMs = Math.max(longestStillMs, now - still.since);
     }
     return {
       length,
       isPlaying: controller.isPlaying.value,
       stoppedAfterMs: performance.now() - started,
       stoppedAt: controller.playbackPosition.value,
+      longestStillMs,
       crashes: crashes.slice(before),
     };
   } finally {

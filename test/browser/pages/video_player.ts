@@ -41,7 +41,11 @@ async function shareFile(name: string, other: string) {
   await Promise.all([a.initialize(), b.initialize()]);
   const sameAddress = a.video.src === b.video.src;
   await a.dispose();
+  // The element is in no document, so the seek does not wait for its frame to be shown, and
+  // right after "seeked" it may have none to draw yet.
+  const drawable = frameOfSecond(b.video, 1);
   await b.seekTo(1_500_000);
+  await drawable;
   const pixelAfterOtherDisposed = centrePixel(b.video);
   const url = b.video.src;
   await b.dispose();
@@ -127,6 +131,18 @@ async function disposeShown() {
   await player.dispose();
   shown = null;
   return { src: player.video.getAttribute("src"), position: await player.getPosition() };
+}
+
+/** Settles when the element hands out a frame of the given second of its file. */
+function frameOfSecond(video: HTMLVideoElement, second: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () =>
+      video.requestVideoFrameCallback((_, frame) => {
+        if (Math.floor(frame.mediaTime) === second) resolve();
+        else next();
+      });
+    next();
+  });
 }
 
 function centrePixel(video: HTMLVideoElement): number[] {

@@ -17,9 +17,10 @@ const SCRUB_LENGTH = 1500 * MS;
 /** The shortest time between two scrub starts while the playhead keeps moving. */
 const SCRUB_INTERVAL_MS = 200;
 /**
- * How long a playing player may stand still before playback gives up on it. A file cut short
- * on disk while it plays, or a source that stops answering, leaves a player playing that
- * never moves on and never reports why.
+ * How long a playing player may stand still, with nothing more of its file coming in, before
+ * playback gives up on it. A file cut short on disk while it plays, or a source that stops
+ * answering, leaves a player playing that never moves on and never reports why; one whose
+ * data still trickles in is buffering, and waits as long as it keeps coming.
  */
 export const STALL_MS = 5000;
 
@@ -59,8 +60,11 @@ interface TickRun {
   unplayableNext: string | null;
   /** The last run failed; its failure was reported. */
   failing: boolean;
-  /** Where the playing player last moved on, and when (milliseconds of the wall clock). */
-  progress: { holder: VideoPlayerControllerHolder; position: number; at: number } | null;
+  /**
+   * Where the playing player last moved on or got more of its file, and when (milliseconds of
+   * the wall clock).
+   */
+  progress: { holder: VideoPlayerControllerHolder; position: number; loaded: number; at: number } | null;
 }
 
 function delay(ms: number): Promise<void> {
@@ -366,12 +370,22 @@ export class Playback {
     await holder.player.pause();
   }
 
-  /** Whether the playing player has stood at `position` for `STALL_MS` while it plays. */
+  /**
+   * Whether the playing player has stood at `position` for `STALL_MS` while it plays, with
+   * nothing more of its file coming in meanwhile.
+   */
   private standsStill(run: TickRun, holder: VideoPlayerControllerHolder, position: number): boolean {
     const now = Date.now();
     const last = run.progress;
-    if (!holder.player.state.isPlaying || !last || last.holder !== holder || last.position !== position) {
-      run.progress = { holder, position, at: now };
+    const loaded = holder.player.state.loadProgress;
+    if (
+      !holder.player.state.isPlaying ||
+      !last ||
+      last.holder !== holder ||
+      last.position !== position ||
+      last.loaded !== loaded
+    ) {
+      run.progress = { holder, position, loaded, at: now };
       return false;
     }
     return now - last.at >= STALL_MS;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../../../model/records/date_time";
 import {
   ProjectHelper,
@@ -18,6 +18,7 @@ import {
 import { JPEG_BYTES } from "../../../../test/support/fake_image_codec";
 import { putSubtitles } from "../../../../test/support/controller_lists";
 import { until } from "../../../../test/support/service_job_support";
+import { valueWhere } from "../../../../test/support/value_waits";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
@@ -280,14 +281,15 @@ describe("save", () => {
       return encode(image);
     };
     const first = controller.save(context);
-    await vi.waitFor(async () => expect(await read(names.project)).not.toBe(null));
+    await env.fileChanges.until(async () => expect(await read(names.project)).not.toBe(null));
     expect(await env.platform.files.exists(names.thumbnail)).toBe(false);
-    await vi.waitFor(() => expect(projects.value).toEqual([ID]));
+    await valueWhere(projects, (ids) => ids.length > 0);
+    expect(projects.value).toEqual([ID]);
 
     putSubtitles(controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "next" })]);
     let second = false;
     void controller.save(context).then(() => (second = true));
-    await vi.waitFor(async () => expect(await read(names.project)).toContain('"next"'));
+    await env.fileChanges.until(async () => expect(await read(names.project)).toContain('"next"'));
     // Its own picture waits for the first one; its record did not.
     expect(second).toBe(false);
 

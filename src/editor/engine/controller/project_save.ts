@@ -14,7 +14,9 @@
 //
 // A record is written only over the file this saver last read or wrote: a file that changed
 // meanwhile (another tab, another window) is left as it is and the save refused, so no two
-// editors of one project overwrite each other unseen.
+// editors of one project overwrite each other unseen. A write whose answer never came (the
+// host went, the connection dropped) may have landed all the same: until one is confirmed,
+// a file that holds what such a write sent is this saver's own too.
 import { DateTime } from "../../../model/records/date_time";
 import { decodeJson } from "../../../model/records/json_value";
 import { ProjectHelper, projectFiles, type ProjectFiles } from "../../../model/store/project_helper";
@@ -45,6 +47,60 @@ export class ProjectChangedElsewhere extends Error {
   override name = "ProjectChangedElsewhere";
 }
 
+/**
+ * Where a save's failure is shown: a context, or one chosen once the outcome is known (none:
+ * the failure only goes to the log).
+ */
+export type SaveReport = MessageContext | null | ((outcome: SaveOutcome) => MessageContext | null);
+
+function reportOn(report: SaveReport, outcome: SaveOutcome): MessageContext | null {
+  return typeof report === "function" ? report(outcome) : report;
+}
+
+/** The later report first; the earlier where the later shows nothing. */
+function eitherReport(later: SaveReport, earlier: SaveReport): SaveReport {
+  if (later === null) return earlier;
+  if (earlier === null) return later;
+  return (outcome) => reportOn(later, outcome) ?? reportOn(earlier, outcome);
+}
+
+/** The most records whose write may have landed unseen that are kept; each later one replaces the oldest. */
+const UNCONFIRMED_KEPT = 8;
+
+/**
+ * What of a project's file an editor may write over: the record as it last read or wrote it
+ * (none: it knows of no file), and the records whose rename it sent without hearing how it
+ * ended, any of which the file may hold now.
+ */
+export class OwnRecords {
+  constructor(
+    private confirmed: string | null = null,
+    private readonly unconfirmed: string[] = [],
+  ) {}
+
+  /** The file holding `onDisk` (none: no file) was left as this editor read or wrote it. */
+  owns(onDisk: string | null): boolean {
+    return onDisk === this.confirmed || (onDisk !== null && this.unconfirmed.includes(onDisk));
+  }
+
+  /** The file holds `text` for certain. */
+  written(text: string): void {
+    this.confirmed = text;
+    this.unconfirmed.length = 0;
+  }
+
+  /** A write of `text` ended without an answer: it may be in the file. */
+  mayHaveWritten(text: string): void {
+    if (text === this.confirmed || this.unconfirmed.includes(text)) return;
+    this.unconfirmed.push(text);
+    if (this.unconfirmed.length > UNCONFIRMED_KEPT) this.unconfirmed.shift();
+  }
+
+  copy(): OwnRecords {
+    return new OwnRecords(this.confirmed, [...this.unconfirmed]);
+  }
+}
+
 /** The message a failed save shows; none for a save that was not meant to happen. */
 export function saveFailureMessage(outcome: SaveOutcome): string | null {
   if (outcome === "failed") return SAVE_FAILED_MESSAGE;
@@ -53,21 +109,21 @@ export function saveFailureMessage(outcome: SaveOutcome): string | null {
 }
 
 /**
- * Writes `text` as the record of project `id` unless its file changed since it held
- * `expected` (none: since it did not exist), and puts the id in the project list. Gives the
- * outcome; throws what failed.
+ * Writes `text` as the record of project `id` unless its file holds what `own` does not own
+ * (a file already holding `text` loses nothing), and puts the id in the project list; `own`
+ * learns what the file holds after. Gives the outcome; throws what failed.
  */
 export async function writeProjectRecord(
   id: number,
   text: string,
-  expected: string | null,
+  own: OwnRecords,
 ): Promise<"saved" | "deleted"> {
   const written = await ProjectHelper.saveProjectFiles(id, async () => {
     const files = platform().files;
     const names = projectFiles(ProjectHelper.getProjectPath(await files.documentsDir(), id));
     const projectExisted = await files.exists(names.project);
     const onDisk = projectExisted ? await files.readText(names.project) : null;
-    if (onDisk !== expected) {
+    if (onDisk !== text && !own.owns(onDisk)) {
       throw new ProjectChangedElsewhere(
         onDisk === null
           ? `project ${id} was removed since it was last read`
@@ -76,7 +132,13 @@ export async function writeProjectRecord(
     }
     await files.writeText(names.newProject, text);
     if (projectExisted) await files.copy(names.project, names.oldProject);
-    await files.rename(names.newProject, names.project);
+    try {
+      await files.rename(names.newProject, names.project);
+    } catch (error) {
+      own.mayHaveWritten(text);
+      throw error;
+    }
+    own.written(text);
     void ProjectHelper.ensureProjectIdExists(id).catch((error: unknown) =>
       debugLog("storing the project list failed: " + String(error)),
     );
@@ -87,7 +149,7 @@ export async function writeProjectRecord(
 /** A save waiting for the one that writes now; it shares one run with every save asked for meanwhile. */
 interface QueuedSave {
   run: Promise<SaveOutcome>;
-  context: MessageContext | null;
+  report: SaveReport;
   updateThumbnail: boolean;
 }
 
@@ -145,43 +207,40 @@ export class ProjectSaver {
   private picture: Promise<void> = Promise.resolve();
   private pictureQueued = false;
   private pictureUpdate = false;
-  /**
-   * The record text of the file as this saver last read or wrote it; none while it knows of
-   * no file. A save writes only over this very text.
-   */
-  private known: string | null = null;
+  /** What of the file this saver may write over; a save writes over nothing else. */
+  private own = new OwnRecords();
 
   constructor(private readonly project: SavedProject) {}
 
-  /** The record as this saver last read or wrote it, none while there is no file it knows of. */
-  get knownRecord(): string | null {
-    return this.known;
+  /** What of the file this saver may write over, as it stands now. */
+  get ownRecords(): OwnRecords {
+    return this.own.copy();
   }
 
   /**
    * Writes the record, then the picture when there is none yet or `updateThumbnail`, and
    * gives the record's outcome once both are done. Never fails: a failure shows its message
-   * on the context. A save asked for while a record is written runs after it, once for all
-   * asked for meanwhile.
+   * where `report` says. A save asked for while a record is written runs after it, once for
+   * all asked for meanwhile.
    */
-  async save(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
-    const outcome = await this.saveRecord(context, updateThumbnail);
+  async save(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
+    const outcome = await this.saveRecord(report, updateThumbnail);
     await this.pictureWritten();
     return outcome;
   }
 
-  private saveRecord(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
-    if (!this.writing) return this.start(context, updateThumbnail);
+  private saveRecord(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
+    if (!this.writing) return this.start(report, updateThumbnail);
     const queued = this.queued;
     if (queued) {
-      queued.context = context ?? queued.context;
+      queued.report = eitherReport(report, queued.report);
       queued.updateThumbnail ||= updateThumbnail;
       return queued.run;
     }
-    const next: QueuedSave = { run: Promise.resolve<SaveOutcome>("failed"), context, updateThumbnail };
+    const next: QueuedSave = { run: Promise.resolve<SaveOutcome>("failed"), report, updateThumbnail };
     next.run = this.writing.then(() => {
       this.queued = null;
-      return this.start(next.context, next.updateThumbnail);
+      return this.start(next.report, next.updateThumbnail);
     });
     this.queued = next;
     return next.run;
@@ -195,8 +254,8 @@ export class ProjectSaver {
     }
   }
 
-  private start(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
-    const run = this.saveNow(context, updateThumbnail);
+  private start(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
+    const run = this.saveNow(report, updateThumbnail);
     this.writing = run;
     void run.then(() => {
       if (this.writing === run) this.writing = null;
@@ -204,7 +263,7 @@ export class ProjectSaver {
     return run;
   }
 
-  private async saveNow(context: MessageContext | null, updateThumbnail: boolean): Promise<SaveOutcome> {
+  private async saveNow(report: SaveReport, updateThumbnail: boolean): Promise<SaveOutcome> {
     let outcome: SaveOutcome;
     try {
       outcome = await this.writeRecord();
@@ -213,7 +272,7 @@ export class ProjectSaver {
       debugLog(`saving project failed: ${String(error)}`);
     }
     const message = saveFailureMessage(outcome);
-    if (message) ScaffoldMessengerHelper.showMessage(context, message);
+    if (message) ScaffoldMessengerHelper.showMessage(reportOn(report, outcome), message);
     if (outcome === "saved") this.askForPicture(updateThumbnail);
     return outcome;
   }
@@ -224,9 +283,7 @@ export class ProjectSaver {
     // Made before any file is touched: a record that cannot be written replaces nothing.
     const text = this.toJsonOf(record);
     debugLog("project as json " + text);
-    const outcome = await writeProjectRecord(id, text, this.known);
-    if (outcome === "saved") this.known = text;
-    return outcome;
+    return writeProjectRecord(id, text, this.own);
   }
 
   /**
@@ -301,14 +358,14 @@ export class ProjectSaver {
     if (!(await files.exists(names.project))) return false;
     const text = await files.readText(names.project);
     await this.fromJson(text, id);
-    this.known = text;
+    this.own = new OwnRecords(text);
     return true;
   }
 
-  /** Applies a record not written yet; the file holds `expected` (none: no file) meanwhile. */
-  async restoreUnsaved(text: string, expected: string | null): Promise<void> {
+  /** Applies a record not written yet; what the file may hold meanwhile is `own`. */
+  async restoreUnsaved(text: string, own: OwnRecords): Promise<void> {
     await this.fromJson(text);
-    this.known = expected;
+    this.own = own.copy();
   }
 
   /** `id`: the project id the record was stored under, which its creation time must keep. */

@@ -20,7 +20,7 @@ import { type Handle, isSameSubtitle, ItemType, sameSize, type VideoDetails } fr
 import { GestureState } from "./gesture_state";
 import { Playback } from "./playback";
 import { PlayerPool } from "./player_pool";
-import { ProjectSaver, toDateTime, type SaveOutcome } from "./project_save";
+import { ProjectSaver, toDateTime, type OwnRecords, type SaveOutcome, type SaveReport } from "./project_save";
 import { Selection } from "./selection";
 import { TimelineGestures, type TimelineScaleUpdate } from "./timeline_gestures";
 import { TimelineMapping } from "./timeline_mapping";
@@ -484,16 +484,16 @@ export class VideoEditorController extends ChangeNotifier {
   // ---- save and load ---------------------------------------------------------------------
 
   /**
-   * Writes the record, then the picture when needed; reports a failure on `context` and
-   * gives how the record's write ended.
+   * Writes the record, then the picture when needed; reports a failure where `report` says
+   * and gives how the record's write ended.
    */
-  save(context: MessageContext | null, options: { updateThumbnail?: boolean } = {}): Promise<SaveOutcome> {
-    return this.saver.save(context, options.updateThumbnail ?? false);
+  save(report: SaveReport, options: { updateThumbnail?: boolean } = {}): Promise<SaveOutcome> {
+    return this.saver.save(report, options.updateThumbnail ?? false);
   }
 
-  /** The record text of the project file as this controller last read or wrote it. */
-  get savedRecord(): string | null {
-    return this.saver.knownRecord;
+  /** What of the project file this controller may write over: what it last read or wrote, or sent unseen. */
+  get ownRecords(): OwnRecords {
+    return this.saver.ownRecords;
   }
 
   /** The project record as JSON text. */
@@ -507,11 +507,11 @@ export class VideoEditorController extends ChangeNotifier {
   }
 
   /**
-   * Opens a record that was not written yet in place of the file, which held `expected` when
-   * this record was last based on it.
+   * Opens a record that was not written yet in place of the file, which holds one of `own`
+   * unless someone else wrote it since.
    */
-  restoreUnsaved(text: string, expected: string | null): Promise<void> {
-    return this.saver.restoreUnsaved(text, expected);
+  restoreUnsaved(text: string, own: OwnRecords): Promise<void> {
+    return this.saver.restoreUnsaved(text, own);
   }
 
   /** Applies a project record; the lists change only once every clip has its player. */

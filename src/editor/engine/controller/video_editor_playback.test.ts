@@ -591,6 +591,27 @@ describe("a player that plays on without moving (its file cut short on disk)", (
     expect(env.platform.crashReporter.records[0].error).toContain("made no progress");
   });
 
+  test("one whose file still comes in waits as long as it comes, and is given up once it stops coming", async () => {
+    const [a] = await timeline({ file: "/a.mp4", duration: 10 * S, trimStart: 0, trimEnd: 10 * S });
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    // A slow source: the player waits for its data, which trickles in.
+    a.stalled = true;
+    a.buffering = true;
+    await vi.advanceTimersByTimeAsync(STALL_MS * 3);
+    expect(controller.isPlaying.value).toBe(true);
+    expect(env.platform.crashReporter.records).toEqual([]);
+    a.buffering = false;
+    await vi.advanceTimersByTimeAsync(STALL_MS - 100);
+    expect(controller.isPlaying.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(controller.isPlaying.value).toBe(false);
+    expect(env.platform.crashReporter.records).toEqual([
+      expect.objectContaining({ reason: "while trying to play next", fatal: false }),
+    ]);
+    expect(env.platform.crashReporter.records[0].error).toContain("made no progress");
+  });
+
   test("one that catches up before then plays on", async () => {
     const [a] = await timeline({ file: "/a.mp4", duration: 10 * S, trimStart: 0, trimEnd: 10 * S });
     await controller.play();

@@ -94,9 +94,21 @@ describe("extraction", () => {
         await files().writeBytes(splitCommand(command).at(-1)!, new Uint8Array([1]));
         return { returnCode: 1 };
       };
+      // The failure's line to the remote log goes out after the partial file was removed.
+      const http = env.platform.http;
+      const send = http.request.bind(http);
+      const logging = new Promise<Promise<unknown>>((resolve) => {
+        http.request = (request) => {
+          const answer = send(request);
+          if (request.url.endsWith("/api/remotelog/")) resolve(answer);
+          return answer;
+        };
+      });
       new CachedAudioLoader(source).initialize();
-      await vi.waitFor(() => expect(service.requests).toHaveLength(1));
-      await vi.waitFor(async () => expect(await tmpNames()).toEqual([]));
+      const answered = await logging;
+      await answered;
+      expect(service.requests).toHaveLength(1);
+      expect(await tmpNames()).toEqual([]);
     });
   });
 

@@ -52,14 +52,17 @@ export class FfmpegUtils {
   }
 }
 
+/** The command that succeeds only when `path` has an audio stream. */
+export function audioStreamCommand(path: string): string {
+  return `-hide_banner -v error -i ${quotePath(path)} -map 0:a:0 -t 0.001 -f null -`;
+}
+
 /**
  * Whether the file has an audio stream. A filter graph may not name the audio of an input
  * that has none: FFmpeg then refuses the whole command.
  */
 async function hasAudioStream(runner: MediaCommandRunner, path: string): Promise<boolean> {
-  const execution = await runner.execute(
-    `-hide_banner -v error -i ${quotePath(path)} -map 0:a:0 -t 0.001 -f null -`,
-  );
+  const execution = await runner.execute(audioStreamCommand(path));
   return (await execution.getReturnCode()) === 0;
 }
 

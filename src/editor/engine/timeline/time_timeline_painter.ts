@@ -45,20 +45,42 @@ function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v)) + 0;
 }
 
-/** The ticks of a ruler `width` wide; none for an empty timeline. */
-export function rulerTicks(width: number, playheadMs: number, scale: number, lengthMs: number): RulerTick[] {
+/**
+ * The ticks of a ruler `width` wide whose canvas reaches `roomRight` pixels past its right end;
+ * none for an empty timeline.
+ */
+export function rulerTicks(
+  width: number,
+  playheadMs: number,
+  scale: number,
+  lengthMs: number,
+  roomRight = 0,
+): RulerTick[] {
   if (lengthMs <= 0) return [];
-  const x0 = TimelineCalculator.timelineMsToLocalSpace(width, playheadMs, scale, 0, lengthMs);
-  const xL = TimelineCalculator.timelineMsToLocalSpace(width, playheadMs, scale, lengthMs, lengthMs);
+  const at = (ms: number) =>
+    TimelineCalculator.timelineMsToLocalSpace(width, playheadMs, scale, ms, lengthMs);
+  const x0 = at(0);
   const k = TimelineCalculator.pixelsPerMs(width, scale, lengthMs);
-  const g = tickIntervalSeconds(k) * 1000 * k;
-  const first = (((x0 % g) + g) % g) - 2 * g;
+  const intervalMs = tickIntervalSeconds(k) * 1000;
+  const g = intervalMs * k;
+  const halfMs = intervalMs / 2;
   const left = Math.floor(x0);
+  const right = width + roomRight;
+  // Each candidate is placed by its time (a whole number of milliseconds) rather than by adding
+  // half intervals to a pixel position: the timeline's start and end then land on exactly x(0)
+  // and x(L), and neither is lost to rounding at the skip tests. Candidates start two intervals
+  // left of the edge, where the one of a label still partly in view stands, and run for as many
+  // as a ruler `width` wide holds, and further while the canvas reaches (the free column).
+  const spanStart = -2 * Math.floor(x0 / g) - 4;
+  const spanEnd = spanStart + (2 * width) / g + 4;
+  const firstJ = Math.max(spanStart, Math.floor((left - x0) / (g / 2)) - 1);
   const ticks: RulerTick[] = [];
-  for (let n = 0; n < (2 * width) / g + 4; n++) {
-    const x = first + (n * g) / 2;
-    if (x < left || x > xL) continue;
-    const major = n % 2 === 0;
+  for (let j = firstJ; ; j++) {
+    const ms = j * halfMs;
+    const x = at(ms);
+    if (ms > lengthMs || (j >= spanEnd && x > right)) break;
+    if (x < left) continue;
+    const major = j % 2 === 0;
     const seconds = major ? roundHalfAway(((x - width / 2) / k + playheadMs + 40) / 1000) : 0;
     ticks.push({ x, major, label: major ? rulerLabel(seconds) : null });
   }
@@ -86,6 +108,7 @@ export class TimeTimelinePainter {
       wholeMs(c.playbackPosition.value),
       c.timelineScale.value,
       wholeMs(c.timelineLength.value),
+      this.roomRight,
     );
     const h = size.height;
     ctx.fillStyle = this.color;

@@ -134,6 +134,104 @@ describe("the time ruler", () => {
   });
 });
 
+describe("the ruler's ticks", () => {
+  /** The block's width on a phone: 330 px of ruler beside a free column of 60, or 390 px without. */
+  const WIDTHS: [string, number, number][] = [
+    ["beside the free column", 330, 60],
+    ["in the region mode", 390, 0],
+  ];
+  const LENGTHS = [15_000, 10_000, 30_000, 7_000];
+  const ZOOMS = [1, 1.5, 2, 3];
+
+  /** Every half-interval tick of the timeline up to the canvas's right edge. */
+  function wantedTicks(width: number, room: number, p: number, s: number, length: number) {
+    const at = (ms: number) => TimelineCalculator.timelineMsToLocalSpace(width, p, s, ms, length);
+    const k = TimelineCalculator.pixelsPerMs(width, s, length);
+    const intervalS = [1, 5, 10, 15, 30, 60, 300].find((i) => i * 1000 * k > 50) ?? 300;
+    const ticks: { x: number; major: boolean; label: string | null }[] = [];
+    for (let m = 0; m * intervalS * 500 <= length; m++) {
+      const x = at(0) + (m * intervalS * 1000 * k) / 2;
+      if (x > width + room) break;
+      const seconds = (m * intervalS) / 2;
+      const label = `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(seconds % 60).padStart(2, "0")}`;
+      ticks.push({ x, major: m % 2 === 0, label: m % 2 === 0 ? label : null });
+    }
+    return ticks;
+  }
+
+  test.each(WIDTHS)(
+    "%s, every tick over the timeline is painted up to the canvas's edge, over lengths, zooms and playheads",
+    async (_name, width, room) => {
+      const wrong: string[] = [];
+      let wanted = 0;
+      for (const length of LENGTHS) {
+        // The length never shrinks on one controller: a new one for each.
+        await controller.dispose();
+        controller = new VideoEditorController(new Date(1_700_000_000_000));
+        putVideos(controller, [trimmedClip("/a.mp4", length + 1, 0, length + 1)]);
+        controller.updateTimelineLength();
+        expect(controller.timelineLength.value).toBe(length * MS);
+        for (const s of ZOOMS) {
+          controller.setTimelineScale(s);
+          // Every 37 ms, and the playheads at which the end tick stands in the free column
+          // (1480 to 1776 ms) or the start falls on a whole pixel (4940 ms, x(0) = 82).
+          const playheads = [
+            ...Array.from({ length: Math.ceil(length / 37) }, (_, i) => i * 37),
+            1_480,
+            1_776,
+            4_940,
+          ];
+          for (const p of playheads) {
+            controller.setPlaybackPosition(p * MS);
+            const canvas = new RecordingCanvas();
+            new TimeTimelinePainter("#e6e6e6", controller, "sans-serif", room).paint(canvas.context, {
+              width,
+              height: 50,
+            });
+            const painted = canvas
+              .ops("fillRect")
+              .map((c) => ({ x: Number(c.args[0]), major: c.args[3] === 28 }))
+              .filter((t) => t.x > -2 && t.x <= width + room);
+            const all = wantedTicks(width, room, p, s, length);
+            // Those whose 2 px are in view.
+            const want = all.filter((t) => t.x > -2);
+            wanted += want.length;
+            const same =
+              painted.length === want.length &&
+              painted.every((t, i) => Math.abs(t.x - want[i].x) < 1e-6 && t.major === want[i].major);
+            if (!same)
+              wrong.push(
+                `L ${length} s ${s} p ${p}: painted ${painted.length} of ${want.length}, ` +
+                  `wanted ${want.map((t) => t.x.toFixed(1)).join(" ")}`,
+              );
+            // A label stands on each major tick it fits beside, whole, inside the canvas
+            // (the recording canvas makes "00:15" 40 px wide), centred on its tick.
+            const labels = canvas
+              .ops("fillText")
+              .filter((c) => Number(c.args[1]) + 40 > 0)
+              .map((c) => ({ label: String(c.args[0]), x: Number(c.args[1]) + 20 }));
+            const wantLabels = all.filter((t) => t.major && t.x + 20 > 0 && t.x + 20 <= width + room);
+            const sameLabels =
+              labels.length === wantLabels.length &&
+              labels.every(
+                (l, i) => l.label === wantLabels[i].label && Math.abs(l.x - wantLabels[i].x) < 1e-6,
+              );
+            if (!sameLabels)
+              wrong.push(
+                `L ${length} s ${s} p ${p}: labels ${labels.map((l) => l.label).join(" ")}, ` +
+                  `wanted ${wantLabels.map((t) => t.label).join(" ")}`,
+              );
+          }
+        }
+      }
+      expect(wrong.slice(0, 10)).toEqual([]);
+      expect(wrong.length).toBe(0);
+      // The table does reach ticks: thousands of them.
+      expect(wanted).toBeGreaterThan(10_000);
+    },
+  );
+});
+
 describe("the clip strip", () => {
   const SIZE = { width: 480, height: 90 };
 

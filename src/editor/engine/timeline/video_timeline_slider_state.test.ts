@@ -127,16 +127,40 @@ describe("trims", () => {
     expect(trims(0)).toEqual([0, 50]);
   });
 
-  test.each<[string, number, number, [number, number], number]>([
-    ["nudged to the right: the start stays", 10, 1, [416, 449], 0],
-    ["nudged to the right in many steps: the start stays", 40, 8, [416, 449], 0],
-    ["nudged to the left: the start stays", -10, 1, [416, 449], 0],
-    ["taken to the left below the cap: the start follows", -100, 1, [316, 449], 1],
-  ])("a clip shorter than 100 ms, its start %s", (_name, byMs, steps, expected, undo) => {
+  /** Offsets (ms of timeline from the press) of a drag in `count` equal steps, after `from`. */
+  const steps = (byMs: number, count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => from + (byMs * (i + 1)) / count);
+
+  // Each point of `path` stands its offset from the press; each of `after`, its own ms further
+  // than the point before.
+  test.each<[string, number[], number[], number, [number, number], number]>([
+    ["nudged to the right: the start stays", steps(10, 1), [], 1, [416, 449], 0],
+    ["nudged to the right in many steps: the start stays", steps(40, 8), [], 1, [416, 449], 0],
+    ["nudged to the left: the start stays", steps(-10, 1), [], 1, [416, 449], 0],
+    ["taken to the left below the cap: the start follows", steps(-100, 1), [], 1, [316, 449], 1],
+    // A slow drag adds up to the fast one, also zoomed in, where each step carries few ms.
+    ["taken 100 ms to the left in 4 steps", steps(-100, 4), [], 1, [316, 449], 1],
+    ["taken 100 ms to the left in 10 steps", steps(-100, 10), [], 1, [316, 449], 1],
+    ["taken 100 ms to the left in 10 steps, zoomed in 20 times", steps(-100, 10), [], 20, [316, 449], 1],
+    ["taken on past the cap: it follows each step", steps(-100, 4), [-150, -50], 1, [116, 449], 1],
+    // Going right first and then left, the right travel is made good before the start moves.
+    ["taken 40 ms right, then 140 ms left", [...steps(40, 4), ...steps(-140, 7, 40)], [], 1, [316, 449], 1],
+    [
+      "taken 40 ms right, then 100 ms left: above the cap",
+      [...steps(40, 4), ...steps(-100, 5, 40)],
+      [],
+      1,
+      [416, 449],
+      0,
+    ],
+  ])("a clip shorter than 100 ms, its start %s", (_name, path, after, scale, expected, undo) => {
     putVideos(controller, [trimmedClip("/a.mp4", 4_000, 416, 449), trimmedClip("/b.mp4", 4_000, 0, 4_000)]);
+    controller.setTimelineScale(scale);
     controller.activateHandle(0, Handle.SELECTED, ItemType.VIDEO, null);
     const from = driver.x(0);
-    driver.drag(from, driver.path(from, byMs, steps), { lift: false });
+    const points = path.map((ms) => driver.plus(from, ms));
+    for (const ms of after) points.push(driver.plus(points[points.length - 1], ms));
+    driver.drag(from, points, { lift: false });
     expect(controller.activeHandle.value).toBe(Handle.LEFT);
     strip.onScaleEnd();
     expect(trims(0)).toEqual(expected);

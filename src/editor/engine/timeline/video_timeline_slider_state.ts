@@ -168,8 +168,10 @@ export class VideoTimelineSliderWidgetState {
         const index = c.activeIndex.value;
         const video = c.videos.value[index];
         if (!video) return;
-        if (c.activeHandle.value === Handle.LEFT) this.trimStart(index, video, d);
-        else if (c.activeHandle.value === Handle.RIGHT) this.trimEnd(index, video, d);
+        // A start that stayed put keeps the last point it followed: the travel since counts in
+        // the next step, so a drag in many small steps takes the start as far as one step would.
+        if (c.activeHandle.value === Handle.LEFT && !this.trimStart(index, video, d)) return;
+        if (c.activeHandle.value === Handle.RIGHT) this.trimEnd(index, video, d);
       }
     }
     c.gestures.lastDragPoint = focal;
@@ -240,7 +242,8 @@ export class VideoTimelineSliderWidgetState {
 
   // The steps are whole milliseconds, added to the trims as they are: a source length off the
   // whole millisecond stays reachable, and a step of 0 changes nothing.
-  private trimStart(index: number, video: Video, d: number): void {
+  /** False when the start stayed where it was without following the step. */
+  private trimStart(index: number, video: Video, d: number): boolean {
     const c = this.controller;
     const next = clamp(
       video.trimStart + d * MS,
@@ -251,11 +254,12 @@ export class VideoTimelineSliderWidgetState {
     // short, or ending within its source's first 100 ms) would have its start pulled back to
     // the cap, against the finger: its start stays until the finger brings it below the cap.
     const cap = video.trimEnd - MIN_AFTER_START_TRIM;
-    if (next > cap && cap < video.trimStart) return;
+    if (next > cap && cap < video.trimStart) return false;
     this.dragAccumulator.value += next - video.trimStart;
     if (Math.min(next, cap) !== video.trimStart) this.takeUndo();
     video.updateTrimStart(next);
     c.seekTo(c.getVideoStartOffset(index), { virtual: true });
+    return true;
   }
 
   private trimEnd(index: number, video: Video, d: number): void {

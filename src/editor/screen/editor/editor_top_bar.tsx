@@ -11,7 +11,7 @@ import {
   mdiTranslate,
   mdiTrayArrowDown,
 } from "@mdi/js";
-import { guarded } from "../../../app/startup/error_reporting";
+import { guarded } from "../../../model/service/error_reporting";
 import { MaterialIcon } from "../../../views/material_icon";
 import { PopupMenu, type MenuPosition } from "../../../views/popup_menu";
 import { useValue } from "../../../views/use_listenable";

@@ -2,7 +2,7 @@
 // the support chat, or finish. Any of the three answers it for good.
 import { mdiCheck, mdiMessageAlert, mdiStar } from "@mdi/js";
 import happyRobot from "../../../assets/happy_robot.png";
-import { guarded } from "../../../app/startup/error_reporting";
+import { guarded } from "../../../model/service/error_reporting";
 import { WideButton } from "../../../views/wide_button";
 import type { VideoEditorState } from "./video_editor_state";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { ManualAutosaveClock } from "../../../../test/support/manual_autosave_clock";
 import type { SaveOutcome } from "../../engine/controller/project_save";
-import { ProjectAutosave, type SaveReason } from "./project_autosave";
+import { ProjectAutosave, savesRefused, type SaveReason } from "./project_autosave";
 
 /** A save the autosave asked for: when, whether a failure would show, and why. */
 interface Asked {
@@ -25,7 +25,9 @@ beforeEach(() => {
   autosave = new ProjectAutosave(
     {
       save: async (show, reason) => {
-        asked.push({ at: clock.time - start, show, reason });
+        // Asked, as the editor does, only of a failure, once its outcome is known.
+        const failed = outcome === "failed" || outcome === "changed elsewhere";
+        asked.push({ at: clock.time - start, show: failed && show(outcome!), reason });
         return outcome;
       },
       busy: () => busy,
@@ -69,15 +71,27 @@ describe("when changes are saved", () => {
     expect(autosave.unsaved).toBe(false);
   });
 
-  test("nothing is saved while a gesture lasts; its end saves at once", async () => {
+  test.each<[string, number, number, number[]]>([
+    // name, a change every (ms) while the gesture lasts (ms), saves at
+    ["a short gesture: at its end", 0, 1500, [1500]],
+    [
+      "a long drag: every few seconds between its frames, and at its end",
+      16,
+      10_000,
+      [3000, 6008, 9016, 10_000],
+    ],
+  ])("a gesture holds its save back, a few seconds at most: %s", async (_name, every, lasting, expected) => {
     busy = true;
     autosave.changed();
-    await advance(5000);
-    expect(asked).toEqual([]);
+    for (let t = 0; t < lasting; t += every || lasting) {
+      await advance(Math.min(every || lasting, lasting - t));
+      if (every > 0 && t + every < lasting) autosave.changed();
+    }
     busy = false;
     autosave.settled();
     await advance(0);
-    expect(times()).toEqual([5000]);
+    expect(times()).toEqual(expected);
+    expect(autosave.unsaved).toBe(false);
   });
 
   test("a save point saves whatever changed, and a change after it is saved again", async () => {
@@ -124,6 +138,39 @@ describe("a save that fails", () => {
     const count = asked.length;
     await advance(60_000);
     expect(asked).toHaveLength(count);
+  });
+
+  test("of another kind shows at once, and a refusal stands until a save works, whatever the host does", async () => {
+    outcome = "failed";
+    autosave.changed();
+    await advance(400);
+    outcome = "changed elsewhere";
+    autosave.changed();
+    await advance(400);
+    autosave.changed();
+    await advance(400);
+    expect(asked.map((a) => [a.at, a.show])).toEqual([
+      [400, true],
+      [800, true],
+      [1200, false],
+    ]);
+    expect([autosave.refused, savesRefused.value]).toEqual([true, true]);
+    // The host goes as well: the file is no more this editor's for that.
+    outcome = "failed";
+    autosave.changed();
+    await advance(400);
+    expect(savesRefused.value).toBe(true);
+    outcome = "saved";
+    autosave.changed();
+    await advance(400);
+    expect([autosave.refused, savesRefused.value]).toEqual([false, false]);
+
+    outcome = "changed elsewhere";
+    autosave.changed();
+    await advance(400);
+    expect(asked.at(-1)?.show).toBe(true);
+    autosave.close();
+    expect(savesRefused.value).toBe(false);
   });
 
   test("always shows when the screen is left", async () => {

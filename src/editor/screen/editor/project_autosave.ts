@@ -3,10 +3,13 @@
 //
 // A burst of changes (typing, a slider, a drag's frames) gives one save once it has settled
 // for a moment, and never later than about a second after its first change, however long it
-// lasts. No save starts while a gesture is under way: its frames must not wait on one; the
-// gesture's end brings it at once. Saves never overlap (the controller's saver runs one after
-// another, the last one asked for with the project as it then stands), and one that fails is
-// tried again, sooner when the user goes on editing, and at once when told the reason is gone.
+// lasts. A gesture under way holds its save back, so that its frames do not wait on one, but
+// only for a few seconds: a drag that goes on lets a save through between its frames now and
+// then, and its end brings one at once. Saves never overlap (the controller's saver runs one
+// after another, the last one asked for with the project as it then stands), and one that
+// fails is tried again, sooner when the user goes on editing, and at once when told the
+// reason is gone.
+import { ValueNotifier } from "../../../model/async/value_notifier";
 import type { SaveOutcome } from "../../engine/controller/project_save";
 
 /** A burst of changes counts as over after this long without another. */
@@ -15,10 +18,26 @@ export const SETTLE_MS = 400;
 export const LATEST_MS = 1000;
 /** While a gesture lasts, how often it is asked whether it is over. */
 const BUSY_RECHECK_MS = 100;
+/** The longest a gesture holds back a save that is due. */
+export const BUSY_HOLD_MS = 2000;
 /** The waits before a failed save is tried again on its own; the last one repeats. */
 export const RETRY_MS = [2000, 5000, 15_000, 30_000];
-/** After one failure shown to the user, the next ones are shown only this much later. */
+/** After a failure shown to the user, the next ones of its kind are shown only this much later. */
 export const SHOW_AGAIN_MS = 30_000;
+
+const refusing = new Set<ProjectAutosave>();
+
+/**
+ * Some editor's saves are refused because its project's file was changed elsewhere: nothing
+ * it does now reaches the file, host or no host.
+ */
+export const savesRefused = new ValueNotifier(false);
+
+function markRefused(autosave: ProjectAutosave, refused: boolean): void {
+  if (refused) refusing.add(autosave);
+  else refusing.delete(autosave);
+  savesRefused.value = refusing.size > 0;
+}
 
 export interface AutosaveTimer {
   cancel(): void;
@@ -39,10 +58,11 @@ export const systemAutosaveClock: AutosaveClock = {
 
 export interface AutosaveHost {
   /**
-   * Writes the project as it stands; `show`: a failure is shown to the user, else only
-   * logged. None when no save may happen (the project was deleted or never opened).
+   * Writes the project as it stands; a failure is shown to the user when `show` of its
+   * outcome says so, else only logged. None when no save may happen (the project was deleted
+   * or never opened).
    */
-  save(show: boolean, reason: SaveReason): Promise<SaveOutcome | null>;
+  save(show: (outcome: SaveOutcome) => boolean, reason: SaveReason): Promise<SaveOutcome | null>;
   /** A gesture is under way. */
   busy(): boolean;
 }
@@ -60,8 +80,12 @@ export class ProjectAutosave {
   private latestAt: number | null = null;
   private timer: AutosaveTimer | null = null;
   private timerAt = 0;
+  /** While a gesture holds the due save back: the next look, and when the save goes anyway. */
+  private notBefore = 0;
+  private heldUntil: number | null = null;
   private failures = 0;
-  private shownAt = Number.NEGATIVE_INFINITY;
+  /** When each kind of failure was last shown, since the last save that worked. */
+  private readonly shownAt = new Map<SaveOutcome, number>();
   private inFlight = 0;
   private closed = false;
 
@@ -94,6 +118,7 @@ export class ProjectAutosave {
   settled(): void {
     if (this.closed || !this.unrequested) return;
     this.dueAt = this.clock.now();
+    this.notBefore = 0;
     this.arm();
   }
 
@@ -102,7 +127,13 @@ export class ProjectAutosave {
     if (this.closed || !this.unsaved) return;
     this.dueAt = this.clock.now();
     this.latestAt = this.dueAt;
+    this.notBefore = 0;
     this.arm();
+  }
+
+  /** Its saves are refused: the file was changed elsewhere since this editor last wrote it. */
+  get refused(): boolean {
+    return refusing.has(this);
   }
 
   /** Saves now, whatever changed: one of the screen's save points, or the screen being left. */
@@ -117,11 +148,12 @@ export class ProjectAutosave {
     this.closed = true;
     this.timer?.cancel();
     this.timer = null;
+    markRefused(this, false);
   }
 
   private arm(): void {
-    const at = this.dueAt;
-    if (at === null) return;
+    if (this.dueAt === null) return;
+    const at = Math.max(this.dueAt, this.notBefore);
     // A timer that fires no later than needed is kept: a drag's frames cost no timer each.
     if (this.timer && this.timerAt <= at) return;
     this.timer?.cancel();
@@ -134,10 +166,13 @@ export class ProjectAutosave {
     const at = this.dueAt;
     if (this.closed || at === null || !this.unsaved) return;
     const now = this.clock.now();
-    if (now < at) return this.arm();
+    if (now < Math.max(at, this.notBefore)) return this.arm();
     if (this.host.busy()) {
-      this.dueAt = now + BUSY_RECHECK_MS;
-      return this.arm();
+      this.heldUntil ??= now + BUSY_HOLD_MS;
+      if (now < this.heldUntil) {
+        this.notBefore = Math.min(now + BUSY_RECHECK_MS, this.heldUntil);
+        return this.arm();
+      }
     }
     void this.save("change");
   }
@@ -147,10 +182,17 @@ export class ProjectAutosave {
     this.requested = version;
     this.dueAt = null;
     this.latestAt = null;
-    const now = this.clock.now();
-    // The first failure shows; while saves keep failing, the user hears of it now and then,
-    // and whenever the screen is left.
-    const show = reason === "leaving" || this.failures === 0 || now - this.shownAt >= SHOW_AGAIN_MS;
+    this.notBefore = 0;
+    this.heldUntil = null;
+    // Each kind of failure shows the first time; while saves keep failing the same way, the
+    // user hears of it now and then, and whenever the screen is left.
+    const show = (outcome: SaveOutcome): boolean => {
+      const now = this.clock.now();
+      const shown = this.shownAt.get(outcome);
+      if (reason !== "leaving" && shown !== undefined && now - shown < SHOW_AGAIN_MS) return false;
+      this.shownAt.set(outcome, now);
+      return true;
+    };
     this.inFlight++;
     let outcome: SaveOutcome | null;
     try {
@@ -165,8 +207,11 @@ export class ProjectAutosave {
     } else if (outcome === "saved") {
       this.saved = Math.max(this.saved, version);
       this.failures = 0;
+      this.shownAt.clear();
+      markRefused(this, false);
     } else {
-      if (show) this.shownAt = now;
+      // A host that went says nothing of the file: a refusal stands until a save works.
+      if (outcome === "changed elsewhere" && !this.closed) markRefused(this, true);
       this.failures++;
       // Counted again as not asked for: the next change, or the retry, takes them along.
       this.requested = Math.min(this.requested, this.saved);

@@ -1,7 +1,7 @@
 // The arithmetic of typing subtitles into the hidden field and of the style panel: the
 // caret counted in user-perceived characters, where a subtitle typed into a gap ends, the
 // alignment button's order, the panel's height and how far it lifts the typed text.
-import { graphemeSegments } from "../../../model/records/graphemes";
+import { countGraphemes, graphemeOffset } from "./typed_graphemes";
 import { TEXT_ALIGNS, type Subtitle, type TextAlign } from "../../../model/records/subtitle";
 import {
   SUBTITLE_PARAMETERS,
@@ -14,16 +14,14 @@ const NEW_SUBTITLE_MS = 3000;
 
 const wholeMs = (us: number): number => Math.trunc(us / MS);
 
+/** The number of user-perceived characters; a text like one counted lately is counted only where it differs. */
 export function graphemeCount(text: string): number {
-  return graphemeSegments(text).length;
+  return countGraphemes(text);
 }
 
 /** The field's cursor offset (UTF-16 code units) after the first `caretIndex` characters of `text`. */
 export function caretOffset(text: string, caretIndex: number): number {
-  const graphemes = graphemeSegments(text);
-  if (caretIndex >= graphemes.length) return text.length;
-  if (caretIndex <= 0) return 0;
-  return graphemes[caretIndex].index;
+  return graphemeOffset(text, caretIndex);
 }
 
 /**

@@ -6,7 +6,7 @@ import { mdiArrowDown, mdiAutoFix, mdiContentCut, mdiPause, mdiPlay, mdiRedo, md
 import { ValueNotifier } from "../../../model/async/value_notifier";
 import type { DateTime } from "../../../model/records/date_time";
 import { debugLog } from "../../../platform/support/debug_log";
-import { guarded } from "../../../app/startup/error_reporting";
+import { guarded } from "../../../model/service/error_reporting";
 import { FocusDetector } from "../../../views/focus_detector";
 import { MainScreenState } from "../../../views/main_screen_state";
 import { MaterialIcon } from "../../../views/material_icon";

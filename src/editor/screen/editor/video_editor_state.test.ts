@@ -15,12 +15,13 @@ import {
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner } from "../../../../test/support/fake_media_runner";
 import { editorHarness, type EditorHarness } from "../../../../test/support/editor_state_support";
+import { valueWhere } from "../../../../test/support/value_waits";
 import { DateTime } from "../../../model/records/date_time";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import { projectFiles, ProjectHelper } from "../../../model/store/project_helper";
 import { WorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import type { ReactElement } from "react";
-import { pathHash } from "../../../app/home/copy_files";
+import { pathHash } from "../../../model/store/copy_files";
 import { ThumbnailLoader } from "../../engine/loaders/thumbnail_loader";
 import { setDebugSink } from "../../../platform/support/debug_log";
 import { overridePlatform } from "../../../platform/platform";
@@ -155,8 +156,10 @@ describe("export on the editor's own controller", () => {
     const big = await addClip("big.mp4", 1080, 1920);
     big.scale = 2.0;
     runner.backgroundHandler = () => ({ returnCode: 0 });
+    runner.writeOutput = (path) => env.platform.files.writeBytes(path, new Uint8Array([0]));
     await state.exportVideo();
-    await vi.waitFor(() => expect(state.exportState.value).toBe(ExportState.SUCCESS));
+    await valueWhere(state.exportState, (s) => s !== ExportState.EXPORTING);
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
     await settle();
     const command = runner.backgroundCommands[0];
     // Clip 0 fits the frame (crop-out, scaled first); clip 1 is enlarged (crop-in, scaled last).
@@ -205,16 +208,15 @@ describe("the screen's own life", () => {
     expect(clips.map((v) => v.file)).toEqual([a, b, c]);
     expect(state.controller.workspaceSize.value).toEqual({ width: 1080, height: 1920 });
     expect(clips.map((v) => v.scale)).toEqual([1, 1080 / 1920, 1]);
-    await vi.waitFor(() => expect(chooserFiles()).toEqual([a, b, c]));
+    await valueWhere(h.navigator.pages, (pages) => pages.length > 0);
+    expect(chooserFiles()).toEqual([a, b, c]);
     expect(h.navigator.pages.value).toHaveLength(1);
 
     h.navigator.pop(new AspectRatioSpec("Square", 1, 1, 1080, 1080));
-    await vi.waitFor(() =>
-      expect(state.controller.workspaceSize.value).toEqual({ width: 1080, height: 1080 }),
-    );
-    await vi.waitFor(() =>
-      expect(clips.map((v) => v.scale)).toEqual([1080 / 1920, 1080 / 1920 / 1, 1080 / 1920]),
-    );
+    // The size is set first, then every clip's scale, in one go.
+    await valueWhere(state.controller.workspaceSize, (size) => size.height === 1080);
+    expect(state.controller.workspaceSize.value).toEqual({ width: 1080, height: 1080 });
+    expect(clips.map((v) => v.scale)).toEqual([1080 / 1920, 1080 / 1920 / 1, 1080 / 1920]);
     state.dispose();
   });
 
@@ -266,7 +268,7 @@ describe("the screen's own life", () => {
 
     const state = h.open({ createdAt: DateTime.fromMillisecondsSinceEpoch(id) });
     await expect(state.initFuture).rejects.toThrow();
-    await vi.waitFor(() => expect(h.messages).toEqual(["This project could not be opened.."]));
+    await h.shown.until(() => expect(h.messages).toEqual(["This project could not be opened.."]));
     expect(h.closed).toBe(1);
 
     state.onFocusLost();
@@ -281,7 +283,7 @@ describe("the screen's own life", () => {
     h.env.players.configure(a, { failInitialize: new Error("not a video") });
     const state = h.open({ files: [a] });
     await expect(state.initFuture).rejects.toThrow("not a video");
-    await vi.waitFor(() => expect(h.closed).toBe(1));
+    await h.shown.until(() => expect(h.closed).toBe(1));
     expect(h.messages).toEqual(["This project could not be opened.."]);
     state.dispose();
   });
@@ -290,7 +292,8 @@ describe("the screen's own life", () => {
     const a = await h.clip("a.mp4", 360, 640);
     const state = h.open({ files: [a] });
     await state.initFuture;
-    await vi.waitFor(() => expect(state.pendingSave?.completed).toBe(true));
+    // A new project's first save was asked for as it opened.
+    await state.pendingSave!.future;
     const save = vi.spyOn(state.controller, "save");
     const lines: string[] = [];
     setDebugSink((line) => lines.push(line));
@@ -317,7 +320,7 @@ describe("the screen's own life", () => {
     });
     state.onFocusLost();
     await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() => expect(state.pendingSave?.completed).toBe(true));
+    await state.pendingSave!.future;
     expect(lines.filter((l) => /^(saveIfNotSaving|saving|already saving)$/.test(l))).toEqual([
       "saveIfNotSaving",
       "saving",

@@ -38,7 +38,7 @@ import type { SaveOutcome } from "../../engine/controller/project_save";
 import { ProjectAutosave, type AutosaveClock, type SaveReason } from "./project_autosave";
 import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
-import { copyFilesToPermanentStorage } from "../../../app/home/copy_files";
+import { copyFilesToPermanentStorage } from "../../../model/store/copy_files";
 import { ExportState } from "../export/export_state";
 import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
 import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
@@ -269,7 +269,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     if (opening && "createdAt" in opening) {
       const kept = await this.holdProject(opening.createdAt.millisecondsSinceEpoch);
       if (kept) {
-        await controller.restoreUnsaved(kept.text, kept.expected);
+        await controller.restoreUnsaved(kept.text, kept.own);
         this.restoredUnsaved = true;
       } else {
         await controller.load(opening.createdAt);
@@ -308,15 +308,17 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   /**
    * Takes the project's editor lock, so no other tab edits it meanwhile; a record that an
-   * editor of this page left unsaved comes with its lock and is given back.
+   * editor of this page left unsaved comes with its lock and is given back. An editor of
+   * this page still leaving the project, or still writing what it left, is waited for: the
+   * lock is then free or comes with the record, and the file is as it left it.
    */
   private async holdProject(id: number): Promise<UnsavedProject | null> {
     const locks = platform().locks;
-    let kept = UnsavedProjects.take(id);
+    let kept = await UnsavedProjects.take(id, this);
     if (!kept && locks) {
       const lock = await locks.acquire(projectLockName(id), LOCK_WAIT_MS);
       // An editor of this page that was left meanwhile may have handed its record over.
-      kept = UnsavedProjects.take(id);
+      kept = await UnsavedProjects.take(id, this);
       if (kept) lock?.release();
       else if (!lock) throw new ProjectOpenElsewhere(`project ${id} is open in another tab`);
       else this.lock = lock;
@@ -475,15 +477,20 @@ export class VideoEditorState implements ExportHost, CommandHost {
    * The save points write the picture each time; the saves made as the user works only when
    * the first clip's file is another one.
    */
-  private writeProject(show: boolean, reason: SaveReason): Promise<SaveOutcome | null> {
+  private writeProject(
+    show: (outcome: SaveOutcome) => boolean,
+    reason: SaveReason,
+  ): Promise<SaveOutcome | null> {
     if (this.projectDeleted || !this.isOpen) return Promise.resolve(null);
     debugLog("saveIfNotSaving");
     debugLog(this.pendingSave && !this.pendingSave.completed ? "already saving" : "saving");
     const first = this.controller.videos.value[0]?.file ?? null;
     const updateThumbnail = reason !== "change" || first !== this.picturedFile;
     this.picturedFile = first;
+    // The screen the user is on when the failure is known: the editor may be left by then.
+    const report = (outcome: SaveOutcome) => (show(outcome) ? this.messageContext() : null);
     const save = new CancelableCompleter<SaveOutcome | null>(
-      this.controller.save(show ? this.messageContext() : null, { updateThumbnail }),
+      this.controller.save(report, { updateThumbnail }),
     );
     this.pendingSave = save;
     return save.future;
@@ -1050,17 +1057,36 @@ export class VideoEditorState implements ExportHost, CommandHost {
     controller.workspaceSize.removeListener(changed);
     controller.undoRedoApplied.removeListener(changed);
     this.styleChanged.removeListener(changed);
-    void leaving.then(() => this.release());
+    const handedOver = leaving.then(() => this.letProjectGo());
+    // Opened again in this page meanwhile, the project waits for this editor to let it go.
+    if (this.opening) UnsavedProjects.lettingGo(this.projectId, this, handedOver);
+    void handedOver.then(() => this.release());
+  }
+
+  /** The id of the project this editor opens: a saved project's, else the new one's. */
+  private get projectId(): number {
+    const opening = this.opening;
+    return (opening && "createdAt" in opening ? opening.createdAt : this.controller.createdAt)
+      .millisecondsSinceEpoch;
+  }
+
+  /** The leave save is over: nothing of this editor writes the project any more. */
+  private letProjectGo(): void {
+    this.keepUnsaved();
+    this.autosave.close();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
   }
 
   /**
    * The leave save did not write the last changes: the record stays in the page's memory,
-   * with the project's lock, until it can be written. Otherwise the lock goes.
+   * with the project's lock, until it can be written. Otherwise the lock goes. A record whose
+   * saves were refused is not kept: its file holds work done elsewhere, which stays.
    */
   private keepUnsaved(): void {
     const lock = this.lock;
     this.lock = null;
-    const opened = this.isOpen && this.autosave.unsaved && !this.projectDeleted;
+    const opened = this.isOpen && this.autosave.unsaved && !this.autosave.refused && !this.projectDeleted;
     let text: string | null = null;
     if (opened) {
       try {
@@ -1076,17 +1102,13 @@ export class VideoEditorState implements ExportHost, CommandHost {
     UnsavedProjects.keep({
       id: this.controller.createdAt.millisecondsSinceEpoch,
       text,
-      expected: this.controller.savedRecord,
+      own: this.controller.ownRecords,
       lock,
     });
   }
 
   private async release(): Promise<void> {
     const controller = this.controller;
-    this.autosave.close();
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
-    this.keepUnsaved();
     await controller.dispose();
     // The save is over, so nothing takes the project picture from the thumbnails any more.
     await Promise.allSettled(

@@ -28,6 +28,7 @@ import {
   TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner, type FakeRunResult } from "../../../../test/support/fake_media_runner";
+import { valueWhere } from "../../../../test/support/value_waits";
 
 // Every line, without the debug log's rate limit, and the remote log's lines.
 const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));
@@ -103,6 +104,8 @@ beforeEach(async () => {
   root = mkdtempSync(nodePath.join(tmpdir(), "export-run-"));
   runner = new FakeMediaRunner();
   runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
+  // Each encode makes its output file, as FFmpeg does.
+  runner.writeOutput = (path) => p.files.writeBytes(path, new Uint8Array([0, 0, 0, 1]));
   canvases = new BlankPngCanvasFactory();
   permissions = new StandInPermissions();
   p = createNodePlatform({
@@ -151,9 +154,7 @@ async function turns(done: () => boolean): Promise<void> {
 /** Runs an export to its end and gives the sizes and modes of every attempt. */
 async function exportUntilSettled() {
   await state.exportVideo();
-  await vi.waitFor(() => expect(state.exportState.value).not.toBe(ExportState.EXPORTING), {
-    timeout: 5000,
-  });
+  await valueWhere(state.exportState, (s) => s !== ExportState.EXPORTING);
   await settle();
   return runner.backgroundCommands.map((c) => ({
     sequence: c.includes("-framerate"),
@@ -374,6 +375,47 @@ describe("state transitions", () => {
     expect(state.exportState.value).toBe(cancel ? ExportState.NONE : ExportState.FAILURE);
     expect(runner.backgroundCommands).toHaveLength(cancel ? 1 : 3);
     await vi.waitFor(async () => expect(await p.files.list(docs)).toEqual(["a.mp4"]));
+  });
+
+  test.each([
+    ["never made", false],
+    ["taken away while it ran", true],
+  ])(
+    "a run that ends well without its video (%s) fails as a failed encode: the ladder, then the failure view",
+    async (_, made) => {
+      controller.workspaceSize.value = { width: 240, height: 426 };
+      runner.writeOutput = made ? runner.writeOutput : null;
+      runner.backgroundHandler = async (command) => {
+        if (made) await p.files.delete(splitCommand(command).at(-1)!);
+        return { returnCode: 0 };
+      };
+      await exportUntilSettled();
+      expect(state.exportState.value).toBe(ExportState.FAILURE);
+      expect(runner.backgroundCommands).toHaveLength(3);
+      expect(messages.filter((m) => m.startsWith("Encountered an error.."))).toHaveLength(2);
+      expect(state.outOfMemory.value).toBe(false);
+      expect(p.gallery.saved).toEqual([]);
+      expect(remoteLines).not.toContain("export succeeded");
+      expect(
+        debugLines.filter((l) => l.startsWith("the encode ended well but left no video at ")),
+      ).toHaveLength(3);
+      expect(await p.files.list(docs)).toEqual(["a.mp4"]);
+    },
+  );
+
+  test("a run that ends well without its video is followed by one that makes it: success", async () => {
+    let n = 0;
+    runner.writeOutput = null;
+    runner.backgroundHandler = async (command) => {
+      if (n++ > 0) await p.files.writeBytes(splitCommand(command).at(-1)!, new Uint8Array([1]));
+      return { returnCode: 0 };
+    };
+    await exportUntilSettled();
+    expect(state.exportState.value).toBe(ExportState.SUCCESS);
+    expect(runner.backgroundCommands).toHaveLength(2);
+    expect(p.gallery.saved).toEqual([state.exportedVideoPath]);
+    expect(await p.files.exists(state.exportedVideoPath!)).toBe(true);
+    expect(remoteLines).toEqual(["on 1 failure we succeeded! NICE!"]);
   });
 
   test("a finished video stays in the documents folder", async () => {

@@ -748,8 +748,8 @@ export class ExportSession {
     const code = await execution.getReturnCode();
     const n = this.nthFailure;
 
-    if (code === 0) {
-      await this.finishOutput();
+    // A run that ended well but left no video (its file went while it ran) failed all the same.
+    if (code === 0 && (await this.finishOutput())) {
       // A newer attempt, or the editor's release, took over: this output is nobody's any
       // more. A Cancel alone does not stop a run that ended well.
       if (this.closed) {
@@ -801,20 +801,28 @@ export class ExportSession {
   }
 
   /**
-   * Gives the finished video its name. Should that fail, the video is still whole under the
-   * name it was written with, and the attempt goes on with that one.
+   * Gives the finished video its name; false when there is no video to name. Should the
+   * renaming fail, the video is still whole under the name it was written with, and the
+   * attempt goes on with that one.
    */
-  private async finishOutput(): Promise<void> {
+  private async finishOutput(): Promise<boolean> {
     const unfinished = this.unfinished;
     const output = this.output;
-    if (!unfinished || !output) return;
+    if (!unfinished || !output) return false;
     const files = platform().files;
     try {
-      if (await files.exists(unfinished)) await files.rename(unfinished, output);
+      if (!(await files.exists(unfinished))) {
+        debugLog(`the encode ended well but left no video at ${unfinished}`);
+        return false;
+      }
+      await files.rename(unfinished, output);
+      return true;
     } catch (e) {
       void recordCrash(e, { fatal: false });
       debugLog("naming the finished video failed", String(e));
+      if (!(await files.exists(unfinished).catch(() => false))) return false;
       this.output = unfinished;
+      return true;
     }
   }
 

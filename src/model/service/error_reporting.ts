@@ -1,8 +1,9 @@
-// The top-level handler of uncaught errors, and the error listener the home screen sets.
+// The top-level handler of uncaught errors, and the error listener the home screen sets. It
+// sits below the screens so that every layer above the model can report through it.
 // Whatever reaches the handler is logged, offered to the listener and recorded as fatal;
 // the handler never throws, so the app keeps running after any error.
 import { debugLog } from "../../platform/support/debug_log";
-import { recordCrash } from "../../model/service/crash_report";
+import { recordCrash } from "./crash_report";
 
 export type ErrorListener = () => void;
 
