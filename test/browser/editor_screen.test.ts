@@ -127,8 +127,9 @@ test(
 
 /**
  * What the workspace's subtitle layer has drawn inside the workspace (its canvas reaches past
- * the workspace, which cuts what lies there): how many pixels, and the first and last rows
- * with any as fractions of the workspace's height (-1 without any).
+ * the workspace, which cuts what lies there; the frames of typing paint the text on canvases
+ * laid over it): how many pixels, and the first and last rows with any as fractions of the
+ * workspace's height (-1 without any).
  */
 const subtitleInk = (page: Page) =>
   page.locator('[data-testid="workspace-subtitle"]').evaluate((element) => {
@@ -136,11 +137,15 @@ const subtitleInk = (page: Page) =>
     const shown = canvas.getBoundingClientRect();
     const workspace = document.querySelector(".qv-workspace")!.getBoundingClientRect();
     const k = canvas.width / shown.width;
-    const left = Math.round((workspace.x - shown.x) * k);
-    const top0 = Math.round((workspace.y - shown.y) * k);
     const width = Math.round(workspace.width * k);
     const height = Math.round(workspace.height * k);
-    const { data } = canvas.getContext("2d")!.getImageData(left, top0, width, height);
+    const all = new OffscreenCanvas(width, height).getContext("2d")!;
+    for (const layer of canvas.parentElement!.querySelectorAll("canvas")) {
+      if (layer.width === 0 || layer.height === 0) continue;
+      const at = layer.getBoundingClientRect();
+      all.drawImage(layer, (at.x - workspace.x) * k, (at.y - workspace.y) * k, at.width * k, at.height * k);
+    }
+    const { data } = all.getImageData(0, 0, width, height);
     let inked = 0;
     let top = -1;
     let bottom = -1;

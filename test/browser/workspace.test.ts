@@ -445,6 +445,40 @@ test("typed on past the width, onto a second line and taken back to a few letter
   expect((await snapshot()).subtitles[0].text).toBe("Hello 😀 again");
 });
 
+test("at a phone's three pixels per CSS pixel a frame of typing shows what the pause then paints, but for a hair", async () => {
+  const phone = await openPhonePage(browser, "/test/browser/pages/workspace.html", "workspacePage", {
+    service: service.url,
+    deviceScaleFactor: 3,
+  });
+  try {
+    page = phone.page;
+    touch = await TouchScreen.of(page);
+    await seek(1_500);
+    const [first] = await characterBoxes();
+    await touch.tap(first.left - 40, first.top - 60);
+    await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+    const frames: Record<string, { unlike: number; differing: number }> = {};
+    // On at the largest size, past the width to a smaller one, onto a second line, back.
+    for (const text of [
+      "Hello 😀 ab",
+      "Hello 😀 abc",
+      "Hello 😀 typed on and on past",
+      "Hello 😀 typed\non",
+      "Hello 😀 typed\no",
+    ]) {
+      await call("typeInto", text);
+      expect(await call("overlayShowsTypingFrame"), text).toBe(true);
+      await call("keepShownOverlay");
+      await expect.poll(() => call("overlayShowsTypingFrame"), { timeout: 5_000 }).toBe(false);
+      frames[text] = await call("shownAgainstKept");
+    }
+    for (const [text, shown] of Object.entries(frames)) expect(shown.unlike, text).toBe(0);
+    expect(Object.values(frames).some((shown) => shown.differing > 0)).toBe(true);
+  } finally {
+    await phone.context.close();
+  }
+});
+
 test("the viewer shows the clip at a previewed time in its framing, and nothing where no clip is", async () => {
   type Frame = { left: number; top: number; width: number; height: number };
   const expectFrames = (actual: Frame[], expected: Frame[], what: string) => {

@@ -337,13 +337,8 @@ const api = {
   async overlayAgainstExport(as: { isEditing?: boolean; isSelected?: boolean; keyboardLift?: number } = {}) {
     // A notification repaints the overlay at the next frame.
     await frames();
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!;
-    const shownBox = canvas.getBoundingClientRect();
-    const b = box();
-    const k = canvas.width / shownBox.width;
-    const [left, top] = [Math.round((b.x - shownBox.x) * k), Math.round((b.y - shownBox.y) * k)];
-    const [width, height] = [Math.round(b.width * k), Math.round(b.height * k)];
-    const shown = canvas.getContext("2d")!.getImageData(left, top, width, height).data;
+    const shown = shownOverlay();
+    const { width, height } = shown;
     const i = shownSubtitleIndex()!;
     const painted = new OffscreenCanvas(width, height);
     const ctx = painted.getContext("2d")!;
@@ -353,40 +348,93 @@ const api = {
       caretIndex: controller.caretIndex.value,
       imageLoader,
     }).paint(ctx as unknown as CanvasRenderingContext2D, { width, height });
-    const expected = ctx.getImageData(0, 0, width, height).data;
-    let differing = 0;
-    let most = 0;
-    let inked = 0;
-    for (let n = 0; n < shown.length; n++) {
-      const d = Math.abs(shown[n] - expected[n]);
-      if (d > 0) differing++;
-      most = Math.max(most, d);
-      if (n % 4 === 3 && expected[n] > 0) inked++;
-    }
-    // Blocks of 8 x 8 pixels whose mean in some channel is off the painter's by more than 40:
-    // what a picture moved by a fraction of a pixel does not have (half a pixel of an edge's
-    // eight is 16, of a corner's two edges 32), a glyph, an emoji or a shadow missing or
-    // misplaced has. Smaller blocks are not enough: an emoji's fine features moved by half a
-    // pixel change a block of 4 x 4 by as much as 60.
-    let unlike = 0;
-    for (let y = 0; y + 8 <= height; y += 8) {
-      for (let x = 0; x + 8 <= width; x += 8) {
-        for (let k = 0; k < 4; k++) {
-          let sum = 0;
-          for (let v = y; v < y + 8; v++) {
-            for (let u = x; u < x + 8; u++)
-              sum += shown[(v * width + u) * 4 + k] - expected[(v * width + u) * 4 + k];
-          }
-          if (Math.abs(sum / 64) > 40) {
-            unlike++;
-            break;
-          }
+    return { ...compared(shown, ctx.getImageData(0, 0, width, height)), width, height };
+  },
+
+  /** Whether the overlay shows a frame of typing: the text's layers on canvases of their own. */
+  async overlayShowsTypingFrame(): Promise<boolean> {
+    await frames();
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!;
+    return [...canvas.parentElement!.querySelectorAll("canvas")].some((c) => c !== canvas && c.width > 0);
+  },
+
+  /** Keeps what the overlay shows now, for `shownAgainstKept`. */
+  async keepShownOverlay() {
+    await frames();
+    kept = shownOverlay();
+  },
+
+  /** What the overlay shows now against what `keepShownOverlay` kept: as `overlayAgainstExport`. */
+  async shownAgainstKept() {
+    await frames();
+    return compared(shownOverlay(), kept!);
+  },
+};
+
+let kept: ImageData | null = null;
+
+/**
+ * The pixels the overlay shows inside the workspace box, at its canvas's density: its
+ * canvas's, with those of the canvases laid over it (the frames of typing paint the text's
+ * layers on them) drawn over them as the page lays them.
+ */
+function shownOverlay(): ImageData {
+  const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="workspace-subtitle"]')!;
+  const shownBox = canvas.getBoundingClientRect();
+  const b = box();
+  const k = canvas.width / shownBox.width;
+  const [left, top] = [Math.round((b.x - shownBox.x) * k), Math.round((b.y - shownBox.y) * k)];
+  const [width, height] = [Math.round(b.width * k), Math.round(b.height * k)];
+  const all = new OffscreenCanvas(width, height);
+  const ctx = all.getContext("2d")!;
+  ctx.drawImage(canvas, -left, -top);
+  for (const layer of canvas.parentElement!.querySelectorAll("canvas")) {
+    if (layer === canvas || layer.width === 0 || layer.height === 0) continue;
+    const at = layer.getBoundingClientRect();
+    ctx.drawImage(layer, (at.x - b.x) * k, (at.y - b.y) * k, at.width * k, at.height * k);
+  }
+  return ctx.getImageData(0, 0, width, height);
+}
+
+/**
+ * How many channel values of `shown` differ from `expected`, by how much at most, how many
+ * pixels `expected` inks, and how many blocks of 8 x 8 pixels have a mean in some channel
+ * off by more than 40: what a picture moved by a fraction of a pixel does not have (half a
+ * pixel of an edge's eight is 16, of a corner's two edges 32), a glyph, an emoji or a
+ * shadow missing or misplaced has. Smaller blocks are not enough: an emoji's fine features
+ * moved by half a pixel change a block of 4 x 4 by as much as 60.
+ */
+function compared(shownImage: ImageData, expectedImage: ImageData) {
+  const { width, height } = shownImage;
+  const shown = shownImage.data;
+  const expected = expectedImage.data;
+  let differing = 0;
+  let most = 0;
+  let inked = 0;
+  for (let n = 0; n < shown.length; n++) {
+    const d = Math.abs(shown[n] - expected[n]);
+    if (d > 0) differing++;
+    most = Math.max(most, d);
+    if (n % 4 === 3 && expected[n] > 0) inked++;
+  }
+  let unlike = 0;
+  for (let y = 0; y + 8 <= height; y += 8) {
+    for (let x = 0; x + 8 <= width; x += 8) {
+      for (let k = 0; k < 4; k++) {
+        let sum = 0;
+        for (let v = y; v < y + 8; v++) {
+          for (let u = x; u < x + 8; u++)
+            sum += shown[(v * width + u) * 4 + k] - expected[(v * width + u) * 4 + k];
+        }
+        if (Math.abs(sum / 64) > 40) {
+          unlike++;
+          break;
         }
       }
     }
-    return { differing, most, inked, unlike, width, height };
-  },
-};
+  }
+  return { differing, most, inked, unlike };
+}
 
 export type WorkspacePageApi = typeof api;
 

@@ -255,3 +255,28 @@ export function pictureMove(painted: SubtitleLook, wanted: SubtitleLook): Affine
     f: toY - (b * from.centerX + a * from.centerY),
   };
 }
+
+/**
+ * What of the canvas (CSS pixels, the margin aside) a painting of an editing look may cover:
+ * the typing layout is never turned, and its frames change only the text's part of the
+ * canvas, which a frame of typing alone clears and paints. It holds the lines, an empty last
+ * line's caret, the glyphs' overhang and outline, the shadow moved and spread by its blur
+ * (which leaves nothing of it three deviations out) and the selection frame around them.
+ */
+export function typingArea(look: SubtitleLook): Rect {
+  const subtitle = new Subtitle(look.fields);
+  const config = TextOverlayPainter.createFontConfig(subtitle, true, look.size);
+  const fill = TextOverlayPainter.createFillTp(subtitle, true, look.size);
+  const at = TextOverlayPainter.getTextOffset(true, -look.keyboardLift, fill, look.size, subtitle);
+  const shadow = config.createShadow();
+  const spread = shadow
+    ? Math.hypot(shadow.offset.dx, shadow.offset.dy) + 3 * blurSigma(shadow.blurRadius)
+    : 0;
+  const reach = config.fontSize * 0.25 + (config.strokeWidth ?? 0) / 2 + Math.max(spread, 10) + 2;
+  return new Rect(
+    at.dx - reach,
+    at.dy - reach,
+    at.dx + fill.width + reach,
+    at.dy + fill.height + config.fontSize + reach,
+  );
+}

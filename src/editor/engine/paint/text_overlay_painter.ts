@@ -162,6 +162,20 @@ export interface TextOverlayPainterOptions {
    * paints before, laid on whole device pixels, at most half a pixel from their places.
    */
   keptShadows?: KeptTextShadows | null;
+  /**
+   * For the frames of typing as well: canvases laid over the one painted, in this order, for
+   * the layers over the emoji. The text's shadow has no detail a canvas of fewer pixels loses,
+   * and costs in proportion to the pixels it covers; the text over it stays sharp.
+   */
+  layers?: TypingLayers | null;
+}
+
+/** The canvases the frames of typing paint the text's layers on, over the emoji's. */
+export interface TypingLayers {
+  /** The text's shadow. */
+  readonly shadow: PaintContext;
+  /** The outline, the fill, the selection frame and the caret. */
+  readonly text: PaintContext;
 }
 
 export class TextOverlayPainter {
@@ -174,6 +188,7 @@ export class TextOverlayPainter {
   readonly imageLoader: EmojiSource | null;
   readonly keyboardLift: number;
   readonly keptShadows: KeptTextShadows | null;
+  readonly layers: TypingLayers | null;
 
   constructor(options: TextOverlayPainterOptions = {}) {
     this.isEditing = options.isEditing ?? false;
@@ -183,6 +198,7 @@ export class TextOverlayPainter {
     this.imageLoader = options.imageLoader ?? null;
     this.keyboardLift = options.keyboardLift ?? 0;
     this.keptShadows = options.keptShadows ?? null;
+    this.layers = options.layers ?? null;
   }
 
   /** The text with every emoji replaced by the room it takes. */
@@ -317,10 +333,14 @@ export class TextOverlayPainter {
     // Emoji first, so the text's layers lie over them.
     const kept = this.keptShadows;
     const boxes = characterBoxes(subtitle, editing, lift, canvas, this.imageLoader, size, kept !== null);
-    if (shadowTp && !kept?.drawLayer(canvas, shadowTp, at, far, size))
-      drawTextLayer(canvas, shadowTp, at, far);
-    if (strokeTp) drawTextLayer(canvas, strokeTp, at, far);
-    drawTextLayer(canvas, fillTp, at, far);
+    // The typing layout is never turned, so layers of their own need no turn either.
+    const layers = editing ? this.layers : null;
+    const shadowCanvas = layers?.shadow ?? canvas;
+    const textCanvas = layers?.text ?? canvas;
+    if (shadowTp && !kept?.drawLayer(shadowCanvas, shadowTp, at, far, size))
+      drawTextLayer(shadowCanvas, shadowTp, at, far);
+    if (strokeTp) drawTextLayer(textCanvas, strokeTp, at, far);
+    drawTextLayer(textCanvas, fillTp, at, far);
 
     const graphemes = partsOf(subtitle.text).graphemes;
     const boxUnion = unionOf(boxes);
@@ -332,9 +352,9 @@ export class TextOverlayPainter {
       union = new Rect(union.left, union.top, union.right, union.bottom + config.fontSize);
     }
 
-    if (union && this.isSelected) this.paintSelection(canvas, union);
+    if (union && this.isSelected) this.paintSelection(textCanvas, union);
     if (editing)
-      this.paintCaret(canvas, subtitle, config, fillTp, at, boxes, boxUnion, atEnd && trailingBreak);
+      this.paintCaret(textCanvas, subtitle, config, fillTp, at, boxes, boxUnion, atEnd && trailingBreak);
 
     canvas.restore();
     canvas.restore();

@@ -9,19 +9,26 @@
 // exactly when the gesture ends (see `kept_picture`). So that a picture moved in from the
 // frame's edge is whole, the canvas reaches past the box on every side and the painter
 // leaves what lies there uncut; the box cuts it where the painter would. While the text is
-// typed, its frames are painted from the shadows kept of the frames before (`kept_shadows`)
-// and the text exactly once the typing pauses.
+// typed, its frames are painted from the shadows kept of the frames before (`kept_shadows`),
+// only where the text lies and with the text's layers on canvases over the overlay's, and
+// the text exactly once the typing pauses.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ChangeNotifier, type Listenable, ValueNotifier } from "../../../model/async/value_notifier";
 import type { Size } from "../../../model/geometry/size";
 import { platform } from "../../../platform/platform";
 import { ItemType, type VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
-import { type Affine, fieldsOf, pictureChange, type SubtitleLook } from "../../engine/paint/kept_picture";
+import {
+  type Affine,
+  fieldsOf,
+  pictureChange,
+  type SubtitleLook,
+  typingArea,
+} from "../../engine/paint/kept_picture";
 import { KeptTextShadows } from "../../engine/paint/kept_shadows";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import { fontsRevision, hasTextMeasurer } from "../../engine/paint/text_layout";
-import { TextOverlayPainter } from "../../engine/paint/text_overlay_painter";
+import { TextOverlayPainter, type TypingLayers } from "../../engine/paint/text_overlay_painter";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { debugLog } from "../../../platform/support/debug_log";
 import { clearedCanvas, useFrameRequest, useNotifications } from "../../../views/canvas_frames";
@@ -103,11 +110,99 @@ function marginAt(pixelRatio: number): number {
 /** Where the canvas lies is set as it is painted, by the margin it is painted with. */
 const CANVAS_STYLE: CSSProperties = { position: "absolute", pointerEvents: "none" };
 
+/** The canvases over it for the frames of typing, which has no margin, cover the box. */
+const LAYER_STYLE: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  width: "100%",
+  height: "100%",
+  pointerEvents: "none",
+};
+
 function placeCanvas(element: HTMLCanvasElement, margin: number): void {
   const s = element.style;
   s.left = s.top = `${-margin}px`;
   s.width = s.height = `calc(100% + ${2 * margin}px)`;
   s.transformOrigin = `${margin}px ${margin}px`;
+}
+
+/** A part of a canvas's pixels, whole pixels from `left` and `top` to `right` and `bottom`. */
+interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function union(a: Area, b: Area): Area {
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+/** `area` on a canvas of `kx` and `ky` times as many pixels, rounded out to whole pixels. */
+function scaled(area: Area, kx: number, ky: number): Area {
+  return {
+    left: Math.floor(area.left * kx),
+    top: Math.floor(area.top * ky),
+    right: Math.ceil(area.right * kx),
+    bottom: Math.ceil(area.bottom * ky),
+  };
+}
+
+/** The pixels of the canvas that a painting of the editing look `look` may cover. */
+function deviceArea(look: SubtitleLook): Area {
+  const { left, top, right, bottom } = typingArea(look);
+  const r = look.pixelRatio;
+  const m = look.margin;
+  return {
+    left: Math.max(0, Math.floor((left + m) * r)),
+    top: Math.max(0, Math.floor((top + m) * r)),
+    right: Math.min(Math.round((look.size.width + 2 * m) * r), Math.ceil((right + m) * r)),
+    bottom: Math.min(Math.round((look.size.height + 2 * m) * r), Math.ceil((bottom + m) * r)),
+  };
+}
+
+/**
+ * Clears the `area` of a canvas's pixels and returns its context cut to it (restoring it
+ * ends the cut), set up for drawing in CSS pixels at `scale` pixels each; none without one.
+ */
+function areaCleared(element: HTMLCanvasElement, area: Area, scale: number) {
+  const ctx = element.getContext("2d");
+  if (!ctx) return null;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const { left, top, right, bottom } = area;
+  ctx.clearRect(left, top, right - left, bottom - top);
+  ctx.beginPath();
+  ctx.rect(left, top, right - left, bottom - top);
+  ctx.clip();
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  return ctx;
+}
+
+/**
+ * The context of a canvas over the overlay's for the frames of typing, `width` x `height`
+ * pixels for `size` (CSS pixels) and cut to `area` of them, that cleared; all of it cleared
+ * when it had another size. Restoring it ends the cut.
+ */
+function layerCleared(element: HTMLCanvasElement, size: Size, width: number, height: number, area: Area) {
+  const fresh = element.width !== width || element.height !== height;
+  if (fresh) {
+    element.width = width;
+    element.height = height;
+  }
+  const all = { left: 0, top: 0, right: width, bottom: height };
+  return areaCleared(element, fresh ? all : area, width / size.width);
+}
+
+/** Gives back the pixels of a canvas over the overlay's: it shows nothing. */
+function emptied(element: HTMLCanvasElement | null): void {
+  if (element && (element.width > 0 || element.height > 0)) element.width = element.height = 0;
 }
 
 function cssMatrix(m: Affine): string {
@@ -120,12 +215,28 @@ function cssMatrix(m: Affine): string {
  */
 export const TYPING_SETTLE_MS = 500;
 
-/** Paints a look: exactly, or for the frames of typing from the shadows kept. */
-type LookPainter = (ctx: CanvasRenderingContext2D, size: Size, kept: KeptTextShadows | null) => void;
+/**
+ * Paints a look: exactly, or for the frames of typing from the shadows kept, with the text's
+ * layers on canvases of their own when given.
+ */
+type LookPainter = (
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  kept: KeptTextShadows | null,
+  layers: TypingLayers | null,
+) => void;
 
-/** The overlay's canvas: what its picture was painted from, and how it is shown now. */
+/**
+ * The overlay's canvas: what its picture was painted from, and how it is shown now. The
+ * frames of typing paint the emoji on it and the text's layers on two canvases over it (the
+ * shadow at a pixel per CSS pixel: its blur leaves nothing finer, and a phone's three or
+ * four pixels per CSS pixel cost that many times over), which are emptied when it is painted
+ * exactly.
+ */
 class OverlayCanvas {
   element: HTMLCanvasElement | null = null;
+  shadowElement: HTMLCanvasElement | null = null;
+  textElement: HTMLCanvasElement | null = null;
   /** The box's size in CSS pixels, kept by a resize observer rather than read at each paint. */
   size: Size = { width: 0, height: 0 };
   /** Counts the notices that change the picture without changing a field of the subtitle. */
@@ -133,6 +244,8 @@ class OverlayCanvas {
   /** The shadows of the text being typed, kept from one keystroke to the next. */
   readonly shadows = new KeptTextShadows();
   private painted: SubtitleLook | null = null;
+  /** The pixels the last painting may have covered; none when it may cover any. */
+  private paintedArea: Area | null = null;
   /** The picture was painted for the frames of typing and is painted exactly when it pauses. */
   private settle: ReturnType<typeof setTimeout> | null = null;
   private transform = "";
@@ -173,6 +286,8 @@ class OverlayCanvas {
   dispose(): void {
     this.cancelSettle();
     this.shadows.clear();
+    emptied(this.shadowElement);
+    emptied(this.textElement);
   }
 
   private paint(
@@ -188,12 +303,67 @@ class OverlayCanvas {
       placeCanvas(element, m);
       this.margin = m;
     }
-    const ctx = clearedCanvas(element, width + 2 * m, height + 2 * m);
+    const last = this.paintedArea;
+    this.paintedArea = null;
     this.painted = null;
-    if (!ctx || !(width > 0 && height > 0)) return;
+    const area = look.isEditing && hasTextMeasurer() ? deviceArea(look) : null;
+    // A frame of typing (which keeps the canvas as it is) clears and paints only what the
+    // last painting and this one may cover: a whole canvas costs a slow phone's frame
+    // several times over.
+    const cut = kept && last && area ? union(last, area) : null;
+    const ctx = cut
+      ? areaCleared(element, cut, look.pixelRatio)
+      : clearedCanvas(element, width + 2 * m, height + 2 * m);
+    if (!ctx || !(width > 0 && height > 0)) {
+      this.emptyLayers();
+      return;
+    }
+    const layers = kept && area && m === 0 ? this.layers(look, element, cut ?? area) : null;
+    if (!layers) this.emptyLayers();
+    ctx.save();
     ctx.translate(m, m);
-    paint(ctx, look.size, kept);
-    if (hasTextMeasurer()) this.painted = look;
+    paint(ctx, look.size, kept, layers);
+    ctx.restore();
+    if (cut) ctx.restore();
+    if (layers) {
+      layers.shadow.restore();
+      layers.text.restore();
+    }
+    if (hasTextMeasurer()) {
+      this.painted = look;
+      this.paintedArea = area;
+    }
+  }
+
+  /**
+   * The canvases over the overlay's for a frame of typing, their `area` (of the overlay's
+   * pixels) cleared; none without them.
+   */
+  private layers(look: SubtitleLook, element: HTMLCanvasElement, area: Area): TypingLayers | null {
+    const { shadowElement, textElement } = this;
+    if (!shadowElement || !textElement) return null;
+    const { size } = look;
+    const cssWidth = Math.max(1, Math.round(size.width));
+    const cssHeight = Math.max(1, Math.round(size.height));
+    const shadow = layerCleared(
+      shadowElement,
+      size,
+      cssWidth,
+      cssHeight,
+      scaled(area, cssWidth / element.width, cssHeight / element.height),
+    );
+    const text = layerCleared(textElement, size, element.width, element.height, area);
+    if (!shadow || !text) {
+      shadow?.restore();
+      text?.restore();
+      return null;
+    }
+    return { shadow, text };
+  }
+
+  private emptyLayers(): void {
+    emptied(this.shadowElement);
+    emptied(this.textElement);
   }
 
   private cancelSettle(): void {
@@ -254,7 +424,7 @@ export function TextOverlayWidget({
   });
   const paint =
     (look: SubtitleLook): LookPainter =>
-    (canvas, size, keptShadows) => {
+    (canvas, size, keptShadows, layers) => {
       fonts.need(subtitle ?? defaultSubtitle);
       if (!hasTextMeasurer()) return;
       new TextOverlayPainter({
@@ -265,6 +435,7 @@ export function TextOverlayWidget({
         caretIndex: look.caretIndex,
         imageLoader,
         keptShadows,
+        layers,
       }).paintUncut(canvas, size);
     };
   const showNow = () => {
@@ -313,6 +484,24 @@ export function TextOverlayWidget({
         }}
         style={CANVAS_STYLE}
         data-testid="workspace-subtitle"
+      />
+      <canvas
+        ref={(element) => {
+          overlay.shadowElement = element;
+        }}
+        style={LAYER_STYLE}
+        width={0}
+        height={0}
+        data-testid="workspace-subtitle-shadow"
+      />
+      <canvas
+        ref={(element) => {
+          overlay.textElement = element;
+        }}
+        style={LAYER_STYLE}
+        width={0}
+        height={0}
+        data-testid="workspace-subtitle-text"
       />
     </div>
   );
