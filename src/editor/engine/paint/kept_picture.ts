@@ -256,27 +256,42 @@ export function pictureMove(painted: SubtitleLook, wanted: SubtitleLook): Affine
   };
 }
 
+/** What a painting of an editing look may cover (CSS pixels, the margin aside). */
+export interface TypingAreas {
+  /** All of it, the text's shadow included. */
+  readonly all: Rect;
+  /** The text's outline and fill, the selection frame and the caret. */
+  readonly text: Rect;
+  /** The emoji with their shadows and outlines; none without emoji. */
+  readonly emoji: Rect | null;
+}
+
 /**
- * What of the canvas (CSS pixels, the margin aside) a painting of an editing look may cover:
- * the typing layout is never turned, and its frames change only the text's part of the
- * canvas, which a frame of typing alone clears and paints. It holds the lines, an empty last
- * line's caret, the glyphs' overhang and outline, the shadow moved and spread by its blur
- * (which leaves nothing of it three deviations out) and the selection frame around them.
+ * What of the canvas a painting of an editing look may cover: the typing layout is never
+ * turned, and its frames change only the text's part of the canvas, which a frame of typing
+ * alone clears and paints. It holds the lines, an empty last line's caret, the glyphs'
+ * overhang and outline, the selection frame around them and the shadow, moved and spread
+ * by its blur (which leaves nothing of it three deviations out).
  */
-export function typingArea(look: SubtitleLook): Rect {
+export function typingAreas(look: SubtitleLook): TypingAreas {
   const subtitle = new Subtitle(look.fields);
   const config = TextOverlayPainter.createFontConfig(subtitle, true, look.size);
   const fill = TextOverlayPainter.createFillTp(subtitle, true, look.size);
-  const at = TextOverlayPainter.getTextOffset(true, -look.keyboardLift, fill, look.size, subtitle);
+  const lift = -look.keyboardLift;
+  const at = TextOverlayPainter.getTextOffset(true, lift, fill, look.size, subtitle);
   const shadow = config.createShadow();
   const spread = shadow
     ? Math.hypot(shadow.offset.dx, shadow.offset.dy) + 3 * blurSigma(shadow.blurRadius)
     : 0;
-  const reach = config.fontSize * 0.25 + (config.strokeWidth ?? 0) / 2 + Math.max(spread, 10) + 2;
-  return new Rect(
-    at.dx - reach,
-    at.dy - reach,
-    at.dx + fill.width + reach,
-    at.dy + fill.height + config.fontSize + reach,
+  // The selection frame stands 7.5 out, its line 2 wide.
+  const glyphs = config.fontSize * 0.25 + (config.strokeWidth ?? 0) / 2;
+  const text = new Rect(at.dx, at.dy, at.dx + fill.width, at.dy + fill.height + config.fontSize).inflate(
+    glyphs + 10 + 2,
   );
+  const emoji = TextOverlayPainter.emojiAreas(subtitle, true, lift, look.size);
+  return {
+    all: text.inflate(spread),
+    text,
+    emoji: emoji.length === 0 ? null : emoji.reduce((a, b) => a.expandToInclude(b)),
+  };
 }

@@ -261,6 +261,31 @@ export class TextOverlayPainter {
   }
 
   /**
+   * Where the emoji of the text are drawn, each with its shadow and outline: what their
+   * drawing may cover, in canvas coordinates before rotation, a pixel more on every side.
+   */
+  static emojiAreas(subtitle: Subtitle, editing: boolean, lift: number, size: CanvasSize): Rect[] {
+    const config = TextOverlayPainter.createFontConfig(subtitle, editing, size);
+    const fill = TextPainterCreator.createFillTextPaint(config, TextOverlayPainter.getText(subtitle));
+    const at = TextOverlayPainter.getTextOffset(editing, lift, fill, size, subtitle);
+    const shadow = config.createShadow();
+    const areas: Rect[] = [];
+    for (const { emoji, boxes } of boxesOf(subtitle.text, fill)) {
+      if (!emoji) continue;
+      for (const box of boxes) {
+        const square = box.shift(at).centeredSquare();
+        let area = square.inflate((config.strokeWidth ?? 0) / 2 + 3);
+        if (shadow) {
+          const tail = 3 * blurSigma(shadow.blurRadius) + 3;
+          area = area.expandToInclude(square.shift(shadow.offset).inflate(tail));
+        }
+        areas.push(area);
+      }
+    }
+    return areas;
+  }
+
+  /**
    * The caret index for a touch point: before a character when the point is on its left
    * half, after it on its right half (each grown by `expand`); -1 inside the text but on
    * no character; null outside. Rotation plays no part.

@@ -23,8 +23,9 @@ import {
   fieldsOf,
   pictureChange,
   type SubtitleLook,
-  typingArea,
+  typingAreas,
 } from "../../engine/paint/kept_picture";
+import type { Rect } from "../../engine/paint/text_layout";
 import { KeptTextShadows } from "../../engine/paint/kept_shadows";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import { fontsRevision, hasTextMeasurer } from "../../engine/paint/text_layout";
@@ -135,7 +136,16 @@ interface Area {
   readonly bottom: number;
 }
 
+/** No pixels at all. */
+const NOWHERE: Area = { left: 0, top: 0, right: 0, bottom: 0 };
+
+function isEmpty(a: Area): boolean {
+  return !(a.right > a.left && a.bottom > a.top);
+}
+
 function union(a: Area, b: Area): Area {
+  if (isEmpty(a)) return b;
+  if (isEmpty(b)) return a;
   return {
     left: Math.min(a.left, b.left),
     top: Math.min(a.top, b.top),
@@ -154,17 +164,28 @@ function scaled(area: Area, kx: number, ky: number): Area {
   };
 }
 
-/** The pixels of the canvas that a painting of the editing look `look` may cover. */
-function deviceArea(look: SubtitleLook): Area {
-  const { left, top, right, bottom } = typingArea(look);
+/** The pixels of the canvas that `rect` (CSS pixels of the look `look`) covers. */
+function deviceArea(look: SubtitleLook, rect: Rect | null): Area {
+  if (!rect) return NOWHERE;
   const r = look.pixelRatio;
   const m = look.margin;
-  return {
-    left: Math.max(0, Math.floor((left + m) * r)),
-    top: Math.max(0, Math.floor((top + m) * r)),
-    right: Math.min(Math.round((look.size.width + 2 * m) * r), Math.ceil((right + m) * r)),
-    bottom: Math.min(Math.round((look.size.height + 2 * m) * r), Math.ceil((bottom + m) * r)),
+  const area = {
+    left: Math.max(0, Math.floor((rect.left + m) * r)),
+    top: Math.max(0, Math.floor((rect.top + m) * r)),
+    right: Math.min(Math.round((look.size.width + 2 * m) * r), Math.ceil((rect.right + m) * r)),
+    bottom: Math.min(Math.round((look.size.height + 2 * m) * r), Math.ceil((rect.bottom + m) * r)),
   };
+  return isEmpty(area) ? NOWHERE : area;
+}
+
+/** The pixels of the overlay's canvas a painting of an editing look covers, and of what. */
+interface PaintedAreas {
+  /** All of it, the text's shadow included. */
+  readonly all: Area;
+  /** The text's outline and fill, the selection frame and the caret. */
+  readonly text: Area;
+  /** The emoji. */
+  readonly emoji: Area;
 }
 
 /**
@@ -244,8 +265,13 @@ class OverlayCanvas {
   /** The shadows of the text being typed, kept from one keystroke to the next. */
   readonly shadows = new KeptTextShadows();
   private painted: SubtitleLook | null = null;
-  /** The pixels the last painting may have covered; none when it may cover any. */
+  /** The pixels the last painting may have covered on the overlay's canvas; none when any. */
   private paintedArea: Area | null = null;
+  /**
+   * What the last frame of typing covered of the canvases over the overlay's (in the
+   * overlay's pixels); none when they are empty.
+   */
+  private layered: PaintedAreas | null = null;
   /** The picture was painted for the frames of typing and is painted exactly when it pauses. */
   private settle: ReturnType<typeof setTimeout> | null = null;
   private transform = "";
@@ -304,22 +330,30 @@ class OverlayCanvas {
       this.margin = m;
     }
     const last = this.paintedArea;
+    const layered = this.layered;
     this.paintedArea = null;
     this.painted = null;
-    const area = look.isEditing && hasTextMeasurer() ? deviceArea(look) : null;
+    const areas = look.isEditing && hasTextMeasurer() ? typingAreas(look) : null;
+    const now: PaintedAreas | null = areas && {
+      all: deviceArea(look, areas.all),
+      text: deviceArea(look, areas.text),
+      emoji: deviceArea(look, areas.emoji),
+    };
     // A frame of typing (which keeps the canvas as it is) clears and paints only what the
     // last painting and this one may cover: a whole canvas costs a slow phone's frame
-    // several times over.
-    const cut = kept && last && area ? union(last, area) : null;
+    // several times over. On the overlay's canvas it paints the emoji only.
+    const layers = kept && now && m === 0 ? this.layers(look, element, now, layered) : null;
+    if (!layers) this.emptyLayers();
+    const cut = kept && now && last ? union(last, layers ? now.emoji : now.all) : null;
     const ctx = cut
       ? areaCleared(element, cut, look.pixelRatio)
       : clearedCanvas(element, width + 2 * m, height + 2 * m);
     if (!ctx || !(width > 0 && height > 0)) {
+      layers?.shadow.restore();
+      layers?.text.restore();
       this.emptyLayers();
       return;
     }
-    const layers = kept && area && m === 0 ? this.layers(look, element, cut ?? area) : null;
-    if (!layers) this.emptyLayers();
     ctx.save();
     ctx.translate(m, m);
     paint(ctx, look.size, kept, layers);
@@ -329,30 +363,41 @@ class OverlayCanvas {
       layers.shadow.restore();
       layers.text.restore();
     }
-    if (hasTextMeasurer()) {
+    if (hasTextMeasurer() && now) {
       this.painted = look;
-      this.paintedArea = area;
+      this.paintedArea = layers ? now.emoji : now.all;
+      this.layered = layers ? now : null;
+    } else if (hasTextMeasurer()) {
+      this.painted = look;
     }
   }
 
   /**
-   * The canvases over the overlay's for a frame of typing, their `area` (of the overlay's
-   * pixels) cleared; none without them.
+   * The canvases over the overlay's for a frame of typing that covers `now` (of the
+   * overlay's pixels), cleared where it does and where the last one did (`last`, none when
+   * they are empty); none without them.
    */
-  private layers(look: SubtitleLook, element: HTMLCanvasElement, area: Area): TypingLayers | null {
+  private layers(
+    look: SubtitleLook,
+    element: HTMLCanvasElement,
+    now: PaintedAreas,
+    last: PaintedAreas | null,
+  ): TypingLayers | null {
     const { shadowElement, textElement } = this;
     if (!shadowElement || !textElement) return null;
     const { size } = look;
     const cssWidth = Math.max(1, Math.round(size.width));
     const cssHeight = Math.max(1, Math.round(size.height));
+    const shadowArea = last ? union(last.all, now.all) : now.all;
     const shadow = layerCleared(
       shadowElement,
       size,
       cssWidth,
       cssHeight,
-      scaled(area, cssWidth / element.width, cssHeight / element.height),
+      scaled(shadowArea, cssWidth / element.width, cssHeight / element.height),
     );
-    const text = layerCleared(textElement, size, element.width, element.height, area);
+    const textArea = last ? union(last.text, now.text) : now.text;
+    const text = layerCleared(textElement, size, element.width, element.height, textArea);
     if (!shadow || !text) {
       shadow?.restore();
       text?.restore();
@@ -362,6 +407,7 @@ class OverlayCanvas {
   }
 
   private emptyLayers(): void {
+    this.layered = null;
     emptied(this.shadowElement);
     emptied(this.textElement);
   }
