@@ -1,7 +1,17 @@
 // What the app's painted views share: a canvas whose pixels match the screen's density, one
 // painting per frame at most, and painting again when a shown value notifies.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../model/async/value_notifier";
+
+/** A canvas over the whole box it lies in, which lets touches through to what lies below. */
+export const BOX_CANVAS_STYLE: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  width: "100%",
+  height: "100%",
+  pointerEvents: "none",
+};
 
 /**
  * Gives the canvas the pixels of `width` x `height` CSS pixels at the screen's density,

@@ -3,10 +3,10 @@
 // to show, and once per frame at most whenever one of the values it shows notifies or its
 // box changes size; with a paint queue, it takes its turn with the queue's other canvases
 // instead. It lets touches through to what lies below.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../model/async/value_notifier";
 import type { Size } from "../model/geometry/size";
-import { clearedCanvas, useFrameRequest, useNotifications } from "./canvas_frames";
+import { BOX_CANVAS_STYLE, clearedCanvas, useFrameRequest, useNotifications } from "./canvas_frames";
 import type { PaintQueue } from "./paint_queue";
 
 export interface CanvasPainter {
@@ -31,15 +31,6 @@ export interface CustomPaintProps {
   queue?: PaintQueue;
   testId?: string;
 }
-
-const CANVAS_STYLE: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  top: 0,
-  width: "100%",
-  height: "100%",
-  pointerEvents: "none",
-};
 
 export function CustomPaint({ painter, listenables = [], repaintKey, queue, testId }: CustomPaintProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -90,5 +81,5 @@ export function CustomPaint({ painter, listenables = [], repaintKey, queue, test
 
   useNotifications(listenables, schedule);
 
-  return <canvas ref={canvas} style={CANVAS_STYLE} data-testid={testId} />;
+  return <canvas ref={canvas} style={BOX_CANVAS_STYLE} data-testid={testId} />;
 }

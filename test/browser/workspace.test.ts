@@ -97,6 +97,14 @@ async function moveFingers(from: Record<number, Point>, to: Record<number, Point
   }
 }
 
+/** Puts the playhead on the first subtitle and taps above it: the keyboard opens to type into it. */
+async function openKeyboardOnFirstSubtitle(): Promise<void> {
+  await seek(1_500);
+  const [first] = await characterBoxes();
+  await touch.tap(first.left - 40, first.top - 60);
+  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+}
+
 const centreOf = (b: { left: number; top: number; right: number; bottom: number }): Point => ({
   x: (b.left + b.right) / 2,
   y: (b.top + b.bottom) / 2,
@@ -305,10 +313,7 @@ test("pinched a little, the subtitle's picture is shown scaled and turned as pai
 });
 
 test("a tap opens the keyboard for the subtitle; taps on its characters place the caret; one outside closes it", async () => {
-  await seek(1_500);
-  const [first] = await characterBoxes();
-  await touch.tap(first.left - 40, first.top - 60);
-  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+  await openKeyboardOnFirstSubtitle();
   const opened = await snapshot();
   expect([opened.focused, opened.activeItemType, opened.activeIndex]).toEqual([true, "SUBTITLE", 0]);
 
@@ -370,11 +375,8 @@ test("the overlay and the outline follow every change: moved, another subtitle, 
 });
 
 test("the subtitle being typed is drawn selected, with the caret and raised by the lift", async () => {
-  await seek(1_500);
   await call("setLift", 100);
-  const [first] = await characterBoxes();
-  await touch.tap(first.left - 40, first.top - 60);
-  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+  await openKeyboardOnFirstSubtitle();
   const typed = { isEditing: true, isSelected: true, keyboardLift: 100 };
   expect((await call("overlayAgainstExport", typed)).differing).toBe(0);
   // Each of the three shows: without one of them the picture differs.
@@ -385,10 +387,7 @@ test("the subtitle being typed is drawn selected, with the caret and raised by t
 });
 
 test("typed, the text shows at once from the shadows kept, a hair from the painter's picture, and exactly so once the typing pauses", async () => {
-  await seek(1_500);
-  const [first] = await characterBoxes();
-  await touch.tap(first.left - 40, first.top - 60);
-  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+  await openKeyboardOnFirstSubtitle();
   const typed = { isEditing: true, isSelected: true };
   expect((await call("overlayAgainstExport", typed)).differing).toBe(0);
   const shown = [];
@@ -413,10 +412,7 @@ test("typed, the text shows at once from the shadows kept, a hair from the paint
 });
 
 test("typed on past the width, onto a second line and taken back to a few letters, every frame shows the text and the pause paints it exactly", async () => {
-  await seek(1_500);
-  const [first] = await characterBoxes();
-  await touch.tap(first.left - 40, first.top - 60);
-  await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+  await openKeyboardOnFirstSubtitle();
   const typed = { isEditing: true, isSelected: true };
   // Long enough that the typing size steps down, then a line break and a second line; then
   // every key taken back, below the starts kept while it was typed on.
@@ -453,10 +449,7 @@ test("at a phone's three pixels per CSS pixel a frame of typing shows what the p
   try {
     page = phone.page;
     touch = await TouchScreen.of(page);
-    await seek(1_500);
-    const [first] = await characterBoxes();
-    await touch.tap(first.left - 40, first.top - 60);
-    await expect.poll(async () => (await snapshot()).keyboard, { timeout: 5_000 }).toBe(true);
+    await openKeyboardOnFirstSubtitle();
     const frames: Record<string, { unlike: number; differing: number }> = {};
     // On at the largest size, past the width to a smaller one, onto a second line, back.
     for (const text of [

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import { fontConfigOf } from "../../../model/records/font_config";
+import { type FakeSurface, useFakeSurfaces } from "../../../../test/support/fake_paint_surfaces";
 import { StandInTextMeasurer } from "../../../../test/support/stand_in_text_measurer";
 import { KeptTextShadows } from "./kept_shadows";
-import { type PaintSurface, setPaintSurfaces } from "./paint_cache";
+import { setPaintSurfaces } from "./paint_cache";
 import type { PaintContext } from "./subtitle_canvas";
 import { setTextMeasurer } from "./text_layout";
 import { TextPainterCreator } from "./text_painter_creator";
@@ -75,33 +76,13 @@ class Target {
   }
 }
 
-interface FakeSurface extends PaintSurface {
-  width: number;
-  height: number;
-  released: boolean;
-  target: Target;
-}
-
-const made: FakeSurface[] = [];
+const made: FakeSurface<Target>[] = [];
 /** The canvases painted. */
 const painted: Target[] = [];
 
 beforeEach(() => {
   setTextMeasurer(new StandInTextMeasurer());
-  setPaintSurfaces((width, height) => {
-    const target = new Target();
-    const surface: FakeSurface = {
-      width,
-      height,
-      released: false,
-      target,
-      context: target as unknown as PaintContext,
-      image: { surface: made.length },
-      release: () => (surface.released = true),
-    };
-    made.push(surface);
-    return surface;
-  });
+  useFakeSurfaces(made, () => new Target());
 });
 
 afterEach(() => {
@@ -264,7 +245,7 @@ function shownOrigin(canvas: Target) {
 }
 
 /** Where a start's surface has the shadow of the line's origin: its first blur's, less what came before. */
-function surfaceOrigin(surface: FakeSurface): { x: number; y: number } {
+function surfaceOrigin(surface: FakeSurface<Target>): { x: number; y: number } {
   const t = surface.target;
   if (t.copies.length === 0) return { x: t.blurred[0].x, y: t.blurred[0].y };
   const from = made.find((s) => s.image === t.copies[0].image)!;

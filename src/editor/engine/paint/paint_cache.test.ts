@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, test } from "vitest";
-import {
-  beginPaint,
-  drawKept,
-  keptDrawings,
-  NEW_DRAWINGS_PER_PAINT,
-  type PaintSurface,
-  setPaintSurfaces,
-} from "./paint_cache";
+import { beginPaint, drawKept, keptDrawings, NEW_DRAWINGS_PER_PAINT, setPaintSurfaces } from "./paint_cache";
 import type { PaintContext } from "./subtitle_canvas";
 import { Rect } from "./text_layout";
+import { type FakeSurface, useFakeSurfaces } from "../../../../test/support/fake_paint_surfaces";
 
 /** A context that keeps a transform and records what is copied onto it. */
 class Target {
@@ -32,30 +26,10 @@ class Target {
   }
 }
 
-interface FakeSurface extends PaintSurface {
-  width: number;
-  height: number;
-  released: boolean;
-  target: Target;
-}
-
-const made: FakeSurface[] = [];
+const made: FakeSurface<Target>[] = [];
 
 function useSurfaces(maxBytes?: number): void {
-  setPaintSurfaces((width, height) => {
-    const target = new Target();
-    const surface: FakeSurface = {
-      width,
-      height,
-      released: false,
-      target,
-      context: target as unknown as PaintContext,
-      image: { width, height },
-      release: () => (surface.released = true),
-    };
-    made.push(surface);
-    return surface;
-  }, maxBytes);
+  useFakeSurfaces(made, () => new Target(), maxBytes);
 }
 
 afterEach(() => {

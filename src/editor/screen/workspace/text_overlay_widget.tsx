@@ -32,7 +32,12 @@ import { fontsRevision, hasTextMeasurer } from "../../engine/paint/text_layout";
 import { TextOverlayPainter, type TypingLayers } from "../../engine/paint/text_overlay_painter";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { debugLog } from "../../../platform/support/debug_log";
-import { clearedCanvas, useFrameRequest, useNotifications } from "../../../views/canvas_frames";
+import {
+  BOX_CANVAS_STYLE,
+  clearedCanvas,
+  useFrameRequest,
+  useNotifications,
+} from "../../../views/canvas_frames";
 import { useListenable } from "../../../views/use_listenable";
 
 export interface TextOverlayWidgetProps {
@@ -110,16 +115,6 @@ function marginAt(pixelRatio: number): number {
 
 /** Where the canvas lies is set as it is painted, by the margin it is painted with. */
 const CANVAS_STYLE: CSSProperties = { position: "absolute", pointerEvents: "none" };
-
-/** The canvases over it for the frames of typing, which has no margin, cover the box. */
-const LAYER_STYLE: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  top: 0,
-  width: "100%",
-  height: "100%",
-  pointerEvents: "none",
-};
 
 function placeCanvas(element: HTMLCanvasElement, margin: number): void {
   const s = element.style;
@@ -531,20 +526,17 @@ export function TextOverlayWidget({
         style={CANVAS_STYLE}
         data-testid="workspace-subtitle"
       />
+      {/* Over it, for the frames of typing, which have no margin: they cover the box. */}
       <canvas
-        ref={(element) => {
-          overlay.shadowElement = element;
-        }}
-        style={LAYER_STYLE}
+        ref={(element) => void (overlay.shadowElement = element)}
+        style={BOX_CANVAS_STYLE}
         width={0}
         height={0}
         data-testid="workspace-subtitle-shadow"
       />
       <canvas
-        ref={(element) => {
-          overlay.textElement = element;
-        }}
-        style={LAYER_STYLE}
+        ref={(element) => void (overlay.textElement = element)}
+        style={BOX_CANVAS_STYLE}
         width={0}
         height={0}
         data-testid="workspace-subtitle-text"
