@@ -4,7 +4,7 @@ import type { ValueListenable } from "../../../model/async/value_notifier";
 import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
-import type { Rect } from "../paint/text_layout";
+import type { Rect } from "../../../model/geometry/rect";
 import { TimelineCalculator, wholeMs } from "../timeline/timeline_calculator";
 
 const SUBTITLE_HANDLE_WIDTH = 60;

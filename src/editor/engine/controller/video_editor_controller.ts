@@ -9,7 +9,7 @@ import type { DateTime } from "../../../model/records/date_time";
 import type { MessageContext } from "../../../model/context/message_context";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { Offset, Size } from "../../../model/geometry/size";
-import type { Rect } from "../paint/text_layout";
+import type { Rect } from "../../../model/geometry/rect";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { ChangeNotifier } from "../../../model/async/value_notifier";

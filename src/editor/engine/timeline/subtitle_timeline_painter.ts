@@ -3,7 +3,7 @@
 import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { ItemType, type VideoEditorController } from "../controller/video_editor_controller";
-import { Rect } from "../paint/text_layout";
+import { Rect } from "../../../model/geometry/rect";
 import { TimelineCalculator, wholeMs } from "./timeline_calculator";
 import {
   fillRoundRect,

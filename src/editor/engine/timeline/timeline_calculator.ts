@@ -2,7 +2,7 @@
 // and the subtitle strip share. The playhead stays in the middle of a strip and the content
 // moves under it; at zoom 1 the whole timeline spans the strip's width less 80 pixels.
 import type { Size } from "../../../model/geometry/size";
-import { Rect } from "../paint/text_layout";
+import { Rect } from "../../../model/geometry/rect";
 
 const MS = 1000;
 

@@ -8,7 +8,7 @@ import { recordCrash } from "../../../model/service/crash_report";
 import { remoteLog } from "../../../model/service/remote_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import { ItemType, type VideoEditorController } from "../controller/video_editor_controller";
-import { Rect } from "../paint/text_layout";
+import { Rect } from "../../../model/geometry/rect";
 import { TimelineCalculator, wholeMs } from "./timeline_calculator";
 import {
   drawImageWithin,
