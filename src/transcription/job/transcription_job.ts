@@ -27,7 +27,8 @@ import {
   type LanguageAssets,
 } from "../languages/language_catalogue";
 import { audioStreamProbe } from "../../editor/engine/loaders/ffmpeg_utils";
-import { type ExtractionClip, extractionCommand, wholeMs } from "./extraction_command";
+import { wholeMs } from "../../model/records/time_units";
+import { type ExtractionClip, extractionCommand } from "./extraction_command";
 import {
   errorAndStack,
   HANDLER_FAILURE_REASON,

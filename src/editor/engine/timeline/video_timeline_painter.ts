@@ -9,7 +9,8 @@ import { remoteLog } from "../../../model/service/remote_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import { ItemType, type VideoEditorController } from "../controller/video_editor_controller";
 import { Rect } from "../../../model/geometry/rect";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 import {
   drawImageWithin,
   fillRoundRect,
