@@ -18,7 +18,7 @@ import { formatReal } from "../../model/records/json_value";
 import { Word } from "../../model/records/word";
 import { recordCrash } from "../../model/service/crash_report";
 import { remoteLog } from "../../model/service/remote_log";
-import { type ApiResponse, MultipartFile } from "../../model/service/utils";
+import { type ApiResponse, MultipartFile } from "../../model/service/service_requests";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import type { Language } from "../languages/language";
 import {

@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../model/async/value_notifier";
 import { Word } from "../../model/records/word";
 import type { Subtitle } from "../../model/records/subtitle";
 import { MS, wholeMs } from "../../model/records/time_units";
-import type { ApiResponse } from "../../model/service/utils";
+import type { ApiResponse } from "../../model/service/service_requests";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import {
   addRomanizedLanguageIfAvailable,

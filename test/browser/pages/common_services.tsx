@@ -14,7 +14,7 @@ import { FocusDetector } from "../../../src/views/focus_detector";
 import { ScaffoldMessengerHelper } from "../../../src/model/context/scaffold_messenger_helper";
 import { useScreenContext, type ScreenContext } from "../../../src/views/screen_context";
 import { dialogsShowing, showManagedDialog } from "../../../src/views/managed_dialog";
-import { MultipartFile } from "../../../src/model/service/utils";
+import { MultipartFile } from "../../../src/model/service/service_requests";
 import { Utils } from "../../../src/views/utils";
 import { PermissionHelper } from "../../../src/views/permission_helper";
 import { ScrollDownHint } from "../../../src/views/scroll_down_hint";
