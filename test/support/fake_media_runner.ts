@@ -89,7 +89,16 @@ export class FakeMediaRunner implements MediaCommandRunner {
       this.heldWaiters = this.heldWaiters.filter((w) => w.count > this.held.length);
     } else {
       const handler = this.backgroundHandler ?? this.handler;
-      void Promise.resolve(handler(command)).then((result) => setTimeout(() => finish(result ?? {}), 0));
+      // A handler that throws is a run that failed, as FFmpeg's is when it cannot write its
+      // output: a test's folder taken away under a run still in the background says so
+      // through the completion, never as an error nobody handles.
+      void Promise.resolve()
+        .then(() => handler(command))
+        .then(
+          (result) => result ?? {},
+          (error: unknown): FakeRunResult => ({ returnCode: 1, output: String(error) }),
+        )
+        .then((result) => setTimeout(() => finish(result), 0));
     }
     return execution;
   }
