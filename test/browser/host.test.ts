@@ -10,7 +10,8 @@ import { launchChromium, startAppServer, type AppServer } from "../support/brows
 import { appUrl, expectContractCase } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
 import { ensureFixtures } from "../fixtures/make_fixtures";
-import { waitUntil } from "../support/host_test_support";
+import { HOST_WAIT_MS } from "../support/host_test_support";
+import { until } from "../support/value_waits";
 import type { MediaHost } from "../../host/media_host";
 import type { ExportPageResult } from "./pages/export";
 
@@ -142,9 +143,9 @@ describe("the page side", () => {
   test("a page that goes away cancels its runs", async () => {
     const page = await open("/test/browser/pages/host.html", "hostReady");
     await page.evaluate(() => (window as unknown as { startEndlessRun(): Promise<void> }).startEndlessRun());
-    await waitUntil("the run to start", () => host.runCount === 1);
+    await until(() => host.runCount === 1, "the run to start", HOST_WAIT_MS);
     await page.close();
-    await waitUntil("the run to end", () => host.runCount === 0);
+    await until(() => host.runCount === 0, "the run to end", HOST_WAIT_MS);
   });
 
   test.each([
@@ -163,7 +164,7 @@ describe("the page side", () => {
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
     await page.goto(url());
-    await waitUntil("the runner's line", () => lines.some((l) => l.startsWith("media runner:")));
+    await until(() => lines.some((l) => l.startsWith("media runner:")), "the runner's line", HOST_WAIT_MS);
     expect(lines.filter((l) => l.startsWith("media runner:"))).toEqual([expect.stringContaining(line)]);
     await page.close();
   });

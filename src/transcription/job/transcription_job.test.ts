@@ -12,7 +12,8 @@ import type { EngineTestPlatform } from "../../../test/support/engine_test_platf
 import { closeControllerFixture, controllerFixture } from "../../../test/support/controller_fixture";
 import { JPEG_BYTES } from "../../../test/support/fake_image_codec";
 import { messageContextOf } from "../../../test/support/message_contexts";
-import { holdEndpoint, ManualJobClock, until, wavBytes } from "../../../test/support/service_job_support";
+import { holdEndpoint, ManualJobClock, wavBytes } from "../../../test/support/service_job_support";
+import { until } from "../../../test/support/value_waits";
 import { setServiceBaseUrl } from "../../model/service/settings";
 import { DateTime } from "../../model/records/date_time";
 import { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";

@@ -15,8 +15,7 @@ import type { EngineTestPlatform } from "../../../../test/support/engine_test_pl
 import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { JPEG_BYTES } from "../../../../test/support/fake_image_codec";
 import { putSubtitles } from "../../../../test/support/controller_lists";
-import { until } from "../../../../test/support/service_job_support";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { until, valueWhere } from "../../../../test/support/value_waits";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
