@@ -24,7 +24,7 @@ import { isStorageUnwritable } from "../../platform/support/storage_errors";
 import { unavailable } from "../../platform/support/unavailable";
 import { PlatformException } from "../../platform/video_picker";
 import { MainScreenState } from "../../views/main_screen_state";
-import type { NavigatorState } from "../../views/navigator";
+import type { NavigatorState } from "../../views/navigator_state";
 import { FocusDetector } from "../../views/focus_detector";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { APP_BAR_HEIGHT, AppBar, IconButton } from "../../views/app_bar";

@@ -52,7 +52,7 @@ import { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
 import { initialSubtitleRegion, isRegionLongEnough, mergeSubtitles } from "./subtitle_region";
-import type { NavigatorState } from "../../../views/navigator";
+import type { NavigatorState } from "../../../views/navigator_state";
 import { pushOrvelle, type OrvelleProps, type OrvelleResult } from "../../../transcription/wizard/orvelle";
 import {
   pushTranslateSubtitles,
