@@ -1,26 +1,21 @@
 // The media runner contract on ffmpeg.wasm inside Chromium, one result per case, all in one
 // page so the core is loaded once.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { expectContractCase, launchChromium, openPage } from "../support/chromium";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { expectContractCase, openPage, chromiumForEachFile } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
 import { storageOutputTests } from "../support/storage_outputs_checks";
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/media_runner.html");
+  page = await openPage(browser(), "/test/browser/pages/media_runner.html");
   page.on("console", (m) => {
     if (m.type() === "error") console.log(`[page] ${m.text()}`);
   });
   await page.waitForFunction(() => "contractReady" in window);
   await page.evaluate(() => (window as unknown as { contractReady: Promise<boolean> }).contractReady);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe("ffmpeg.wasm media runner", () => {
@@ -51,7 +46,7 @@ describe("ffmpeg.wasm media runner", () => {
 
   test("what the run of a page that went away was writing is deleted by the next page that writes an output", async () => {
     // Two pages of one browser profile, which share the private storage.
-    const profile = await browser.newContext();
+    const profile = await browser().newContext();
     const gone = await openPage(profile, "/test/browser/pages/media_runner.html");
     await gone.waitForFunction(() => "contractReady" in window);
     const left = await gone.evaluate(() =>

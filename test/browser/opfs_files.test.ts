@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
 
 import { copyManyExpected } from "../support/copy_many_contract";
@@ -15,15 +15,11 @@ declare const window: {
   };
 };
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/opfs_files.html");
+  page = await openPage(browser(), "/test/browser/pages/opfs_files.html");
   await page.waitForFunction(() => document.title === "ready");
-});
-afterAll(async () => {
-  await browser?.close();
 });
 beforeEach(async () => {
   await page.evaluate(() => window.opfs.reset());

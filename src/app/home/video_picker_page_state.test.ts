@@ -14,6 +14,7 @@ import { NavigatorState } from "../../views/navigator_state";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { detachedContext, type ScreenContext } from "../../views/screen_context";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
+import { valueWhere } from "../../../test/support/value_waits";
 import { getErrorListener, handleUncaughtError } from "../../model/service/error_reporting";
 import { pathHash } from "../../model/store/copy_files";
 import { updateApp } from "./app_update_flow";
@@ -86,9 +87,6 @@ afterEach(() => {
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
-async function until(done: () => boolean) {
-  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-}
 const makeHome = () => (home = new HomeForTest());
 
 describe("the update check", () => {
@@ -151,7 +149,7 @@ describe("creating a project", () => {
     const h = makeHome();
     const done = h.pickVideo();
     expect(h.pickerState.value).toBe("PICKING_VIDEOS");
-    await until(() => navigator.pages.value.length > 0);
+    await valueWhere(navigator.pages, (pages) => pages.length > 0);
     expect(navigator.pages.value).toHaveLength(1);
     expect(log).toContain("paths: 1");
     expect(await p.files.list(await p.files.documentsDir())).toEqual([`${pathHash(`${tmp}/a.mp4`)}.mp4`]);

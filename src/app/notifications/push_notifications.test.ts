@@ -8,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from "../../platform/node/node_
 import { MemoryLocalNotifications } from "../../platform/stand_in/memory_local_notifications";
 import { setServiceBaseUrl } from "../../model/service/settings";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
+import { until } from "../../../test/support/value_waits";
 import { firebaseMessagingBackgroundHandler, PushNotifications } from "./push_notifications";
 
 let root: string;
@@ -39,9 +40,9 @@ const flush = async () => {
 
 const tokenRequests = () => service.requests.filter((r) => r.path === "/api/tokens/");
 
-/** Waits (a bounded while) until the answer to the registration has been handled. */
-async function until(done: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 400 && !(await done()); i++) await new Promise((r) => setTimeout(r, 5));
+/** Waits until the answer to the registration has been handled, and what it set off has run. */
+async function answered(done: () => boolean | Promise<boolean>, what: string) {
+  await until(done, what);
   await flush();
 }
 const handled = (text: string) => () => log.some((l) => l.startsWith(text));
@@ -51,7 +52,10 @@ describe("token registration", () => {
     const push = new PushNotifications({ showSupportScreen: async () => undefined });
     await push.registerMessagingToken("token-1");
     expect(push.tokenInFlight).toBe("token-1");
-    await until(async () => (await p.preferences.getString("last_known_server_fcm_token")) !== null);
+    await answered(
+      async () => (await p.preferences.getString("last_known_server_fcm_token")) !== null,
+      "the token stored",
+    );
     expect(tokenRequests().map((r) => r.fields)).toEqual([{ token: "token-1" }]);
     expect(tokenRequests()[0].headers).toMatchObject({ package: "com.quorvain.app" });
     expect(await p.preferences.getString("last_known_server_fcm_token")).toBe("token-1");
@@ -66,7 +70,7 @@ describe("token registration", () => {
   test("two registrations of one token started at once send one request", async () => {
     const push = new PushNotifications({ showSupportScreen: async () => undefined });
     await Promise.all([push.registerMessagingToken("same"), push.registerMessagingToken("same")]);
-    await until(handled("Register token received"));
+    await answered(handled("Register token received"), "the answer");
     expect(tokenRequests()).toHaveLength(1);
   });
 
@@ -75,11 +79,11 @@ describe("token registration", () => {
     service.script("POST", "/api/tokens/", { status: 500, body: "broken" });
     const push = new PushNotifications({ showSupportScreen: async () => undefined });
     await push.registerMessagingToken("new");
-    await until(handled("Register token received stringResponse for fcmToken new broken"));
+    await answered(handled("Register token received stringResponse for fcmToken new broken"), "the answer");
     expect(push.tokenInFlight).toBeNull();
     expect(await p.preferences.getString("last_known_server_fcm_token")).toBe("old");
     await push.registerMessagingToken("new");
-    await until(() => tokenRequests().length === 2);
+    await answered(() => tokenRequests().length === 2, "the second request");
     expect(tokenRequests()).toHaveLength(2);
   });
 
@@ -94,7 +98,7 @@ describe("token registration", () => {
     setServiceBaseUrl("http://127.0.0.1:9");
     p.pushMessaging.injectToken("offline");
     await push.registerCurrentMessagingToken();
-    await until(() => push.tokenInFlight === null);
+    await answered(() => push.tokenInFlight === null, "the failed request's end");
     expect(log).toContain("No context: Connection failed.. Are you connected to internet?");
     expect(await p.preferences.getString("last_known_server_fcm_token")).toBeNull();
     expect(p.crashReporter.records.every((r) => !r.fatal)).toBe(true);

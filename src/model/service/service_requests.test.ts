@@ -13,6 +13,7 @@ import { DeviceIdHelper } from "./device_id_helper";
 import { remoteLog } from "./remote_log";
 import type { MessageHost } from "../context/message_context";
 import { messageContextOf } from "../../../test/support/message_contexts";
+import { until } from "../../../test/support/value_waits";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -32,11 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => setServiceRequestTimeoutMs(null));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
 
 describe("ServiceRequests.apiRequest", () => {
   test("a GET carries the four common headers and no form fields", async () => {
@@ -195,7 +191,7 @@ describe("time-outs and cancelling", () => {
     service.script("POST", "/api/process_queue", never);
     const signal = new ManualSignal();
     const pending = send(signal);
-    await until(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1, "the request", 1_000);
     signal.abort();
     expect(await pending).toBeNull();
     expect(env.log).toContain(line);
@@ -274,7 +270,7 @@ describe("ServiceRequests.plainApiRequest", () => {
 describe("remoteLog", () => {
   test("sends the device id, the build and the text as one UTF-8 line", async () => {
     await remoteLog("export failed: ✗ 3");
-    await until(() => standInRemoteLog(service.state).length === 1);
+    await until(() => standInRemoteLog(service.state).length === 1, "the log line", 1_000);
     const id = env.prefs.values.get("uuid");
     expect(standInRemoteLog(service.state)).toEqual([`[${id}][1.4.2/57] export failed: ✗ 3`]);
     expect(service.requests[0].headers["content-type"]).toBe("text/plain; charset=utf-8");
@@ -289,7 +285,7 @@ describe("remoteLog", () => {
       return TEST_PACKAGE;
     };
     await remoteLog("hello");
-    await until(() => standInRemoteLog(service.state).length === 1);
+    await until(() => standInRemoteLog(service.state).length === 1, "the log line", 1_000);
     expect(standInRemoteLog(service.state)[0]).toBe(`[${env.prefs.values.get("uuid")}] hello`);
   });
 

@@ -3,10 +3,8 @@ import type { MessageHost } from "../../../model/context/message_context";
 import { messageContextOf } from "../../../../test/support/message_contexts";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { Video } from "../../../model/records/video";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { putSubtitles, putVideos } from "../../../../test/support/controller_lists";
 import { Handle, ItemType, VideoEditorController } from "./video_editor_controller";
 
@@ -17,14 +15,10 @@ let env: EngineTestPlatform;
 let controller: VideoEditorController;
 
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
+  ({ env, controller } = controllerFixture());
 });
 
-afterEach(async () => {
-  await controller.dispose();
-  env.cleanUp();
-});
+afterEach(() => closeControllerFixture({ env, controller }));
 
 /** A clip with its trims set, as if read from a project file. */
 function clip(file: string, trimStart: number, trimEnd: number, duration = 10 * S): Video {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { defaultSubtitle } from "../../../model/records/subtitle";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
-import { putSubtitles, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
+import { putSubtitles, trimmedClip } from "../../../../test/support/controller_lists";
 import { StripDriver } from "../../../../test/support/strip_driver";
 import { Handle, ItemType, VideoEditorController } from "../controller/video_editor_controller";
 import { SubtitleSliderWidgetState } from "./subtitle_slider_state";
@@ -17,20 +15,14 @@ let strip: SubtitleSliderWidgetState;
 let driver: StripDriver;
 
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
-  putVideos(controller, [trimmedClip("/clip.mp4", 10_001, 0, 10_001)]);
-  controller.updateTimelineLength();
+  ({ env, controller } = controllerFixture({ clips: [trimmedClip("/clip.mp4", 10_001, 0, 10_001)] }));
   strip = new SubtitleSliderWidgetState(controller);
   strip.size = { width: 480, height: 40 };
   strip.screenHeight = 800;
   driver = new StripDriver(strip, controller);
 });
 
-afterEach(async () => {
-  await controller.dispose();
-  env.cleanUp();
-});
+afterEach(() => closeControllerFixture({ env, controller }));
 
 /** Subtitles by [start, end] in ms. */
 function put(...spans: [number, number][]) {

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { AspectRatioSpec } from "../../../model/records/output_size";
@@ -42,8 +40,10 @@ async function addClip(name: string, width: number, height: number) {
 beforeEach(() => {
   runner = new FakeMediaRunner();
   runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
-  env = setUpEngineTestPlatform({ media: runner, pngCanvas: new BlankPngCanvasFactory() });
-  controller = new VideoEditorController(new Date());
+  ({ env, controller } = controllerFixture({
+    createdAt: new Date(),
+    platform: { media: runner, pngCanvas: new BlankPngCanvasFactory() },
+  }));
   state = new VideoEditorState({
     imageLoader: { dispose: () => undefined } as unknown as ImageLoader,
     controller,
@@ -51,7 +51,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => env.cleanUp());
+afterEach(() => closeControllerFixture({ env, controller }));
 
 describe("applyWorkspaceSize", () => {
   test("each clip is rescaled by the side that bounds its turned picture", async () => {
