@@ -117,14 +117,6 @@ export class TimelineModel {
     this.updateVideos((list) => list.push(video));
   }
 
-  /**
-   * Puts `pieces` in place of the clip at `index` without announcing it: a cut announces the
-   * list once the pieces have their players.
-   */
-  replaceVideoAt(index: number, pieces: Video[]): void {
-    this.videosNotifier.value.splice(index, 1, ...pieces);
-  }
-
   /** The live lists, for a change to edit in place before it announces them. */
   lists(): { videos: Video[]; subtitles: Subtitle[] } {
     return { videos: this.videosNotifier.value, subtitles: this.subtitlesNotifier.value };

@@ -256,14 +256,6 @@ export class VideoEditorController extends ChangeNotifier {
     this.timeline.addVideo(video);
   }
 
-  /**
-   * Puts `pieces` in place of the clip at `index` without announcing the list: the caller
-   * announces it once the pieces have their players.
-   */
-  replaceVideoAt(index: number, pieces: Video[]): void {
-    this.timeline.replaceVideoAt(index, pieces);
-  }
-
   /** Makes a clip of `file`, initialised from its player, and appends it; a player failure appends nothing. */
   async addVideoByFile(file: string): Promise<Video> {
     const video = new Video(file);

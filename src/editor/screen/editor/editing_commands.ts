@@ -57,10 +57,11 @@ function cutSubtitle(host: CommandHost, index: number, t: number): void {
     host.showMessage(CUT_AT_SUBTITLE_EDGE);
     return;
   }
-  controller.addToUndoStack();
-  controller.updateSubtitles({
-    edit: (list) => list.splice(index, 1, subtitle.copyWith({ end: t }), subtitle.copyWith({ start: t })),
-  });
+  controller.change(
+    ({ subtitles }) =>
+      subtitles.splice(index, 1, subtitle.copyWith({ end: t }), subtitle.copyWith({ start: t })),
+    { what: "subtitles" },
+  );
 }
 
 /** Asks before cutting a clip that is not selected; false ends the command. */
@@ -101,15 +102,24 @@ export async function cut(host: CommandHost): Promise<void> {
     host.showMessage(CUT_AT_VIDEO_EDGE);
     return;
   }
-  controller.addToUndoStack();
   const first = Video.copy(video, { trimEnd: cutPoint });
   const second = Video.copy(video, { trimStart: cutPoint });
-  controller.replaceVideoAt(index, [first, second]);
-  await controller.releaseVideoPlayerController(video);
-  await controller.loadVideoPlayerController(first);
-  await controller.loadVideoPlayerController(second);
-  controller.activateHandle(controller.videos.value.indexOf(first), Handle.SELECTED, ItemType.VIDEO, null);
-  controller.updateVideos();
+  // The list is announced once the halves have their players.
+  await controller.change(
+    async ({ videos }) => {
+      videos.splice(index, 1, first, second);
+      await controller.releaseVideoPlayerController(video);
+      await controller.loadVideoPlayerController(first);
+      await controller.loadVideoPlayerController(second);
+      controller.activateHandle(
+        controller.videos.value.indexOf(first),
+        Handle.SELECTED,
+        ItemType.VIDEO,
+        null,
+      );
+    },
+    { what: "videos" },
+  );
 
   const pending = controller.seekCompleter;
   if (
@@ -149,17 +159,23 @@ export async function rotate(host: CommandHost): Promise<void> {
     const subtitle = controller.subtitles.value[a];
     if (!subtitle) return;
     const turned = nextQuarterTurn(subtitle.rotation);
-    if (turned !== subtitle.rotation) controller.addToUndoStack();
-    subtitle.rotation = turned;
-    host.styleChanged.notifyListeners();
+    controller.change(() => (subtitle.rotation = turned), {
+      what: host.styleChanged,
+      undo: turned !== subtitle.rotation,
+    });
     return;
   }
 
   const details = controller.getActiveVideoDetails(t);
-  controller.addToUndoStack();
-  if (!details) return;
-  const holder = await controller.loadVideoPlayerController(details.video);
-  details.video.rotate90Degrees(workspace, holder.size);
+  // The clip announces its turn itself.
+  await controller.change(
+    async () => {
+      if (!details) return;
+      const holder = await controller.loadVideoPlayerController(details.video);
+      details.video.rotate90Degrees(workspace, holder.size);
+    },
+    { what: "itself" },
+  );
 }
 
 export function deleteSelected(host: CommandHost): void {
