@@ -33,7 +33,12 @@ import { MessageContext } from "../../../model/context/message_context";
 import type { HeldLock } from "../../../platform/exclusive_locks";
 import type { HostStatusSubscription } from "../../../platform/host_status";
 import type { LifecycleSubscription } from "../../../platform/page_lifecycle";
-import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
+import {
+  Handle,
+  ItemType,
+  UndoStep,
+  VideoEditorController,
+} from "../../engine/controller/video_editor_controller";
 import type { SaveOutcome } from "../../engine/controller/project_save";
 import { ProjectAutosave, type AutosaveClock, type SaveReason } from "./project_autosave";
 import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
@@ -164,6 +169,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
   /** 0..1 and back every 750 ms while the screen is open. */
   arrowAnimation: RepeatingAnimation | null = null;
   lastText = "";
+  /** The undo step of what is typed while the keyboard is open; none while it is closed. */
+  private typing: UndoStep | false = false;
   /** The coach mark, made at the first focus gain of the screen (`editorTutorial`). */
   readonly tutorial = new ValueNotifier<TutorialCoachMark | null>(null);
   readonly automaticSubtitlesKey: ElementKey = { current: null };
@@ -429,11 +436,14 @@ export class VideoEditorState implements ExportHost, CommandHost {
     }
     const old = controller.workspaceSize.value;
     const size = { width: spec.width, height: spec.height };
-    if (old.width !== size.width || old.height !== size.height) controller.addToUndoStack();
-    controller.setWorkspaceSize(size);
-    for (const video of controller.videos.value)
-      video.scale = scaleForWorkspace(video, pictures.get(video.id)!, old, size);
-    controller.updateVideos();
+    controller.change(
+      ({ videos }) => {
+        controller.setWorkspaceSize(size);
+        for (const video of videos)
+          video.scale = scaleForWorkspace(video, pictures.get(video.id)!, old, size);
+      },
+      { what: "videos", undo: old.width !== size.width || old.height !== size.height },
+    );
   }
 
   /** Picks more videos and appends them, fitted into the workspace as it is. */
@@ -446,13 +456,17 @@ export class VideoEditorState implements ExportHost, CommandHost {
       const files = await copyFilesToPermanentStorage(picked);
       if (files.length === 0 || this.disposed) return;
       const controller = this.controller;
-      controller.addToUndoStack();
+      // One undo step for all of them.
+      const step = new UndoStep();
+      controller.beginUndoStep(step);
       const workspace = controller.workspaceSize.value;
       for (const file of files) {
         const video = await controller.addVideoByFile(file);
         const holder = await controller.loadVideoPlayerController(video);
-        video.scale = fitScale(workspace, holder.size);
-        controller.updateVideos();
+        controller.change(() => (video.scale = fitScale(workspace, holder.size)), {
+          what: "videos",
+          undo: step,
+        });
         void controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder);
       }
     } catch (error) {
@@ -588,8 +602,9 @@ export class VideoEditorState implements ExportHost, CommandHost {
     const controller = this.controller;
     const d = graphemeCount(s);
     const e = graphemeCount(this.lastText);
-    if (build.active) {
-      build.active.text = s;
+    const typed = build.active;
+    if (typed) {
+      controller.change(() => (typed.text = s), { what: "subtitles", undo: this.typing });
     } else {
       const t = controller.getShownPosition();
       const next = build.subtitles.find((subtitle) => subtitle.start > t) ?? null;
@@ -598,13 +613,17 @@ export class VideoEditorState implements ExportHost, CommandHost {
       const list = controller.subtitles.value;
       const at = next ? list.indexOf(next) : -1;
       const index = at < 0 ? list.length : at;
-      controller.updateSubtitles({ sort: false, edit: (subtitles) => subtitles.splice(index, 0, subtitle) });
+      controller.change(({ subtitles }) => subtitles.splice(index, 0, subtitle), {
+        what: "subtitles",
+        sort: false,
+        undo: this.typing,
+      });
       controller.activateHandle(index, Handle.SELECTED, ItemType.SUBTITLE, null);
       // The following keystrokes of this build go into the subtitle it made.
       build.active = subtitle;
       build.activeIndex = index;
+      controller.updateSubtitles();
     }
-    controller.updateSubtitles();
     debugLog("was " + controller.caretIndex.value + " " + (d - e));
     controller.setCaretIndex(Math.min(controller.caretIndex.value + (d - e), d));
     this.lastText = s;
@@ -638,6 +657,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.keyboardVisible.value = visible;
     const controller = this.controller;
     if (!visible) {
+      this.typing = false;
       controller.checkAndRemoveDupeUndo();
       this.focusNode.unfocus();
       // What was typed goes now, not after the burst's pause.
@@ -646,7 +666,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
     }
     this.editedParameterSet.value = null;
     controller.setCaretIndex(graphemeCount(this.activeSubtitle?.text ?? ""));
-    controller.addToUndoStack();
+    this.typing = new UndoStep();
+    controller.beginUndoStep(this.typing);
   }
 
   /** Opens the keyboard: what is typed goes into the subtitle at the playhead, or a new one. */
@@ -677,26 +698,30 @@ export class VideoEditorState implements ExportHost, CommandHost {
   pressAlignment(): void {
     const subject = this.activeSubtitle;
     if (!subject) return;
-    subject.textAlign = nextAlignment(subject.textAlign);
-    this.styleChanged.notifyListeners();
+    this.changeStyle(() => (subject.textAlign = nextAlignment(subject.textAlign)));
   }
 
   chooseFontFamily(family: string): void {
     const subject = this.activeSubtitle;
-    if (subject) subject.fontFamily = family;
-    this.styleChanged.notifyListeners();
+    this.changeStyle(() => {
+      if (subject) subject.fontFamily = family;
+    });
   }
 
   chooseColor(color: number): void {
-    this.getEditingParameter().colorSetter(this.activeSubtitle, color);
-    this.styleChanged.notifyListeners();
+    const set = this.getEditingParameter();
+    this.changeStyle(() => set.colorSetter(this.activeSubtitle, color));
   }
 
   moveSlider(parameter: SubtitleParameter, value: number): void {
     const subject = this.activeSubtitle;
     if (!subject) return;
-    parameter.setter(subject, value);
-    this.styleChanged.notifyListeners();
+    this.changeStyle(() => parameter.setter(subject, value));
+  }
+
+  /** A change of the typed subtitle's style, in the keyboard's undo step. */
+  private changeStyle(apply: () => void): void {
+    this.controller.change(apply, { what: this.styleChanged, undo: this.typing });
   }
 
   // ---- commands -------------------------------------------------------------------------------------
@@ -769,11 +794,15 @@ export class VideoEditorState implements ExportHost, CommandHost {
     const result = await this.wizards.orvelle(navigator, { controller, imageLoader: this.imageLoader });
     if (!result || this.disposed) return;
     const entries = result.entries;
-    controller.addToUndoStack();
-    const merged = mergeSubtitles(controller.subtitles.value, entries[0], result.region, debugLog);
-    // The job is done with once its subtitles are in: both reach the file in one save.
-    controller.forgetServiceJob();
-    controller.updateSubtitles({ edit: (list) => list.splice(0, list.length, ...merged) });
+    controller.change(
+      ({ subtitles }) => {
+        const merged = mergeSubtitles(subtitles, entries[0], result.region, debugLog);
+        // The job is done with once its subtitles are in: both reach the file in one save.
+        controller.forgetServiceJob();
+        subtitles.splice(0, subtitles.length, ...merged);
+      },
+      { what: "subtitles" },
+    );
     void this.autosave.saveNow("change");
     if (entries.length === 3) {
       debugLog("Should romanize");
@@ -799,9 +828,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
       autoTranslateToLanguage: options.autoTranslateToLanguage ?? null,
     });
     if (!result || this.disposed) return;
-    controller.addToUndoStack();
     const translated = result[0];
-    controller.updateSubtitles({ sort: false, edit: (list) => list.splice(0, list.length, ...translated) });
+    controller.change(({ subtitles }) => subtitles.splice(0, subtitles.length, ...translated), {
+      what: "subtitles",
+      sort: false,
+    });
   }
 
   // ---- export ---------------------------------------------------------------------------------------
