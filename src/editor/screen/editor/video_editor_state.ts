@@ -8,6 +8,7 @@ import {
   mergeListenables,
   ValueNotifier,
   type Listenable,
+  type ValueListenable,
 } from "../../../model/async/value_notifier";
 import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ScreenContext } from "../../../views/screen_context";
@@ -45,8 +46,8 @@ import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { copyFilesToPermanentStorage } from "../../../model/store/copy_files";
 import { ExportState } from "../export/export_state";
-import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
-import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
+import type { PngSize } from "../export/export_session";
+import { EditorExport } from "../export/editor_export";
 import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import { ProjectHelper } from "../../../model/store/project_helper";
 import { appPages } from "../../../views/app_pages";
@@ -148,9 +149,7 @@ export interface VideoEditorStateOptions {
   autosaveClock?: AutosaveClock;
 }
 
-export class VideoEditorState implements ExportHost, CommandHost {
-  readonly outOfMemory = new ValueNotifier(false);
-  readonly exportProgress = new ValueNotifier(0.0);
+export class VideoEditorState implements CommandHost {
   readonly imageLoader: ImageLoader;
   /** The open project, owned by this state unless a host lent it. */
   readonly controller: VideoEditorController;
@@ -160,7 +159,6 @@ export class VideoEditorState implements ExportHost, CommandHost {
   readonly keyboardVisible = new ValueNotifier(false);
   readonly activeSubtitleIndex = new ValueNotifier<number | null>(null);
   readonly editedParameterSet = new ValueNotifier<SubtitleParameterSet | null>(null);
-  readonly exportState = new ValueNotifier<ExportState>(ExportState.NONE);
   readonly styleChanged = new ChangeNotifier();
   activeSubtitleMayChangeListenable: Listenable | null = null;
   lastActiveIndex: number | null = null;
@@ -190,8 +188,8 @@ export class VideoEditorState implements ExportHost, CommandHost {
   private readonly wizards: EditorWizards;
   /** The coach mark's last step write; each tap counts on from the one before. */
   private tutorialStep: Promise<void> = Promise.resolve();
-  /** The latest export attempt; it owns its cancel, its encode and its files. */
-  private currentExport: ExportSession | null = null;
+  /** The export: its attempts and the views that cover the editor. */
+  readonly export: EditorExport;
   /** The save that leaving started; the release waits for it. */
   private leaving: Promise<void> | null = null;
   /** Saves the project soon after each change, once it has opened. */
@@ -211,7 +209,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
   private picturedFile: string | null = null;
   private started = false;
   /** The screen was released; late completions touch nothing of it. */
-  private disposed = false;
+  private released = false;
 
   constructor(options: VideoEditorStateOptions) {
     this.imageLoader = options.imageLoader;
@@ -222,6 +220,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
     this.wizards = options.wizards ?? PAGE_WIZARDS;
+    this.export = new EditorExport(this);
     this.autosave = new ProjectAutosave(
       { save: (show, reason) => this.writeProject(show, reason), busy: () => this.gestureUnderWay() },
       options.autosaveClock,
@@ -230,6 +229,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   get editorTutorial(): TutorialCoachMark | null {
     return this.tutorial.value;
+  }
+
+  /** The screen was released; late completions touch nothing of it. */
+  get disposed(): boolean {
+    return this.released;
   }
 
   get safeContext(): ScreenContext | null {
@@ -837,99 +841,56 @@ export class VideoEditorState implements ExportHost, CommandHost {
 
   // ---- export ---------------------------------------------------------------------------------------
 
+  get exportState(): ValueListenable<ExportState> {
+    return this.export.exportState;
+  }
+
+  get exportProgress(): ValueListenable<number> {
+    return this.export.exportProgress;
+  }
+
+  get outOfMemory(): ValueListenable<boolean> {
+    return this.export.outOfMemory;
+  }
+
   /** Output path of the latest export attempt, once it has chosen one. */
   get exportedVideoPath(): string | null {
-    return this.currentExport?.outputPath ?? null;
+    return this.export.exportedVideoPath;
   }
 
   /** The latest attempt's encode, once the runner accepted it; cleared by Cancel. */
   get exportSession(): MediaExecution | null {
-    return this.currentExport?.execution ?? null;
+    return this.export.exportSession;
   }
 
   /** The user cancelled the latest attempt. */
   get exportCancelled(): boolean {
-    return this.currentExport?.cancelled ?? false;
+    return this.export.exportCancelled;
   }
 
-  /**
-   * Starts an export attempt; `nthFailure` counts the attempts that failed before it. A
-   * `size` is the output size of this attempt alone (a smaller rung of the retry ladder);
-   * without one the attempt uses the project's workspace size.
-   */
+  /** Starts an export attempt (see `EditorExport.exportVideo`). */
   exportVideo(options: { nthFailure?: number; size?: PngSize } = {}): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    this.currentExport?.close();
-    const session = new ExportSession(this, options.nthFailure ?? 0, options.size ?? null);
-    this.currentExport = session;
-    return session.run();
+    return this.export.exportVideo(options);
   }
 
-  readAsset(name: string): Promise<Uint8Array> {
-    const assets = platform().assets;
-    if (!assets) return Promise.reject(unavailable("the app's assets"));
-    return assets.read(name);
+  cancelExport(): void {
+    this.export.cancelExport();
   }
 
-  // What an export attempt reports back.
-  reportExportState(state: ExportState): void {
-    this.exportState.value = state;
+  shareExport(): Promise<void> {
+    return this.export.shareExport();
   }
 
-  reportExportProgress(progress: number): void {
-    this.exportProgress.value = progress;
+  finishExport(): Promise<void> {
+    return this.export.finishExport();
   }
 
-  reportOutOfMemory(outOfMemory: boolean): void {
-    this.outOfMemory.value = outOfMemory;
+  dismissExport(): void {
+    this.export.dismissExport();
   }
 
   showMessage(text: string): void {
     ScaffoldMessengerHelper.showMessage(this.safeContext, text);
-  }
-
-  /**
-   * Draws `paint` on a transparent canvas of (trunc(width) x trunc(height)) pixels and
-   * writes it to `file` as PNG, replacing the file. The canvas is freed once the image is
-   * encoded, before the write, and `onEncoded` is told then.
-   */
-  async createPng(size: PngSize, file: string, paint: PngPaint, onEncoded?: () => void): Promise<void> {
-    const factory = platform().pngCanvas;
-    if (!factory) throw new Error("no PNG canvas on this platform");
-    const canvas = factory.create(Math.trunc(size.width), Math.trunc(size.height));
-    let bytes: Uint8Array | null;
-    try {
-      await paint(canvas.context, size);
-      bytes = await canvas.encodePng();
-    } finally {
-      canvas.release();
-    }
-    if (!bytes || bytes.length === 0) throw new Error("pngizing image failed..?");
-    onEncoded?.();
-    await platform().files.writeBytes(file, bytes);
-  }
-
-  /** "Cancel" of the exporting view. */
-  cancelExport(): void {
-    if (this.exportState.value === ExportState.EXPORTING) debugLog("exporting");
-    this.currentExport?.cancel();
-    this.exportState.value = ExportState.NONE;
-  }
-
-  /** "Share" of the success view: hands the video to another app, then finishes. */
-  async shareExport(): Promise<void> {
-    await shareExportedVideo(this.exportedVideoPath);
-    await this.finishExport();
-  }
-
-  /** "Finish" of the success view. */
-  async finishExport(): Promise<void> {
-    this.exportState.value = await stateAfterSuccess();
-  }
-
-  /** "Cancel" of the failure view, "Finish" of the no-permission view. */
-  dismissExport(): void {
-    this.exportState.value = ExportState.NONE;
   }
 
   // ---- menu, project deletion, support ------------------------------------------------------------
@@ -1054,7 +1015,7 @@ export class VideoEditorState implements ExportHost, CommandHost {
   /** "Finish" of the rating prompt, and the end of its other two buttons. */
   closeRatingPrompt(): void {
     this.markRatedOrDeclined();
-    this.exportState.value = ExportState.NONE;
+    this.export.dismissExport();
   }
 
   // ---- release --------------------------------------------------------------------------------------
@@ -1067,11 +1028,11 @@ export class VideoEditorState implements ExportHost, CommandHost {
   dispose(): void {
     if (this.disposed) return;
     const leaving = this.started ? this.willPop() : Promise.resolve();
-    this.disposed = true;
+    this.released = true;
     this.arrowAnimation?.stop();
     this.keyboardSubscription?.cancel();
     this.focusNode.dispose();
-    this.currentExport?.close();
+    this.export.close();
     if (!this.started) {
       // A host lent the controller and keeps it.
       this.imageLoader.dispose();
