@@ -52,7 +52,8 @@ import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser
 import { ProjectHelper } from "../../../model/store/project_helper";
 import { appPages } from "../../../views/app_pages";
 import type { CoachMarkTarget, TargetKey, TutorialCoachMark } from "../../../views/coach_mark";
-import { createTargets, createTutorialCoachMark } from "./editor_tutorial";
+import { EditorCoachMark } from "./editor_coach_mark";
+import { RatingPrompt } from "./rating_prompt";
 import { Menu } from "./editor_menu";
 import { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
@@ -169,8 +170,6 @@ export class VideoEditorState implements CommandHost {
   lastText = "";
   /** The undo step of what is typed while the keyboard is open; none while it is closed. */
   private typing: UndoStep | false = false;
-  /** The coach mark, made at the first focus gain of the screen (`editorTutorial`). */
-  readonly tutorial = new ValueNotifier<TutorialCoachMark | null>(null);
   readonly automaticSubtitlesKey: ElementKey = { current: null };
   readonly exportVideoKey: ElementKey = { current: null };
   readonly translateKey: ElementKey = { current: null };
@@ -186,8 +185,8 @@ export class VideoEditorState implements CommandHost {
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
   private readonly wizards: EditorWizards;
-  /** The coach mark's last step write; each tap counts on from the one before. */
-  private tutorialStep: Promise<void> = Promise.resolve();
+  private readonly coachMark = new EditorCoachMark(this);
+  private readonly ratingPrompt = new RatingPrompt(this);
   /** The export: its attempts and the views that cover the editor. */
   readonly export: EditorExport;
   /** The save that leaving started; the release waits for it. */
@@ -225,10 +224,6 @@ export class VideoEditorState implements CommandHost {
       { save: (show, reason) => this.writeProject(show, reason), busy: () => this.gestureUnderWay() },
       options.autosaveClock,
     );
-  }
-
-  get editorTutorial(): TutorialCoachMark | null {
-    return this.tutorial.value;
   }
 
   /** The screen was released; late completions touch nothing of it. */
@@ -942,80 +937,49 @@ export class VideoEditorState implements CommandHost {
     await pages.pushSupportScreen(navigator);
   }
 
-  // ---- coach mark -------------------------------------------------------------------------------------
+  // ---- coach mark ----------------------------------------------------------------------------------
 
-  createTargets(step: number): CoachMarkTarget[] {
-    return createTargets(this, step);
+  /** The coach mark, made at the first focus gain of the screen (`editorTutorial`). */
+  get tutorial(): ValueListenable<TutorialCoachMark | null> {
+    return this.coachMark.tutorial;
   }
 
-  /** Shows the coach mark while its stored step is below the count of the targets still to come. */
-  async showTutorial(): Promise<void> {
-    const step = (await Constants.getInt()) ?? 0;
-    if (this.disposed) return;
-    const tutorial = (this.tutorial.value ??= this.createTutorial(step));
-    if (step < this.createTargets(step).length) tutorial.show();
-    else tutorial.hide();
+  get editorTutorial(): TutorialCoachMark | null {
+    return this.coachMark.editorTutorial;
+  }
+
+  createTargets(step: number): CoachMarkTarget[] {
+    return this.coachMark.createTargets(step);
+  }
+
+  showTutorial(): Promise<void> {
+    return this.coachMark.showTutorial();
   }
 
   createTutorial(step: number): TutorialCoachMark {
-    return createTutorialCoachMark(this, step, {
-      onClickTarget: (target) => {
-        debugLog("onClickTarget: " + target.identify);
-        void this.markTutorialDoneAndHide();
-      },
-      onSkip: (targetCount) => {
-        this.tutorialStep = this.tutorialStep.then(() => Constants.setInt(targetCount));
-        this.editorTutorial?.hide();
-      },
-      onFinish: () => debugLog("finish"),
-    });
+    return this.coachMark.createTutorial(step);
   }
 
-  /** Counts the tapped target and moves the coach mark on. */
   markTutorialDoneAndHide(): Promise<void> {
-    const counted = this.tutorialStep.then(async () => {
-      await Constants.setInt(((await Constants.getInt()) ?? 0) + 1);
-    });
-    this.tutorialStep = counted.catch((e: unknown) => debugLog("coach mark step not stored: " + String(e)));
-    this.editorTutorial?.next();
-    return this.tutorialStep;
+    return this.coachMark.markTutorialDoneAndHide();
   }
 
   // ---- rating prompt ------------------------------------------------------------------------------
 
-  /** Stores that the user answered the rating prompt; it never shows again. */
   markRatedOrDeclined(): void {
-    void Constants.markTrue(Constants.RATED_OR_DECLINED).catch((e: unknown) =>
-      debugLog("preference failed " + String(e)),
-    );
+    this.ratingPrompt.markRatedOrDeclined();
   }
 
-  /** "Rate our app": the store's review sheet where there is one, else the store page. */
-  async rateApp(): Promise<void> {
-    try {
-      const review = platform().inAppReview;
-      if (review && (await review.isAvailable())) await review.requestReview();
-      else await appPages()?.openAppStore();
-    } catch (error) {
-      debugLog("rating failed: " + String(error));
-    }
-    this.closeRatingPrompt();
+  rateApp(): Promise<void> {
+    return this.ratingPrompt.rateApp();
   }
 
-  /** "Give us feedback": the support chat, then the prompt goes. */
-  async giveFeedback(): Promise<void> {
-    try {
-      await this.pushSupportScreen();
-    } catch (error) {
-      debugLog("support chat failed: " + String(error));
-    }
-    this.closeRatingPrompt();
+  giveFeedback(): Promise<void> {
+    return this.ratingPrompt.giveFeedback();
   }
 
-  /** "Finish" of the rating prompt, and the end of its other two buttons. */
   closeRatingPrompt(): void {
-    this.markRatedOrDeclined();
-    this.export.dismissExport();
+    this.ratingPrompt.closeRatingPrompt();
   }
 
   // ---- release --------------------------------------------------------------------------------------
