@@ -58,14 +58,7 @@ import { Menu } from "./editor_menu";
 import { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
-import { initialSubtitleRegion, isRegionLongEnough, mergeSubtitles } from "./subtitle_region";
-import type { NavigatorState } from "../../../views/navigator";
-import { pushOrvelle, type OrvelleProps, type OrvelleResult } from "../../../transcription/wizard/orvelle";
-import {
-  pushTranslateSubtitles,
-  type TranslateSubtitlesProps,
-  type TranslateSubtitlesResult,
-} from "../../../transcription/translation/translate_subtitles";
+import { PAGE_WIZARDS, WizardHandOffs, type EditorWizards } from "./wizard_hand_offs";
 import {
   caretOffset,
   graphemeCount,
@@ -98,17 +91,6 @@ export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime
 export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
 export const OPEN_ELSEWHERE_MESSAGE = "This project is open in another tab..";
 export const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
-
-/** How the editor opens the two service-backed wizards; each gives its result once it closes. */
-export interface EditorWizards {
-  orvelle(navigator: NavigatorState, props: OrvelleProps): Promise<OrvelleResult | null>;
-  translateSubtitles(
-    navigator: NavigatorState,
-    props: TranslateSubtitlesProps,
-  ): Promise<TranslateSubtitlesResult | null>;
-}
-
-const PAGE_WIZARDS: EditorWizards = { orvelle: pushOrvelle, translateSubtitles: pushTranslateSubtitles };
 
 const ARROW_PERIOD_MS = 750;
 
@@ -184,7 +166,7 @@ export class VideoEditorState implements CommandHost {
   private readonly opening: EditorOpening | null;
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
-  private readonly wizards: EditorWizards;
+  private readonly handOffs: WizardHandOffs;
   private readonly coachMark = new EditorCoachMark(this);
   private readonly ratingPrompt = new RatingPrompt(this);
   /** The export: its attempts and the views that cover the editor. */
@@ -218,7 +200,11 @@ export class VideoEditorState implements CommandHost {
     this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
-    this.wizards = options.wizards ?? PAGE_WIZARDS;
+    this.handOffs = new WizardHandOffs(
+      this,
+      options.wizards ?? PAGE_WIZARDS,
+      () => void this.autosave.saveNow("change"),
+    );
     this.export = new EditorExport(this);
     this.autosave = new ProjectAutosave(
       { save: (show, reason) => this.writeProject(show, reason), busy: () => this.gestureUnderWay() },
@@ -741,97 +727,29 @@ export class VideoEditorState implements CommandHost {
 
   /** Enters the region mode with a region after the last subtitle, the playhead mid-timeline. */
   showAutomaticSubtitlesScreen(): void {
-    const controller = this.controller;
-    controller.setSubtitleRegionMode(true);
-    // The strips are set straight to their new view; the picture follows on the next seek.
-    controller.setPlaybackPosition(0);
-    controller.setTimelineScale(1.0);
-    const region = initialSubtitleRegion(
-      controller.getVideosTotalTrimmedLength(),
-      controller.subtitles.value,
-    );
-    controller.setPlaybackPosition(region.playhead);
-    controller.setSubtitleRegionStart(region.start);
-    controller.setSubtitleRegionEnd(region.end);
-    debugLog("lastSubtitle: " + (region.lastSubtitle?.text ?? ""));
+    this.handOffs.showAutomaticSubtitlesScreen();
   }
 
   /** The region mode's back button: the region stays as it was marked. */
   leaveSubtitleRegionMode(): void {
-    this.endRegionMode();
-  }
-
-  /** A region edge grabbed last stays no selection outside the mode, where nothing acts on it. */
-  private endRegionMode(): void {
-    const controller = this.controller;
-    controller.setSubtitleRegionMode(false);
-    if (controller.activeItemType.value === ItemType.SUBTITLE_REGION) controller.deactivateHandle();
+    this.handOffs.leaveSubtitleRegionMode();
   }
 
   /** The region mode's confirm button: a region of at least 2001 ms opens the wizard. */
-  async confirmSubtitleRegion(): Promise<void> {
-    const controller = this.controller;
-    const region = { start: controller.subtitleRegionStart.value, end: controller.subtitleRegionEnd.value };
-    if (!isRegionLongEnough(region)) {
-      this.showMessage("Minimum length is 2 seconds.");
-      return;
-    }
-    this.endRegionMode();
-    await this.openOrvelleScreen();
+  confirmSubtitleRegion(): Promise<void> {
+    return this.handOffs.confirmSubtitleRegion();
   }
 
-  /**
-   * Opens the automatic-subtitle wizard and merges its subtitles in place of those that
-   * overlap the stretch they were made for. That stretch is the one the wizard hands back
-   * with them: the marked region, or for a job resumed from the project, which keeps only
-   * the region's start, from that start to the job's last word.
-   */
-  async openOrvelleScreen(): Promise<void> {
-    const navigator = this.safeContext?.navigator;
-    if (!navigator) return;
-    const controller = this.controller;
-    const result = await this.wizards.orvelle(navigator, { controller, imageLoader: this.imageLoader });
-    if (!result || this.disposed) return;
-    const entries = result.entries;
-    controller.change(
-      ({ subtitles }) => {
-        const merged = mergeSubtitles(subtitles, entries[0], result.region, debugLog);
-        // The job is done with once its subtitles are in: both reach the file in one save.
-        controller.forgetServiceJob();
-        subtitles.splice(0, subtitles.length, ...merged);
-      },
-      { what: "subtitles" },
-    );
-    void this.autosave.saveNow("change");
-    if (entries.length === 3) {
-      debugLog("Should romanize");
-      await this.translate({ autoTranslateFromLanguage: entries[1], autoTranslateToLanguage: entries[2] });
-    }
+  /** Opens the automatic-subtitle wizard and merges its subtitles into the project. */
+  openOrvelleScreen(): Promise<void> {
+    return this.handOffs.openOrvelleScreen();
   }
 
   /** Opens the translation wizard; its translated list replaces the project's subtitles. */
-  async translate(
+  translate(
     options: { autoTranslateFromLanguage?: string | null; autoTranslateToLanguage?: string | null } = {},
   ): Promise<void> {
-    const controller = this.controller;
-    if (controller.subtitles.value.length === 0) {
-      this.showMessage("There's no subtitles to translate on the video.");
-      return;
-    }
-    const navigator = this.safeContext?.navigator;
-    if (!navigator) return;
-    const result = await this.wizards.translateSubtitles(navigator, {
-      controller,
-      imageLoader: this.imageLoader,
-      autoTranslateFromLanguage: options.autoTranslateFromLanguage ?? null,
-      autoTranslateToLanguage: options.autoTranslateToLanguage ?? null,
-    });
-    if (!result || this.disposed) return;
-    const translated = result[0];
-    controller.change(({ subtitles }) => subtitles.splice(0, subtitles.length, ...translated), {
-      what: "subtitles",
-      sort: false,
-    });
+    return this.handOffs.translate(options);
   }
 
   // ---- export ---------------------------------------------------------------------------------------
