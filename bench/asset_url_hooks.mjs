@@ -14,21 +14,23 @@ const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/;
 
 export async function load(url, context, nextLoad) {
   const picture = url.startsWith("file:") && PICTURE.test(url);
-  if (!url.endsWith("?url") && !picture) return withoutGlobs(url, await nextLoad(url, context));
+  if (!url.endsWith("?url") && !picture) return withGlobs(url, await nextLoad(url, context));
   const path = fileURLToPath(picture ? url : url.slice(0, -"?url".length));
   return { format: "module", source: `export default ${JSON.stringify(path)};`, shortCircuit: true };
 }
 
-/**
- * The bundler's `import.meta.glob` (the flag pictures of the language picker) has no Node
- * counterpart; no benchmark shows those pictures, so a glob finds nothing here.
- */
-function withoutGlobs(url, loaded) {
+const GLOBS = new URL("./asset_globs.mjs", import.meta.url).href;
+
+/** The bundler's `import.meta.glob` has no Node counterpart: asset_globs.mjs stands in for it. */
+function withGlobs(url, loaded) {
   if (loaded.source == null || !/\.[cm]?[jt]sx?$/.test(new URL(url).pathname)) {
     return loaded;
   }
   const text =
     typeof loaded.source === "string" ? loaded.source : Buffer.from(loaded.source).toString("utf8");
   if (!text.includes("import.meta.glob(")) return loaded;
-  return { ...loaded, source: text.replaceAll("import.meta.glob(", "((..._glob) => ({}))(") };
+  const source =
+    `import { glob as __assetGlob } from ${JSON.stringify(GLOBS)};\n` +
+    text.replaceAll("import.meta.glob(", "__assetGlob(import.meta.url, ");
+  return { ...loaded, source };
 }

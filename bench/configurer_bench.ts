@@ -1,14 +1,18 @@
 // Configurer benchmark: the wizards' configurer opened on 3000 transcribed words in headless
-// Chromium, then its sliders moved one at a time. For the opening and for each slider the
-// longest task of the page's main thread (from a trace of the page, from the action until the
-// previews show the subtitles built after it) is printed as a share of the 50 ms that a task
+// Chromium, then its sliders moved one at a time, at full speed and with the CPU throttled to
+// a slow phone's rate, side by side. For the opening and for each slider the longest task of
+// the page's main thread (from a trace of the page, from the action until the previews show
+// the subtitles built after it) is printed at each rate as a share of the 50 ms that a task
 // may hold the thread, with the time until the previews showed the result. Beside them, in
-// the same run and on the same page, the plain builder's single run over the same words
-// (cold: a new measurer; warm: the same again). Each round opens a freshly loaded page.
+// the same run and on the same page at full speed, the plain builder's single run over the
+// same words (cold: a new measurer; warm: the same again). Last the page is scrolled to the
+// end of the preview grid, whose rows build and paint their previews as they come into reach.
+// Each round opens a freshly loaded page at each rate.
 //
 //   npx tsx bench/configurer_bench.ts [rounds]
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, percentile, startAppServer } from "../test/support/browser_harness";
+import { CpuThrottle, RATES, rateName } from "./cpu_throttle";
 import type { SliderName } from "../src/transcription/configurer/orvelle_configurer_state";
 import type { SubtitleBuilderParameters } from "../src/transcription/builder/subtitle_builder";
 
@@ -49,6 +53,7 @@ interface Hooks {
   close(): void;
   showSlider(name: SliderName): Promise<void>;
   moveSlider(name: SliderName, position: number): Promise<number>;
+  scrollToGrid(): Promise<number>;
   plainBuild(
     change: Partial<SubtitleBuilderParameters>,
   ): Promise<{ cold: number; warm: number; subtitles: number }>;
@@ -127,24 +132,33 @@ try {
       }
     }
   };
-  const actions = ["opening", ...MOVES.map(([name]) => name)];
-  const longest = actions.map(() => [] as number[]);
-  const shown = actions.map(() => [] as number[]);
+  const throttle = await CpuThrottle.of(page);
+  const actions = ["opening", ...MOVES.map(([name]) => name), "scrolling to the grid's end"];
+  // Per action, per rate.
+  const longest = actions.map(() => RATES.map(() => [] as number[]));
+  const shown = actions.map(() => RATES.map(() => [] as number[]));
   const plain = PLAIN.map(() => ({ cold: [] as number[], warm: [] as number[], subtitles: 0 }));
   for (let round = 0; round < ROUNDS; round++) {
-    await load();
-    const [openMs, openTask] = await traced(browser, page, () => call(page, "open"));
-    longest[0].push(openTask);
-    shown[0].push(openMs);
-    for (const [i, [name, positions]] of MOVES.entries()) {
-      await call(page, "showSlider", name);
-      const [ms, task] = await traced(browser, page, () =>
-        call(page, "moveSlider", name, positions[round % positions.length]),
-      );
-      longest[i + 1].push(task);
-      shown[i + 1].push(ms);
+    for (const [r, rate] of RATES.entries()) {
+      await load();
+      await throttle.set(rate);
+      const [openMs, openTask] = await traced(browser, page, () => call(page, "open"));
+      longest[0][r].push(openTask);
+      shown[0][r].push(openMs);
+      for (const [i, [name, positions]] of MOVES.entries()) {
+        await call(page, "showSlider", name);
+        const [ms, task] = await traced(browser, page, () =>
+          call(page, "moveSlider", name, positions[round % positions.length]),
+        );
+        longest[i + 1][r].push(task);
+        shown[i + 1][r].push(ms);
+      }
+      const [scrolledMs, scrollTask] = await traced(browser, page, () => call(page, "scrollToGrid"));
+      longest[actions.length - 1][r].push(scrollTask);
+      shown[actions.length - 1][r].push(scrolledMs);
+      await throttle.set(1);
+      await call(page, "close");
     }
-    await call(page, "close");
     for (const [i, [, change]] of PLAIN.entries()) {
       const built = await call(page, "plainBuild", change);
       plain[i].cold.push(built.cold);
@@ -158,25 +172,26 @@ try {
       50,
     );
   const max = (values: number[]) => Math.max(...values);
+  const share = (ms: number) => `${((ms / LONG_TASK_MS) * 100).toFixed(0)} %`;
   for (const [i, action] of actions.entries()) {
-    console.log(
-      `${action}: longest main-thread task ${max(longest[i]).toFixed(1)} ms ` +
-        `(median of ${ROUNDS} rounds ${median(longest[i]).toFixed(1)} ms) = ` +
-        `${((max(longest[i]) / LONG_TASK_MS) * 100).toFixed(0)} % of the ${LONG_TASK_MS} ms aim; ` +
-        `subtitles shown after ${median(shown[i]).toFixed(0)} ms`,
+    const atRates = RATES.map(
+      (rate, r) =>
+        `${rateName(rate)} ${max(longest[i][r]).toFixed(1)} ms = ${share(max(longest[i][r]))} ` +
+        `(median ${median(longest[i][r]).toFixed(1)} ms; shown after ${median(shown[i][r]).toFixed(0)} ms)`,
     );
+    console.log(`${action}: longest main-thread task of ${ROUNDS} rounds, ${atRates.join("; ")}`);
   }
-  const worst = Math.max(...longest.map(max));
+  const worst = RATES.map((_, r) => Math.max(...longest.map((l) => max(l[r]))));
   console.log(
-    `longest main-thread task of all: ${worst.toFixed(1)} ms = ${((worst / LONG_TASK_MS) * 100).toFixed(0)} % ` +
-      `of the ${LONG_TASK_MS} ms aim (aim: at most 100 %)`,
+    `longest main-thread task of all, as a share of the ${LONG_TASK_MS} ms aim (aim: at most 100 % at each rate): ` +
+      RATES.map((rate, r) => `${rateName(rate)} ${worst[r].toFixed(1)} ms = ${share(worst[r])}`).join(", "),
   );
   for (const [i, [name]] of PLAIN.entries()) {
     const { cold, warm, subtitles } = plain[i];
     console.log(
-      `beside it, the plain builder's one run over the 3000 words ${name} (${subtitles} subtitles): ` +
+      `beside it, the plain builder's one run over the 3000 words ${name} (${subtitles} subtitles), full speed: ` +
         `cold ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms ` +
-        `(ratio longest task / cold run: ${(worst / median(cold)).toFixed(2)})`,
+        `(ratio longest task at full speed / cold run: ${(worst[0] / median(cold)).toFixed(2)})`,
     );
   }
 } finally {

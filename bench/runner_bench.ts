@@ -2,7 +2,9 @@
 // joined with concat, a PNG laid over them, libx264 ultrafast, yuv420p) through the native
 // runner and through the ffmpeg.wasm runner in headless Chromium (its single-thread core on a
 // plain page, its multi-thread core on a cross-origin isolated one), each against the same
-// command run by the native ffmpeg directly, in one run. Prints the ratios.
+// command run by the native ffmpeg directly, in one run; and in Chromium the same command with
+// its output written to the private storage as FFmpeg goes (as the app has it) beside it
+// written in the core's memory. Prints the ratios.
 //
 //   npx tsx bench/runner_bench.ts        (or npm run bench:runner)
 import { execFile } from "node:child_process";
@@ -100,11 +102,12 @@ async function inChromium(
   clip: string,
   png: string,
   nativeCommand: string,
-): Promise<{ raw: number[]; wasm: number[] }> {
+): Promise<{ raw: number[]; wasm: number[]; inMemory: number[] }> {
   const server = await startAppServer({ isolated });
   const browser = await launchChromium();
   const raw: number[] = [];
   const wasm: number[] = [];
+  const inMemory: number[] = [];
   try {
     const page = await browser.newPage();
     page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
@@ -128,24 +131,31 @@ async function inChromium(
       "/documents/out.mp4",
     );
     type Timed = { ms: number; code: number | null; tail: string };
-    const timedInPage = (command: string) =>
+    const timedInPage = (command: string, outputs: "storage" | "memory") =>
       page.evaluate(
-        (c) => (window as unknown as { benchTimed(c: string): Promise<Timed> }).benchTimed(c),
-        command,
+        ([c, o]) =>
+          (window as unknown as { benchTimed(c: string, o: string): Promise<Timed> }).benchTimed(c, o),
+        [command, outputs] as const,
       );
     // Loading and compiling the core once is start-up cost, not the cost of a command.
-    await timedInPage("-version");
+    await timedInPage("-version", "storage");
+    await timedInPage("-version", "memory");
     for (let i = 0; i < Math.max(1, ROUNDS - 1); i++) {
       raw.push(await rawNative(nativeCommand));
-      const r = await timedInPage(wasmCommand);
-      if (r.code !== 0) throw new Error(`ffmpeg.wasm runner failed (${r.code}):\n${r.tail}`);
-      wasm.push(r.ms);
+      // The outputs as the app has them, and grown in the core's memory, in turns.
+      for (const outputs of i % 2 === 0
+        ? (["storage", "memory"] as const)
+        : (["memory", "storage"] as const)) {
+        const r = await timedInPage(wasmCommand, outputs);
+        if (r.code !== 0) throw new Error(`ffmpeg.wasm runner failed (${r.code}):\n${r.tail}`);
+        (outputs === "storage" ? wasm : inMemory).push(r.ms);
+      }
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  return { raw, wasm };
+  return { raw, wasm, inMemory };
 }
 
 async function main(): Promise<void> {
@@ -197,6 +207,15 @@ async function main(): Promise<void> {
   console.log(
     `ratio WasmMediaRunner / native: ${(median(multi.wasm) / median(multi.raw)).toFixed(2)} (multi-thread core)`,
   );
+  for (const [name, r] of [
+    ["single-thread", single],
+    ["multi-thread", multi],
+  ] as const) {
+    console.log(
+      `ratio outputs to the private storage / in the core's memory: ` +
+        `${(median(r.wasm) / median(r.inMemory)).toFixed(2)} (${name} core; ${f(median(r.wasm))} / ${f(median(r.inMemory))})`,
+    );
+  }
 }
 
 main().then(

@@ -1,8 +1,9 @@
 // The browser half of the configurer benchmark: the configurer opened on a transcription of
 // 3000 words over a clip of the project, its sliders moved one at a time, each followed until
-// the previews have painted the subtitles built after it. The Node half traces the page's main
-// thread around each; the page tells when an action's subtitles are on screen. Beside them the
-// plain builder's single run, on this page's thread, for the same words.
+// the previews have painted the subtitles built after it, then the page scrolled to the end
+// of the preview grid until the previews that come into reach have painted. The Node half
+// traces the page's main thread around each; the page tells when an action's subtitles are on
+// screen. Beside them the plain builder's single run, on this page's thread, for the same words.
 import { platform } from "../../src/platform/platform";
 import { setDebugSink } from "../../src/platform/support/debug_log";
 import { ValueNotifier } from "../../src/model/async/value_notifier";
@@ -35,14 +36,12 @@ const THUMBNAILED_MS = 120_000;
 const REBUILD_DELAY_MS = 500;
 /** How long the page must stay quiet after the previews painted before an action counts as done. */
 const QUIET_MS = 300;
-/** The main preview and the grid's eight. */
-const PREVIEWS = 9;
 
 const words = transcriptWords(WORDS);
 const navigator = new NavigatorState();
 let controller: VideoEditorController;
-/** When a preview last drew its thumbnail. */
-let previewPaints: number[] = [];
+/** When each preview's canvas last drew its thumbnail. */
+const previewPaints = new Map<HTMLCanvasElement, number>();
 let thumbnail: ImageBitmap;
 
 async function frame(): Promise<ImageBitmap> {
@@ -73,7 +72,7 @@ async function setUp(): Promise<boolean> {
     this: CanvasRenderingContext2D,
     ...args: unknown[]
   ) {
-    if (args[0] === thumbnail) previewPaints.push(performance.now());
+    if (args[0] === thumbnail) previewPaints.set(this.canvas, performance.now());
     return (draw as (...a: unknown[]) => void).apply(this, args);
   } as typeof draw;
   const docs = await platform().files.documentsDir();
@@ -91,17 +90,22 @@ async function setUp(): Promise<boolean> {
 const ready = setUp();
 
 /**
- * Resolves once every preview painted after `since` and the page then stayed quiet; the time
- * the last of them painted.
+ * Resolves once every preview the page shows (the main one and the grid's in reach of the
+ * visible part) painted after `since` and the page then stayed quiet; the time the last of
+ * them painted.
  */
 async function previewsPainted(since: number): Promise<number> {
   const giveUp = performance.now() + 60_000;
   for (;;) {
     await new Promise((r) => setTimeout(r, 50));
     if (performance.now() > giveUp) throw new Error("the previews never painted");
-    previewPaints = previewPaints.filter((t) => t > since);
-    const last = previewPaints.at(-1) ?? 0;
-    if (previewPaints.length >= PREVIEWS && performance.now() - last >= QUIET_MS) return last;
+    const shown = [
+      ...document.querySelectorAll<HTMLCanvasElement>('[data-testid="subtitle-preview"] canvas'),
+    ];
+    const times = shown.map((canvas) => previewPaints.get(canvas) ?? 0);
+    const last = Math.max(0, ...times);
+    if (shown.length > 0 && times.every((t) => t > since) && performance.now() - last >= QUIET_MS)
+      return last;
   }
 }
 
@@ -124,6 +128,28 @@ async function open(): Promise<number> {
 
 function close(): void {
   navigator.pop();
+}
+
+/**
+ * Scrolls the page to the end of the preview grid; the milliseconds until the previews that
+ * came into reach painted.
+ */
+async function scrollToGrid(): Promise<number> {
+  const area = document.querySelector<HTMLElement>('[data-testid="configurer-scroll"]')!;
+  const before = new Set(document.querySelectorAll('[data-testid="subtitle-preview"] canvas'));
+  const start = performance.now();
+  area.scrollTo(0, area.scrollHeight);
+  const giveUp = start + 60_000;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (performance.now() > giveUp) throw new Error("the previews never painted");
+    const come = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="subtitle-preview"] canvas')]
+      .filter((canvas) => !before.has(canvas))
+      .map((canvas) => previewPaints.get(canvas) ?? 0);
+    const last = Math.max(0, ...come);
+    if (come.every((t) => t > start) && performance.now() - last >= QUIET_MS)
+      return Math.max(last, start) - start;
+  }
 }
 
 const SECTIONS: Partial<Record<SliderName, string>> = {
@@ -187,5 +213,13 @@ async function plainBuild(
 }
 
 Object.assign(window, {
-  configurerBench: { ready: ready.then(() => true), open, close, showSlider, moveSlider, plainBuild },
+  configurerBench: {
+    ready: ready.then(() => true),
+    open,
+    close,
+    showSlider,
+    moveSlider,
+    scrollToGrid,
+    plainBuild,
+  },
 });

@@ -1,11 +1,12 @@
 // A box of a fixed height (and a fixed or the full width) whose canvas is painted at the
 // screen's pixel density by a paint action, again at every build and every resize (the
-// canvas is a `CustomPaint`). The
+// canvas is a `CustomPaint`, which can take its turn in a paint queue). The
 // action gets the box's size in layout pixels and the theme's primary colour, which a canvas
 // cannot take from the style sheet by itself.
 import { useRef } from "react";
 import type { Size } from "../model/geometry/size";
 import { CustomPaint, type CanvasPainter } from "./custom_paint";
+import type { PaintQueue } from "./paint_queue";
 
 /** The theme's pink, for a box outside the app's theme. */
 const FALLBACK_PRIMARY = "#e91e63";
@@ -16,12 +17,15 @@ export function PaintedBox({
   width,
   height,
   paint,
+  queue,
   testId,
 }: {
   /** Pixels; none for the full width of the parent. */
   width?: number;
   height: number;
   paint: BoxPaint;
+  /** Paints take their turn with the queue's other canvases. */
+  queue?: PaintQueue;
   testId?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -39,7 +43,7 @@ export function PaintedBox({
       data-testid={testId}
       style={{ position: "relative", width: width ?? "100%", height, flex: "none" }}
     >
-      <CustomPaint painter={painter} />
+      <CustomPaint painter={painter} queue={queue} />
     </div>
   );
 }

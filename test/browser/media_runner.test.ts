@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { expectContractCase, launchChromium, openPage } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
+import { storageOutputTests } from "../support/storage_outputs_checks";
 
 let browser: Browser;
 let page: Page;
@@ -45,6 +46,41 @@ describe("ffmpeg.wasm media runner", () => {
       expect(r.reads.filter((path) => !path.startsWith("/tmp/") || path.includes(".png"))).toEqual([]);
     },
   );
+
+  storageOutputTests(() => page);
+
+  test("what the run of a page that went away was writing is deleted by the next page that writes an output", async () => {
+    // Two pages of one browser profile, which share the private storage.
+    const profile = await browser.newContext();
+    const gone = await openPage(profile, "/test/browser/pages/media_runner.html");
+    await gone.waitForFunction(() => "contractReady" in window);
+    const left = await gone.evaluate(() =>
+      (window as unknown as { writeUntilGone(): Promise<string> }).writeUntilGone(),
+    );
+    await gone.close();
+    // The next page opens a while later.
+    const next = await openPage(profile, "/test/browser/pages/media_runner.html", {
+      init: () => {
+        const now = Date.now.bind(Date);
+        Date.now = () => now() + 10 * 60_000;
+      },
+    });
+    try {
+      await next.waitForFunction(() => "contractReady" in window);
+      const staged = () =>
+        next.evaluate(() =>
+          (window as unknown as { stagedFiles(): Promise<Record<string, number>> }).stagedFiles(),
+        );
+      expect(Object.keys(await staged())).toContain(left);
+      const runs = await next.evaluate(() =>
+        (window as unknown as { runsInARow(): Promise<{ code: number }[]> }).runsInARow(),
+      );
+      expect(runs.map((r) => r.code)).toEqual([0, 0, 0]);
+      expect(await staged()).toEqual({});
+    } finally {
+      await profile.close();
+    }
+  });
 
   test("files that cannot hand out browser files give their bytes, and the command still runs", async () => {
     const r = await runOn(appCase("the export's attempt 3"), "memory");

@@ -218,12 +218,27 @@ describe("configurer", () => {
     );
   }
 
-  /** Waits until every preview the grid shows has its thumbnail. */
+  /**
+   * Waits until the grid shows `cells` previews and every preview has painted: a thumbnail
+   * covers its whole cell, so a painted corner is opaque.
+   */
   async function gridLoaded(cells: number) {
     await session.page.waitForFunction(
-      (n) =>
-        document.querySelectorAll('[data-testid="configurer-grid"] [data-testid="subtitle-preview"]')
-          .length === n && document.querySelector('[data-testid="configurer-main-preview"] canvas') !== null,
+      (n) => {
+        const grid = document.querySelectorAll(
+          '[data-testid="configurer-grid"] [data-testid="subtitle-preview"]',
+        );
+        const canvases = [
+          ...document.querySelectorAll<HTMLCanvasElement>('[data-testid="subtitle-preview"] canvas'),
+        ];
+        const painted = (c: HTMLCanvasElement) =>
+          c.width > 0 && c.getContext("2d")!.getImageData(2, 2, 1, 1).data[3] === 255;
+        return (
+          grid.length === n &&
+          document.querySelector('[data-testid="configurer-main-preview"] canvas') !== null &&
+          canvases.every(painted)
+        );
+      },
       cells,
       { timeout: 90_000 },
     );
@@ -265,6 +280,58 @@ describe("configurer", () => {
       r.map((row) => row.children.length),
     );
     expect(rows).toEqual([3, 3]);
+  });
+
+  test("only the grid's rows near the visible part show previews; the others keep their place as empty cells of the same size", async () => {
+    await openConfigurer();
+    await gridLoaded(5);
+    // One column: each cell is the area's whole width, the portrait ones about 700 high.
+    await session.page.$eval('[data-slider="previewColumns"] input', (input) => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      set.call(input, "1");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    const rows = () =>
+      session.page.$$eval(".qv-configurer-grid-row", (all) =>
+        all.map((row) => {
+          const cell = row.firstElementChild!;
+          const { width, height } = cell.getBoundingClientRect();
+          return {
+            away: cell.classList.contains("qv-configurer-grid-away"),
+            width,
+            height: Math.round(height),
+          };
+        }),
+      );
+    await expect.poll(async () => (await rows()).length).toBe(5);
+    await expect.poll(async () => (await rows()).at(-1)!.away).toBe(true);
+    const before = await rows();
+    expect(before[0].away).toBe(false);
+    const area = await session.page.$eval('[data-testid="configurer-scroll"]', (s) => ({
+      width: s.clientWidth,
+      length: s.scrollHeight,
+    }));
+    for (const row of before) expect(row.width).toBeCloseTo(area.width, 1);
+
+    await session.page.$eval('[data-testid="configurer-scroll"]', (s) => s.scrollTo(0, s.scrollHeight));
+    await expect.poll(async () => (await rows()).at(-1)!.away).toBe(false);
+    await gridLoaded(
+      await session.page.$$eval(
+        ".qv-configurer-grid-row:not(:has(.qv-configurer-grid-away))",
+        (r) => r.length,
+      ),
+    );
+    const after = await rows();
+    // The rows that came into reach show their previews in the very boxes they kept, and the
+    // first, now far above, gave its preview up.
+    expect(after.map((r) => [r.width, r.height])).toEqual(before.map((r) => [r.width, r.height]));
+    expect(after[0].away).toBe(true);
+    expect(await session.page.$eval('[data-testid="configurer-scroll"]', (s) => s.scrollHeight)).toBe(
+      area.length,
+    );
+    const last = (await previews('[data-testid="configurer-grid"]')).at(-1)!;
+    expect(last.rgb.every((c) => c < 40 || c > 215)).toBe(true);
+    await shot("configurer_one_column_end");
   });
 
   test("the sections open with their sliders, labelled by the current values", async () => {

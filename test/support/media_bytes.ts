@@ -67,26 +67,42 @@ export interface Mp4Track {
   seconds: number;
 }
 
+interface Box {
+  type: string;
+  /** Where its content starts and where the box ends. */
+  start: number;
+  end: number;
+}
+
+/** The boxes of an MP4 file between `from` and `to`, in order. */
+function mp4Boxes(bytes: Uint8Array, from: number, to: number): Box[] {
+  const v = view(bytes);
+  const found = [];
+  for (let at = from; at + 8 <= to;) {
+    let size = v.getUint32(at);
+    let header = 8;
+    if (size === 1) {
+      size = Number(v.getBigUint64(at + 8));
+      header = 16;
+    } else if (size === 0) {
+      size = to - at;
+    }
+    if (size < header || at + size > to) break;
+    found.push({ type: text(bytes, at + 4, 4), start: at + header, end: at + size });
+    at += size;
+  }
+  return found;
+}
+
+/** The types of an MP4 file's top-level boxes in file order ("ftyp", "mdat", "moov", ...). */
+export function mp4TopBoxes(bytes: Uint8Array): string[] {
+  return mp4Boxes(bytes, 0, bytes.length).map((b) => b.type);
+}
+
 /** The tracks of an MP4 file, read from its "moov" box; none when it has none. */
 export function mp4Tracks(bytes: Uint8Array): Mp4Track[] | null {
   const v = view(bytes);
-  const boxes = (from: number, to: number): { type: string; start: number; end: number }[] => {
-    const found = [];
-    for (let at = from; at + 8 <= to;) {
-      let size = v.getUint32(at);
-      let header = 8;
-      if (size === 1) {
-        size = Number(v.getBigUint64(at + 8));
-        header = 16;
-      } else if (size === 0) {
-        size = to - at;
-      }
-      if (size < header || at + size > to) break;
-      found.push({ type: text(bytes, at + 4, 4), start: at + header, end: at + size });
-      at += size;
-    }
-    return found;
-  };
+  const boxes = (from: number, to: number) => mp4Boxes(bytes, from, to);
   const child = (box: { start: number; end: number }, type: string) =>
     boxes(box.start, box.end).find((b) => b.type === type);
   const moov = boxes(0, bytes.length).find((b) => b.type === "moov");

@@ -123,15 +123,36 @@ export class OpfsFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = (await this.fileHandle(from, false)) as MovableFileHandle;
+    const source = await this.fileHandle(from, false);
     const target = await this.locate(to);
     if (target.name === null) throw new Error(`cannot rename onto a root folder: ${to}`);
     if (this.samePath(from, to)) return;
-    if (typeof source.move === "function") {
+    if (!(await this.moveOnto(source, target.parent, target.name, to))) await this.delete(from);
+  }
+
+  /**
+   * Puts a file of the private storage from outside the two folders (an output FFmpeg wrote
+   * there) at `path`, replacing what is there; it is moved, or else copied and left as it is.
+   */
+  async moveIn(file: FileSystemFileHandle, path: string): Promise<void> {
+    const target = await this.locate(path);
+    if (target.name === null) throw new Error(`not a file: ${path}`);
+    await this.moveOnto(file, target.parent, target.name, path);
+  }
+
+  /** Moves `source` onto `name` in `parent` (the path `to`); false when it could only copy it. */
+  private async moveOnto(
+    source: FileSystemFileHandle,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    to: string,
+  ): Promise<boolean> {
+    const movable = source as MovableFileHandle;
+    if (typeof movable.move === "function") {
       // Chromium's move replaces an existing target in one step, like a rename on disk.
       try {
-        await source.move(target.parent, target.name);
-        return;
+        await movable.move(parent, name);
+        return true;
       } catch (e) {
         if (!(await this.exists(to))) throw e;
       }
@@ -139,8 +160,8 @@ export class OpfsFiles implements Files {
     // No move, or one that refuses an existing target. The target is never cleared to make
     // room: the copy's writable replaces it only when it closes, so until the new content
     // is complete the target keeps the old one, and a failure leaves both files as they were.
-    await this.copy(from, to);
-    await this.delete(from);
+    await this.copyFile(await source.getFile(), to);
+    return false;
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {

@@ -10,16 +10,28 @@
 // folder) are mounted read-only, a folder of the app's to a folder of FFmpeg's, and FFmpeg
 // reads them where they lie, a piece at a time, so the clips of a phone (hundreds of
 // megabytes) never sit in memory whole. The command names the mounted folders in place of
-// the app's, and its log names the app's again. Outputs are written to FFmpeg's in-memory
-// folders under the app's own paths and moved to the app's files, each freed as soon as it is
-// read out, before the completion is delivered; the mounts are undone when FFmpeg ends, and
-// what is left of the command's folders is wiped after every command.
-import { FFmpeg, FFFSType } from "@ffmpeg/ffmpeg";
+// the app's, and its log names the app's again. An output file is written straight to a file
+// of the browser's private storage while FFmpeg writes it (see storage_outputs.ts), never
+// held in the core's memory, and put in its place among the app's files once FFmpeg has
+// ended, before the completion is delivered. Frame sequences, and every output where the
+// private storage cannot take them, are written to FFmpeg's in-memory folders under the app's
+// own paths and moved to the app's files, each freed as soon as it is read out. The mounts are
+// undone when FFmpeg ends, and what is left of the command's folders is wiped after every
+// command.
+import { FFmpeg, FFFSType, type FFFSMountOptions } from "@ffmpeg/ffmpeg";
 import coreURL from "@ffmpeg/core?url";
 import wasmURL from "@ffmpeg/core/wasm?url";
 import packagedThreadedCoreURL from "@ffmpeg/core-mt?url";
 import threadedWasmURL from "@ffmpeg/core-mt/wasm?url";
 import threadedWorkerSource from "@ffmpeg/core-mt/worker?raw";
+import ffmpegWorkerURL from "./ffmpeg_worker?worker&url";
+import {
+  NO_SYNC_ACCESS,
+  OutputStaging,
+  STORAGE_OUTPUTS_FS,
+  type StagedFile,
+  type StorageOutputsOptions,
+} from "./storage_outputs";
 import {
   IMAGE2_EXTENSIONS,
   PACKAGED_THREAD_POOL,
@@ -45,6 +57,9 @@ const FILES_AT_ONCE = 8;
 /** Where an instance's mounts of input folders lie: outside every folder of the app's. */
 const MOUNT_ROOT = "/.inputs";
 
+/** Where an instance's mounts of output files lie, likewise. */
+const OUTPUT_ROOT = "/.outputs";
+
 /** About 31 years of output: anything above is a marker, not a time. */
 const MAX_PLAUSIBLE_TIME_US = 1e15;
 
@@ -62,6 +77,11 @@ export interface WasmMediaRunnerOptions {
   coreURL?: string;
   wasmURL?: string;
   threadedWasmURL?: string;
+  /**
+   * Outputs grow in the core's memory and are copied out when the command ends, as where the
+   * private storage cannot take them; else they are written straight to it (the default).
+   */
+  outputsInMemory?: boolean;
 }
 
 let threadWorker: string | null = null;
@@ -215,22 +235,51 @@ function hasBlobs(files: Files): files is Files & BlobFiles {
   return typeof (files as Partial<BlobFiles>).readBlob === "function";
 }
 
+/** Files in the private storage themselves, which take a file of it in place of a path's. */
+interface StorageFiles {
+  moveIn(file: FileSystemFileHandle, path: string): Promise<void>;
+}
+
+function inStorage(files: Files): files is Files & StorageFiles {
+  return typeof (files as Partial<StorageFiles>).moveIn === "function";
+}
+
+/** Files that write a browser file by streaming it, never reading it whole into the page. */
+interface BlobWrites {
+  writeBlob(path: string, blob: Blob): Promise<void>;
+}
+
+function writesBlobs(files: Files): files is Files & BlobWrites {
+  return typeof (files as Partial<BlobWrites>).writeBlob === "function";
+}
+
 /** A folder of the app's mounted for one command, read-only. */
 interface Mount {
   point: string;
   folder: string;
 }
 
+/** An output file of a command written to a staged file of the private storage, mounted alone. */
+interface StagedOutput {
+  point: string;
+  /** The app's path of the output. */
+  path: string;
+  file: StagedFile;
+  staging: OutputStaging;
+}
+
 /** A command's arguments as its instance reads them, and the mounts they name. */
 interface Prepared {
   args: string[];
   mounts: Mount[];
+  outputs: StagedOutput[];
 }
 
 /** A log line that names mounted folders, naming the app's folders instead. */
-function unmounted(line: string, mounts: readonly Mount[]): string {
+function unmounted(line: string, prepared: Prepared): string {
   let text = line;
-  for (const { point, folder } of mounts) text = text.split(point + "/").join(folder + "/");
+  for (const { point, folder } of prepared.mounts) text = text.split(point + "/").join(folder + "/");
+  for (const { point, path } of prepared.outputs) text = text.split(point + "/").join(dirName(path) + "/");
   return text;
 }
 
@@ -254,6 +303,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private readonly queue: Job[] = [];
   private readonly executions = new Map<number, WasmExecution>();
   private roots: Promise<string[]> | null = null;
+  private readonly outputsInMemory: boolean;
+  private staging: Promise<OutputStaging | null> | null = null;
 
   constructor(
     private readonly files: Files,
@@ -264,6 +315,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     this.coreURL = options.coreURL ?? coreURL;
     this.wasmURL = options.wasmURL ?? wasmURL;
     this.threadedWasmURL = options.threadedWasmURL ?? threadedWasmURL;
+    this.outputsInMemory = options.outputsInMemory ?? false;
     const reported = globalThis.navigator?.hardwareConcurrency;
     this.cores =
       typeof reported === "number" && Number.isFinite(reported) && reported >= 1 ? Math.floor(reported) : 1;
@@ -411,14 +463,17 @@ export class WasmMediaRunner implements MediaCommandRunner {
   private async loadEngine(core: WasmCore): Promise<Engine> {
     const ffmpeg = new FFmpeg();
     try {
+      // Our own worker: the package's, and what it adds, the outputs in the private storage.
+      const classWorkerURL = absolute(ffmpegWorkerURL);
       await ffmpeg.load(
         core === "multi-thread"
           ? {
+              classWorkerURL,
               coreURL: await threadedCoreURL(threadPool(this.cores)),
               wasmURL: absolute(this.threadedWasmURL),
               workerURL: threadWorkerURL(),
             }
-          : { coreURL: this.coreURL, wasmURL: this.wasmURL },
+          : { classWorkerURL, coreURL: this.coreURL, wasmURL: this.wasmURL },
       );
     } catch (e) {
       // The worker, and the thread workers it may have started, go with the failed load.
@@ -483,6 +538,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
     return this.roots;
   }
 
+  /** Where outputs are staged in the private storage; none where they grow in memory. */
+  private outputStaging(): Promise<OutputStaging | null> {
+    this.staging ??= this.outputsInMemory ? Promise.resolve(null) : OutputStaging.open();
+    return this.staging;
+  }
+
   private async pathArguments(args: string[]): Promise<PathArgument[]> {
     const roots = await this.rootFolders();
     const found: PathArgument[] = [];
@@ -513,7 +574,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     let prepared: Prepared;
     try {
       paths = await this.pathArguments(job.args);
-      prepared = await this.bringIn(ffmpeg, job.args, paths);
+      prepared = await this.bringIn(ffmpeg, job.args, paths, await this.outputStaging());
     } catch (e) {
       if (engine.terminated || execution.cancelled) {
         this.finish(job, CANCELLED_RETURN_CODE);
@@ -524,6 +585,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
       return;
     }
     if (execution.cancelled) {
+      await this.discard(prepared.outputs);
       this.finish(job, CANCELLED_RETURN_CODE);
       return;
     }
@@ -534,7 +596,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
         // The core ends every run, also a good one, with an empty abort: not FFmpeg's output.
         if (raw === "" || raw === "Aborted()") continue;
         if (raw.startsWith("Aborted(")) brokeDown = true;
-        const line = unmounted(raw, prepared.mounts);
+        const line = unmounted(raw, prepared);
         execution.lines.push(line);
         job.onLog?.(line);
       }
@@ -562,6 +624,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
         execution.lines.push(`FFmpeg stopped: ${errorText(e)}`);
         this.terminate(engine);
       }
+      // A run that was stopped leaves nothing of what it was writing.
+      await this.discard(prepared.outputs);
       this.finish(job, CANCELLED_RETURN_CODE);
       return;
     } finally {
@@ -573,11 +637,18 @@ export class WasmMediaRunner implements MediaCommandRunner {
     if (brokeDown) {
       // The wasm module itself stopped (not FFmpeg): its memory is no longer trustworthy.
       this.terminate(engine);
+      await this.discard(prepared.outputs);
       this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
       return;
     }
     try {
-      await this.writeBack(ffmpeg, paths);
+      await this.putInPlace(engine, prepared.outputs);
+      // What was not staged is in the instance's memory.
+      const staged = new Set(prepared.outputs.map((o) => o.path));
+      await this.writeBack(
+        ffmpeg,
+        paths.filter((p) => !staged.has(p.path)),
+      );
     } catch (e) {
       if (engine.terminated || execution.cancelled) {
         this.finish(job, CANCELLED_RETURN_CODE);
@@ -601,7 +672,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     try {
       // The probed file is an input like any other.
       const args = ["-i", path];
-      const prepared = await this.bringIn(ffmpeg, args, await this.pathArguments(args));
+      const prepared = await this.bringIn(ffmpeg, args, await this.pathArguments(args), null);
       mounts = prepared.mounts;
       await this.makeDirs(ffmpeg, "/probe");
       const out = "/probe/information.json";
@@ -636,10 +707,16 @@ export class WasmMediaRunner implements MediaCommandRunner {
 
   /**
    * Makes the folders of a command's outputs in the instance and mounts the folders of its
-   * inputs, each with the files of it the command reads; gives the arguments that name the
-   * mounted folders instead. An input that does not exist is left to FFmpeg to report.
+   * inputs, each with the files of it the command reads, and with `staging` each output file
+   * (not a frame sequence) on a staged file of the private storage; gives the arguments that
+   * name the mounts instead. An input that does not exist is left to FFmpeg to report.
    */
-  private async bringIn(ffmpeg: FFmpeg, args: readonly string[], paths: PathArgument[]): Promise<Prepared> {
+  private async bringIn(
+    ffmpeg: FFmpeg,
+    args: readonly string[],
+    paths: PathArgument[],
+    staging: OutputStaging | null,
+  ): Promise<Prepared> {
     // The files of each folder the command reads, by name.
     const reads = new Map<string, Map<string, string>>();
     const read = (folder: string, name: string) => {
@@ -668,7 +745,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
       }
     }
     const mounts: Mount[] = [];
-    const prepared: Prepared = { args: [...args], mounts };
+    const outputs: StagedOutput[] = [];
+    const prepared: Prepared = { args: [...args], mounts, outputs };
     try {
       for (const [folder, names] of reads) {
         const blobs = await this.blobsOf([...names]);
@@ -677,8 +755,19 @@ export class WasmMediaRunner implements MediaCommandRunner {
         await ffmpeg.mount(FFFSType.WORKERFS, { blobs }, point);
         mounts.push({ point, folder });
       }
+      if (staging) {
+        try {
+          await this.stageOutputs(ffmpeg, paths, staging, prepared);
+        } catch (e) {
+          // The outputs grow in the instance's memory instead, as where there is no storage.
+          await this.abandon(ffmpeg, outputs.splice(0));
+          for (const p of paths) if (!p.isInput && !p.pattern) prepared.args[p.index] = p.path;
+          if (String(e).includes(NO_SYNC_ACCESS)) this.staging = Promise.resolve(null);
+        }
+      }
     } catch (e) {
       await this.unmountAll(ffmpeg, mounts).catch(() => undefined);
+      await this.abandon(ffmpeg, outputs);
       throw e;
     }
     for (const p of inputs) {
@@ -686,6 +775,107 @@ export class WasmMediaRunner implements MediaCommandRunner {
       prepared.args[p.index] = `${mount.point}/${baseName(p.path)}`;
     }
     return prepared;
+  }
+
+  /**
+   * Mounts each output file of a command on a staged file of its own, under the output's own
+   * name (which tells FFmpeg its format), and names the mount in the arguments. A path named
+   * twice is one file, as on a disk.
+   */
+  private async stageOutputs(
+    ffmpeg: FFmpeg,
+    paths: PathArgument[],
+    staging: OutputStaging,
+    prepared: Prepared,
+  ): Promise<void> {
+    for (const p of paths) {
+      if (p.isInput || p.pattern) continue;
+      let output = prepared.outputs.find((o) => o.path === p.path);
+      if (!output) {
+        const point = `${OUTPUT_ROOT}/${prepared.outputs.length}`;
+        const file = await staging.create();
+        output = { point, path: p.path, file, staging };
+        // Discarded with the others should anything after this fail.
+        prepared.outputs.push(output);
+        await this.makeDirs(ffmpeg, point);
+        const options: StorageOutputsOptions = { files: [{ name: baseName(p.path), handle: file.handle }] };
+        // A kind of mount that only our worker knows, beside the package's own.
+        await ffmpeg.mount(
+          STORAGE_OUTPUTS_FS as unknown as FFFSType,
+          options as unknown as FFFSMountOptions,
+          point,
+        );
+      }
+      prepared.args[p.index] = `${output.point}/${baseName(p.path)}`;
+    }
+  }
+
+  /**
+   * Undoes the mounts of a command's staged outputs, which lets go of their files; gives the
+   * paths of those that FFmpeg created.
+   */
+  private async unmountOutputs(ffmpeg: FFmpeg, outputs: readonly StagedOutput[]): Promise<Set<string>> {
+    const created = new Set<string>();
+    for (const { point, path } of outputs) {
+      const entries = await ffmpeg.listDir(point);
+      if (entries.some((e) => !e.isDir && e.name === baseName(path))) created.add(path);
+      await ffmpeg.unmount(point);
+      await ffmpeg.deleteDir(point);
+    }
+    return created;
+  }
+
+  /**
+   * Puts the staged outputs that FFmpeg created in their places among the app's files,
+   * replacing what was there, and deletes the staged files. A file of the private storage
+   * itself is moved there; elsewhere it is streamed there from the storage's disk.
+   */
+  private async putInPlace(engine: Engine, outputs: readonly StagedOutput[]): Promise<void> {
+    if (outputs.length === 0) return;
+    let created: Set<string>;
+    try {
+      created = await this.unmountOutputs(engine.ffmpeg, outputs);
+    } catch (e) {
+      // An instance whose mounts could not be undone is not used again.
+      if (!engine.terminated) this.terminate(engine);
+      await this.discard(outputs);
+      throw e;
+    }
+    const files = this.files;
+    try {
+      for (const { path, file } of outputs) {
+        if (!created.has(path)) continue;
+        if (inStorage(files)) {
+          await files.moveIn(file.handle, path);
+        } else {
+          const written = await file.handle.getFile();
+          if (writesBlobs(files)) await files.writeBlob(path, written);
+          else await files.writeBytes(path, new Uint8Array(await written.arrayBuffer()));
+        }
+      }
+    } finally {
+      await this.discard(outputs);
+    }
+  }
+
+  /** Undoes what there is of the mounts of staged outputs, and deletes their files. */
+  private async abandon(ffmpeg: FFmpeg, outputs: readonly StagedOutput[]): Promise<void> {
+    for (const { point } of outputs) {
+      await ffmpeg.unmount(point).catch(() => undefined);
+      await ffmpeg.deleteDir(point).catch(() => undefined);
+    }
+    await this.discard(outputs);
+  }
+
+  /** Deletes the staged files of outputs (those moved in place are gone already). */
+  private async discard(outputs: readonly StagedOutput[]): Promise<void> {
+    for (const { file, staging } of outputs) {
+      try {
+        await staging.discard(file);
+      } catch {
+        // left for the sweep of a later page
+      }
+    }
   }
 
   /** The browser files of `named` ([name, path] pairs), a few looked up at once. */
@@ -783,6 +973,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
       }
       if (removeSelf) await ffmpeg.deleteDir(dir);
     };
-    for (const root of [...(await this.rootFolders()), "/probe", MOUNT_ROOT]) await clear(root, false);
+    for (const root of [...(await this.rootFolders()), "/probe", MOUNT_ROOT, OUTPUT_ROOT])
+      await clear(root, false);
   }
 }

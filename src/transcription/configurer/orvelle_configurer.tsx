@@ -2,7 +2,15 @@
 // lets the user tune the style and the grouping while previews over video thumbnails
 // follow, and closes the wizard's page with the subtitles ("Add Subtitles") or, after a
 // transcription in a language written two ways, with the request to romanize them.
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { mdiCheck, mdiChevronDown, mdiChevronUp } from "@mdi/js";
 import type { ValueListenable } from "../../model/async/value_notifier";
 import { mergeListenables } from "../../model/async/value_notifier";
@@ -10,6 +18,7 @@ import { Subtitle } from "../../model/records/subtitle";
 import type { Word } from "../../model/records/word";
 import { debugLog } from "../../platform/support/debug_log";
 import { MaterialIcon } from "../../views/material_icon";
+import { PaintQueue } from "../../views/paint_queue";
 import { useNavigator } from "../../views/navigator";
 import { useListenable, useValue } from "../../views/use_listenable";
 import { WideButton } from "../../views/wide_button";
@@ -22,6 +31,7 @@ import { FontFamiliesListView } from "../../editor/screen/controls/font_families
 import type { Language } from "../languages/language";
 import {
   OrvelleConfigurerState,
+  previewCellSize,
   previewGridRows,
   SLIDERS,
   type SliderName,
@@ -46,7 +56,9 @@ function usePaintingPrepared(): boolean {
   useEffect(() => {
     let live = true;
     prepareSubtitlePainting().then(
-      () => live && setPrepared(true),
+      // The whole page is built then: as a transition, its building yields to the loop every
+      // few milliseconds instead of holding it for the lot on a slow phone.
+      () => live && startTransition(() => setPrepared(true)),
       (error: unknown) => debugLog(`the subtitle fonts could not be prepared: ${String(error)}`),
     );
     return () => {
@@ -188,8 +200,15 @@ function AlignmentButtons({ state }: { state: OrvelleConfigurerState }) {
   );
 }
 
+interface PreviewProps {
+  state: OrvelleConfigurerState;
+  imageLoader: ImageLoader;
+  /** The turns the previews paint in. */
+  queue: PaintQueue;
+}
+
 /** The first subtitle over its thumbnail, 100 pixels wide; nothing until both are there. */
-function MainPreview({ state, imageLoader }: { state: OrvelleConfigurerState; imageLoader: ImageLoader }) {
+function MainPreview({ state, imageLoader, queue }: PreviewProps) {
   const [thumbnails] = useState(() => mergeListenables(state.thumbnailListenables()));
   const subtitles = useValue(state.subtitles);
   useListenable(thumbnails);
@@ -207,58 +226,117 @@ function MainPreview({ state, imageLoader }: { state: OrvelleConfigurerState; im
           width={MAIN_PREVIEW_WIDTH}
           columns={1}
           imageLoader={imageLoader}
+          queue={queue}
         />
       )}
     </div>
   );
 }
 
-/** Across the scrolling area's whole width, which its cells share. */
-function PreviewGrid({ state, imageLoader }: { state: OrvelleConfigurerState; imageLoader: ImageLoader }) {
+/** How far beyond the scrolling area's visible part a row's previews are built, in its heights. */
+const ROW_REACH = "100%";
+
+/**
+ * The indices of the grid's rows that lie within a screen's height of the scrolling area's
+ * visible part, followed as it scrolls. Each row holds `data-grid-row`, its index.
+ */
+function useRowsInReach(
+  scroll: RefObject<HTMLDivElement | null>,
+  grid: RefObject<HTMLDivElement | null>,
+  rows: number,
+): ReadonlySet<number> {
+  const [inReach, setInReach] = useState<ReadonlySet<number>>(() => new Set());
+  useLayoutEffect(() => {
+    const root = scroll.current;
+    const holder = grid.current;
+    if (!root || !holder || rows === 0) return;
+    const observer = new IntersectionObserver(
+      (entries) =>
+        setInReach((before) => {
+          const next = new Set(before);
+          for (const entry of entries) {
+            const row = Number((entry.target as HTMLElement).dataset.gridRow);
+            if (entry.isIntersecting) next.add(row);
+            else next.delete(row);
+          }
+          return next.size === before.size && [...next].every((r) => before.has(r)) ? before : next;
+        }),
+      { root, rootMargin: `${ROW_REACH} 0px` },
+    );
+    for (const row of holder.querySelectorAll("[data-grid-row]")) observer.observe(row);
+    return () => observer.disconnect();
+  }, [scroll, grid, rows]);
+  return inReach;
+}
+
+/**
+ * Across the scrolling area's whole width, which its cells share. Only the rows near the
+ * visible part show their previews; the others hold empty cells of the previews' sizes, so
+ * that the page keeps its length and place while they come and go with the scrolling.
+ */
+function PreviewGrid({
+  state,
+  imageLoader,
+  queue,
+  scroll,
+}: PreviewProps & { scroll: RefObject<HTMLDivElement | null> }) {
   const grid = useRef<HTMLDivElement>(null);
   const width = useWidth(grid);
   const [thumbnails] = useState(() => mergeListenables(state.thumbnailListenables()));
   const subtitles = useValue(state.subtitles);
   const columns = useValue(state.previewColumns);
   useListenable(thumbnails);
+  const rows = width > 0 ? previewGridRows(subtitles.length, columns) : [];
+  const inReach = useRowsInReach(scroll, grid, rows.length);
   return (
     <div ref={grid} data-testid="configurer-grid">
-      {width > 0 &&
-        previewGridRows(subtitles.length, columns).map((row, r) => (
-          <div
-            key={r}
-            className="qv-configurer-grid-row"
-            style={{ display: "flex", alignItems: "flex-start" }}
-          >
-            {row.map((index, i) => {
-              const cell = { width: width / columns, flex: "none" } as const;
-              if (index === null) return <div key={i} className="qv-configurer-grid-empty" style={cell} />;
-              const subtitle = subtitles[index];
-              const thumbnail = state.getThumbnailForSubtitle(subtitle);
-              if (!thumbnail) {
-                return (
-                  <div
-                    key={i}
-                    className="qv-configurer-grid-loading"
-                    style={{ ...cell, padding: "8px 0", textAlign: "center" }}
-                  >
-                    Loading..
-                  </div>
-                );
-              }
+      {rows.map((row, r) => (
+        <div
+          key={r}
+          className="qv-configurer-grid-row"
+          data-grid-row={r}
+          style={{ display: "flex", alignItems: "flex-start" }}
+        >
+          {row.map((index, i) => {
+            const cell = { width: width / columns, flex: "none" } as const;
+            if (index === null) return <div key={i} className="qv-configurer-grid-empty" style={cell} />;
+            const subtitle = subtitles[index];
+            const thumbnail = state.getThumbnailForSubtitle(subtitle);
+            if (thumbnail && !inReach.has(r)) {
+              const size = previewCellSize(width, columns, thumbnail);
               return (
-                <SubtitlePreview
+                <div
                   key={i}
-                  subtitle={subtitle}
-                  thumbnail={thumbnail}
-                  width={width}
-                  columns={columns}
-                  imageLoader={imageLoader}
+                  className="qv-configurer-grid-away"
+                  style={{ width: size.width, height: size.height, flex: "none" }}
                 />
               );
-            })}
-          </div>
-        ))}
+            }
+            if (!thumbnail) {
+              return (
+                <div
+                  key={i}
+                  className="qv-configurer-grid-loading"
+                  style={{ ...cell, padding: "8px 0", textAlign: "center" }}
+                >
+                  Loading..
+                </div>
+              );
+            }
+            return (
+              <SubtitlePreview
+                key={i}
+                subtitle={subtitle}
+                thumbnail={thumbnail}
+                width={width}
+                columns={columns}
+                imageLoader={imageLoader}
+                queue={queue}
+              />
+            );
+          })}
+        </div>
+      ))}
     </div>
   );
 }
@@ -298,6 +376,8 @@ function ConfigurerPage({ controller, imageLoader, words, language }: OrvelleCon
         prepareFonts: (fontFamily, text) => prepareSubtitleFonts([{ fontFamily, text }]),
       }),
   );
+  const [previewPaints] = useState(() => new PaintQueue());
+  const scroll = useRef<HTMLDivElement>(null);
   // Started before the first paint, so the page shows the built subtitles from the start.
   useLayoutEffect(() => {
     state.start();
@@ -311,8 +391,12 @@ function ConfigurerPage({ controller, imageLoader, words, language }: OrvelleCon
       style={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}
     >
       <h2 style={{ flex: "none", margin: "12px 16px 8px 16px", fontSize: 18, fontWeight: 500 }}>Preview:</h2>
-      <MainPreview state={state} imageLoader={imageLoader} />
-      <div data-testid="configurer-scroll" style={{ flex: 1, minHeight: 0, overflowY: "auto", marginTop: 8 }}>
+      <MainPreview state={state} imageLoader={imageLoader} queue={previewPaints} />
+      <div
+        ref={scroll}
+        data-testid="configurer-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", marginTop: 8 }}
+      >
         <RomanizationBox state={state} onRomanize={() => navigator.pop(state.romanizeResult())} />
         <Summary state={state} />
         <Label>Font to use</Label>
@@ -351,7 +435,7 @@ function ConfigurerPage({ controller, imageLoader, words, language }: OrvelleCon
         </CollapsibleSection>
         <ParameterSlider state={state} name="previewColumns" />
         <div style={{ height: 12 }} />
-        <PreviewGrid state={state} imageLoader={imageLoader} />
+        <PreviewGrid state={state} imageLoader={imageLoader} queue={previewPaints} scroll={scroll} />
       </div>
       <WideButton
         label="Add Subtitles"

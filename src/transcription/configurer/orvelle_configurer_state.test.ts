@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../model/async/value_notifier";
-import { defaultSubtitle } from "../../model/records/subtitle";
+import { defaultSubtitle, type Subtitle } from "../../model/records/subtitle";
 import { Word } from "../../model/records/word";
 import { LoadedItem } from "../../editor/engine/loaders/loaded_item";
 import { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
@@ -183,7 +183,7 @@ describe("rebuilding", () => {
   test("the subtitles are built again once the fonts their text needs are in, also after a new font", async () => {
     const asked: [string, string][] = [];
     const loads: (() => void)[] = [];
-    const { state, builds } = configurer({
+    const { state, words, builds } = configurer({
       prepareFonts: (family, text) => {
         asked.push([family, text]);
         return new Promise((resolve) => loads.push(resolve));
@@ -197,6 +197,9 @@ describe("rebuilding", () => {
 
     state.fontFamily.value = "Cartoon";
     expect(asked[1]).toEqual(["Cartoon", "one two three four five six"]);
+    // The characters are what counts: a word said again adds none.
+    words.value = wordsOf("la la la land la");
+    expect(asked[2]).toEqual(["Cartoon", "la land"]);
   });
 });
 
@@ -223,6 +226,16 @@ describe("a long transcription", () => {
     };
   }
 
+  /** How many turns a whole build of the words takes at the defaults, a step a turn. */
+  async function turnsOfOneBuild(): Promise<number> {
+    const turns = manualTurns();
+    configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+    }).state.start();
+    return await turns.give();
+  }
+
   const plainBuild = (state: OrvelleConfigurerState) =>
     new SubtitleBuilder(new StandInTextMeasurer()).buildSubtitles(long, state.parameters());
 
@@ -240,7 +253,31 @@ describe("a long transcription", () => {
     expect(state.subtitles.value).toEqual(plainBuild(state));
   });
 
-  test("a rebuild that fires while a build is still running takes its place", async () => {
+  test("a rebuild that fires while a build is still running follows it, with the values as they are when it starts", async () => {
+    const turns = manualTurns();
+    const delays: (() => void)[] = [];
+    const { state } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+      delay: () => new Promise((resolve) => delays.push(resolve)),
+    });
+    const shown: (readonly Subtitle[])[] = [];
+    state.subtitles.addListener(() => shown.push(state.subtitles.value));
+    const opening = plainBuild(state);
+    state.start();
+    await turns.give(20);
+    state.color.value = 0xff0000ff;
+    delays[0]();
+    await turns.give(20);
+    // Read when the following build starts, not when it was asked for.
+    state.moveSlider("preferredLinesPerSubtitle", 1);
+    expect(shown).toEqual([]);
+    await turns.give();
+    expect(shown).toEqual([opening, plainBuild(state)]);
+    expect(shown[1][0].color).toBe(0xff0000ff);
+  });
+
+  test("a steady drag on a slow build still shows each build as it ends", async () => {
     const turns = manualTurns();
     const delays: (() => void)[] = [];
     const { state, builds } = configurer({
@@ -248,15 +285,63 @@ describe("a long transcription", () => {
       slices: { sliceMs: 0, nextTurn: turns.nextTurn },
       delay: () => new Promise((resolve) => delays.push(resolve)),
     });
+    const buildTurns = await turnsOfOneBuild();
+    state.start();
+    // Each rebuild fires while the build under way has a good part still to go.
+    for (let move = 0; move < 9; move++) {
+      state.moveSlider("marginPercent", 150 + move * 10);
+      delays.at(-1)!();
+      await turns.give(Math.ceil(buildTurns / 3));
+    }
+    expect(builds()).toBeGreaterThanOrEqual(2);
+    await turns.give();
+    expect(state.subtitles.value).toEqual(plainBuild(state));
+  });
+
+  test.each([
+    ["were in already: the build under way stands", false],
+    ["came in since it started: the build under way is replaced", true],
+  ])("the fonts the words need %s", async (_, loadedSince) => {
+    const turns = manualTurns();
+    const measurer = Object.assign(new StandInTextMeasurer(), { fonts: 0, revision: () => measurer.fonts });
+    const fontsIn: (() => void)[] = [];
+    const { state, builds } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      measurer,
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+      prepareFonts: () => new Promise((resolve) => fontsIn.push(resolve)),
+    });
+    const buildTurns = await turnsOfOneBuild();
     state.start();
     await turns.give(20);
-    state.color.value = 0xff0000ff;
-    state.moveSlider("preferredLinesPerSubtitle", 1);
-    delays[0]();
-    await turns.give();
+    if (loadedSince) measurer.fonts++;
+    fontsIn[0]();
+    const rest = await turns.give();
     expect(builds()).toBe(1);
     expect(state.subtitles.value).toEqual(plainBuild(state));
-    expect(state.subtitles.value[0].color).toBe(0xff0000ff);
+    // A replaced build starts over; one that stands goes on from where it was.
+    expect(rest >= buildTurns).toBe(loadedSince);
+  });
+
+  test("closing stops the build under way, and a rebuild that fires afterwards builds nothing", async () => {
+    const turns = manualTurns();
+    const delays: (() => void)[] = [];
+    const measurer = new StandInTextMeasurer();
+    const { state, builds } = configurer({
+      words: new ValueNotifier<readonly Word[] | null>(long),
+      measurer,
+      slices: { sliceMs: 0, nextTurn: turns.nextTurn },
+      delay: () => new Promise((resolve) => delays.push(resolve)),
+    });
+    state.start();
+    await turns.give(20);
+    state.moveSlider("preferredLinesPerSubtitle", 1);
+    state.dispose();
+    const measured = measurer.widthCalls;
+    delays[0]();
+    await turns.give();
+    expect(state.pendingRebuild?.completed).toBe(true);
+    expect([measurer.widthCalls - measured, builds()]).toEqual([0, 0]);
   });
 
   test("three moves within 500 ms rebuild it once, 500 ms after the first, with the last values", async () => {

@@ -5,6 +5,9 @@
 //
 // Thousands of words take a build longer than a frame, so a build runs in slices between
 // which the page draws and takes touches; the subtitles change once, when the build is done.
+// A build runs to its end even when a rebuild is asked for meanwhile (on a slow phone a build
+// can outlast the 500 ms between rebuilds, and a steady drag would show nothing until the
+// finger stops); that rebuild follows it, with the values as they are then.
 import { CancelableCompleter } from "../../model/async/cancelable_completer";
 import { type SliceOptions, SlicedRun } from "../../model/async/sliced_run";
 import {
@@ -164,17 +167,23 @@ export class OrvelleConfigurerState {
   pendingRebuild: CancelableCompleter<void> | null = null;
 
   private readonly builder: SubtitleBuilder;
+  private readonly measurer: TextMeasurer;
   private readonly prepareFonts: OrvelleConfigurerStateOptions["prepareFonts"];
   private readonly delay: (ms: number) => Promise<void>;
   private readonly slices: SliceOptions | undefined;
-  /** The build whose subtitles are still to come. */
+  /** The build started last; done once it handed its subtitles on. */
   private running: SlicedRun<Subtitle[]> | null = null;
+  /** A rebuild was asked for while `running` ran: it follows once that is done. */
+  private rebuildFollows = false;
+  /** The measurer's fonts when `running` started. */
+  private builtRevision: number | undefined = undefined;
   private disposed = false;
 
   constructor(options: OrvelleConfigurerStateOptions) {
     this.controller = options.controller;
     this.words = options.words;
     this.language = options.language;
+    this.measurer = options.measurer;
     this.builder = new SubtitleBuilder(options.measurer);
     this.prepareFonts = options.prepareFonts;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -230,9 +239,15 @@ export class OrvelleConfigurerState {
     }
   }
 
-  /** A rebuild still pending fires into this state's own list, which nothing shows any more. */
+  /**
+   * A rebuild still pending fires into this state's own list, which nothing shows any more:
+   * it sets nothing, and the build under way stops, so that a closed page does no work.
+   */
   dispose(): void {
     this.disposed = true;
+    this.running?.cancel();
+    this.running = null;
+    this.rebuildFollows = false;
     this.subtitleParameterChangeListenable?.removeListener(this.subtitleParameterChangeListener);
     this.fontFamily.removeListener(this.fontsListener);
     this.words.removeListener(this.fontsListener);
@@ -248,14 +263,22 @@ export class OrvelleConfigurerState {
 
   /**
    * Builds the subtitles from the values as they are now, in slices, and shows them once
-   * built. A build still running was started from older values: this one takes its place.
+   * built. While a build still runs, this one waits for it to hand its subtitles on and then
+   * starts, from the values as they are then; several asked for meanwhile make one.
    */
   private rebuild(): void {
-    this.running?.cancel();
+    if (this.disposed) return;
+    if (this.running && !this.running.done) {
+      this.rebuildFollows = true;
+      return;
+    }
+    this.rebuildFollows = false;
+    this.builtRevision = this.measurer.revision?.();
     this.running = SlicedRun.start(
       this.builder.build(this.words.value, this.parameters()),
       (subtitles) => {
         this.subtitles.value = subtitles;
+        if (this.rebuildFollows) this.rebuild();
       },
       this.slices,
     );
@@ -264,10 +287,25 @@ export class OrvelleConfigurerState {
   private readonly fontsListener = (): void => {
     const words = this.words.value;
     if (!words || words.length === 0 || !this.prepareFonts) return;
-    void this.prepareFonts(this.fontFamily.value, words.map((w) => w.word).join(" ")).then(() => {
-      if (!this.disposed) this.rebuild();
-    });
+    // The files a text needs follow from its characters alone: each word once is enough, and
+    // thousands of words repeat most of theirs.
+    const text = [...new Set(words.map((w) => w.word))].join(" ");
+    void this.prepareFonts(this.fontFamily.value, text).then(() => this.fontsPrepared());
   };
+
+  /**
+   * The fonts the words need are in. A build made with the faces there are now stands; one
+   * that measured in a fallback face is wrong, and one still running is replaced at once
+   * rather than finished.
+   */
+  private fontsPrepared(): void {
+    if (this.disposed) return;
+    const revision = this.measurer.revision?.();
+    if (revision !== undefined && revision === this.builtRevision) return;
+    this.running?.cancel();
+    this.running = null;
+    this.rebuild();
+  }
 
   // ---- the builder -----------------------------------------------------------------------
 

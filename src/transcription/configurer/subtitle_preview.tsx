@@ -1,9 +1,12 @@
 // One preview of the configurer: a subtitle painted over a thumbnail of the clip under it,
-// as the export would draw it, in a cell of the thumbnail's shape.
+// as the export would draw it, in a cell of the thumbnail's shape. Its painting takes its
+// turn with the other previews', so that a new set of subtitles never holds the page while
+// all of them paint.
 import { useEffect, useState } from "react";
 import type { Subtitle } from "../../model/records/subtitle";
 import type { DisplayImage } from "../../platform/image_codec";
 import { PaintedBox } from "../../views/painted_box";
+import type { PaintQueue } from "../../views/paint_queue";
 import { useListenable } from "../../views/use_listenable";
 import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
 import type { PaintContext } from "../../editor/engine/paint/subtitle_canvas";
@@ -17,6 +20,7 @@ export function SubtitlePreview({
   width,
   columns,
   imageLoader,
+  queue,
 }: {
   subtitle: Subtitle;
   thumbnail: DisplayImage;
@@ -24,6 +28,8 @@ export function SubtitlePreview({
   width: number;
   columns: number;
   imageLoader: ImageLoader;
+  /** The turns the configurer's previews paint in. */
+  queue: PaintQueue;
 }) {
   // Emoji pictures and outlines arrive later; each arrival paints the cell again.
   useListenable(imageLoader.images, imageLoader.paths);
@@ -49,6 +55,7 @@ export function SubtitlePreview({
       <PaintedBox
         width={size.width}
         height={size.height}
+        queue={queue}
         paint={(ctx, box) => {
           ctx.drawImage(thumbnail as CanvasImageSource, 0, 0, box.width, box.height);
           new TextOverlayPainter({ subtitle, imageLoader }).paint(ctx as unknown as PaintContext, box);

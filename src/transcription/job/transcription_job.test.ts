@@ -99,6 +99,53 @@ async function savedServerId(): Promise<string | null> {
   return (await savedProject()).serverId as string | null;
 }
 
+/** The job id in the project file, or none while there is no file. */
+async function savedServerIdIfAny(): Promise<string | null> {
+  const file = `${await env.platform.files.documentsDir()}/${CREATED.millisecondsSinceEpoch}-project.json`;
+  return (await env.platform.files.exists(file)) ? savedServerId() : null;
+}
+
+/** Calls through `call` wait until the test lets them through; later ones go straight on. */
+function heldCalls<A extends unknown[], R>(
+  through: (...args: A) => Promise<R>,
+): {
+  call: (...args: A) => Promise<R>;
+  waiting: () => number;
+  /** Whether every call made so far has ended. */
+  allSettled: () => boolean;
+  settled: () => number;
+  letThrough: () => void;
+} {
+  let gate: Promise<void> | null = null;
+  let open!: () => void;
+  gate = new Promise((resolve) => (open = resolve));
+  let waiting = 0;
+  let calls = 0;
+  let settled = 0;
+  return {
+    call: async (...args) => {
+      calls++;
+      if (gate) {
+        waiting++;
+        await gate;
+        waiting--;
+      }
+      try {
+        return await through(...args);
+      } finally {
+        settled++;
+      }
+    },
+    waiting: () => waiting,
+    allSettled: () => settled === calls,
+    settled: () => settled,
+    letThrough: () => {
+      gate = null;
+      open();
+    },
+  };
+}
+
 function word(start: number, end: number, text: string): StandInWord {
   return { start_ms: start, end_ms: end, word: text, speaker: 0, confidence: 1 };
 }
@@ -318,31 +365,84 @@ describe("joining the queue", () => {
     expect(requestsTo("/api/join_queue")).toEqual([]);
   });
 
-  test("an upload cancelled and then accepted stays silent and its job is withdrawn", async () => {
-    const join = holdEndpoint(service, "POST", "/api/join_queue");
-    await converted();
-    await until(() => join.waiting === 1);
-    job.cancelConversion();
-    expect(job.state.value).toBe(S.none);
-    join.release(joinedAnswer(99));
-    await until(() => requestsTo("/api/cancel_queue").length === 1);
-    expect(requestsTo("/api/cancel_queue")[0].fields).toEqual({ id: "99" });
-    expect(job.state.value).toBe(S.none);
-    expect(controller.serverId).toBe(null);
-    expect(messages).toEqual([]);
-  });
+  /** Where a cancel finds the upload: held there until the test lets it go on. */
+  interface Moment {
+    reached: () => boolean;
+    goOn: () => void;
+    /** Whether what was held has ended. */
+    over: () => boolean;
+    sent: boolean;
+  }
+  const moments: Record<string, () => Moment> = {
+    "being prepared": () => {
+      const files = env.platform.files;
+      const held = heldCalls(files.length.bind(files));
+      files.length = held.call;
+      service.script("POST", "/api/join_queue", joinedAnswer(99));
+      return {
+        reached: () => held.waiting() === 1,
+        goOn: held.letThrough,
+        over: held.allSettled,
+        sent: false,
+      };
+    },
+    sent: () => {
+      const join = holdEndpoint(service, "POST", "/api/join_queue");
+      const goOn = () => join.release(joinedAnswer(99));
+      return { reached: () => join.waiting === 1, goOn, over: () => true, sent: true };
+    },
+    "accepted, its id being saved": () => {
+      const held = heldCalls(controller.save.bind(controller));
+      controller.save = held.call;
+      service.script("POST", "/api/join_queue", joinedAnswer(99));
+      return {
+        reached: () => held.waiting() === 1,
+        goOn: held.letThrough,
+        over: held.allSettled,
+        sent: true,
+      };
+    },
+  };
+  const cancels: Record<string, () => Promise<void>> = {
+    "the back arrow": () => job.cancelQueue({ pop: false }),
+    "the conversion view's Cancel": async () => job.cancelConversion(),
+  };
 
-  test("the back arrow during the upload withdraws the job the service accepts afterwards", async () => {
-    const join = holdEndpoint(service, "POST", "/api/join_queue");
-    await converted();
-    await until(() => join.waiting === 1);
-    await job.cancelQueue({ pop: false });
-    expect(job.state.value).toBe(S.none);
-    join.release(joinedAnswer(99));
-    await until(() => requestsTo("/api/cancel_queue").length === 1);
-    expect(requestsTo("/api/cancel_queue")[0].fields).toEqual({ id: "99" });
-    expect([job.state.value, controller.serverId, messages]).toEqual([S.none, null, []]);
-    expect(await env.platform.preferences.getString("2024-01-02 03:04:05.678-server-id")).toBe(null);
+  test.each(Object.keys(moments).flatMap((moment) => Object.keys(cancels).map((cancel) => [moment, cancel])))(
+    "an upload %s and cancelled by %s leaves no job in the project nor at the service",
+    async (moment, cancel) => {
+      service.script("POST", "/api/cancel_queue", { status: 200, body: "{}" });
+      const at = moments[moment]();
+      await job.startConversion();
+      const audio = job.audioPath.value!;
+      await until(() => job.state.value === S.join_in_queue_in_progress && at.reached());
+      await cancels[cancel]();
+      expect(job.state.value).toBe(S.none);
+      at.goOn();
+      await until(at.over, "the held step's end");
+      if (at.sent) await until(() => requestsTo("/api/cancel_queue").length === 1, "the withdrawal");
+      await vi.waitFor(async () => expect(await env.platform.files.exists(audio)).toBe(false));
+      await vi.waitFor(async () => expect(await savedServerIdIfAny()).toBe(null));
+      expect(requestsTo("/api/join_queue")).toHaveLength(at.sent ? 1 : 0);
+      expect(requestsTo("/api/cancel_queue").map((r) => r.fields)).toEqual(at.sent ? [{ id: "99" }] : []);
+      expect([job.state.value, controller.serverId, messages, closed]).toEqual([S.none, null, [], 0]);
+      if (moment !== "accepted, its id being saved")
+        expect(await env.platform.preferences.getString("2024-01-02 03:04:05.678-server-id")).toBe(null);
+    },
+  );
+
+  test("an upload cancelled before its file is read shows no error for a file that cannot be read", async () => {
+    env.media.handler = () => undefined;
+    const files = env.platform.files;
+    const held = heldCalls(files.length.bind(files));
+    files.length = held.call;
+    await job.startConversion();
+    await until(() => held.waiting() === 1);
+    job.cancelConversion();
+    held.letThrough();
+    // The caller's handling of the failed read runs in the same turn as the read's end.
+    await until(() => held.settled() === 1);
+    expect([job.state.value, messages, crashReasons()]).toEqual([S.none, [], []]);
   });
 
   test.each([
@@ -627,21 +727,29 @@ describe("the results", () => {
     const answer = [
       word(3000, 3199, "later"),
       word(-500, -100, "before"),
+      word(-300, 0, "up to the start"),
+      word(-200, 300, "across the start"),
+      word(0, 0, "instant at the start"),
       word(100, 400, "first"),
       word(600, 500, "inverted"),
       word(700, 800, ""),
       word(900, 950, "  "),
-      word(5000, 9000, "past"),
+      word(5000, 9000, "across the end"),
+      word(5699, 5699, "instant at the end"),
+      word(5699, 6000, "from the end"),
+      word(6000, 6100, "after"),
       word(150, 150, "instant"),
     ];
     service.script("POST", "/api/wait_for_results", resultsAnswer(200, answer));
     await job.waitForResults();
     expect(job.words.value!.map((w) => [w.startMs, w.endMs, w.word])).toEqual([
-      [2000, 2000, "before"],
+      [2000, 2300, "across the start"],
+      [2000, 2000, "instant at the start"],
       [2100, 2400, "first"],
       [2150, 2150, "instant"],
       [5000, 5199, "later"],
-      [7000, 7699, "past"],
+      [7000, 7699, "across the end"],
+      [7699, 7699, "instant at the end"],
     ]);
   });
 

@@ -118,6 +118,18 @@ function removeAudioAfter(output: string, reads: Promise<unknown>[]): void {
     .catch((error: unknown) => debugLog("removing the region's audio failed: " + String(error)));
 }
 
+/**
+ * One upload of a conversion's audio, and what it was made for. Once the job moved on (a
+ * cancel, a new start), it is no longer the current one: it is not sent, it stores no id,
+ * and a job the service accepts for it all the same is withdrawn, once.
+ */
+interface Upload {
+  epoch: number;
+  region: Region;
+  language: Language;
+  withdrawn: boolean;
+}
+
 /** What an answer was asked for: it counts only while both still hold. */
 interface PollTicket {
   state: SubtitleCreationState;
@@ -185,6 +197,8 @@ export class TranscriptionJob {
   /** Raised by every cancel and start: answers asked for before it are late. */
   private epoch = 0;
   private pollInFlight: Promise<void> | null = null;
+  /** The upload made last. */
+  private upload: Upload | null = null;
   /** The region of the upload the service accepted in this wizard. */
   private joinedRegion: Region | null = null;
   /** The region of a job resumed from the project, when the project kept all of it. */
@@ -348,8 +362,13 @@ export class TranscriptionJob {
     this.malformedAnswers = 0;
   }
 
-  /** The conversion view's Cancel: drops the running conversion or silences the running upload. */
+  /**
+   * The conversion view's Cancel: drops the running conversion, or the upload being
+   * prepared or sent (silenced; a job the service still accepts for it is withdrawn).
+   */
   cancelConversion(): void {
+    // Whatever step of the job is waiting finds it is no longer the current one.
+    this.epoch++;
     const state = this.state.value;
     if (state === SubtitleCreationState.conversion_in_progress) {
       const session = this.conversionSession;
@@ -364,6 +383,13 @@ export class TranscriptionJob {
     } else if (state === SubtitleCreationState.join_in_queue_in_progress) {
       if (this.joinCompleter) this.joinCompleter.cancelled = true;
       this.state.value = SubtitleCreationState.none;
+      // Accepted already, its id on the way to the file: the job goes with the upload.
+      const id = this.controller.serverId;
+      if (id !== null && this.upload) {
+        this.controller.resetServerIdAndSave(this.host.safeContext);
+        this.joinedRegion = null;
+        void this.withdraw(this.upload, id);
+      }
     }
   }
 
@@ -457,11 +483,14 @@ export class TranscriptionJob {
       return;
     }
     this.state.value = SubtitleCreationState.join_in_queue_in_progress;
+    this.joinCompleter = null;
     debugLog("Sending join request");
     const region = this.conversion?.region ?? {
       start: this.controller.subtitleRegionStart.value,
       end: this.controller.subtitleRegionEnd.value,
     };
+    const upload: Upload = { epoch: this.epoch, region, language, withdrawn: false };
+    this.upload = upload;
     let request: Promise<ApiResponse | null>;
     const path = this.audioPath.value;
     const probed = this.conversion?.probed ?? Promise.resolve();
@@ -471,6 +500,11 @@ export class TranscriptionJob {
       // apart here from a request that got no answer. It ends in the error view: left in
       // the upload view, the user would wait for an answer that never comes.
       await platform().files.length(path);
+      if (!this.isCurrentUpload(upload)) {
+        debugLog("the upload was cancelled before it was sent");
+        removeAudioAfter(path, [probed]);
+        return;
+      }
       request = postToService(
         this.host.safeContext,
         "/api/join_queue",
@@ -481,6 +515,8 @@ export class TranscriptionJob {
       removeAudioAfter(path, [request, probed]);
     } catch (error) {
       if (path !== null) removeAudioAfter(path, [probed]);
+      // A cancelled upload's failure is nobody's to see.
+      if (!this.isCurrentUpload(upload)) return;
       this.handlerFailed(error, null);
       void remoteLog("join queue error 2 " + String(error));
       this.state.value = SubtitleCreationState.error;
@@ -488,7 +524,7 @@ export class TranscriptionJob {
       return;
     }
     const completer: CancelableCompleter<ApiResponse | null> = new CancelableCompleter(request, {
-      onComplete: (response) => this.joinAnswered(response ?? null, region, language),
+      onComplete: (response) => this.joinAnswered(response ?? null, upload),
       onError: (error) => {
         this.state.value = SubtitleCreationState.error;
         void remoteLog("join queue error 1 " + String(error));
@@ -498,14 +534,17 @@ export class TranscriptionJob {
     this.joinCompleter = completer;
     // An upload the user cancelled may still be accepted: its job is then withdrawn, or it
     // would keep the service busy with a job no project knows of.
-    request.then((response) => this.withdrawIfCancelled(completer, response)).catch(() => undefined);
+    request.then((response) => this.withdrawIfCancelled(completer, upload, response)).catch(() => undefined);
   }
 
-  private async joinAnswered(
-    response: ApiResponse | null,
-    region: Region,
-    language: Language,
-  ): Promise<void> {
+  /** Whether `upload` is still the step the job is at. */
+  private isCurrentUpload(upload: Upload): boolean {
+    return (
+      upload.epoch === this.epoch && this.state.value === SubtitleCreationState.join_in_queue_in_progress
+    );
+  }
+
+  private async joinAnswered(response: ApiResponse | null, upload: Upload): Promise<void> {
     try {
       if (response === null) {
         this.state.value = SubtitleCreationState.no_internet;
@@ -517,9 +556,11 @@ export class TranscriptionJob {
         this.state.value = SubtitleCreationState.error;
         void remoteLog("Transcription alreaedy in progress- shouldn't happen");
       } else if (status === 200) {
-        await this.jobJoined(response, region, language);
+        await this.jobJoined(response, upload);
       } else {
-        void remoteLog("join queue error " + (await response.utf8Text()) + " " + status);
+        const body = await response.utf8Text();
+        if (!this.isCurrentUpload(upload)) return;
+        void remoteLog("join queue error " + body + " " + status);
         this.state.value = SubtitleCreationState.error;
         this.message(SERVER_ERROR_MESSAGE);
       }
@@ -528,11 +569,14 @@ export class TranscriptionJob {
     }
   }
 
-  private async jobJoined(response: ApiResponse, region: Region, language: Language): Promise<void> {
+  private async jobJoined(response: ApiResponse, upload: Upload): Promise<void> {
+    const { region, language } = upload;
     let body = "";
     try {
       body = await response.utf8Text();
       const id = jobIdOf((await jsonObjectOf(response)).id);
+      // Cancelled while the answer was read: the job is not this project's.
+      if (!this.isCurrentUpload(upload)) return this.withdraw(upload, id);
       const c = this.controller;
       void platform()
         .preferences.setString(c.createdAt.toString() + "-server-id", id)
@@ -545,15 +589,23 @@ export class TranscriptionJob {
       c.pendingLanguageCode = language.code;
       this.joinedRegion = region;
       await c.save(this.host.safeContext, { updateThumbnail: false });
+      // A cancel made during the save found the id stored and cancels the job itself.
+      if (upload.epoch !== this.epoch) return;
       this.state.value = SubtitleCreationState.queue_in_progress;
     } catch (error) {
+      if (!this.isCurrentUpload(upload)) return;
       void remoteLog("join queue error " + body + " " + errorAndStack(error));
       this.state.value = SubtitleCreationState.error;
       this.message(PARSE_ERROR_MESSAGE);
     }
   }
 
-  private async withdrawIfCancelled(completer: { cancelled: boolean }, response: ApiResponse | null) {
+  /** The answer to an upload cancelled before it came, which its silenced handlers never see. */
+  private async withdrawIfCancelled(
+    completer: { cancelled: boolean },
+    upload: Upload,
+    response: ApiResponse | null,
+  ): Promise<void> {
     if (!completer.cancelled || response?.statusCode !== 200) return;
     let id: string;
     try {
@@ -561,10 +613,21 @@ export class TranscriptionJob {
     } catch {
       return;
     }
+    await this.withdraw(upload, id);
+  }
+
+  /** Cancels at the service the job accepted for an upload that was cancelled, once. */
+  private async withdraw(upload: Upload, id: string): Promise<void> {
+    if (upload.withdrawn) return;
+    upload.withdrawn = true;
     debugLog("withdrawing the job of a cancelled upload " + id);
-    const answer = await postToService(null, "/api/cancel_queue", { id });
-    if (answer?.statusCode !== 200)
-      void remoteLog("cancelling queue got status " + String(answer?.statusCode));
+    try {
+      const answer = await postToService(null, "/api/cancel_queue", { id });
+      if (answer?.statusCode !== 200)
+        void remoteLog("cancelling queue got status " + String(answer?.statusCode));
+    } catch (error) {
+      debugLog("withdrawing the job failed: " + String(error));
+    }
   }
 
   // ---- polls -----------------------------------------------------------------------------
@@ -746,16 +809,23 @@ export class TranscriptionJob {
   /**
    * The service's words moved onto the timeline by `offset` ms, as the builder needs them:
    * in the order they are spoken, each with a text and an end not before its start, and
-   * inside the stretch they were transcribed from. Others would make a subtitle that ends
-   * before it starts, lies left of the timeline's start or past its end, or an empty word.
+   * inside the stretch they were transcribed from: a word partly outside it is cut at its
+   * edge, one wholly outside (touching the edge from outside included) is dropped. Others
+   * would make a subtitle that ends before it starts, lies left of the timeline's start or
+   * past its end, an empty word, or one of no length at the stretch's edge.
    */
   private wordsOnTheTimeline(words: Word[], offset: number): Word[] {
     const stretch = this.transcribedStretch();
     const start = wholeMs(stretch.start);
     const end = wholeMs(stretch.end);
     const clamp = (ms: number) => Math.min(Math.max(ms, start), end);
-    const kept = words.filter((w) => w.word.trim() !== "" && w.endMs >= w.startMs);
-    if (kept.length < words.length) debugLog(`dropped ${words.length - kept.length} empty or inverted words`);
+    const inside = (from: number, to: number) =>
+      from === to ? from >= start && from <= end : from < end && to > start;
+    const kept = words.filter(
+      (w) => w.word.trim() !== "" && w.endMs >= w.startMs && inside(w.startMs + offset, w.endMs + offset),
+    );
+    if (kept.length < words.length)
+      debugLog(`dropped ${words.length - kept.length} empty, inverted or outside words`);
     for (const word of kept) {
       word.startMs = clamp(word.startMs + offset);
       word.endMs = clamp(word.endMs + offset);

@@ -11,7 +11,13 @@ import { setServiceBaseUrl } from "../../model/service/settings";
 import { Language } from "../languages/language";
 import type { LanguageAssets } from "../languages/language_catalogue";
 import { QueueStage, QueueTicket } from "./queue_state";
-import { subtitlesText, TranslateCreationStage, translatedWordsOf, TranslationJob } from "./translation_job";
+import {
+  subtitlesText,
+  TranslateCreationStage,
+  translatedWordsOf,
+  translationParts,
+  TranslationJob,
+} from "./translation_job";
 
 const MS = 1000;
 const GERMAN = new Language("German", "de", "de");
@@ -278,8 +284,35 @@ describe("texts and words", () => {
     // An empty text keeps its place, so each translation lands on its own subtitle.
     [["", "b", "c"], "\n\n\nb\n\n\nc"],
     [["only"], "only"],
+    [["a\nb", "c\n\nd"], "a\nb\n\n\nc\n\nd"],
+    [["a\n", "\nb"], "a\n\n\n\n\nb"],
+    // A run of line breaks that would read as a separator is sent as two.
+    [["a\n\n\nb", "c"], "a\n\nb\n\n\nc"],
+    [["a\n\n\n\n\n\n\nb"], "a\n\nb"],
+    // So are the line breaks on both sides of a separator: the later text gives way.
+    [["a\n\n", "\nb"], "a\n\n\n\n\nb"],
+    [["a\n", "\n", "\n\nb"], "a\n\n\n\n\n\n\n\nb"],
   ])("the texts %j are sent as %j", (texts, sent) => {
     expect(subtitlesText(texts.map((t, i) => subtitle(i * 1000, i * 1000 + 500, t)))).toBe(sent);
+  });
+
+  // Texts typed with line breaks anywhere: each is still one part of the body, with its own
+  // words, so that a service answering each part gives a translation of every subtitle.
+  test.each([
+    [["a\n\n\nb", "c"]],
+    [["a\n\n\n\n", "b"]],
+    [["a", "\n\n\n\nb"]],
+    [["a\n\n", "\n\nb"]],
+    [["a\n\n", "", "\n\nb"]],
+    [["\n\n", "\n\n", "b\n\n\n", "\n\n\nc"]],
+    [["a\n\n\nb", "", "\n\n\n"]],
+  ])("the texts %j make one part each", (texts) => {
+    const list = texts.map((t, i) => subtitle(i * 1000, i * 1000 + 500, t));
+    const parts = translationParts(subtitlesText(list));
+    const wordsOf = (text: string) => text.split(/\s+/).filter((w) => w !== "");
+    expect(parts.map(wordsOf)).toEqual(texts.map(wordsOf));
+    const answered = translatedWordsOf(list, parts.map((p) => p.toUpperCase()).join("\n\n\n"));
+    expect(answered!.map((w) => w.word)).toEqual(texts.flatMap(wordsOf).map((w) => w.toUpperCase()));
   });
 
   test("a text's words share its subtitle's time in whole milliseconds", () => {
@@ -309,6 +342,15 @@ describe("texts and words", () => {
       [0, 500, "A"],
       [500, 1000, "B"],
     ]);
+  });
+
+  test.each([
+    ["Comment ça va\u00a0?", ["Comment", "ça", "va\u00a0?"]],
+    ["Ça va\u202f?", ["Ça", "va\u202f?"]],
+    ["10\u00a0000 euros", ["10\u00a0000", "euros"]],
+    ["\u2007\u20077 h", ["\u2007\u20077", "h"]],
+  ])("no-break spaces hold a word together: %j", (text, words) => {
+    expect(translatedWordsOf([subtitle(0, 1000, "x")], text)!.map((w) => w.word)).toEqual(words);
   });
 
   test.each([

@@ -28,6 +28,13 @@ const TRANSLATE_SERVER_ERROR_MESSAGE = "Server encountered error translating sub
 
 /** Texts of the subtitles are sent, and come back, joined by this. */
 const SUBTITLE_SEPARATOR = "\n\n\n";
+/** The most line breaks in a row a text may bring to the body without being taken for a separator. */
+const LINE_BREAKS_IN_A_ROW = 2;
+/**
+ * What parts a translated text into words: a blank or a line break, but no no-break space,
+ * which holds a number's digits or a French "?" to the word before it.
+ */
+const WORD_BREAK = /[^\S\u00a0\u2007\u202f\ufeff]+/;
 
 /** The outcome of the translate request; there is no value for one in progress. */
 export class TranslateCreationStage {
@@ -58,13 +65,26 @@ export interface TranslationJobOptions extends QueueStateOptions {
 /**
  * The subtitles' texts joined by the separator. An empty text has its place too: the
  * answer's parts are matched to the subtitles by their order.
+ *
+ * The separator must stay the only run of three line breaks, or a text would be taken for
+ * several and the answer could never match the subtitles. So a text sends a run of three
+ * or more line breaks as two, and where line breaks at the ends of the texts around a
+ * separator would add up to three or more, the later text sends fewer at its start. Line
+ * breaks part no words, so the translation's words are the same.
  */
 export function subtitlesText(subtitles: readonly Subtitle[]): string {
   let text = "";
+  // Line breaks the texts put at the end of the body so far, in the run the next separator joins.
+  let trailing = 0;
   subtitles.forEach((subtitle, i) => {
     debugLog("Appending " + subtitle.text);
     if (i > 0) text += SUBTITLE_SEPARATOR;
-    text += subtitle.text;
+    let own = subtitle.text.replace(/\n{3,}/g, "\n".repeat(LINE_BREAKS_IN_A_ROW));
+    const leading = /^\n*/.exec(own)![0].length;
+    const room = Math.max(0, LINE_BREAKS_IN_A_ROW - trailing);
+    if (leading > room) own = own.slice(leading - room);
+    text += own;
+    trailing = /[^\n]/.test(own) ? /\n*$/.exec(own)![0].length : trailing + own.length;
     debugLog("now got " + text);
   });
   return text;
@@ -77,9 +97,9 @@ export function translationParts(translation: string): string[] {
 
 /**
  * The translated texts as timed words: each text's words (parted at any run of blanks or
- * line breaks) share its subtitle's time equally, a slice of whole milliseconds each. None
- * when the answer is no translation of these subtitles: a count of texts other than the
- * subtitles', or no word at all. The wizard's result replaces every subtitle of the
+ * line breaks, not at no-break spaces) share its subtitle's time equally, a slice of whole
+ * milliseconds each. None when the answer is no translation of these subtitles: a count of
+ * texts other than the subtitles', or no word at all. The wizard's result replaces every subtitle of the
  * project, so an answer that does not match them one for one must not become one.
  */
 export function translatedWordsOf(subtitles: readonly Subtitle[], translation: string): Word[] | null {
@@ -88,7 +108,7 @@ export function translatedWordsOf(subtitles: readonly Subtitle[], translation: s
   const words: Word[] = [];
   parts.forEach((part, i) => {
     const subtitle = subtitles[i];
-    const texts = part.split(/\s+/).filter((text) => text !== "");
+    const texts = part.split(WORD_BREAK).filter((text) => text !== "");
     const startMs = Math.trunc(subtitle.start / 1000);
     const endMs = Math.trunc(subtitle.end / 1000);
     const slice = texts.length > 0 ? Math.trunc((endMs - startMs) / texts.length) : 0;

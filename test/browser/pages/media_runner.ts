@@ -5,12 +5,13 @@
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
 import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
 import { connectHost } from "../../../src/platform/host/connect_host";
-import type { Files } from "../../../src/platform/files";
+import { baseName, type Files } from "../../../src/platform/files";
 import { quotePath } from "../../../src/platform/support/command_splitter";
 import type { MediaExecution } from "../../../src/platform/media_runner";
 import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../support/media_runner_contract";
 import { MemoryFiles } from "../../support/memory_files";
 import { appCommands } from "../../support/app_commands";
+import { mp4Tracks, wavFormat } from "../../support/media_bytes";
 import { buildExportCommand } from "../../../src/editor/screen/export/export_command_text";
 
 export interface CaseResult {
@@ -184,22 +185,30 @@ async function exportCommand() {
   };
 }
 
-/** The files of the page, counting the reads of whole files. */
-function countingReads(files: Files): { files: Files; reads: string[] } {
-  const reads: string[] = [];
-  const counted = new Proxy(files, {
+/** `files`, telling `record` of each call of one of `keys` with the path it was given. */
+function watchedFiles(
+  files: Files,
+  keys: readonly string[],
+  record: (key: string, path: string) => void,
+): Files {
+  return new Proxy(files, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
       if (typeof value !== "function") return value;
-      if (key === "readBytes" || key === "readText")
-        return (path: string) => {
-          reads.push(path);
-          return (value as (p: string) => Promise<unknown>).call(target, path);
+      if (typeof key === "string" && keys.includes(key))
+        return (...args: unknown[]) => {
+          record(key, String(args.find((a) => typeof a === "string")));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
         };
       return (value as (...a: unknown[]) => unknown).bind(target);
     },
   });
-  return { files: counted, reads };
+}
+
+/** The files of the page, counting the reads of whole files. */
+function countingReads(files: Files): { files: Files; reads: string[] } {
+  const reads: string[] = [];
+  return { files: watchedFiles(files, ["readBytes", "readText"], (_, path) => reads.push(path)), reads };
 }
 
 /**
@@ -256,7 +265,191 @@ async function unknownOption() {
   };
 }
 
+/** The files in the private storage's staging folder of outputs, with their sizes. */
+async function stagedFiles(): Promise<Record<string, number>> {
+  const root = await navigator.storage.getDirectory();
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await root.getDirectoryHandle("ffmpeg-outputs");
+  } catch {
+    return {};
+  }
+  const found: Record<string, number> = {};
+  const entries = folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  for await (const [name, handle] of entries.entries()) {
+    let size = -1;
+    try {
+      size = (await (handle as FileSystemFileHandle).getFile()).size;
+    } catch {
+      // held open by the run writing it
+    }
+    found[name] = size;
+  }
+  return found;
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
+/** Runners of the page's core, with the paths their outputs reached the app's files by. */
+let bothWays: { storage: WasmMediaRunner; memory: WasmMediaRunner; placed: string[] } | null = null;
+
+/**
+ * Each output command run twice on the page's core, its output once written to the private
+ * storage as FFmpeg goes and once in the core's memory, as before storage took them: whether
+ * the two came out alike, how each reached its place, and the MP4s' bytes for the caller to
+ * look into.
+ */
+async function outputsBothWays() {
+  const env = await envReady;
+  const core = (env.runner as WasmMediaRunner).core;
+  if (!bothWays) {
+    const placed: string[] = [];
+    const files = watchedFiles(env.files, ["moveIn", "writeBytes"], (key, path) =>
+      placed.push(`${key} ${baseName(path)}`),
+    );
+    bothWays = {
+      storage: new WasmMediaRunner(files, { core, maxInstances: 1 }),
+      memory: new WasmMediaRunner(files, { core, outputsInMemory: true, maxInstances: 1 }),
+      placed,
+    };
+  }
+  const { storage: storageRunner, memory: memoryRunner, placed } = bothWays;
+  const input = quotePath(env.video);
+  const encode = `-i ${input} -t 2 -c:v libx264 -preset ultrafast -pix_fmt yuv420p -c:a aac`;
+  const commands: { name: string; options: string; keep: boolean }[] = [
+    { name: "moov at the end.mp4", options: encode, keep: true },
+    { name: "faststart.mp4", options: `${encode} -movflags +faststart`, keep: true },
+    { name: "sound.wav", options: `-i ${input} -vn -ac 1 -ar 16000`, keep: false },
+    { name: "still.jpg", options: `-i ${input} -ss 1.5000 -vframes 1`, keep: false },
+  ];
+  const results = [];
+  for (const c of commands) {
+    const work = await env.newWorkDir();
+    const ways: Record<string, Uint8Array | null> = {};
+    const codes: (number | null)[] = [];
+    placed.length = 0;
+    for (const [way, r] of [
+      ["storage", storageRunner],
+      ["memory", memoryRunner],
+    ] as const) {
+      const out = `${work}/${way}/${c.name}`;
+      await env.files.createDir(`${work}/${way}`);
+      const e = await r.execute(`${c.options} ${quotePath(out)}`);
+      codes.push(await e.getReturnCode());
+      ways[way] = (await env.files.exists(out)) ? await env.files.readBytes(out) : null;
+    }
+    const { storage, memory } = ways;
+    results.push({
+      name: c.name,
+      core: storageRunner.coreFor(`${c.options} ${quotePath(`${work}/${c.name}`)}`),
+      codes,
+      placed: [...placed],
+      bytes: storage?.length ?? 0,
+      alike: storage !== null && memory !== null && base64(storage) === base64(memory),
+      data: c.keep && storage ? base64(storage) : null,
+    });
+  }
+  return { results, staged: await stagedFiles() };
+}
+
+/**
+ * An encode cancelled while it writes its output into the private storage: what the staging
+ * folder held while it ran and after, and whether the output showed up among the app's files.
+ */
+async function cancelWhileWriting() {
+  const env = await envReady;
+  const before = await stagedFiles();
+  const out = `${await env.newWorkDir()}/cancelled.mp4`;
+  let statistics = 0;
+  let completed!: Promise<MediaExecution>;
+  const execution = await new Promise<MediaExecution>((started) => {
+    completed = new Promise<MediaExecution>((resolve) => {
+      void env.runner
+        .executeAsync(
+          `-re -stream_loop -1 -i ${quotePath(env.video)} -c:v libx264 -preset ultrafast -pix_fmt yuv420p ` +
+            `-c:a aac ${quotePath(out)}`,
+          resolve,
+          undefined,
+          () => statistics++,
+        )
+        .then(started);
+    });
+  });
+  const fresh = async () => Object.entries(await stagedFiles()).filter(([name]) => !(name in before));
+  let during: [string, number][] = [];
+  for (const start = Date.now(); Date.now() - start < 30_000;) {
+    during = await fresh();
+    if (statistics > 2 && during.length > 0) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await env.runner.cancel(execution.sessionId);
+  const e = await completed;
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    statistics,
+    during: during.length,
+    after: (await fresh()).length,
+    written: await env.files.exists(out),
+  };
+}
+
+/**
+ * Starts an encode that runs until the page goes away, writing its output into the private
+ * storage; gives the staged file's name once it is there.
+ */
+async function writeUntilGone(): Promise<string> {
+  const env = await envReady;
+  const before = await stagedFiles();
+  const out = `${await env.newWorkDir()}/unfinished.mp4`;
+  await env.runner.executeAsync(
+    `-re -stream_loop -1 -i ${quotePath(env.video)} -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
+    () => undefined,
+  );
+  for (;;) {
+    const fresh = Object.keys(await stagedFiles()).filter((name) => !(name in before));
+    if (fresh.length > 0) return fresh[0];
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Two encodes and a sound one after another on one instance: each must find its files as new. */
+async function runsInARow() {
+  const env = await envReady;
+  const runner = new WasmMediaRunner(env.files, { maxInstances: 1 });
+  const work = await env.newWorkDir();
+  const outcomes = [];
+  for (const [name, options] of [
+    ["first.mp4", "-t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p -an"],
+    ["second.mp4", "-t 2 -c:v libx264 -preset ultrafast -pix_fmt yuv420p -c:a aac"],
+    ["third.wav", "-vn -ac 1 -ar 16000"],
+  ]) {
+    const out = `${work}/${name}`;
+    const e = await runner.execute(`-i ${quotePath(env.video)} ${options} ${quotePath(out)}`);
+    const bytes = (await env.files.exists(out)) ? await env.files.readBytes(out) : new Uint8Array();
+    outcomes.push({
+      name,
+      state: await e.getState(),
+      code: await e.getReturnCode(),
+      seconds: name.endsWith(".wav")
+        ? (wavFormat(bytes)?.dataBytes ?? 0) / 32000
+        : Math.max(0, ...(mp4Tracks(bytes) ?? []).map((t) => t.seconds)),
+    });
+  }
+  return outcomes;
+}
+
 Object.assign(window, {
+  stagedFiles,
+  writeUntilGone,
+  outputsBothWays,
+  cancelWhileWriting,
+  runsInARow,
   appCommandCores,
   unknownOption,
   runCaseOn,

@@ -35,14 +35,8 @@ describe("the region offered on entering the region mode", () => {
   // Clip lengths in ms; the timeline's last position is their sum less 1 ms.
   test.each<[string, number, [number, number][], number, [number, number]]>([
     ["60 s, no subtitles: the first 30 s", 60_000, [], 29_999, [0, 30_000]],
-    [
-      "from a millisecond after the last subtitle, cut at the timeline's end",
-      60_000,
-      [[45, 50]],
-      29_999,
-      [50_001, 59_999],
-    ],
-    ["the 30 s after the last subtitle", 90_000, [[0, 3]], 44_999, [3_001, 33_000]],
+    ["from the last subtitle's end, cut at the timeline's end", 60_000, [[45, 50]], 29_999, [50_000, 59_999]],
+    ["the 30 s after the last subtitle", 90_000, [[0, 3]], 44_999, [3_000, 33_000]],
     ["moved back to cover the last 5 s", 60_000, [[10, 58]], 29_999, [54_999, 59_999]],
     ["a last subtitle past the end still leaves the last 5 s", 60_000, [[59, 62]], 29_999, [54_999, 59_999]],
     ["shorter than 5 s: the whole timeline", 3_000, [], 1_499, [0, 2_999]],
@@ -55,7 +49,7 @@ describe("the region offered on entering the region mode", () => {
         [2, 3],
       ],
       29_999,
-      [20_001, 50_000],
+      [20_000, 50_000],
     ],
   ])("%s", (_, totalMs, spans, playheadMs, [startMs, endMs]) => {
     const list = subtitles(...spans);
@@ -63,12 +57,40 @@ describe("the region offered on entering the region mode", () => {
     expect([region.playhead, region.start, region.end]).toEqual([playheadMs * MS, startMs * MS, endMs * MS]);
   });
 
+  // Clip lengths in ms, subtitles in ms, and the subtitles that the merge into the region as
+  // offered drops: only those sharing time with it, never one that just touches it.
+  test.each<[number, [number, number][], [number, number][]]>([
+    [60_000, [[50_000, 54_999]], []],
+    [60_000, [[50_000, 54_998]], []],
+    [60_000, [[50_000, 55_000]], [[50_000, 55_000]]],
+    [60_000, [[55_000, 59_999]], [[55_000, 59_999]]],
+    [
+      60_000,
+      [
+        [0, 4000],
+        [46_000, 50_000],
+      ],
+      [],
+    ],
+    [10_000, [[0, 4999]], []],
+    [10_000, [[0, 5000]], [[0, 5000]]],
+    [3_000, [[0, 0]], []],
+    [3_000, [[0, 1]], [[0, 1]]],
+  ])("%i ms of clips with %j: the offered region drops %j", (totalMs, spansMs, droppedMs) => {
+    const list = spansMs.map(([start, end]) =>
+      defaultSubtitle.copyWith({ start: start * MS, end: end * MS }),
+    );
+    const merged = mergeSubtitles(list, [], initialSubtitleRegion((totalMs - 1) * MS, list));
+    const dropped = list.filter((subtitle) => !merged.includes(subtitle));
+    expect(dropped.map((s) => [s.start / MS, s.end / MS])).toEqual(droppedMs);
+  });
+
   test("in whole milliseconds, whatever the microseconds", () => {
     const last = defaultSubtitle.copyWith({ start: 0, end: 10_000_999 });
     const region = initialSubtitleRegion(59_999_999, [last]);
     expect([region.playhead, region.start, region.end, region.lastSubtitle]).toEqual([
       29_999 * MS,
-      10_001 * MS,
+      10_000 * MS,
       40_000 * MS,
       last,
     ]);
@@ -98,10 +120,13 @@ describe("merging the wizard's subtitles", () => {
   });
 
   test.each<[string, [number, number], boolean]>([
-    ["ends at the region's start", [8, 12], true],
-    ["starts at the region's end", [30, 31], true],
-    ["ends a millisecond before the start", [8, 11.999], false],
-    ["starts a millisecond after the end", [30.001, 31], false],
+    ["ends at the region's start", [8, 12], false],
+    ["starts at the region's end", [30, 31], false],
+    ["lasts no time at the region's start", [12, 12], false],
+    ["lasts no time at the region's end", [30, 30], false],
+    ["shares the region's first millisecond", [8, 12.001], true],
+    ["shares the region's last millisecond", [29.999, 31], true],
+    ["lasts no time inside the region", [20, 20], true],
     ["covers the region", [5, 35], true],
   ])("a subtitle that %s: dropped %s", (_, span, dropped) => {
     const merged = mergeSubtitles(subtitles(span), [], { start: 12 * SEC, end: 30 * SEC });
@@ -177,7 +202,7 @@ describe("the editor's region mode and hand-offs", () => {
     expect(controller.seekCompleter?.cancelled).toBe(true);
     expect(controller.getShownPosition()).toBe(29_999 * MS);
     expect([controller.subtitleRegionStart.value, controller.subtitleRegionEnd.value]).toEqual([
-      50_001 * MS,
+      50 * SEC,
       59_999 * MS,
     ]);
     expect(recentDebugLines().at(-1)).toBe("lastSubtitle: s1");

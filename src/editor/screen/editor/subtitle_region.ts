@@ -28,9 +28,8 @@ export interface InitialRegion extends TimelineStretch {
 /**
  * The region offered on entering the region mode for a timeline whose last position is
  * `totalUs`: the 30 s after the last subtitle, moved back where the timeline ends so that
- * it still covers the timeline's last 5 s. It begins a millisecond after that subtitle's
- * end: the merge drops the subtitles that touch the region, and the one the region only
- * follows is not the user's to lose for taking the region as offered.
+ * it still covers the timeline's last 5 s. It may begin right at that subtitle's end, which
+ * the merge keeps because it only touches the region.
  */
 export function initialSubtitleRegion(totalUs: number, subtitles: readonly Subtitle[]): InitialRegion {
   const total = wholeMs(totalUs);
@@ -40,8 +39,7 @@ export function initialSubtitleRegion(totalUs: number, subtitles: readonly Subti
   }
   const last = lastSubtitle ? wholeMs(lastSubtitle.end) : 0;
   const end = Math.min(total, last + REGION_LENGTH_MS);
-  const after = lastSubtitle ? last + 1 : 0;
-  const start = Math.max(0, Math.min(end - Math.min(total, REGION_TAIL_MS), after));
+  const start = Math.max(0, Math.min(end - Math.min(total, REGION_TAIL_MS), last));
   return { playhead: Math.trunc(total / 2) * MS, start: start * MS, end: end * MS, lastSubtitle };
 }
 
@@ -51,8 +49,11 @@ export function isRegionLongEnough(region: TimelineStretch): boolean {
 }
 
 /**
- * The project's subtitles that do not overlap `region` (touching counts as overlapping), in
- * their order, followed by `added`. `log` hears the verdict on each existing subtitle.
+ * The project's subtitles that do not overlap `region`, in their order, followed by `added`.
+ * Only a shared stretch of time is an overlap: a subtitle that ends where the region starts,
+ * or starts where it ends, shares none with the new ones and is kept (the region offered on
+ * entering the mode starts at the last subtitle's end). `log` hears the verdict on each
+ * existing subtitle.
  */
 export function mergeSubtitles(
   existing: readonly Subtitle[],
@@ -65,7 +66,7 @@ export function mergeSubtitles(
   const kept = existing.filter((subtitle) => {
     const start = wholeMs(subtitle.start);
     const end = wholeMs(subtitle.end);
-    const overlaps = start <= regionEnd && end >= regionStart;
+    const overlaps = start < regionEnd && end > regionStart;
     log(`${start}, ${end}, vs ${regionStart} ${regionEnd} overlaps: ${overlaps}`);
     return !overlaps;
   });

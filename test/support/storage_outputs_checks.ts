@@ -1,0 +1,106 @@
+// The checks of ffmpeg.wasm's outputs written straight to the browser's private storage, on a
+// page of test/browser/pages/media_runner.html: the same for either core, each test file
+// giving its own page.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { mp4TopBoxes } from "./media_bytes";
+import { frameAt } from "./video_frames";
+
+interface OutputPair {
+  name: string;
+  core: string;
+  codes: (number | null)[];
+  /** How the output reached the app's files on either way: "moveIn" or "writeBytes", and its name. */
+  placed: string[];
+  bytes: number;
+  alike: boolean;
+  data: string | null;
+}
+
+/** What the native ffprobe reads of a file: its streams and its length. */
+function probe(file: string): {
+  streams: { codec_type: string; width?: number; height?: number }[];
+  seconds: number;
+} {
+  const json = execFileSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "stream=codec_type,width,height:format=duration", "-of", "json", file],
+    { encoding: "utf8" },
+  );
+  const parsed = JSON.parse(json) as {
+    streams: { codec_type: string; width?: number; height?: number }[];
+    format: { duration: string };
+  };
+  return { streams: parsed.streams, seconds: Number(parsed.format.duration) };
+}
+
+/** Defines the tests on the page that `page` gives once the file's set-up has opened it. */
+export function storageOutputTests(page: () => Page): void {
+  const folder = mkdtempSync(nodePath.join(tmpdir(), "storage-outputs-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test("an output written to the private storage as FFmpeg writes it is the very file the core's memory held, and its MP4s play with their index at either end", async () => {
+    const { results, staged } = await page().evaluate(() =>
+      (
+        window as unknown as { outputsBothWays(): Promise<{ results: OutputPair[]; staged: object }> }
+      ).outputsBothWays(),
+    );
+    for (const r of results) {
+      expect({ name: r.name, codes: r.codes }).toEqual({ name: r.name, codes: [0, 0] });
+      // Moved in from the storage on one way, copied out of the core's memory on the other.
+      expect(r.placed).toEqual([`moveIn ${r.name}`, `writeBytes ${r.name}`]);
+      expect(r.bytes, r.name).toBeGreaterThan(1000);
+      expect({ name: r.name, alike: r.alike }).toEqual({ name: r.name, alike: true });
+    }
+    // Nothing is left in the staging folder once the outputs are in their places.
+    expect(staged).toEqual({});
+
+    const order = (name: string) => {
+      const r = results.find((x) => x.name === name)!;
+      const file = nodePath.join(folder, `${r.core} ${name}`);
+      writeFileSync(file, Buffer.from(r.data!, "base64"));
+      const { streams, seconds } = probe(file);
+      expect(streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
+      expect(streams.find((s) => s.codec_type === "video")).toMatchObject({ width: 360, height: 640 });
+      expect(Math.abs(seconds - 2)).toBeLessThan(0.2);
+      // Its first frame decodes.
+      expect(frameAt(file, 0).length).toBe(360 * 640 * 3);
+      const boxes = mp4TopBoxes(Buffer.from(r.data!, "base64"));
+      return boxes.indexOf("moov") < boxes.indexOf("mdat") ? "moov first" : "mdat first";
+    };
+    // The muxer wrote the index after the media and patched the media's size in front of it...
+    expect(order("moov at the end.mp4")).toBe("mdat first");
+    // ...or went through the file again to move the index to the front.
+    expect(order("faststart.mp4")).toBe("moov first");
+  });
+
+  test("a run cancelled while it writes its output leaves nothing of it in the storage", async () => {
+    const r = await page().evaluate(() =>
+      (window as unknown as { cancelWhileWriting(): Promise<Record<string, unknown>> }).cancelWhileWriting(),
+    );
+    // While it ran, its output was a file of the storage.
+    expect(r.during).toBe(1);
+    expect(r).toMatchObject({ state: "FAILED", after: 0, written: false });
+    expect(r.code).not.toBe(0);
+  });
+
+  test("runs one after another on one instance each write their own output", async () => {
+    const r = await page().evaluate(() =>
+      (
+        window as unknown as {
+          runsInARow(): Promise<{ name: string; state: string; code: number; seconds: number }[]>;
+        }
+      ).runsInARow(),
+    );
+    expect(r.map(({ name, state, code }) => ({ name, state, code }))).toEqual([
+      { name: "first.mp4", state: "COMPLETED", code: 0 },
+      { name: "second.mp4", state: "COMPLETED", code: 0 },
+      { name: "third.wav", state: "COMPLETED", code: 0 },
+    ]);
+    expect(r.map((x) => Math.round(x.seconds))).toEqual([1, 2, 4]);
+  });
+}
