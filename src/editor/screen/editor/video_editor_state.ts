@@ -3,26 +3,16 @@
 // typing subtitles and the style panel, cut, rotate and delete, the region for automatic
 // subtitles and the hand-offs to the two wizards, the export, saving when the
 // screen loses focus or is left, and releasing it all. The screen's view builds on it.
-import {
-  ChangeNotifier,
-  mergeListenables,
-  ValueNotifier,
-  type Listenable,
-  type ValueListenable,
-} from "../../../model/async/value_notifier";
+import type { ChangeNotifier, Listenable, ValueListenable } from "../../../model/async/value_notifier";
 import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ScreenContext } from "../../../views/screen_context";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
 import type { DateTime } from "../../../model/records/date_time";
 import type { Size } from "../../../model/geometry/size";
-import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
+import type { Subtitle } from "../../../model/records/subtitle";
 import { Constants } from "../../../model/store/constants";
 import { recordCrash } from "../../../model/service/crash_report";
-import {
-  SUBTITLE_PARAMETERS,
-  type SubtitleParameter,
-  type SubtitleParameterSet,
-} from "../../../model/catalogues/subtitle_parameters";
+import type { SubtitleParameter, SubtitleParameterSet } from "../../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
 import type { KeyboardSubscription, KeyboardVisibility } from "../../../platform/keyboard_visibility";
@@ -34,12 +24,7 @@ import { MessageContext } from "../../../model/context/message_context";
 import type { HeldLock } from "../../../platform/exclusive_locks";
 import type { HostStatusSubscription } from "../../../platform/host_status";
 import type { LifecycleSubscription } from "../../../platform/page_lifecycle";
-import {
-  Handle,
-  ItemType,
-  UndoStep,
-  VideoEditorController,
-} from "../../engine/controller/video_editor_controller";
+import { UndoStep, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { SaveOutcome } from "../../engine/controller/project_save";
 import { ProjectAutosave, type AutosaveClock, type SaveReason } from "./project_autosave";
 import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
@@ -55,32 +40,13 @@ import type { CoachMarkTarget, TargetKey, TutorialCoachMark } from "../../../vie
 import { EditorCoachMark } from "./editor_coach_mark";
 import { RatingPrompt } from "./rating_prompt";
 import { Menu } from "./editor_menu";
-import { EditorFocusNode } from "./editor_focus_node";
+import type { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
 import { PAGE_WIZARDS, WizardHandOffs, type EditorWizards } from "./wizard_hand_offs";
-import {
-  caretOffset,
-  graphemeCount,
-  nextAlignment,
-  parameterEditorHeight,
-  typedSubtitleEnd,
-} from "./subtitle_typing";
+import { EditorTyping, type HiddenFieldBuild, type TextController } from "./editor_typing";
 
-/** The hidden text field's controller: its text and where its cursor stands. */
-export interface TextController {
-  readonly text: string;
-  /** Collapses the field's selection at `offset` (UTF-16 code units); may throw when the field refuses. */
-  setCursor(offset: number): void;
-}
-
-/** What one build of the hidden field keeps for its change callback. */
-export interface HiddenFieldBuild {
-  /** The subtitle under the playhead at the build, or the one this build's typing inserted. */
-  activeIndex: number | null;
-  readonly subtitles: readonly Subtitle[];
-  active: Subtitle | null;
-}
+export type { HiddenFieldBuild, TextController } from "./editor_typing";
 
 /** A mark on a screen element (coach-mark targets). */
 export type ElementKey = TargetKey;
@@ -136,27 +102,13 @@ export class VideoEditorState implements CommandHost {
   readonly imageLoader: ImageLoader;
   /** The open project, owned by this state unless a host lent it. */
   readonly controller: VideoEditorController;
-  /** Made with the state, so the hidden field can lend itself on its first showing. */
-  readonly focusNode = new EditorFocusNode();
-  keyboardSubscription: KeyboardSubscription | null = null;
-  readonly keyboardVisible = new ValueNotifier(false);
-  readonly activeSubtitleIndex = new ValueNotifier<number | null>(null);
-  readonly editedParameterSet = new ValueNotifier<SubtitleParameterSet | null>(null);
-  readonly styleChanged = new ChangeNotifier();
-  activeSubtitleMayChangeListenable: Listenable | null = null;
-  lastActiveIndex: number | null = null;
-  caretListenable: Listenable | null = null;
   initFuture: Promise<void> | null = null;
   /** 0..1 and back every 750 ms while the screen is open. */
   arrowAnimation: RepeatingAnimation | null = null;
-  lastText = "";
-  /** The undo step of what is typed while the keyboard is open; none while it is closed. */
-  private typing: UndoStep | false = false;
   readonly automaticSubtitlesKey: ElementKey = { current: null };
   readonly exportVideoKey: ElementKey = { current: null };
   readonly translateKey: ElementKey = { current: null };
   readonly menuKey: ElementKey = { current: null };
-  hiddenTextController: TextController | null = null;
   pendingSave: CancelableCompleter<SaveOutcome | null> | null = null;
   popped = false;
   projectDeleted = false;
@@ -167,6 +119,8 @@ export class VideoEditorState implements CommandHost {
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
   private readonly handOffs: WizardHandOffs;
+  /** Typing subtitles and the style panel. */
+  private readonly typing: EditorTyping;
   private readonly coachMark = new EditorCoachMark(this);
   private readonly ratingPrompt = new RatingPrompt(this);
   /** The export: its attempts and the views that cover the editor. */
@@ -200,6 +154,7 @@ export class VideoEditorState implements CommandHost {
     this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
+    this.typing = new EditorTyping(this, () => this.autosave.settled());
     this.handOffs = new WizardHandOffs(
       this,
       options.wizards ?? PAGE_WIZARDS,
@@ -241,17 +196,7 @@ export class VideoEditorState implements CommandHost {
     controller.videos.addListener(this.videosUpdated);
     this.videosUpdated();
 
-    this.caretListenable = controller.caretIndex;
-    this.caretListenable.addListener(this.caretChanged);
-    const keyboard = this.keyboard ?? platform().keyboard ?? focusKeyboard(this.focusNode);
-    this.keyboardSubscription = keyboard.onChange((visible) => this.keyboardVisibilityChanged(visible));
-    // The subtitle typed into is the one the workspace shows: a seek's target moves it too.
-    this.activeSubtitleMayChangeListenable = mergeListenables([
-      controller.subtitles,
-      controller.playbackPosition,
-      controller.pendingSeekTarget,
-    ]);
-    this.activeSubtitleMayChangeListenable.addListener(this.activeSubtitleMayChange);
+    this.typing.start(this.keyboard ?? platform().keyboard ?? null);
   }
 
   async initVideos(): Promise<void> {
@@ -560,153 +505,119 @@ export class VideoEditorState implements CommandHost {
     return this.leaving;
   }
 
-  // ---- typing subtitles --------------------------------------------------------------------------
+  // ---- typing subtitles ----------------------------------------------------------------------
+
+  /** The hidden field's focus; holding it opens the keyboard. */
+  get focusNode(): EditorFocusNode {
+    return this.typing.focusNode;
+  }
+
+  get keyboardSubscription(): KeyboardSubscription | null {
+    return this.typing.keyboardSubscription;
+  }
+
+  get keyboardVisible(): ValueListenable<boolean> {
+    return this.typing.keyboardVisible;
+  }
+
+  get activeSubtitleIndex(): ValueListenable<number | null> {
+    return this.typing.activeSubtitleIndex;
+  }
+
+  get editedParameterSet(): ValueListenable<SubtitleParameterSet | null> {
+    return this.typing.editedParameterSet;
+  }
+
+  get styleChanged(): ChangeNotifier {
+    return this.typing.styleChanged;
+  }
+
+  get activeSubtitleMayChangeListenable(): Listenable | null {
+    return this.typing.activeSubtitleMayChangeListenable;
+  }
+
+  get lastActiveIndex(): number | null {
+    return this.typing.lastActiveIndex;
+  }
+
+  get caretListenable(): Listenable | null {
+    return this.typing.caretListenable;
+  }
+
+  get lastText(): string {
+    return this.typing.lastText;
+  }
+
+  get hiddenTextController(): TextController | null {
+    return this.typing.hiddenTextController;
+  }
 
   /** The subtitle at `activeSubtitleIndex`, or none. */
   get activeSubtitle(): Subtitle | null {
-    const index = this.activeSubtitleIndex.value;
-    return index === null ? null : (this.controller.subtitles.value[index] ?? null);
+    return this.typing.activeSubtitle;
   }
 
-  /**
-   * A new build of the hidden field: its controller holds the active subtitle's text, and
-   * what it keeps for its change callback is given back.
-   */
+  /** A new build of the hidden field (see `EditorTyping.hiddenFieldBuilt`). */
   hiddenFieldBuilt(makeController: (text: string) => TextController): HiddenFieldBuild {
-    const activeIndex = this.activeSubtitleIndex.value;
-    const active = this.activeSubtitle;
-    const text = (active ?? defaultSubtitle).text;
-    this.hiddenTextController = makeController(text);
-    this.caretChanged();
-    this.lastText = text;
-    return { activeIndex, subtitles: [...this.controller.subtitles.value], active };
+    return this.typing.hiddenFieldBuilt(makeController);
   }
 
   /** The hidden field's whole new text. */
   hiddenTextChanged(build: HiddenFieldBuild, s: string): void {
-    const controller = this.controller;
-    const d = graphemeCount(s);
-    const e = graphemeCount(this.lastText);
-    const typed = build.active;
-    if (typed) {
-      controller.change(() => (typed.text = s), { what: "subtitles", undo: this.typing });
-    } else {
-      const t = controller.getShownPosition();
-      const next = build.subtitles.find((subtitle) => subtitle.start > t) ?? null;
-      const end = typedSubtitleEnd(t, next, controller.timelineLength.value);
-      const subtitle = defaultSubtitle.copyWith({ start: t, end, text: s });
-      const list = controller.subtitles.value;
-      const at = next ? list.indexOf(next) : -1;
-      const index = at < 0 ? list.length : at;
-      controller.change(({ subtitles }) => subtitles.splice(index, 0, subtitle), {
-        what: "subtitles",
-        sort: false,
-        undo: this.typing,
-      });
-      controller.activateHandle(index, Handle.SELECTED, ItemType.SUBTITLE, null);
-      // The following keystrokes of this build go into the subtitle it made.
-      build.active = subtitle;
-      build.activeIndex = index;
-      controller.updateSubtitles();
-    }
-    debugLog("was " + controller.caretIndex.value + " " + (d - e));
-    controller.setCaretIndex(Math.min(controller.caretIndex.value + (d - e), d));
-    this.lastText = s;
+    this.typing.hiddenTextChanged(build, s);
   }
 
-  readonly activeSubtitleMayChange = (): void => {
-    const controller = this.controller;
-    const p = controller.findActiveSubtitleIndex(controller.getShownPosition());
-    if (p !== this.lastActiveIndex) {
-      this.lastActiveIndex = p;
-      const text = p === null ? "" : (controller.subtitles.value[p]?.text ?? "");
-      controller.setCaretIndex(p === null ? 0 : graphemeCount(text));
-      debugLog(`Moving caret to ${controller.caretIndex.value} for "${text}"`);
-    }
-    this.activeSubtitleIndex.value = p;
-  };
+  activeSubtitleMayChange(): void {
+    this.typing.activeSubtitleMayChange();
+  }
 
-  readonly caretChanged = (): void => {
-    const field = this.hiddenTextController;
-    if (!field) return;
-    const text = (this.activeSubtitle ?? defaultSubtitle).text;
-    try {
-      field.setCursor(caretOffset(text, this.controller.caretIndex.value));
-    } catch {
-      debugLog("race condition :(");
-    }
-  };
+  caretChanged(): void {
+    this.typing.caretChanged();
+  }
 
   keyboardVisibilityChanged(visible: boolean): void {
-    debugLog("Keyboard visibility update. Is visible: " + visible);
-    this.keyboardVisible.value = visible;
-    const controller = this.controller;
-    if (!visible) {
-      this.typing = false;
-      controller.checkAndRemoveDupeUndo();
-      this.focusNode.unfocus();
-      // What was typed goes now, not after the burst's pause.
-      this.autosave.settled();
-      return;
-    }
-    this.editedParameterSet.value = null;
-    controller.setCaretIndex(graphemeCount(this.activeSubtitle?.text ?? ""));
-    this.typing = new UndoStep();
-    controller.beginUndoStep(this.typing);
+    this.typing.keyboardVisibilityChanged(visible);
   }
 
   /** Opens the keyboard: what is typed goes into the subtitle at the playhead, or a new one. */
   addSubtitle(): void {
-    this.focusNode.requestFocus();
+    this.typing.addSubtitle();
   }
 
   // ---- the style panel ------------------------------------------------------------------------------
 
   /** The style set the panel shows. */
   getEditingParameter(): SubtitleParameterSet {
-    return this.editedParameterSet.value ?? SUBTITLE_PARAMETERS;
+    return this.typing.getEditingParameter();
   }
 
   isEditingSubtitleParameter(): boolean {
-    return this.getEditingParameter() === SUBTITLE_PARAMETERS;
+    return this.typing.isEditingSubtitleParameter();
   }
 
   /** The panel's height. */
   getParameterEditorHeight(): number {
-    return parameterEditorHeight(this.keyboardVisible.value, this.getEditingParameter());
+    return this.typing.getParameterEditorHeight();
   }
 
   showParameterSet(set: SubtitleParameterSet | null): void {
-    this.editedParameterSet.value = set;
+    this.typing.showParameterSet(set);
   }
 
   pressAlignment(): void {
-    const subject = this.activeSubtitle;
-    if (!subject) return;
-    this.changeStyle(() => (subject.textAlign = nextAlignment(subject.textAlign)));
+    this.typing.pressAlignment();
   }
 
   chooseFontFamily(family: string): void {
-    const subject = this.activeSubtitle;
-    this.changeStyle(() => {
-      if (subject) subject.fontFamily = family;
-    });
+    this.typing.chooseFontFamily(family);
   }
 
   chooseColor(color: number): void {
-    const set = this.getEditingParameter();
-    this.changeStyle(() => set.colorSetter(this.activeSubtitle, color));
+    this.typing.chooseColor(color);
   }
 
   moveSlider(parameter: SubtitleParameter, value: number): void {
-    const subject = this.activeSubtitle;
-    if (!subject) return;
-    this.changeStyle(() => parameter.setter(subject, value));
-  }
-
-  /** A change of the typed subtitle's style, in the keyboard's undo step. */
-  private changeStyle(apply: () => void): void {
-    this.controller.change(apply, { what: this.styleChanged, undo: this.typing });
+    this.typing.moveSlider(parameter, value);
   }
 
   // ---- commands -------------------------------------------------------------------------------------
@@ -912,8 +823,7 @@ export class VideoEditorState implements CommandHost {
     const leaving = this.started ? this.willPop() : Promise.resolve();
     this.released = true;
     this.arrowAnimation?.stop();
-    this.keyboardSubscription?.cancel();
-    this.focusNode.dispose();
+    this.typing.dispose();
     this.export.close();
     if (!this.started) {
       // A host lent the controller and keeps it.
@@ -922,10 +832,8 @@ export class VideoEditorState implements CommandHost {
     }
     const controller = this.controller;
     if (controller.isPlaying.value) void controller.pause().catch(() => undefined);
-    this.activeSubtitleMayChangeListenable?.removeListener(this.activeSubtitleMayChange);
     controller.videos.removeListener(this.videosUpdated);
     for (const video of controller.videos.value) video.removeListener(this.videosUpdated);
-    this.caretListenable?.removeListener(this.caretChanged);
     const changed = this.projectChanged;
     controller.subtitles.removeListener(changed);
     controller.workspaceSize.removeListener(changed);
@@ -1002,18 +910,4 @@ export class VideoEditorState implements CommandHost {
 /** Scale that fits a picture of `size` into the workspace. */
 function fitScale(workspace: Size, size: Size): number {
   return Math.min(workspace.width / size.width, workspace.height / size.height);
-}
-
-/** Where the platform tells nothing of its keyboard: the keyboard is up while the hidden field has focus. */
-function focusKeyboard(focusNode: EditorFocusNode): KeyboardVisibility {
-  return {
-    get isVisible() {
-      return focusNode.hasFocus;
-    },
-    onChange(listener) {
-      const changed = () => listener(focusNode.focused.value);
-      focusNode.focused.addListener(changed);
-      return { cancel: () => focusNode.focused.removeListener(changed) };
-    },
-  };
 }
