@@ -4,7 +4,7 @@
 // subtitles and the hand-offs to the two wizards, the export, saving when the
 // screen loses focus or is left, and releasing it all. The screen's view builds on it.
 import type { ChangeNotifier, Listenable, ValueListenable } from "../../../model/async/value_notifier";
-import { CancelableCompleter } from "../../../model/async/cancelable_completer";
+import type { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ScreenContext } from "../../../views/screen_context";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
 import type { DateTime } from "../../../model/records/date_time";
@@ -20,13 +20,11 @@ import { scaleForWorkspace } from "../../../model/geometry/clip_geometry";
 import { debugLog } from "../../../platform/support/debug_log";
 import { unavailable } from "../../../platform/support/unavailable";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
-import { MessageContext } from "../../../model/context/message_context";
 import type { HeldLock } from "../../../platform/exclusive_locks";
-import type { HostStatusSubscription } from "../../../platform/host_status";
-import type { LifecycleSubscription } from "../../../platform/page_lifecycle";
 import { UndoStep, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { SaveOutcome } from "../../engine/controller/project_save";
-import { ProjectAutosave, type AutosaveClock, type SaveReason } from "./project_autosave";
+import type { AutosaveClock, ProjectAutosave } from "./project_autosave";
+import { EditorSaving } from "./editor_saving";
 import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { copyFilesToPermanentStorage } from "../../../model/store/copy_files";
@@ -76,9 +74,6 @@ export class ProjectOpenElsewhere extends Error {
   override name = "ProjectOpenElsewhere";
 }
 
-/** A pointer that has not moved for this long no longer holds saves back. */
-const GESTURE_STALE_MS = 2000;
-
 export interface VideoEditorStateOptions {
   /** The state's own image loader; the state owns and releases it. */
   imageLoader: ImageLoader;
@@ -109,9 +104,6 @@ export class VideoEditorState implements CommandHost {
   readonly exportVideoKey: ElementKey = { current: null };
   readonly translateKey: ElementKey = { current: null };
   readonly menuKey: ElementKey = { current: null };
-  pendingSave: CancelableCompleter<SaveOutcome | null> | null = null;
-  popped = false;
-  projectDeleted = false;
 
   /** The screen's context; `safeContext` is none once the screen is gone. */
   context: ScreenContext;
@@ -125,23 +117,12 @@ export class VideoEditorState implements CommandHost {
   private readonly ratingPrompt = new RatingPrompt(this);
   /** The export: its attempts and the views that cover the editor. */
   readonly export: EditorExport;
-  /** The save that leaving started; the release waits for it. */
-  private leaving: Promise<void> | null = null;
-  /** Saves the project soon after each change, once it has opened. */
-  readonly autosave: ProjectAutosave;
+  /** Saving the project as the user works, at the screen's save points and when it is left. */
+  private readonly saving: EditorSaving;
   /** This editor's hold on its project, across the tabs of the browser. */
   private lock: HeldLock | null = null;
-  /** What the screen listens to besides the controller, from the opening to the release. */
-  private subscriptions: (LifecycleSubscription | HostStatusSubscription)[] = [];
-  /** The pointers down on the screen now, and when one of them last moved. */
-  private readonly pointers = new Set<number>();
-  private pointerMovedAt = 0;
-  /** The project has opened; before that nothing of it is saved as the user works. */
-  private isOpen = false;
   /** The project opened from a record this page kept in memory, newer than its file. */
   private restoredUnsaved = false;
-  /** The file of the first clip when the project picture was last asked for. */
-  private picturedFile: string | null = null;
   private started = false;
   /** The screen was released; late completions touch nothing of it. */
   private released = false;
@@ -154,17 +135,12 @@ export class VideoEditorState implements CommandHost {
     this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
-    this.typing = new EditorTyping(this, () => this.autosave.settled());
-    this.handOffs = new WizardHandOffs(
-      this,
-      options.wizards ?? PAGE_WIZARDS,
-      () => void this.autosave.saveNow("change"),
+    this.saving = new EditorSaving(this, options.autosaveClock);
+    this.typing = new EditorTyping(this, () => this.saving.settled());
+    this.handOffs = new WizardHandOffs(this, options.wizards ?? PAGE_WIZARDS, () =>
+      this.saving.saveChangeNow(),
     );
     this.export = new EditorExport(this);
-    this.autosave = new ProjectAutosave(
-      { save: (show, reason) => this.writeProject(show, reason), busy: () => this.gestureUnderWay() },
-      options.autosaveClock,
-    );
   }
 
   /** The screen was released; late completions touch nothing of it. */
@@ -264,30 +240,9 @@ export class VideoEditorState implements CommandHost {
     return kept;
   }
 
-  /**
-   * The project is open: from now on each change is saved soon, and a new project is
-   * written at once, before the user can do anything with it.
-   */
+  /** The project is open: from now on it is saved as the user works. */
   private opened(): void {
-    // Left while it opened: the leave save writes it.
-    this.isOpen = true;
-    if (this.disposed) return;
-    const controller = this.controller;
-    const changed = this.projectChanged;
-    controller.subtitles.addListener(changed);
-    controller.workspaceSize.addListener(changed);
-    controller.undoRedoApplied.addListener(changed);
-    this.styleChanged.addListener(changed);
-    const p = platform();
-    const lifecycle = p.pageLifecycle?.onLeaving(() => this.pageLeaving());
-    if (lifecycle) this.subscriptions.push(lifecycle);
-    const host = p.hostStatus?.onChange((state) => {
-      if (state === "connected") this.autosave.retry();
-    });
-    if (host) this.subscriptions.push(host);
-    if (this.opening && "files" in this.opening) void this.autosave.saveNow("change");
-    // A record this page kept in memory: the file still holds an older one.
-    else if (this.restoredUnsaved) this.autosave.changed();
+    this.saving.opened(this.opening !== null && "files" in this.opening, this.restoredUnsaved);
   }
 
   /**
@@ -326,12 +281,7 @@ export class VideoEditorState implements CommandHost {
       video.addListener(this.videosUpdated);
     }
     this.controller.updateTimelineLength();
-    this.projectChanged();
-  };
-
-  /** Something of the project changed: it is saved soon. Called on each frame of a drag. */
-  readonly projectChanged = (): void => {
-    if (this.isOpen) this.autosave.changed();
+    this.saving.projectChanged();
   };
 
   // ---- workspace size and clips --------------------------------------------------------------
@@ -407,82 +357,43 @@ export class VideoEditorState implements CommandHost {
 
   // ---- saving ----------------------------------------------------------------------------------
 
-  /**
-   * Saves now; a failed opening fails here, before anything is written. A save asked for
-   * while one is written runs once more after it.
-   */
-  async saveIfNotSaving(): Promise<void> {
-    await this.initFuture;
-    await this.autosave.saveNow(this.popped ? "leaving" : "save point");
+  /** Saves the project soon after each change, once it has opened. */
+  get autosave(): ProjectAutosave {
+    return this.saving.autosave;
   }
 
-  /**
-   * One save of the project as it stands, whatever asked for it; `show`: a failure is shown.
-   * The save points write the picture each time; the saves made as the user works only when
-   * the first clip's file is another one.
-   */
-  private writeProject(
-    show: (outcome: SaveOutcome) => boolean,
-    reason: SaveReason,
-  ): Promise<SaveOutcome | null> {
-    if (this.projectDeleted || !this.isOpen) return Promise.resolve(null);
-    debugLog("saveIfNotSaving");
-    debugLog(this.pendingSave && !this.pendingSave.completed ? "already saving" : "saving");
-    const first = this.controller.videos.value[0]?.file ?? null;
-    const updateThumbnail = reason !== "change" || first !== this.picturedFile;
-    this.picturedFile = first;
-    // The screen the user is on when the failure is known: the editor may be left by then.
-    const report = (outcome: SaveOutcome) => (show(outcome) ? this.messageContext() : null);
-    const save = new CancelableCompleter<SaveOutcome | null>(
-      this.controller.save(report, { updateThumbnail }),
-    );
-    this.pendingSave = save;
-    return save.future;
+  /** The save in progress, or the last one. */
+  get pendingSave(): CancelableCompleter<SaveOutcome | null> | null {
+    return this.saving.pendingSave;
   }
 
-  /**
-   * Where a save's failure is shown: this screen while it is on screen; once it was left,
-   * the screen the user is on now (the message bars are the app's, not the editor's).
-   */
-  private messageContext(): MessageContext | null {
-    if (!this.popped && !this.disposed) return this.safeContext;
-    const host = this.context.messageHost;
-    if (!host) return null;
-    const handedOver = new MessageContext();
-    handedOver.mounted = true;
-    handedOver.messageHost = host;
-    return handedOver;
+  /** The screen has been left. */
+  get popped(): boolean {
+    return this.saving.popped;
   }
 
-  /** A save from focus loss or leaving; a project that failed to open was reported then. */
-  private saveQuietly(): Promise<void> {
-    return this.saveIfNotSaving().catch((error: unknown) => debugLog("not saved: " + String(error)));
+  /** "Delete Project" was chosen; no save happens afterwards. */
+  get projectDeleted(): boolean {
+    return this.saving.projectDeleted;
   }
 
-  /** The page is hidden or about to go: what is not saved yet goes at once. */
-  private pageLeaving(): void {
-    if (!this.projectDeleted && this.autosave.unrequested) void this.autosave.saveNow("change");
+  /** Saves now (see `EditorSaving.saveIfNotSaving`). */
+  saveIfNotSaving(): Promise<void> {
+    return this.saving.saveIfNotSaving();
   }
 
   /** A pointer went down on the screen: a gesture may be starting. */
   pointerDown(id: number): void {
-    this.pointers.add(id);
-    this.pointerMovedAt = Date.now();
+    this.saving.pointerDown(id);
   }
 
   pointerMoved(): void {
-    if (this.pointers.size > 0) this.pointerMovedAt = Date.now();
+    this.saving.pointerMoved();
   }
 
-  /** A pointer went up or was cancelled: with the last one the gesture is over. */
+  /** A pointer went up or was cancelled. */
   pointerUp(id: number): void {
-    if (!this.pointers.delete(id) || this.pointers.size > 0) return;
-    this.autosave.settled();
-  }
-
-  /** Saves wait while a gesture moves; a pointer held still long is no gesture to wait for. */
-  private gestureUnderWay(): boolean {
-    return this.pointers.size > 0 && Date.now() - this.pointerMovedAt < GESTURE_STALE_MS;
+    this.saving.pointerUp(id);
   }
 
   onFocusGained(): void {
@@ -491,18 +402,12 @@ export class VideoEditorState implements CommandHost {
   }
 
   onFocusLost(): void {
-    debugLog("Focus lost");
-    debugLog("Saving project..");
-    if (!this.projectDeleted) void this.saveQuietly();
+    this.saving.onFocusLost();
   }
 
   /** The page is being left; only the first call acts. */
   willPop(): Promise<void> {
-    if (this.leaving) return this.leaving;
-    debugLog("popping scope");
-    this.popped = true;
-    this.leaving = this.projectDeleted ? Promise.resolve() : this.saveQuietly();
-    return this.leaving;
+    return this.saving.willPop();
   }
 
   // ---- typing subtitles ----------------------------------------------------------------------
@@ -746,7 +651,7 @@ export class VideoEditorState implements CommandHost {
 
   /** Deletes the open project at once, without asking, and closes the editor. */
   async deleteProject(): Promise<void> {
-    this.projectDeleted = true;
+    this.saving.projectDeleting();
     try {
       await ProjectHelper.deleteProject(this.controller.createdAt.millisecondsSinceEpoch);
     } finally {
@@ -834,11 +739,7 @@ export class VideoEditorState implements CommandHost {
     if (controller.isPlaying.value) void controller.pause().catch(() => undefined);
     controller.videos.removeListener(this.videosUpdated);
     for (const video of controller.videos.value) video.removeListener(this.videosUpdated);
-    const changed = this.projectChanged;
-    controller.subtitles.removeListener(changed);
-    controller.workspaceSize.removeListener(changed);
-    controller.undoRedoApplied.removeListener(changed);
-    this.styleChanged.removeListener(changed);
+    this.saving.stopListening();
     const handedOver = leaving.then(() => this.letProjectGo());
     // Opened again in this page meanwhile, the project waits for this editor to let it go.
     if (this.opening) UnsavedProjects.lettingGo(this.projectId, this, handedOver);
@@ -854,39 +755,9 @@ export class VideoEditorState implements CommandHost {
 
   /** The leave save is over: nothing of this editor writes the project any more. */
   private letProjectGo(): void {
-    this.keepUnsaved();
-    this.autosave.close();
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
-  }
-
-  /**
-   * The leave save did not write the last changes: the record stays in the page's memory,
-   * with the project's lock, until it can be written. Otherwise the lock goes. A record whose
-   * saves were refused is not kept: its file holds work done elsewhere, which stays.
-   */
-  private keepUnsaved(): void {
     const lock = this.lock;
     this.lock = null;
-    const opened = this.isOpen && this.autosave.unsaved && !this.autosave.refused && !this.projectDeleted;
-    let text: string | null = null;
-    if (opened) {
-      try {
-        text = this.controller.toJson();
-      } catch (error) {
-        debugLog("the unsaved project cannot be kept: " + String(error));
-      }
-    }
-    if (text === null) {
-      lock?.release();
-      return;
-    }
-    UnsavedProjects.keep({
-      id: this.controller.createdAt.millisecondsSinceEpoch,
-      text,
-      own: this.controller.ownRecords,
-      lock,
-    });
+    this.saving.letGo(lock);
   }
 
   private async release(): Promise<void> {
