@@ -37,10 +37,11 @@ import { appPages } from "../../../views/app_pages";
 import type { CoachMarkTarget, TargetKey, TutorialCoachMark } from "../../../views/coach_mark";
 import { EditorCoachMark } from "./editor_coach_mark";
 import { RatingPrompt } from "./rating_prompt";
-import { Menu } from "./editor_menu";
+import type { Menu } from "./editor_commands";
 import type { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
-import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
+import { EditingCommands } from "./editing_commands";
+import { editorCommands, type EditorCommands } from "./editor_commands";
 import { PAGE_WIZARDS, WizardHandOffs, type EditorWizards } from "./wizard_hand_offs";
 import { EditorTyping, type HiddenFieldBuild, type TextController } from "./editor_typing";
 
@@ -93,7 +94,7 @@ export interface VideoEditorStateOptions {
   autosaveClock?: AutosaveClock;
 }
 
-export class VideoEditorState implements CommandHost {
+export class VideoEditorState {
   readonly imageLoader: ImageLoader;
   /** The open project, owned by this state unless a host lent it. */
   readonly controller: VideoEditorController;
@@ -113,6 +114,10 @@ export class VideoEditorState implements CommandHost {
   private readonly handOffs: WizardHandOffs;
   /** Typing subtitles and the style panel. */
   private readonly typing: EditorTyping;
+  /** Cut, rotate and delete. */
+  private readonly editing = new EditingCommands(this);
+  /** The editor's commands: what the top bar, the control row and the menu offer, and run. */
+  readonly commands: EditorCommands = editorCommands(this);
   private readonly coachMark = new EditorCoachMark(this);
   private readonly ratingPrompt = new RatingPrompt(this);
   /** The export: its attempts and the views that cover the editor. */
@@ -527,16 +532,19 @@ export class VideoEditorState implements CommandHost {
 
   // ---- commands -------------------------------------------------------------------------------------
 
+  /** Cuts the selected subtitle at the playhead in two, else the clip under it. */
   cut(): Promise<void> {
-    return cut(this);
+    return this.editing.cut();
   }
 
+  /** Turns the selected subtitle under the playhead a quarter, else the clip under it. */
   rotate(): Promise<void> {
-    return rotate(this);
+    return this.editing.rotate();
   }
 
+  /** Deletes the selected item. */
   deleteActive(): void {
-    deleteSelected(this);
+    this.editing.deleteActive();
   }
 
   // ---- automatic subtitles and translation ------------------------------------------------------------
@@ -626,27 +634,7 @@ export class VideoEditorState implements CommandHost {
 
   /** The pop-up menu's choice. */
   onMenuSelected(value: Menu): Promise<void> {
-    switch (value) {
-      case Menu.workspaceSize:
-        return this.chooseAspectRatio();
-      case Menu.addVideo:
-        return this.addVideo();
-      case Menu.addSubtitle:
-        this.addSubtitle();
-        return Promise.resolve();
-      case Menu.automaticSubtitles:
-        this.showAutomaticSubtitlesScreen();
-        return Promise.resolve();
-      case Menu.translateSubtitles:
-        return this.translate({});
-      case Menu.exportVideo:
-        return this.exportVideo();
-      case Menu.deleteProject:
-        return this.deleteProject();
-      case Menu.sendFeedback:
-      case Menu.contactSupport:
-        return this.pushSupportScreen();
-    }
+    return this.commands[value].perform();
   }
 
   /** Deletes the open project at once, without asking, and closes the editor. */
