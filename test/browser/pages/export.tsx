@@ -152,7 +152,7 @@ async function runExport(
     <MessageBarHost controller={bars}>
       <ScreenContextScope>
         {(context) => {
-          state.context = context;
+          state.screenBuilt(context);
           return <ExportCover host={state} />;
         }}
       </ScreenContextScope>

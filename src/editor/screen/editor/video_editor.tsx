@@ -81,7 +81,7 @@ class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
   }
 
   doBuild(context: ScreenContext): ReactNode {
-    this.editor.context = context;
+    this.editor.screenBuilt(context);
     if (this.page === undefined) this.page = context.navigator?.pages.value.at(-1) ?? null;
     const editor = this.editor;
     return (

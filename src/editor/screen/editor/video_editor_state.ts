@@ -98,16 +98,14 @@ export class VideoEditorState {
   readonly imageLoader: ImageLoader;
   /** The open project, owned by this state unless a host lent it. */
   readonly controller: VideoEditorController;
-  initFuture: Promise<void> | null = null;
-  /** 0..1 and back every 750 ms while the screen is open. */
-  arrowAnimation: RepeatingAnimation | null = null;
   readonly automaticSubtitlesKey: ElementKey = { current: null };
   readonly exportVideoKey: ElementKey = { current: null };
   readonly translateKey: ElementKey = { current: null };
   readonly menuKey: ElementKey = { current: null };
 
-  /** The screen's context; `safeContext` is none once the screen is gone. */
-  context: ScreenContext;
+  private contextValue: ScreenContext;
+  private initFutureValue: Promise<void> | null = null;
+  private arrowAnimationValue: RepeatingAnimation | null = null;
   private readonly opening: EditorOpening | null;
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
@@ -134,7 +132,7 @@ export class VideoEditorState {
 
   constructor(options: VideoEditorStateOptions) {
     this.imageLoader = options.imageLoader;
-    this.context = options.context ?? new ScreenContext();
+    this.contextValue = options.context ?? new ScreenContext();
     // The project id is the moment the editor opened, unless a saved project's file says otherwise.
     this.controller = options.controller ?? new VideoEditorController(new Date());
     this.opening = options.opening ?? null;
@@ -146,6 +144,26 @@ export class VideoEditorState {
       this.saving.saveChangeNow(),
     );
     this.export = new EditorExport(this);
+  }
+
+  /** The screen's context; `safeContext` is none once the screen is gone. */
+  get context(): ScreenContext {
+    return this.contextValue;
+  }
+
+  /** The screen's view was built in `context`: its message bars, dialogs and pages go there. */
+  screenBuilt(context: ScreenContext): void {
+    this.contextValue = context;
+  }
+
+  /** The running opening (`initVideos`), from the start on; every save waits for it first. */
+  get initFuture(): Promise<void> | null {
+    return this.initFutureValue;
+  }
+
+  /** 0..1 and back every 750 ms while the screen is open. */
+  get arrowAnimation(): RepeatingAnimation | null {
+    return this.arrowAnimationValue;
   }
 
   /** The screen was released; late completions touch nothing of it. */
@@ -164,13 +182,13 @@ export class VideoEditorState {
     if (this.started) return;
     this.started = true;
     liveEditors++;
-    this.arrowAnimation = new RepeatingAnimation(ARROW_PERIOD_MS);
+    this.arrowAnimationValue = new RepeatingAnimation(ARROW_PERIOD_MS);
     void Constants.markTrue(Constants.SEEN_VIDEO_EDITOR).catch((e) =>
       debugLog("preference failed " + String(e)),
     );
     const controller = this.controller;
-    this.initFuture = this.initVideos();
-    this.initFuture.then(
+    this.initFutureValue = this.initVideos();
+    this.initFutureValue.then(
       () => this.opened(),
       (error: unknown) => this.reportFailedOpening(error),
     );
