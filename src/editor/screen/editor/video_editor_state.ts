@@ -16,22 +16,18 @@ import type { SubtitleParameter, SubtitleParameterSet } from "../../../model/cat
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
 import type { KeyboardSubscription, KeyboardVisibility } from "../../../platform/keyboard_visibility";
-import { scaleForWorkspace } from "../../../model/geometry/clip_geometry";
 import { debugLog } from "../../../platform/support/debug_log";
-import { unavailable } from "../../../platform/support/unavailable";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { HeldLock } from "../../../platform/exclusive_locks";
-import { UndoStep, VideoEditorController } from "../../engine/controller/video_editor_controller";
+import { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { SaveOutcome } from "../../engine/controller/project_save";
 import type { AutosaveClock, ProjectAutosave } from "./project_autosave";
 import { EditorSaving } from "./editor_saving";
 import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
-import { copyFilesToPermanentStorage } from "../../../model/store/copy_files";
 import { ExportState } from "../export/export_state";
 import type { PngSize } from "../export/export_session";
 import { EditorExport } from "../export/editor_export";
-import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import { ProjectHelper } from "../../../model/store/project_helper";
 import { appPages } from "../../../views/app_pages";
 import type { CoachMarkTarget, TargetKey, TutorialCoachMark } from "../../../views/coach_mark";
@@ -41,6 +37,7 @@ import type { Menu } from "./editor_commands";
 import type { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { EditingCommands } from "./editing_commands";
+import { EditorClips, fitScale } from "./editor_clips";
 import { editorCommands, type EditorCommands } from "./editor_commands";
 import { PAGE_WIZARDS, WizardHandOffs, type EditorWizards } from "./wizard_hand_offs";
 import { EditorTyping, type HiddenFieldBuild, type TextController } from "./editor_typing";
@@ -55,7 +52,6 @@ export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime
 
 export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
 export const OPEN_ELSEWHERE_MESSAGE = "This project is open in another tab..";
-export const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
 
 const ARROW_PERIOD_MS = 750;
 
@@ -112,6 +108,8 @@ export class VideoEditorState {
   private readonly handOffs: WizardHandOffs;
   /** Typing subtitles and the style panel. */
   private readonly typing: EditorTyping;
+  /** The output size and the clips: the size chooser, its answer and "Add Video". */
+  private readonly clips = new EditorClips(this);
   /** Cut, rotate and delete. */
   private readonly editing = new EditingCommands(this);
   /** The editor's commands: what the top bar, the control row and the menu offer, and run. */
@@ -311,71 +309,22 @@ export class VideoEditorState {
 
   /** The project's source files in timeline order, each once. */
   sourceFiles(): string[] {
-    return [...new Set(this.controller.videos.value.map((v) => v.file))];
+    return this.clips.sourceFiles();
   }
 
-  async chooseAspectRatio(): Promise<void> {
-    const navigator = this.safeContext?.navigator;
-    if (!navigator) return;
-    const spec = await pushWorkspaceSizeChooser(navigator, this.sourceFiles());
-    if (!this.disposed) await this.applyWorkspaceSize(spec);
+  /** Opens the size chooser with the project's source files; its answer is applied. */
+  chooseAspectRatio(): Promise<void> {
+    return this.clips.chooseAspectRatio();
   }
 
-  /**
-   * Makes `spec` the output size and rescales every clip by the side that bounds its
-   * turned picture, so each keeps its place in the frame. One undo step brings back the old
-   * size with the scales and offsets the clips had in it.
-   */
-  async applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
-    if (!spec) return;
-    const controller = this.controller;
-    // Every clip's picture size first: the size and the scales then change in one go, and a
-    // player that cannot be had changes nothing.
-    const pictures = new Map<string, Size>();
-    const unknown = () => controller.videos.value.filter((video) => !pictures.has(video.id));
-    for (let missing = unknown(); missing.length > 0; missing = unknown()) {
-      for (const video of missing)
-        pictures.set(video.id, (await controller.loadVideoPlayerController(video)).size);
-    }
-    const old = controller.workspaceSize.value;
-    const size = { width: spec.width, height: spec.height };
-    controller.change(
-      ({ videos }) => {
-        controller.setWorkspaceSize(size);
-        for (const video of videos)
-          video.scale = scaleForWorkspace(video, pictures.get(video.id)!, old, size);
-      },
-      { what: "videos", undo: old.width !== size.width || old.height !== size.height },
-    );
+  /** Makes `spec` the output size, every clip rescaled into it (see `EditorClips`). */
+  applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
+    return this.clips.applyWorkspaceSize(spec);
   }
 
   /** Picks more videos and appends them, fitted into the workspace as it is. */
-  async addVideo(): Promise<void> {
-    try {
-      const picker = platform().videoPicker;
-      if (!picker) throw unavailable("the video picker");
-      const picked = await picker.pickVideos();
-      if (!picked) return;
-      const files = await copyFilesToPermanentStorage(picked);
-      if (files.length === 0 || this.disposed) return;
-      const controller = this.controller;
-      // One undo step for all of them.
-      const step = new UndoStep();
-      controller.beginUndoStep(step);
-      const workspace = controller.workspaceSize.value;
-      for (const file of files) {
-        const video = await controller.addVideoByFile(file);
-        const holder = await controller.loadVideoPlayerController(video);
-        controller.change(() => (video.scale = fitScale(workspace, holder.size)), {
-          what: "videos",
-          undo: step,
-        });
-        void controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder);
-      }
-    } catch (error) {
-      debugLog("adding video failed: " + String(error));
-      this.showMessage(ADD_VIDEO_FAILED_MESSAGE);
-    }
+  addVideo(): Promise<void> {
+    return this.clips.addVideo();
   }
 
   // ---- saving ----------------------------------------------------------------------------------
@@ -782,9 +731,4 @@ export class VideoEditorState {
       .media.cancelAll()
       .catch((error: unknown) => debugLog("cancelling media runs failed: " + String(error)));
   }
-}
-
-/** Scale that fits a picture of `size` into the workspace. */
-function fitScale(workspace: Size, size: Size): number {
-  return Math.min(workspace.width / size.width, workspace.height / size.height);
 }
