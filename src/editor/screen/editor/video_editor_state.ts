@@ -1,29 +1,28 @@
 // The editor screen's state: the open project's controller, the editor's observable values
-// and the operations of the screen: opening the project, adding clips, the workspace size,
-// typing subtitles and the style panel, cut, rotate and delete, the region for automatic
-// subtitles and the hand-offs to the two wizards, the export, saving when the
-// screen loses focus or is left, and releasing it all. The screen's view builds on it.
+// and every operation of the screen, which its views and the wizards' hosts talk to. Like the
+// controller beneath it, it does the work through parts with one job each, each behind what
+// it reads of the screen: the opening of the project and the hold on it, the output size and
+// the clips, typing subtitles and the style panel, cut, rotate and delete with the table of
+// the editor's commands, the region mode and the hand-offs to the two wizards, the export,
+// the coach mark, the rating prompt, and saving as the user works, when the screen loses
+// focus and when it is left. It starts them and releases them all; its values are read-only
+// from outside.
 import type { ChangeNotifier, Listenable, ValueListenable } from "../../../model/async/value_notifier";
 import type { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ScreenContext } from "../../../views/screen_context";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
-import type { DateTime } from "../../../model/records/date_time";
-import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { Constants } from "../../../model/store/constants";
-import { recordCrash } from "../../../model/service/crash_report";
 import type { SubtitleParameter, SubtitleParameterSet } from "../../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
 import type { KeyboardSubscription, KeyboardVisibility } from "../../../platform/keyboard_visibility";
 import { debugLog } from "../../../platform/support/debug_log";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
-import type { HeldLock } from "../../../platform/exclusive_locks";
 import { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { SaveOutcome } from "../../engine/controller/project_save";
 import type { AutosaveClock, ProjectAutosave } from "./project_autosave";
 import { EditorSaving } from "./editor_saving";
-import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { ExportState } from "../export/export_state";
 import type { PngSize } from "../export/export_session";
@@ -33,43 +32,25 @@ import { appPages } from "../../../views/app_pages";
 import type { CoachMarkTarget, TargetKey, TutorialCoachMark } from "../../../views/coach_mark";
 import { EditorCoachMark } from "./editor_coach_mark";
 import { RatingPrompt } from "./rating_prompt";
-import type { Menu } from "./editor_commands";
 import type { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
 import { EditingCommands } from "./editing_commands";
-import { EditorClips, fitScale } from "./editor_clips";
-import { editorCommands, type EditorCommands } from "./editor_commands";
+import { EditorClips } from "./editor_clips";
+import { ProjectOpening, type EditorOpening } from "./project_opening";
+import { editorCommands, type EditorCommands, type Menu } from "./editor_commands";
 import { PAGE_WIZARDS, WizardHandOffs, type EditorWizards } from "./wizard_hand_offs";
 import { EditorTyping, type HiddenFieldBuild, type TextController } from "./editor_typing";
 
 export type { HiddenFieldBuild, TextController } from "./editor_typing";
+export { OPEN_ELSEWHERE_MESSAGE, PROJECT_UNREADABLE_MESSAGE, type EditorOpening } from "./project_opening";
 
 /** A mark on a screen element (coach-mark targets). */
 export type ElementKey = TargetKey;
-
-/** What the editor opens: the stored copies of picked videos, or a saved project's creation time. */
-export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime };
-
-export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
-export const OPEN_ELSEWHERE_MESSAGE = "This project is open in another tab..";
 
 const ARROW_PERIOD_MS = 750;
 
 /** Editors on screen or still finishing their leave save; see `release`. */
 let liveEditors = 0;
-
-/** How long an opening waits for another page to let the project go (a reload hands it over). */
-const LOCK_WAIT_MS = 1500;
-
-/** The name of the lock that one editor of project `id` holds, in whichever tab it is. */
-export function projectLockName(id: number): string {
-  return `quorvain-project-${id}`;
-}
-
-/** The project is open in the editor of another tab or window. */
-export class ProjectOpenElsewhere extends Error {
-  override name = "ProjectOpenElsewhere";
-}
 
 export interface VideoEditorStateOptions {
   /** The state's own image loader; the state owns and releases it. */
@@ -102,7 +83,6 @@ export class VideoEditorState {
   private contextValue: ScreenContext;
   private initFutureValue: Promise<void> | null = null;
   private arrowAnimationValue: RepeatingAnimation | null = null;
-  private readonly opening: EditorOpening | null;
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
   private readonly handOffs: WizardHandOffs;
@@ -120,10 +100,8 @@ export class VideoEditorState {
   readonly export: EditorExport;
   /** Saving the project as the user works, at the screen's save points and when it is left. */
   private readonly saving: EditorSaving;
-  /** This editor's hold on its project, across the tabs of the browser. */
-  private lock: HeldLock | null = null;
-  /** The project opened from a record this page kept in memory, newer than its file. */
-  private restoredUnsaved = false;
+  /** The opening of the project and the editor's hold on it. */
+  private readonly opener: ProjectOpening;
   private started = false;
   /** The screen was released; late completions touch nothing of it. */
   private released = false;
@@ -133,9 +111,9 @@ export class VideoEditorState {
     this.contextValue = options.context ?? new ScreenContext();
     // The project id is the moment the editor opened, unless a saved project's file says otherwise.
     this.controller = options.controller ?? new VideoEditorController(new Date());
-    this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
+    this.opener = new ProjectOpening(this, options.opening ?? null, () => this.closePage());
     this.saving = new EditorSaving(this, options.autosaveClock);
     this.typing = new EditorTyping(this, () => this.saving.settled());
     this.handOffs = new WizardHandOffs(this, options.wizards ?? PAGE_WIZARDS, () =>
@@ -187,8 +165,8 @@ export class VideoEditorState {
     const controller = this.controller;
     this.initFutureValue = this.initVideos();
     this.initFutureValue.then(
-      () => this.opened(),
-      (error: unknown) => this.reportFailedOpening(error),
+      () => this.saving.opened(this.opener.isNew, this.opener.restoredUnsaved),
+      (error: unknown) => this.opener.reportFailedOpening(error),
     );
     controller.videos.addListener(this.videosUpdated);
     this.videosUpdated();
@@ -196,103 +174,13 @@ export class VideoEditorState {
     this.typing.start(this.keyboard ?? platform().keyboard ?? null);
   }
 
-  async initVideos(): Promise<void> {
-    debugLog("initializing videos");
-    const controller = this.controller;
-    const opening = this.opening;
-    if (opening && "createdAt" in opening) {
-      const kept = await this.holdProject(opening.createdAt.millisecondsSinceEpoch);
-      if (kept) {
-        await controller.restoreUnsaved(kept.text, kept.own);
-        this.restoredUnsaved = true;
-      } else {
-        await controller.load(opening.createdAt);
-      }
-    } else if (opening) {
-      await this.holdProject(controller.createdAt.millisecondsSinceEpoch);
-      let sizesDiffer = false;
-      let previous: Size | null = null;
-      for (const file of opening.files) {
-        debugLog("initializing video " + file);
-        const video = await controller.addVideoByFile(file);
-        const { size } = await controller.loadVideoPlayerController(video);
-        if (previous && (previous.width !== size.width || previous.height !== size.height))
-          sizesDiffer = true;
-        previous = size;
-      }
-      const first = controller.videos.value[0];
-      if (first) controller.setWorkspaceSize((await controller.loadVideoPlayerController(first)).size);
-      const workspace = controller.workspaceSize.value;
-      for (const video of controller.videos.value) {
-        const { size } = await controller.loadVideoPlayerController(video);
-        video.scale = fitScale(workspace, size);
-      }
-      controller.updateVideos();
-      if (sizesDiffer)
-        void this.chooseAspectRatio().catch((e) => debugLog("size chooser failed " + String(e)));
-    }
-    void this.generateThumbnailsForVideos();
-    debugLog("serverId: " + String(controller.serverId));
-    // A transcription that was running when the project was left goes on in its wizard.
-    if (controller.serverId !== null)
-      void this.openOrvelleScreen().catch((error: unknown) =>
-        debugLog("resuming the transcription failed: " + String(error)),
-      );
+  /** Opens the project (see `ProjectOpening.initVideos`); the start runs it. */
+  initVideos(): Promise<void> {
+    return this.opener.initVideos();
   }
 
-  /**
-   * Takes the project's editor lock, so no other tab edits it meanwhile; a record that an
-   * editor of this page left unsaved comes with its lock and is given back. An editor of
-   * this page still leaving the project, or still writing what it left, is waited for: the
-   * lock is then free or comes with the record, and the file is as it left it.
-   */
-  private async holdProject(id: number): Promise<UnsavedProject | null> {
-    const locks = platform().locks;
-    let kept = await UnsavedProjects.take(id, this);
-    if (!kept && locks) {
-      const lock = await locks.acquire(projectLockName(id), LOCK_WAIT_MS);
-      // An editor of this page that was left meanwhile may have handed its record over.
-      kept = await UnsavedProjects.take(id, this);
-      if (kept) lock?.release();
-      else if (!lock) throw new ProjectOpenElsewhere(`project ${id} is open in another tab`);
-      else this.lock = lock;
-    }
-    if (kept) this.lock = kept.lock;
-    return kept;
-  }
-
-  /** The project is open: from now on it is saved as the user works. */
-  private opened(): void {
-    this.saving.opened(this.opening !== null && "files" in this.opening, this.restoredUnsaved);
-  }
-
-  /**
-   * A project that cannot be read or applied is not shown: the user is told and taken back,
-   * and nothing saves over its file.
-   */
-  private reportFailedOpening(error: unknown): void {
-    debugLog("opening the project failed: " + String(error));
-    const elsewhere = error instanceof ProjectOpenElsewhere;
-    if (!elsewhere) void recordCrash(error, { fatal: false, reason: "while opening a project" });
-    if (this.disposed) return;
-    this.showMessage(elsewhere ? OPEN_ELSEWHERE_MESSAGE : PROJECT_UNREADABLE_MESSAGE);
-    this.closePage();
-  }
-
-  async generateThumbnailsForVideos(): Promise<void> {
-    const controller = this.controller;
-    const videos = [...controller.videos.value];
-    debugLog("generateThumbnailsForVideos " + videos.length);
-    for (const video of videos) {
-      if (this.popped) continue;
-      debugLog("Not popped - generating thumbs");
-      try {
-        const holder = await controller.loadVideoPlayerController(video);
-        void controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder);
-      } catch (error) {
-        debugLog("no thumbnails for " + video.file + ": " + String(error));
-      }
-    }
+  generateThumbnailsForVideos(): Promise<void> {
+    return this.opener.generateThumbnailsForVideos();
   }
 
   /** Each clip carries this listener exactly once, new clips included. */
@@ -695,24 +583,11 @@ export class VideoEditorState {
     controller.videos.removeListener(this.videosUpdated);
     for (const video of controller.videos.value) video.removeListener(this.videosUpdated);
     this.saving.stopListening();
-    const handedOver = leaving.then(() => this.letProjectGo());
+    // The leave save is over: nothing of this editor writes the project any more.
+    const handedOver = leaving.then(() => this.saving.letGo(this.opener.giveUpLock()));
     // Opened again in this page meanwhile, the project waits for this editor to let it go.
-    if (this.opening) UnsavedProjects.lettingGo(this.projectId, this, handedOver);
+    this.opener.lettingGo(handedOver);
     void handedOver.then(() => this.release());
-  }
-
-  /** The id of the project this editor opens: a saved project's, else the new one's. */
-  private get projectId(): number {
-    const opening = this.opening;
-    return (opening && "createdAt" in opening ? opening.createdAt : this.controller.createdAt)
-      .millisecondsSinceEpoch;
-  }
-
-  /** The leave save is over: nothing of this editor writes the project any more. */
-  private letProjectGo(): void {
-    const lock = this.lock;
-    this.lock = null;
-    this.saving.letGo(lock);
   }
 
   private async release(): Promise<void> {
