@@ -7,7 +7,7 @@
 import { expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { queueAnswer, resultsAnswer, transcriptionRoutes } from "../../server/transcription_routes";
-import type { Handler } from "../../server/stand_in_service";
+import type { Handler } from "../../server/route";
 import { fixturePath } from "../fixtures/make_fixtures";
 import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
 import {

@@ -1,7 +1,8 @@
 // Support for the tests of the wizards' service jobs: a clock and ticks the test drives, answers
 // of the stand-in service that wait for the test, WAV bytes, and waiting for asynchronous work.
 import type { JobClock, PeriodicTick } from "../../src/transcription/job/service_job_support";
-import type { ScriptedAnswer, StandInService } from "../../server/stand_in_service";
+import type { ScriptedAnswer } from "../../server/route";
+import type { StandInService } from "../../server/stand_in_service";
 
 /** Time stands still until the test moves it; ticks come only when the test fires them. */
 export class ManualJobClock implements JobClock {

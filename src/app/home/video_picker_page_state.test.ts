@@ -10,7 +10,7 @@ import type { AppUpdate, AppUpdateResult } from "../../platform/app_update";
 import type { ExternalLinks } from "../../platform/external_links";
 import { setServiceBaseUrl } from "../../model/service/settings";
 import { MessageBarController } from "../../views/message_bar_host";
-import { NavigatorState } from "../../views/navigator";
+import { NavigatorState } from "../../views/navigator_state";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { detachedContext, type ScreenContext } from "../../views/screen_context";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";

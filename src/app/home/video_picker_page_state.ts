@@ -22,7 +22,7 @@ import { debugLog } from "../../platform/support/debug_log";
 import { isStorageUnwritable } from "../../platform/support/storage_errors";
 import { unavailable } from "../../platform/support/unavailable";
 import { PlatformException } from "../../platform/video_picker";
-import type { NavigatorState } from "../../views/navigator";
+import type { NavigatorState } from "../../views/navigator_state";
 import type { ScreenContext } from "../../views/screen_context";
 import { dialogsShowing } from "../../views/managed_dialog";
 import type { TargetKey, TutorialCoachMark } from "../../views/coach_mark";

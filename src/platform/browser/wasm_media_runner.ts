@@ -43,7 +43,12 @@ import { settleAllOrThrow } from "../support/settle_all";
 import { FetchHttpClient } from "../support/fetch_http_client";
 import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
-import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
+import {
+  CANCELLED_RETURN_CODE,
+  executeToCompletion,
+  FormatInformation,
+  RecordedExecution,
+} from "../support/media_execution";
 import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 
 export { CANCELLED_RETURN_CODE };
@@ -341,12 +346,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
     return this.placed(command).core;
   }
 
-  async execute(command: string): Promise<MediaExecution> {
-    let finished!: () => void;
-    const done = new Promise<void>((resolve) => (finished = resolve));
-    const execution = await this.enqueue(command, () => finished(), undefined, undefined, true);
-    await done;
-    return execution;
+  execute(command: string): Promise<MediaExecution> {
+    return executeToCompletion((onComplete) => this.enqueue(command, onComplete, undefined, undefined, true));
   }
 
   async executeAsync(

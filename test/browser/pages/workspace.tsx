@@ -11,6 +11,7 @@ import { platform, setPlatform } from "../../../src/platform/platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { ChangeNotifier, ValueNotifier } from "../../../src/model/async/value_notifier";
 import type { Offset } from "../../../src/model/geometry/size";
+import { MS } from "../../../src/model/records/time_units";
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
@@ -21,7 +22,6 @@ import { useValue } from "../../../src/views/use_listenable";
 import { makeWorkspaceProject, WORKSPACE_PROJECT_SIZE } from "../../support/workspace_project";
 import { CHECKER_BACKGROUND, WorkspaceStack } from "../../support/workspace_stack";
 
-const MS = 1000;
 /** The area the workspace is centred in: as wide as the workspace, taller than it. */
 const AREA = { width: WORKSPACE_PROJECT_SIZE.width, height: 700 };
 

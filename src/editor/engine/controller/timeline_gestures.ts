@@ -2,10 +2,10 @@
 // playhead: a pan seeks. One finger pans sideways and zooms up and down; two fingers pinch.
 import type { ValueListenable } from "../../../model/async/value_notifier";
 import type { Offset, Size } from "../../../model/geometry/size";
-import { TimelineCalculator, wholeMs } from "../timeline/timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "../timeline/timeline_calculator";
 import type { GestureState } from "./gesture_state";
 
-const MS = 1000;
 /** The zoom factor never goes below this through the gestures. */
 const MIN_SCALE = 0.01;
 /** How close to the strip's far edge the timeline's start or end may come when panning. */

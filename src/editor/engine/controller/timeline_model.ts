@@ -6,10 +6,8 @@ import { mutateInPlace, ValueNotifier, type ValueListenable } from "../../../mod
 import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
-import { wholeMs } from "../timeline/timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
 import type { VideoDetails } from "./controller_state";
-
-const MS = 1000;
 
 export const defaultWorkspaceSize: Size = { width: 720.0, height: 1280.0 };
 

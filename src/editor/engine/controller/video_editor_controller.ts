@@ -9,9 +9,10 @@ import type { DateTime } from "../../../model/records/date_time";
 import type { MessageContext } from "../../../model/context/message_context";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { Offset, Size } from "../../../model/geometry/size";
-import type { Rect } from "../paint/text_layout";
+import type { Rect } from "../../../model/geometry/rect";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Subtitle } from "../../../model/records/subtitle";
+import { MS } from "../../../model/records/time_units";
 import { ChangeNotifier } from "../../../model/async/value_notifier";
 import { Video } from "../../../model/records/video";
 import { debugLog } from "../../../platform/support/debug_log";
@@ -33,8 +34,6 @@ import type { VideoPlayerControllerHolder } from "./video_player_controller_hold
 export { ControllerState, Handle, ItemType, type VideoDetails } from "./controller_state";
 export { VideoPlayerControllerHolder } from "./video_player_controller_holder";
 export { UndoStep, type ChangeAnnouncement, type ChangedLists, type ChangeOptions } from "./project_change";
-
-const MS = 1000;
 
 const LEAVE_ONE_VIDEO_MESSAGE = "Leave at least one video";
 

@@ -8,7 +8,7 @@ import {
   setPaintSurfaces,
 } from "./paint_cache";
 import type { PaintContext } from "./subtitle_canvas";
-import { Rect } from "./text_layout";
+import { Rect } from "../../../model/geometry/rect";
 
 /** A context that keeps a transform and records what is copied onto it. */
 class Target {

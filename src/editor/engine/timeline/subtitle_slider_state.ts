@@ -11,9 +11,9 @@ import {
   type VideoEditorController,
 } from "../controller/video_editor_controller";
 import type { ScaleStartDetails, ScaleUpdateDetails } from "../gestures/pointer_input";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 
-const MS = 1000;
 /** The shortest a start drag leaves a subtitle. */
 const MIN_SUBTITLE_MS = 30;
 /** A moved subtitle whose edge comes this close to an overlapped neighbour's snaps next to it. */

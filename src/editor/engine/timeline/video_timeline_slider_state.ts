@@ -17,10 +17,10 @@ import {
 } from "../controller/video_editor_controller";
 import type { ScaleStartDetails, ScaleUpdateDetails } from "../gestures/pointer_input";
 import { LongDragDetails } from "../gestures/smart_gesture_detector";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 import { VideoDragPainter } from "./video_drag_painter";
 
-const MS = 1000;
 /** Holding a finger still this long on a clip picks it up. */
 export const LONG_PRESS_MS = 500;
 /** The shortest a start trim leaves a clip, as the clip itself keeps it. */

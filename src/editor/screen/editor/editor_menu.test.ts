@@ -10,7 +10,7 @@ import { FakeInAppReview } from "../../../../test/support/fake_in_app_review";
 import { settle } from "../../../../test/support/export_test_support";
 import { overridePlatform } from "../../../platform/platform";
 import { setAppPages, type AppPages } from "../../../views/app_pages";
-import type { NavigatorState } from "../../../views/navigator";
+import type { NavigatorState } from "../../../views/navigator_state";
 import { DateTime } from "../../../model/records/date_time";
 import { projectFiles, ProjectHelper, projects } from "../../../model/store/project_helper";
 import { VideoEditorController } from "../../engine/controller/video_editor_controller";

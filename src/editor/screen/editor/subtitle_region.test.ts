@@ -7,7 +7,7 @@ import {
 import { putRegion, putSubtitles, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
 import { stubImageLoader } from "../../../../test/support/editor_state_support";
 import { recordingContext } from "../../../../test/support/export_test_support";
-import { NavigatorState } from "../../../views/navigator";
+import { NavigatorState } from "../../../views/navigator_state";
 import { detachedContext } from "../../../views/screen_context";
 import { recentDebugLines } from "../../../platform/support/debug_log";
 import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";

@@ -296,7 +296,8 @@ describe("a save that fails", () => {
     for (const listener of listeners) listener("connected");
     h.clock.advance(0);
     await h.env.fileChanges.until(async () => expect(texts(await fileOf(state))).toEqual(["kept"]));
-    expect(state.autosave.unsaved).toBe(false);
+    // The record is written before the picture; the save counts as done once both are.
+    await vi.waitFor(() => expect(state.autosave.unsaved).toBe(false));
     expect(h.messages).toEqual([FAILED]);
   });
 

@@ -3,7 +3,7 @@
 // that overlap that stretch, and the translation wizard whose list replaces them all. Each
 // result is one undo step.
 import { debugLog } from "../../../platform/support/debug_log";
-import type { NavigatorState } from "../../../views/navigator";
+import type { NavigatorState } from "../../../views/navigator_state";
 import { pushOrvelle, type OrvelleProps, type OrvelleResult } from "../../../transcription/wizard/orvelle";
 import {
   pushTranslateSubtitles,

@@ -2,6 +2,7 @@
 // command text, and which subtitle image fills each frame of the subtitle sequence.
 // Nothing here touches files or the platform, so every byte of the command is testable.
 import { quotePath } from "../../../platform/support/command_splitter";
+import { wholeMs as wholeMilliseconds } from "../../../model/records/time_units";
 
 /** Frame rates of the subtitle frame sequence, by attempt number; later attempts use 1. */
 const SEQUENCE_FPS = [5, 2];
@@ -18,11 +19,6 @@ export function exportAttemptSettings(nthFailure: number): ExportAttemptSettings
     accuracyInFps: SEQUENCE_FPS[nthFailure] ?? 1,
     legacy: nthFailure >= 2,
   };
-}
-
-/** Whole milliseconds of a microsecond time, truncated toward zero. */
-export function wholeMilliseconds(us: number): number {
-  return Math.trunc(us / 1000) + 0;
 }
 
 /** Seconds as the encoder reads them: whole milliseconds first, then four decimals. */

@@ -1,0 +1,15 @@
+// Times in the app are microseconds; the strips, the service's words and FFmpeg's commands
+// count whole milliseconds. The conversions between the two live here, so that they all cut
+// a time the same way (the platform, below the model, reads FFmpeg's times on its own).
+
+/** One millisecond in microseconds. */
+export const MS = 1000;
+
+/**
+ * The whole milliseconds of a time in microseconds, truncated toward zero: -1500 µs is
+ * -1 ms. A time just below zero gives 0, never -0, whose sign a real written out would
+ * keep. Not-finite stays as it is.
+ */
+export function wholeMs(us: number): number {
+  return Math.trunc(us / MS) + 0;
+}
