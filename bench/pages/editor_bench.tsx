@@ -47,7 +47,7 @@ async function setUp(): Promise<void> {
         <DialogHost>
           <ScreenContextScope>
             {(context) => {
-              state.context = context;
+              state.screenBuilt(context);
               return <VideoEditorView state={state} onBack={() => undefined} />;
             }}
           </ScreenContextScope>

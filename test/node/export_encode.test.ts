@@ -264,8 +264,8 @@ describe("one project in every mode", () => {
       if (images.length === 0) {
         // Keep the subtitle images: the completion removes the work folder. They are encoded a
         // few at a time and may be finished in any order: each goes under its own index.
-        const createPng = state.createPng.bind(state);
-        state.createPng = async (size, file, paint) => {
+        const createPng = state.export.createPng.bind(state.export);
+        state.export.createPng = async (size, file, paint) => {
           await createPng(size, file, paint);
           const index = /subtitle_(\d+)\.png$/.exec(file)?.[1];
           if (index !== undefined) images[Number(index)] = await readPng(file);

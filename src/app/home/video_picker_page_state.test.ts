@@ -18,7 +18,8 @@ import { valueWhere } from "../../../test/support/value_waits";
 import { getErrorListener, handleUncaughtError } from "../../model/service/error_reporting";
 import { pathHash } from "../../model/store/copy_files";
 import { updateApp } from "./app_update_flow";
-import { VideoPickerPageState } from "./video_picker_page";
+import { VideoMenu } from "./picker_state";
+import { VideoPickerPageState } from "./video_picker_page_state";
 
 let root: string;
 let p: NodePlatform;
@@ -51,7 +52,7 @@ const links: ExternalLinks = {
 class HomeForTest extends VideoPickerPageState {
   readonly testContext: ScreenContext;
   constructor() {
-    super({});
+    super();
     const host = new MessageBarController();
     host.current.addListener(() => {
       if (host.current.value) bars.push(host.current.value.text);
@@ -88,6 +89,7 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const makeHome = () => (home = new HomeForTest());
+const JAN_5 = new Date(2024, 0, 5, 10, 0).getTime();
 
 describe("the update check", () => {
   test("sends the build's identity as the query, and 418 turns the home into the update view", async () => {
@@ -235,6 +237,21 @@ describe("creating a project", () => {
     expect(bars).toEqual([message]);
     expect(h.pickerState.value).toBe("NONE");
     expect(navigator.pages.value).toHaveLength(0);
+  });
+});
+
+describe("the project menu", () => {
+  test("a long press opens it where a tile was last touched, and not before any touch; Open Project opens that project", async () => {
+    const h = makeHome();
+    h.openProjectMenu(JAN_5);
+    expect(h.projectMenu.value).toBeNull();
+    h.tileTouched({ x: 10, y: 20 });
+    h.openProjectMenu(JAN_5);
+    expect(h.projectMenu.value).toEqual({ id: JAN_5, position: { x: 10, y: 20 } });
+    h.projectMenuSelected(VideoMenu.openProject);
+    expect(h.projectMenu.value).toBeNull();
+    await until(() => navigator.pages.value.length > 0);
+    expect(navigator.pages.value).toHaveLength(1);
   });
 });
 

@@ -134,8 +134,8 @@ async function runExport(
     controller: controller as unknown as VideoEditorController,
   });
   let attempts = 0;
-  const original = state.exportVideo.bind(state);
-  state.exportVideo = (o) => {
+  const original = state.export.exportVideo.bind(state.export);
+  state.export.exportVideo = (o) => {
     attempts++;
     return original(o);
   };
@@ -152,7 +152,7 @@ async function runExport(
     <MessageBarHost controller={bars}>
       <ScreenContextScope>
         {(context) => {
-          state.context = context;
+          state.screenBuilt(context);
           return <ExportCover host={state} />;
         }}
       </ScreenContextScope>

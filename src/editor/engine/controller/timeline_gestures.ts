@@ -36,9 +36,7 @@ export class TimelineGestures {
   ) {}
 
   onScaleStart(point: Offset): void {
-    this.points.scaleStartPoint = point;
-    this.points.lastFocalPoint = null;
-    this.points.lastScale = 1;
+    this.points.scaleStarted(point);
   }
 
   /** `screenHeight` is the divisor of the one-finger zoom: a drag of the whole height zooms by 2. */
@@ -60,10 +58,10 @@ export class TimelineGestures {
         this.moveTimeline(size, -ms * MS);
         this.doScale(size, (dy / screenHeight) * 2, start.dx);
       }
-      points.lastFocalPoint = details.focalPoint;
+      points.focalMovedTo(details.focalPoint);
     } else if (points.lastScale !== null) {
       this.doScale(size, details.scale - points.lastScale, details.focalPoint.dx);
-      points.lastScale = details.scale;
+      points.scaledTo(details.scale);
     }
   }
 

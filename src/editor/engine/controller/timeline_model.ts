@@ -115,20 +115,9 @@ export class TimelineModel {
     this.updateVideos((list) => list.push(video));
   }
 
-  /**
-   * Takes the clip at `index` out of the list without announcing it: a deletion announces
-   * the subtitles, to which the views that show clips listen as well.
-   */
-  removeVideoAt(index: number): void {
-    this.videosNotifier.value.splice(index, 1);
-  }
-
-  /**
-   * Puts `pieces` in place of the clip at `index` without announcing it: a cut announces the
-   * list once the pieces have their players.
-   */
-  replaceVideoAt(index: number, pieces: Video[]): void {
-    this.videosNotifier.value.splice(index, 1, ...pieces);
+  /** The live lists, for a change to edit in place before it announces them. */
+  lists(): { videos: Video[]; subtitles: Subtitle[] } {
+    return { videos: this.videosNotifier.value, subtitles: this.subtitlesNotifier.value };
   }
 
   /** The given lists become the live ones; each notifies when it is a new list. */

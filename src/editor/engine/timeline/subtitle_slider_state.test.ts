@@ -260,7 +260,7 @@ describe("pan and zoom", () => {
   });
 
   test("a pinch measures from its own start, not from where the last pinch left the factor", () => {
-    controller.gestures.lastScale = 1.8;
+    controller.gestures.scaledTo(1.8);
     strip.onScaleStart({ focalPoint: driver.point(240), pointerCount: 2 });
     for (const scale of [1, 1.2]) {
       strip.onScaleUpdate({ focalPoint: driver.point(240), scale, rotation: 0, pointerCount: 2 });

@@ -217,7 +217,7 @@ describe("the coach mark", () => {
 describe("the rating prompt", () => {
   async function promptShown(): Promise<VideoEditorState> {
     const state = h.open();
-    state.exportState.value = ExportState.POST_SUCCESS;
+    state.export.reportExportState(ExportState.POST_SUCCESS);
     return state;
   }
 

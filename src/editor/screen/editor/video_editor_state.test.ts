@@ -338,10 +338,13 @@ describe("the screen's own life", () => {
     expect(state.popped).toBe(true);
     state.dispose();
 
-    const deleted = h.open({ files: [a] });
+    // A creation time of its own: a deleted id stays refused by the store for the rest of the run.
+    const created = DateTime.fromMillisecondsSinceEpoch(1_660_000_000_000);
+    const deleted = h.open({ files: [a] }, { controller: new VideoEditorController(created) });
     await deleted.initFuture;
     const deletedSave = vi.spyOn(deleted.controller, "save");
-    deleted.projectDeleted = true;
+    await deleted.deleteProject();
+    expect(deleted.projectDeleted).toBe(true);
     deleted.onFocusLost();
     deleted.controller.updateSubtitles();
     h.clock.advance(5000);

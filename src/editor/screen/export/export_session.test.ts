@@ -174,8 +174,8 @@ describe("retry ladder with a runner that always fails", () => {
   ])("%d x %d is tried at %j, then fails", async (w, h, sizes) => {
     controller.workspaceSize.value = { width: w, height: h };
     const tried: string[] = [];
-    const original = state.exportVideo.bind(state);
-    state.exportVideo = (options) => {
+    const original = state.export.exportVideo.bind(state.export);
+    state.export.exportVideo = (options) => {
       const size = options?.size ?? controller.workspaceSize.value;
       tried.push(`${size.width}x${size.height}`);
       return original(options);
@@ -458,8 +458,8 @@ describe("state transitions", () => {
   test("Cancel while the subtitle images are written starts no encode", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const createPng = state.createPng.bind(state);
-    state.createPng = async (size, file, paint) => {
+    const createPng = state.export.createPng.bind(state.export);
+    state.export.createPng = async (size, file, paint) => {
       if (file.endsWith("subtitle_0.png")) await gate;
       return createPng(size, file, paint);
     };
@@ -554,7 +554,7 @@ describe("state transitions", () => {
     [false, ExportState.POST_SUCCESS],
   ])('"Finish" with RATED_OR_DECLINED %s goes to %s', async (rated, expected) => {
     if (rated) await p.preferences.setBool("RATED_OR_DECLINED", true);
-    state.exportState.value = ExportState.SUCCESS;
+    state.export.reportExportState(ExportState.SUCCESS);
     await state.finishExport();
     expect(state.exportState.value).toBe(expected);
   });
@@ -578,7 +578,7 @@ describe("state transitions", () => {
   });
 
   test('"Share" without an output opens nothing but still finishes', async () => {
-    state.exportState.value = ExportState.SUCCESS;
+    state.export.reportExportState(ExportState.SUCCESS);
     await state.shareExport();
     expect(p.shareSheet.requests).toEqual([]);
     expect(state.exportState.value).toBe(ExportState.POST_SUCCESS);
@@ -586,7 +586,7 @@ describe("state transitions", () => {
 
   test("the failure and no-permission views close to NONE", () => {
     for (const from of [ExportState.FAILURE, ExportState.NO_PERMISSION]) {
-      state.exportState.value = from;
+      state.export.reportExportState(from);
       state.dismissExport();
       expect(state.exportState.value).toBe(ExportState.NONE);
     }
