@@ -250,7 +250,7 @@ describe("the project menu", () => {
     expect(h.projectMenu.value).toEqual({ id: JAN_5, position: { x: 10, y: 20 } });
     h.projectMenuSelected(VideoMenu.openProject);
     expect(h.projectMenu.value).toBeNull();
-    await until(() => navigator.pages.value.length > 0);
+    await valueWhere(navigator.pages, (pages) => pages.length > 0);
     expect(navigator.pages.value).toHaveLength(1);
   });
 });

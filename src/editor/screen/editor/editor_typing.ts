@@ -237,17 +237,17 @@ export class EditorTyping {
   // ---- the style panel ------------------------------------------------------------------------------
 
   /** The style set the panel shows. */
-  getEditingParameter(): SubtitleParameterSet {
+  getEditingParamater(): SubtitleParameterSet {
     return this.editedParameterSet.value ?? SUBTITLE_PARAMETERS;
   }
 
   isEditingSubtitleParameter(): boolean {
-    return this.getEditingParameter() === SUBTITLE_PARAMETERS;
+    return this.getEditingParamater() === SUBTITLE_PARAMETERS;
   }
 
   /** The panel's height. */
   getParameterEditorHeight(): number {
-    return parameterEditorHeight(this.keyboardVisible.value, this.getEditingParameter());
+    return parameterEditorHeight(this.keyboardVisible.value, this.getEditingParamater());
   }
 
   showParameterSet(set: SubtitleParameterSet | null): void {
@@ -268,7 +268,7 @@ export class EditorTyping {
   }
 
   chooseColor(color: number): void {
-    const set = this.getEditingParameter();
+    const set = this.getEditingParamater();
     this.changeStyle(() => set.colorSetter(this.activeSubtitle, color));
   }
 

@@ -42,7 +42,7 @@ import { PAGE_WIZARDS, WizardHandOffs, type EditorWizards } from "./wizard_hand_
 import { EditorTyping, type HiddenFieldBuild, type TextController } from "./editor_typing";
 
 export type { HiddenFieldBuild, TextController } from "./editor_typing";
-export { OPEN_ELSEWHERE_MESSAGE, PROJECT_UNREADABLE_MESSAGE, type EditorOpening } from "./project_opening";
+export { type EditorOpening } from "./project_opening";
 
 /** A mark on a screen element (coach-mark targets). */
 export type ElementKey = TargetKey;
@@ -352,8 +352,8 @@ export class VideoEditorState {
   // ---- the style panel ------------------------------------------------------------------------------
 
   /** The style set the panel shows. */
-  getEditingParameter(): SubtitleParameterSet {
-    return this.typing.getEditingParameter();
+  getEditingParamater(): SubtitleParameterSet {
+    return this.typing.getEditingParamater();
   }
 
   isEditingSubtitleParameter(): boolean {
