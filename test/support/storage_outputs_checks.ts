@@ -88,6 +88,21 @@ export function storageOutputTests(page: () => Page): void {
     expect(r.code).not.toBe(0);
   });
 
+  test("a run cancelled in the turn it starts, before its instance is ready, ends at once without leaving its staged output, and the runner goes on", async () => {
+    const r = await page().evaluate(() =>
+      (
+        window as unknown as { cancelWhileStarting(): Promise<Record<string, unknown>> }
+      ).cancelWhileStarting(),
+    );
+    expect(r).toMatchObject({ state: "FAILED", written: false });
+    expect(r.code).not.toBe(0);
+    // Its staged file was let go of and deleted before the completion came, not left for a
+    // later page's sweep once its deletion was given up on.
+    expect(r.stagedAtCompletion).toBe(0);
+    expect(r.next).toEqual(["COMPLETED", 0, true]);
+    expect(r.stagedAfter).toBe(0);
+  });
+
   test("runs one after another on one instance each write their own output", async () => {
     const r = await page().evaluate(() =>
       (

@@ -586,7 +586,11 @@ export class WasmMediaRunner implements MediaCommandRunner {
       return;
     }
     if (execution.cancelled) {
-      await this.discard(prepared.outputs);
+      // Cancelled while the instance was being made, which no terminate could reach: its
+      // worker holds the staged files open until their mounts are undone, and the storage
+      // refuses to delete them till then.
+      await this.unmount(engine, prepared.mounts);
+      await this.abandon(ffmpeg, prepared.outputs);
       this.finish(job, CANCELLED_RETURN_CODE);
       return;
     }

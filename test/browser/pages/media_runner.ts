@@ -400,6 +400,42 @@ async function cancelWhileWriting() {
 }
 
 /**
+ * An encode cancelled in the turn it was started, on a runner of its own so that its instance
+ * is still being made: what the staging folder held when the completion came and a moment
+ * after, and how the next command on that runner ends.
+ */
+async function cancelWhileStarting() {
+  const env = await envReady;
+  const runner = new WasmMediaRunner(env.files, { maxInstances: 1 });
+  const before = await stagedFiles();
+  const fresh = async () => Object.keys(await stagedFiles()).filter((name) => !(name in before));
+  const work = await env.newWorkDir();
+  const out = `${work}/cancelled.mp4`;
+  const encode = (path: string) =>
+    `-i ${quotePath(env.video)} -t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(path)}`;
+  let atCompletion!: Promise<string[]>;
+  const e = await new Promise<MediaExecution>((resolve) => {
+    void runner
+      .executeAsync(encode(out), (done) => {
+        atCompletion = fresh();
+        resolve(done);
+      })
+      .then((started) => runner.cancel(started.sessionId));
+  });
+  const stagedAtCompletion = (await atCompletion).length;
+  const next = `${work}/next.mp4`;
+  const after = await runner.execute(encode(next));
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    stagedAtCompletion,
+    written: await env.files.exists(out),
+    next: [await after.getState(), await after.getReturnCode(), await env.files.exists(next)],
+    stagedAfter: (await fresh()).length,
+  };
+}
+
+/**
  * Starts an encode that runs until the page goes away, writing its output into the private
  * storage; gives the staged file's name once it is there.
  */
@@ -449,6 +485,7 @@ Object.assign(window, {
   writeUntilGone,
   outputsBothWays,
   cancelWhileWriting,
+  cancelWhileStarting,
   runsInARow,
   appCommandCores,
   unknownOption,
