@@ -39,6 +39,7 @@ import {
   threadedArguments,
   withThreadPool,
 } from "./ffmpeg_threads";
+import { writeBlob } from "./file_addresses";
 import { settleAllOrThrow } from "../support/settle_all";
 import { FetchHttpClient } from "../support/fetch_http_client";
 import { splitCommand } from "../support/command_splitter";
@@ -247,15 +248,6 @@ interface StorageFiles {
 
 function inStorage(files: Files): files is Files & StorageFiles {
   return typeof (files as Partial<StorageFiles>).moveIn === "function";
-}
-
-/** Files that write a browser file by streaming it, never reading it whole into the page. */
-interface BlobWrites {
-  writeBlob(path: string, blob: Blob): Promise<void>;
-}
-
-function writesBlobs(files: Files): files is Files & BlobWrites {
-  return typeof (files as Partial<BlobWrites>).writeBlob === "function";
 }
 
 /** A folder of the app's mounted for one command, read-only. */
@@ -853,9 +845,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
         if (inStorage(files)) {
           await files.moveIn(file.handle, path);
         } else {
-          const written = await file.handle.getFile();
-          if (writesBlobs(files)) await files.writeBlob(path, written);
-          else await files.writeBytes(path, new Uint8Array(await written.arrayBuffer()));
+          await writeBlob(files, path, await file.handle.getFile());
         }
       }
     } finally {
