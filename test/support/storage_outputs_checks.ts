@@ -103,6 +103,16 @@ export function storageOutputTests(page: () => Page): void {
     expect(r.stagedAfter).toBe(0);
   });
 
+  test("a cancel that comes once FFmpeg has ended, while the output is moved into its place, leaves a completed run", async () => {
+    const r = await page().evaluate(() =>
+      (
+        window as unknown as { cancelWhileMovingIn(): Promise<Record<string, unknown>> }
+      ).cancelWhileMovingIn(),
+    );
+    // The output replaced the older file: the run is not reported as failed for it.
+    expect(r).toEqual({ state: "COMPLETED", code: 0, replaced: true, staged: {} });
+  });
+
   test("runs one after another on one instance each write their own output", async () => {
     const r = await page().evaluate(() =>
       (

@@ -145,6 +145,12 @@ function isCrossOriginIsolated(): boolean {
 
 class WasmExecution extends RecordedExecution {
   engine: Engine | null = null;
+  /**
+   * Set once FFmpeg has ended: what is left is putting its outputs in their places, which a
+   * cancel no longer stops. Moves already done cannot be undone, and a run that replaced a
+   * file must not be reported as failed.
+   */
+  ended = false;
 }
 
 interface Engine {
@@ -396,7 +402,13 @@ export class WasmMediaRunner implements MediaCommandRunner {
   }
 
   private stop(execution: WasmExecution): void {
-    if (execution.cancelled || execution.state === "COMPLETED" || execution.state === "FAILED") return;
+    if (
+      execution.cancelled ||
+      execution.ended ||
+      execution.state === "COMPLETED" ||
+      execution.state === "FAILED"
+    )
+      return;
     execution.cancelled = true;
     const queued = this.queue.findIndex((j) => j.kind === "command" && j.execution === execution);
     if (queued >= 0) {
@@ -615,6 +627,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     try {
       // A log level set by an earlier command would stay in force on this instance.
       returnCode = await ffmpeg.exec(["-loglevel", "info", ...prepared.args]);
+      execution.ended = true;
     } catch (e) {
       if (!engine.terminated) {
         // The instance broke down; it is not trusted with another command.
@@ -647,12 +660,9 @@ export class WasmMediaRunner implements MediaCommandRunner {
         paths.filter((p) => !staged.has(p.path)),
       );
     } catch (e) {
-      if (engine.terminated || execution.cancelled) {
-        this.finish(job, CANCELLED_RETURN_CODE);
-      } else {
-        execution.lines.push(`the output files could not be saved: ${errorText(e)}`);
-        this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
-      }
+      // No cancel reaches this far: a failure here is the files'.
+      execution.lines.push(`the output files could not be saved: ${errorText(e)}`);
+      this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
       return;
     }
     this.finish(job, returnCode);

@@ -436,6 +436,28 @@ async function cancelWhileStarting() {
 }
 
 /**
+ * An encode over an older file, cancelled once FFmpeg has ended, as its output is being moved
+ * into its place: how the run ended and what the output's path holds.
+ */
+async function cancelWhileMovingIn() {
+  const env = await envReady;
+  const files = watchedFiles(env.files, ["moveIn"], () => void runner.cancelAll());
+  const runner = new WasmMediaRunner(files, { maxInstances: 1 });
+  const out = `${await env.newWorkDir()}/replaced.mp4`;
+  await env.files.writeText(out, "an older file that is not a video");
+  const e = await runner.execute(
+    `-i ${quotePath(env.video)} -t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
+  );
+  const bytes = await env.files.readBytes(out);
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    replaced: (mp4Tracks(bytes)?.length ?? 0) > 0,
+    staged: await stagedFiles(),
+  };
+}
+
+/**
  * Starts an encode that runs until the page goes away, writing its output into the private
  * storage; gives the staged file's name once it is there.
  */
@@ -486,6 +508,7 @@ Object.assign(window, {
   outputsBothWays,
   cancelWhileWriting,
   cancelWhileStarting,
+  cancelWhileMovingIn,
   runsInARow,
   appCommandCores,
   unknownOption,
