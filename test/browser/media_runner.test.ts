@@ -101,6 +101,50 @@ describe("ffmpeg.wasm media runner", () => {
     expect(r.code).not.toBe(0);
   });
 
+  test("a run whose core goes away without a cancel fails as a failure, not as a cancel, and the runner goes on", async () => {
+    const r = await page.evaluate(() =>
+      (window as unknown as { crashedRun(): Promise<Record<string, unknown>> }).crashedRun(),
+    );
+    expect(r).toEqual({ state: "FAILED", code: 1, stopped: true, next: ["COMPLETED", 0] });
+  });
+
+  test("a mount the worker refuses fails the run with a clear line for an input, and puts an output in the core's memory", async () => {
+    type Outcome = { state: string; code: number; written: boolean; output: string; staged: object };
+    const refused = (what: "inputs" | "outputs") =>
+      page.evaluate(
+        (w) => (window as unknown as { mountRefused(w: string): Promise<Outcome> }).mountRefused(w),
+        what,
+      );
+    const inputs = await refused("inputs");
+    expect(inputs).toMatchObject({ state: "FAILED", code: 1, written: false });
+    expect(inputs.output).toContain(
+      "the input files could not be handed to FFmpeg: FFmpeg's worker could not mount /documents",
+    );
+    expect(await refused("outputs")).toMatchObject({
+      state: "COMPLETED",
+      code: 0,
+      written: true,
+      staged: {},
+    });
+  });
+
+  test.each([["rejects"], ["aborts"]])(
+    "a probe whose ffprobe %s gives nothing, and its instance is not used again",
+    async (how) => {
+      const r = await page.evaluate(
+        (h) =>
+          (
+            window as unknown as {
+              probeBreakdown(h: string): Promise<{ broken: string | null; next: string | null }>;
+            }
+          ).probeBreakdown(h),
+        how,
+      );
+      expect(r.broken).toBeNull();
+      expect(Math.abs(Number(r.next) - 4)).toBeLessThan(0.1);
+    },
+  );
+
   test("a command waiting for a free instance can be cancelled without touching the running one", async () => {
     const r = await page.evaluate(() =>
       (window as unknown as { queuedCancel(): Promise<Record<string, unknown>> }).queuedCancel(),

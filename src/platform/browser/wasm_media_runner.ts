@@ -286,6 +286,20 @@ function unmounted(line: string, prepared: Prepared): string {
   return text;
 }
 
+/**
+ * Mounts `what` at `point`. A worker answers a kind of folder it does not know with false,
+ * not an error: FFmpeg would then find an empty folder and say only that a file is missing.
+ */
+async function mountFolder(
+  ffmpeg: FFmpeg,
+  type: FFFSType,
+  options: FFFSMountOptions,
+  point: string,
+  what: string,
+): Promise<void> {
+  if (!(await ffmpeg.mount(type, options, point))) throw new Error(`FFmpeg's worker could not mount ${what}`);
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -636,7 +650,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
       }
       // A run that was stopped leaves nothing of what it was writing.
       await this.discard(prepared.outputs);
-      this.finish(job, CANCELLED_RETURN_CODE);
+      this.finish(job, execution.cancelled ? CANCELLED_RETURN_CODE : FAILED_RETURN_CODE);
       return;
     } finally {
       ffmpeg.off("log", onLog);
@@ -676,6 +690,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
     let information: MediaInformation | null = null;
     const ffmpeg = engine.ffmpeg;
     let mounts: Mount[] = [];
+    let brokeDown = false;
+    // As in a command's log, the empty abort that ends every run is no breakdown.
+    const onLog = ({ message }: { type: string; message: string }) => {
+      if (message.split(/\r\n|\r|\n/).some((line) => line.startsWith("Aborted(") && line !== "Aborted()"))
+        brokeDown = true;
+    };
     try {
       // The probed file is an input like any other.
       const args = ["-i", path];
@@ -683,9 +703,19 @@ export class WasmMediaRunner implements MediaCommandRunner {
       mounts = prepared.mounts;
       await this.makeDirs(ffmpeg, "/probe");
       const out = "/probe/information.json";
+      ffmpeg.on("log", onLog);
       // The core's ffprobe reports no exit code (it gives -1 also on success): what it wrote
       // tells. A file it cannot read gets no "format" section.
-      await ffmpeg.ffprobe(["-print_format", "json", "-show_format", prepared.args[1], "-o", out]);
+      try {
+        await ffmpeg.ffprobe(["-print_format", "json", "-show_format", prepared.args[1], "-o", out]);
+      } catch (e) {
+        brokeDown = true;
+        throw e;
+      } finally {
+        ffmpeg.off("log", onLog);
+      }
+      // The wasm module itself stopped: neither what it wrote nor its memory is trustworthy.
+      if (brokeDown) throw new Error("ffprobe broke down");
       const text = await ffmpeg.readFile(out, "utf8");
       const parsed = JSON.parse(typeof text === "string" ? text : new TextDecoder().decode(text)) as {
         format?: Record<string, unknown>;
@@ -695,6 +725,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
     } catch {
       information = null;
     } finally {
+      // An instance that broke down is not trusted with another command.
+      if (brokeDown && !engine.terminated) this.terminate(engine);
       await this.unmount(engine, mounts);
     }
     onComplete(information);
@@ -759,7 +791,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
         const blobs = await this.blobsOf([...names]);
         const point = `${MOUNT_ROOT}/${mounts.length}`;
         await this.makeDirs(ffmpeg, point);
-        await ffmpeg.mount(FFFSType.WORKERFS, { blobs }, point);
+        await mountFolder(ffmpeg, FFFSType.WORKERFS, { blobs }, point, folder);
         mounts.push({ point, folder });
       }
       if (staging) {
@@ -807,10 +839,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
         await this.makeDirs(ffmpeg, point);
         const options: StorageOutputsOptions = { files: [{ name: baseName(p.path), handle: file.handle }] };
         // A kind of mount that only our worker knows, beside the package's own.
-        await ffmpeg.mount(
+        await mountFolder(
+          ffmpeg,
           STORAGE_OUTPUTS_FS as unknown as FFFSType,
           options as unknown as FFFSMountOptions,
           point,
+          `the output ${p.path}`,
         );
       }
       prepared.args[p.index] = `${output.point}/${baseName(p.path)}`;

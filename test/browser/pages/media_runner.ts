@@ -2,6 +2,7 @@
 // storage, as the app on a static host has them, or with "?host" on the media host that served
 // the page. The page loads the fixtures into its files once and keeps one runner, so the core
 // is fetched and compiled once per page.
+import { FFFSType, type FFmpeg } from "@ffmpeg/ffmpeg";
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
 import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
 import { connectHost } from "../../../src/platform/host/connect_host";
@@ -142,6 +143,93 @@ async function queuedCancel() {
     first: [await first.getState(), await first.getReturnCode(), await env.files.exists(out)],
     third: [await thirdExecution.getState(), await thirdExecution.getReturnCode()],
   };
+}
+
+/**
+ * A runner of one instance, and that instance, which it keeps between commands, once a first
+ * command ran on it: a test may make the instance misbehave as a broken core would.
+ */
+async function warmRunner(): Promise<{ runner: WasmMediaRunner; ffmpeg: FFmpeg }> {
+  const env = await envReady;
+  const runner = new WasmMediaRunner(env.files, { maxInstances: 1 });
+  await runner.execute(`-i ${quotePath(env.png)} -f null -`);
+  // Kept once its files are cleared, a little after the completion.
+  const idle = (runner as unknown as { idle: { ffmpeg: FFmpeg }[] }).idle;
+  while (idle.length === 0) await new Promise((r) => setTimeout(r, 10));
+  return { runner, ffmpeg: idle[0].ffmpeg };
+}
+
+/** A run whose instance goes away of itself, as a crashed core's does, with no cancel asked for. */
+async function crashedRun() {
+  const env = await envReady;
+  const { runner, ffmpeg } = await warmRunner();
+  let statistics = 0;
+  const completed = new Promise<MediaExecution>(
+    (resolve) =>
+      void runner.executeAsync(
+        `-re -stream_loop -1 -i ${quotePath(env.video)} -f null -`,
+        resolve,
+        undefined,
+        () => statistics++,
+      ),
+  );
+  while (statistics === 0) await new Promise((r) => setTimeout(r, 20));
+  ffmpeg.terminate();
+  const e = await completed;
+  const next = await runner.execute(`-i ${quotePath(env.png)} -f null -`);
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    stopped: ((await e.getOutput()) ?? "").includes("FFmpeg stopped: "),
+    next: [await next.getState(), await next.getReturnCode()],
+  };
+}
+
+/** An encode on an instance whose worker answers the mount of `refused` folders with false. */
+async function mountRefused(refused: "inputs" | "outputs") {
+  const env = await envReady;
+  const { runner, ffmpeg } = await warmRunner();
+  const type = refused === "inputs" ? FFFSType.WORKERFS : "STORAGE_OUTPUTS";
+  const mount = ffmpeg.mount;
+  ffmpeg.mount = (fsType, options, point) =>
+    fsType === type ? Promise.resolve(false) : mount(fsType, options, point);
+  const out = `${await env.newWorkDir()}/out.mp4`;
+  const e = await runner.execute(
+    `-i ${quotePath(env.video)} -t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
+  );
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    written: await env.files.exists(out),
+    output: (await e.getOutput()) ?? "",
+    staged: await stagedFiles(),
+  };
+}
+
+/**
+ * Two probes of the video on an instance whose ffprobe breaks down (`how`): what each gave as
+ * the duration.
+ */
+async function probeBreakdown(how: "rejects" | "aborts") {
+  const env = await envReady;
+  const { runner, ffmpeg } = await warmRunner();
+  const listeners: ((log: { type: string; message: string }) => void)[] = [];
+  const on = ffmpeg.on.bind(ffmpeg);
+  ffmpeg.on = ((event: "log", callback: (log: { type: string; message: string }) => void) => {
+    if (event === "log") listeners.push(callback);
+    on(event, callback);
+  }) as typeof ffmpeg.on;
+  ffmpeg.ffprobe = async () => {
+    if (how === "rejects") throw new Error("the core broke down");
+    for (const listener of listeners)
+      listener({ type: "stderr", message: "Aborted(RuntimeError: memory access out of bounds)" });
+    return -1;
+  };
+  const probe = () =>
+    new Promise<string | null>(
+      (resolve) => void runner.probe(env.video, (i) => resolve(i?.getFormatProperty("duration") ?? null)),
+    );
+  return { broken: await probe(), next: await probe() };
 }
 
 /**
@@ -521,5 +609,8 @@ Object.assign(window, {
   loadFailure,
   loadTwice,
   queuedCancel,
+  crashedRun,
+  mountRefused,
+  probeBreakdown,
   contractReady: envReady.then(() => true),
 });
