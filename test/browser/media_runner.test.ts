@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { expectContractCase, launchChromium, openPage } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
-import { storageOutputTests } from "../support/storage_outputs_checks";
+import { inputReadTests, runCaseOn, storageOutputTests } from "../support/storage_outputs_checks";
 
 let browser: Browser;
 let page: Page;
@@ -28,25 +28,7 @@ describe("ffmpeg.wasm media runner", () => {
     await expectContractCase(page, name);
   });
 
-  type Outcome = { ok: boolean; error?: string; reads: string[] };
-  const runOn = (name: string, over: "page" | "memory") =>
-    page.evaluate(
-      ([n, o]) =>
-        (window as unknown as { runCaseOn(n: string, o: string): Promise<Outcome> }).runCaseOn(n, o),
-      [name, over] as const,
-    );
-  const appCase = (part: string) => mediaRunnerContract.find((c) => c.name.includes(part))!.name;
-
-  test.each([["the export's attempt 1"], ["the transcription audio"], ["a thumbnail strip"]])(
-    "%s reads its inputs where they lie, never whole into the page",
-    async (part) => {
-      const r = await runOn(appCase(part), "page");
-      expect(r.error ?? "").toBe("");
-      // What the case reads whole is the outputs it checks, in the temporary folder.
-      expect(r.reads.filter((path) => !path.startsWith("/tmp/") || path.includes(".png"))).toEqual([]);
-    },
-  );
-
+  inputReadTests(() => page);
   storageOutputTests(() => page);
 
   test("what the run of a page that went away was writing is deleted by the next page that writes an output", async () => {
@@ -83,7 +65,7 @@ describe("ffmpeg.wasm media runner", () => {
   });
 
   test("files that cannot hand out browser files give their bytes, and the command still runs", async () => {
-    const r = await runOn(appCase("the export's attempt 3"), "memory");
+    const r = await runCaseOn(page, "the export's attempt 3", "memory");
     expect(r.error ?? "").toBe("");
     expect(r.reads).toContain('/documents/colour "clip" it\'s.mp4');
   });

@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium, openPage } from "../support/chromium";
 import { startAppServer, type AppServer } from "../support/browser_harness";
 import { mediaRunnerContract } from "../support/media_runner_contract";
-import { storageOutputTests } from "../support/storage_outputs_checks";
+import { inputReadTests, storageOutputTests } from "../support/storage_outputs_checks";
 import type { CaseResult } from "./pages/media_runner";
 import { threadPool } from "../../src/platform/browser/ffmpeg_threads";
 
@@ -64,6 +64,7 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
     expect(result.ok).toBe(true);
   });
 
+  inputReadTests(() => page);
   storageOutputTests(() => page);
 
   test("every command the app builds runs on the multi-thread core", async () => {

@@ -1,6 +1,6 @@
-// The checks of ffmpeg.wasm's outputs written straight to the browser's private storage, on a
-// page of test/browser/pages/media_runner.html: the same for either core, each test file
-// giving its own page.
+// The checks of the ffmpeg.wasm runner that are the same for either core, on a page of
+// test/browser/pages/media_runner.html, each test file giving its own page: its inputs read
+// where they lie, and its outputs written straight to the browser's private storage.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,7 +8,38 @@ import * as nodePath from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { mp4TopBoxes } from "./media_bytes";
+import { mediaRunnerContract } from "./media_runner_contract";
 import { frameAt } from "./video_frames";
+
+export type CaseOutcome = { ok: boolean; error?: string; reads: string[] };
+
+/**
+ * Runs the contract case whose name holds `part` on a runner of its own over the page's files
+ * ("page") or over in-memory files ("memory"); gives the outcome and the paths read whole.
+ */
+export function runCaseOn(page: Page, part: string, over: "page" | "memory"): Promise<CaseOutcome> {
+  const name = mediaRunnerContract.find((c) => c.name.includes(part))!.name;
+  return page.evaluate(
+    ([n, o]) =>
+      (window as unknown as { runCaseOn(n: string, o: string): Promise<CaseOutcome> }).runCaseOn(n, o),
+    [name, over] as const,
+  );
+}
+
+/** Defines the tests of how the runner reads its inputs, on the page that `page` gives. */
+export function inputReadTests(page: () => Page): void {
+  test.each([
+    ["the export's attempt 1", "the export's attempt 1"],
+    ["the transcription audio", "the transcription audio"],
+    ["a thumbnail strip", "a thumbnail strip"],
+    ["the probe", "probe gives the format's duration"],
+  ])("%s reads its inputs where they lie, never whole into the page", async (_label, part) => {
+    const r = await runCaseOn(page(), part, "page");
+    expect(r.error ?? "").toBe("");
+    // What the case reads whole is the outputs it checks, in the temporary folder.
+    expect(r.reads.filter((path) => !path.startsWith("/tmp/") || path.includes(".png"))).toEqual([]);
+  });
+}
 
 interface OutputPair {
   name: string;
