@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { expectContractCase, openPage, chromiumForEachFile } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
-import { storageOutputTests } from "../support/storage_outputs_checks";
+import { inputReadTests, runCaseOn, storageOutputTests } from "../support/storage_outputs_checks";
 
 const { browser } = chromiumForEachFile();
 let page: Page;
@@ -23,25 +23,7 @@ describe("ffmpeg.wasm media runner", () => {
     await expectContractCase(page, name);
   });
 
-  type Outcome = { ok: boolean; error?: string; reads: string[] };
-  const runOn = (name: string, over: "page" | "memory") =>
-    page.evaluate(
-      ([n, o]) =>
-        (window as unknown as { runCaseOn(n: string, o: string): Promise<Outcome> }).runCaseOn(n, o),
-      [name, over] as const,
-    );
-  const appCase = (part: string) => mediaRunnerContract.find((c) => c.name.includes(part))!.name;
-
-  test.each([["the export's attempt 1"], ["the transcription audio"], ["a thumbnail strip"]])(
-    "%s reads its inputs where they lie, never whole into the page",
-    async (part) => {
-      const r = await runOn(appCase(part), "page");
-      expect(r.error ?? "").toBe("");
-      // What the case reads whole is the outputs it checks, in the temporary folder.
-      expect(r.reads.filter((path) => !path.startsWith("/tmp/") || path.includes(".png"))).toEqual([]);
-    },
-  );
-
+  inputReadTests(() => page);
   storageOutputTests(() => page);
 
   test("what the run of a page that went away was writing is deleted by the next page that writes an output", async () => {
@@ -78,7 +60,7 @@ describe("ffmpeg.wasm media runner", () => {
   });
 
   test("files that cannot hand out browser files give their bytes, and the command still runs", async () => {
-    const r = await runOn(appCase("the export's attempt 3"), "memory");
+    const r = await runCaseOn(page, "the export's attempt 3", "memory");
     expect(r.error ?? "").toBe("");
     expect(r.reads).toContain('/documents/colour "clip" it\'s.mp4');
   });
@@ -95,6 +77,50 @@ describe("ffmpeg.wasm media runner", () => {
     expect(r.state).toBe("FAILED");
     expect(r.code).not.toBe(0);
   });
+
+  test("a run whose core goes away without a cancel fails as a failure, not as a cancel, and the runner goes on", async () => {
+    const r = await page.evaluate(() =>
+      (window as unknown as { crashedRun(): Promise<Record<string, unknown>> }).crashedRun(),
+    );
+    expect(r).toEqual({ state: "FAILED", code: 1, stopped: true, next: ["COMPLETED", 0] });
+  });
+
+  test("a mount the worker refuses fails the run with a clear line for an input, and puts an output in the core's memory", async () => {
+    type Outcome = { state: string; code: number; written: boolean; output: string; staged: object };
+    const refused = (what: "inputs" | "outputs") =>
+      page.evaluate(
+        (w) => (window as unknown as { mountRefused(w: string): Promise<Outcome> }).mountRefused(w),
+        what,
+      );
+    const inputs = await refused("inputs");
+    expect(inputs).toMatchObject({ state: "FAILED", code: 1, written: false });
+    expect(inputs.output).toContain(
+      "the input files could not be handed to FFmpeg: FFmpeg's worker could not mount /documents",
+    );
+    expect(await refused("outputs")).toMatchObject({
+      state: "COMPLETED",
+      code: 0,
+      written: true,
+      staged: {},
+    });
+  });
+
+  test.each([["rejects"], ["aborts"]])(
+    "a probe whose ffprobe %s gives nothing, and its instance is not used again",
+    async (how) => {
+      const r = await page.evaluate(
+        (h) =>
+          (
+            window as unknown as {
+              probeBreakdown(h: string): Promise<{ broken: string | null; next: string | null }>;
+            }
+          ).probeBreakdown(h),
+        how,
+      );
+      expect(r.broken).toBeNull();
+      expect(Math.abs(Number(r.next) - 4)).toBeLessThan(0.1);
+    },
+  );
 
   test("a command waiting for a free instance can be cancelled without touching the running one", async () => {
     const r = await page.evaluate(() =>

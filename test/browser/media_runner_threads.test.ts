@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForEachFile, openPage } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
-import { storageOutputTests } from "../support/storage_outputs_checks";
+import { inputReadTests, storageOutputTests } from "../support/storage_outputs_checks";
 import type { CaseResult } from "./pages/media_runner";
 import { threadPool } from "../../src/platform/browser/ffmpeg_threads";
 
@@ -53,6 +53,7 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
     expect(result.ok).toBe(true);
   });
 
+  inputReadTests(() => page);
   storageOutputTests(() => page);
 
   test("every command the app builds runs on the multi-thread core", async () => {
