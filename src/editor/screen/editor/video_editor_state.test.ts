@@ -10,6 +10,7 @@ import {
   BlankPngCanvasFactory,
   recordingContext,
   settle,
+  TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner } from "../../../../test/support/fake_media_runner";
 import { editorHarness, type EditorHarness } from "../../../../test/support/editor_state_support";
@@ -29,6 +30,7 @@ let env: EngineTestPlatform;
 let runner: FakeMediaRunner;
 let controller: VideoEditorController;
 let state: VideoEditorState;
+let canvases: BlankPngCanvasFactory;
 
 async function addClip(name: string, width: number, height: number) {
   const path = `${await env.platform.files.documentsDir()}/${name}`;
@@ -40,9 +42,10 @@ async function addClip(name: string, width: number, height: number) {
 beforeEach(() => {
   runner = new FakeMediaRunner();
   runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
+  canvases = new BlankPngCanvasFactory();
   ({ env, controller } = controllerFixture({
     createdAt: new Date(),
-    platform: { media: runner, pngCanvas: new BlankPngCanvasFactory() },
+    platform: { media: runner, pngCanvas: canvases },
   }));
   state = new VideoEditorState({
     imageLoader: { dispose: () => undefined } as unknown as ImageLoader,
@@ -149,6 +152,22 @@ test("dispose releases the editor's emoji pictures", () => {
 });
 
 describe("export on the editor's own controller", () => {
+  test("createPng draws on a canvas of the whole pixels of the size and writes its PNG; an empty encoding writes nothing", async () => {
+    const file = `${await env.platform.files.temporaryDir()}/drawn.png`;
+    const painted: unknown[] = [];
+    await state.createPng({ width: 720.9, height: 1280.2 }, file, (_canvas, size) => void painted.push(size));
+    expect(canvases.sizes).toEqual([[720, 1280]]);
+    expect(painted).toEqual([{ width: 720.9, height: 1280.2 }]);
+    expect(await env.platform.files.readBytes(file)).toEqual(TINY_PNG);
+
+    canvases.encodeAnswer = null;
+    const none = `${await env.platform.files.temporaryDir()}/none.png`;
+    await expect(state.createPng({ width: 10, height: 10 }, none, () => undefined)).rejects.toThrow(
+      "pngizing image failed..?",
+    );
+    expect(await env.platform.files.exists(none)).toBe(false);
+  });
+
   test("the command takes each clip's framing from its player's pixel size", async () => {
     controller.setWorkspaceSize({ width: 1080, height: 1920 });
     const clip = await addClip("turned.mp4", 1920, 1080);

@@ -25,7 +25,7 @@ import type { AutosaveClock, ProjectAutosave } from "./project_autosave";
 import { EditorSaving } from "./editor_saving";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { ExportState } from "../export/export_state";
-import type { PngSize } from "../export/export_session";
+import type { PngPaint, PngSize } from "../export/export_session";
 import { EditorExport } from "../export/editor_export";
 import { ProjectHelper } from "../../../model/store/project_helper";
 import { appPages } from "../../../views/app_pages";
@@ -463,6 +463,14 @@ export class VideoEditorState {
   /** Starts an export attempt (see `EditorExport.exportVideo`). */
   exportVideo(options: { nthFailure?: number; size?: PngSize } = {}): Promise<void> {
     return this.export.exportVideo(options);
+  }
+
+  /**
+   * Draws `paint` on a transparent canvas of trunc(width) x trunc(height) pixels and writes it
+   * to `file` as PNG, replacing the file; `onEncoded` is told once the canvas is freed.
+   */
+  createPng(size: PngSize, file: string, paint: PngPaint, onEncoded?: () => void): Promise<void> {
+    return this.export.createPng(size, file, paint, onEncoded);
   }
 
   cancelExport(): void {
