@@ -2,8 +2,9 @@
 // of them, open the editor with them), a menu per project, the main menu and the feedback
 // card that lead to the support chat, a one-step coach mark for first-time users, and the
 // update check, which replaces the whole screen when this build is too old. Its state
-// (`VideoPickerPageState`) holds the values and every operation; these are its views.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+// (`VideoPickerPageState`) holds the values and every operation; these are its views, which
+// it builds with `homeView`.
+import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import {
   mdiCheck,
   mdiDelete,
@@ -16,8 +17,6 @@ import sadRobot from "../../assets/sad_robot.png";
 import { DateTime } from "../../model/records/date_time";
 import { projects } from "../../model/store/project_helper";
 import { runUnawaited } from "../../model/service/error_reporting";
-import { MainScreenState } from "../../views/main_screen_state";
-import type { ScreenContext } from "../../views/screen_context";
 import { FocusDetector } from "../../views/focus_detector";
 import { AppBar, IconButton } from "../../views/app_bar";
 import { MaterialIcon } from "../../views/material_icon";
@@ -56,27 +55,13 @@ const VIDEO_MENU: readonly PopupMenuEntry<VideoMenu>[] = [
   { value: VideoMenu.deleteProject, label: "Delete Project", icon: mdiDelete },
 ];
 
-/** The home screen's place among the main screens: its state's start and end, its view in the safe area. */
-class VideoPickerPageScreen extends MainScreenState {
-  readonly home = new VideoPickerPageState();
-
-  override componentDidMount(): void {
-    this.home.start();
-  }
-
-  override componentWillUnmount(): void {
-    this.home.dispose();
-  }
-
-  doBuild(context: ScreenContext): ReactNode {
-    this.home.screenBuilt(context);
-    return <HomeView state={this.home} />;
-  }
-}
-
 /** The home screen. */
 export function VideoPickerPage() {
-  return <VideoPickerPageScreen />;
+  return <VideoPickerPageState view={homeView} />;
+}
+
+function homeView(state: VideoPickerPageState) {
+  return <HomeView state={state} />;
 }
 
 function HomeView({ state }: { state: VideoPickerPageState }) {

@@ -52,7 +52,7 @@ const links: ExternalLinks = {
 class HomeForTest extends VideoPickerPageState {
   readonly testContext: ScreenContext;
   constructor() {
-    super();
+    super({ view: () => null });
     const host = new MessageBarController();
     host.current.addListener(() => {
       if (host.current.value) bars.push(host.current.value.text);

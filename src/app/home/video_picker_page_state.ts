@@ -2,8 +2,9 @@
 // in, whether the support chat was ever opened (the feedback card), the home's mode (the
 // project list, the update view, picking videos), the menus and the one-step coach mark;
 // and its operations: creating a project from picked videos, opening and deleting
-// projects, the support chat and the update check. The view (`VideoPickerPage`) only shows
-// these values.
+// projects, the support chat and the update check. It is one of the main screens: its own
+// view is the one the view file's builder makes for it, which only shows these values.
+import type { ReactNode } from "react";
 import { ValueNotifier, type ValueListenable } from "../../model/async/value_notifier";
 import { DateTime } from "../../model/records/date_time";
 import { Constants } from "../../model/store/constants";
@@ -22,8 +23,8 @@ import { debugLog } from "../../platform/support/debug_log";
 import { isStorageUnwritable } from "../../platform/support/storage_errors";
 import { unavailable } from "../../platform/support/unavailable";
 import { PlatformException } from "../../platform/video_picker";
+import { MainScreenState } from "../../views/main_screen_state";
 import type { NavigatorState } from "../../views/navigator_state";
-import type { ScreenContext } from "../../views/screen_context";
 import { dialogsShowing } from "../../views/managed_dialog";
 import type { TargetKey, TutorialCoachMark } from "../../views/coach_mark";
 import type { MenuPosition } from "../../views/popup_menu";
@@ -36,7 +37,12 @@ import { PickerState, VideoMenu } from "./picker_state";
 
 const COACH_MARK_DELAY_MS = 100;
 
-export class VideoPickerPageState {
+export interface VideoPickerPageProps {
+  /** The home's view for its state. */
+  view: (home: VideoPickerPageState) => ReactNode;
+}
+
+export class VideoPickerPageState extends MainScreenState<VideoPickerPageProps> {
   readonly documentsDirectory = new ValueNotifier<string | null>(null);
   readonly systemLocale = new ValueNotifier<string | null>(null);
   /** Starts true, so the feedback card stays hidden until the preference says otherwise. */
@@ -56,15 +62,14 @@ export class VideoPickerPageState {
   readonly thumbnailVersion = new ValueNotifier(0);
   /** Where the last touch-down on a tile was; the project menu opens there. */
   private lastTouchValue: MenuPosition | null = null;
-  /** The context the home's view was last built in. */
-  private context: ScreenContext | null = null;
   private tutorialTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   private readonly showSorry = () =>
     ScaffoldMessengerHelper.showMessage(this.safeContext, "Sorry.. Error occurred..");
 
-  constructor() {
+  constructor(props: VideoPickerPageProps) {
+    super(props);
     this.tutorialCoachMark = createHomeTutorial(this.startButtonKey, {
       onClickTarget: () => {
         this.markTutorialDoneAndHide();
@@ -75,19 +80,22 @@ export class VideoPickerPageState {
     });
   }
 
-  /** The home's context while its view is on screen, else none. */
-  get safeContext(): ScreenContext | null {
-    return this.context?.safeContext ?? null;
-  }
-
-  /** The home's view was built in `context`: message bars and pages go there. */
-  screenBuilt(context: ScreenContext): void {
-    this.context = context;
-  }
-
   /** Where the last touch-down on a tile was. */
   get lastTouch(): MenuPosition | null {
     return this.lastTouchValue;
+  }
+
+  override componentDidMount(): void {
+    this.start();
+  }
+
+  override componentWillUnmount(): void {
+    this.dispose();
+  }
+
+  /** The home's own view, in the screen's safe area; message bars and pages go to its context. */
+  doBuild(): ReactNode {
+    return this.props.view(this);
   }
 
   /** The state's start; nothing here is waited for. */
