@@ -8,7 +8,7 @@ import { copyFilesToPermanentStorage } from "../../../model/store/copy_files";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../platform/support/debug_log";
 import { unavailable } from "../../../platform/support/unavailable";
-import { UndoStep } from "../../engine/controller/video_editor_controller";
+import { UndoStep, type VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
 import type { EditorScreen } from "./editor_screen";
 
@@ -17,6 +17,20 @@ const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
 /** Scale that fits a picture of `size` into the workspace. */
 export function fitScale(workspace: Size, size: Size): number {
   return Math.min(workspace.width / size.width, workspace.height / size.height);
+}
+
+/**
+ * The picture size of each of the project's clips, by clip id, as their players give them;
+ * clips added while the players load are asked for too. Fails when a player cannot be had.
+ */
+export async function pictureSizes(controller: VideoEditorController): Promise<Map<string, Size>> {
+  const pictures = new Map<string, Size>();
+  const unknown = () => controller.videos.value.filter((video) => !pictures.has(video.id));
+  for (let missing = unknown(); missing.length > 0; missing = unknown()) {
+    for (const video of missing)
+      pictures.set(video.id, (await controller.loadVideoPlayerController(video)).size);
+  }
+  return pictures;
 }
 
 export class EditorClips {
@@ -44,12 +58,7 @@ export class EditorClips {
     const controller = this.screen.controller;
     // Every clip's picture size first: the size and the scales then change in one go, and a
     // player that cannot be had changes nothing.
-    const pictures = new Map<string, Size>();
-    const unknown = () => controller.videos.value.filter((video) => !pictures.has(video.id));
-    for (let missing = unknown(); missing.length > 0; missing = unknown()) {
-      for (const video of missing)
-        pictures.set(video.id, (await controller.loadVideoPlayerController(video)).size);
-    }
+    const pictures = await pictureSizes(controller);
     const old = controller.workspaceSize.value;
     const size = { width: spec.width, height: spec.height };
     controller.change(

@@ -9,7 +9,7 @@ import { recordCrash } from "../../../model/service/crash_report";
 import type { HeldLock } from "../../../platform/exclusive_locks";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../platform/support/debug_log";
-import { fitScale } from "./editor_clips";
+import { fitScale, pictureSizes } from "./editor_clips";
 import type { EditorScreen } from "./editor_screen";
 import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 
@@ -88,14 +88,17 @@ export class ProjectOpening {
           sizesDiffer = true;
         previous = size;
       }
-      const first = controller.videos.value[0];
-      if (first) controller.setWorkspaceSize((await controller.loadVideoPlayerController(first)).size);
-      const workspace = controller.workspaceSize.value;
-      for (const video of controller.videos.value) {
-        const { size } = await controller.loadVideoPlayerController(video);
-        video.scale = fitScale(workspace, size);
-      }
-      controller.updateVideos();
+      // Every clip's picture size first: the frame and the scales then change in one go, the
+      // project's first state, which no undo step leads back from.
+      const pictures = await pictureSizes(controller);
+      controller.change(
+        ({ videos }) => {
+          if (videos.length > 0) controller.setWorkspaceSize(pictures.get(videos[0].id)!);
+          const workspace = controller.workspaceSize.value;
+          for (const video of videos) video.scale = fitScale(workspace, pictures.get(video.id)!);
+        },
+        { what: "videos", undo: false },
+      );
       if (sizesDiffer)
         void this.screen.chooseAspectRatio().catch((e) => debugLog("size chooser failed " + String(e)));
     }

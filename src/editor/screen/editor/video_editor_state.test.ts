@@ -239,13 +239,14 @@ describe("the screen's own life", () => {
     state.dispose();
   });
 
-  test("picked videos of one size: the workspace takes it, every clip has scale 1, no chooser", async () => {
+  test("picked videos of one size: the workspace takes it, every clip has scale 1, no chooser, nothing to undo", async () => {
     const a = await h.clip("a.mp4", 720, 1280);
     const b = await h.clip("b.mp4", 720, 1280);
     const state = h.open({ files: [a, b] });
     await state.initFuture;
     expect(state.controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
     expect(state.controller.videos.value.map((v) => v.scale)).toEqual([1, 1]);
+    expect(state.controller.undoStack.value).toEqual([]);
     expect(h.navigator.pages.value).toHaveLength(0);
     state.dispose();
   });
