@@ -1,6 +1,6 @@
 // The editor's command table, from which the top bar, the control row and the menu show
 // their commands: each command's names and what it runs, the menu's entries in their order,
-// and when the delete button is offered.
+// and when cut, rotate and delete are offered.
 import { isValidElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { editorHarness, type EditorHarness } from "../../../../test/support/editor_state_support";
@@ -67,16 +67,24 @@ describe("the command table", () => {
     expect(glyphs).toEqual([null, 0xe80c, 0xe801, 0xe809, null, null, null, null, null]);
   });
 
-  test("delete is offered only while something is selected; every other command always", () => {
-    const offered = () =>
-      Object.entries(state.commands)
+  test.each([
+    ["nothing selected", ["cut", "rotate"], false, false, false],
+    ["a selection", ["cut", "rotate", "deleteSelected"], true, false, false],
+    ["a selection while typing", [], true, true, false],
+    ["a selection in the region mode", [], true, false, true],
+  ])(
+    "with %s, the editing commands offered are %j; every other command always",
+    (_, editing, selected, typing, region) => {
+      if (selected) state.controller.activateHandle(0, Handle.SELECTED, ItemType.SUBTITLE, null);
+      if (typing) h.keyboard.show();
+      if (region) state.controller.setSubtitleRegionMode(true);
+      const offered = Object.entries(state.commands)
         .filter(([, command]) => command.enabled())
         .map(([id]) => id);
-    expect(offered()).not.toContain("deleteSelected");
-    expect(offered()).toHaveLength(11);
-    state.controller.activateHandle(0, Handle.SELECTED, ItemType.SUBTITLE, null);
-    expect(offered()).toHaveLength(12);
-    state.controller.deactivateHandle();
-    expect(offered()).not.toContain("deleteSelected");
-  });
+      const others = Object.keys(state.commands).filter(
+        (id) => !["cut", "rotate", "deleteSelected"].includes(id),
+      );
+      expect(offered).toEqual([...others, ...editing]);
+    },
+  );
 });

@@ -13,6 +13,7 @@ import {
   mdiTranslate,
   mdiTrayArrowDown,
 } from "@mdi/js";
+import type { ValueListenable } from "../../../model/async/value_notifier";
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 
 /** The pop-up menu's entries, in their order. */
@@ -56,6 +57,8 @@ export type EditorCommands = Readonly<Record<EditorCommandId, EditorCommand>>;
 /** What the commands run on the editor screen. */
 export interface CommandsScreen {
   readonly controller: VideoEditorController;
+  /** The keyboard is open: a subtitle is being typed. */
+  readonly keyboardVisible: ValueListenable<boolean>;
   chooseAspectRatio(): Promise<void>;
   addVideo(): Promise<void>;
   addSubtitle(): void;
@@ -92,6 +95,9 @@ export function editorCommands(screen: CommandsScreen): EditorCommands {
     },
     ...more,
   });
+  // Cut, rotate and delete act on the playhead and the selection, which typing and the region
+  // mode have in hand.
+  const editing = () => !screen.keyboardVisible.value && !screen.controller.isSubtitleRegionMode.value;
   return {
     workspaceSize: command("Workspace Size", path(mdiCog), () => screen.chooseAspectRatio()),
     addVideo: command("Add Video", glyph(0xe80c), () => screen.addVideo()),
@@ -114,11 +120,11 @@ export function editorCommands(screen: CommandsScreen): EditorCommands {
     deleteProject: command("Delete Project", path(mdiDelete), () => screen.deleteProject()),
     sendFeedback: command("Send Feedback", path(mdiMessageAlert), () => screen.pushSupportScreen()),
     contactSupport: command("Contact Support", path(mdiFaceAgent), () => screen.pushSupportScreen()),
-    cut: command("Cut", path(mdiContentCut), () => screen.cut()),
-    rotate: command("Rotate", path(mdiRotateRight), () => screen.rotate()),
-    // Shown only with a selection; the controller keeps the last clip itself.
+    cut: command("Cut", path(mdiContentCut), () => screen.cut(), { enabled: editing }),
+    rotate: command("Rotate", path(mdiRotateRight), () => screen.rotate(), { enabled: editing }),
+    // Only with a selection; the controller keeps the last clip itself.
     deleteSelected: command("Delete", path(mdiDeleteForever), () => screen.deleteActive(), {
-      enabled: () => screen.controller.activeIndex.value !== null,
+      enabled: () => editing() && screen.controller.activeIndex.value !== null,
     }),
   };
 }
