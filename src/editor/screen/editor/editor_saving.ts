@@ -87,12 +87,7 @@ export class EditorSaving {
     // Left while it opened: the leave save writes it.
     this.isOpen = true;
     if (this.screen.disposed) return;
-    const controller = this.screen.controller;
-    const changed = this.projectChanged;
-    controller.subtitles.addListener(changed);
-    controller.workspaceSize.addListener(changed);
-    controller.undoRedoApplied.addListener(changed);
-    this.screen.styleChanged.addListener(changed);
+    for (const notifier of this.watched()) notifier.addListener(this.projectChanged);
     const p = platform();
     const lifecycle = p.pageLifecycle?.onLeaving(() => this.pageLeaving());
     if (lifecycle) this.subscriptions.push(lifecycle);
@@ -102,6 +97,20 @@ export class EditorSaving {
     if (host) this.subscriptions.push(host);
     if (isNew) this.saveChangeNow();
     else if (restored) this.autosave.changed();
+  }
+
+  /**
+   * What announces a change of the project besides its clips (whose listener the screen keeps
+   * on each clip): the subtitles, the output size, an undo or redo, a subtitle's style.
+   */
+  private watched(): Listenable[] {
+    const controller = this.screen.controller;
+    return [
+      controller.subtitles,
+      controller.workspaceSize,
+      controller.undoRedoApplied,
+      this.screen.styleChanged,
+    ];
   }
 
   /** Something of the project changed: it is saved soon. Called on each frame of a drag. */
@@ -218,12 +227,7 @@ export class EditorSaving {
 
   /** The screen is gone: its project's changes are heard no more; the leave save goes on. */
   stopListening(): void {
-    const controller = this.screen.controller;
-    const changed = this.projectChanged;
-    controller.subtitles.removeListener(changed);
-    controller.workspaceSize.removeListener(changed);
-    controller.undoRedoApplied.removeListener(changed);
-    this.screen.styleChanged.removeListener(changed);
+    for (const notifier of this.watched()) notifier.removeListener(this.projectChanged);
   }
 
   /**
