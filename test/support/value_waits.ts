@@ -1,7 +1,8 @@
-// Waits of the Node tests. On a value that the code announces, each change is looked at as it
-// comes, so a wait lasts as long as the work behind it, however loaded the machine, and no
-// time limit stands in for the event. Where nothing announces it (a request a server got, a
-// count a host keeps), `until` looks again every few milliseconds, within a bound.
+// Waits of the tests, in Node and in the test and benchmark pages alike (nothing here needs
+// either). On a value that the code announces, each change is looked at as it comes, so a
+// wait lasts as long as the work behind it, however loaded the machine, and no time limit
+// stands in for the event. Where nothing announces it (a request a server got, a count a host
+// keeps, a callback a run makes), `until` looks again every few milliseconds, within a bound.
 import type { ValueListenable } from "../../src/model/async/value_notifier";
 
 /** Settles with the value of `listenable` once `holds` accepts it: at once, or at a later change. */

@@ -1,6 +1,7 @@
 // Test page: a two-clip project with styled subtitles exported through ffmpeg.wasm (or, with
 // "?host", the media host's native FFmpeg), with the export's views on screen. The test
 // presses nothing but watches the views change.
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
@@ -196,9 +197,11 @@ async function showExportView(state: ExportState, outOfMemory = false): Promise<
   const element = document.getElementById("root")!;
   element.style.cssText = "position: fixed; inset: 0";
   const host = fixedViewsHost(state, 0.42, outOfMemory);
-  createRoot(element).render(<ExportCover host={host} />);
-  let img: HTMLImageElement | null = null;
-  while (!(img = element.querySelector("img"))?.complete) await new Promise((r) => setTimeout(r, 20));
+  const root = createRoot(element);
+  flushSync(() => root.render(<ExportCover host={host} />));
+  const img = element.querySelector("img");
+  if (!img) throw new Error(`the ${state} view shows no picture`);
+  // Settles once the picture has loaded and decoded; fails when it cannot be loaded.
   await img.decode();
   const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
   const ctx = canvas.getContext("2d")!;

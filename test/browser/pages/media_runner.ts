@@ -13,6 +13,7 @@ import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../suppor
 import { MemoryFiles } from "../../support/memory_files";
 import { appCommands } from "../../support/app_commands";
 import { mp4Tracks, wavFormat } from "../../support/media_bytes";
+import { until } from "../../support/value_waits";
 import { buildExportCommand } from "../../../src/editor/screen/export/export_command_text";
 
 export interface CaseResult {
@@ -129,7 +130,7 @@ async function queuedCancel() {
     completions.push("waiting"),
   );
   const third = runner.execute(`-i ${quotePath(env.video)} -t 0.5 -f null -`);
-  while (!firstStats) await new Promise((r) => setTimeout(r, 20));
+  await until(() => firstStats, "the first encode's statistics", 60_000);
   const waitingStateBefore = await waiting.getState();
   await runner.cancel(waiting.sessionId);
   await new Promise((r) => setTimeout(r, 50));
@@ -155,7 +156,7 @@ async function warmRunner(): Promise<{ runner: WasmMediaRunner; ffmpeg: FFmpeg }
   await runner.execute(`-i ${quotePath(env.png)} -f null -`);
   // Kept once its files are cleared, a little after the completion.
   const idle = (runner as unknown as { idle: { ffmpeg: FFmpeg }[] }).idle;
-  while (idle.length === 0) await new Promise((r) => setTimeout(r, 10));
+  await until(() => idle.length > 0, "the runner to keep its instance", 10_000);
   return { runner, ffmpeg: idle[0].ffmpeg };
 }
 
@@ -173,7 +174,7 @@ async function crashedRun() {
         () => statistics++,
       ),
   );
-  while (statistics === 0) await new Promise((r) => setTimeout(r, 20));
+  await until(() => statistics > 0, "the run's statistics", 60_000);
   ffmpeg.terminate();
   const e = await completed;
   const next = await runner.execute(`-i ${quotePath(env.png)} -f null -`);
@@ -557,11 +558,11 @@ async function writeUntilGone(): Promise<string> {
     `-re -stream_loop -1 -i ${quotePath(env.video)} -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
     () => undefined,
   );
-  for (;;) {
-    const fresh = Object.keys(await stagedFiles()).filter((name) => !(name in before));
-    if (fresh.length > 0) return fresh[0];
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return until(
+    async () => Object.keys(await stagedFiles()).find((name) => !(name in before)),
+    "the encode's staged output",
+    60_000,
+  );
 }
 
 /** Two encodes and a sound one after another on one instance: each must find its files as new. */
