@@ -57,11 +57,6 @@ export function exportEnded(host: { exportState: ValueListenable<ExportState> })
   });
 }
 
-/** Lets queued callbacks, timers of 0 ms and their follow-ups run. */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 interface ExportClip {
   file: string;
   trimStart: number;

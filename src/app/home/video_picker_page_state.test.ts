@@ -14,7 +14,7 @@ import { NavigatorState } from "../../views/navigator_state";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { detachedContext, type ScreenContext } from "../../views/screen_context";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
-import { valueWhere } from "../../../test/support/value_waits";
+import { settle, valueWhere } from "../../../test/support/value_waits";
 import { getErrorListener, handleUncaughtError } from "../../model/service/error_reporting";
 import { pathHash } from "../../model/store/copy_files";
 import { updateApp } from "./app_update_flow";
@@ -85,9 +85,6 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const makeHome = () => (home = new HomeForTest());
 const JAN_5 = new Date(2024, 0, 5, 10, 0).getTime();
 
@@ -280,7 +277,7 @@ describe("the coach mark", () => {
     h.startButtonKey.current = {} as Element;
     await h.showTutorial();
     h.markTutorialDoneAndHide();
-    await flush();
+    await settle();
     expect(h.tutorialCoachMark.showing.value).toBe(false);
     expect(await p.preferences.getBool("seen_video_edi__t_o_r_____")).toBe(true);
   });
@@ -293,5 +290,5 @@ test("while the home exists an uncaught error shows the apology; afterwards it d
   expect(bars).toEqual(["Sorry.. Error occurred.."]);
   h.dispose();
   expect(getErrorListener()).toBeNull();
-  await flush();
+  await settle();
 });

@@ -8,7 +8,7 @@ import { createNodePlatform, type NodePlatform } from "../../platform/node/node_
 import { MemoryLocalNotifications } from "../../platform/stand_in/memory_local_notifications";
 import { setServiceBaseUrl } from "../../model/service/settings";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
-import { until } from "../../../test/support/value_waits";
+import { settle, until } from "../../../test/support/value_waits";
 import { firebaseMessagingBackgroundHandler, PushNotifications } from "./push_notifications";
 
 let root: string;
@@ -34,16 +34,12 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 const tokenRequests = () => service.requests.filter((r) => r.path === "/api/tokens/");
 
 /** Waits until the answer to the registration has been handled, and what it set off has run. */
 async function answered(done: () => boolean | Promise<boolean>, what: string) {
   await until(done, what);
-  await flush();
+  await settle();
 }
 const handled = (text: string) => () => log.some((l) => l.startsWith(text));
 
@@ -118,21 +114,21 @@ describe("a message in the background", () => {
       data: { type: "support", title: "Support", message: "We answered" },
       notification: null,
     });
-    await flush();
+    await settle();
     expect(log).toContain("Handling a background message: m-1");
     expect(background.backend.initialized).toBe(true);
     const shown = background.localNotifications.shown.get(4124);
     expect(shown).toMatchObject({ title: "Support", body: "We answered", details: { ticker: "ticker" } });
     expect(shown?.payload).toMatch(/^[0-9a-f-]{36}$/);
     background.localNotifications.tap(4124);
-    await flush();
+    await settle();
 
     setPlatform(p);
     expect(await p.preferences.getInt("pending_notification_id")).toBe(4124);
     let opened = 0;
     const push = new PushNotifications({ showSupportScreen: async () => void opened++ });
     await push.handlePendingNotification();
-    await flush();
+    await settle();
     expect(opened).toBe(1);
     expect(await p.preferences.getString("pending_notification_payload")).toBeNull();
   });
@@ -149,7 +145,7 @@ describe("a message in the background", () => {
     const push = new PushNotifications({ showSupportScreen: async () => void opened++ });
 
     await push.handlePendingNotification();
-    await flush();
+    await settle();
 
     const left = [
       await p.preferences.getInt("pending_notification_id"),

@@ -7,7 +7,7 @@ import {
   type EditorHarness,
 } from "../../../../test/support/editor_state_support";
 import { FakeInAppReview } from "../../../../test/support/fake_in_app_review";
-import { settle } from "../../../../test/support/export_test_support";
+import { settle } from "../../../../test/support/value_waits";
 import { overridePlatform } from "../../../platform/platform";
 import { setAppPages, type AppPages } from "../../../views/app_pages";
 import type { NavigatorState } from "../../../views/navigator_state";

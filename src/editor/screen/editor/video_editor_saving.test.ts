@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { editorHarness, TestField, type EditorHarness } from "../../../../test/support/editor_state_support";
 import { putSubtitles } from "../../../../test/support/controller_lists";
-import { settle } from "../../../../test/support/export_test_support";
 import { DateTime } from "../../../model/records/date_time";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import { defaultSubtitle } from "../../../model/records/subtitle";
@@ -18,7 +17,7 @@ import { VideoEditorState } from "./video_editor_state";
 import { UnsavedProjects } from "./unsaved_projects";
 import { UnreliableHost, type HeldAnswer } from "../../../../test/support/unreliable_host";
 import type { ExclusiveLocks } from "../../../platform/exclusive_locks";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { settle, valueWhere } from "../../../../test/support/value_waits";
 
 const S = 1_000_000;
 const FAILED = "Saving project failed..";

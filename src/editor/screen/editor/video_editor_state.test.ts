@@ -9,12 +9,11 @@ import { ExportState } from "../export/export_state";
 import {
   BlankPngCanvasFactory,
   recordingContext,
-  settle,
   TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner } from "../../../../test/support/fake_media_runner";
 import { editorHarness, type EditorHarness } from "../../../../test/support/editor_state_support";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { settle, valueWhere } from "../../../../test/support/value_waits";
 import { DateTime } from "../../../model/records/date_time";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import { projectFiles, ProjectHelper } from "../../../model/store/project_helper";

@@ -24,11 +24,10 @@ import {
   BlankPngCanvasFactory,
   ExportController,
   recordingContext,
-  settle,
   TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner, type FakeRunResult } from "../../../../test/support/fake_media_runner";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { settle, valueWhere } from "../../../../test/support/value_waits";
 
 // Every line, without the debug log's rate limit, and the remote log's lines.
 const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));
