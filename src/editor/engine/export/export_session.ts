@@ -23,6 +23,7 @@ import {
 } from "../../../model/geometry/clip_geometry";
 import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
+import { wholeMs } from "../../../model/records/time_units";
 import { TextOverlayPainter, ExportedSubtitle } from "../paint/text_overlay_painter";
 import type { PaintContext } from "../paint/subtitle_canvas";
 import { prepareSubtitleFonts } from "../paint/subtitle_engine";
@@ -720,7 +721,7 @@ export class ExportSession {
   private onStatistics(statistics: MediaStatistics): void {
     debugLog("stats: " + statistics.time);
     if (!this.active) return;
-    const total = Math.trunc(this.host.controller.getVideosTotalTrimmedLength() / 1000);
+    const total = wholeMs(this.host.controller.getVideosTotalTrimmedLength());
     this.host.reportExportProgress(encodeProgress(statistics.time, total));
   }
 
