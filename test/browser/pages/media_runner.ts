@@ -13,7 +13,7 @@ import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../suppor
 import { MemoryFiles } from "../../support/memory_files";
 import { appCommands } from "../../support/app_commands";
 import { mp4Tracks, wavFormat } from "../../support/media_bytes";
-import { buildExportCommand } from "../../../src/editor/screen/export/export_command_text";
+import { buildExportCommand } from "../../../src/editor/engine/export/export_command_text";
 
 export interface CaseResult {
   name: string;
