@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { splitCommand } from "../../src/platform/support/command_splitter";
-import { buildExportCommand } from "../../src/editor/screen/export/export_command_text";
+import { buildExportCommand } from "../../src/editor/engine/export/export_command_text";
 import { openPhonePage, chromiumForEachFile } from "../support/chromium";
 import { TouchScreen } from "../support/touch_screen";
 import { FIXTURE_DIR } from "../fixtures/make_fixtures";

@@ -20,7 +20,7 @@ import type { VideoEditorController } from "../../src/editor/engine/controller/v
 import { ImageLoader } from "../../src/editor/engine/loaders/image_loader";
 import { prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
 import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
-import { ExportState } from "../../src/editor/screen/export/export_views";
+import { ExportState } from "../../src/editor/engine/export/export_state";
 import { ExportController, recordingContext } from "../support/export_test_support";
 import { valueWhere } from "../support/value_waits";
 import { ensureFixtures, VIDEO_FIXTURES } from "../fixtures/make_fixtures";

@@ -5,7 +5,7 @@ import { detachedContext, type ScreenContext } from "../../src/views/screen_cont
 import { ValueNotifier, type ValueListenable } from "../../src/model/async/value_notifier";
 import type { Subtitle } from "../../src/model/records/subtitle";
 import type { ExportViewsHost } from "../../src/editor/screen/export/export_views";
-import type { ExportState } from "../../src/editor/screen/export/export_state";
+import type { ExportState } from "../../src/editor/engine/export/export_state";
 
 /** A 1 x 1 transparent PNG. */
 export const TINY_PNG = Uint8Array.from(

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { wholeMs } from "./time_units";
+import { wholeMicroseconds, wholeMs } from "./time_units";
 
 test.each([
   [0, 0],
@@ -14,4 +14,18 @@ test.each([
   [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
 ])("%d us is %d whole ms", (us, ms) => {
   expect(Object.is(wholeMs(us), ms)).toBe(true);
+});
+
+test.each([
+  [4_000_000, 4_000_000],
+  [1_000_000.7, 1_000_000],
+  [-2.5, -2],
+  // A fraction just below zero is plain 0, as a file's integer is.
+  [-0.25, 0],
+  [-0, 0],
+  // Not-finite stays, so the file's write fails instead of storing a number.
+  [Number.NaN, Number.NaN],
+  [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY],
+])("%d us is %d whole us", (us, whole) => {
+  expect(Object.is(wholeMicroseconds(us), whole)).toBe(true);
 });

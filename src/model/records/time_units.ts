@@ -1,6 +1,7 @@
-// Times in the app are microseconds; the strips, the service's words and FFmpeg's commands
-// count whole milliseconds. The conversions between the two live here, so that they all cut
-// a time the same way (the platform, below the model, reads FFmpeg's times on its own).
+// Times in the app are microseconds, whole ones in a project file; the strips, the service's
+// words and FFmpeg's commands count whole milliseconds. The conversions live here, so that
+// they all cut a time the same way (the platform, below the model, reads FFmpeg's times on
+// its own).
 
 /** One millisecond in microseconds. */
 export const MS = 1000;
@@ -12,4 +13,12 @@ export const MS = 1000;
  */
 export function wholeMs(us: number): number {
   return Math.trunc(us / MS) + 0;
+}
+
+/**
+ * Times are whole microseconds; a fraction that crept in through arithmetic is dropped so the
+ * file stays readable (its reader takes integers only). Not-finite stays and fails the write.
+ */
+export function wholeMicroseconds(value: number): number {
+  return Number.isFinite(value) ? Math.trunc(value) + 0 : value;
 }

@@ -22,8 +22,7 @@ import {
 } from "./json_value";
 import type { Matrix4 } from "../geometry/matrix4";
 import type { Offset, Size } from "../geometry/size";
-import { wholeMicroseconds } from "./subtitle";
-import { MS } from "./time_units";
+import { MS, wholeMicroseconds } from "./time_units";
 import { ChangeNotifier } from "../async/value_notifier";
 
 /** The shortest clip a trim may leave, from either side. */

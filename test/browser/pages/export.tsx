@@ -16,7 +16,7 @@ import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
 import { ExportCover } from "../../../src/editor/screen/export/export_views";
-import type { ExportState } from "../../../src/editor/screen/export/export_state";
+import type { ExportState } from "../../../src/editor/engine/export/export_state";
 import { ExportController, exportEnded, fixedViewsHost } from "../../support/export_test_support";
 
 const S = 1_000_000;

@@ -14,7 +14,7 @@ import { MemoryFiles } from "../../support/memory_files";
 import { appCommands } from "../../support/app_commands";
 import { mp4Tracks, wavFormat } from "../../support/media_bytes";
 import { until } from "../../support/value_waits";
-import { buildExportCommand } from "../../../src/editor/screen/export/export_command_text";
+import { buildExportCommand } from "../../../src/editor/engine/export/export_command_text";
 
 export interface CaseResult {
   name: string;

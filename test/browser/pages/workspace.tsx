@@ -17,7 +17,7 @@ import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loade
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
 import { paintSubtitlePng, TextOverlayPainter } from "../../../src/editor/engine/paint/text_overlay_painter";
 import type { FocusNode } from "../../../src/editor/engine/workspace/focus_node";
-import { chooseCropFilter } from "../../../src/editor/screen/export/export_command_text";
+import { chooseCropFilter } from "../../../src/editor/engine/export/export_command_text";
 import { useValue } from "../../../src/views/use_listenable";
 import { makeWorkspaceProject, WORKSPACE_PROJECT_SIZE } from "../../support/workspace_project";
 import { CHECKER_BACKGROUND, WorkspaceStack } from "../../support/workspace_stack";

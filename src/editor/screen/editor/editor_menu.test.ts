@@ -15,8 +15,8 @@ import { DateTime } from "../../../model/records/date_time";
 import { projectFiles, ProjectHelper, projects } from "../../../model/store/project_helper";
 import { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider";
-import { ExportState } from "../export/export_state";
-import { stateAfterSuccess } from "../export/export_run";
+import { ExportState } from "../../engine/export/export_state";
+import { stateAfterSuccess } from "../../engine/export/export_run";
 import { Menu } from "./editor_menu";
 import { VideoEditorState } from "./video_editor_state";
 

@@ -13,8 +13,7 @@ import { CommandIconView, MENU_ICON_GAP, menuEntries } from "./editor_menu";
 import type { RepeatingAnimation } from "./repeating_animation";
 import { useRepeatingAnimation } from "./use_repeating_animation";
 import type { ElementKey, VideoEditorState } from "./video_editor_state";
-
-export const TOP_BAR_HEIGHT = 60;
+import { TOP_BAR_HEIGHT } from "./top_bar_height";
 
 const BAR = {
   height: TOP_BAR_HEIGHT,

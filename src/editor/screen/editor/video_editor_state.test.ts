@@ -5,7 +5,7 @@ import { Handle, ItemType, VideoEditorController } from "../../engine/controller
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import { VideoEditorState } from "./video_editor_state";
-import { ExportState } from "../export/export_state";
+import { ExportState } from "../../engine/export/export_state";
 import {
   BlankPngCanvasFactory,
   recordingContext,

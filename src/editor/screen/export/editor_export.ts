@@ -3,15 +3,22 @@
 // asks for, and the buttons of those views. Each attempt is an `ExportSession`; this is its host.
 import { ValueNotifier, type ValueListenable } from "../../../model/async/value_notifier";
 import type { MediaExecution } from "../../../platform/media_runner";
+import type { PermissionKind } from "../../../platform/permissions";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../platform/support/debug_log";
 import { unavailable } from "../../../platform/support/unavailable";
+import { PermissionHelper } from "../../../views/permission_helper";
 import type { ScreenContext } from "../../../views/screen_context";
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
-import { shareExportedVideo, stateAfterSuccess } from "./export_run";
-import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "./export_session";
-import { ExportState } from "./export_state";
+import { shareExportedVideo, stateAfterSuccess } from "../../engine/export/export_run";
+import {
+  ExportSession,
+  type ExportHost,
+  type PngPaint,
+  type PngSize,
+} from "../../engine/export/export_session";
+import { ExportState } from "../../engine/export/export_state";
 import type { ExportViewsHost } from "./export_views";
 
 /** What the export reads of the editor screen. */
@@ -48,8 +55,14 @@ export class EditorExport implements ExportHost, ExportViewsHost {
     return this.screen.imageLoader;
   }
 
-  get safeContext(): ScreenContext | null {
-    return this.screen.safeContext;
+  /** Asked on the editor's screen; once the screen is gone nothing is asked, and the answer is no. */
+  askPermission(
+    permission: PermissionKind,
+    title: string,
+    explanation: string,
+    action: () => unknown,
+  ): Promise<boolean> {
+    return PermissionHelper.askPermission(this.screen.safeContext, permission, title, explanation, action);
   }
 
   /** Output path of the latest attempt, once it has chosen one. */

@@ -8,9 +8,7 @@ import { ProgressSpinner } from "../../../views/progress_spinner";
 import { WideButton } from "../../../views/wide_button";
 import robotOnComputer from "../../../assets/robot_on_computer.png";
 import sadRobot from "../../../assets/sad_robot.png";
-import { ExportState } from "./export_state";
-
-export { ExportState } from "./export_state";
+import { ExportState } from "../../engine/export/export_state";
 
 /** What the views read and which actions their buttons call. */
 export interface ExportViewsHost {

@@ -10,10 +10,10 @@ import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle"
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { ImageLoader } from "../../engine/loaders/image_loader";
 import { VideoEditorState } from "../editor/video_editor_state";
-import { ExportState } from "./export_views";
-import { encodeProgress } from "./export_run";
-import { IMAGES_IN_FLIGHT } from "./export_session";
-import { chooseCropFilter } from "./export_command_text";
+import { ExportState } from "../../engine/export/export_state";
+import { encodeProgress } from "../../engine/export/export_run";
+import { IMAGES_IN_FLIGHT } from "../../engine/export/export_session";
+import { chooseCropFilter } from "../../engine/export/export_command_text";
 import {
   createCropInFilter,
   createCropOutFilter,
