@@ -33,7 +33,7 @@ const { setTextMeasurer } = await import("../src/editor/engine/paint/text_layout
 const { NapiTextMeasurer } = await import("../src/platform/node/napi_text_measurer");
 const { Video } = await import("../src/model/records/video");
 const { benchExportState, benchSubtitles } = await import("./bench_project");
-const { ExportState } = await import("../src/editor/screen/export/export_state");
+const { ExportState } = await import("../src/editor/engine/export/export_state");
 const { launchChromium, startAppServer } = await import("../test/support/browser_harness");
 const { OUT } = await import("./export_project");
 

@@ -5,7 +5,7 @@ import * as nodePath from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
 import { splitCommand } from "../src/platform/support/command_splitter";
-import { buildExportCommand, chooseCropFilter } from "../src/editor/screen/export/export_command_text";
+import { buildExportCommand, chooseCropFilter } from "../src/editor/engine/export/export_command_text";
 import { singleFrameCommand, stripCommand } from "../src/editor/engine/loaders/thumbnail_loader";
 import { scrubAudioCommand } from "../src/editor/engine/loaders/cached_audio_loader";
 import { audioStreamProbe } from "../src/editor/engine/loaders/ffmpeg_utils";

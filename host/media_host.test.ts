@@ -25,8 +25,9 @@ import {
   readSecret,
   startTestHost,
   type TestHost,
-  waitUntil,
+  HOST_WAIT_MS,
 } from "../test/support/host_test_support";
+import { until } from "../test/support/value_waits";
 import { copyManyExpected, copyManyObserved } from "../test/support/copy_many_contract";
 import { lastChangedExpected, lastChangedObserved } from "../test/support/last_changed_contract";
 
@@ -93,7 +94,7 @@ async function rawPage(host: TestHost) {
   socket.on("message", (data) => events.push(JSON.parse(String(data)) as PageEvent));
   await new Promise((resolve) => socket.on("open", resolve));
   socket.send(JSON.stringify({ type: "hello", secret: await readSecret(host.url) }));
-  await waitUntil("the host's hello", () => events.length > 0);
+  await until(() => events.length > 0, "the host's hello", HOST_WAIT_MS);
   let id = 0;
   const docs = `${host.root}/documents`;
   const call = (op: string, args: object): number => {
@@ -113,9 +114,9 @@ async function rawPage(host: TestHost) {
     async fallBehind(runs: number, bound: number): Promise<void> {
       copyFileSync(fixtures.portrait_av, `${docs}/clip.mp4`);
       for (let run = 1; run <= runs; run++) call("run", { run, command: chatty(docs, -1) });
-      await waitUntil("the runs to start", () => host.host.runCount === runs);
+      await until(() => host.host.runCount === runs, "the runs to start", HOST_WAIT_MS);
       socket.pause();
-      await waitUntil("the page to fall behind", () => host.host.unreadBytes > bound);
+      await until(() => host.host.unreadBytes > bound, "the page to fall behind", HOST_WAIT_MS);
     },
   };
 }
@@ -435,7 +436,7 @@ describe("file addresses for the media elements", () => {
     const other = await connectTestPage(t.url);
     const held = await other.files.fileUrl(`${docs}/clip.mp4`);
     other.channel.close();
-    await waitUntil("the page to leave", () => t.host.pageCount === 1);
+    await until(() => t.host.pageCount === 1, "the page to leave", HOST_WAIT_MS);
     expect((await request(t.port, new URL(held.url).pathname)).status).toBe(404);
   });
 
@@ -483,9 +484,10 @@ describe("writes", () => {
       req.on("error", () => resolve());
       req.write(piece, () => setTimeout(() => req.destroy(), 50));
     });
-    await waitUntil(
-      "the staged part to go",
+    await until(
       () => readdirSync(nodePath.join(t.root, ".staging")).length === 0,
+      "the staged part to go",
+      HOST_WAIT_MS,
     );
     expect(readFileSync(path).length).toBe(16 * piece.length);
   });
@@ -519,7 +521,7 @@ describe("runs", () => {
     );
     expect(t.host.runCount).toBe(1);
     other.channel.close();
-    await waitUntil("the run to end", () => t.host.runCount === 0);
+    await until(() => t.host.runCount === 0, "the run to end", HOST_WAIT_MS);
     // The page itself hears of the loss too: the run completes as cancelled.
     expect(completions).toEqual([255]);
   });
@@ -535,7 +537,11 @@ describe("runs", () => {
       expect(small.host.unreadBytes).toBeLessThan(bound + 16 * 1024);
       for (const run of [1, 2, 3, 4]) page.call("cancel", { run });
       page.socket.resume();
-      await waitUntil("the runs' ends", () => page.events.filter((e) => e.type === "done").length === 4);
+      await until(
+        () => page.events.filter((e) => e.type === "done").length === 4,
+        "the runs' ends",
+        HOST_WAIT_MS,
+      );
       for (const run of [1, 2, 3, 4]) {
         const lines = page.events.filter((e) => e.run === run && e.type === "log").map((e) => e.line!);
         const notes = lines.filter((l) => / lines? dropped: the page did not read them in time$/.test(l));
@@ -550,7 +556,7 @@ describe("runs", () => {
       }
     } finally {
       page.socket.terminate();
-      await waitUntil("every run to end", () => small.host.runCount === 0);
+      await until(() => small.host.runCount === 0, "every run to end", HOST_WAIT_MS);
       await small.close();
     }
   });
@@ -606,11 +612,15 @@ describe("what a page can make the host hold", () => {
       // Short runs, each of far more log than the bound, that end while the page reads nothing.
       const short = Array.from({ length: 30 }, (_, k) => 10 + k);
       for (const run of short) page.call("run", { run, command: chatty(page.docs, 2) });
-      await waitUntil("the short runs to end", () => runner.ended === short.length, 60_000);
+      await until(() => runner.ended === short.length, "the short runs to end", 60_000);
       expect(small.host.unreadBytes).toBeLessThan(bound + 16 * 1024);
       for (const run of [1, 2]) page.call("cancel", { run });
       page.socket.resume();
-      await waitUntil("every end told", () => page.events.filter((e) => e.type === "done").length === 32);
+      await until(
+        () => page.events.filter((e) => e.type === "done").length === 32,
+        "every end told",
+        HOST_WAIT_MS,
+      );
       for (const run of short) {
         const events = page.events.filter((e) => e.run === run);
         expect(events.at(-1), `run ${run}`).toEqual({ type: "done", run, returnCode: 0 });
@@ -621,7 +631,7 @@ describe("what a page can make the host hold", () => {
       }
     } finally {
       page.socket.terminate();
-      await waitUntil("every run to end", () => small.host.runCount === 0);
+      await until(() => small.host.runCount === 0, "every run to end", HOST_WAIT_MS);
       await small.close();
     }
   });
@@ -636,8 +646,8 @@ describe("what a page can make the host hold", () => {
         page.call("run", { run: 100 + k, command: `-not_an_option ${"x".repeat(1000)}` });
         page.call("exists", { path: `${page.docs}/clip.mp4` });
       }
-      await waitUntil("the page to be let go", () => small.host.pageCount === 0, 10_000);
-      await waitUntil("its runs to end", () => small.host.runCount === 0);
+      await until(() => small.host.pageCount === 0, "the page to be let go", 10_000);
+      await until(() => small.host.runCount === 0, "its runs to end", HOST_WAIT_MS);
       expect(small.host.unreadBytes).toBe(0);
     } finally {
       page.socket.terminate();
@@ -694,7 +704,7 @@ describe("what a page can make the host hold", () => {
       expect(await Promise.all(waiting)).toEqual([0, 0, 0]);
     } finally {
       for (const page of pages) page.channel.close();
-      await waitUntil("every run to end", () => small.host.runCount === 0);
+      await until(() => small.host.runCount === 0, "every run to end", HOST_WAIT_MS);
       await small.close();
     }
   });
@@ -722,7 +732,7 @@ describe("what a page can make the host hold", () => {
         "closed (1013 the host serves at most 2 pages at once)",
       );
       pages[0].channel.close();
-      await waitUntil("the page to go", () => small.host.pageCount === 1);
+      await until(() => small.host.pageCount === 1, "the page to go", HOST_WAIT_MS);
       pages[0] = await connectTestPage(small.url);
       expect(await pages[0].files.exists(`${small.root}/documents`)).toBe(true);
     } finally {

@@ -17,8 +17,9 @@ import {
   readSecret,
   startTestHost,
   type TestHost,
-  waitUntil,
+  HOST_WAIT_MS,
 } from "../test/support/host_test_support";
+import { until } from "../test/support/value_waits";
 
 let t: TestHost;
 let page: HostConnection;
@@ -237,12 +238,12 @@ test("a page gets no more FFmpeg processes at once than allowed; the others wait
     expect(thirdStarted).toBe(false);
     await other.media!.cancel(first.sessionId);
     await third;
-    await waitUntil("the first run to end", () => done.length === 2);
+    await until(() => done.length === 2, "the first run to end", HOST_WAIT_MS);
     expect(done).toEqual([1, 255]);
     expect(small.host.runCount).toBe(2);
   } finally {
     other.channel.close();
-    await waitUntil("every run to end", () => small.host.runCount === 0);
+    await until(() => small.host.runCount === 0, "every run to end", HOST_WAIT_MS);
     await small.close();
   }
 });
@@ -261,7 +262,8 @@ test("a free place goes to the page that holds the fewest; all pages together ge
     const started: string[] = [];
     const start = (page: number, name: string) =>
       pages[page].media!.executeAsync(endless, () => undefined).then((e) => (started.push(name), e));
-    const queued = (runs: number) => waitUntil(`${runs} waiting`, () => small.host.queuedRuns === runs);
+    const queued = (runs: number) =>
+      until(() => small.host.queuedRuns === runs, `${runs} waiting`, HOST_WAIT_MS);
     const a1 = await start(0, "a1");
     await start(0, "a2");
     await start(0, "a3");
@@ -294,7 +296,7 @@ test("a free place goes to the page that holds the fewest; all pages together ge
     await b3;
   } finally {
     for (const page of pages) page.channel.close();
-    await waitUntil("every run to end", () => small.host.runCount === 0);
+    await until(() => small.host.runCount === 0, "every run to end", HOST_WAIT_MS);
     await small.close();
   }
 });
@@ -309,13 +311,13 @@ test("two pages that run all they may leave places for a third page, whose run s
         page.media!.executeAsync(endless, () => undefined).catch(() => undefined);
     }
     // Of twelve places, the first page takes its eight and the second the two it may leave free.
-    await waitUntil("the two pages' runs", () => t.host.runCount === 10 && t.host.queuedRuns === 6);
+    await until(() => t.host.runCount === 10 && t.host.queuedRuns === 6, "the two pages' runs", HOST_WAIT_MS);
     const third = await pages[2].media!.execute(`-i ${clip()} -t 0.1 -f null -`);
     expect(await third.getReturnCode()).toBe(0);
     expect(t.host.runCount).toBe(10);
   } finally {
     for (const page of pages) page.channel.close();
-    await waitUntil("every run to end", () => t.host.runCount === 0);
+    await until(() => t.host.runCount === 0, "every run to end", HOST_WAIT_MS);
   }
 });
 

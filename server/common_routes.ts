@@ -1,7 +1,7 @@
 // Stand-in endpoints of the common services: remote log, update check, push-token
 // registration and the support conversation. Their memory lives in the instance's state,
 // and each keeps only its latest entries: anything a client sends is kept in bounds.
-import type { Route, ScriptedAnswer, ServiceState } from "./stand_in_service";
+import type { Route, ScriptedAnswer, ServiceState } from "./route";
 
 export interface StandInMessage {
   message: string;

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import simplify from "simplify-js";
-import type { Route, ScriptedAnswer } from "./stand_in_service";
+import type { Route, ScriptedAnswer } from "./route";
 
 export const EMOJI_BOX = 160;
 /** How far, in pixels of the 160 box, the outline may stray from the traced contour. */

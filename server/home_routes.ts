@@ -17,7 +17,7 @@ import {
   stateOf,
   tooLarge,
 } from "./common_routes";
-import type { RecordedRequest, Route, ServiceState } from "./stand_in_service";
+import type { RecordedRequest, Route, ServiceState } from "./route";
 
 /** How long a request for the next messages waits before it answers with none. */
 export const PUSH_WAIT_MS = 20_000;

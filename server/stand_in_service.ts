@@ -7,40 +7,7 @@ import { commonRoutes } from "./common_routes";
 import { emojiRoutes } from "./emoji_routes";
 import { transcriptionRoutes } from "./transcription_routes";
 import { homeRoutes } from "./home_routes";
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  /** The body; empty in `requests` when it was longer than the kept size (see `bodyLength`). */
-  body: Buffer;
-  bodyLength: number;
-  /** Text fields of a multipart form body (empty for other bodies). */
-  fields: Record<string, string>;
-  /** File parts of a multipart form body, in their order. */
-  files: RecordedFile[];
-}
-
-export interface RecordedFile {
-  field: string;
-  filename: string;
-  contentType: string;
-  /** The part's bytes; empty in `requests` when they were longer than the kept size. */
-  data: Buffer;
-  size: number;
-}
-
-export interface ScriptedAnswer {
-  status: number;
-  body?: string | Buffer;
-  contentType?: string;
-}
-
-/** Per-instance memory of the endpoints (the support conversation and the like). */
-export type ServiceState = Map<string, unknown>;
-
-export type Handler = (req: RecordedRequest, state: ServiceState) => ScriptedAnswer | Promise<ScriptedAnswer>;
+import type { Handler, RecordedRequest, Route, ScriptedAnswer, ServiceState } from "./route";
 
 export interface StandInOptions {
   port?: number;
@@ -113,8 +80,6 @@ export interface StandInService {
   allowHosts(hosts: readonly string[]): void;
   close(): Promise<void>;
 }
-
-export type Route = { method: string; path: string | RegExp; handler: Handler };
 
 // The app's pages are cross-origin isolated and load nothing from another site unless it
 // says so; the app and the stand-in share their host, on other ports, which is the same

@@ -4,7 +4,7 @@
 // script other answers (positions, partial results, statuses, delays, broken bodies)
 // through the service's `script`, with the helpers below.
 import { asciiJson, stateOf } from "./common_routes";
-import type { Handler, RecordedRequest, Route, ScriptedAnswer, ServiceState } from "./stand_in_service";
+import type { Handler, RecordedRequest, Route, ScriptedAnswer, ServiceState } from "./route";
 
 const JOBS = "transcription jobs";
 const TICKETS = "queue tickets";

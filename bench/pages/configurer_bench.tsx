@@ -11,7 +11,7 @@ import type { Word } from "../../src/model/records/word";
 import { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";
 import { LoadedItem } from "../../src/editor/engine/loaders/loaded_item";
 import { createImageLoader, prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
-import { NavigatorState } from "../../src/views/navigator";
+import { NavigatorState } from "../../src/views/navigator_state";
 import { OrvelleConfigurer } from "../../src/transcription/configurer/orvelle_configurer";
 import {
   SubtitleBuilder,

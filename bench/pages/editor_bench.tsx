@@ -20,16 +20,9 @@ import { createImageLoader, prepareSubtitlePainting } from "../../src/editor/eng
 import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
 import { VideoEditorView } from "../../src/editor/screen/editor/video_editor";
 import { makeWorkspaceProject } from "../../test/support/workspace_project";
+import { until } from "../../test/support/value_waits";
 
 let state: VideoEditorState;
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  const giveUp = performance.now() + 120_000;
-  while (!done()) {
-    if (performance.now() > giveUp) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function setUp(): Promise<void> {
   setDebugSink(() => undefined);
@@ -47,7 +40,7 @@ async function setUp(): Promise<void> {
         <DialogHost>
           <ScreenContextScope>
             {(context) => {
-              state.context = context;
+              state.screenBuilt(context);
               return <VideoEditorView state={state} onBack={() => undefined} />;
             }}
           </ScreenContextScope>
@@ -63,6 +56,7 @@ async function setUp(): Promise<void> {
         (v) => controller.getVideoLoaders(v).thumbnailLoader.thumbnails.value.size > 0,
       ),
     "the thumbnail strips",
+    120_000,
   );
 }
 

@@ -9,6 +9,7 @@ import { createBrowserPlatform } from "../../src/platform/browser/browser_platfo
 import { setDebugSink } from "../../src/platform/support/debug_log";
 import { defaultSubtitle } from "../../src/model/records/subtitle";
 import { Video } from "../../src/model/records/video";
+import { MS } from "../../src/model/records/time_units";
 import type { ValueNotifier } from "../../src/model/async/value_notifier";
 import {
   Handle,
@@ -23,7 +24,6 @@ import { VideoTimelinePainter } from "../../src/editor/engine/timeline/video_tim
 import { FakeMediaRunner } from "../../test/support/fake_media_runner";
 import { FakeVideoPlayerFactory } from "../../test/support/fake_video_player";
 
-const MS = 1000;
 const CLIPS = 20;
 const THUMBNAILS = 9;
 const SUBTITLES = 200;

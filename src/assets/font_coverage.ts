@@ -7,7 +7,7 @@
 // face's later files again after an earlier one), so loading these files before measuring
 // measures what is drawn.
 import { fallbackFamilies, isCjkFamily } from "./font_chains";
-import { type AppFont, appFont, type FontFile, loadCjkFonts } from "./fonts";
+import { type AppFont, appFont, type FontFile } from "./fonts";
 import { parseUnicodeRange } from "./unicode_ranges";
 
 /** A face's code points as sorted, disjoint intervals, each with the file that draws it. */
@@ -18,6 +18,14 @@ interface FaceLookup {
 }
 
 const lookups = new Map<string, FaceLookup>();
+
+let cjkFonts: Promise<readonly AppFont[]> | null = null;
+
+/** The CJK faces behind the subtitle families, fetched the first time a text needs one. */
+function loadCjkFonts(): Promise<readonly AppFont[]> {
+  cjkFonts ??= import("./fonts_cjk").then((m) => m.CJK_FONTS);
+  return cjkFonts;
+}
 
 function lookupOf(font: AppFont): FaceLookup {
   let lookup = lookups.get(font.family);

@@ -110,11 +110,3 @@ export const FALLBACK_FONTS: readonly AppFont[] = Object.freeze(
 export function appFont(family: string): AppFont | undefined {
   return APP_FONTS.find((f) => f.family === family) ?? FALLBACK_FONTS.find((f) => f.family === family);
 }
-
-let cjk: Promise<readonly AppFont[]> | null = null;
-
-/** The CJK faces behind the subtitle families, fetched the first time a text needs one. */
-export function loadCjkFonts(): Promise<readonly AppFont[]> {
-  cjk ??= import("./fonts_cjk").then((m) => m.CJK_FONTS);
-  return cjk;
-}

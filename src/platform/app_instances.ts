@@ -1,7 +1,8 @@
 // Other instances of the app on the same device: a second tab, or any page the same media host
 // serves, shares the files. Work on what all of them share (removing what earlier runs left
 // behind, files one project may share with another) is done only while this instance is the
-// one running.
+// one running. Which page edits a project is the project's lock (exclusive_locks.ts): a
+// name held and waited for, not this question about every page at once.
 
 export interface AppInstances {
   /**

@@ -1,7 +1,7 @@
 // Pages and places of the app layer that screens open without importing the app: the app
 // registers them when it starts. Until then (a screen shown on its own) they are missing.
 import { debugLog } from "../platform/support/debug_log";
-import type { NavigatorState } from "./navigator";
+import type { NavigatorState } from "./navigator_state";
 
 export interface AppPages {
   /** Opens the support chat over the navigator's pages; completes when it is closed. */

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { MemorySessionHistory } from "../platform/stand_in/memory_session_history";
 import type { SessionHistory } from "../platform/session_history";
 import { BackStack, type BackEntry, type BackLayer, type SystemBackAction } from "./back_stack";
-import { NavigatorState } from "./navigator";
+import { NavigatorState } from "./navigator_state";
 
 /** An entry that records its system back action and closes, unless told to stay. */
 function opener(stack: BackStack, backs: string[]) {

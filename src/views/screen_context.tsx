@@ -7,7 +7,7 @@
 // below the views sees it as a `MessageContext`.
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from "react";
 import { MessageContext, type MessageHost } from "../model/context/message_context";
-import type { NavigatorState } from "./navigator";
+import type { NavigatorState } from "./navigator_state";
 
 /** The handle a dialog's view gets to close itself with a result (none: dismissed). */
 export interface DialogHandle<T> {

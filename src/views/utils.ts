@@ -1,12 +1,13 @@
-// `Utils` as screens use it: the service request layer and the confirmation prompt, which
+// The one `Utils`, as screens use it: the service requests (`ServiceRequests`, which the
+// model and the logic below the views call themselves) and the confirmation prompt, which
 // only a view can show.
 import { createElement } from "react";
-import { Utils as RequestUtils } from "../model/service/utils";
+import { ServiceRequests } from "../model/service/service_requests";
 import { CheckedDialog, type ConfirmResult, showManagedDialog } from "./managed_dialog";
 import type { ScreenContext } from "./screen_context";
 
 export const Utils = {
-  ...RequestUtils,
+  ...ServiceRequests,
 
   /** Asks for confirmation; none when there is no context or the dialog was dismissed. */
   async confirmAction(

@@ -13,6 +13,7 @@ export function WideButton({
   className,
   testId,
   style,
+  buttonRef,
 }: {
   label: string;
   onPress: () => void;
@@ -23,9 +24,12 @@ export function WideButton({
   className?: string;
   testId?: string;
   style?: CSSProperties;
+  /** Told of the button's element (a coach mark's target). */
+  buttonRef?: (element: HTMLButtonElement | null) => void;
 }) {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className={className}
       data-testid={testId}

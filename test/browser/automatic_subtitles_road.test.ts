@@ -7,9 +7,9 @@
 import { expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { queueAnswer, resultsAnswer, transcriptionRoutes } from "../../server/transcription_routes";
-import type { Handler } from "../../server/stand_in_service";
+import type { Handler } from "../../server/route";
 import { fixturePath } from "../fixtures/make_fixtures";
-import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
+import { openHome, type HomeHooks } from "../support/home_page";
 import {
   savedOnLeavingTheApp,
   savedProject,
@@ -18,10 +18,11 @@ import {
 } from "../support/saved_project";
 import { TouchScreen } from "../support/touch_screen";
 import { dragAlongVideoStrip } from "../support/video_strip_touch";
+import { chromiumForEachFile } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 const requestsTo = (path: string) => service().requests.filter((r) => r.path === path);
 
 /** The 6 s clip with sound: the timeline is 5999 ms long (trimmed length less 1 ms). */

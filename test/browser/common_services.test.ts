@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
+import { startStandInService } from "../../server/stand_in_service";
 import { standInMessages } from "../../server/common_routes";
 import { setHidden } from "../support/page_visibility";
 import { startThrottledProxy } from "../support/throttled_proxy";
 
 const PAGE = "/test/browser/pages/common_services.html";
 
-let browser: Browser;
-let service: StandInService;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  service = await startStandInForPages();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-beforeEach(() => service.reset());
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 
 type Qv = Record<string, (...args: never[]) => unknown> & {
   results: unknown[];
@@ -28,7 +17,7 @@ type Qv = Record<string, (...args: never[]) => unknown> & {
 };
 
 async function open(): Promise<Page> {
-  const page = await openPage(browser, PAGE, { service: service.url });
+  const page = await openPage(browser(), PAGE, { service: service().url });
   await page.waitForSelector("#home");
   await page.waitForFunction(() => "qv" in globalThis);
   return page;
@@ -391,12 +380,12 @@ describe("service requests from the browser", () => {
         ),
       wav,
     );
-    service.script("POST", "/api/join_queue", { status: 200, body: '{"id":"job-1"}' });
+    service().script("POST", "/api/join_queue", { status: 200, body: '{"id":"job-1"}' });
     const answer = await request(page, "POST", "/api/join_queue", { language: "hi-IN", note: "नमस्ते" }, [
       ["file", "/docs/tmp/region.wav", "audio/wav"],
     ]);
     expect(answer).toMatchObject({ status: 200, text: '{"id":"job-1"}' });
-    const req = service.requests.find((r) => r.path === "/api/join_queue")!;
+    const req = service().requests.find((r) => r.path === "/api/join_queue")!;
     expect(req.headers.origin).toMatch(/^http:\/\/127\.0\.0\.1:/);
     expect(req.headers.uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(req.headers).toMatchObject({
@@ -425,9 +414,9 @@ describe("service requests from the browser", () => {
     // Non-ASCII arrives escaped, so the byte-per-char text still parses to the right string.
     expect(messages.at(-1)).toMatchObject({ message: "Hello ✓", from_user: true });
     expect(Number.isNaN(Date.parse(messages.at(-1)!.created_at))).toBe(false);
-    const get = service.requests.find((r) => r.method === "GET")!;
+    const get = service().requests.find((r) => r.method === "GET")!;
     expect(get.body.length).toBe(0);
-    expect(new Set(service.requests.map((r) => r.headers.uuid)).size).toBe(1);
+    expect(new Set(service().requests.map((r) => r.headers.uuid)).size).toBe(1);
     await page.close();
   });
 
@@ -436,16 +425,16 @@ describe("service requests from the browser", () => {
     expect((await request(page, "GET", "/api/update/?version=1.4.2&buildNumber=57&package=p"))?.status).toBe(
       200,
     );
-    service.script("GET", "/api/update/", { status: 418, body: "" });
+    service().script("GET", "/api/update/", { status: 418, body: "" });
     expect((await request(page, "GET", "/api/update/?version=1.4.2"))?.status).toBe(418);
-    expect(service.requests.at(-1)?.query).toEqual({ version: "1.4.2" });
+    expect(service().requests.at(-1)?.query).toEqual({ version: "1.4.2" });
     await page.close();
   });
 
   test("answer bytes 0x80..0xFF become one character each, not windows-1252", async () => {
     const page = await open();
     const bytes = Array.from({ length: 128 }, (_, i) => 0x80 + i);
-    service.script("GET", "/bytes", {
+    service().script("GET", "/bytes", {
       status: 200,
       body: Buffer.from(bytes),
       contentType: "application/octet-stream",
@@ -458,13 +447,15 @@ describe("service requests from the browser", () => {
   test("seven requests that never answer run out of time and leave the way free for an eighth", async () => {
     const page = await open();
     // More than the browser's six connections to one host, all held by the service.
-    service.script("GET", "/api/process_queue", () => new Promise<never>(() => {}));
+    service().script("GET", "/api/process_queue", () => new Promise<never>(() => {}));
     await qv(page, (q) => q.setRequestTimeout(1000 as never));
     const hung = (await qv(page, (q) =>
       q.startRequests(7 as never, "/api/process_queue" as never),
     )) as number[];
     for (const index of hung) expect(await resultOf(page, index)).toBeNull();
-    expect(service.requests.filter((r) => r.path === "/api/process_queue").length).toBeGreaterThanOrEqual(6);
+    expect(service().requests.filter((r) => r.path === "/api/process_queue").length).toBeGreaterThanOrEqual(
+      6,
+    );
     expect((await request(page, "GET", "/api/update/"))?.status).toBe(200);
     await page.close();
   });
@@ -498,11 +489,11 @@ describe("service requests from the browser", () => {
 
     test("keeps going as long as it moves, however long that takes, and goes with its length", async () => {
       const page = await open();
-      service.script("POST", "/api/join_queue", { status: 200, body: '{"id": 1}' });
+      service().script("POST", "/api/join_queue", { status: 200, body: '{"id": 1}' });
       // The socket buffers of loopback take the first few megabytes at once; the rest of the
       // app's largest upload (15 minutes of audio) trickles through at 8 MB/s.
-      const proxy = await startThrottledProxy(service.url, { bytesPerSecond: 8 * MB });
-      service.allowHosts([new URL(proxy.url).host]);
+      const proxy = await startThrottledProxy(service().url, { bytesPerSecond: 8 * MB });
+      service().allowHosts([new URL(proxy.url).host]);
       const bound = 2000;
       try {
         const started = Date.now();
@@ -510,7 +501,7 @@ describe("service requests from the browser", () => {
         expect(await resultOf(page, index)).toBe("answered");
         // Longer than the bound: what counted was that the body kept moving.
         expect(Date.now() - started).toBeGreaterThan(1.5 * bound);
-        const req = service.requests.find((r) => r.path === "/api/join_queue")!;
+        const req = service().requests.find((r) => r.path === "/api/join_queue")!;
         expect(req.files[0].size).toBe(28 * MB);
         expect(Number(req.headers["content-length"])).toBe(req.bodyLength);
         expect(await barTexts(page)).toEqual([]);
@@ -522,8 +513,8 @@ describe("service requests from the browser", () => {
 
     test("fails once it has not moved for the bound, with the connection message", async () => {
       const page = await open();
-      const proxy = await startThrottledProxy(service.url, { bytesPerSecond: MB });
-      service.allowHosts([new URL(proxy.url).host]);
+      const proxy = await startThrottledProxy(service().url, { bytesPerSecond: MB });
+      service().allowHosts([new URL(proxy.url).host]);
       try {
         const index = await startUpload(page, proxy.url, 16 * MB, 500);
         await expect.poll(() => proxy.passed).toBeGreaterThan(MB / 2);

@@ -8,14 +8,15 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { browserAndServiceForEachFile, openHome, type HomeHooks } from "../support/home_page";
+import { openHome, type HomeHooks } from "../support/home_page";
 import { savedProject } from "../support/saved_project";
 import { TouchScreen } from "../support/touch_screen";
 import { fixturePath } from "../fixtures/make_fixtures";
+import { chromiumForEachFile } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 let out: string;
 
 beforeAll(() => {

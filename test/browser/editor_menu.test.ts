@@ -4,11 +4,12 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { browserAndServiceForEachFile, openHome, topBarButtons, type HomeHooks } from "../support/home_page";
+import { openHome, topBarButtons, type HomeHooks } from "../support/home_page";
+import { chromiumForEachFile } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 
 type Box = { x: number; y: number; width: number; height: number };
 const ID = new Date(2024, 4, 2, 10, 30).getTime();

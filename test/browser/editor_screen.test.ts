@@ -2,17 +2,13 @@
 // and the colour dialog of the style panel, which must leave the subtitle being typed.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import {
-  browserAndServiceForEachFile,
-  openSeededEditor,
-  topBarButtons,
-  type HomeHooks,
-} from "../support/home_page";
+import { openSeededEditor, topBarButtons, type HomeHooks } from "../support/home_page";
 import type { TouchScreen } from "../support/touch_screen";
+import { chromiumForEachFile } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 const ID = new Date(2024, 2, 1, 9, 0).getTime();
 
 /** The saved project of one clip and one subtitle ("line 0", 0-1 s), open in the editor. */

@@ -1,25 +1,17 @@
 // A small project exported through ffmpeg.wasm in Chromium reaches the success view, and
 // the gallery saver hands the video over as a download.
 import { statSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { afterEach, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import type { ExportPageResult, PicturePixels } from "./pages/export";
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
 
 afterEach(async () => {
   await page?.close();
   page = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /**
@@ -27,7 +19,7 @@ afterAll(async () => {
  * a dependency change makes the server optimise and reload the page).
  */
 async function exportPage(): Promise<Page> {
-  const p = await openPage(browser, "/test/browser/pages/export.html");
+  const p = await openPage(browser(), "/test/browser/pages/export.html");
   p.on("console", (m) => {
     if (m.type() === "error" || process.env.EXPORT_PAGE_LOG) console.log(`[page] ${m.text()}`);
   });

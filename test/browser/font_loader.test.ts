@@ -1,8 +1,8 @@
 // The app fonts load from our own origin and a canvas measures with them at once; the files
 // of other scripts come when a text needs them, and then draw that text in the app's face.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { appUrl, launchChromium } from "../support/chromium";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { appUrl, chromiumForEachFile } from "../support/chromium";
 import type {
   ConfigurerRace,
   FontReport,
@@ -21,14 +21,13 @@ type FontPage = {
   drawAfter(family: string, face: string, texts: string[], character: string): Promise<SharedCharacter>;
 };
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 let report: FontReport;
 const fontRequests: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await browser.newPage();
+  page = await browser().newPage();
   page.on("request", (r) => {
     // (the development server also serves each font's address as a module: not a font fetch)
     if (r.resourceType() === "font") fontRequests.push(r.url().split("/").pop()!.split("?")[0]);
@@ -36,10 +35,6 @@ beforeAll(async () => {
   await page.goto(appUrl("/test/browser/pages/font_loader.html"));
   await page.waitForFunction(() => "fontPage" in window);
   report = await page.evaluate(() => (window as unknown as { fontPage: FontPage }).fontPage.report);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 const drawScript = (family: string, sample: string) =>
@@ -88,7 +83,7 @@ describe("other scripts", () => {
 describe("right after a text's files have loaded", () => {
   // Each case on a page of its own, where no file but the Latin ones has loaded yet.
   async function freshPage(): Promise<Page> {
-    const fresh = await browser.newPage();
+    const fresh = await browser().newPage();
     await fresh.goto(appUrl("/test/browser/pages/font_loader.html"));
     await fresh.waitForFunction(() => "fontPage" in window);
     return fresh;
@@ -140,7 +135,7 @@ describe("a character that two files of a face have", () => {
     ["a price, then Hindi", ["\u20B9 100", "\u0928\u092E\u0938\u094D\u0924\u0947"]],
     ["Hindi, then a price", ["\u0928\u092E\u0938\u094D\u0924\u0947", "\u20B9 100"]],
   ])("is drawn from the same file whatever was loaded first: %s", async (_name, texts) => {
-    const fresh = await browser.newPage();
+    const fresh = await browser().newPage();
     try {
       await fresh.goto(appUrl("/test/browser/pages/font_loader.html"));
       await fresh.waitForFunction(() => "fontPage" in window);

@@ -1,15 +1,15 @@
 // The gesture base in Chromium, fed with real touches: a single tap is told after its wait, a
 // tap and a second touch that drags scale with one finger, two fingers pinch and turn.
-import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { appUrl, launchChromium } from "../support/chromium";
+import { beforeAll, beforeEach, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { chromiumForEachFile, openPage, PHONE_SCREEN } from "../support/chromium";
 import { TouchScreen } from "../support/touch_screen";
 
 type PageWindow = {
   gesturesPage: { calls(): string[]; clear(): void; size(): { width: number; height: number } };
 };
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 let touch: TouchScreen;
 
@@ -18,20 +18,9 @@ const X = 10;
 const Y = 20;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  page = await context.newPage();
-  await page.goto(appUrl("/test/browser/pages/gestures.html"));
+  page = await openPage(browser(), "/test/browser/pages/gestures.html", { screen: PHONE_SCREEN });
   await page.waitForFunction(() => "gesturesPage" in window);
   touch = await TouchScreen.of(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(async () => {

@@ -1,18 +1,13 @@
 import { statSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  openHome,
-  browserAndServiceForEachFile,
-  type HomeHooks,
-  type HomeOptions,
-} from "../support/home_page";
+import { openHome, type HomeHooks, type HomeOptions } from "../support/home_page";
 import { fixturePath } from "../fixtures/make_fixtures";
-import { openPage } from "../support/chromium";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 
 // Creation times (the project ids) of three projects, oldest first.
 const JAN_5 = new Date(2024, 0, 5, 10, 0).getTime();

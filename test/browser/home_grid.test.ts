@@ -3,9 +3,10 @@
 // tile's centre or on its date landing on that tile.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { openHome, browserAndServiceForEachFile, PHONE } from "../support/home_page";
+import { openHome } from "../support/home_page";
+import { PHONE, chromiumForEachFile } from "../support/chromium";
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 
 const DAY = 86_400_000;
 const FIRST = new Date(2024, 0, 1, 12, 0).getTime();

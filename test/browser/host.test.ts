@@ -5,41 +5,31 @@ import { readFileSync, statSync } from "node:fs";
 import * as nodePath from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, startAppServer, type AppServer } from "../support/browser_harness";
-import { appUrl, expectContractCase } from "../support/chromium";
+import type { Page } from "playwright-core";
+import { appUrl, expectContractCase, chromiumForEachFile, openPage } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
 import { ensureFixtures } from "../fixtures/make_fixtures";
-import { waitUntil } from "../support/host_test_support";
+import { HOST_WAIT_MS } from "../support/host_test_support";
+import { until } from "../support/value_waits";
 import type { MediaHost } from "../../host/media_host";
 import type { ExportPageResult } from "./pages/export";
 
-let server: AppServer;
+const { browser, server } = chromiumForEachFile({ server: { host: {} } });
 let host: MediaHost;
-let browser: Browser;
 /** The Range headers of the media reads the host answered. */
 const ranges: string[] = [];
 
 beforeAll(async () => {
-  server = await startAppServer({ host: {} });
-  host = server.host!;
+  host = server().host!;
   const handle = host.handleRequest.bind(host);
   host.handleRequest = (req: IncomingMessage, res: ServerResponse) => {
     if (req.url?.startsWith("/__host/media/")) ranges.push(req.headers.range ?? "");
     return handle(req, res);
   };
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function open(path: string, ready: string): Promise<Page> {
-  const page = await browser.newPage();
-  page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
-  await page.goto(server.url + path);
+  const page = await openPage(browser(), path, { origin: server().url });
   await page.waitForFunction((name) => name in window, ready, { timeout: 60_000 });
   await page.evaluate((name) => (window as unknown as Record<string, Promise<unknown>>)[name], ready);
   return page;
@@ -142,15 +132,15 @@ describe("the page side", () => {
   test("a page that goes away cancels its runs", async () => {
     const page = await open("/test/browser/pages/host.html", "hostReady");
     await page.evaluate(() => (window as unknown as { startEndlessRun(): Promise<void> }).startEndlessRun());
-    await waitUntil("the run to start", () => host.runCount === 1);
+    await until(() => host.runCount === 1, "the run to start", HOST_WAIT_MS);
     await page.close();
-    await waitUntil("the run to end", () => host.runCount === 0);
+    await until(() => host.runCount === 0, "the run to end", HOST_WAIT_MS);
   });
 
   test.each([
     [
       "the host that serves it",
-      () => server.url + "/",
+      () => server().url + "/",
       "media runner: native FFmpeg on the host, ffmpeg (ffmpeg version",
     ],
     [
@@ -159,11 +149,11 @@ describe("the page side", () => {
       "media runner: ffmpeg.wasm in the page; files in the browser's private storage",
     ],
   ])("the app started by %s names its runner once", async (_name, url, line) => {
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
     await page.goto(url());
-    await waitUntil("the runner's line", () => lines.some((l) => l.startsWith("media runner:")));
+    await until(() => lines.some((l) => l.startsWith("media runner:")), "the runner's line", HOST_WAIT_MS);
     expect(lines.filter((l) => l.startsWith("media runner:"))).toEqual([expect.stringContaining(line)]);
     await page.close();
   });

@@ -1,25 +1,17 @@
 // The keyboard's visibility in Chromium: a text field's focus brings it up, and a viewport
 // that shrinks and grows back while the field keeps the focus means it was put away.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { appUrl, launchChromium } from "../support/chromium";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { chromiumForEachFile, openPage, PHONE } from "../support/chromium";
 
 type PageWindow = { keyboardPage: { heard(): boolean[]; visible(): boolean; resizes(): number[] } };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { browser } = chromiumForEachFile();
 
 async function keyboardPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(appUrl("/test/browser/pages/keyboard.html"));
+  const page = await openPage(browser(), "/test/browser/pages/keyboard.html", {
+    screen: { viewport: PHONE, hasTouch: true },
+  });
   await page.waitForFunction(() => "keyboardPage" in window);
   return page;
 }

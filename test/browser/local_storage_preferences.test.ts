@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import type { LocalStoragePreferences } from "../../src/platform/browser/local_storage_preferences";
 
 declare const window: { opfs: { makePreferences(): LocalStoragePreferences } };
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/opfs_files.html");
+  page = await openPage(browser(), "/test/browser/pages/opfs_files.html");
   await page.waitForFunction(() => document.title === "ready");
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 test("typed values survive a reload; wrong-type reads give none; a write is seen in the same turn", async () => {

@@ -1,17 +1,16 @@
 // The media runner contract on ffmpeg.wasm inside Chromium, one result per case, all in one
 // page so the core is loaded once.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { expectContractCase, launchChromium, openPage } from "../support/chromium";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { expectContractCase, openPage, chromiumForEachFile } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
-import { storageOutputTests } from "../support/storage_outputs_checks";
+import { inputReadTests, runCaseOn, storageOutputTests } from "../support/storage_outputs_checks";
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/media_runner.html");
+  page = await openPage(browser(), "/test/browser/pages/media_runner.html");
   page.on("console", (m) => {
     if (m.type() === "error") console.log(`[page] ${m.text()}`);
   });
@@ -19,39 +18,17 @@ beforeAll(async () => {
   await page.evaluate(() => (window as unknown as { contractReady: Promise<boolean> }).contractReady);
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe("ffmpeg.wasm media runner", () => {
   test.each(mediaRunnerContract.map((c) => [c.name]))("%s", async (name) => {
     await expectContractCase(page, name);
   });
 
-  type Outcome = { ok: boolean; error?: string; reads: string[] };
-  const runOn = (name: string, over: "page" | "memory") =>
-    page.evaluate(
-      ([n, o]) =>
-        (window as unknown as { runCaseOn(n: string, o: string): Promise<Outcome> }).runCaseOn(n, o),
-      [name, over] as const,
-    );
-  const appCase = (part: string) => mediaRunnerContract.find((c) => c.name.includes(part))!.name;
-
-  test.each([["the export's attempt 1"], ["the transcription audio"], ["a thumbnail strip"]])(
-    "%s reads its inputs where they lie, never whole into the page",
-    async (part) => {
-      const r = await runOn(appCase(part), "page");
-      expect(r.error ?? "").toBe("");
-      // What the case reads whole is the outputs it checks, in the temporary folder.
-      expect(r.reads.filter((path) => !path.startsWith("/tmp/") || path.includes(".png"))).toEqual([]);
-    },
-  );
-
+  inputReadTests(() => page);
   storageOutputTests(() => page);
 
   test("what the run of a page that went away was writing is deleted by the next page that writes an output", async () => {
     // Two pages of one browser profile, which share the private storage.
-    const profile = await browser.newContext();
+    const profile = await browser().newContext();
     const gone = await openPage(profile, "/test/browser/pages/media_runner.html");
     await gone.waitForFunction(() => "contractReady" in window);
     const left = await gone.evaluate(() =>
@@ -83,7 +60,7 @@ describe("ffmpeg.wasm media runner", () => {
   });
 
   test("files that cannot hand out browser files give their bytes, and the command still runs", async () => {
-    const r = await runOn(appCase("the export's attempt 3"), "memory");
+    const r = await runCaseOn(page, "the export's attempt 3", "memory");
     expect(r.error ?? "").toBe("");
     expect(r.reads).toContain('/documents/colour "clip" it\'s.mp4');
   });
@@ -100,6 +77,50 @@ describe("ffmpeg.wasm media runner", () => {
     expect(r.state).toBe("FAILED");
     expect(r.code).not.toBe(0);
   });
+
+  test("a run whose core goes away without a cancel fails as a failure, not as a cancel, and the runner goes on", async () => {
+    const r = await page.evaluate(() =>
+      (window as unknown as { crashedRun(): Promise<Record<string, unknown>> }).crashedRun(),
+    );
+    expect(r).toEqual({ state: "FAILED", code: 1, stopped: true, next: ["COMPLETED", 0] });
+  });
+
+  test("a mount the worker refuses fails the run with a clear line for an input, and puts an output in the core's memory", async () => {
+    type Outcome = { state: string; code: number; written: boolean; output: string; staged: object };
+    const refused = (what: "inputs" | "outputs") =>
+      page.evaluate(
+        (w) => (window as unknown as { mountRefused(w: string): Promise<Outcome> }).mountRefused(w),
+        what,
+      );
+    const inputs = await refused("inputs");
+    expect(inputs).toMatchObject({ state: "FAILED", code: 1, written: false });
+    expect(inputs.output).toContain(
+      "the input files could not be handed to FFmpeg: FFmpeg's worker could not mount /documents",
+    );
+    expect(await refused("outputs")).toMatchObject({
+      state: "COMPLETED",
+      code: 0,
+      written: true,
+      staged: {},
+    });
+  });
+
+  test.each([["rejects"], ["aborts"]])(
+    "a probe whose ffprobe %s gives nothing, and its instance is not used again",
+    async (how) => {
+      const r = await page.evaluate(
+        (h) =>
+          (
+            window as unknown as {
+              probeBreakdown(h: string): Promise<{ broken: string | null; next: string | null }>;
+            }
+          ).probeBreakdown(h),
+        how,
+      );
+      expect(r.broken).toBeNull();
+      expect(Math.abs(Number(r.next) - 4)).toBeLessThan(0.1);
+    },
+  );
 
   test("a command waiting for a free instance can be cancelled without touching the running one", async () => {
     const r = await page.evaluate(() =>

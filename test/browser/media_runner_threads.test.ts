@@ -2,20 +2,18 @@
 // cross-origin isolation headers (as `npm start` serves the app) takes that core; the same
 // page without them keeps the single-thread core (media_runner.test.ts runs the contract
 // there).
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
-import { startAppServer, type AppServer } from "../support/browser_harness";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { chromiumForEachFile, openPage } from "../support/chromium";
 import { mediaRunnerContract } from "../support/media_runner_contract";
-import { storageOutputTests } from "../support/storage_outputs_checks";
+import { inputReadTests, storageOutputTests } from "../support/storage_outputs_checks";
 import type { CaseResult } from "./pages/media_runner";
 import { threadPool } from "../../src/platform/browser/ffmpeg_threads";
 
 const PAGE = "/test/browser/pages/media_runner.html";
 type Core = { core: string; isolated: boolean };
 
-let browser: Browser;
-let server: AppServer;
+const { browser, server } = chromiumForEachFile({ server: { isolated: true } });
 let page: Page;
 
 async function ready(p: Page): Promise<void> {
@@ -27,25 +25,16 @@ const coreOf = (p: Page) =>
   p.evaluate(() => (window as unknown as { runnerCore(): Promise<Core> }).runnerCore());
 
 beforeAll(async () => {
-  server = await startAppServer({ isolated: true });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
+  page = await openPage(browser(), PAGE, { origin: server().url });
   page.on("console", (m) => {
     if (m.type() === "error") console.log(`[page] ${m.text()}`);
   });
-  await page.goto(server.url + PAGE);
   await ready(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 test("an isolated page runs the multi-thread core, a page without the headers the single-thread one", async () => {
   expect(await coreOf(page)).toEqual({ core: "multi-thread", isolated: true });
-  const plain = await openPage(browser, PAGE);
+  const plain = await openPage(browser(), PAGE);
   try {
     await ready(plain);
     expect(await coreOf(plain)).toEqual({ core: "single-thread", isolated: false });
@@ -64,6 +53,7 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
     expect(result.ok).toBe(true);
   });
 
+  inputReadTests(() => page);
   storageOutputTests(() => page);
 
   test("every command the app builds runs on the multi-thread core", async () => {
@@ -106,13 +96,13 @@ describe("ffmpeg.wasm media runner, multi-thread core", () => {
 });
 
 test("a core script that could not be fetched is fetched again for the next command", async () => {
-  const fresh = await browser.newPage();
+  const fresh = await browser().newPage();
   try {
     let asked = 0;
     await fresh.route(/core-mt\/.*ffmpeg-core\.js$/, (route) =>
       asked++ === 0 ? route.abort() : route.continue(),
     );
-    await fresh.goto(server.url + PAGE);
+    await fresh.goto(server().url + PAGE);
     await ready(fresh);
     const outcomes = await fresh.evaluate(() =>
       (window as unknown as { loadTwice(): Promise<[string, number | null][]> }).loadTwice(),

@@ -1,6 +1,10 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import type { OpfsFiles } from "../../src/platform/browser/opfs_files";
 
 import { copyManyExpected } from "../support/copy_many_contract";
@@ -12,18 +16,17 @@ declare const window: {
     reset(): Promise<void>;
     copyManyObserved(): Promise<unknown>;
     lastChangedObserved(): Promise<unknown>;
+    armPicker(): void;
+    pickedFiles(): Promise<{ value?: string[]; error?: string; reads: string[]; digests: string[] }>;
+    shareWithoutReads(): Promise<unknown>;
   };
 };
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/opfs_files.html");
+  page = await openPage(browser(), "/test/browser/pages/opfs_files.html");
   await page.waitForFunction(() => document.title === "ready");
-});
-afterAll(async () => {
-  await browser?.close();
 });
 beforeEach(async () => {
   await page.evaluate(() => window.opfs.reset());
@@ -217,6 +220,35 @@ describe("a move that fails", () => {
       error: failWritable ? "QuotaExceededError" : null,
       removed: failWritable ? [] : ["1-new-project.json"],
       ...expected,
+    });
+  });
+});
+
+describe("browser files streamed into and out of the private storage, never read whole into the page", () => {
+  const folder = mkdtempSync(nodePath.join(tmpdir(), "opfs-picked-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test("a picked video, larger than one write, and a copy of it are the very bytes picked", async () => {
+    const bytes = randomBytes(20 * 1024 * 1024 + 3);
+    const video = nodePath.join(folder, "clip one.mp4");
+    writeFileSync(video, bytes);
+    await page.evaluate(() => window.opfs.armPicker());
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click("#pick")]);
+    await chooser.setFiles(video);
+    const r = await page.evaluate(() => window.opfs.pickedFiles());
+    expect(r.error ?? "").toBe("");
+    expect(r.reads).toEqual([]);
+    expect(r.value![0]).toMatch(/^\/tmp\/picked\/\d+-\d+\/clip one\.mp4$/);
+    const digest = createHash("sha256").update(bytes).digest("hex");
+    expect(r.digests).toEqual([digest, digest]);
+  });
+
+  test("an exported video is handed to the share sheet as the file the storage holds, under its name and type", async () => {
+    expect(await page.evaluate(() => window.opfs.shareWithoutReads())).toEqual({
+      reads: [],
+      title: "the subject",
+      text: "the text",
+      files: [{ name: "export 1.mp4", type: "video/mp4", same: true }],
     });
   });
 });

@@ -1,10 +1,9 @@
 // The painter's kept drawings against drawing everything every time, in real pixels: a kept
 // emoji must look exactly as one drawn on the spot, also on a scaled, moved or turned canvas,
 // and a subtitle changed in place must never show what was kept of it before.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import type { StandInService } from "../../server/stand_in_service";
-import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 
 const TEXT = "Hi \u{1F600} you \u{1F525}\n\u{1F44D} there";
 
@@ -21,19 +20,12 @@ type PainterPage = {
   ): Promise<{ cold: Difference; warm: Difference; changed: Difference; kept: number }>;
 };
 
-let browser: Browser;
-let service: StandInService;
+const { browser, service } = chromiumForEachFile({ service: "kept" });
 let page: Page;
 
 beforeAll(async () => {
-  service = await startStandInForPages();
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/subtitle_painter.html", { service: service.url });
+  page = await openPage(browser(), "/test/browser/pages/subtitle_painter.html", { service: service().url });
   await page.waitForFunction(() => document.title === "painter ready");
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 const keptAgainstDrawn = (r: object, later: object) =>

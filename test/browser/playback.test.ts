@@ -4,13 +4,13 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import type { PlaythroughResult } from "./pages/playback";
 import { STALL_MS } from "../../src/editor/engine/controller/playback";
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 
 type PageApi = {
@@ -45,13 +45,8 @@ type PageApi = {
 };
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/playback.html");
+  page = await openPage(browser(), "/test/browser/pages/playback.html");
   await page.waitForFunction(() => "playbackPage" in window);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /**

@@ -3,11 +3,12 @@
 // the wizard run to its subtitles, the merge, and one undo that brings the old ones back.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { browserAndServiceForEachFile, openSeededEditor } from "../support/home_page";
+import { openSeededEditor } from "../support/home_page";
 import { savedOnLeavingTheApp as savedOf } from "../support/saved_project";
 import { stripX } from "../support/video_strip_touch";
+import { chromiumForEachFile } from "../support/chromium";
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 const ID = new Date(2024, 4, 2, 10, 0).getTime();
 const savedOnLeavingTheApp = (page: Page) => savedOf(page, ID);
 

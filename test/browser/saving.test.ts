@@ -7,21 +7,18 @@
 // another starts.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import * as nodePath from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { MediaHost } from "../../host/media_host";
-import { launchChromium, startAppServer, type AppServer } from "../support/browser_harness";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
+import { startAppServer, type AppServer } from "../support/browser_harness";
 import { ensureFixtures, fixturePath, type FixtureName } from "../fixtures/make_fixtures";
-import { PHONE } from "../support/home_page";
 import type { SavedProject } from "../support/saved_project";
 import { TouchScreen } from "../support/touch_screen";
+import { chromiumForEachFile, PHONE_SCREEN } from "../support/chromium";
 
-let server: AppServer;
-/** The server the helpers below open and read: the shared one, unless a test runs its own. */
+const { browser, server, service } = chromiumForEachFile({ server: { host: {} }, service: "kept" });
+/** The server the helpers below open and read: the file's own, unless a test runs its own. */
 let app: AppServer;
-let service: StandInService;
-let browser: Browser;
 
 const SHOTS = process.env.QUORVAIN_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
@@ -30,16 +27,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 beforeAll(async () => {
   await ensureFixtures();
-  server = await startAppServer({ host: {} });
-  app = server;
-  service = await startStandInService({ allowedOrigins: [server.url] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await service?.close();
+  app = server();
 });
 
 const documents = () => nodePath.join(app.host!.files.root, "documents");
@@ -57,13 +45,13 @@ const projectIds = () =>
 
 /** A phone-sized browser profile whose coach marks were seen, on the stand-in service. */
 async function phone(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  const context = await browser().newContext(PHONE_SCREEN);
   await context.addInitScript((url) => {
     (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
     const seen = { seen_video_edi__t_o_r_____: { type: "bool", value: true } };
     for (const [key, value] of Object.entries({ ...seen, toolt_ip___step: { type: "int", value: 4 } }))
       localStorage.setItem(`quorvain.pref.${key}`, JSON.stringify(value));
-  }, service.url);
+  }, service().url);
   return context;
 }
 
@@ -384,7 +372,7 @@ test("two tabs never edit one project: the second is told it is open elsewhere, 
 
 test("what one profile's page may still be using stays while another profile opens the app, and goes once that page is gone", async () => {
   const U = "1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed";
-  const root = server.host!.files.root;
+  const root = server().host!.files.root;
   const first = await phone();
   await home(first);
   // An export of the first page's, cut off or still going: its video so far and its work folder.
@@ -401,14 +389,14 @@ test("what one profile's page may still be using stays while another profile ope
   const tab = await second.newPage();
   const log: string[] = [];
   tab.on("console", (m) => log.push(m.text()));
-  await tab.goto(server.url + "/");
+  await tab.goto(server().url + "/");
   await home(second, tab);
   expect(log).toContain("another instance of the app runs: what earlier runs left stays for now");
   expect(made.map(existsSync)).toEqual([true, true]);
 
   await first.close();
   await second.close();
-  await expect.poll(() => server.host!.pageCount).toBe(0);
+  await expect.poll(() => server().host!.pageCount).toBe(0);
   const third = await phone();
   await home(third);
   await expect.poll(() => made.map(existsSync)).toEqual([false, false]);
@@ -429,7 +417,7 @@ interface OwnHost {
  * serves it has none, so that socket is answered here and never goes away.
  */
 async function onOwnHost(body: (own: OwnHost, context: BrowserContext) => Promise<void>): Promise<void> {
-  const root = nodePath.join(server.host!.files.root, "..", `own-${Date.now()}`);
+  const root = nodePath.join(server().host!.files.root, "..", `own-${Date.now()}`);
   mkdirSync(root);
   let own: AppServer | null = await startAppServer({ host: { root } });
   const port = Number(new URL(own.url).port);
@@ -454,7 +442,7 @@ async function onOwnHost(body: (own: OwnHost, context: BrowserContext) => Promis
       context,
     );
   } finally {
-    app = server;
+    app = server();
     await context.close();
     await own?.close();
     rmSync(root, { recursive: true, force: true });
@@ -556,7 +544,7 @@ describe("a host that answers late or never", () => {
     const context = await phone();
     const page = await home(context);
     const id = await createProject(page, ["portrait_av"]);
-    const held = holdRename(server.host!);
+    const held = holdRename(server().host!);
     await typeSubtitle(page, "S");
     await page.click(".qv-editor-done");
     await page.click(".qv-back-button");
@@ -601,13 +589,13 @@ describe("a host that answers late or never", () => {
 
 test("a host that restarts under an open page is shown, found again, and the edit made meanwhile saved", async () => {
   // A server of its own, stopped and started again as `npm start` would be.
-  const root = nodePath.join(server.host!.files.root, "..", `restart-${Date.now()}`);
+  const root = nodePath.join(server().host!.files.root, "..", `restart-${Date.now()}`);
   mkdirSync(root);
   const elsewhere = `${root}-elsewhere`;
   let own = await startAppServer({ host: { root } });
   const port = Number(new URL(own.url).port);
   try {
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const context = await browser().newContext(PHONE_SCREEN);
     // The dev server's live reload would reload the page once its server is back; the app as
     // `npm start` serves it has none. Its socket is answered here and never goes away.
     await context.routeWebSocket(/\/\?token=/, () => undefined);
@@ -615,7 +603,7 @@ test("a host that restarts under an open page is shown, found again, and the edi
       (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
       localStorage.setItem("quorvain.pref.seen_video_edi__t_o_r_____", '{"type":"bool","value":true}');
       localStorage.setItem("quorvain.pref.toolt_ip___step", '{"type":"int","value":4}');
-    }, service.url);
+    }, service().url);
     const page = await context.newPage();
     if (process.env.SAVING_LOG) page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 300)}`));
     for (let attempt = 0; ; attempt++) {

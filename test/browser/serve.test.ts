@@ -7,12 +7,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchChromium } from "../support/chromium";
 import { expectAppIcon, watchIcon } from "../support/app_icon";
+import { chromiumForEachFile } from "../support/chromium";
 
 let child: ChildProcess;
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let data: string;
 const lines: string[] = [];
 let address = "";
@@ -40,11 +39,9 @@ beforeAll(async () => {
     child.once("exit", (code) => reject(new Error(`npm start ended with ${code}: ${lines.join("\n")}`)));
   });
   address = /running at (\S+)/.exec(lines.join("\n"))![1].replace(/\/$/, "");
-  browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   child?.kill("SIGTERM");
   rmSync(nodePath.dirname(data), { recursive: true, force: true });
 });
@@ -54,7 +51,7 @@ test("without FFmpeg the app is served on ffmpeg.wasm with its files on the host
     "native export is off (ffmpeg was not found on PATH): the app exports with ffmpeg.wasm in the page",
   ]);
   expect(lines).toContain(`files in ${data}`);
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   const logged: string[] = [];
   page.on("console", (m) => logged.push(m.text()));
   const icon = await watchIcon(page);
@@ -120,7 +117,7 @@ test("a page of another local server cannot have the browser fetch the served pa
     res.writeHead(200, { "Content-Type": "text/html" }).end("<p>"),
   );
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   try {
     await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
     const outcome = await page.evaluate(

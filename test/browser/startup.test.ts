@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
-import type { StandInService } from "../../server/stand_in_service";
+import { beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 
 interface Hooks {
   log: string[];
@@ -15,18 +14,11 @@ interface Hooks {
 }
 declare const window: { __startup: Hooks };
 
-let browser: Browser;
-let page: Page;
 // The home checks for an update and registers no token here; it still needs a service to ask.
-let service: StandInService;
+const { browser, service } = chromiumForEachFile({ service: "kept" });
+let page: Page;
 beforeAll(async () => {
-  browser = await launchChromium();
-  service = await startStandInForPages();
-  page = await openPage(browser, "/test/browser/pages/startup.html", { service: service.url });
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+  page = await openPage(browser(), "/test/browser/pages/startup.html", { service: service().url });
 });
 
 const records = () => page.evaluate(() => window.__startup.records());
@@ -116,8 +108,8 @@ test.each([
 ])(
   "a notification %i tapped in the background is consumed when the home gains focus",
   async (id, opensSupport) => {
-    const other = await openPage(browser, `/test/browser/pages/startup.html?pending=${id}`, {
-      service: service.url,
+    const other = await openPage(browser(), `/test/browser/pages/startup.html?pending=${id}`, {
+      service: service().url,
     });
     // A 4124 opens the chat over the home as soon as the home has focus, which may be before
     // this wait begins: the home is there, though no longer visible.
@@ -132,7 +124,7 @@ test.each([
 );
 
 test("a page whose builder throws fails alone: the message bar, dialogs and the way back all work", async () => {
-  const other = await openPage(browser, "/test/browser/pages/startup.html", { service: service.url });
+  const other = await openPage(browser(), "/test/browser/pages/startup.html", { service: service().url });
   await other.waitForSelector("#video-picker-page");
   // The framework error hook is in place once the cloud start-up has run.
   await expect

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { createCanvas, loadImage, type Image } from "@napi-rs/canvas";
-import { startStandInService, type StandInService } from "../../server/stand_in_service";
-import { launchChromium, openPage, startStandInForPages } from "../support/chromium";
+import { startStandInService } from "../../server/stand_in_service";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import { appUrl } from "../support/chromium";
 import { referencePicture } from "../support/reference_picture";
 import { flattened, scriptRowsAgainstReference } from "../support/script_picture_check";
@@ -14,21 +14,14 @@ const REFERENCE = "test/browser/reference/subtitle_default_emoji.png";
 const REF_W = 270;
 const REF_H = 480;
 
-let browser: Browser;
-let service: StandInService;
+const { browser, service } = chromiumForEachFile({ service: "kept" });
 let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  service = await startStandInForPages();
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/subtitle_painter.html", { service: service.url });
+  page = await openPage(browser(), "/test/browser/pages/subtitle_painter.html", { service: service().url });
   page.on("pageerror", (e) => pageErrors.push(e.message));
   await page.waitForFunction(() => document.title === "painter ready");
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 interface PaintRequest {
@@ -162,7 +155,7 @@ describe("scripts besides Latin", () => {
   );
 
   test("Latin subtitles fetch Latin files only; a Cyrillic one its face's Cyrillic file or its fallback's; CJK only the slices it uses", async () => {
-    const fresh = await browser.newPage();
+    const fresh = await browser().newPage();
     const fetched: string[] = [];
     try {
       fresh.on("request", (r) => {
@@ -170,7 +163,7 @@ describe("scripts besides Latin", () => {
       });
       await fresh.addInitScript((url) => {
         (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
-      }, service.url);
+      }, service().url);
       await fresh.goto(appUrl("/test/browser/pages/subtitle_painter.html"));
       await fresh.waitForFunction(() => document.title === "painter ready");
       const paint = (text: string, fontFamily: string) =>
@@ -206,7 +199,7 @@ describe("scripts besides Latin", () => {
 
 describe("failures", () => {
   test("a failed picture draws the grey placeholder circle and nothing escapes", async () => {
-    service.script("GET", `/emojis/${GRIN}.png`, { status: 500, body: "boom" });
+    service().script("GET", `/emojis/${GRIN}.png`, { status: 500, body: "boom" });
     try {
       await page.evaluate(() =>
         (globalThis as unknown as { painterPage: PainterPage }).painterPage.resetLoader(),
@@ -221,7 +214,7 @@ describe("failures", () => {
       );
       expect(column.filter(([, , , a]) => a > 0).length).toBeLessThan(20);
     } finally {
-      service.reset();
+      service().reset();
     }
   });
 
@@ -253,7 +246,7 @@ describe("failures", () => {
     } finally {
       await page.evaluate((u) => {
         (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = u;
-      }, service.url);
+      }, service().url);
     }
   });
 });
@@ -324,7 +317,7 @@ describe("the export's PNGs are encoded off the page", () => {
       ],
     ],
   ])("%s", async (_, script, batches) => {
-    const own = await browser.newPage();
+    const own = await browser().newPage();
     try {
       if (script)
         await own.route(/png_encoder_worker/, (route) =>

@@ -1,11 +1,12 @@
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { openHome, browserAndServiceForEachFile } from "../support/home_page";
+import { openHome } from "../support/home_page";
 import { TouchScreen } from "../support/touch_screen";
 import { setHidden } from "../support/page_visibility";
 import { commonRoutes, standInMessages } from "../../server/common_routes";
+import { chromiumForEachFile } from "../support/chromium";
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 
 const WELCOME = "We are a young app thriving for excellence, and you can help us be better.";
 const SEEDED = "Thanks for writing to us! We usually answer within a day.";

@@ -4,18 +4,13 @@
 // app, where Back from the home goes.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  browserAndServiceForEachFile,
-  openHome,
-  openSeededEditor,
-  type HomeHooks,
-} from "../support/home_page";
+import { openHome, openSeededEditor, type HomeHooks } from "../support/home_page";
 import { savedProject } from "../support/saved_project";
-import { historyDepth } from "../support/chromium";
+import { historyDepth, chromiumForEachFile } from "../support/chromium";
 
 declare const window: { __home: HomeHooks };
 
-const { browser, service } = browserAndServiceForEachFile();
+const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
 const ID = new Date(2024, 4, 2, 10, 30).getTime();
 const BEFORE = "data:text/html,<title>before</title><p>the page before the app</p>";
 

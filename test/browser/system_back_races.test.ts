@@ -2,9 +2,9 @@
 // and closing cross: the Back is asked for first (as a press of the button is, before the
 // page hears of it) and the app acts before it lands. The tab shows another page before the
 // app, where a Back from its first entry goes.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import type { BackLayer } from "../../src/views/back_stack";
 
 declare const window: {
@@ -19,18 +19,10 @@ declare const window: {
 };
 
 const BEFORE = "data:text/html,<title>before</title><p>the page before the app</p>";
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { browser } = chromiumForEachFile();
 
 async function stackPage(query = ""): Promise<Page> {
-  const page = await openPage(browser, `/test/browser/pages/back_stack.html${query}`, { previous: BEFORE });
+  const page = await openPage(browser(), `/test/browser/pages/back_stack.html${query}`, { previous: BEFORE });
   await page.waitForFunction(() => "backStack" in window);
   return page;
 }

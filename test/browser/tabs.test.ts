@@ -1,9 +1,9 @@
 // The page's going away and the locks across tabs, in Chromium: a page hears that it is
 // hidden and that it is left (a reload, another address), and a lock one tab holds is
 // refused to another until the first lets it go, closes or reloads.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { appUrl, launchChromium } from "../support/chromium";
+import { expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { appUrl, chromiumForEachFile } from "../support/chromium";
 import { setHidden } from "../support/page_visibility";
 
 type TabsWindow = {
@@ -14,15 +14,7 @@ type TabsWindow = {
   };
 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { browser } = chromiumForEachFile();
 
 async function tab(context: BrowserContext, page?: Page): Promise<Page> {
   const p = page ?? (await context.newPage());
@@ -39,7 +31,7 @@ const acquire = (page: Page, waitMs: number) =>
   ] as const);
 
 test("a page hears that it is hidden, and that it is left by a reload", async () => {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const page = await tab(context);
   await setHidden(page, true);
   await setHidden(page, false);
@@ -51,7 +43,7 @@ test("a page hears that it is hidden, and that it is left by a reload", async ()
 });
 
 test("a lock held by one tab is refused to another until it is let go, its tab closed or reloaded", async () => {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const first = await tab(context);
   const second = await tab(context);
   expect(await acquire(first, 0)).toBe(true);

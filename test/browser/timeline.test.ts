@@ -1,29 +1,21 @@
 // The timeline block at phone size in Chromium, driven with real touch input: trimming a
 // clip, moving a subtitle into a snap, reordering clips with a long press, and panning and
 // pinching the ruler; the controller's state is read after each.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium, openPhonePage } from "../support/chromium";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { openPhonePage, chromiumForEachFile } from "../support/chromium";
 import { TouchScreen } from "../support/touch_screen";
 import type { TimelinePageApi, TimelineSnapshot } from "./pages/timeline";
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let context: BrowserContext;
 let page: Page;
 let touch: TouchScreen;
 
 type PageWindow = { timelinePage: TimelinePageApi };
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  ({ context, page } = await openPhonePage(browser, "/test/browser/pages/timeline.html", "timelinePage", {
+  ({ context, page } = await openPhonePage(browser(), "/test/browser/pages/timeline.html", "timelinePage", {
     deviceScaleFactor: 3,
   }));
   touch = await TouchScreen.of(page);

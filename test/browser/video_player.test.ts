@@ -1,11 +1,11 @@
 // The HTML video player and its view in Chromium, on colour-coded fixtures in the origin
 // file system: each second of a fixture is one solid colour.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, openPage } from "../support/chromium";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, chromiumForEachFile } from "../support/chromium";
 import { SECOND_COLOURS, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
 
-let browser: Browser;
+const { browser } = chromiumForEachFile();
 let page: Page;
 
 type PageApi = {
@@ -60,14 +60,9 @@ function expectColour(pixel: number[], second: number) {
 }
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await openPage(browser, "/test/browser/pages/video_player.html");
+  page = await openPage(browser(), "/test/browser/pages/video_player.html");
   await page.waitForFunction(() => "setup" in window);
   await api((w) => w.setup(["portrait_av.mp4", "landscape_av.mp4", "portrait_silent.mp4", "not_media.mp4"]));
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe("HTML video player", () => {

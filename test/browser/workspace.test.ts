@@ -6,13 +6,12 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import type { StandInService } from "../../server/stand_in_service";
 import { splitCommand } from "../../src/platform/support/command_splitter";
-import { buildExportCommand } from "../../src/editor/screen/export/export_command_text";
-import { launchChromium, openPhonePage, startStandInForPages } from "../support/chromium";
+import { buildExportCommand } from "../../src/editor/engine/export/export_command_text";
+import { openPhonePage, chromiumForEachFile } from "../support/chromium";
 import { TouchScreen } from "../support/touch_screen";
 import { FIXTURE_DIR } from "../fixtures/make_fixtures";
 import { frameAt } from "../support/video_frames";
@@ -24,25 +23,14 @@ interface Point {
   y: number;
 }
 
-let browser: Browser;
-let service: StandInService;
+const { browser, service } = chromiumForEachFile({ service: "kept" });
 let context: BrowserContext;
 let page: Page;
 let touch: TouchScreen;
 
-beforeAll(async () => {
-  service = await startStandInForPages();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 beforeEach(async () => {
-  ({ context, page } = await openPhonePage(browser, "/test/browser/pages/workspace.html", "workspacePage", {
-    service: service.url,
+  ({ context, page } = await openPhonePage(browser(), "/test/browser/pages/workspace.html", "workspacePage", {
+    service: service().url,
   }));
   touch = await TouchScreen.of(page);
 });
@@ -442,8 +430,8 @@ test("typed on past the width, onto a second line and taken back to a few letter
 });
 
 test("at a phone's three pixels per CSS pixel a frame of typing shows what the pause then paints, but for a hair", async () => {
-  const phone = await openPhonePage(browser, "/test/browser/pages/workspace.html", "workspacePage", {
-    service: service.url,
+  const phone = await openPhonePage(browser(), "/test/browser/pages/workspace.html", "workspacePage", {
+    service: service().url,
     deviceScaleFactor: 3,
   });
   try {

@@ -20,7 +20,7 @@ import type { VideoEditorController } from "../../src/editor/engine/controller/v
 import { ImageLoader } from "../../src/editor/engine/loaders/image_loader";
 import { prepareSubtitlePainting } from "../../src/editor/engine/paint/subtitle_engine";
 import { VideoEditorState } from "../../src/editor/screen/editor/video_editor_state";
-import { ExportState } from "../../src/editor/screen/export/export_views";
+import { ExportState } from "../../src/editor/engine/export/export_state";
 import { ExportController, recordingContext } from "../support/export_test_support";
 import { valueWhere } from "../support/value_waits";
 import { ensureFixtures, VIDEO_FIXTURES } from "../fixtures/make_fixtures";
@@ -264,8 +264,8 @@ describe("one project in every mode", () => {
       if (images.length === 0) {
         // Keep the subtitle images: the completion removes the work folder. They are encoded a
         // few at a time and may be finished in any order: each goes under its own index.
-        const createPng = state.createPng.bind(state);
-        state.createPng = async (size, file, paint) => {
+        const createPng = state.export.createPng.bind(state.export);
+        state.export.createPng = async (size, file, paint) => {
           await createPng(size, file, paint);
           const index = /subtitle_(\d+)\.png$/.exec(file)?.[1];
           if (index !== undefined) images[Number(index)] = await readPng(file);

@@ -13,7 +13,7 @@ import { FFMPEG_OPTIONS, threadPool, threadedArguments } from "../../src/platfor
 import { NodeFiles } from "../../src/platform/node/node_files";
 import { appCommands } from "../support/app_commands";
 import { quotePath, splitCommand } from "../../src/platform/support/command_splitter";
-import { buildExportCommand } from "../../src/editor/screen/export/export_command_text";
+import { buildExportCommand } from "../../src/editor/engine/export/export_command_text";
 import { ensureFixtures, fixturePath } from "../fixtures/make_fixtures";
 
 const S = 1_000_000;

@@ -15,9 +15,10 @@ import {
   openSocket,
   readSecret,
   startTestHost,
-  waitUntil,
+  HOST_WAIT_MS,
   type TestHost,
 } from "../support/host_test_support";
+import { until } from "../support/value_waits";
 
 const roots: string[] = [];
 const hosts: TestHost[] = [];
@@ -79,7 +80,7 @@ test("a cut channel is opened again with the same secret, and the files work on"
   const { connection, sockets, states } = await page(t);
   expect(await roundTrip(connection, "before")).toBe("before");
   sockets[0].terminate();
-  await waitUntil("the host found again", () => states.at(-1) === "connected");
+  await until(() => states.at(-1) === "connected", "the host found again", HOST_WAIT_MS);
   expect(states).toEqual(["reconnecting", "connected"]);
   expect(sockets).toHaveLength(2);
   expect(await roundTrip(connection, "after")).toBe("after");
@@ -93,13 +94,13 @@ test("a host started again takes the page back with the secret it serves now", a
   const oldSecret = await readSecret(first.url);
   await first.close();
   hosts.splice(hosts.indexOf(first), 1);
-  await waitUntil("the loss", () => states.includes("reconnecting"));
+  await until(() => states.includes("reconnecting"), "the loss", HOST_WAIT_MS);
   // While it is away, a file call fails at once rather than hanging.
   await expect(roundTrip(connection, "meanwhile")).rejects.toThrow();
 
   const again = await host(root, first.port);
   expect(await readSecret(again.url)).not.toBe(oldSecret);
-  await waitUntil("the host found again", () => states.at(-1) === "connected", 30_000);
+  await until(() => states.at(-1) === "connected", "the host found again", 30_000);
   expect(await roundTrip(connection, "after")).toBe("after");
   // The HTTP side (reads) carries the new secret too.
   expect(await connection.files.readText(`${await connection.files.documentsDir()}/before`)).toBe("before");
@@ -111,6 +112,6 @@ test("a host that comes back with other folders is another one: the page is told
   await first.close();
   hosts.splice(hosts.indexOf(first), 1);
   await host(dataFolder(), first.port);
-  await waitUntil("the verdict", () => states.at(-1) === "gone", 30_000);
+  await until(() => states.at(-1) === "gone", "the verdict", 30_000);
   expect(connection.status.problem).toMatch(/other folders/);
 });

@@ -114,7 +114,7 @@ const PLANTED: Planted[] = [
   {
     name: "the stand-in service imports a screen",
     file: SERVER,
-    code: `import { buildExportCommand } from "../src/editor/screen/export/export_command_text";`,
+    code: `import { EditorExport } from "../src/editor/screen/export/editor_export";`,
     stop: staticStop(NODE_SIDE),
   },
   {
@@ -458,7 +458,7 @@ const PLANTED: Planted[] = [
     file: "host/planted.test.ts",
     code: [
       `import { FakeMediaRunner } from "../test/support/fake_media_runner";`,
-      `import { buildExportCommand } from "../src/editor/screen/export/export_command_text";`,
+      `import { buildExportCommand } from "../src/editor/engine/export/export_command_text";`,
     ].join("\n"),
     stop: null,
   },

@@ -12,7 +12,8 @@ import { HostInstances } from "../../src/platform/host/host_instances";
 import type { HostConnection } from "../../src/platform/host/connect_host";
 import { removeLeftovers } from "../../src/app/startup/leftovers";
 import { ProjectHelper, projects } from "../../src/model/store/project_helper";
-import { connectTestPage, startTestHost, waitUntil, type TestHost } from "../support/host_test_support";
+import { connectTestPage, startTestHost, HOST_WAIT_MS, type TestHost } from "../support/host_test_support";
+import { until } from "../support/value_waits";
 
 const U = "1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed";
 
@@ -35,14 +36,14 @@ afterEach(async () => {
 async function page(): Promise<HostConnection> {
   const connection = await connectTestPage(host.url);
   pages.push(connection);
-  await waitUntil("the host to count the page", () => host.host.pageCount === pages.length);
+  await until(() => host.host.pageCount === pages.length, "the host to count the page", HOST_WAIT_MS);
   return connection;
 }
 
 async function leave(connection: HostConnection): Promise<void> {
   pages.splice(pages.indexOf(connection), 1);
   connection.status.close();
-  await waitUntil("the host to let the page go", () => host.host.pageCount === pages.length);
+  await until(() => host.host.pageCount === pages.length, "the host to let the page go", HOST_WAIT_MS);
 }
 
 /** The app of one page runs on the host's files, and asks the host who else runs. */

@@ -6,8 +6,10 @@ import { putRegion } from "../support/controller_lists";
 import { startStandInService, type StandInService } from "../../server/stand_in_service";
 import { standInWords, wavDurationMs } from "../../server/transcription_routes";
 import { fixturePath } from "../fixtures/make_fixtures";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../support/engine_test_platform";
-import { ManualJobClock, until, wavFormat } from "../support/service_job_support";
+import type { EngineTestPlatform } from "../support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../support/controller_fixture";
+import { ManualJobClock, wavFormat } from "../support/service_job_support";
+import { until } from "../support/value_waits";
 import { NodeMediaRunner } from "../../src/platform/node/node_media_runner";
 import { DateTime } from "../../src/model/records/date_time";
 import { setServiceBaseUrl } from "../../src/model/service/settings";
@@ -22,6 +24,8 @@ const GERMAN = new Language("German (Germany)", "de-DE");
 
 let service: StandInService;
 let env: EngineTestPlatform;
+let controller: VideoEditorController;
+/** Controllers a test opens on the project besides its own. */
 const controllers: VideoEditorController[] = [];
 
 beforeAll(async () => {
@@ -31,16 +35,21 @@ afterAll(() => service.close());
 
 beforeEach(() => {
   service.reset();
-  env = setUpEngineTestPlatform({ media: new NodeMediaRunner() });
+  ({ env, controller } = controllerFixture({
+    createdAt: CREATED,
+    platform: { media: new NodeMediaRunner() },
+  }));
   setServiceBaseUrl(service.url);
 });
 
 afterEach(async () => {
+  // What the jobs left saving ends before the folder goes.
   for (const c of controllers.splice(0)) {
     await c.save(null);
     await c.dispose();
   }
-  env.cleanUp();
+  await controller.save(null);
+  await closeControllerFixture({ env, controller });
 });
 
 function openWizard(controller: VideoEditorController, clock: ManualJobClock): TranscriptionJob {
@@ -62,8 +71,6 @@ async function savedServerId(): Promise<string | null> {
 const requestsTo = (path: string) => service.requests.filter((r) => r.path === path);
 
 test("the region's audio goes up as 16 kHz mono 16-bit, and its words come back on the timeline", async () => {
-  const controller = new VideoEditorController(CREATED);
-  controllers.push(controller);
   const a = await controller.addVideoByFile(fixturePath("portrait_av"));
   const b = await controller.addVideoByFile(fixturePath("landscape_av"));
   a.trimStart = 0.5 * SEC;
@@ -123,8 +130,6 @@ test("the region's audio goes up as 16 kHz mono 16-bit, and its words come back 
 });
 
 test("a clip without sound is heard as silence, not as a failed conversion", async () => {
-  const controller = new VideoEditorController(CREATED);
-  controllers.push(controller);
   const silent = await controller.addVideoByFile(fixturePath("portrait_silent"));
   const voiced = await controller.addVideoByFile(fixturePath("landscape_av"));
   silent.trimStart = 0;

@@ -15,8 +15,8 @@ import {
   exportAttemptSettings,
   subtitleSequence,
   timelineMilliseconds,
-} from "../../src/editor/screen/export/export_command_text";
-import { nextSmallerSize } from "../../src/editor/screen/export/resolution";
+} from "../../src/editor/engine/export/export_command_text";
+import { nextSmallerSize } from "../../src/editor/engine/export/resolution";
 import { createCropInFilter, createCropOutFilter } from "../../src/model/geometry/clip_geometry";
 import { Video } from "../../src/model/records/video";
 import { jpegSize, mp4Tracks, wavFormat } from "./media_bytes";

@@ -2,7 +2,7 @@
 // pages a test answers, a dialog layer that answers from a script, the message bars shown
 // and the hidden text field as the view builds it.
 import { isValidElement, type ReactElement } from "react";
-import { NavigatorState } from "../../src/views/navigator";
+import { NavigatorState } from "../../src/views/navigator_state";
 import { ConfirmResult, type CheckedDialogProps } from "../../src/views/managed_dialog";
 import { detachedContext, type DialogHost } from "../../src/views/screen_context";
 import type { ImageLoader } from "../../src/editor/engine/loaders/image_loader";

@@ -2,10 +2,10 @@
 // that keeps the bars it was asked for, and the part of the controller an export reads.
 import type { PngCanvas, PngCanvasFactory } from "../../src/platform/png_canvas";
 import { detachedContext, type ScreenContext } from "../../src/views/screen_context";
-import { ValueNotifier } from "../../src/model/async/value_notifier";
+import { ValueNotifier, type ValueListenable } from "../../src/model/async/value_notifier";
 import type { Subtitle } from "../../src/model/records/subtitle";
 import type { ExportViewsHost } from "../../src/editor/screen/export/export_views";
-import type { ExportState } from "../../src/editor/screen/export/export_state";
+import type { ExportState } from "../../src/editor/engine/export/export_state";
 
 /** A 1 x 1 transparent PNG. */
 export const TINY_PNG = Uint8Array.from(
@@ -44,7 +44,7 @@ export function recordingContext(): { context: ScreenContext; messages: string[]
  * time measured ends with the export; looked at a turn later, so a state that an attempt's
  * retry replaces at once is passed over.
  */
-export function exportEnded(host: { exportState: ValueNotifier<ExportState> }): Promise<void> {
+export function exportEnded(host: { exportState: ValueListenable<ExportState> }): Promise<void> {
   return new Promise<void>((resolve) => {
     const check = () => {
       if (host.exportState.value === "EXPORTING") return;
@@ -55,11 +55,6 @@ export function exportEnded(host: { exportState: ValueNotifier<ExportState> }): 
     host.exportState.addListener(changed);
     check();
   });
-}
-
-/** Lets queued callbacks, timers of 0 ms and their follow-ups run. */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 interface ExportClip {

@@ -89,7 +89,20 @@ export class FakeMediaRunner implements MediaCommandRunner {
       this.heldWaiters = this.heldWaiters.filter((w) => w.count > this.held.length);
     } else {
       const handler = this.backgroundHandler ?? this.handler;
-      void Promise.resolve(handler(command)).then((result) => setTimeout(() => finish(result ?? {}), 0));
+      // A handler whose file write fails is a run that failed, as FFmpeg's is when it cannot
+      // write its output: a test's folder taken away under a run still in the background says
+      // so through the completion. Any other throw (a failed expectation in the handler) is
+      // left to surface as the error it is.
+      void Promise.resolve()
+        .then(() => handler(command))
+        .then(
+          (result) => result ?? {},
+          (error: unknown): FakeRunResult => {
+            if (!isFileError(error)) throw error;
+            return { returnCode: 1, output: String(error) };
+          },
+        )
+        .then((result) => setTimeout(() => finish(result), 0));
     }
     return execution;
   }
@@ -118,4 +131,10 @@ function end(execution: RecordedExecution, result: FakeRunResult): void {
   execution.finish(result.returnCode === undefined ? 0 : result.returnCode);
   if (result.state) execution.state = result.state;
   execution.outputOverride = result.output === undefined ? "" : result.output;
+}
+
+/** An error of a file call: Node's (with its code, such as ENOENT), or a path the files refuse. */
+function isFileError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return typeof (error as { code?: unknown }).code === "string" || error.name === "PathOutsideRootsError";
 }

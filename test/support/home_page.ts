@@ -1,12 +1,9 @@
 // Opens the app's test page of the home and the support chat (test/browser/pages/home.html) at
 // phone size, after seeding the device through the page's `window.__home` hooks.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect } from "vitest";
-import { launchChromium, openPage, startStandInForPages } from "./chromium";
+import { expect } from "vitest";
+import { openPage, PHONE, PHONE_SCREEN } from "./chromium";
 import { TouchScreen } from "./touch_screen";
-import type { StandInService } from "../../server/stand_in_service";
-
-export const PHONE = { width: 390, height: 844 };
 
 /** The editor top bar's buttons by their word or label, in their order. */
 export const topBarButtons = (page: Page) =>
@@ -57,13 +54,11 @@ export interface HomeOptions {
 }
 
 export async function openHome(browser: Browser, service: string, options: HomeOptions = {}): Promise<Page> {
-  const host = options.phone
-    ? await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, hasTouch: true, isMobile: true })
-    : browser;
-  const page = await openPage(host, "/test/browser/pages/home.html", {
+  const page = await openPage(browser, "/test/browser/pages/home.html", {
     service,
     previous: options.previousPage,
     init: options.init,
+    screen: options.phone ? { ...PHONE_SCREEN, deviceScaleFactor: 3 } : undefined,
   });
   await page.setViewportSize(PHONE);
   if (options.grantNotifications) await page.context().grantPermissions(["notifications"]);
@@ -111,20 +106,4 @@ export async function openSeededEditor(
   await page.waitForSelector(".qv-video-editor .qv-workspace");
   await expect.poll(() => page.locator(".qv-hidden-text-field").inputValue()).toBe("line 0");
   return { page, touch };
-}
-
-/** One Chromium and one stand-in service for a test file, the service's memory emptied before each test. */
-export function browserAndServiceForEachFile(): { browser: () => Browser; service: () => StandInService } {
-  let browser: Browser;
-  let service: StandInService;
-  beforeAll(async () => {
-    browser = await launchChromium();
-    service = await startStandInForPages();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
-  beforeEach(() => service.reset());
-  return { browser: () => browser, service: () => service };
 }

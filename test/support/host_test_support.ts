@@ -90,15 +90,5 @@ export async function connectTestPage(url: string): Promise<HostConnection> {
   return hostConnection(channel, new HostHttp(url, secret));
 }
 
-/** Polls `condition` until it holds, or fails after `timeoutMs`. */
-export function waitUntil(what: string, condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (condition()) resolve();
-      else if (Date.now() - start > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(check, 20);
-    };
-    check();
-  });
-}
+/** How long a test waits for the host's own work: the processes it runs, the pages it counts. */
+export const HOST_WAIT_MS = 20_000;

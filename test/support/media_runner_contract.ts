@@ -6,6 +6,7 @@ import { quotePath } from "../../src/platform/support/command_splitter";
 import type { Files } from "../../src/platform/files";
 import type { MediaCommandRunner, MediaExecution, MediaStatistics } from "../../src/platform/media_runner";
 import { appCommands } from "./app_commands";
+import { until } from "./value_waits";
 
 export interface ContractEnv {
   runner: MediaCommandRunner;
@@ -75,15 +76,10 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function waitFor(what: string, condition: () => boolean, timeoutMs = 90_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new ContractFailure(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+/** How long a case waits for what FFmpeg does, in the page or on the host, on a loaded machine. */
+const CONTRACT_WAIT_MS = 90_000;
 
-function withTimeout<T>(what: string, promise: Promise<T>, timeoutMs = 90_000): Promise<T> {
+function withTimeout<T>(what: string, promise: Promise<T>, timeoutMs = CONTRACT_WAIT_MS): Promise<T> {
   return Promise.race([
     promise,
     sleep(timeoutMs).then(() => {
@@ -323,7 +319,7 @@ export const mediaRunnerContract: ContractCase[] = [
     name: "a cancelled background run still delivers its completion and never gives 0",
     async run(env) {
       const run = await background(env, endlessCommand(env));
-      await waitFor("the first statistics", () => run.statistics.length > 0);
+      await until(() => run.statistics.length > 0, "the first statistics", CONTRACT_WAIT_MS);
       check((await run.execution.getState()) === "RUNNING", "a run with statistics is RUNNING");
       await env.runner.cancel(run.execution.sessionId);
       await expectCancelledCompletion(run, "run");
@@ -364,7 +360,11 @@ export const mediaRunnerContract: ContractCase[] = [
       const a = await background(env, endlessCommand(env));
       const b = await background(env, endlessCommand(env));
       check(a.execution.sessionId !== b.execution.sessionId, "two runs have two session ids");
-      await waitFor("statistics of both runs", () => a.statistics.length > 0 && b.statistics.length > 0);
+      await until(
+        () => a.statistics.length > 0 && b.statistics.length > 0,
+        "statistics of both runs",
+        CONTRACT_WAIT_MS,
+      );
       await env.runner.cancelAll();
       await expectCancelledCompletion(a, "first run");
       await expectCancelledCompletion(b, "second run");
@@ -386,13 +386,13 @@ export const mediaRunnerContract: ContractCase[] = [
       const endless = await background(env, endlessCommand(env));
       // The second run starts once the first one runs: a first run whose start is slow (a new
       // FFmpeg instance to load on a busy machine) would otherwise see the second one end first.
-      await waitFor("statistics of the first run", () => endless.statistics.length > 0);
+      await until(() => endless.statistics.length > 0, "statistics of the first run", CONTRACT_WAIT_MS);
       const survivor = await background(
         env,
         `-re -i ${quotePath(env.video)} -t 2 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
         [out],
       );
-      await waitFor("statistics of the second run", () => survivor.statistics.length > 0);
+      await until(() => survivor.statistics.length > 0, "statistics of the second run", CONTRACT_WAIT_MS);
       check(survivor.completions() === 0, "the second run ended before the cancel could test anything");
       await env.runner.cancel(endless.execution.sessionId);
       await expectCancelledCompletion(endless, "cancelled run");

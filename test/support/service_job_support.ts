@@ -1,7 +1,8 @@
 // Support for the tests of the wizards' service jobs: a clock and ticks the test drives, answers
-// of the stand-in service that wait for the test, WAV bytes, and waiting for asynchronous work.
+// of the stand-in service that wait for the test, and WAV bytes.
 import type { JobClock, PeriodicTick } from "../../src/transcription/job/service_job_support";
-import type { ScriptedAnswer, StandInService } from "../../server/stand_in_service";
+import type { ScriptedAnswer } from "../../server/route";
+import type { StandInService } from "../../server/stand_in_service";
 
 /** Time stands still until the test moves it; ticks come only when the test fires them. */
 export class ManualJobClock implements JobClock {
@@ -97,10 +98,4 @@ export function wavFormat(bytes: Uint8Array): {
     }
   }
   throw new Error("no fmt chunk");
-}
-
-/** Lets queued callbacks, 0 ms timers and loopback answers run until `check` holds (at most ~2 s). */
-export async function until(check: () => boolean, what = "the condition"): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!check()) throw new Error(`${what} never came to hold`);
 }

@@ -1,6 +1,6 @@
-// The checks of ffmpeg.wasm's outputs written straight to the browser's private storage, on a
-// page of test/browser/pages/media_runner.html: the same for either core, each test file
-// giving its own page.
+// The checks of the ffmpeg.wasm runner that are the same for either core, on a page of
+// test/browser/pages/media_runner.html, each test file giving its own page: its inputs read
+// where they lie, and its outputs written straight to the browser's private storage.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,7 +8,38 @@ import * as nodePath from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { mp4TopBoxes } from "./media_bytes";
+import { mediaRunnerContract } from "./media_runner_contract";
 import { frameAt } from "./video_frames";
+
+export type CaseOutcome = { ok: boolean; error?: string; reads: string[] };
+
+/**
+ * Runs the contract case whose name holds `part` on a runner of its own over the page's files
+ * ("page") or over in-memory files ("memory"); gives the outcome and the paths read whole.
+ */
+export function runCaseOn(page: Page, part: string, over: "page" | "memory"): Promise<CaseOutcome> {
+  const name = mediaRunnerContract.find((c) => c.name.includes(part))!.name;
+  return page.evaluate(
+    ([n, o]) =>
+      (window as unknown as { runCaseOn(n: string, o: string): Promise<CaseOutcome> }).runCaseOn(n, o),
+    [name, over] as const,
+  );
+}
+
+/** Defines the tests of how the runner reads its inputs, on the page that `page` gives. */
+export function inputReadTests(page: () => Page): void {
+  test.each([
+    ["the export's attempt 1", "the export's attempt 1"],
+    ["the transcription audio", "the transcription audio"],
+    ["a thumbnail strip", "a thumbnail strip"],
+    ["the probe", "probe gives the format's duration"],
+  ])("%s reads its inputs where they lie, never whole into the page", async (_label, part) => {
+    const r = await runCaseOn(page(), part, "page");
+    expect(r.error ?? "").toBe("");
+    // What the case reads whole is the outputs it checks, in the temporary folder.
+    expect(r.reads.filter((path) => !path.startsWith("/tmp/") || path.includes(".png"))).toEqual([]);
+  });
+}
 
 interface OutputPair {
   name: string;
@@ -86,6 +117,31 @@ export function storageOutputTests(page: () => Page): void {
     expect(r.during).toBe(1);
     expect(r).toMatchObject({ state: "FAILED", after: 0, written: false });
     expect(r.code).not.toBe(0);
+  });
+
+  test("a run cancelled in the turn it starts, before its instance is ready, ends at once without leaving its staged output, and the runner goes on", async () => {
+    const r = await page().evaluate(() =>
+      (
+        window as unknown as { cancelWhileStarting(): Promise<Record<string, unknown>> }
+      ).cancelWhileStarting(),
+    );
+    expect(r).toMatchObject({ state: "FAILED", written: false });
+    expect(r.code).not.toBe(0);
+    // Its staged file was let go of and deleted before the completion came, not left for a
+    // later page's sweep once its deletion was given up on.
+    expect(r.stagedAtCompletion).toBe(0);
+    expect(r.next).toEqual(["COMPLETED", 0, true]);
+    expect(r.stagedAfter).toBe(0);
+  });
+
+  test("a cancel that comes once FFmpeg has ended, while the output is moved into its place, leaves a completed run", async () => {
+    const r = await page().evaluate(() =>
+      (
+        window as unknown as { cancelWhileMovingIn(): Promise<Record<string, unknown>> }
+      ).cancelWhileMovingIn(),
+    );
+    // The output replaced the older file: the run is not reported as failed for it.
+    expect(r).toEqual({ state: "COMPLETED", code: 0, replaced: true, staged: {} });
   });
 
   test("runs one after another on one instance each write their own output", async () => {

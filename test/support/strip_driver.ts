@@ -3,7 +3,8 @@
 import type { Offset } from "../../src/model/geometry/size";
 import type { VideoEditorController } from "../../src/editor/engine/controller/video_editor_controller";
 import type { ScaleStartDetails, ScaleUpdateDetails } from "../../src/editor/engine/gestures/pointer_input";
-import { TimelineCalculator, wholeMs } from "../../src/editor/engine/timeline/timeline_calculator";
+import { wholeMs } from "../../src/model/records/time_units";
+import { TimelineCalculator } from "../../src/editor/engine/timeline/timeline_calculator";
 
 export interface StripHandlers {
   size: { width: number; height: number };

@@ -5,7 +5,8 @@ import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../../src/platform/browser/browser_platform";
 import { platform, setPlatform, type Platform } from "../../src/platform/platform";
 import { themeStyle } from "../../src/app/startup/app_theme";
-import { AppRoot, type NavigatorState } from "../../src/views/navigator";
+import { AppRoot } from "../../src/views/navigator";
+import type { NavigatorState } from "../../src/views/navigator_state";
 
 /**
  * Sets the platform up (`adjust` may replace facilities of the browser's), loads the fonts

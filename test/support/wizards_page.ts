@@ -2,8 +2,7 @@
 // stand-in service, and drives it through the page's `window.wiz` hooks.
 import type { Page } from "playwright-core";
 import { afterEach, expect } from "vitest";
-import { openPage } from "./chromium";
-import { PHONE, browserAndServiceForEachFile } from "./home_page";
+import { openPage, PHONE, chromiumForEachFile } from "./chromium";
 import type { ProjectSeed, WizardAnswer } from "../browser/pages/wizards";
 
 type Hooks = {
@@ -88,7 +87,7 @@ export class WizardsPage {
 
 /** One browser and stand-in service per file; a fresh page for each test. */
 export function wizardsPagePerTest() {
-  const { browser, service } = browserAndServiceForEachFile();
+  const { browser, service } = chromiumForEachFile({ service: "emptied before each test" });
   let current: Page | null = null;
   afterEach(async () => {
     await current?.close();

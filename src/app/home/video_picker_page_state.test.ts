@@ -10,14 +10,16 @@ import type { AppUpdate, AppUpdateResult } from "../../platform/app_update";
 import type { ExternalLinks } from "../../platform/external_links";
 import { setServiceBaseUrl } from "../../model/service/settings";
 import { MessageBarController } from "../../views/message_bar_host";
-import { NavigatorState } from "../../views/navigator";
+import { NavigatorState } from "../../views/navigator_state";
 import { dialogsShowing } from "../../views/managed_dialog";
 import { detachedContext, type ScreenContext } from "../../views/screen_context";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
+import { settle, valueWhere } from "../../../test/support/value_waits";
 import { getErrorListener, handleUncaughtError } from "../../model/service/error_reporting";
 import { pathHash } from "../../model/store/copy_files";
 import { updateApp } from "./app_update_flow";
-import { VideoPickerPageState } from "./video_picker_page";
+import { VideoMenu } from "./picker_state";
+import { VideoPickerPageState } from "./video_picker_page_state";
 
 let root: string;
 let p: NodePlatform;
@@ -50,7 +52,7 @@ const links: ExternalLinks = {
 class HomeForTest extends VideoPickerPageState {
   readonly testContext: ScreenContext;
   constructor() {
-    super({});
+    super({ view: () => null });
     const host = new MessageBarController();
     host.current.addListener(() => {
       if (host.current.value) bars.push(host.current.value.text);
@@ -83,13 +85,8 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
-async function until(done: () => boolean) {
-  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-}
 const makeHome = () => (home = new HomeForTest());
+const JAN_5 = new Date(2024, 0, 5, 10, 0).getTime();
 
 describe("the update check", () => {
   test("sends the build's identity as the query, and 418 turns the home into the update view", async () => {
@@ -151,7 +148,7 @@ describe("creating a project", () => {
     const h = makeHome();
     const done = h.pickVideo();
     expect(h.pickerState.value).toBe("PICKING_VIDEOS");
-    await until(() => navigator.pages.value.length > 0);
+    await valueWhere(navigator.pages, (pages) => pages.length > 0);
     expect(navigator.pages.value).toHaveLength(1);
     expect(log).toContain("paths: 1");
     expect(await p.files.list(await p.files.documentsDir())).toEqual([`${pathHash(`${tmp}/a.mp4`)}.mp4`]);
@@ -240,6 +237,21 @@ describe("creating a project", () => {
   });
 });
 
+describe("the project menu", () => {
+  test("a long press opens it where a tile was last touched, and not before any touch; Open Project opens that project", async () => {
+    const h = makeHome();
+    h.openProjectMenu(JAN_5);
+    expect(h.projectMenu.value).toBeNull();
+    h.tileTouched({ x: 10, y: 20 });
+    h.openProjectMenu(JAN_5);
+    expect(h.projectMenu.value).toEqual({ id: JAN_5, position: { x: 10, y: 20 } });
+    h.projectMenuSelected(VideoMenu.openProject);
+    expect(h.projectMenu.value).toBeNull();
+    await valueWhere(navigator.pages, (pages) => pages.length > 0);
+    expect(navigator.pages.value).toHaveLength(1);
+  });
+});
+
 describe("the coach mark", () => {
   test.each([
     ["seen before", true, 0, false],
@@ -265,7 +277,7 @@ describe("the coach mark", () => {
     h.startButtonKey.current = {} as Element;
     await h.showTutorial();
     h.markTutorialDoneAndHide();
-    await flush();
+    await settle();
     expect(h.tutorialCoachMark.showing.value).toBe(false);
     expect(await p.preferences.getBool("seen_video_edi__t_o_r_____")).toBe(true);
   });
@@ -278,5 +290,5 @@ test("while the home exists an uncaught error shows the apology; afterwards it d
   expect(bars).toEqual(["Sorry.. Error occurred.."]);
   h.dispose();
   expect(getErrorListener()).toBeNull();
-  await flush();
+  await settle();
 });

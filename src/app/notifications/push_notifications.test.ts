@@ -8,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from "../../platform/node/node_
 import { MemoryLocalNotifications } from "../../platform/stand_in/memory_local_notifications";
 import { setServiceBaseUrl } from "../../model/service/settings";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
+import { settle, until } from "../../../test/support/value_waits";
 import { firebaseMessagingBackgroundHandler, PushNotifications } from "./push_notifications";
 
 let root: string;
@@ -33,16 +34,12 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 const tokenRequests = () => service.requests.filter((r) => r.path === "/api/tokens/");
 
-/** Waits (a bounded while) until the answer to the registration has been handled. */
-async function until(done: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 400 && !(await done()); i++) await new Promise((r) => setTimeout(r, 5));
-  await flush();
+/** Waits until the answer to the registration has been handled, and what it set off has run. */
+async function answered(done: () => boolean | Promise<boolean>, what: string) {
+  await until(done, what);
+  await settle();
 }
 const handled = (text: string) => () => log.some((l) => l.startsWith(text));
 
@@ -51,7 +48,10 @@ describe("token registration", () => {
     const push = new PushNotifications({ showSupportScreen: async () => undefined });
     await push.registerMessagingToken("token-1");
     expect(push.tokenInFlight).toBe("token-1");
-    await until(async () => (await p.preferences.getString("last_known_server_fcm_token")) !== null);
+    await answered(
+      async () => (await p.preferences.getString("last_known_server_fcm_token")) !== null,
+      "the token stored",
+    );
     expect(tokenRequests().map((r) => r.fields)).toEqual([{ token: "token-1" }]);
     expect(tokenRequests()[0].headers).toMatchObject({ package: "com.quorvain.app" });
     expect(await p.preferences.getString("last_known_server_fcm_token")).toBe("token-1");
@@ -66,7 +66,7 @@ describe("token registration", () => {
   test("two registrations of one token started at once send one request", async () => {
     const push = new PushNotifications({ showSupportScreen: async () => undefined });
     await Promise.all([push.registerMessagingToken("same"), push.registerMessagingToken("same")]);
-    await until(handled("Register token received"));
+    await answered(handled("Register token received"), "the answer");
     expect(tokenRequests()).toHaveLength(1);
   });
 
@@ -75,11 +75,11 @@ describe("token registration", () => {
     service.script("POST", "/api/tokens/", { status: 500, body: "broken" });
     const push = new PushNotifications({ showSupportScreen: async () => undefined });
     await push.registerMessagingToken("new");
-    await until(handled("Register token received stringResponse for fcmToken new broken"));
+    await answered(handled("Register token received stringResponse for fcmToken new broken"), "the answer");
     expect(push.tokenInFlight).toBeNull();
     expect(await p.preferences.getString("last_known_server_fcm_token")).toBe("old");
     await push.registerMessagingToken("new");
-    await until(() => tokenRequests().length === 2);
+    await answered(() => tokenRequests().length === 2, "the second request");
     expect(tokenRequests()).toHaveLength(2);
   });
 
@@ -94,7 +94,7 @@ describe("token registration", () => {
     setServiceBaseUrl("http://127.0.0.1:9");
     p.pushMessaging.injectToken("offline");
     await push.registerCurrentMessagingToken();
-    await until(() => push.tokenInFlight === null);
+    await answered(() => push.tokenInFlight === null, "the failed request's end");
     expect(log).toContain("No context: Connection failed.. Are you connected to internet?");
     expect(await p.preferences.getString("last_known_server_fcm_token")).toBeNull();
     expect(p.crashReporter.records.every((r) => !r.fatal)).toBe(true);
@@ -114,21 +114,21 @@ describe("a message in the background", () => {
       data: { type: "support", title: "Support", message: "We answered" },
       notification: null,
     });
-    await flush();
+    await settle();
     expect(log).toContain("Handling a background message: m-1");
     expect(background.backend.initialized).toBe(true);
     const shown = background.localNotifications.shown.get(4124);
     expect(shown).toMatchObject({ title: "Support", body: "We answered", details: { ticker: "ticker" } });
     expect(shown?.payload).toMatch(/^[0-9a-f-]{36}$/);
     background.localNotifications.tap(4124);
-    await flush();
+    await settle();
 
     setPlatform(p);
     expect(await p.preferences.getInt("pending_notification_id")).toBe(4124);
     let opened = 0;
     const push = new PushNotifications({ showSupportScreen: async () => void opened++ });
     await push.handlePendingNotification();
-    await flush();
+    await settle();
     expect(opened).toBe(1);
     expect(await p.preferences.getString("pending_notification_payload")).toBeNull();
   });
@@ -145,7 +145,7 @@ describe("a message in the background", () => {
     const push = new PushNotifications({ showSupportScreen: async () => void opened++ });
 
     await push.handlePendingNotification();
-    await flush();
+    await settle();
 
     const left = [
       await p.preferences.getInt("pending_notification_id"),

@@ -14,7 +14,7 @@ import type { BackendPlatform } from "../../platform/backend_platform";
 import { unavailable } from "../../platform/support/unavailable";
 import { BACKEND_OPTIONS } from "../startup/backend_options";
 import { guarded, runUnawaited } from "../../model/service/error_reporting";
-import { Utils } from "../../model/service/utils";
+import { ServiceRequests } from "../../model/service/service_requests";
 import { serviceBaseUrl } from "../../model/service/settings";
 import { CancelableCompleter } from "../../model/async/cancelable_completer";
 
@@ -142,7 +142,7 @@ export class PushNotifications {
     if (!token || token === this.inFlight || token === lastKnown) return;
     this.inFlight = token;
     new CancelableCompleter(
-      Utils.apiRequest(null, "POST", serviceBaseUrl() + "/api/tokens/", {
+      ServiceRequests.apiRequest(null, "POST", serviceBaseUrl() + "/api/tokens/", {
         additionalFields: { token },
       }),
       {

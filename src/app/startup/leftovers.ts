@@ -6,7 +6,7 @@ import { platform } from "../../platform/platform";
 import { baseName, joinPath } from "../../platform/files";
 import { debugLog } from "../../platform/support/debug_log";
 import { pathHash } from "../../model/store/path_hash";
-import { isUnfinishedExport, UNFINISHED_EXPORT_ENDING } from "../../editor/screen/export/export_session";
+import { isUnfinishedExport, UNFINISHED_EXPORT_ENDING } from "../../editor/engine/export/export_session";
 import { scrubAudioSource } from "../../editor/engine/loaders/cached_audio_loader";
 
 /**

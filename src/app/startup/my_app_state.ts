@@ -2,7 +2,7 @@
 // the first frame, and gives the root navigator to code that has no screen of its own.
 import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
-import { NavigatorState } from "../../views/navigator";
+import { NavigatorState } from "../../views/navigator_state";
 import type { ScreenContext } from "../../views/screen_context";
 import { BACKEND_OPTIONS } from "./backend_options";
 import { runUnawaited } from "../../model/service/error_reporting";

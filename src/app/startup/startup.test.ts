@@ -16,6 +16,7 @@ import { projects } from "../../model/store/project_helper";
 import { main, type AppHost } from "./main";
 import { MyAppState } from "./my_app_state";
 import { isFrameworkErrorHookInstalled, uninstallFrameworkErrorHook } from "./framework_error_hook";
+import { settle } from "../../../test/support/value_waits";
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -23,10 +24,6 @@ function deferred<T = void>() {
   const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
   return { promise, resolve, reject };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 let root: string;
 let events: string[];
@@ -139,7 +136,7 @@ describe("main", () => {
     };
     const done = main(fakeHost());
     expect(events).toEqual(["installUncaughtErrorHandler", "ensureInitialized", "read projects"]);
-    await flush();
+    await settle();
     expect(events).toHaveLength(3);
     gate.resolve();
     await done;
@@ -153,7 +150,7 @@ describe("main", () => {
       throw new Error("store broken");
     };
     await expect(main(fakeHost())).resolves.toBeUndefined();
-    await flush();
+    await settle();
     expect(events).not.toContainEqual(expect.stringMatching(/^runApp/));
     expect(p.crashReporter.records).toMatchObject([{ error: "Error: store broken", fatal: true }]);
   });
@@ -178,16 +175,16 @@ describe("the cloud start-up", () => {
     const state = new MyAppState();
     state.start();
     state.start(); // a second start does nothing
-    await flush();
+    await settle();
     expect(events).toEqual(["backend.initialize"]);
     expect(isFrameworkErrorHookInstalled()).toBe(false);
 
     p.backend.gate.resolve();
-    await flush();
+    await settle();
     expect(events).toEqual(["backend.initialize", "getToken (hook installed)"]);
 
     p.pushMessaging.tokenGate.resolve(null);
-    await flush();
+    await settle();
     expect(events.slice(2)).toEqual([
       "getLaunchDetails",
       "onMessage",
@@ -196,7 +193,7 @@ describe("the cloud start-up", () => {
     ]);
 
     p.pushMessaging.initialGate.resolve(null);
-    await flush();
+    await settle();
     expect(events.slice(6)).toEqual(["onTokenRefresh", "notifications.initialize", "getLaunchDetails"]);
     expect(p.crashReporter.records).toEqual([]);
     expect(p.backend.initializations).toHaveLength(1);
@@ -209,7 +206,7 @@ describe("the cloud start-up", () => {
     p.pushMessaging.tokenGate.resolve(null);
     p.pushMessaging.initialGate.resolve(null);
     new MyAppState().start();
-    await flush();
+    await settle();
     expect(events).toContain("log: Finished initializing");
     expect(events).toContain("notifications.initialize");
   });
@@ -223,7 +220,7 @@ describe("the cloud start-up", () => {
     const handled: unknown[] = [];
     state.handleNotification = async (id, payload) => void handled.push([id, payload]);
     state.start();
-    await flush();
+    await settle();
     expect(handled).toEqual([[4124, "p-1"]]);
   });
 
@@ -232,7 +229,7 @@ describe("the cloud start-up", () => {
     p.backend.failWith = new Error("no backend");
     p.backend.gate.resolve();
     new MyAppState().start();
-    await flush();
+    await settle();
     expect(events).toEqual(["backend.initialize"]);
     expect(isFrameworkErrorHookInstalled()).toBe(false);
     expect(p.crashReporter.records).toMatchObject([{ error: "Error: no backend", fatal: true }]);
@@ -244,7 +241,7 @@ describe("the cloud start-up", () => {
     p.pushMessaging.tokenGate.resolve(null);
     p.pushMessaging.initialGate.reject(new Error("initial message failed"));
     new MyAppState().start();
-    await flush();
+    await settle();
     expect(events).toContain("log: Finished initializing");
     expect(events).not.toContain("onTokenRefresh");
     expect(p.crashReporter.records).toMatchObject([{ error: "Error: initial message failed", fatal: true }]);
@@ -256,7 +253,7 @@ describe("the cloud start-up", () => {
     p.pushMessaging.tokenGate.reject(new Error("no network"));
     p.pushMessaging.initialGate.resolve(null);
     new MyAppState().start();
-    await flush();
+    await settle();
     expect(events).toContain("onTokenRefresh");
     expect(p.crashReporter.records).toEqual([]);
   });
@@ -271,11 +268,11 @@ describe("the cloud start-up", () => {
     p.pushMessaging.tokenGate.resolve(null);
     p.pushMessaging.initialGate.resolve(null);
     new MyAppState().start();
-    await flush();
+    await settle();
     const data: Record<string, string> = { title: "T", message: "M" };
     if (type) data.type = type;
     p.pushMessaging.deliverForeground({ messageId: "m", data, notification: null });
-    await flush();
+    await settle();
     expect([...p.localNotifications.shown.values()]).toMatchObject([{ id, title: "T", body: "M" }]);
   });
 
@@ -285,7 +282,7 @@ describe("the cloud start-up", () => {
     p.pushMessaging.tokenGate.resolve(null);
     p.pushMessaging.initialGate.resolve(null);
     new MyAppState().start();
-    await flush();
+    await settle();
     return p;
   }
 
@@ -298,7 +295,7 @@ describe("the cloud start-up", () => {
         notification: null,
       });
     }
-    await flush();
+    await settle();
     expect([...p.localNotifications.shown.values()]).toMatchObject([{ id: 4124, body: "second" }]);
     expect(p.localNotifications.history).toHaveLength(2);
   });
@@ -315,11 +312,11 @@ describe("the cloud start-up", () => {
     let opened = 0;
     state.showSupportScreen = async () => void opened++;
     state.start();
-    await flush();
+    await settle();
     p.pushMessaging.deliverForeground({ messageId: "m", data: { type, message: "M" }, notification: null });
-    await flush();
+    await settle();
     expect(p.localNotifications.tap(id)).toBe(true);
-    await flush();
+    await settle();
     expect(opened).toBe(1);
   });
 
@@ -337,7 +334,7 @@ describe("the cloud start-up", () => {
     expect(p.pushMessaging.permissionRequests).toBe(1);
     p.pushMessaging.injectToken("new-token");
     p.pushMessaging.injectRefreshError(new Error("ignored"));
-    await flush();
+    await settle();
     expect(p.pushMessaging.permissionRequests).toBe(2);
     expect(sent).toMatchObject([{ method: "POST", body: { kind: "form", fields: { token: "new-token" } } }]);
     expect(sent[0].url).toMatch(/\/api\/tokens\/$/);

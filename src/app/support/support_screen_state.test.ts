@@ -14,6 +14,7 @@ import { MessageBarController } from "../../views/message_bar_host";
 import { detachedContext } from "../../views/screen_context";
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
 import { standInMessages } from "../../../server/common_routes";
+import { until, valueWhere } from "../../../test/support/value_waits";
 import { SupportScreenState, timeLabel } from "./support_screen_state";
 
 let root: string;
@@ -57,10 +58,8 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function until(done: () => boolean) {
-  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-}
 const texts = () => state.messages.value.map((m) => m.message);
+const messageCount = (n: number) => valueWhere(state.messages, (messages) => messages.length === n);
 const WELCOME = "We are a young app thriving for excellence, and you can help us be better.";
 
 describe("the conversation", () => {
@@ -78,7 +77,7 @@ describe("the conversation", () => {
       created_at: "2026-02-01T10:00:00Z",
     });
     state.loadMessages();
-    await until(() => texts().length === 3);
+    await messageCount(3);
     expect(texts()).toEqual([WELCOME, "Thanks for writing to us! We usually answer within a day.", "Grüße"]);
     expect(state.messages.value[2].fromUser).toBe(true);
     expect(await p.preferences.getBool("seen_support_screen")).toBe(true);
@@ -91,7 +90,7 @@ describe("the conversation", () => {
   ])("%s shows the loading error and keeps the list", async (_, answer, fatal) => {
     service.script("GET", "/api/messages/", answer);
     state.loadMessages();
-    await until(() => bars.length > 0);
+    await until(() => bars.length > 0, "the message bar");
     expect(bars).toEqual(["Error loading messages.."]);
     expect(texts()).toEqual([WELCOME]);
     expect(p.crashReporter.records.some((r) => r.fatal)).toBe(fatal);
@@ -101,7 +100,7 @@ describe("the conversation", () => {
     setServiceBaseUrl("http://127.0.0.1:9");
     state.start();
     state.loadMessages();
-    await until(() => bars.length > 0);
+    await until(() => bars.length > 0, "the message bar");
     expect(bars).toEqual(["Connection failed.. Are you connected to internet?"]);
     expect(texts()).toEqual([WELCOME]);
     expect(p.crashReporter.records.some((r) => r.fatal)).toBe(false);
@@ -127,9 +126,9 @@ describe("sending", () => {
     state.inputText.value = "Hello  ";
     state.submitInput();
     expect(state.inputText.value).toBe("");
-    await until(() => texts().length === 2);
+    await messageCount(2);
     state.submitInput();
-    await until(() => texts().length === 3);
+    await messageCount(3);
     expect(texts()).toEqual([WELCOME, "Hello  ", ""]);
     expect(state.messages.value[1].fromUser).toBe(true);
     expect(
@@ -156,7 +155,10 @@ describe("sending", () => {
     state.inputText.value = "my question";
     state.submitInput();
     state.inputText.value = "and more";
-    await until(() => bars.length > 0 && state.inputText.value !== "and more");
+    await until(
+      () => bars.length > 0 && state.inputText.value !== "and more",
+      "the bar and the field given back",
+    );
     expect(bars).toEqual([bar]);
     expect(state.inputText.value).toBe("my question and more");
     expect(texts()).toEqual([WELCOME]);

@@ -1,5 +1,6 @@
 import { fontConfigOf, type FontConfig } from "./font_config";
 import type { Size } from "../geometry/size";
+import { wholeMicroseconds } from "./time_units";
 import {
   asObject,
   JsonFormatError,
@@ -275,14 +276,6 @@ export class Subtitle {
       textAlign: align as TextAlign,
     });
   }
-}
-
-/**
- * Times are whole microseconds; a fraction that crept in through arithmetic is dropped so the
- * file stays readable (its reader takes integers only). Not-finite stays and fails the write.
- */
-export function wholeMicroseconds(value: number): number {
-  return Number.isFinite(value) ? Math.trunc(value) + 0 : value;
 }
 
 /**

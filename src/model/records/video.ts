@@ -22,10 +22,9 @@ import {
 } from "./json_value";
 import type { Matrix4 } from "../geometry/matrix4";
 import type { Offset, Size } from "../geometry/size";
-import { wholeMicroseconds } from "./subtitle";
+import { MS, wholeMicroseconds } from "./time_units";
 import { ChangeNotifier } from "../async/value_notifier";
 
-const MS = 1000;
 /** The shortest clip a trim may leave, from either side. */
 const MIN_AFTER_START_TRIM = 100 * MS;
 const MIN_AFTER_END_TRIM = 33 * MS;

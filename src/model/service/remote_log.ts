@@ -4,7 +4,7 @@ import { debugLog } from "../../platform/support/debug_log";
 import { platform } from "../../platform/platform";
 import { DeviceIdHelper } from "./device_id_helper";
 import { serviceBaseUrl } from "./settings";
-import { Utils } from "./utils";
+import { ServiceRequests } from "./service_requests";
 
 export async function remoteLog(text: string): Promise<void> {
   try {
@@ -16,7 +16,7 @@ export async function remoteLog(text: string): Promise<void> {
       // The line goes out without the build.
     }
     debugLog("Remote logging " + text);
-    void Utils.plainApiRequest(
+    void ServiceRequests.plainApiRequest(
       serviceBaseUrl() + "/api/remotelog/",
       { "Content-type": "text/plain" },
       prefix + " " + text,

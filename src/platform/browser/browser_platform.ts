@@ -31,7 +31,7 @@ import { WebLocksInstances } from "./web_locks_instances";
 import { HostInstances } from "../host/host_instances";
 import { anyOfInstances } from "../app_instances";
 import { BrowserPageLifecycle } from "./browser_page_lifecycle";
-import { WebLocks } from "./web_locks";
+import { WebExclusiveLocks } from "./web_exclusive_locks";
 import { BrowserSessionHistory } from "./browser_session_history";
 import { BrowserHttpClient } from "./browser_http_client";
 
@@ -86,7 +86,7 @@ export async function createBrowserPlatform(
       ? anyOfInstances(new WebLocksInstances(), new HostInstances(host.status))
       : new WebLocksInstances(),
     pageLifecycle: new BrowserPageLifecycle(),
-    locks: new WebLocks(),
+    locks: new WebExclusiveLocks(),
     hostStatus: host?.status,
     sessionHistory: new BrowserSessionHistory(),
     ...overrides,

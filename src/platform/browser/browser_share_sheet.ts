@@ -2,6 +2,7 @@
 // which is the closest a browser gets to handing them to another app.
 import { baseName, type Files } from "../files";
 import type { ShareRequest, ShareSheet } from "../share_sheet";
+import { browserFile } from "./file_addresses";
 import { downloadFile } from "./file_download";
 
 export class BrowserShareSheet implements ShareSheet {
@@ -13,8 +14,10 @@ export class BrowserShareSheet implements ShareSheet {
   async shareFiles(request: ShareRequest): Promise<void> {
     const shared: File[] = [];
     for (const path of request.paths) {
-      const bytes = await this.files.readBytes(path);
-      shared.push(new File([bytes as BlobPart], baseName(path), { type: request.mimeType }));
+      // The storage's own file under the shared name and type: the sheet reads it from disk
+      // as it hands it over, so an exported video is never copied into the page for it.
+      const file = await browserFile(this.files, path, request.mimeType);
+      shared.push(new File([file], baseName(path), { type: request.mimeType }));
     }
     const data: ShareData = { files: shared, title: request.subject, text: request.text };
     if (typeof this.nav.canShare === "function" && this.nav.canShare(data)) {

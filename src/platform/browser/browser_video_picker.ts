@@ -63,7 +63,7 @@ export class BrowserVideoPicker implements VideoPicker {
     if ((await this.files.exists(path)) && (await this.files.length(path)) === file.size) return path;
     await this.files.createDir(folder);
     const partial = `${path}.part`;
-    // Streamed where the files allow it (the media host): a long video is never held whole here.
+    // Streamed (into the private storage, or to the media host): a long video is never held whole here.
     await writeBlob(this.files, partial, file);
     await this.files.rename(partial, path);
     return path;

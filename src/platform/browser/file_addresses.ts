@@ -1,7 +1,7 @@
-// How the browser's media elements and downloads reach a file of the app without copying it
-// into the page: through the files' own address where they have one (the media host's, which
-// reads with ranges), else through an object address of the browser file (the Origin Private
-// File System's). Only files that have neither are read whole.
+// How the browser's media elements, downloads and share sheet reach a file of the app without
+// copying it into the page: through the files' own address where they have one (the media
+// host's, which reads with ranges), else through the browser file itself or an object address
+// of it (the Origin Private File System's). Only files that have neither are read whole.
 import type { Files } from "../files";
 
 export interface FileAddress {
@@ -28,16 +28,22 @@ function has<T>(files: Files, method: keyof T): files is Files & T {
   return typeof (files as unknown as Record<string, unknown>)[method as string] === "function";
 }
 
+/** The browser file behind a path, which the browser reads where it lies; else its bytes, read whole. */
+export async function browserFile(files: Files, path: string, mimeType: string): Promise<Blob> {
+  if (has<BrowserFileSource>(files, "getFile")) return files.getFile(path);
+  return new Blob([(await files.readBytes(path)) as BlobPart], { type: mimeType });
+}
+
 export async function fileAddress(files: Files, path: string, mimeType: string): Promise<FileAddress> {
   if (has<AddressedFiles>(files, "fileUrl")) return files.fileUrl(path);
-  const blob = has<BrowserFileSource>(files, "getFile")
-    ? await files.getFile(path)
-    : new Blob([(await files.readBytes(path)) as BlobPart], { type: mimeType });
-  const url = URL.createObjectURL(blob);
+  const url = URL.createObjectURL(await browserFile(files, path, mimeType));
   return { url, release: () => URL.revokeObjectURL(url) };
 }
 
-/** Writes a browser file (a picked video) to the app's files, streamed where the files can. */
+/**
+ * Writes a browser file (a picked video, an output FFmpeg wrote to the private storage) to the
+ * app's files, streamed where the files can; read whole only into files that cannot.
+ */
 export async function writeBlob(files: Files, path: string, blob: Blob): Promise<void> {
   if (has<BlobWritableFiles>(files, "writeBlob")) return files.writeBlob(path, blob);
   await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));

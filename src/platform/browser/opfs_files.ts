@@ -101,20 +101,25 @@ export class OpfsFiles implements Files {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this.copyFile(await this.getFile(from), to);
+    await this.writeBlob(to, await this.getFile(from));
   }
 
   async copyMany(from: string, to: readonly string[]): Promise<void> {
     for (const path of to) containPath(path, [DOCUMENTS, TEMPORARY]);
     const file = await this.getFile(from);
-    await Promise.all(to.map((path) => this.copyFile(file, path)));
+    await Promise.all(to.map((path) => this.writeBlob(path, file)));
   }
 
-  private async copyFile(file: File, to: string): Promise<void> {
-    const handle = await this.fileHandle(to, true);
+  /**
+   * Writes a browser file (a picked video, a file of the storage) at `path`. The browser reads
+   * it from where it lies as it writes, so a long video is never held in the page; until the
+   * writer closes, `path` keeps what it held.
+   */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable();
     try {
-      await writable.write(file);
+      await writable.write(blob);
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
@@ -160,7 +165,7 @@ export class OpfsFiles implements Files {
     // No move, or one that refuses an existing target. The target is never cleared to make
     // room: the copy's writable replaces it only when it closes, so until the new content
     // is complete the target keeps the old one, and a failure leaves both files as they were.
-    await this.copyFile(await source.getFile(), to);
+    await this.writeBlob(to, await source.getFile());
     return false;
   }
 

@@ -39,11 +39,17 @@ import {
   threadedArguments,
   withThreadPool,
 } from "./ffmpeg_threads";
+import { writeBlob } from "./file_addresses";
 import { settleAllOrThrow } from "../support/settle_all";
 import { FetchHttpClient } from "../support/fetch_http_client";
 import { splitCommand } from "../support/command_splitter";
 import { baseName, dirName, type Files } from "../files";
-import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
+import {
+  CANCELLED_RETURN_CODE,
+  executeToCompletion,
+  FormatInformation,
+  RecordedExecution,
+} from "../support/media_execution";
 import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 
 export { CANCELLED_RETURN_CODE };
@@ -139,6 +145,12 @@ function isCrossOriginIsolated(): boolean {
 
 class WasmExecution extends RecordedExecution {
   engine: Engine | null = null;
+  /**
+   * Set once FFmpeg has ended: what is left is putting its outputs in their places, which a
+   * cancel no longer stops. Moves already done cannot be undone, and a run that replaced a
+   * file must not be reported as failed.
+   */
+  ended = false;
 }
 
 interface Engine {
@@ -244,15 +256,6 @@ function inStorage(files: Files): files is Files & StorageFiles {
   return typeof (files as Partial<StorageFiles>).moveIn === "function";
 }
 
-/** Files that write a browser file by streaming it, never reading it whole into the page. */
-interface BlobWrites {
-  writeBlob(path: string, blob: Blob): Promise<void>;
-}
-
-function writesBlobs(files: Files): files is Files & BlobWrites {
-  return typeof (files as Partial<BlobWrites>).writeBlob === "function";
-}
-
 /** A folder of the app's mounted for one command, read-only. */
 interface Mount {
   point: string;
@@ -281,6 +284,20 @@ function unmounted(line: string, prepared: Prepared): string {
   for (const { point, folder } of prepared.mounts) text = text.split(point + "/").join(folder + "/");
   for (const { point, path } of prepared.outputs) text = text.split(point + "/").join(dirName(path) + "/");
   return text;
+}
+
+/**
+ * Mounts `what` at `point`. A worker answers a kind of folder it does not know with false,
+ * not an error: FFmpeg would then find an empty folder and say only that a file is missing.
+ */
+async function mountFolder(
+  ffmpeg: FFmpeg,
+  type: FFFSType,
+  options: FFFSMountOptions,
+  point: string,
+  what: string,
+): Promise<void> {
+  if (!(await ffmpeg.mount(type, options, point))) throw new Error(`FFmpeg's worker could not mount ${what}`);
 }
 
 function errorText(e: unknown): string {
@@ -341,12 +358,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
     return this.placed(command).core;
   }
 
-  async execute(command: string): Promise<MediaExecution> {
-    let finished!: () => void;
-    const done = new Promise<void>((resolve) => (finished = resolve));
-    const execution = await this.enqueue(command, () => finished(), undefined, undefined, true);
-    await done;
-    return execution;
+  execute(command: string): Promise<MediaExecution> {
+    return executeToCompletion((onComplete) => this.enqueue(command, onComplete, undefined, undefined, true));
   }
 
   async executeAsync(
@@ -403,7 +416,13 @@ export class WasmMediaRunner implements MediaCommandRunner {
   }
 
   private stop(execution: WasmExecution): void {
-    if (execution.cancelled || execution.state === "COMPLETED" || execution.state === "FAILED") return;
+    if (
+      execution.cancelled ||
+      execution.ended ||
+      execution.state === "COMPLETED" ||
+      execution.state === "FAILED"
+    )
+      return;
     execution.cancelled = true;
     const queued = this.queue.findIndex((j) => j.kind === "command" && j.execution === execution);
     if (queued >= 0) {
@@ -585,7 +604,11 @@ export class WasmMediaRunner implements MediaCommandRunner {
       return;
     }
     if (execution.cancelled) {
-      await this.discard(prepared.outputs);
+      // Cancelled while the instance was being made, which no terminate could reach: its
+      // worker holds the staged files open until their mounts are undone, and the storage
+      // refuses to delete them till then.
+      await this.unmount(engine, prepared.mounts);
+      await this.abandon(ffmpeg, prepared.outputs);
       this.finish(job, CANCELLED_RETURN_CODE);
       return;
     }
@@ -618,6 +641,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
     try {
       // A log level set by an earlier command would stay in force on this instance.
       returnCode = await ffmpeg.exec(["-loglevel", "info", ...prepared.args]);
+      execution.ended = true;
     } catch (e) {
       if (!engine.terminated) {
         // The instance broke down; it is not trusted with another command.
@@ -626,7 +650,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
       }
       // A run that was stopped leaves nothing of what it was writing.
       await this.discard(prepared.outputs);
-      this.finish(job, CANCELLED_RETURN_CODE);
+      this.finish(job, execution.cancelled ? CANCELLED_RETURN_CODE : FAILED_RETURN_CODE);
       return;
     } finally {
       ffmpeg.off("log", onLog);
@@ -650,12 +674,9 @@ export class WasmMediaRunner implements MediaCommandRunner {
         paths.filter((p) => !staged.has(p.path)),
       );
     } catch (e) {
-      if (engine.terminated || execution.cancelled) {
-        this.finish(job, CANCELLED_RETURN_CODE);
-      } else {
-        execution.lines.push(`the output files could not be saved: ${errorText(e)}`);
-        this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
-      }
+      // No cancel reaches this far: a failure here is the files'.
+      execution.lines.push(`the output files could not be saved: ${errorText(e)}`);
+      this.finish(job, returnCode === 0 ? FAILED_RETURN_CODE : returnCode);
       return;
     }
     this.finish(job, returnCode);
@@ -669,6 +690,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
     let information: MediaInformation | null = null;
     const ffmpeg = engine.ffmpeg;
     let mounts: Mount[] = [];
+    let brokeDown = false;
+    // As in a command's log, the empty abort that ends every run is no breakdown.
+    const onLog = ({ message }: { type: string; message: string }) => {
+      if (message.split(/\r\n|\r|\n/).some((line) => line.startsWith("Aborted(") && line !== "Aborted()"))
+        brokeDown = true;
+    };
     try {
       // The probed file is an input like any other.
       const args = ["-i", path];
@@ -676,9 +703,19 @@ export class WasmMediaRunner implements MediaCommandRunner {
       mounts = prepared.mounts;
       await this.makeDirs(ffmpeg, "/probe");
       const out = "/probe/information.json";
+      ffmpeg.on("log", onLog);
       // The core's ffprobe reports no exit code (it gives -1 also on success): what it wrote
       // tells. A file it cannot read gets no "format" section.
-      await ffmpeg.ffprobe(["-print_format", "json", "-show_format", prepared.args[1], "-o", out]);
+      try {
+        await ffmpeg.ffprobe(["-print_format", "json", "-show_format", prepared.args[1], "-o", out]);
+      } catch (e) {
+        brokeDown = true;
+        throw e;
+      } finally {
+        ffmpeg.off("log", onLog);
+      }
+      // The wasm module itself stopped: neither what it wrote nor its memory is trustworthy.
+      if (brokeDown) throw new Error("ffprobe broke down");
       const text = await ffmpeg.readFile(out, "utf8");
       const parsed = JSON.parse(typeof text === "string" ? text : new TextDecoder().decode(text)) as {
         format?: Record<string, unknown>;
@@ -688,6 +725,8 @@ export class WasmMediaRunner implements MediaCommandRunner {
     } catch {
       information = null;
     } finally {
+      // An instance that broke down is not trusted with another command.
+      if (brokeDown && !engine.terminated) this.terminate(engine);
       await this.unmount(engine, mounts);
     }
     onComplete(information);
@@ -752,7 +791,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
         const blobs = await this.blobsOf([...names]);
         const point = `${MOUNT_ROOT}/${mounts.length}`;
         await this.makeDirs(ffmpeg, point);
-        await ffmpeg.mount(FFFSType.WORKERFS, { blobs }, point);
+        await mountFolder(ffmpeg, FFFSType.WORKERFS, { blobs }, point, folder);
         mounts.push({ point, folder });
       }
       if (staging) {
@@ -800,10 +839,12 @@ export class WasmMediaRunner implements MediaCommandRunner {
         await this.makeDirs(ffmpeg, point);
         const options: StorageOutputsOptions = { files: [{ name: baseName(p.path), handle: file.handle }] };
         // A kind of mount that only our worker knows, beside the package's own.
-        await ffmpeg.mount(
+        await mountFolder(
+          ffmpeg,
           STORAGE_OUTPUTS_FS as unknown as FFFSType,
           options as unknown as FFFSMountOptions,
           point,
+          `the output ${p.path}`,
         );
       }
       prepared.args[p.index] = `${output.point}/${baseName(p.path)}`;
@@ -848,9 +889,7 @@ export class WasmMediaRunner implements MediaCommandRunner {
         if (inStorage(files)) {
           await files.moveIn(file.handle, path);
         } else {
-          const written = await file.handle.getFile();
-          if (writesBlobs(files)) await files.writeBlob(path, written);
-          else await files.writeBytes(path, new Uint8Array(await written.arrayBuffer()));
+          await writeBlob(files, path, await file.handle.getFile());
         }
       }
     } finally {

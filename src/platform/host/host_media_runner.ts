@@ -2,7 +2,12 @@
 // the log lines, statistics and completion that the host sends for a run find it even before
 // the host's answer to the start arrives. A lost channel ends every run as cancelled.
 import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
-import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
+import {
+  CANCELLED_RETURN_CODE,
+  executeToCompletion,
+  FormatInformation,
+  RecordedExecution,
+} from "../support/media_execution";
 import type { HostLink } from "./host_link";
 import type { RunEvent } from "./host_protocol";
 
@@ -31,12 +36,8 @@ export class HostMediaRunner implements MediaCommandRunner {
     return this.link.channel;
   }
 
-  async execute(command: string): Promise<MediaExecution> {
-    let finished!: () => void;
-    const done = new Promise<void>((resolve) => (finished = resolve));
-    const execution = await this.start(command, () => finished());
-    await done;
-    return execution;
+  execute(command: string): Promise<MediaExecution> {
+    return executeToCompletion((onComplete) => this.start(command, onComplete));
   }
 
   executeAsync(

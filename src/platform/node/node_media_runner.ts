@@ -3,7 +3,12 @@
 // file name can turn into a second command.
 import { spawn, type ChildProcess } from "node:child_process";
 import { splitCommand } from "../support/command_splitter";
-import { CANCELLED_RETURN_CODE, FormatInformation, RecordedExecution } from "../support/media_execution";
+import {
+  CANCELLED_RETURN_CODE,
+  executeToCompletion,
+  FormatInformation,
+  RecordedExecution,
+} from "../support/media_execution";
 import type { MediaCommandRunner, MediaExecution, MediaInformation, MediaStatistics } from "../media_runner";
 
 /** How long a cancelled FFmpeg may take to stop on SIGTERM before it is killed. */
@@ -57,12 +62,8 @@ export class NodeMediaRunner implements MediaCommandRunner {
     this.keptLines = options.keptLines ?? Infinity;
   }
 
-  async execute(command: string): Promise<MediaExecution> {
-    let finished!: () => void;
-    const done = new Promise<void>((resolve) => (finished = resolve));
-    const execution = await this.start(command, () => finished());
-    await done;
-    return execution;
+  execute(command: string): Promise<MediaExecution> {
+    return executeToCompletion((onComplete) => this.start(command, onComplete));
   }
 
   async executeAsync(

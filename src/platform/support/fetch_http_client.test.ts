@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { startStandInService, type StandInService } from "../../../server/stand_in_service";
 import { ManualSignal } from "../../../test/support/manual_signal";
 import { startThrottledProxy } from "../../../test/support/throttled_proxy";
+import { until } from "../../../test/support/value_waits";
 import { RequestTimeoutError, type RequestSignal } from "../http_client";
 import { FetchHttpClient } from "./fetch_http_client";
 
@@ -78,7 +79,7 @@ describe("cancelling", () => {
     service.script("GET", "/slow", () => new Promise((r) => (answer = () => r({ status: 200 }))));
     const { signal, abort } = make();
     const pending = client.request({ method: "GET", url: `${service.url}/slow`, signal });
-    await waitFor(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1, "the request");
     abort();
     await expect(pending).rejects.toThrow();
     answer();
@@ -193,7 +194,7 @@ describe("uploads on a slow uplink", () => {
         () => null,
         (error: unknown) => ({ error, at: Date.now() }),
       );
-      await waitFor(() => proxy.passed > MB / 2);
+      await until(() => proxy.passed > MB / 2, "half a megabyte passed on");
       proxy.stall();
       const stalledAt = Date.now();
       const outcome = await failed;
@@ -214,8 +215,3 @@ describe("uploads on a slow uplink", () => {
     expect(Date.now() - started).toBeLessThan(1400);
   });
 });
-
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}

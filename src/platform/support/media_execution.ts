@@ -1,6 +1,6 @@
-// The bookkeeping every media command runner keeps of one execution, and the media
-// information read from ffprobe's "format" record. Shared by the real runners and the
-// test runners so they all answer the same way.
+// The bookkeeping every media command runner keeps of one execution, the wait for a run's
+// completion, and the media information read from ffprobe's "format" record. Shared by the
+// real runners and the test runners so they all answer the same way.
 import type { ExecutionStateText, MediaExecution, MediaInformation } from "../media_runner";
 
 /** The return code a cancelled run reports, as FFmpeg does when it is told to stop. */
@@ -61,6 +61,21 @@ export class RecordedExecution implements MediaExecution {
     const between = n > 0 ? [`... ${n} ${n === 1 ? "line" : "lines"} left out`] : [];
     return [...this.lines, ...between, ...this.latest].join("\n");
   }
+}
+
+/**
+ * A runner's `execute`: starts the run through `start` with the completion callback and
+ * gives the execution once the completion has come (the outputs exist by then). A failure
+ * to start is thrown as it is.
+ */
+export async function executeToCompletion(
+  start: (onComplete: () => void) => Promise<MediaExecution>,
+): Promise<MediaExecution> {
+  let finished!: () => void;
+  const done = new Promise<void>((resolve) => (finished = resolve));
+  const execution = await start(() => finished());
+  await done;
+  return execution;
 }
 
 export class FormatInformation implements MediaInformation {

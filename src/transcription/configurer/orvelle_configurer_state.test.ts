@@ -9,7 +9,8 @@ import { Language } from "../languages/language";
 import { StandInTextMeasurer } from "../../../test/support/stand_in_text_measurer";
 import { transcriptWords } from "../../../test/support/transcript_words";
 import { SubtitleBuilder } from "../builder/subtitle_builder";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../test/support/controller_fixture";
 import { putVideos, trimmedClip } from "../../../test/support/controller_lists";
 import {
   OrvelleConfigurerState,
@@ -23,14 +24,12 @@ let env: EngineTestPlatform;
 let controller: VideoEditorController;
 
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
+  ({ env, controller } = controllerFixture());
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await controller.dispose();
-  env.cleanUp();
+  await closeControllerFixture({ env, controller });
 });
 
 /** Words 400 ms apart, 300 ms long. */

@@ -24,7 +24,7 @@ import type { DisplayImage } from "../../platform/image_codec";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import { SubtitleBuilder, type SubtitleBuilderParameters } from "../builder/subtitle_builder";
 import { type Language, romanizationSamples } from "../languages/language";
-import { wholeMs } from "../job/extraction_command";
+import { wholeMs } from "../../model/records/time_units";
 
 /** What the configurer needs of the editor's controller. */
 export type ConfigurerController = Pick<

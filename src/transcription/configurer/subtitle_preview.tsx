@@ -4,6 +4,7 @@
 // all of them paint.
 import { useEffect, useState } from "react";
 import type { Subtitle } from "../../model/records/subtitle";
+import { wholeMs } from "../../model/records/time_units";
 import type { DisplayImage } from "../../platform/image_codec";
 import { PaintedBox } from "../../views/painted_box";
 import type { PaintQueue } from "../../views/paint_queue";
@@ -47,11 +48,7 @@ export function SubtitlePreview({
 
   const size = previewCellSize(width, columns, thumbnail);
   return (
-    <div
-      data-testid="subtitle-preview"
-      data-start-ms={Math.trunc(subtitle.start / 1000)}
-      style={{ flex: "none" }}
-    >
+    <div data-testid="subtitle-preview" data-start-ms={wholeMs(subtitle.start)} style={{ flex: "none" }}>
       <PaintedBox
         width={size.width}
         height={size.height}

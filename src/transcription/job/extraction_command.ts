@@ -2,6 +2,7 @@
 // trimmed audio, joined in timeline order, then the region of the joined track, as 16 kHz
 // mono 16-bit PCM. A clip without sound stands in as silence of its trimmed length.
 import { quotePath } from "../../platform/support/command_splitter";
+import { wholeMs } from "../../model/records/time_units";
 
 export interface ExtractionClip {
   file: string;
@@ -10,11 +11,6 @@ export interface ExtractionClip {
   trimEnd: number;
   /** False for a source without an audio stream, which a filter graph may not name. */
   hasAudio: boolean;
-}
-
-/** Whole milliseconds of a microsecond count, truncated toward zero. */
-export function wholeMs(us: number): number {
-  return Math.trunc(us / 1000);
 }
 
 /** Seconds with exactly four decimals, from whole milliseconds: 1234 ms is "1.2340". */

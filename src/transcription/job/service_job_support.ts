@@ -3,14 +3,14 @@
 import type { RequestSignal } from "../../platform/http_client";
 import type { MessageContext } from "../../model/context/message_context";
 import { serviceBaseUrl } from "../../model/service/settings";
-import { type ApiResponse, type MultipartFile, Utils } from "../../model/service/utils";
+import { type ApiResponse, type MultipartFile, ServiceRequests } from "../../model/service/service_requests";
 
 /** Messages and crash reasons both service jobs give. */
 export const LANGUAGE_NOT_SET_MESSAGE = "Transcribing language has not been set..";
 export const SERVER_ERROR_MESSAGE = "Server encountered error transcribing audio..";
 export const HANDLER_FAILURE_REASON = "swallowed error, due to context not existing?";
 
-type RequestOptions = NonNullable<Parameters<typeof Utils.apiRequest>[3]>;
+type RequestOptions = NonNullable<Parameters<typeof ServiceRequests.apiRequest>[3]>;
 
 /**
  * A form POST to the service path. `signal` ends the request early where the request
@@ -27,7 +27,7 @@ export function postToService(
     ...(options.files ? { additionalFiles: options.files } : {}),
     ...(options.signal ? { signal: options.signal } : {}),
   };
-  return Utils.apiRequest(context, "POST", serviceBaseUrl() + path, request);
+  return ServiceRequests.apiRequest(context, "POST", serviceBaseUrl() + path, request);
 }
 
 export interface PeriodicTick {

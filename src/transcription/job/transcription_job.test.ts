@@ -8,10 +8,12 @@ import {
   resultsAnswer,
   type StandInWord,
 } from "../../../server/transcription_routes";
-import { setUpEngineTestPlatform, type EngineTestPlatform } from "../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../test/support/controller_fixture";
 import { JPEG_BYTES } from "../../../test/support/fake_image_codec";
 import { messageContextOf } from "../../../test/support/message_contexts";
-import { holdEndpoint, ManualJobClock, until, wavBytes } from "../../../test/support/service_job_support";
+import { holdEndpoint, ManualJobClock, wavBytes } from "../../../test/support/service_job_support";
+import { until } from "../../../test/support/value_waits";
 import { setServiceBaseUrl } from "../../model/service/settings";
 import { DateTime } from "../../model/records/date_time";
 import { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
@@ -42,7 +44,7 @@ afterAll(() => service.close());
 
 beforeEach(async () => {
   service.reset();
-  env = setUpEngineTestPlatform();
+  ({ env, controller } = controllerFixture({ createdAt: CREATED }));
   // FFmpeg "writes" a JPEG for a thumbnail and four seconds of WAV for an extraction.
   env.media.handler = async (command) => {
     const output = /"([^"]+\.(jpg|wav))"$/.exec(command);
@@ -50,7 +52,6 @@ beforeEach(async () => {
       await env.platform.files.writeBytes(output[1], output[2] === "jpg" ? JPEG_BYTES : wavBytes(4000));
   };
   setServiceBaseUrl(service.url);
-  controller = new VideoEditorController(CREATED);
   const a = await controller.addVideoByFile("/media/a.mp4");
   const b = await controller.addVideoByFile("/media/b.mp4");
   a.duration = 6 * SEC;
@@ -82,8 +83,7 @@ afterEach(async () => {
   job.dispose();
   // The saves the job started without waiting end before the folder goes.
   await controller.save(null);
-  await controller.dispose();
-  env.cleanUp();
+  await closeControllerFixture({ env, controller });
 });
 
 const requestsTo = (path: string) => service.requests.filter((r) => r.path === path);

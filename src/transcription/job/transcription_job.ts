@@ -18,7 +18,7 @@ import { formatReal } from "../../model/records/json_value";
 import { Word } from "../../model/records/word";
 import { recordCrash } from "../../model/service/crash_report";
 import { remoteLog } from "../../model/service/remote_log";
-import { type ApiResponse, MultipartFile } from "../../model/service/utils";
+import { type ApiResponse, MultipartFile } from "../../model/service/service_requests";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import type { Language } from "../languages/language";
 import {
@@ -27,7 +27,8 @@ import {
   type LanguageAssets,
 } from "../languages/language_catalogue";
 import { audioStreamProbe } from "../../editor/engine/loaders/ffmpeg_utils";
-import { type ExtractionClip, extractionCommand, wholeMs } from "./extraction_command";
+import { wholeMs } from "../../model/records/time_units";
+import { type ExtractionClip, extractionCommand } from "./extraction_command";
 import {
   errorAndStack,
   HANDLER_FAILURE_REASON,

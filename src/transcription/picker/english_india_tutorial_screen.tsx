@@ -3,7 +3,8 @@
 // letters, which comes from Hindi (India) and a romanization afterwards.
 import { AppBar } from "../../views/app_bar";
 import { SafeArea } from "../../views/main_screen_state";
-import { useNavigator, type NavigatorState } from "../../views/navigator";
+import { useNavigator } from "../../views/navigator";
+import type { NavigatorState } from "../../views/navigator_state";
 import { WideButton } from "../../views/wide_button";
 
 const ENGLISH_INDIA_EXPLANATION =

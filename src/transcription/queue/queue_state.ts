@@ -13,7 +13,7 @@ import type { MessageContext } from "../../model/context/message_context";
 import { ScaffoldMessengerHelper } from "../../model/context/scaffold_messenger_helper";
 import { recordCrash } from "../../model/service/crash_report";
 import { remoteLog } from "../../model/service/remote_log";
-import type { ApiResponse } from "../../model/service/utils";
+import type { ApiResponse } from "../../model/service/service_requests";
 import {
   errorAndStack,
   HANDLER_FAILURE_REASON,

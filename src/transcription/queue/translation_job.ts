@@ -6,7 +6,8 @@ import { CancelableCompleter } from "../../model/async/cancelable_completer";
 import { ValueNotifier } from "../../model/async/value_notifier";
 import { Word } from "../../model/records/word";
 import type { Subtitle } from "../../model/records/subtitle";
-import type { ApiResponse } from "../../model/service/utils";
+import { MS, wholeMs } from "../../model/records/time_units";
+import type { ApiResponse } from "../../model/service/service_requests";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import {
   addRomanizedLanguageIfAvailable,
@@ -109,19 +110,19 @@ export function translatedWordsOf(subtitles: readonly Subtitle[], translation: s
   parts.forEach((part, i) => {
     const subtitle = subtitles[i];
     const texts = part.split(WORD_BREAK).filter((text) => text !== "");
-    const startMs = Math.trunc(subtitle.start / 1000);
-    const endMs = Math.trunc(subtitle.end / 1000);
+    const startMs = wholeMs(subtitle.start);
+    const endMs = wholeMs(subtitle.end);
     const slice = texts.length > 0 ? Math.trunc((endMs - startMs) / texts.length) : 0;
     debugLog("Creating subtitle " + i + " with text " + part);
     debugLog("Theres " + texts.length + " parts which makes one partl length " + slice);
     texts.forEach((text, k) => {
-      const start = subtitle.start + k * slice * 1000;
-      const end = start + slice * 1000;
+      const start = subtitle.start + k * slice * MS;
+      const end = start + slice * MS;
       debugLog("Added part " + text + " " + start + " - " + end);
       words.push(
         new Word({
-          startMs: Math.trunc(start / 1000),
-          endMs: Math.trunc(end / 1000),
+          startMs: wholeMs(start),
+          endMs: wholeMs(end),
           word: text,
           speaker: 0,
           confidence: 1.0,

@@ -8,7 +8,7 @@ import { debugLog } from "../../platform/support/debug_log";
 import type { Subtitle } from "../../model/records/subtitle";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
-import type { NavigatorState } from "../../views/navigator";
+import type { NavigatorState } from "../../views/navigator_state";
 import { useListenable, useValue } from "../../views/use_listenable";
 import { WideButton } from "../../views/wide_button";
 import type { JobClock } from "../job/service_job_support";

@@ -12,7 +12,7 @@ import { serviceBaseUrl } from "../../model/service/settings";
 import type { VideoEditorController } from "../../editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../editor/engine/loaders/image_loader";
 import { AppBar } from "../../views/app_bar";
-import type { NavigatorState } from "../../views/navigator";
+import type { NavigatorState } from "../../views/navigator_state";
 import { ProgressSpinner } from "../../views/progress_spinner";
 import { ScrollDownHint } from "../../views/scroll_down_hint";
 import { useListenable, useValue } from "../../views/use_listenable";

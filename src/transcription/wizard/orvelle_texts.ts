@@ -3,7 +3,7 @@ import { debugLog } from "../../platform/support/debug_log";
 import type { Word } from "../../model/records/word";
 import type { Video } from "../../model/records/video";
 import { romanizationSamples, type Language } from "../languages/language";
-import { wholeMs } from "../job/extraction_command";
+import { wholeMs } from "../../model/records/time_units";
 
 /** Projects longer than this many seconds are not transcribed. */
 export const LONGEST_VIDEO_SECONDS = 3600;

@@ -2,7 +2,7 @@
 // language dropdown by themselves once it exists, and close their page with or without a
 // result.
 import { MainScreenState } from "../../views/main_screen_state";
-import type { NavigatorState } from "../../views/navigator";
+import type { NavigatorState } from "../../views/navigator_state";
 import type { ScreenContext } from "../../views/screen_context";
 import { DropdownOpener, type DropdownKey } from "../picker/dropdown_key";
 import { closeAndOpenSupport } from "./wizard_views";

@@ -4,7 +4,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { mdiArrowUp, mdiClose, mdiFaceAgent } from "@mdi/js";
 import sadRobot from "../../assets/sad_robot.png";
-import type { NavigatorState } from "../../views/navigator";
+import type { NavigatorState } from "../../views/navigator_state";
 import { MaterialIcon } from "../../views/material_icon";
 import { useMessageBarHeight } from "../../views/message_bar_host";
 import { openSupportScreen } from "../../views/app_pages";

@@ -7,7 +7,8 @@ import { createRoot } from "react-dom/client";
 import { BrowserSessionHistory } from "../../../src/platform/browser/browser_session_history";
 import { BackStack, type BackEntry, type BackLayer } from "../../../src/views/back_stack";
 import { AlertDialog } from "../../../src/views/managed_dialog";
-import { AppRoot, NavigatorState } from "../../../src/views/navigator";
+import { AppRoot } from "../../../src/views/navigator";
+import { NavigatorState } from "../../../src/views/navigator_state";
 import { PopupMenu } from "../../../src/views/popup_menu";
 import { DialogHostContext, type DialogHost } from "../../../src/views/screen_context";
 

@@ -6,7 +6,7 @@
 import { useState } from "react";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { fixtureInDocuments, startThemedPage } from "../../support/themed_page_root";
-import { NavigatorState } from "../../../src/views/navigator";
+import { NavigatorState } from "../../../src/views/navigator_state";
 import { dialogsShowing } from "../../../src/views/managed_dialog";
 import type { AspectRatioSpec } from "../../../src/model/records/output_size";
 import { ColorRow } from "../../../src/editor/screen/controls/color_row";

@@ -1,6 +1,7 @@
 // Test page: a two-clip project with styled subtitles exported through ffmpeg.wasm (or, with
 // "?host", the media host's native FFmpeg), with the export's views on screen. The test
 // presses nothing but watches the views change.
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../../../src/platform/browser/browser_platform";
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
@@ -15,7 +16,7 @@ import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { VideoEditorState } from "../../../src/editor/screen/editor/video_editor_state";
 import { ExportCover } from "../../../src/editor/screen/export/export_views";
-import type { ExportState } from "../../../src/editor/screen/export/export_state";
+import type { ExportState } from "../../../src/editor/engine/export/export_state";
 import { ExportController, exportEnded, fixedViewsHost } from "../../support/export_test_support";
 
 const S = 1_000_000;
@@ -134,8 +135,8 @@ async function runExport(
     controller: controller as unknown as VideoEditorController,
   });
   let attempts = 0;
-  const original = state.exportVideo.bind(state);
-  state.exportVideo = (o) => {
+  const original = state.export.exportVideo.bind(state.export);
+  state.export.exportVideo = (o) => {
     attempts++;
     return original(o);
   };
@@ -152,7 +153,7 @@ async function runExport(
     <MessageBarHost controller={bars}>
       <ScreenContextScope>
         {(context) => {
-          state.context = context;
+          state.screenBuilt(context);
           return <ExportCover host={state} />;
         }}
       </ScreenContextScope>
@@ -196,9 +197,11 @@ async function showExportView(state: ExportState, outOfMemory = false): Promise<
   const element = document.getElementById("root")!;
   element.style.cssText = "position: fixed; inset: 0";
   const host = fixedViewsHost(state, 0.42, outOfMemory);
-  createRoot(element).render(<ExportCover host={host} />);
-  let img: HTMLImageElement | null = null;
-  while (!(img = element.querySelector("img"))?.complete) await new Promise((r) => setTimeout(r, 20));
+  const root = createRoot(element);
+  flushSync(() => root.render(<ExportCover host={host} />));
+  const img = element.querySelector("img");
+  if (!img) throw new Error(`the ${state} view shows no picture`);
+  // Settles once the picture has loaded and decoded; fails when it cannot be loaded.
   await img.decode();
   const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
   const ctx = canvas.getContext("2d")!;

@@ -2,6 +2,7 @@
 // storage, as the app on a static host has them, or with "?host" on the media host that served
 // the page. The page loads the fixtures into its files once and keeps one runner, so the core
 // is fetched and compiled once per page.
+import { FFFSType, type FFmpeg } from "@ffmpeg/ffmpeg";
 import { WasmMediaRunner } from "../../../src/platform/browser/wasm_media_runner";
 import { OpfsFiles } from "../../../src/platform/browser/opfs_files";
 import { connectHost } from "../../../src/platform/host/connect_host";
@@ -12,7 +13,8 @@ import { contractEnv, mediaRunnerContract, type ContractEnv } from "../../suppor
 import { MemoryFiles } from "../../support/memory_files";
 import { appCommands } from "../../support/app_commands";
 import { mp4Tracks, wavFormat } from "../../support/media_bytes";
-import { buildExportCommand } from "../../../src/editor/screen/export/export_command_text";
+import { until } from "../../support/value_waits";
+import { buildExportCommand } from "../../../src/editor/engine/export/export_command_text";
 
 export interface CaseResult {
   name: string;
@@ -128,7 +130,7 @@ async function queuedCancel() {
     completions.push("waiting"),
   );
   const third = runner.execute(`-i ${quotePath(env.video)} -t 0.5 -f null -`);
-  while (!firstStats) await new Promise((r) => setTimeout(r, 20));
+  await until(() => firstStats, "the first encode's statistics", 60_000);
   const waitingStateBefore = await waiting.getState();
   await runner.cancel(waiting.sessionId);
   await new Promise((r) => setTimeout(r, 50));
@@ -142,6 +144,93 @@ async function queuedCancel() {
     first: [await first.getState(), await first.getReturnCode(), await env.files.exists(out)],
     third: [await thirdExecution.getState(), await thirdExecution.getReturnCode()],
   };
+}
+
+/**
+ * A runner of one instance, and that instance, which it keeps between commands, once a first
+ * command ran on it: a test may make the instance misbehave as a broken core would.
+ */
+async function warmRunner(): Promise<{ runner: WasmMediaRunner; ffmpeg: FFmpeg }> {
+  const env = await envReady;
+  const runner = new WasmMediaRunner(env.files, { maxInstances: 1 });
+  await runner.execute(`-i ${quotePath(env.png)} -f null -`);
+  // Kept once its files are cleared, a little after the completion.
+  const idle = (runner as unknown as { idle: { ffmpeg: FFmpeg }[] }).idle;
+  await until(() => idle.length > 0, "the runner to keep its instance", 10_000);
+  return { runner, ffmpeg: idle[0].ffmpeg };
+}
+
+/** A run whose instance goes away of itself, as a crashed core's does, with no cancel asked for. */
+async function crashedRun() {
+  const env = await envReady;
+  const { runner, ffmpeg } = await warmRunner();
+  let statistics = 0;
+  const completed = new Promise<MediaExecution>(
+    (resolve) =>
+      void runner.executeAsync(
+        `-re -stream_loop -1 -i ${quotePath(env.video)} -f null -`,
+        resolve,
+        undefined,
+        () => statistics++,
+      ),
+  );
+  await until(() => statistics > 0, "the run's statistics", 60_000);
+  ffmpeg.terminate();
+  const e = await completed;
+  const next = await runner.execute(`-i ${quotePath(env.png)} -f null -`);
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    stopped: ((await e.getOutput()) ?? "").includes("FFmpeg stopped: "),
+    next: [await next.getState(), await next.getReturnCode()],
+  };
+}
+
+/** An encode on an instance whose worker answers the mount of `refused` folders with false. */
+async function mountRefused(refused: "inputs" | "outputs") {
+  const env = await envReady;
+  const { runner, ffmpeg } = await warmRunner();
+  const type = refused === "inputs" ? FFFSType.WORKERFS : "STORAGE_OUTPUTS";
+  const mount = ffmpeg.mount;
+  ffmpeg.mount = (fsType, options, point) =>
+    fsType === type ? Promise.resolve(false) : mount(fsType, options, point);
+  const out = `${await env.newWorkDir()}/out.mp4`;
+  const e = await runner.execute(
+    `-i ${quotePath(env.video)} -t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
+  );
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    written: await env.files.exists(out),
+    output: (await e.getOutput()) ?? "",
+    staged: await stagedFiles(),
+  };
+}
+
+/**
+ * Two probes of the video on an instance whose ffprobe breaks down (`how`): what each gave as
+ * the duration.
+ */
+async function probeBreakdown(how: "rejects" | "aborts") {
+  const env = await envReady;
+  const { runner, ffmpeg } = await warmRunner();
+  const listeners: ((log: { type: string; message: string }) => void)[] = [];
+  const on = ffmpeg.on.bind(ffmpeg);
+  ffmpeg.on = ((event: "log", callback: (log: { type: string; message: string }) => void) => {
+    if (event === "log") listeners.push(callback);
+    on(event, callback);
+  }) as typeof ffmpeg.on;
+  ffmpeg.ffprobe = async () => {
+    if (how === "rejects") throw new Error("the core broke down");
+    for (const listener of listeners)
+      listener({ type: "stderr", message: "Aborted(RuntimeError: memory access out of bounds)" });
+    return -1;
+  };
+  const probe = () =>
+    new Promise<string | null>(
+      (resolve) => void runner.probe(env.video, (i) => resolve(i?.getFormatProperty("duration") ?? null)),
+    );
+  return { broken: await probe(), next: await probe() };
 }
 
 /**
@@ -400,6 +489,64 @@ async function cancelWhileWriting() {
 }
 
 /**
+ * An encode cancelled in the turn it was started, on a runner of its own so that its instance
+ * is still being made: what the staging folder held when the completion came and a moment
+ * after, and how the next command on that runner ends.
+ */
+async function cancelWhileStarting() {
+  const env = await envReady;
+  const runner = new WasmMediaRunner(env.files, { maxInstances: 1 });
+  const before = await stagedFiles();
+  const fresh = async () => Object.keys(await stagedFiles()).filter((name) => !(name in before));
+  const work = await env.newWorkDir();
+  const out = `${work}/cancelled.mp4`;
+  const encode = (path: string) =>
+    `-i ${quotePath(env.video)} -t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(path)}`;
+  let atCompletion!: Promise<string[]>;
+  const e = await new Promise<MediaExecution>((resolve) => {
+    void runner
+      .executeAsync(encode(out), (done) => {
+        atCompletion = fresh();
+        resolve(done);
+      })
+      .then((started) => runner.cancel(started.sessionId));
+  });
+  const stagedAtCompletion = (await atCompletion).length;
+  const next = `${work}/next.mp4`;
+  const after = await runner.execute(encode(next));
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    stagedAtCompletion,
+    written: await env.files.exists(out),
+    next: [await after.getState(), await after.getReturnCode(), await env.files.exists(next)],
+    stagedAfter: (await fresh()).length,
+  };
+}
+
+/**
+ * An encode over an older file, cancelled once FFmpeg has ended, as its output is being moved
+ * into its place: how the run ended and what the output's path holds.
+ */
+async function cancelWhileMovingIn() {
+  const env = await envReady;
+  const files = watchedFiles(env.files, ["moveIn"], () => void runner.cancelAll());
+  const runner = new WasmMediaRunner(files, { maxInstances: 1 });
+  const out = `${await env.newWorkDir()}/replaced.mp4`;
+  await env.files.writeText(out, "an older file that is not a video");
+  const e = await runner.execute(
+    `-i ${quotePath(env.video)} -t 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
+  );
+  const bytes = await env.files.readBytes(out);
+  return {
+    state: await e.getState(),
+    code: await e.getReturnCode(),
+    replaced: (mp4Tracks(bytes)?.length ?? 0) > 0,
+    staged: await stagedFiles(),
+  };
+}
+
+/**
  * Starts an encode that runs until the page goes away, writing its output into the private
  * storage; gives the staged file's name once it is there.
  */
@@ -411,11 +558,11 @@ async function writeUntilGone(): Promise<string> {
     `-re -stream_loop -1 -i ${quotePath(env.video)} -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${quotePath(out)}`,
     () => undefined,
   );
-  for (;;) {
-    const fresh = Object.keys(await stagedFiles()).filter((name) => !(name in before));
-    if (fresh.length > 0) return fresh[0];
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return until(
+    async () => Object.keys(await stagedFiles()).find((name) => !(name in before)),
+    "the encode's staged output",
+    60_000,
+  );
 }
 
 /** Two encodes and a sound one after another on one instance: each must find its files as new. */
@@ -449,6 +596,8 @@ Object.assign(window, {
   writeUntilGone,
   outputsBothWays,
   cancelWhileWriting,
+  cancelWhileStarting,
+  cancelWhileMovingIn,
   runsInARow,
   appCommandCores,
   unknownOption,
@@ -461,5 +610,8 @@ Object.assign(window, {
   loadFailure,
   loadTwice,
   queuedCancel,
+  crashedRun,
+  mountRefused,
+  probeBreakdown,
   contractReady: envReady.then(() => true),
 });

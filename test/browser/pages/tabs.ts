@@ -1,7 +1,7 @@
 // Test page: the browser's page lifecycle and Web Locks as the app uses them. What the page
 // heard before it went is kept in the tab's session storage, for the page after a reload.
 import { BrowserPageLifecycle } from "../../../src/platform/browser/browser_page_lifecycle";
-import { WebLocks } from "../../../src/platform/browser/web_locks";
+import { WebExclusiveLocks } from "../../../src/platform/browser/web_exclusive_locks";
 import type { HeldLock } from "../../../src/platform/exclusive_locks";
 
 const HEARD = "quorvain.test.leaving";
@@ -10,7 +10,7 @@ new BrowserPageLifecycle().onLeaving(() => {
   sessionStorage.setItem(HEARD, JSON.stringify([...heard(), document.visibilityState]));
 });
 
-const locks = new WebLocks();
+const locks = new WebExclusiveLocks();
 let held: HeldLock | null = null;
 
 Object.assign(window, {

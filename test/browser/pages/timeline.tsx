@@ -12,11 +12,11 @@ import type { MemoryCrashReporter } from "../../../src/platform/stand_in/memory_
 import { defaultSubtitle } from "../../../src/model/records/subtitle";
 import type { Video } from "../../../src/model/records/video";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
-import { TimelineCalculator, wholeMs } from "../../../src/editor/engine/timeline/timeline_calculator";
+import { MS, wholeMs } from "../../../src/model/records/time_units";
+import { TimelineCalculator } from "../../../src/editor/engine/timeline/timeline_calculator";
 import { WholeTimelineSlider } from "../../../src/editor/engine/timeline/whole_timeline_slider";
 import { fixtureInDocuments } from "../../support/page_fixtures";
 
-const MS = 1000;
 const S = 1_000_000;
 
 /** Portrait output: the clip strip's tiles are 9 wide to 16 high. */

@@ -7,7 +7,7 @@ import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { fixtureInDocuments, startThemedPage } from "../../support/themed_page_root";
 import { AppBar } from "../../../src/views/app_bar";
 import { SafeArea } from "../../../src/views/main_screen_state";
-import { NavigatorState } from "../../../src/views/navigator";
+import { NavigatorState } from "../../../src/views/navigator_state";
 import { ValueNotifier } from "../../../src/model/async/value_notifier";
 import { Word } from "../../../src/model/records/word";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";

@@ -12,7 +12,7 @@ import { defaultSubtitle } from "../../../src/model/records/subtitle";
 import { setServiceBaseUrl, serviceBaseUrl } from "../../../src/model/service/settings";
 import { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
-import { NavigatorState } from "../../../src/views/navigator";
+import { NavigatorState } from "../../../src/views/navigator_state";
 import { setAppPages } from "../../../src/views/app_pages";
 import { JobClockContext } from "../../../src/transcription/wizard_views/wizard_views";
 import { pushOrvelle } from "../../../src/transcription/wizard/orvelle";

@@ -11,19 +11,19 @@ import { platform, setPlatform } from "../../../src/platform/platform";
 import { setDebugSink } from "../../../src/platform/support/debug_log";
 import { ChangeNotifier, ValueNotifier } from "../../../src/model/async/value_notifier";
 import type { Offset } from "../../../src/model/geometry/size";
+import { MS } from "../../../src/model/records/time_units";
 import type { VideoEditorController } from "../../../src/editor/engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../../src/editor/engine/loaders/image_loader";
 import { createImageLoader, prepareSubtitlePainting } from "../../../src/editor/engine/paint/subtitle_engine";
 import { forgetKeptDrawings } from "../../../src/editor/engine/paint/paint_cache";
 import { paintSubtitlePng, TextOverlayPainter } from "../../../src/editor/engine/paint/text_overlay_painter";
 import type { FocusNode } from "../../../src/editor/engine/workspace/focus_node";
-import { chooseCropFilter } from "../../../src/editor/screen/export/export_command_text";
+import { chooseCropFilter } from "../../../src/editor/engine/export/export_command_text";
 import { useValue } from "../../../src/views/use_listenable";
 import { graphemesOf } from "../../../src/model/records/graphemes";
 import { makeWorkspaceProject, WORKSPACE_PROJECT_SIZE } from "../../support/workspace_project";
 import { CHECKER_BACKGROUND, WorkspaceStack } from "../../support/workspace_stack";
 
-const MS = 1000;
 /** The area the workspace is centred in: as wide as the workspace, taller than it. */
 const AREA = { width: WORKSPACE_PROJECT_SIZE.width, height: 700 };
 

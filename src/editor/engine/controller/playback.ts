@@ -4,6 +4,7 @@
 import { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { CancelableTimer } from "../../../model/async/cancelable_timer";
 import { ValueNotifier, type ValueListenable } from "../../../model/async/value_notifier";
+import { MS } from "../../../model/records/time_units";
 import type { Video } from "../../../model/records/video";
 import { recordCrash } from "../../../model/service/crash_report";
 import { debugLog } from "../../../platform/support/debug_log";
@@ -11,7 +12,6 @@ import type { VideoLoaders } from "../loaders/video_loaders";
 import type { VideoDetails } from "./controller_state";
 import type { VideoPlayerControllerHolder } from "./video_player_controller_holder";
 
-const MS = 1000;
 /** How much sound one scrub plays. */
 const SCRUB_LENGTH = 1500 * MS;
 /** The shortest time between two scrub starts while the playhead keeps moving. */

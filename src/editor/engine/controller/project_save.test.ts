@@ -11,14 +11,11 @@ import { messageContextOf } from "../../../../test/support/message_contexts";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import type { Files } from "../../../platform/files";
 import { overridePlatform } from "../../../platform/platform";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { JPEG_BYTES } from "../../../../test/support/fake_image_codec";
 import { putSubtitles } from "../../../../test/support/controller_lists";
-import { until } from "../../../../test/support/service_job_support";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { until, valueWhere } from "../../../../test/support/value_waits";
 import { VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
@@ -33,24 +30,20 @@ let shown: string[];
 let context: MessageContext;
 
 beforeEach(async () => {
-  env = setUpEngineTestPlatform();
+  ({ env, controller } = controllerFixture({ createdAt: CREATED }));
   // Single frames: FFmpeg "writes" a JPEG to the command's last (output) path.
   env.media.handler = async (command) => {
     const output = /"([^"]+\.jpg)"$/.exec(command)?.[1];
     if (output) await env.platform.files.writeBytes(output, JPEG_BYTES);
   };
   projects.value = [];
-  controller = new VideoEditorController(CREATED);
   names = projectFiles(`${await env.platform.files.documentsDir()}/${ID}`);
   shown = [];
   const host: MessageHost = { showSimply: (t) => shown.push(t), hideCurrent: () => undefined };
   context = messageContextOf(host);
 });
 
-afterEach(async () => {
-  await controller.dispose();
-  env.cleanUp();
-});
+afterEach(() => closeControllerFixture({ env, controller }));
 
 async function read(path: string): Promise<string | null> {
   const files = env.platform.files;

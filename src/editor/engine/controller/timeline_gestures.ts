@@ -2,10 +2,10 @@
 // playhead: a pan seeks. One finger pans sideways and zooms up and down; two fingers pinch.
 import type { ValueListenable } from "../../../model/async/value_notifier";
 import type { Offset, Size } from "../../../model/geometry/size";
-import { TimelineCalculator, wholeMs } from "../timeline/timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "../timeline/timeline_calculator";
 import type { GestureState } from "./gesture_state";
 
-const MS = 1000;
 /** The zoom factor never goes below this through the gestures. */
 const MIN_SCALE = 0.01;
 /** How close to the strip's far edge the timeline's start or end may come when panning. */
@@ -36,9 +36,7 @@ export class TimelineGestures {
   ) {}
 
   onScaleStart(point: Offset): void {
-    this.points.scaleStartPoint = point;
-    this.points.lastFocalPoint = null;
-    this.points.lastScale = 1;
+    this.points.scaleStarted(point);
   }
 
   /** `screenHeight` is the divisor of the one-finger zoom: a drag of the whole height zooms by 2. */
@@ -60,10 +58,10 @@ export class TimelineGestures {
         this.moveTimeline(size, -ms * MS);
         this.doScale(size, (dy / screenHeight) * 2, start.dx);
       }
-      points.lastFocalPoint = details.focalPoint;
+      points.focalMovedTo(details.focalPoint);
     } else if (points.lastScale !== null) {
       this.doScale(size, details.scale - points.lastScale, details.focalPoint.dx);
-      points.lastScale = details.scale;
+      points.scaledTo(details.scale);
     }
   }
 

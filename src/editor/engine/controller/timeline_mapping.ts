@@ -4,8 +4,9 @@ import type { ValueListenable } from "../../../model/async/value_notifier";
 import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
-import type { Rect } from "../paint/text_layout";
-import { TimelineCalculator, wholeMs } from "../timeline/timeline_calculator";
+import type { Rect } from "../../../model/geometry/rect";
+import { wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "../timeline/timeline_calculator";
 
 const SUBTITLE_HANDLE_WIDTH = 60;
 const VIDEO_HANDLE_WIDTH = 80;

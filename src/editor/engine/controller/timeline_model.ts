@@ -6,10 +6,8 @@ import { mutateInPlace, ValueNotifier, type ValueListenable } from "../../../mod
 import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
-import { wholeMs } from "../timeline/timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
 import type { VideoDetails } from "./controller_state";
-
-const MS = 1000;
 
 export const defaultWorkspaceSize: Size = { width: 720.0, height: 1280.0 };
 
@@ -117,20 +115,9 @@ export class TimelineModel {
     this.updateVideos((list) => list.push(video));
   }
 
-  /**
-   * Takes the clip at `index` out of the list without announcing it: a deletion announces
-   * the subtitles, to which the views that show clips listen as well.
-   */
-  removeVideoAt(index: number): void {
-    this.videosNotifier.value.splice(index, 1);
-  }
-
-  /**
-   * Puts `pieces` in place of the clip at `index` without announcing it: a cut announces the
-   * list once the pieces have their players.
-   */
-  replaceVideoAt(index: number, pieces: Video[]): void {
-    this.videosNotifier.value.splice(index, 1, ...pieces);
+  /** The live lists, for a change to edit in place before it announces them. */
+  lists(): { videos: Video[]; subtitles: Subtitle[] } {
+    return { videos: this.videosNotifier.value, subtitles: this.subtitlesNotifier.value };
   }
 
   /** The given lists become the live ones; each notifies when it is a new list. */

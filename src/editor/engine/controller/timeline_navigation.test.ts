@@ -2,11 +2,9 @@
 // and panning and zooming from scale gestures.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { defaultSubtitle } from "../../../model/records/subtitle";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
-import { putSubtitles, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
+import { putSubtitles, trimmedClip } from "../../../../test/support/controller_lists";
 import { VideoEditorController } from "./video_editor_controller";
 
 const MS = 1000;
@@ -18,19 +16,12 @@ let controller: VideoEditorController;
 
 /** A timeline of 10001 ms (two clips), so that its length is 10000 ms: 0.04 px per ms on 480 px. */
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
-  putVideos(controller, [
-    trimmedClip("/clip.mp4", 4_000, 0, 4_000),
-    trimmedClip("/clip.mp4", 6_001, 0, 6_001),
-  ]);
-  controller.updateTimelineLength();
+  ({ env, controller } = controllerFixture({
+    clips: [trimmedClip("/clip.mp4", 4_000, 0, 4_000), trimmedClip("/clip.mp4", 6_001, 0, 6_001)],
+  }));
 });
 
-afterEach(async () => {
-  await controller.dispose();
-  env.cleanUp();
-});
+afterEach(() => closeControllerFixture({ env, controller }));
 
 const playheadMs = () => controller.playbackPosition.value / MS;
 const oneFinger = (dx: number, dy: number) => ({ pointerCount: 1, focalPoint: { dx, dy }, scale: 1 });

@@ -3,12 +3,11 @@ import type { MessageHost } from "../../../model/context/message_context";
 import { messageContextOf } from "../../../../test/support/message_contexts";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import { Video } from "../../../model/records/video";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { putSubtitles, putVideos } from "../../../../test/support/controller_lists";
-import { Handle, ItemType, VideoEditorController } from "./video_editor_controller";
+import { ChangeNotifier } from "../../../model/async/value_notifier";
+import { Handle, ItemType, UndoStep, VideoEditorController } from "./video_editor_controller";
 
 const S = 1_000_000;
 const MS = 1000;
@@ -17,14 +16,10 @@ let env: EngineTestPlatform;
 let controller: VideoEditorController;
 
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
+  ({ env, controller } = controllerFixture());
 });
 
-afterEach(async () => {
-  await controller.dispose();
-  env.cleanUp();
-});
+afterEach(() => closeControllerFixture({ env, controller }));
 
 /** A clip with its trims set, as if read from a project file. */
 function clip(file: string, trimStart: number, trimEnd: number, duration = 10 * S): Video {
@@ -271,6 +266,115 @@ describe("deleteActive", () => {
     expect(controller.videos.value).toHaveLength(3);
     expect(controller.undoStack.value).toHaveLength(0);
     expect(controller.activeIndex.value).toBeNull();
+  });
+});
+
+describe("change", () => {
+  /** What the listeners of the lists saw of the project, in order. */
+  function heard(c: VideoEditorController): string[] {
+    const log: string[] = [];
+    c.subtitles.addListener(() =>
+      log.push(
+        `subtitles ${c.subtitles.value.map((s) => s.text).join(",")} undo ${c.undoStack.value.length}`,
+      ),
+    );
+    c.videos.addListener(() => log.push(`videos ${c.videos.value.length} undo ${c.undoStack.value.length}`));
+    return log;
+  }
+
+  test("a change of its own: one snapshot of the project before it, the redo stack emptied, then one announcement", async () => {
+    putSubtitles(controller, [subtitle(2 * S, 3 * S, "b"), subtitle(4 * S, 5 * S, "c")]);
+    controller.addToUndoStack();
+    await controller.undo();
+    expect(controller.redoStack.value).toHaveLength(1);
+    const log = heard(controller);
+
+    controller.change((lists) => lists.subtitles.push(subtitle(1 * S, 2 * S, "a")), { what: "subtitles" });
+
+    // Sorted by start before it is announced.
+    expect(log).toEqual(["subtitles a,b,c undo 1"]);
+    expect(controller.redoStack.value).toHaveLength(0);
+    await controller.undo();
+    expect(controller.subtitles.value.map((s) => s.text)).toEqual(["b", "c"]);
+  });
+
+  test.each([
+    ["subtitles kept in their order", { what: "subtitles", sort: false } as const, ["subtitles b,a undo 1"]],
+    ["the clip list", { what: "videos" } as const, ["videos 1 undo 1"]],
+    ["a notifier of its own", { what: new ChangeNotifier() }, ["own undo 1"]],
+    ["what announces itself", { what: "itself" } as const, []],
+  ])("announces %s", (_, options, expected) => {
+    putVideos(controller, [clip("/a.mp4", 0, S)]);
+    putSubtitles(controller, [subtitle(2 * S, 3 * S, "b")]);
+    const log = heard(controller);
+    if (typeof options.what === "object")
+      options.what.addListener(() => log.push(`own undo ${controller.undoStack.value.length}`));
+    controller.change((lists) => lists.subtitles.push(subtitle(1 * S, 2 * S, "a")), options);
+    expect(log).toEqual(expected);
+  });
+
+  test("without an undo step: no snapshot, the redo stack kept", async () => {
+    putSubtitles(controller, [subtitle(2 * S, 3 * S, "b")]);
+    controller.addToUndoStack();
+    await controller.undo();
+    controller.change((lists) => (lists.subtitles[0].text = "typed"), { what: "subtitles", undo: false });
+    expect([controller.undoStack.value.length, controller.redoStack.value.length]).toEqual([0, 1]);
+  });
+
+  test("changes that share a step: the snapshot comes before the first and holds the project as it was", async () => {
+    putSubtitles(controller, [subtitle(2 * S, 3 * S, "b")]);
+    const drag = new UndoStep();
+    const other = new UndoStep();
+    for (const start of [2.1, 2.2, 2.3])
+      controller.change((lists) => (lists.subtitles[0].start = start * S), { what: "subtitles", undo: drag });
+    expect(controller.undoStack.value).toHaveLength(1);
+    controller.change((lists) => (lists.subtitles[0].start = 2.4 * S), { what: "subtitles", undo: other });
+    expect(controller.undoStack.value).toHaveLength(2);
+    await controller.undo();
+    await controller.undo();
+    expect(controller.subtitles.value[0].start).toBe(2 * S);
+  });
+
+  test("a step begun before its changes takes its snapshot at once, and its changes none", () => {
+    putSubtitles(controller, [subtitle(2 * S, 3 * S, "b")]);
+    const typing = new UndoStep();
+    controller.beginUndoStep(typing);
+    controller.beginUndoStep(typing);
+    expect(controller.undoStack.value).toHaveLength(1);
+    controller.change((lists) => (lists.subtitles[0].text = "typed"), { what: "subtitles", undo: typing });
+    expect(controller.undoStack.value).toHaveLength(1);
+    expect(controller.undoStack.value[0].subtitles[0].text).toBe("b");
+  });
+
+  test("a change that waits is announced once it is done, and not at all when it fails", async () => {
+    putVideos(controller, [clip("/a.mp4", 0, S)]);
+    const log = heard(controller);
+    let finish!: () => void;
+    const changing = controller.change(
+      async (lists) => {
+        lists.videos.push(clip("/b.mp4", 0, S));
+        await new Promise<void>((resolve) => (finish = resolve));
+      },
+      { what: "videos" },
+    );
+    // The snapshot is taken before the change starts.
+    expect(controller.undoStack.value).toHaveLength(1);
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    finish();
+    await changing;
+    expect(log).toEqual(["videos 2 undo 1"]);
+
+    await expect(
+      controller.change(
+        async () => {
+          throw new Error("no player");
+        },
+        { what: "videos" },
+      ),
+    ).rejects.toThrow("no player");
+    expect(log).toHaveLength(1);
+    expect(controller.undoStack.value).toHaveLength(2);
   });
 });
 

@@ -9,9 +9,10 @@ import type { DateTime } from "../../../model/records/date_time";
 import type { MessageContext } from "../../../model/context/message_context";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
 import type { Offset, Size } from "../../../model/geometry/size";
-import type { Rect } from "../paint/text_layout";
+import type { Rect } from "../../../model/geometry/rect";
 import { SavedVideoEditorState } from "../../../model/records/saved_video_editor_state";
 import type { Subtitle } from "../../../model/records/subtitle";
+import { MS } from "../../../model/records/time_units";
 import { ChangeNotifier } from "../../../model/async/value_notifier";
 import { Video } from "../../../model/records/video";
 import { debugLog } from "../../../platform/support/debug_log";
@@ -20,6 +21,7 @@ import { type Handle, isSameSubtitle, ItemType, sameSize, type VideoDetails } fr
 import { GestureState } from "./gesture_state";
 import { Playback } from "./playback";
 import { PlayerPool } from "./player_pool";
+import { ProjectChanges, type ChangedLists, type ChangeOptions, type UndoStep } from "./project_change";
 import { ProjectSaver, toDateTime, type OwnRecords, type SaveOutcome, type SaveReport } from "./project_save";
 import { Selection } from "./selection";
 import { TimelineGestures, type TimelineScaleUpdate } from "./timeline_gestures";
@@ -31,8 +33,7 @@ import type { VideoPlayerControllerHolder } from "./video_player_controller_hold
 
 export { ControllerState, Handle, ItemType, type VideoDetails } from "./controller_state";
 export { VideoPlayerControllerHolder } from "./video_player_controller_holder";
-
-const MS = 1000;
+export { UndoStep, type ChangeAnnouncement, type ChangedLists, type ChangeOptions } from "./project_change";
 
 const LEAVE_ONE_VIDEO_MESSAGE = "Leave at least one video";
 
@@ -71,6 +72,13 @@ export class VideoEditorController extends ChangeNotifier {
     getVideoLoaders: (video) => this.loaders.getVideoLoaders(video),
     loadVideoPlayerController: (video) => this.players.loadVideoPlayerController(video),
     releaseVideoPlayerController: (video) => this.players.releaseVideoPlayerController(video),
+  });
+
+  private readonly changes = new ProjectChanges({
+    lists: () => this.timeline.lists(),
+    snapshot: () => this.history.addToUndoStack(),
+    announceSubtitles: (sort) => this.timeline.updateSubtitles({ sort }),
+    announceVideos: () => this.timeline.updateVideos(),
   });
 
   /** The strip and timeline gestures' points between their events. */
@@ -179,6 +187,25 @@ export class VideoEditorController extends ChangeNotifier {
 
   // ---- changes ---------------------------------------------------------------------------
 
+  /**
+   * The one way the project's clips and subtitles are changed from outside: takes the undo
+   * snapshot the change calls for (`undo`), applies `apply` to the live lists and records,
+   * and announces what `what` names. An asynchronous change is announced once it is done.
+   */
+  change(apply: (lists: ChangedLists) => void, options: ChangeOptions): void;
+  change(apply: (lists: ChangedLists) => Promise<void>, options: ChangeOptions): Promise<void>;
+  change(apply: (lists: ChangedLists) => void | Promise<void>, options: ChangeOptions): void | Promise<void> {
+    return this.changes.change(apply as (lists: ChangedLists) => Promise<void>, options);
+  }
+
+  /**
+   * Takes the snapshot of `step` now, before the changes it will hold: the keyboard's opening
+   * makes one step of everything typed until it closes.
+   */
+  beginUndoStep(step: UndoStep): void {
+    this.changes.begin(step);
+  }
+
   /** Grows the timeline length to the clips' total; trimming never shrinks it. */
   updateTimelineLength(): void {
     this.timeline.updateTimelineLength();
@@ -228,14 +255,6 @@ export class VideoEditorController extends ChangeNotifier {
     this.timeline.addVideo(video);
   }
 
-  /**
-   * Puts `pieces` in place of the clip at `index` without announcing the list: the caller
-   * announces it once the pieces have their players.
-   */
-  replaceVideoAt(index: number, pieces: Video[]): void {
-    this.timeline.replaceVideoAt(index, pieces);
-  }
-
   /** Makes a clip of `file`, initialised from its player, and appends it; a player failure appends nothing. */
   async addVideoByFile(file: string): Promise<Video> {
     const video = new Video(file);
@@ -250,30 +269,29 @@ export class VideoEditorController extends ChangeNotifier {
     const index = this.activeIndex.value;
     if (index === null) return;
     const type = this.activeItemType.value;
-    let edit: ((subtitles: Subtitle[]) => void) | undefined;
-    if (type === ItemType.VIDEO) this.deleteVideoAt(index, context);
-    else if (type === ItemType.SUBTITLE) {
-      this.addToUndoStack();
-      edit = (subtitles) => subtitles.splice(index, 1);
-    }
-    // The views that show clips listen to the subtitles and the selection as well.
-    this.updateSubtitles({ sort: false, edit });
+    const lastVideo = type === ItemType.VIDEO && this.videos.value.length === 1;
+    if (lastVideo) ScaffoldMessengerHelper.showMessage(context, LEAVE_ONE_VIDEO_MESSAGE);
+    const deletes =
+      (type === ItemType.VIDEO && !lastVideo && index < this.videos.value.length) ||
+      type === ItemType.SUBTITLE;
+    this.change(
+      (lists) => {
+        if (!deletes) return;
+        if (type === ItemType.VIDEO) this.deleteVideoAt(lists.videos, index);
+        else lists.subtitles.splice(index, 1);
+      },
+      // The views that show clips listen to the subtitles and the selection as well.
+      { what: "subtitles", sort: false, undo: deletes },
+    );
     this.deactivateHandle();
   }
 
-  private deleteVideoAt(index: number, context: MessageContext | null): void {
-    const videos = this.videos.value;
-    if (videos.length === 1) {
-      ScaffoldMessengerHelper.showMessage(context, LEAVE_ONE_VIDEO_MESSAGE);
-      return;
-    }
+  private deleteVideoAt(videos: Video[], index: number): void {
     const deleted = videos[index];
-    if (!deleted) return;
-    this.addToUndoStack();
     const p = this.playbackPosition.value;
     const underPlayhead = this.getActiveVideoDetails(p);
     const s = this.getVideoStartOffset(index);
-    this.timeline.removeVideoAt(index);
+    videos.splice(index, 1);
     void this.releaseVideoPlayerController(deleted);
     if (underPlayhead?.video === deleted) {
       // The last millisecond of the clip before it; the first clip has none, so its

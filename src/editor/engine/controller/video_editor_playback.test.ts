@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Video } from "../../../model/records/video";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import type { FakeVideoPlayer } from "../../../../test/support/fake_video_player";
 import { putVideos } from "../../../../test/support/controller_lists";
 import { Handle, ItemType, VideoEditorController } from "./video_editor_controller";
@@ -17,14 +15,12 @@ let controller: VideoEditorController;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
+  ({ env, controller } = controllerFixture());
 });
 
 afterEach(async () => {
-  await controller.dispose();
+  await closeControllerFixture({ env, controller });
   vi.useRealTimers();
-  env.cleanUp();
 });
 
 /** Puts clips of the given files, durations and trims on the timeline, each with its player. */

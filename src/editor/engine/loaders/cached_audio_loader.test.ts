@@ -12,6 +12,7 @@ import {
   setUpEngineTestPlatform,
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
+import { until } from "../../../../test/support/value_waits";
 
 const S = 1_000_000;
 
@@ -38,7 +39,7 @@ afterEach(() => {
 
 async function ready(loader: CachedAudioLoader): Promise<void> {
   loader.initialize();
-  while (!loader.audioPlayer) await new Promise((r) => setTimeout(r, 1));
+  await until(() => loader.audioPlayer, "the scrub player");
 }
 
 describe("extraction", () => {
@@ -116,7 +117,7 @@ describe("extraction", () => {
     env.media.handler = () => ({ returnCode: 1, output: "no audio stream" });
     const loader = new CachedAudioLoader("/v/a.mp4");
     loader.initialize();
-    while (service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => service.requests.length > 0, "the remote log line");
     const line = service.requests[0].body.toString("utf8");
     expect(service.requests[0].path).toBe("/api/remotelog/");
     expect(line).toMatch(/^\[[^\]]+\]\[[^\]]+\] cachedAudio /);

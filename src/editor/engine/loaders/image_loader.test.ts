@@ -4,6 +4,7 @@ import { setDebugSink } from "../../../platform/support/debug_log";
 import { FetchHttpClient } from "../../../platform/support/fetch_http_client";
 import { NapiImageCodec } from "../../../platform/node/napi_image_codec";
 import { type FakeImage, FakeImageCodec } from "../../../../test/support/fake_image_codec";
+import { until, valueWhere } from "../../../../test/support/value_waits";
 import { checkedPathData, ImageLoader, silhouetteOf } from "./image_loader";
 import { LoadingState } from "./loaded_item";
 
@@ -56,7 +57,7 @@ describe("pictures", () => {
     const item = await loader.loadImage(GRIN);
     // loadImage found the entry: it answers the loading item, the download goes on
     expect(item.loadingState).toBe(LoadingState.loading);
-    await waitUntil(() => loader.images.value.get(GRIN)?.loadingState === LoadingState.success);
+    await valueWhere(loader.images, (images) => images.get(GRIN)?.loadingState === LoadingState.success);
     expect(requestsFor("/emojis/")).toHaveLength(1);
     expect(requestsFor("/emojis/")[0].path).toBe(`/emojis/${GRIN}.png`);
     expect(notified).toBe(1);
@@ -164,9 +165,7 @@ describe("outlines", () => {
     let notified = 0;
     loader.paths.addListener(() => notified++);
     expect(loader.getPath(GRIN).loadingState).toBe(LoadingState.loading);
-    const item = await waitUntil(
-      () => loader.paths.value.get(GRIN)?.isSuccess && loader.paths.value.get(GRIN),
-    );
+    const item = (await valueWhere(loader.paths, (paths) => !!paths.get(GRIN)?.isSuccess)).get(GRIN)!;
     expect((item.value as { d: string }).d).toMatch(/^M[\d.]+ [\d.]+L/);
     expect(notified).toBe(1);
     loader.getPath(GRIN);
@@ -198,7 +197,12 @@ describe("outlines", () => {
     process.on("unhandledRejection", onUnhandled);
     try {
       for (let i = 0; i < 5; i++) loader.getPath(GRIN);
-      await waitUntil(() => loader.paths.value.get(GRIN)?.loadingState === LoadingState.error);
+      // (the failure is stored without a notice to the listeners, so it is looked for)
+      await until(
+        () => loader.paths.value.get(GRIN)?.loadingState === LoadingState.error,
+        "the failure",
+        5_000,
+      );
       for (let i = 0; i < 5; i++) expect(loader.getPath(GRIN).loadingState).toBe(LoadingState.error);
       expect((await loader.loadPath(GRIN)).loadingState).toBe(LoadingState.error);
       await new Promise((r) => setTimeout(r, 20));
@@ -261,8 +265,8 @@ describe("settling", () => {
     const loader = makeLoader();
     let settled = false;
     const waiting = loader.whenSettled(GRIN, 60_000).then(() => (settled = true));
-    await waitUntil(() => loader.paths.value.get(GRIN)?.isSuccess);
-    await waitUntil(() => requestsFor("/emojis/").length === 1);
+    await valueWhere(loader.paths, (paths) => !!paths.get(GRIN)?.isSuccess);
+    await until(() => requestsFor("/emojis/").length === 1, "the picture's request", 5_000);
     expect(settled).toBe(false);
     release();
     await waiting;
@@ -294,13 +298,3 @@ describe("settling", () => {
     await expect(loader.whenSettled(GRIN, 60_000)).rejects.toThrow("outline request broke");
   });
 });
-
-async function waitUntil<T>(check: () => T | false | undefined, timeoutMs = 5000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (Date.now() > until) throw new Error("timed out waiting");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -9,6 +9,7 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import { type FakeImage, JPEG_BYTES } from "../../../../test/support/fake_image_codec";
+import { until } from "../../../../test/support/value_waits";
 import { singleFrameCommand, stripCommand, ThumbnailLoader } from "./thumbnail_loader";
 
 const S = 1_000_000;
@@ -191,7 +192,7 @@ describe("the strip", () => {
       );
     const strip = loader.generateThumbnails(1, 1000);
     const frame = loader.loadThumbnail(500);
-    while (held.length < 2) await new Promise((r) => setTimeout(r, 1));
+    await until(() => held.length >= 2, "both runs held");
     await loader.dispose();
     expect(env.media.cancelled).toEqual([loader.stripExecution!.sessionId]);
     expect(env.codec.images[(shown.value as FakeImage).serial].disposed).toBe(true);

@@ -1,6 +1,7 @@
 // Small frames of one source file, extracted with FFmpeg: a strip for the clip strip (one
 // run for all its frames) and single frames on request (one after another).
 import { formatReal } from "../../../model/records/json_value";
+import { wholeMs } from "../../../model/records/time_units";
 import { ValueNotifier } from "../../../model/async/value_notifier";
 import { quotePath } from "../../../platform/support/command_splitter";
 import { debugLog } from "../../../platform/support/debug_log";
@@ -15,11 +16,6 @@ import { LoadedItem } from "./loaded_item";
 const MAX_STRIP_FILES = 999;
 
 export const STRIP_FAILURE_REASON = "swallowed error, due to session not finding.. but not critical";
-
-/** The whole milliseconds of a duration in microseconds. */
-function wholeMs(us: number): number {
-  return Math.trunc(us / 1000);
-}
 
 /** The command that writes the frame at `ms` of `path`, 64 pixels wide, to `output`. */
 export function singleFrameCommand(path: string, ms: number, output: string): string {

@@ -12,7 +12,7 @@
 import type { CanvasSize } from "../../../model/records/font_config";
 import { Subtitle, type SubtitleFields } from "../../../model/records/subtitle";
 import { blurSigma } from "./subtitle_canvas";
-import { Rect } from "./text_layout";
+import { Rect } from "../../../model/geometry/rect";
 import { TextOverlayPainter } from "./text_overlay_painter";
 
 /** Everything one painting of the overlay was made from. */

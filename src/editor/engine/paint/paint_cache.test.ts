@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { beginPaint, drawKept, keptDrawings, NEW_DRAWINGS_PER_PAINT, setPaintSurfaces } from "./paint_cache";
 import type { PaintContext } from "./subtitle_canvas";
-import { Rect } from "./text_layout";
+import { Rect } from "../../../model/geometry/rect";
 import { type FakeSurface, useFakeSurfaces } from "../../../../test/support/fake_paint_surfaces";
 
 /** A context that keeps a transform and records what is copied onto it. */

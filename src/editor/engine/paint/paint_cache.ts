@@ -16,7 +16,7 @@
 // emoji costs what it cost before anything was kept, not the making of hundreds of surfaces.
 import { LRUCache } from "lru-cache";
 import type { PaintContext } from "./subtitle_canvas";
-import type { Rect } from "./text_layout";
+import type { Rect } from "../../../model/geometry/rect";
 
 /** An offscreen surface that a drawing is kept on. */
 export interface PaintSurface {

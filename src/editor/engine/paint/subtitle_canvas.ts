@@ -3,7 +3,8 @@
 // by the layout; this module only draws.
 import { setCanvasFont } from "../../../platform/app_fonts";
 import type { ArgbColor } from "../../../model/records/font_config";
-import type { Offset, Rect } from "./text_layout";
+import type { Offset } from "../../../model/geometry/size";
+import type { Rect } from "../../../model/geometry/rect";
 import type { TextLayer } from "./text_painter_creator";
 
 /** The 2-D context operations the painter uses; an on-screen or offscreen context has them. */

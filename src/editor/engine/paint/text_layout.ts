@@ -3,12 +3,11 @@
 // alignment. The arithmetic lives here, apart from any canvas, so that it runs the same
 // against the browser's font measurements and against a stand-in measurer in Node.
 import type { Offset } from "../../../model/geometry/size";
+import { Rect } from "../../../model/geometry/rect";
 import type { TextAlignName } from "../../../model/records/font_config";
 import type { FontMetrics, FontSpec, TextMeasurer } from "../../../platform/app_fonts";
 import { graphemeSegments } from "../../../model/records/graphemes";
 import { LRUCache } from "lru-cache";
-
-export type { Offset };
 
 let current: TextMeasurer | null = null;
 
@@ -69,76 +68,6 @@ export function layoutOf(
 /** Forgets every kept layout of the current measurer. */
 export function forgetLayouts(): void {
   if (current) layouts.get(current)?.clear();
-}
-
-export class Rect {
-  constructor(
-    readonly left: number,
-    readonly top: number,
-    readonly right: number,
-    readonly bottom: number,
-  ) {}
-
-  static fromLTWH(left: number, top: number, width: number, height: number): Rect {
-    return new Rect(left, top, left + width, top + height);
-  }
-
-  get width(): number {
-    return this.right - this.left;
-  }
-
-  get height(): number {
-    return this.bottom - this.top;
-  }
-
-  get centerX(): number {
-    return (this.left + this.right) / 2;
-  }
-
-  get centerY(): number {
-    return (this.top + this.bottom) / 2;
-  }
-
-  shift(offset: Offset): Rect {
-    return new Rect(
-      this.left + offset.dx,
-      this.top + offset.dy,
-      this.right + offset.dx,
-      this.bottom + offset.dy,
-    );
-  }
-
-  inflate(by: number): Rect {
-    return new Rect(this.left - by, this.top - by, this.right + by, this.bottom + by);
-  }
-
-  expandToInclude(other: Rect): Rect {
-    return new Rect(
-      Math.min(this.left, other.left),
-      Math.min(this.top, other.top),
-      Math.max(this.right, other.right),
-      Math.max(this.bottom, other.bottom),
-    );
-  }
-
-  /** Half-open on the right and bottom edges. */
-  contains(x: number, y: number): boolean {
-    return x >= this.left && x < this.right && y >= this.top && y < this.bottom;
-  }
-
-  /** The largest square centred in this rectangle. */
-  centeredSquare(): Rect {
-    const side = Math.min(this.width, this.height);
-    const left = this.centerX - side / 2;
-    const top = this.centerY - side / 2;
-    return new Rect(left, top, left + side, top + side);
-  }
-}
-
-export function unionOf(rects: readonly Rect[]): Rect | null {
-  let union: Rect | null = null;
-  for (const r of rects) union = union ? union.expandToInclude(r) : r;
-  return union;
 }
 
 export interface LineBox {

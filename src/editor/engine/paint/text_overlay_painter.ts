@@ -32,7 +32,9 @@ import {
   strokeCircleIn,
   tintOverBlack,
 } from "./subtitle_canvas";
-import { layoutOf, type Offset, Rect, type TextLayout, unionOf } from "./text_layout";
+import type { Offset } from "../../../model/geometry/size";
+import { Rect, unionOf } from "../../../model/geometry/rect";
+import { layoutOf, type TextLayout } from "./text_layout";
 import { type TextLayer, TextPainterCreator } from "./text_painter_creator";
 
 /** The room an emoji takes in the laid-out text. */

@@ -3,7 +3,9 @@
 // have one size and are drawn at one point.
 import { type CanvasSize, type FontConfig, relativeFontSize } from "../../../model/records/font_config";
 import type { TextMeasurer } from "../../../platform/app_fonts";
-import { layoutOf, type Offset, type Rect, type TextLayout } from "./text_layout";
+import type { Offset } from "../../../model/geometry/size";
+import type { Rect } from "../../../model/geometry/rect";
+import { layoutOf, type TextLayout } from "./text_layout";
 
 export type TextLayerKind = "fill" | "stroke" | "shadow";
 

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { defaultSubtitle } from "../../../model/records/subtitle";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
-import { putSubtitles, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
+import { putSubtitles, trimmedClip } from "../../../../test/support/controller_lists";
 import { StripDriver } from "../../../../test/support/strip_driver";
 import { Handle, ItemType, VideoEditorController } from "../controller/video_editor_controller";
 import { SubtitleSliderWidgetState } from "./subtitle_slider_state";
@@ -17,20 +15,14 @@ let strip: SubtitleSliderWidgetState;
 let driver: StripDriver;
 
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
-  putVideos(controller, [trimmedClip("/clip.mp4", 10_001, 0, 10_001)]);
-  controller.updateTimelineLength();
+  ({ env, controller } = controllerFixture({ clips: [trimmedClip("/clip.mp4", 10_001, 0, 10_001)] }));
   strip = new SubtitleSliderWidgetState(controller);
   strip.size = { width: 480, height: 40 };
   strip.screenHeight = 800;
   driver = new StripDriver(strip, controller);
 });
 
-afterEach(async () => {
-  await controller.dispose();
-  env.cleanUp();
-});
+afterEach(() => closeControllerFixture({ env, controller }));
 
 /** Subtitles by [start, end] in ms. */
 function put(...spans: [number, number][]) {
@@ -268,7 +260,7 @@ describe("pan and zoom", () => {
   });
 
   test("a pinch measures from its own start, not from where the last pinch left the factor", () => {
-    controller.gestures.lastScale = 1.8;
+    controller.gestures.scaledTo(1.8);
     strip.onScaleStart({ focalPoint: driver.point(240), pointerCount: 2 });
     for (const scale of [1, 1.2]) {
       strip.onScaleUpdate({ focalPoint: driver.point(240), scale, rotation: 0, pointerCount: 2 });

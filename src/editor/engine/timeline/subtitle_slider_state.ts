@@ -4,11 +4,16 @@
 // In the region mode for automatic subtitles the strip ignores every touch.
 import type { Offset, Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
-import { Handle, ItemType, type VideoEditorController } from "../controller/video_editor_controller";
+import {
+  Handle,
+  ItemType,
+  UndoStep,
+  type VideoEditorController,
+} from "../controller/video_editor_controller";
 import type { ScaleStartDetails, ScaleUpdateDetails } from "../gestures/pointer_input";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 
-const MS = 1000;
 /** The shortest a start drag leaves a subtitle. */
 const MIN_SUBTITLE_MS = 30;
 /** A moved subtitle whose edge comes this close to an overlapped neighbour's snaps next to it. */
@@ -19,8 +24,8 @@ export class SubtitleSliderWidgetState {
   size: Size = { width: 0, height: 0 };
   /** The divisor of the one-finger zoom. */
   screenHeight = 0;
-  /** A snapshot was pushed during the current drag. */
-  undoTaken = false;
+  /** The undo step of the current drag: its first change takes the snapshot. */
+  private drag = new UndoStep();
 
   constructor(readonly controller: VideoEditorController) {}
 
@@ -69,7 +74,7 @@ export class SubtitleSliderWidgetState {
   onSubtitlePainterDragStart(details: ScaleStartDetails): void {
     const c = this.controller;
     const focal = details.focalPoint;
-    this.undoTaken = false;
+    this.drag = new UndoStep();
     const index = c.activeIndex.value;
     const subtitles = c.subtitles.value;
     if (index === null || c.activeItemType.value !== ItemType.SUBTITLE) {
@@ -89,7 +94,7 @@ export class SubtitleSliderWidgetState {
       if (handle) c.activateHandle(index, handle, ItemType.SUBTITLE, focal);
       else c.onScaleStart(focal);
     }
-    c.gestures.lastDragPoint = focal;
+    c.gestures.draggedTo(focal);
   }
 
   /** One step of an edge drag or a whole move. */
@@ -105,7 +110,7 @@ export class SubtitleSliderWidgetState {
       else if (handle === Handle.RIGHT) this.dragEnd(index!, subtitle, this.msWidth(focal.dx - last.dx));
       else if (handle === Handle.WHOLE) this.move(index!, subtitle, focal);
     }
-    c.gestures.lastDragPoint = focal;
+    c.gestures.draggedTo(focal);
   }
 
   /** The allowed start: not before the previous subtitle's end nor 0, at least `minLength` before the end. */
@@ -162,16 +167,22 @@ export class SubtitleSliderWidgetState {
       index,
       c.subtitles.value,
     );
-    if (start !== subtitle.start) this.takeUndo();
-    c.updateSubtitles({ sort: false, edit: () => (subtitle.start = start) });
+    c.change(() => (subtitle.start = start), {
+      what: "subtitles",
+      sort: false,
+      undo: start !== subtitle.start && this.drag,
+    });
     c.seekTo(start, { virtual: true });
   }
 
   private dragEnd(index: number, subtitle: Subtitle, d: number): void {
     const c = this.controller;
     const end = this.clampEndMs(subtitle.start, subtitle.end + d * MS, index, c.subtitles.value);
-    if (end !== subtitle.end) this.takeUndo();
-    c.updateSubtitles({ sort: false, edit: () => (subtitle.end = end) });
+    c.change(() => (subtitle.end = end), {
+      what: "subtitles",
+      sort: false,
+      undo: end !== subtitle.end && this.drag,
+    });
     c.seekTo(end);
   }
 
@@ -196,13 +207,18 @@ export class SubtitleSliderWidgetState {
       [s, e] = this.bounded(s, e, span);
       if (this.findClashingSubtitle(s, e)) return;
     }
-    if (s !== subtitle.start || e !== subtitle.end) this.takeUndo();
+    const moved = s !== subtitle.start || e !== subtitle.end;
     const movedLater = wholeMs(s) > wholeMs(subtitle.start);
-    subtitle.start = s;
-    subtitle.end = e;
-    c.seekTo(movedLater ? e : s, { virtual: true });
-    c.gestures.lastMovePoint = focal;
-    c.updateSubtitles({ sort: true });
+    c.change(
+      () => {
+        subtitle.start = s;
+        subtitle.end = e;
+        // The playhead goes along before the list is announced: the subtitle under it is the moved one.
+        c.seekTo(movedLater ? e : s, { virtual: true });
+        c.gestures.movedTo(focal);
+      },
+      { what: "subtitles", undo: moved && this.drag },
+    );
     // The re-sort may have moved it in the list: the rest of the drag keeps moving it.
     const now = c.subtitles.value.indexOf(subtitle);
     if (now >= 0 && now !== index) c.activateHandle(now, Handle.WHOLE, ItemType.SUBTITLE, focal);
@@ -220,12 +236,6 @@ export class SubtitleSliderWidgetState {
       s = length - span;
     }
     return [s, e];
-  }
-
-  private takeUndo(): void {
-    if (this.undoTaken) return;
-    this.undoTaken = true;
-    this.controller.addToUndoStack();
   }
 
   private msWidth(pixels: number): number {

@@ -3,8 +3,9 @@
 import type { Size } from "../../../model/geometry/size";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { ItemType, type VideoEditorController } from "../controller/video_editor_controller";
-import { Rect } from "../paint/text_layout";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { Rect } from "../../../model/geometry/rect";
+import { wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 import {
   fillRoundRect,
   GRIP_COLOR,

@@ -3,7 +3,8 @@
 // lengths whose ticks stand more than 50 pixels apart.
 import type { Size } from "../../../model/geometry/size";
 import type { VideoEditorController } from "../controller/video_editor_controller";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 import type { TimelinePaintContext } from "./timeline_paint";
 
 /** Tick intervals in seconds, shortest first. */

@@ -2,19 +2,13 @@
 // and the subtitle strip share. The playhead stays in the middle of a strip and the content
 // moves under it; at zoom 1 the whole timeline spans the strip's width less 80 pixels.
 import type { Size } from "../../../model/geometry/size";
-import { Rect } from "../paint/text_layout";
-
-const MS = 1000;
+import { Rect } from "../../../model/geometry/rect";
+import { wholeMs } from "../../../model/records/time_units";
 
 /** The middle of a strip shows this many milliseconds after the playhead. */
 const MIDDLE_LEAD_MS = 40;
 /** Pixels of a strip that the whole timeline leaves free at zoom 1. */
 const FREE_PIXELS = 80;
-
-/** The whole milliseconds of a duration in microseconds. */
-export function wholeMs(us: number): number {
-  return Math.trunc(us / MS);
-}
 
 /** A real that must be a number to be truncated; an infinite or undefined one is a failure. */
 function truncateFinite(value: number): number {

@@ -1,7 +1,7 @@
 // What the timeline's painters draw with: the 2-D context operations they use and the few
 // shapes the strips share (rounded bars, handles with their grip).
 import type { DisplayImage } from "../../../platform/image_codec";
-import { Rect } from "../paint/text_layout";
+import { Rect } from "../../../model/geometry/rect";
 
 export { cssColor } from "../paint/subtitle_canvas";
 

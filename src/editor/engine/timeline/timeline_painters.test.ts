@@ -5,10 +5,8 @@ import { defaultSubtitle } from "../../../model/records/subtitle";
 import { Video } from "../../../model/records/video";
 import type { DisplayImage } from "../../../platform/image_codec";
 import type { MemoryCrashReporter } from "../../../platform/stand_in/memory_crash_reporter";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import {
   putSubtitles,
   putThreeClips,
@@ -44,15 +42,11 @@ function giveFrames(video: Video, frames: Record<number, string>) {
 
 /** 4000 + 4000 + 2001 ms of clips: a 10000 ms timeline, 0.04 px per ms on 480 px. */
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
+  ({ env, controller } = controllerFixture());
   putThreeClips(controller);
 });
 
-afterEach(async () => {
-  await controller.dispose();
-  env.cleanUp();
-});
+afterEach(() => closeControllerFixture({ env, controller }));
 
 const x = (ms: number) =>
   TimelineCalculator.timelineMsToLocalSpace(480, 0, controller.timelineScale.value, ms, 10_000);

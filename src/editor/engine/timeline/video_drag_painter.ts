@@ -4,7 +4,7 @@
 import type { Size } from "../../../model/geometry/size";
 import type { VideoEditorController } from "../controller/video_editor_controller";
 import type { LongDragDetails } from "../gestures/smart_gesture_detector";
-import { Rect } from "../paint/text_layout";
+import { Rect } from "../../../model/geometry/rect";
 import { drawImageInto, type TimelinePaintContext } from "./timeline_paint";
 
 /** The gap between two tiles. */

@@ -8,8 +8,9 @@ import { recordCrash } from "../../../model/service/crash_report";
 import { remoteLog } from "../../../model/service/remote_log";
 import type { DisplayImage } from "../../../platform/image_codec";
 import { ItemType, type VideoEditorController } from "../controller/video_editor_controller";
-import { Rect } from "../paint/text_layout";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { Rect } from "../../../model/geometry/rect";
+import { wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 import {
   drawImageWithin,
   fillRoundRect,

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { putThreeClips, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
 import { type GestureStep, playGestureScript } from "../../../../test/support/gesture_script";
 import { StripDriver } from "../../../../test/support/strip_driver";
@@ -21,8 +19,7 @@ let driver: StripDriver;
 
 /** Three clips of 4000, 4000 and 2001 ms: a 10000 ms timeline, 0.04 px per ms on 480 px. */
 beforeEach(() => {
-  env = setUpEngineTestPlatform();
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
+  ({ env, controller } = controllerFixture());
   putThreeClips(controller);
   strip = new VideoTimelineSliderWidgetState(controller, 9 / 16);
   strip.size = { width: 480, height: 90 };
@@ -32,8 +29,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await controller.dispose();
-  env.cleanUp();
+  await closeControllerFixture({ env, controller });
 });
 
 const trims = (i: number) => {

@@ -9,13 +9,18 @@ import type { Offset, Size } from "../../../model/geometry/size";
 import type { Video } from "../../../model/records/video";
 import { Constants } from "../../../model/store/constants";
 import { debugLog } from "../../../platform/support/debug_log";
-import { Handle, ItemType, type VideoEditorController } from "../controller/video_editor_controller";
+import {
+  Handle,
+  ItemType,
+  UndoStep,
+  type VideoEditorController,
+} from "../controller/video_editor_controller";
 import type { ScaleStartDetails, ScaleUpdateDetails } from "../gestures/pointer_input";
 import { LongDragDetails } from "../gestures/smart_gesture_detector";
-import { TimelineCalculator, wholeMs } from "./timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
+import { TimelineCalculator } from "./timeline_calculator";
 import { VideoDragPainter } from "./video_drag_painter";
 
-const MS = 1000;
 /** Holding a finger still this long on a clip picks it up. */
 export const LONG_PRESS_MS = 500;
 /** The shortest a start trim leaves a clip, as the clip itself keeps it. */
@@ -42,8 +47,8 @@ export class VideoTimelineSliderWidgetState {
   readonly reorderDetails = new ValueNotifier<LongDragDetails | null>(null);
   /** The pending long press. */
   longPressTimer: CancelableCompleter<void> | null = null;
-  /** A snapshot was pushed during the current trim drag. */
-  undoTaken = false;
+  /** The undo step of the current trim drag: its first change takes the snapshot. */
+  private trim = new UndoStep();
 
   constructor(
     readonly controller: VideoEditorController,
@@ -140,7 +145,7 @@ export class VideoTimelineSliderWidgetState {
       const index = c.activeIndex.value;
       if (index !== null && c.activeItemType.value === ItemType.VIDEO) {
         if (index < 0 || index >= c.videos.value.length) return;
-        this.undoTaken = false;
+        this.trim = new UndoStep();
         if (c.videoLeftHandleBounds(index, this.size).contains(focal.dx, focal.dy)) {
           c.activateHandle(index, Handle.LEFT, ItemType.VIDEO, focal);
         } else if (c.videoRightHandleBounds(index, this.size).contains(focal.dx, focal.dy)) {
@@ -148,7 +153,7 @@ export class VideoTimelineSliderWidgetState {
         }
       }
     }
-    c.gestures.lastDragPoint = focal;
+    c.gestures.draggedTo(focal);
   }
 
   /** One step of a region edge or a trim. */
@@ -174,7 +179,7 @@ export class VideoTimelineSliderWidgetState {
         if (c.activeHandle.value === Handle.RIGHT) this.trimEnd(index, video, d);
       }
     }
-    c.gestures.lastDragPoint = focal;
+    c.gestures.draggedTo(focal);
   }
 
   /** Ends a pending long press before it picks anything up. */
@@ -199,13 +204,15 @@ export class VideoTimelineSliderWidgetState {
     // The clip list may have lost the picked clip's place while the finger was down.
     if (details.videoIndex >= c.videos.value.length) return;
     // A reorder that moves the clip is an undo step of its own; one that puts it back is none.
-    if (target !== details.videoIndex) c.addToUndoStack();
-    c.updateVideos((videos) => {
-      const [moved] = videos.splice(details.videoIndex, 1);
-      videos.splice(target, 0, moved);
-      // Selected before the list is announced, so that what listens to it sees the moved clip chosen.
-      c.activateHandle(target, Handle.SELECTED, ItemType.VIDEO, null);
-    });
+    c.change(
+      ({ videos }) => {
+        const [moved] = videos.splice(details.videoIndex, 1);
+        videos.splice(target, 0, moved);
+        // Selected before the list is announced, so that what listens to it sees the moved clip chosen.
+        c.activateHandle(target, Handle.SELECTED, ItemType.VIDEO, null);
+      },
+      { what: "videos", undo: target !== details.videoIndex },
+    );
     // The playhead keeps its time; the player shows what now lies under it.
     c.seekTo(c.playbackPosition.value);
   }
@@ -256,8 +263,10 @@ export class VideoTimelineSliderWidgetState {
     const cap = video.trimEnd - MIN_AFTER_START_TRIM;
     if (next > cap && cap < video.trimStart) return false;
     this.dragAccumulator.value += next - video.trimStart;
-    if (Math.min(next, cap) !== video.trimStart) this.takeUndo();
-    video.updateTrimStart(next);
+    c.change(() => video.updateTrimStart(next), {
+      what: "itself",
+      undo: Math.min(next, cap) !== video.trimStart && this.trim,
+    });
     c.seekTo(c.getVideoStartOffset(index), { virtual: true });
     return true;
   }
@@ -267,15 +276,8 @@ export class VideoTimelineSliderWidgetState {
     // The trim end is a time in the source: it never passes the source's end.
     const next = clamp(video.trimEnd + d * MS, Math.max(0, video.trimStart), video.duration);
     const kept = Math.max(next, video.trimStart + MIN_AFTER_END_TRIM);
-    if (kept !== video.trimEnd) this.takeUndo();
-    video.updateTrimEnd(next);
+    c.change(() => video.updateTrimEnd(next), { what: "itself", undo: kept !== video.trimEnd && this.trim });
     c.seekTo(c.getVideoStartOffset(index) + video.getTrimmedDuration() - MS, { virtual: true });
-  }
-
-  private takeUndo(): void {
-    if (this.undoTaken) return;
-    this.undoTaken = true;
-    this.controller.addToUndoStack();
   }
 }
 

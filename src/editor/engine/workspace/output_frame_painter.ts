@@ -2,7 +2,7 @@
 // four fifths of the canvas, centred. The size choosers draw each choice's icon with it.
 import type { AspectRatioSpec } from "../../../model/records/output_size";
 import type { Size } from "../../../model/geometry/size";
-import { Rect } from "../paint/text_layout";
+import { Rect } from "../../../model/geometry/rect";
 
 /** The 2-D context operations the frame needs. */
 export type FramePaintContext = Pick<

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Offset, Size } from "../../../model/geometry/size";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { FakeKeyboard } from "../../../../test/support/fake_keyboard";
 import { StandInTextMeasurer } from "../../../../test/support/stand_in_text_measurer";
 import { putSubtitles } from "../../../../test/support/controller_lists";
@@ -31,12 +29,12 @@ let landscape: Video;
 beforeEach(async () => {
   vi.useFakeTimers();
   keyboard = new FakeKeyboard();
-  env = setUpEngineTestPlatform({ keyboard });
-  env.players.configure("/portrait.mp4", { width: 360, height: 640 });
-  env.players.configure("/landscape.mp4", { width: 640, height: 360 });
+  ({ env, controller } = controllerFixture({
+    platform: { keyboard },
+    players: { "/portrait.mp4": { width: 360, height: 640 }, "/landscape.mp4": { width: 640, height: 360 } },
+    workspace: WORKSPACE,
+  }));
   setTextMeasurer(new StandInTextMeasurer());
-  controller = new VideoEditorController(new Date(1_700_000_000_000));
-  controller.setWorkspaceSize(WORKSPACE);
   // 0 to 4 s: the portrait clip, filling the workspace; 4 to 8 s: the landscape one, fitted.
   portrait = await controller.addVideoByFile("/portrait.mp4");
   landscape = await controller.addVideoByFile("/landscape.mp4");
@@ -62,8 +60,7 @@ beforeEach(async () => {
 afterEach(async () => {
   state.dispose();
   vi.useRealTimers();
-  await controller.dispose();
-  env.cleanUp();
+  await closeControllerFixture({ env, controller });
 });
 
 const p = (dx: number, dy: number): Offset => ({ dx, dy });

@@ -13,6 +13,7 @@ import { platform } from "../../../platform/platform";
 import {
   Handle,
   ItemType,
+  UndoStep,
   type VideoEditorController,
   type VideoPlayerControllerHolder,
 } from "../controller/video_editor_controller";
@@ -65,8 +66,8 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
   /** The on-screen keyboard is up: the subtitle under the playhead is being typed. */
   readonly keyboardVisible = new ValueNotifier(false);
   keyboardSubscription: KeyboardSubscription | null = null;
-  /** An undo snapshot was pushed in the current gesture. */
-  undoTaken = false;
+  /** The undo step of the current gesture: its first change takes the snapshot. */
+  private gesture = new UndoStep();
 
   constructor(public widget: WorkspaceGestureDetectorProps) {
     super();
@@ -132,19 +133,13 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
     );
   }
 
-  private takeUndoOnce(): void {
-    if (this.undoTaken) return;
-    this.undoTaken = true;
-    this.controller.addToUndoStack();
-  }
-
   override handleScaleEnd(): void {
     super.handleScaleEnd();
     this.controller.gestures.onWorkspace.value = false;
   }
 
   protected onScaleStart(focalPoint: Offset, pointers: PointerPositions): void {
-    this.undoTaken = false;
+    this.gesture = new UndoStep();
     this.controller.gestures.onWorkspace.value = true;
     const c = this.controller;
     let subtitleSelected = false;
@@ -248,13 +243,16 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
     const f = (this.widget.size.width / workspace.width) * video.scale;
     // A workspace shown at zero size gives no finite move.
     if (f === 0 || !finite(f)) return;
-    // The drag's first update, still without a move, takes the snapshot.
-    this.takeUndoOnce();
     const dx = delta.dx / f;
     const dy = delta.dy / f;
-    video.workspaceOffset = { dx: video.workspaceOffset.dx + dx, dy: video.workspaceOffset.dy + dy };
-    video.clipCropRect(workspace, holder.size);
-    video.notifyListeners();
+    // The drag's first update, still without a move, takes the snapshot.
+    this.controller.change(
+      () => {
+        video.workspaceOffset = { dx: video.workspaceOffset.dx + dx, dy: video.workspaceOffset.dy + dy };
+        video.clipCropRect(workspace, holder.size);
+      },
+      { what: video, undo: this.gesture },
+    );
   }
 
   /**
@@ -280,14 +278,17 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
     const shift = turned({ dx: b.dx - a.dx, dy: b.dy - a.dy }, rotation);
     if (!finite(shift.dx, shift.dy)) return;
     if (scale === video.scale && rotation === video.rotation) return;
-    this.takeUndoOnce();
-    video.scale = scale;
-    video.rotation = rotation;
-    video.workspaceOffset = {
-      dx: video.workspaceOffset.dx + shift.dx,
-      dy: video.workspaceOffset.dy + shift.dy,
-    };
-    video.notifyListeners();
+    this.controller.change(
+      () => {
+        video.scale = scale;
+        video.rotation = rotation;
+        video.workspaceOffset = {
+          dx: video.workspaceOffset.dx + shift.dx,
+          dy: video.workspaceOffset.dy + shift.dy,
+        };
+      },
+      { what: video, undo: this.gesture },
+    );
   }
 
   /** Moves the shown subtitle by a fraction of the frame. */
@@ -295,18 +296,24 @@ export class WorkspaceGestureDetectorState extends SmartGestureDetectorState {
     const x = subtitle.positionX + relativeDelta.dx;
     const y = subtitle.positionY + relativeDelta.dy;
     if (!finite(x, y) || (x === subtitle.positionX && y === subtitle.positionY)) return;
-    this.takeUndoOnce();
-    subtitle.positionX = x;
-    subtitle.positionY = y;
-    this.controller.updateSubtitles({ sort: false });
+    this.controller.change(
+      () => {
+        subtitle.positionX = x;
+        subtitle.positionY = y;
+      },
+      { what: "subtitles", sort: false, undo: this.gesture },
+    );
   }
 
   private changeSubtitle(subtitle: Subtitle, textSizeCoefficient: number, rotation: number): void {
     if (!finite(textSizeCoefficient, rotation)) return;
     if (textSizeCoefficient === subtitle.textSizeCoefficient && rotation === subtitle.rotation) return;
-    this.takeUndoOnce();
-    subtitle.textSizeCoefficient = textSizeCoefficient;
-    subtitle.rotation = rotation;
-    this.controller.updateSubtitles({ sort: false });
+    this.controller.change(
+      () => {
+        subtitle.textSizeCoefficient = textSizeCoefficient;
+        subtitle.rotation = rotation;
+      },
+      { what: "subtitles", sort: false, undo: this.gesture },
+    );
   }
 }

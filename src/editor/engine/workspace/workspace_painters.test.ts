@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import { Video } from "../../../model/records/video";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { RecordingCanvas } from "../../../../test/support/recording_canvas";
 import { VideoEditorController } from "../controller/video_editor_controller";
 import { AspectRatioSpecPainter } from "./output_frame_painter";
@@ -19,19 +17,18 @@ describe("VideoOutlinePainter", () => {
   let first: Video;
 
   beforeEach(async () => {
-    env = setUpEngineTestPlatform();
-    env.players.configure("/portrait.mp4", { width: 360, height: 640 });
-    env.players.configure("/landscape.mp4", { width: 640, height: 360 });
-    controller = new VideoEditorController(new Date(1_700_000_000_000));
-    controller.setWorkspaceSize({ width: 360, height: 640 });
+    ({ env, controller } = controllerFixture({
+      players: {
+        "/portrait.mp4": { width: 360, height: 640 },
+        "/landscape.mp4": { width: 640, height: 360 },
+      },
+      workspace: { width: 360, height: 640 },
+    }));
     first = await controller.addVideoByFile("/portrait.mp4");
     await controller.loadVideoPlayerController(first);
   });
 
-  afterEach(async () => {
-    await controller.dispose();
-    env.cleanUp();
-  });
+  afterEach(() => closeControllerFixture({ env, controller }));
 
   /** The drawn segments, their ends rounded to 1/1000 px. */
   function segments(): number[][] {

@@ -6,6 +6,7 @@ import { Video } from "../../../model/records/video";
 import type { Subtitle } from "../../../model/records/subtitle";
 import { debugLog } from "../../../platform/support/debug_log";
 import { platform } from "../../../platform/platform";
+import type { ValueListenable } from "../../../model/async/value_notifier";
 import type { ScreenContext } from "../../../views/screen_context";
 import { Utils } from "../../../views/utils";
 import {
@@ -27,12 +28,12 @@ const MIN_PIECE = 1000;
 const RESEEK_DELAY_MS = 500;
 
 /** What the commands read of the editor screen. */
-export interface CommandHost {
+export interface CommandScreen {
   readonly controller: VideoEditorController;
   /** The screen's context while it is on screen (dialogs, message bars). */
   readonly safeContext: ScreenContext | null;
   /** The subtitle under the playhead, as the typing keeps it. */
-  readonly activeSubtitleIndex: { readonly value: number | null };
+  readonly activeSubtitleIndex: ValueListenable<number | null>;
   /** Raised after a subtitle was changed in place. */
   readonly styleChanged: { notifyListeners(): void };
   showMessage(text: string): void;
@@ -48,121 +49,144 @@ export function nextQuarterTurn(r: number): number {
   return r + quarter + 0.01 - remainder;
 }
 
-/** Splits the subtitle at `t`: the first half keeps its place in the list and the selection. */
-function cutSubtitle(host: CommandHost, index: number, t: number): void {
-  const { controller } = host;
-  const subtitle: Subtitle | undefined = controller.subtitles.value[index];
-  if (!subtitle) return;
-  if (t - subtitle.start < MIN_PIECE || subtitle.end - t < MIN_PIECE) {
-    host.showMessage(CUT_AT_SUBTITLE_EDGE);
-    return;
-  }
-  controller.addToUndoStack();
-  controller.updateSubtitles({
-    edit: (list) => list.splice(index, 1, subtitle.copyWith({ end: t }), subtitle.copyWith({ start: t })),
-  });
-}
+export class EditingCommands {
+  constructor(private readonly screen: CommandScreen) {}
 
-/** Asks before cutting a clip that is not selected; false ends the command. */
-async function confirmVideoCut(host: CommandHost): Promise<boolean> {
-  if (await Constants.checkIsTrue(Constants.ALWAYS_CUT_VIDEO)) return true;
-  const answer = await Utils.confirmAction(
-    host.safeContext,
-    CUT_VIDEO_TITLE,
-    CUT_VIDEO_TEXT,
-    "Yes",
-    "No",
-    "Don't show again",
-  );
-  if (!answer) return false;
-  await platform().preferences.setBool(Constants.ALWAYS_CUT_VIDEO, answer.checked);
-  return answer.confirmed;
-}
-
-export async function cut(host: CommandHost): Promise<void> {
-  const { controller } = host;
-  const t = controller.playbackPosition.value;
-  const selected = controller.activeIndex.value;
-  const type = controller.activeItemType.value;
-  const details = controller.getActiveVideoDetails(t);
-  const subtitleIndex = controller.findActiveSubtitleIndex(t);
-
-  if (type !== ItemType.VIDEO && selected !== null && selected === subtitleIndex) {
-    if (type === ItemType.SUBTITLE) cutSubtitle(host, selected, t);
-    return;
-  }
-
-  const clipSelected = type === ItemType.VIDEO && details !== null && selected === details.index;
-  if (!clipSelected && !(await confirmVideoCut(host))) return;
-  if (!details) return;
-  const { video, index, startOffset } = details;
-  const cutPoint = t + video.trimStart - startOffset;
-  if (cutPoint - video.trimStart < MIN_PIECE || video.trimEnd - cutPoint < MIN_PIECE) {
-    host.showMessage(CUT_AT_VIDEO_EDGE);
-    return;
-  }
-  controller.addToUndoStack();
-  const first = Video.copy(video, { trimEnd: cutPoint });
-  const second = Video.copy(video, { trimStart: cutPoint });
-  controller.replaceVideoAt(index, [first, second]);
-  await controller.releaseVideoPlayerController(video);
-  await controller.loadVideoPlayerController(first);
-  await controller.loadVideoPlayerController(second);
-  controller.activateHandle(controller.videos.value.indexOf(first), Handle.SELECTED, ItemType.VIDEO, null);
-  controller.updateVideos();
-
-  const pending = controller.seekCompleter;
-  if (
-    !controller.isPlaying.value &&
-    controller.playbackPosition.value === t &&
-    (!pending || pending.completed)
-  ) {
-    // The halves' players show their first frame late; seeking twice brings the right one.
-    controller.seekTo(t);
-    await delay(RESEEK_DELAY_MS);
-    controller.seekTo(t);
-    await delay(RESEEK_DELAY_MS);
-  }
-}
-
-export async function rotate(host: CommandHost): Promise<void> {
-  const { controller } = host;
-  // Read at the press: playback may run on while the notice is open.
-  const t = controller.playbackPosition.value;
-  const workspace = controller.workspaceSize.value;
-  const a = host.activeSubtitleIndex.value;
-  const activeSelected =
-    controller.activeItemType.value === ItemType.SUBTITLE &&
-    controller.activeIndex.value !== null &&
-    controller.activeIndex.value === a;
-
-  if (
-    a !== null &&
-    !activeSelected &&
-    !(await Constants.checkIsTrue(Constants.NOTIFIED_ABOUT_ROTATION_PATTERN))
-  ) {
-    await Utils.confirmAction(host.safeContext, ROTATION_NOTICE_TITLE, ROTATION_NOTICE_TEXT, "Okay");
-    await Constants.markTrue(Constants.NOTIFIED_ABOUT_ROTATION_PATTERN);
-  }
-
-  if (activeSelected) {
-    const subtitle = controller.subtitles.value[a];
+  /** Splits the subtitle at `t`: the first half keeps its place in the list and the selection. */
+  private cutSubtitle(index: number, t: number): void {
+    const { controller } = this.screen;
+    const subtitle: Subtitle | undefined = controller.subtitles.value[index];
     if (!subtitle) return;
-    const turned = nextQuarterTurn(subtitle.rotation);
-    if (turned !== subtitle.rotation) controller.addToUndoStack();
-    subtitle.rotation = turned;
-    host.styleChanged.notifyListeners();
-    return;
+    if (t - subtitle.start < MIN_PIECE || subtitle.end - t < MIN_PIECE) {
+      this.screen.showMessage(CUT_AT_SUBTITLE_EDGE);
+      return;
+    }
+    controller.change(
+      ({ subtitles }) =>
+        subtitles.splice(index, 1, subtitle.copyWith({ end: t }), subtitle.copyWith({ start: t })),
+      { what: "subtitles" },
+    );
   }
 
-  const details = controller.getActiveVideoDetails(t);
-  controller.addToUndoStack();
-  if (!details) return;
-  const holder = await controller.loadVideoPlayerController(details.video);
-  details.video.rotate90Degrees(workspace, holder.size);
-}
+  /** Asks before cutting a clip that is not selected; false ends the command. */
+  private async confirmVideoCut(): Promise<boolean> {
+    if (await Constants.checkIsTrue(Constants.ALWAYS_CUT_VIDEO)) return true;
+    const answer = await Utils.confirmAction(
+      this.screen.safeContext,
+      CUT_VIDEO_TITLE,
+      CUT_VIDEO_TEXT,
+      "Yes",
+      "No",
+      "Don't show again",
+    );
+    if (!answer) return false;
+    await platform().preferences.setBool(Constants.ALWAYS_CUT_VIDEO, answer.checked);
+    return answer.confirmed;
+  }
 
-export function deleteSelected(host: CommandHost): void {
-  debugLog("deleting the selected item");
-  host.controller.deleteActive(host.safeContext);
+  /** Cuts the selected subtitle at the playhead in two, else the clip under it. */
+  async cut(): Promise<void> {
+    const { controller } = this.screen;
+    const t = controller.playbackPosition.value;
+    const selected = controller.activeIndex.value;
+    const type = controller.activeItemType.value;
+    const details = controller.getActiveVideoDetails(t);
+    const subtitleIndex = controller.findActiveSubtitleIndex(t);
+
+    if (type !== ItemType.VIDEO && selected !== null && selected === subtitleIndex) {
+      if (type === ItemType.SUBTITLE) this.cutSubtitle(selected, t);
+      return;
+    }
+
+    const clipSelected = type === ItemType.VIDEO && details !== null && selected === details.index;
+    if (!clipSelected && !(await this.confirmVideoCut())) return;
+    if (!details) return;
+    const { video, index, startOffset } = details;
+    const cutPoint = t + video.trimStart - startOffset;
+    if (cutPoint - video.trimStart < MIN_PIECE || video.trimEnd - cutPoint < MIN_PIECE) {
+      this.screen.showMessage(CUT_AT_VIDEO_EDGE);
+      return;
+    }
+    const first = Video.copy(video, { trimEnd: cutPoint });
+    const second = Video.copy(video, { trimStart: cutPoint });
+    // The list is announced once the halves have their players.
+    await controller.change(
+      async ({ videos }) => {
+        videos.splice(index, 1, first, second);
+        await controller.releaseVideoPlayerController(video);
+        await controller.loadVideoPlayerController(first);
+        await controller.loadVideoPlayerController(second);
+        controller.activateHandle(
+          controller.videos.value.indexOf(first),
+          Handle.SELECTED,
+          ItemType.VIDEO,
+          null,
+        );
+      },
+      { what: "videos" },
+    );
+
+    const pending = controller.seekCompleter;
+    if (
+      !controller.isPlaying.value &&
+      controller.playbackPosition.value === t &&
+      (!pending || pending.completed)
+    ) {
+      // The halves' players show their first frame late; seeking twice brings the right one.
+      controller.seekTo(t);
+      await delay(RESEEK_DELAY_MS);
+      controller.seekTo(t);
+      await delay(RESEEK_DELAY_MS);
+    }
+  }
+
+  /** Turns the selected subtitle under the playhead a quarter, else the clip under it. */
+  async rotate(): Promise<void> {
+    const { controller } = this.screen;
+    // Read at the press: playback may run on while the notice is open.
+    const t = controller.playbackPosition.value;
+    const workspace = controller.workspaceSize.value;
+    const a = this.screen.activeSubtitleIndex.value;
+    const activeSelected =
+      controller.activeItemType.value === ItemType.SUBTITLE &&
+      controller.activeIndex.value !== null &&
+      controller.activeIndex.value === a;
+
+    if (
+      a !== null &&
+      !activeSelected &&
+      !(await Constants.checkIsTrue(Constants.NOTIFIED_ABOUT_ROTATION_PATTERN))
+    ) {
+      await Utils.confirmAction(this.screen.safeContext, ROTATION_NOTICE_TITLE, ROTATION_NOTICE_TEXT, "Okay");
+      await Constants.markTrue(Constants.NOTIFIED_ABOUT_ROTATION_PATTERN);
+    }
+
+    if (activeSelected) {
+      const subtitle = controller.subtitles.value[a];
+      if (!subtitle) return;
+      const turned = nextQuarterTurn(subtitle.rotation);
+      controller.change(() => (subtitle.rotation = turned), {
+        what: this.screen.styleChanged,
+        undo: turned !== subtitle.rotation,
+      });
+      return;
+    }
+
+    const details = controller.getActiveVideoDetails(t);
+    // The clip announces its turn itself.
+    await controller.change(
+      async () => {
+        if (!details) return;
+        const holder = await controller.loadVideoPlayerController(details.video);
+        details.video.rotate90Degrees(workspace, holder.size);
+      },
+      { what: "itself" },
+    );
+  }
+
+  /** Deletes the selected item. */
+  deleteActive(): void {
+    debugLog("deleting the selected item");
+    this.screen.controller.deleteActive(this.screen.safeContext);
+  }
 }

@@ -7,16 +7,16 @@ import {
   type EditorHarness,
 } from "../../../../test/support/editor_state_support";
 import { FakeInAppReview } from "../../../../test/support/fake_in_app_review";
-import { settle } from "../../../../test/support/export_test_support";
+import { settle } from "../../../../test/support/value_waits";
 import { overridePlatform } from "../../../platform/platform";
 import { setAppPages, type AppPages } from "../../../views/app_pages";
-import type { NavigatorState } from "../../../views/navigator";
+import type { NavigatorState } from "../../../views/navigator_state";
 import { DateTime } from "../../../model/records/date_time";
 import { projectFiles, ProjectHelper, projects } from "../../../model/store/project_helper";
 import { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider";
-import { ExportState } from "../export/export_state";
-import { stateAfterSuccess } from "../export/export_run";
+import { ExportState } from "../../engine/export/export_state";
+import { stateAfterSuccess } from "../../engine/export/export_run";
 import { Menu } from "./editor_menu";
 import { VideoEditorState } from "./video_editor_state";
 
@@ -217,7 +217,7 @@ describe("the coach mark", () => {
 describe("the rating prompt", () => {
   async function promptShown(): Promise<VideoEditorState> {
     const state = h.open();
-    state.exportState.value = ExportState.POST_SUCCESS;
+    state.export.reportExportState(ExportState.POST_SUCCESS);
     return state;
   }
 

@@ -1,44 +1,42 @@
-// The editor's pop-up menu: its entries in their order, each an icon and a label. What an
-// entry does is the editor state's (`onMenuSelected`).
-import { mdiCog, mdiDelete, mdiFaceAgent, mdiMessageAlert, mdiTranslate, mdiTrayArrowDown } from "@mdi/js";
+// The editor's pop-up menu: its entries in their order, each the icon and the name of its
+// command in the editor's command table, which also runs the entry chosen.
+import type { ReactElement } from "react";
 import { ICON_FONT_FAMILY } from "../../engine/paint/text_overlay_painter";
+import { MaterialIcon } from "../../../views/material_icon";
 import type { PopupMenuEntry } from "../../../views/popup_menu";
+import { Menu, type CommandIcon, type EditorCommands } from "./editor_commands";
 
-export const Menu = {
-  workspaceSize: "workspaceSize",
-  addVideo: "addVideo",
-  addSubtitle: "addSubtitle",
-  automaticSubtitles: "automaticSubtitles",
-  translateSubtitles: "translateSubtitles",
-  exportVideo: "exportVideo",
-  deleteProject: "deleteProject",
-  sendFeedback: "sendFeedback",
-  contactSupport: "contactSupport",
-} as const;
-export type Menu = (typeof Menu)[keyof typeof Menu];
+export { Menu } from "./editor_commands";
 
 /** Space between an entry's icon and its label. */
 export const MENU_ICON_GAP = 10;
 
-function glyph(codePoint: number) {
+function glyph(codePoint: number, size: number) {
   return (
     <span
       aria-hidden="true"
-      style={{ width: 24, fontFamily: `"${ICON_FONT_FAMILY}"`, fontSize: 24, lineHeight: "24px" }}
+      style={{ width: size, fontFamily: `"${ICON_FONT_FAMILY}"`, fontSize: size, lineHeight: `${size}px` }}
     >
       {String.fromCodePoint(codePoint)}
     </span>
   );
 }
 
-export const MENU_ENTRIES: readonly PopupMenuEntry<Menu>[] = [
-  { value: Menu.workspaceSize, icon: mdiCog, label: "Workspace Size" },
-  { value: Menu.addVideo, icon: glyph(0xe80c), label: "Add Video" },
-  { value: Menu.addSubtitle, icon: glyph(0xe801), label: "Add Subtitle" },
-  { value: Menu.automaticSubtitles, icon: glyph(0xe809), label: "Automatic Subtitles" },
-  { value: Menu.translateSubtitles, icon: mdiTranslate, label: "Translate Subtitles" },
-  { value: Menu.exportVideo, icon: mdiTrayArrowDown, label: "Export Video" },
-  { value: Menu.deleteProject, icon: mdiDelete, label: "Delete Project" },
-  { value: Menu.sendFeedback, icon: mdiMessageAlert, label: "Send Feedback" },
-  { value: Menu.contactSupport, icon: mdiFaceAgent, label: "Contact Support" },
-];
+/** A command's icon as a menu entry takes it: a path, or the glyph drawn. */
+export function menuIcon(icon: CommandIcon): string | ReactElement {
+  return "path" in icon ? icon.path : glyph(icon.glyph, 24);
+}
+
+/** A command's icon on a button. */
+export function CommandIconView({ icon, size }: { icon: CommandIcon; size: number }) {
+  return "path" in icon ? <MaterialIcon path={icon.path} size={size} /> : glyph(icon.glyph, size);
+}
+
+/** The menu's entries, from the commands of the table. */
+export function menuEntries(commands: EditorCommands): PopupMenuEntry<Menu>[] {
+  return Object.values(Menu).map((value) => ({
+    value,
+    icon: menuIcon(commands[value].icon),
+    label: commands[value].name,
+  }));
+}

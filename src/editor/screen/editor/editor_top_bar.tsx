@@ -2,26 +2,18 @@
 // leaves the mode), an empty slot and the pulsing confirm plate; otherwise back, delete
 // (with a selection), rotate, export, translate and the menu, in slots of equal width.
 import { useState, type ReactNode } from "react";
-import {
-  mdiArrowLeft,
-  mdiCheck,
-  mdiDeleteForever,
-  mdiDotsVertical,
-  mdiRotateRight,
-  mdiTranslate,
-  mdiTrayArrowDown,
-} from "@mdi/js";
+import { mdiArrowLeft, mdiCheck, mdiDotsVertical } from "@mdi/js";
 import { guarded } from "../../../model/service/error_reporting";
 import { MaterialIcon } from "../../../views/material_icon";
 import { PopupMenu, type MenuPosition } from "../../../views/popup_menu";
 import { useValue } from "../../../views/use_listenable";
 import { FlatButton } from "./flat_button";
-import { MENU_ENTRIES, MENU_ICON_GAP } from "./editor_menu";
+import { ButtonCommand, Menu, type EditorCommandId } from "./editor_commands";
+import { CommandIconView, MENU_ICON_GAP, menuEntries } from "./editor_menu";
 import type { RepeatingAnimation } from "./repeating_animation";
 import { useRepeatingAnimation } from "./use_repeating_animation";
 import type { ElementKey, VideoEditorState } from "./video_editor_state";
-
-export const TOP_BAR_HEIGHT = 60;
+import { TOP_BAR_HEIGHT } from "./top_bar_height";
 
 const BAR = {
   height: TOP_BAR_HEIGHT,
@@ -56,6 +48,45 @@ function BarButton(props: {
       style={{ width: "100%", maxWidth: 72 }}
     >
       <MaterialIcon path={props.path} size={26} />
+    </FlatButton>
+  );
+}
+
+/** The commands of the bar in the normal mode, between back and the menu, each in a slot. */
+const BAR_COMMANDS: readonly {
+  id: EditorCommandId;
+  className: string;
+  elementKey?: (state: VideoEditorState) => ElementKey;
+}[] = [
+  { id: ButtonCommand.deleteSelected, className: "qv-editor-delete" },
+  { id: ButtonCommand.rotate, className: "qv-editor-rotate" },
+  { id: Menu.exportVideo, className: "qv-editor-export", elementKey: (state) => state.exportVideoKey },
+  {
+    id: Menu.translateSubtitles,
+    className: "qv-editor-translate",
+    elementKey: (state) => state.translateKey,
+  },
+];
+
+/** A command of the table as a button of the bar, shown while it is offered; its slot stays. */
+function CommandButton({ state, place }: { state: VideoEditorState; place: (typeof BAR_COMMANDS)[number] }) {
+  const command = state.commands[place.id];
+  if (!command.enabled()) return null;
+  const key = place.elementKey?.(state);
+  return (
+    <FlatButton
+      label={command.shortName ?? command.name}
+      className={place.className}
+      onPress={guarded(() => command.perform())}
+      buttonRef={
+        key &&
+        ((element) => {
+          key.current = element;
+        })
+      }
+      style={{ width: "100%", maxWidth: 72 }}
+    >
+      <CommandIconView icon={command.buttonIcon ?? command.icon} size={26} />
     </FlatButton>
   );
 }
@@ -96,7 +127,8 @@ function ConfirmPlate({ animation, onPress }: { animation: RepeatingAnimation | 
 
 export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBack: () => void }) {
   const typing = useValue(state.keyboardVisible);
-  const selected = useValue(state.controller.activeIndex);
+  // The delete command is offered only with a selection.
+  useValue(state.controller.activeIndex);
   const regionMode = useValue(state.controller.isSubtitleRegionMode);
   const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
   if (typing) {
@@ -143,42 +175,11 @@ export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBac
       <Slot>
         <BarButton path={mdiArrowLeft} label="Back" className="qv-back-button" onPress={onBack} />
       </Slot>
-      <Slot>
-        {selected !== null && (
-          <BarButton
-            path={mdiDeleteForever}
-            label="Delete"
-            className="qv-editor-delete"
-            onPress={() => state.deleteActive()}
-          />
-        )}
-      </Slot>
-      <Slot>
-        <BarButton
-          path={mdiRotateRight}
-          label="Rotate"
-          className="qv-editor-rotate"
-          onPress={guarded(() => state.rotate())}
-        />
-      </Slot>
-      <Slot>
-        <BarButton
-          path={mdiTrayArrowDown}
-          label="Export"
-          className="qv-editor-export"
-          elementKey={state.exportVideoKey}
-          onPress={guarded(() => state.exportVideo())}
-        />
-      </Slot>
-      <Slot>
-        <BarButton
-          path={mdiTranslate}
-          label="Translate"
-          className="qv-editor-translate"
-          elementKey={state.translateKey}
-          onPress={guarded(() => state.translate({}))}
-        />
-      </Slot>
+      {BAR_COMMANDS.map((place) => (
+        <Slot key={place.id}>
+          <CommandButton state={state} place={place} />
+        </Slot>
+      ))}
       <Slot>
         <BarButton
           path={mdiDotsVertical}
@@ -191,7 +192,7 @@ export function EditorTopBar({ state, onBack }: { state: VideoEditorState; onBac
       {menuAt && (
         <PopupMenu
           position={menuAt}
-          entries={MENU_ENTRIES}
+          entries={menuEntries(state.commands)}
           iconGap={MENU_ICON_GAP}
           onDismissed={() => setMenuAt(null)}
           onSelected={(value) => {

@@ -3,7 +3,7 @@
 // project: a tapped target counts one, a skip counts the whole coach mark.
 import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider";
 import { TutorialCoachMark, type CoachMarkTarget, type TargetKey } from "../../../views/coach_mark";
-import { TOP_BAR_HEIGHT } from "./editor_top_bar";
+import { TOP_BAR_HEIGHT } from "./top_bar_height";
 
 /** The editor's marks on the controls the coach mark walks through. */
 export interface TutorialKeys {

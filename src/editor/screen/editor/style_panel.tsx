@@ -176,7 +176,7 @@ function FontStyleRow({ state, subject }: { state: VideoEditorState; subject: Su
 export function StylePanel({ state, box }: { state: VideoEditorState; box?: ValueNotifier<Element | null> }) {
   useListenable(state.activeSubtitleIndex, state.styleChanged, state.editedParameterSet);
   const subject = state.activeSubtitle;
-  const set = state.getEditingParameter();
+  const set = state.getEditingParamater();
   const main = state.isEditingSubtitleParameter();
   // One callback for the panel's life: a new one at each build would tell the workspace of a
   // panel gone and come back at every slider move.

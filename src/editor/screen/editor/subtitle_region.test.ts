@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
-import { putRegion, putSubtitles, putVideos, trimmedClip } from "../../../../test/support/controller_lists";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
+import { putRegion, putSubtitles, trimmedClip } from "../../../../test/support/controller_lists";
 import { stubImageLoader } from "../../../../test/support/editor_state_support";
 import { recordingContext } from "../../../../test/support/export_test_support";
-import { NavigatorState } from "../../../views/navigator";
+import { NavigatorState } from "../../../views/navigator_state";
 import { detachedContext } from "../../../views/screen_context";
 import { recentDebugLines } from "../../../platform/support/debug_log";
 import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
@@ -163,13 +161,9 @@ describe("the editor's region mode and hand-offs", () => {
   let state: VideoEditorState;
 
   beforeEach(() => {
-    env = setUpEngineTestPlatform();
-    controller = new VideoEditorController(new Date(1_700_000_000_000));
-    putVideos(controller, [
-      trimmedClip("/a.mp4", 40_000, 0, 40_000),
-      trimmedClip("/b.mp4", 20_000, 0, 20_000),
-    ]);
-    controller.updateTimelineLength();
+    ({ env, controller } = controllerFixture({
+      clips: [trimmedClip("/a.mp4", 40_000, 0, 40_000), trimmedClip("/b.mp4", 20_000, 0, 20_000)],
+    }));
     wizards = new ScriptedWizards();
     const recording = recordingContext();
     messages = recording.messages;
@@ -182,10 +176,7 @@ describe("the editor's region mode and hand-offs", () => {
     });
   });
 
-  afterEach(async () => {
-    await controller.dispose();
-    env.cleanUp();
-  });
+  afterEach(() => closeControllerFixture({ env, controller }));
 
   test("entering sets the playhead, zoom and region without a player seek; back keeps the region, not the grabbed edge", () => {
     putSubtitles(controller, subtitles([0, 4], [45, 50], [10, 14]));

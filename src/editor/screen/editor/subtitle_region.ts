@@ -2,9 +2,8 @@
 // a marked region is long enough, and how the wizard's new subtitles join the project's.
 // Times are durations in microseconds, reckoned in whole milliseconds.
 import type { Subtitle } from "../../../model/records/subtitle";
-import { wholeMs } from "../../engine/timeline/timeline_calculator";
+import { MS, wholeMs } from "../../../model/records/time_units";
 
-const MS = 1000;
 /** The region covers this long after the last subtitle. */
 const REGION_LENGTH_MS = 30_000;
 /** ... moved back so that it covers at least the timeline's last this-long. */

@@ -222,7 +222,7 @@ describe("the style panel", () => {
       [false, 200],
       [true, 100],
     ]);
-    expect(state.getEditingParameter()).toBe(SUBTITLE_PARAMETERS);
+    expect(state.getEditingParamater()).toBe(SUBTITLE_PARAMETERS);
   });
 
   test("font, colour and sliders write into the subtitle under the playhead and raise styleChanged", async () => {

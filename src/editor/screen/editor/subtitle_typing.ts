@@ -7,12 +7,10 @@ import {
   SUBTITLE_PARAMETERS,
   type SubtitleParameterSet,
 } from "../../../model/catalogues/subtitle_parameters";
+import { MS, wholeMs } from "../../../model/records/time_units";
 
-const MS = 1000;
 /** A subtitle typed into a gap lasts this long unless the next one or the timeline's end comes first. */
 const NEW_SUBTITLE_MS = 3000;
-
-const wholeMs = (us: number): number => Math.trunc(us / MS);
 
 /** The number of user-perceived characters; a text like one counted lately is counted only where it differs. */
 export function graphemeCount(text: string): number {

@@ -2,7 +2,7 @@
 // with the export's views over them and the style panel at the bottom while a subtitle is
 // typed. Its state (`VideoEditorState`) holds the project and every operation.
 import { useEffect, useState, type ReactNode } from "react";
-import { mdiArrowDown, mdiAutoFix, mdiContentCut, mdiPause, mdiPlay, mdiRedo, mdiUndo } from "@mdi/js";
+import { mdiArrowDown, mdiPause, mdiPlay, mdiRedo, mdiUndo } from "@mdi/js";
 import { ValueNotifier } from "../../../model/async/value_notifier";
 import type { DateTime } from "../../../model/records/date_time";
 import { debugLog } from "../../../platform/support/debug_log";
@@ -10,7 +10,8 @@ import { guarded } from "../../../model/service/error_reporting";
 import { FocusDetector } from "../../../views/focus_detector";
 import { MainScreenState } from "../../../views/main_screen_state";
 import { MaterialIcon } from "../../../views/material_icon";
-import { LeaveGuard, type NavigatorState, type PageEntry } from "../../../views/navigator";
+import { LeaveGuard } from "../../../views/navigator";
+import type { NavigatorState, PageEntry } from "../../../views/navigator_state";
 import type { ScreenContext } from "../../../views/screen_context";
 import { useBoxSize } from "../../../views/use_box_size";
 import { useValue } from "../../../views/use_listenable";
@@ -18,6 +19,8 @@ import { WholeTimelineSlider } from "../../engine/timeline/whole_timeline_slider
 import { createImageLoader } from "../../engine/paint/subtitle_engine";
 import { ExportCover } from "../export/export_views";
 import { EditorTopBar } from "./editor_top_bar";
+import { ButtonCommand, Menu, type EditorCommandId } from "./editor_commands";
+import { CommandIconView } from "./editor_menu";
 import { PostSuccessView } from "./post_success_view";
 import { CoachMarkOverlay } from "../../../views/coach_mark";
 import { FlatButton } from "./flat_button";
@@ -79,7 +82,7 @@ class VideoEditorScreen extends MainScreenState<{ opening: EditorOpening }> {
   }
 
   doBuild(context: ScreenContext): ReactNode {
-    this.editor.context = context;
+    this.editor.screenBuilt(context);
     if (this.page === undefined) this.page = context.navigator?.pages.value.at(-1) ?? null;
     const editor = this.editor;
     return (
@@ -144,6 +147,8 @@ function EditorTutorialOverlay({ state }: { state: VideoEditorState }) {
   return tutorial && <CoachMarkOverlay mark={tutorial} />;
 }
 
+const CONTROL_ICON_SIZE = 28;
+
 function ControlButton(props: {
   path: string;
   label: string;
@@ -156,7 +161,29 @@ function ControlButton(props: {
   const faint = props.dimmed || props.disabled;
   return (
     <FlatButton {...props} style={{ flex: 1, minWidth: 0, color: "#ffffff", opacity: faint ? 0.38 : 1 }}>
-      <MaterialIcon path={props.path} size={28} />
+      <MaterialIcon path={props.path} size={CONTROL_ICON_SIZE} />
+    </FlatButton>
+  );
+}
+
+/** A command of the editor's table as a button of the control row. */
+function CommandControlButton(props: {
+  state: VideoEditorState;
+  id: EditorCommandId;
+  className: string;
+  buttonRef?: (element: HTMLButtonElement | null) => void;
+}) {
+  const command = props.state.commands[props.id];
+  return (
+    <FlatButton
+      label={command.shortName ?? command.name}
+      className={props.className}
+      onPress={guarded(() => command.perform())}
+      disabled={!command.enabled()}
+      buttonRef={props.buttonRef}
+      style={{ flex: 1, minWidth: 0, color: "#ffffff", opacity: command.enabled() ? 1 : 0.38 }}
+    >
+      <CommandIconView icon={command.buttonIcon ?? command.icon} size={CONTROL_ICON_SIZE} />
     </FlatButton>
   );
 }
@@ -188,17 +215,11 @@ function ControlRow({ state }: { state: VideoEditorState }) {
         className="qv-play-pause"
         onPress={guarded(() => (playing ? controller.pause() : controller.play()))}
       />
-      <ControlButton
-        path={mdiContentCut}
-        label="Cut"
-        className="qv-cut"
-        onPress={guarded(() => state.cut())}
-      />
-      <ControlButton
-        path={mdiAutoFix}
-        label="Automatic subtitles"
+      <CommandControlButton state={state} id={ButtonCommand.cut} className="qv-cut" />
+      <CommandControlButton
+        state={state}
+        id={Menu.automaticSubtitles}
         className="qv-automatic-subtitles"
-        onPress={() => state.showAutomaticSubtitlesScreen()}
         buttonRef={(element) => {
           state.automaticSubtitlesKey.current = element;
         }}

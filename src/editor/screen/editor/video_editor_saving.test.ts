@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { editorHarness, TestField, type EditorHarness } from "../../../../test/support/editor_state_support";
 import { putSubtitles } from "../../../../test/support/controller_lists";
-import { settle } from "../../../../test/support/export_test_support";
 import { DateTime } from "../../../model/records/date_time";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import { defaultSubtitle } from "../../../model/records/subtitle";
@@ -14,11 +13,11 @@ import type { HostState, HostStatus } from "../../../platform/host_status";
 import { overridePlatform } from "../../../platform/platform";
 import { pathHash } from "../../../model/store/copy_files";
 import { Handle, ItemType } from "../../engine/controller/video_editor_controller";
-import { OPEN_ELSEWHERE_MESSAGE, VideoEditorState } from "./video_editor_state";
+import { VideoEditorState } from "./video_editor_state";
 import { UnsavedProjects } from "./unsaved_projects";
 import { UnreliableHost, type HeldAnswer } from "../../../../test/support/unreliable_host";
 import type { ExclusiveLocks } from "../../../platform/exclusive_locks";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { settle, valueWhere } from "../../../../test/support/value_waits";
 
 const S = 1_000_000;
 const FAILED = "Saving project failed..";
@@ -452,7 +451,7 @@ describe("one editor per project", () => {
     const id = first.controller.createdAt.millisecondsSinceEpoch;
     const second = opened({ createdAt: DateTime.fromMillisecondsSinceEpoch(id) });
     await expect(second.initFuture).rejects.toThrow("open in another tab");
-    await h.shown.until(() => expect(h.messages).toEqual([OPEN_ELSEWHERE_MESSAGE]));
+    await h.shown.until(() => expect(h.messages).toEqual(["This project is open in another tab.."]));
     expect(h.closed).toBe(1);
     // Nothing of the refused editor reaches the file.
     putSubtitles(second.controller, [defaultSubtitle.copyWith({ start: 0, end: S, text: "theirs" })]);

@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  setUpEngineTestPlatform,
-  type EngineTestPlatform,
-} from "../../../../test/support/engine_test_platform";
+import type { EngineTestPlatform } from "../../../../test/support/engine_test_platform";
+import { closeControllerFixture, controllerFixture } from "../../../../test/support/controller_fixture";
 import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
 import { AspectRatioSpec } from "../../../model/records/output_size";
 import { VideoEditorState } from "./video_editor_state";
-import { ExportState } from "../export/export_state";
+import { ExportState } from "../../engine/export/export_state";
 import {
   BlankPngCanvasFactory,
   recordingContext,
-  settle,
+  TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner } from "../../../../test/support/fake_media_runner";
 import { editorHarness, type EditorHarness } from "../../../../test/support/editor_state_support";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { settle, valueWhere } from "../../../../test/support/value_waits";
 import { DateTime } from "../../../model/records/date_time";
 import { defaultSubtitle } from "../../../model/records/subtitle";
 import { projectFiles, ProjectHelper } from "../../../model/store/project_helper";
@@ -31,6 +29,7 @@ let env: EngineTestPlatform;
 let runner: FakeMediaRunner;
 let controller: VideoEditorController;
 let state: VideoEditorState;
+let canvases: BlankPngCanvasFactory;
 
 async function addClip(name: string, width: number, height: number) {
   const path = `${await env.platform.files.documentsDir()}/${name}`;
@@ -42,8 +41,11 @@ async function addClip(name: string, width: number, height: number) {
 beforeEach(() => {
   runner = new FakeMediaRunner();
   runner.backgroundHandler = () => ({ returnCode: 1, output: "failed" });
-  env = setUpEngineTestPlatform({ media: runner, pngCanvas: new BlankPngCanvasFactory() });
-  controller = new VideoEditorController(new Date());
+  canvases = new BlankPngCanvasFactory();
+  ({ env, controller } = controllerFixture({
+    createdAt: new Date(),
+    platform: { media: runner, pngCanvas: canvases },
+  }));
   state = new VideoEditorState({
     imageLoader: { dispose: () => undefined } as unknown as ImageLoader,
     controller,
@@ -51,7 +53,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => env.cleanUp());
+afterEach(() => closeControllerFixture({ env, controller }));
 
 describe("applyWorkspaceSize", () => {
   test("each clip is rescaled by the side that bounds its turned picture", async () => {
@@ -149,6 +151,22 @@ test("dispose releases the editor's emoji pictures", () => {
 });
 
 describe("export on the editor's own controller", () => {
+  test("createPng draws on a canvas of the whole pixels of the size and writes its PNG; an empty encoding writes nothing", async () => {
+    const file = `${await env.platform.files.temporaryDir()}/drawn.png`;
+    const painted: unknown[] = [];
+    await state.createPng({ width: 720.9, height: 1280.2 }, file, (_canvas, size) => void painted.push(size));
+    expect(canvases.sizes).toEqual([[720, 1280]]);
+    expect(painted).toEqual([{ width: 720.9, height: 1280.2 }]);
+    expect(await env.platform.files.readBytes(file)).toEqual(TINY_PNG);
+
+    canvases.encodeAnswer = null;
+    const none = `${await env.platform.files.temporaryDir()}/none.png`;
+    await expect(state.createPng({ width: 10, height: 10 }, none, () => undefined)).rejects.toThrow(
+      "pngizing image failed..?",
+    );
+    expect(await env.platform.files.exists(none)).toBe(false);
+  });
+
   test("the command takes each clip's framing from its player's pixel size", async () => {
     controller.setWorkspaceSize({ width: 1080, height: 1920 });
     const clip = await addClip("turned.mp4", 1920, 1080);
@@ -220,13 +238,14 @@ describe("the screen's own life", () => {
     state.dispose();
   });
 
-  test("picked videos of one size: the workspace takes it, every clip has scale 1, no chooser", async () => {
+  test("picked videos of one size: the workspace takes it, every clip has scale 1, no chooser, nothing to undo", async () => {
     const a = await h.clip("a.mp4", 720, 1280);
     const b = await h.clip("b.mp4", 720, 1280);
     const state = h.open({ files: [a, b] });
     await state.initFuture;
     expect(state.controller.workspaceSize.value).toEqual({ width: 720, height: 1280 });
     expect(state.controller.videos.value.map((v) => v.scale)).toEqual([1, 1]);
+    expect(state.controller.undoStack.value).toEqual([]);
     expect(h.navigator.pages.value).toHaveLength(0);
     state.dispose();
   });
@@ -338,10 +357,13 @@ describe("the screen's own life", () => {
     expect(state.popped).toBe(true);
     state.dispose();
 
-    const deleted = h.open({ files: [a] });
+    // A creation time of its own: a deleted id stays refused by the store for the rest of the run.
+    const created = DateTime.fromMillisecondsSinceEpoch(1_660_000_000_000);
+    const deleted = h.open({ files: [a] }, { controller: new VideoEditorController(created) });
     await deleted.initFuture;
     const deletedSave = vi.spyOn(deleted.controller, "save");
-    deleted.projectDeleted = true;
+    await deleted.deleteProject();
+    expect(deleted.projectDeleted).toBe(true);
     deleted.onFocusLost();
     deleted.controller.updateSubtitles();
     h.clock.advance(5000);

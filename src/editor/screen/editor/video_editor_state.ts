@@ -1,128 +1,56 @@
 // The editor screen's state: the open project's controller, the editor's observable values
-// and the operations of the screen: opening the project, adding clips, the workspace size,
-// typing subtitles and the style panel, cut, rotate and delete, the region for automatic
-// subtitles and the hand-offs to the two wizards, the export, saving when the
-// screen loses focus or is left, and releasing it all. The screen's view builds on it.
-import {
-  ChangeNotifier,
-  mergeListenables,
-  ValueNotifier,
-  type Listenable,
-} from "../../../model/async/value_notifier";
-import { CancelableCompleter } from "../../../model/async/cancelable_completer";
+// and every operation of the screen, which its views and the wizards' hosts talk to. Like the
+// controller beneath it, it does the work through parts with one job each, each behind what
+// it reads of the screen: the opening of the project and the hold on it, the output size and
+// the clips, typing subtitles and the style panel, cut, rotate and delete with the table of
+// the editor's commands, the region mode and the hand-offs to the two wizards, the export,
+// the coach mark, the rating prompt, and saving as the user works, when the screen loses
+// focus and when it is left. It starts them and releases them all; its values are read-only
+// from outside.
+import type { ChangeNotifier, Listenable, ValueListenable } from "../../../model/async/value_notifier";
+import type { CancelableCompleter } from "../../../model/async/cancelable_completer";
 import { ScreenContext } from "../../../views/screen_context";
 import type { AspectRatioSpec } from "../../../model/records/output_size";
-import type { DateTime } from "../../../model/records/date_time";
-import type { Size } from "../../../model/geometry/size";
-import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle";
+import type { Subtitle } from "../../../model/records/subtitle";
 import { Constants } from "../../../model/store/constants";
-import { recordCrash } from "../../../model/service/crash_report";
-import {
-  SUBTITLE_PARAMETERS,
-  type SubtitleParameter,
-  type SubtitleParameterSet,
-} from "../../../model/catalogues/subtitle_parameters";
+import type { SubtitleParameter, SubtitleParameterSet } from "../../../model/catalogues/subtitle_parameters";
 import type { MediaExecution } from "../../../platform/media_runner";
 import { platform } from "../../../platform/platform";
 import type { KeyboardSubscription, KeyboardVisibility } from "../../../platform/keyboard_visibility";
-import { scaleForWorkspace } from "../../../model/geometry/clip_geometry";
 import { debugLog } from "../../../platform/support/debug_log";
-import { unavailable } from "../../../platform/support/unavailable";
 import { ScaffoldMessengerHelper } from "../../../model/context/scaffold_messenger_helper";
-import { MessageContext } from "../../../model/context/message_context";
-import type { HeldLock } from "../../../platform/exclusive_locks";
-import type { HostStatusSubscription } from "../../../platform/host_status";
-import type { LifecycleSubscription } from "../../../platform/page_lifecycle";
-import { Handle, ItemType, VideoEditorController } from "../../engine/controller/video_editor_controller";
+import { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import type { SaveOutcome } from "../../engine/controller/project_save";
-import { ProjectAutosave, type AutosaveClock, type SaveReason } from "./project_autosave";
-import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
+import type { AutosaveClock, ProjectAutosave } from "./project_autosave";
+import { EditorSaving } from "./editor_saving";
 import type { ImageLoader } from "../../engine/loaders/image_loader";
-import { copyFilesToPermanentStorage } from "../../../model/store/copy_files";
-import { ExportState } from "../export/export_state";
-import { ExportSession, type ExportHost, type PngPaint, type PngSize } from "../export/export_session";
-import { shareExportedVideo, stateAfterSuccess } from "../export/export_run";
-import { pushWorkspaceSizeChooser } from "../size_chooser/workspace_size_chooser";
+import { ExportState } from "../../engine/export/export_state";
+import type { PngPaint, PngSize } from "../../engine/export/export_session";
+import { EditorExport } from "../export/editor_export";
 import { ProjectHelper } from "../../../model/store/project_helper";
 import { appPages } from "../../../views/app_pages";
 import type { CoachMarkTarget, TargetKey, TutorialCoachMark } from "../../../views/coach_mark";
-import { createTargets, createTutorialCoachMark } from "./editor_tutorial";
-import { Menu } from "./editor_menu";
-import { EditorFocusNode } from "./editor_focus_node";
+import { EditorCoachMark } from "./editor_coach_mark";
+import { RatingPrompt } from "./rating_prompt";
+import type { EditorFocusNode } from "./editor_focus_node";
 import { RepeatingAnimation } from "./repeating_animation";
-import { cut, deleteSelected, rotate, type CommandHost } from "./editing_commands";
-import { initialSubtitleRegion, isRegionLongEnough, mergeSubtitles } from "./subtitle_region";
-import type { NavigatorState } from "../../../views/navigator";
-import { pushOrvelle, type OrvelleProps, type OrvelleResult } from "../../../transcription/wizard/orvelle";
-import {
-  pushTranslateSubtitles,
-  type TranslateSubtitlesProps,
-  type TranslateSubtitlesResult,
-} from "../../../transcription/translation/translate_subtitles";
-import {
-  caretOffset,
-  graphemeCount,
-  nextAlignment,
-  parameterEditorHeight,
-  typedSubtitleEnd,
-} from "./subtitle_typing";
+import { EditingCommands } from "./editing_commands";
+import { EditorClips } from "./editor_clips";
+import { ProjectOpening, type EditorOpening } from "./project_opening";
+import { editorCommands, type EditorCommands, type Menu } from "./editor_commands";
+import { PAGE_WIZARDS, WizardHandOffs, type EditorWizards } from "./wizard_hand_offs";
+import { EditorTyping, type HiddenFieldBuild, type TextController } from "./editor_typing";
 
-/** The hidden text field's controller: its text and where its cursor stands. */
-export interface TextController {
-  readonly text: string;
-  /** Collapses the field's selection at `offset` (UTF-16 code units); may throw when the field refuses. */
-  setCursor(offset: number): void;
-}
-
-/** What one build of the hidden field keeps for its change callback. */
-export interface HiddenFieldBuild {
-  /** The subtitle under the playhead at the build, or the one this build's typing inserted. */
-  activeIndex: number | null;
-  readonly subtitles: readonly Subtitle[];
-  active: Subtitle | null;
-}
+export type { HiddenFieldBuild, TextController } from "./editor_typing";
+export { type EditorOpening } from "./project_opening";
 
 /** A mark on a screen element (coach-mark targets). */
 export type ElementKey = TargetKey;
-
-/** What the editor opens: the stored copies of picked videos, or a saved project's creation time. */
-export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime };
-
-export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
-export const OPEN_ELSEWHERE_MESSAGE = "This project is open in another tab..";
-export const ADD_VIDEO_FAILED_MESSAGE = "Adding video failed..";
-
-/** How the editor opens the two service-backed wizards; each gives its result once it closes. */
-export interface EditorWizards {
-  orvelle(navigator: NavigatorState, props: OrvelleProps): Promise<OrvelleResult | null>;
-  translateSubtitles(
-    navigator: NavigatorState,
-    props: TranslateSubtitlesProps,
-  ): Promise<TranslateSubtitlesResult | null>;
-}
-
-const PAGE_WIZARDS: EditorWizards = { orvelle: pushOrvelle, translateSubtitles: pushTranslateSubtitles };
 
 const ARROW_PERIOD_MS = 750;
 
 /** Editors on screen or still finishing their leave save; see `release`. */
 let liveEditors = 0;
-
-/** How long an opening waits for another page to let the project go (a reload hands it over). */
-const LOCK_WAIT_MS = 1500;
-
-/** The name of the lock that one editor of project `id` holds, in whichever tab it is. */
-export function projectLockName(id: number): string {
-  return `quorvain-project-${id}`;
-}
-
-/** The project is open in the editor of another tab or window. */
-export class ProjectOpenElsewhere extends Error {
-  override name = "ProjectOpenElsewhere";
-}
-
-/** A pointer that has not moved for this long no longer holds saves back. */
-const GESTURE_STALE_MS = 2000;
 
 export interface VideoEditorStateOptions {
   /** The state's own image loader; the state owns and releases it. */
@@ -143,86 +71,80 @@ export interface VideoEditorStateOptions {
   autosaveClock?: AutosaveClock;
 }
 
-export class VideoEditorState implements ExportHost, CommandHost {
-  readonly outOfMemory = new ValueNotifier(false);
-  readonly exportProgress = new ValueNotifier(0.0);
+export class VideoEditorState {
   readonly imageLoader: ImageLoader;
   /** The open project, owned by this state unless a host lent it. */
   readonly controller: VideoEditorController;
-  /** Made with the state, so the hidden field can lend itself on its first showing. */
-  readonly focusNode = new EditorFocusNode();
-  keyboardSubscription: KeyboardSubscription | null = null;
-  readonly keyboardVisible = new ValueNotifier(false);
-  readonly activeSubtitleIndex = new ValueNotifier<number | null>(null);
-  readonly editedParameterSet = new ValueNotifier<SubtitleParameterSet | null>(null);
-  readonly exportState = new ValueNotifier<ExportState>(ExportState.NONE);
-  readonly styleChanged = new ChangeNotifier();
-  activeSubtitleMayChangeListenable: Listenable | null = null;
-  lastActiveIndex: number | null = null;
-  caretListenable: Listenable | null = null;
-  initFuture: Promise<void> | null = null;
-  /** 0..1 and back every 750 ms while the screen is open. */
-  arrowAnimation: RepeatingAnimation | null = null;
-  lastText = "";
-  /** The coach mark, made at the first focus gain of the screen (`editorTutorial`). */
-  readonly tutorial = new ValueNotifier<TutorialCoachMark | null>(null);
   readonly automaticSubtitlesKey: ElementKey = { current: null };
   readonly exportVideoKey: ElementKey = { current: null };
   readonly translateKey: ElementKey = { current: null };
   readonly menuKey: ElementKey = { current: null };
-  hiddenTextController: TextController | null = null;
-  pendingSave: CancelableCompleter<SaveOutcome | null> | null = null;
-  popped = false;
-  projectDeleted = false;
 
-  /** The screen's context; `safeContext` is none once the screen is gone. */
-  context: ScreenContext;
-  private readonly opening: EditorOpening | null;
+  private contextValue: ScreenContext;
+  private initFutureValue: Promise<void> | null = null;
+  private arrowAnimationValue: RepeatingAnimation | null = null;
   private readonly keyboard: KeyboardVisibility | null;
   private readonly closePage: () => void;
-  private readonly wizards: EditorWizards;
-  /** The coach mark's last step write; each tap counts on from the one before. */
-  private tutorialStep: Promise<void> = Promise.resolve();
-  /** The latest export attempt; it owns its cancel, its encode and its files. */
-  private currentExport: ExportSession | null = null;
-  /** The save that leaving started; the release waits for it. */
-  private leaving: Promise<void> | null = null;
-  /** Saves the project soon after each change, once it has opened. */
-  readonly autosave: ProjectAutosave;
-  /** This editor's hold on its project, across the tabs of the browser. */
-  private lock: HeldLock | null = null;
-  /** What the screen listens to besides the controller, from the opening to the release. */
-  private subscriptions: (LifecycleSubscription | HostStatusSubscription)[] = [];
-  /** The pointers down on the screen now, and when one of them last moved. */
-  private readonly pointers = new Set<number>();
-  private pointerMovedAt = 0;
-  /** The project has opened; before that nothing of it is saved as the user works. */
-  private isOpen = false;
-  /** The project opened from a record this page kept in memory, newer than its file. */
-  private restoredUnsaved = false;
-  /** The file of the first clip when the project picture was last asked for. */
-  private picturedFile: string | null = null;
+  private readonly handOffs: WizardHandOffs;
+  /** Typing subtitles and the style panel. */
+  private readonly typing: EditorTyping;
+  /** The output size and the clips: the size chooser, its answer and "Add Video". */
+  private readonly clips = new EditorClips(this);
+  /** Cut, rotate and delete. */
+  private readonly editing = new EditingCommands(this);
+  /** The editor's commands: what the top bar, the control row and the menu offer, and run. */
+  readonly commands: EditorCommands = editorCommands(this);
+  private readonly coachMark = new EditorCoachMark(this);
+  private readonly ratingPrompt = new RatingPrompt(this);
+  /** The export: its attempts and the views that cover the editor. */
+  readonly export: EditorExport;
+  /** Saving the project as the user works, at the screen's save points and when it is left. */
+  private readonly saving: EditorSaving;
+  /** The opening of the project and the editor's hold on it. */
+  private readonly opener: ProjectOpening;
   private started = false;
   /** The screen was released; late completions touch nothing of it. */
-  private disposed = false;
+  private released = false;
 
   constructor(options: VideoEditorStateOptions) {
     this.imageLoader = options.imageLoader;
-    this.context = options.context ?? new ScreenContext();
+    this.contextValue = options.context ?? new ScreenContext();
     // The project id is the moment the editor opened, unless a saved project's file says otherwise.
     this.controller = options.controller ?? new VideoEditorController(new Date());
-    this.opening = options.opening ?? null;
     this.keyboard = options.keyboard ?? null;
     this.closePage = options.closePage ?? (() => this.safeContext?.navigator?.pop());
-    this.wizards = options.wizards ?? PAGE_WIZARDS;
-    this.autosave = new ProjectAutosave(
-      { save: (show, reason) => this.writeProject(show, reason), busy: () => this.gestureUnderWay() },
-      options.autosaveClock,
+    this.opener = new ProjectOpening(this, options.opening ?? null, () => this.closePage());
+    this.saving = new EditorSaving(this, options.autosaveClock);
+    this.typing = new EditorTyping(this, () => this.saving.settled());
+    this.handOffs = new WizardHandOffs(this, options.wizards ?? PAGE_WIZARDS, () =>
+      this.saving.saveChangeNow(),
     );
+    this.export = new EditorExport(this);
   }
 
-  get editorTutorial(): TutorialCoachMark | null {
-    return this.tutorial.value;
+  /** The screen's context; `safeContext` is none once the screen is gone. */
+  get context(): ScreenContext {
+    return this.contextValue;
+  }
+
+  /** The screen's view was built in `context`: its message bars, dialogs and pages go there. */
+  screenBuilt(context: ScreenContext): void {
+    this.contextValue = context;
+  }
+
+  /** The running opening (`initVideos`), from the start on; every save waits for it first. */
+  get initFuture(): Promise<void> | null {
+    return this.initFutureValue;
+  }
+
+  /** 0..1 and back every 750 ms while the screen is open. */
+  get arrowAnimation(): RepeatingAnimation | null {
+    return this.arrowAnimationValue;
+  }
+
+  /** The screen was released; late completions touch nothing of it. */
+  get disposed(): boolean {
+    return this.released;
   }
 
   get safeContext(): ScreenContext | null {
@@ -236,150 +158,29 @@ export class VideoEditorState implements ExportHost, CommandHost {
     if (this.started) return;
     this.started = true;
     liveEditors++;
-    this.arrowAnimation = new RepeatingAnimation(ARROW_PERIOD_MS);
+    this.arrowAnimationValue = new RepeatingAnimation(ARROW_PERIOD_MS);
     void Constants.markTrue(Constants.SEEN_VIDEO_EDITOR).catch((e) =>
       debugLog("preference failed " + String(e)),
     );
     const controller = this.controller;
-    this.initFuture = this.initVideos();
-    this.initFuture.then(
-      () => this.opened(),
-      (error: unknown) => this.reportFailedOpening(error),
+    this.initFutureValue = this.initVideos();
+    this.initFutureValue.then(
+      () => this.saving.opened(this.opener.isNew, this.opener.restoredUnsaved),
+      (error: unknown) => this.opener.reportFailedOpening(error),
     );
     controller.videos.addListener(this.videosUpdated);
     this.videosUpdated();
 
-    this.caretListenable = controller.caretIndex;
-    this.caretListenable.addListener(this.caretChanged);
-    const keyboard = this.keyboard ?? platform().keyboard ?? focusKeyboard(this.focusNode);
-    this.keyboardSubscription = keyboard.onChange((visible) => this.keyboardVisibilityChanged(visible));
-    // The subtitle typed into is the one the workspace shows: a seek's target moves it too.
-    this.activeSubtitleMayChangeListenable = mergeListenables([
-      controller.subtitles,
-      controller.playbackPosition,
-      controller.pendingSeekTarget,
-    ]);
-    this.activeSubtitleMayChangeListenable.addListener(this.activeSubtitleMayChange);
+    this.typing.start(this.keyboard ?? platform().keyboard ?? null);
   }
 
-  async initVideos(): Promise<void> {
-    debugLog("initializing videos");
-    const controller = this.controller;
-    const opening = this.opening;
-    if (opening && "createdAt" in opening) {
-      const kept = await this.holdProject(opening.createdAt.millisecondsSinceEpoch);
-      if (kept) {
-        await controller.restoreUnsaved(kept.text, kept.own);
-        this.restoredUnsaved = true;
-      } else {
-        await controller.load(opening.createdAt);
-      }
-    } else if (opening) {
-      await this.holdProject(controller.createdAt.millisecondsSinceEpoch);
-      let sizesDiffer = false;
-      let previous: Size | null = null;
-      for (const file of opening.files) {
-        debugLog("initializing video " + file);
-        const video = await controller.addVideoByFile(file);
-        const { size } = await controller.loadVideoPlayerController(video);
-        if (previous && (previous.width !== size.width || previous.height !== size.height))
-          sizesDiffer = true;
-        previous = size;
-      }
-      const first = controller.videos.value[0];
-      if (first) controller.setWorkspaceSize((await controller.loadVideoPlayerController(first)).size);
-      const workspace = controller.workspaceSize.value;
-      for (const video of controller.videos.value) {
-        const { size } = await controller.loadVideoPlayerController(video);
-        video.scale = fitScale(workspace, size);
-      }
-      controller.updateVideos();
-      if (sizesDiffer)
-        void this.chooseAspectRatio().catch((e) => debugLog("size chooser failed " + String(e)));
-    }
-    void this.generateThumbnailsForVideos();
-    debugLog("serverId: " + String(controller.serverId));
-    // A transcription that was running when the project was left goes on in its wizard.
-    if (controller.serverId !== null)
-      void this.openOrvelleScreen().catch((error: unknown) =>
-        debugLog("resuming the transcription failed: " + String(error)),
-      );
+  /** Opens the project (see `ProjectOpening.initVideos`); the start runs it. */
+  initVideos(): Promise<void> {
+    return this.opener.initVideos();
   }
 
-  /**
-   * Takes the project's editor lock, so no other tab edits it meanwhile; a record that an
-   * editor of this page left unsaved comes with its lock and is given back. An editor of
-   * this page still leaving the project, or still writing what it left, is waited for: the
-   * lock is then free or comes with the record, and the file is as it left it.
-   */
-  private async holdProject(id: number): Promise<UnsavedProject | null> {
-    const locks = platform().locks;
-    let kept = await UnsavedProjects.take(id, this);
-    if (!kept && locks) {
-      const lock = await locks.acquire(projectLockName(id), LOCK_WAIT_MS);
-      // An editor of this page that was left meanwhile may have handed its record over.
-      kept = await UnsavedProjects.take(id, this);
-      if (kept) lock?.release();
-      else if (!lock) throw new ProjectOpenElsewhere(`project ${id} is open in another tab`);
-      else this.lock = lock;
-    }
-    if (kept) this.lock = kept.lock;
-    return kept;
-  }
-
-  /**
-   * The project is open: from now on each change is saved soon, and a new project is
-   * written at once, before the user can do anything with it.
-   */
-  private opened(): void {
-    // Left while it opened: the leave save writes it.
-    this.isOpen = true;
-    if (this.disposed) return;
-    const controller = this.controller;
-    const changed = this.projectChanged;
-    controller.subtitles.addListener(changed);
-    controller.workspaceSize.addListener(changed);
-    controller.undoRedoApplied.addListener(changed);
-    this.styleChanged.addListener(changed);
-    const p = platform();
-    const lifecycle = p.pageLifecycle?.onLeaving(() => this.pageLeaving());
-    if (lifecycle) this.subscriptions.push(lifecycle);
-    const host = p.hostStatus?.onChange((state) => {
-      if (state === "connected") this.autosave.retry();
-    });
-    if (host) this.subscriptions.push(host);
-    if (this.opening && "files" in this.opening) void this.autosave.saveNow("change");
-    // A record this page kept in memory: the file still holds an older one.
-    else if (this.restoredUnsaved) this.autosave.changed();
-  }
-
-  /**
-   * A project that cannot be read or applied is not shown: the user is told and taken back,
-   * and nothing saves over its file.
-   */
-  private reportFailedOpening(error: unknown): void {
-    debugLog("opening the project failed: " + String(error));
-    const elsewhere = error instanceof ProjectOpenElsewhere;
-    if (!elsewhere) void recordCrash(error, { fatal: false, reason: "while opening a project" });
-    if (this.disposed) return;
-    this.showMessage(elsewhere ? OPEN_ELSEWHERE_MESSAGE : PROJECT_UNREADABLE_MESSAGE);
-    this.closePage();
-  }
-
-  async generateThumbnailsForVideos(): Promise<void> {
-    const controller = this.controller;
-    const videos = [...controller.videos.value];
-    debugLog("generateThumbnailsForVideos " + videos.length);
-    for (const video of videos) {
-      if (this.popped) continue;
-      debugLog("Not popped - generating thumbs");
-      try {
-        const holder = await controller.loadVideoPlayerController(video);
-        void controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder);
-      } catch (error) {
-        debugLog("no thumbnails for " + video.file + ": " + String(error));
-      }
-    }
+  generateThumbnailsForVideos(): Promise<void> {
+    return this.opener.generateThumbnailsForVideos();
   }
 
   /** Each clip carries this listener exactly once, new clips included. */
@@ -389,156 +190,70 @@ export class VideoEditorState implements ExportHost, CommandHost {
       video.addListener(this.videosUpdated);
     }
     this.controller.updateTimelineLength();
-    this.projectChanged();
-  };
-
-  /** Something of the project changed: it is saved soon. Called on each frame of a drag. */
-  readonly projectChanged = (): void => {
-    if (this.isOpen) this.autosave.changed();
+    this.saving.projectChanged();
   };
 
   // ---- workspace size and clips --------------------------------------------------------------
 
   /** The project's source files in timeline order, each once. */
   sourceFiles(): string[] {
-    return [...new Set(this.controller.videos.value.map((v) => v.file))];
+    return this.clips.sourceFiles();
   }
 
-  async chooseAspectRatio(): Promise<void> {
-    const navigator = this.safeContext?.navigator;
-    if (!navigator) return;
-    const spec = await pushWorkspaceSizeChooser(navigator, this.sourceFiles());
-    if (!this.disposed) await this.applyWorkspaceSize(spec);
+  /** Opens the size chooser with the project's source files; its answer is applied. */
+  chooseAspectRatio(): Promise<void> {
+    return this.clips.chooseAspectRatio();
   }
 
-  /**
-   * Makes `spec` the output size and rescales every clip by the side that bounds its
-   * turned picture, so each keeps its place in the frame. One undo step brings back the old
-   * size with the scales and offsets the clips had in it.
-   */
-  async applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
-    if (!spec) return;
-    const controller = this.controller;
-    // Every clip's picture size first: the size and the scales then change in one go, and a
-    // player that cannot be had changes nothing.
-    const pictures = new Map<string, Size>();
-    const unknown = () => controller.videos.value.filter((video) => !pictures.has(video.id));
-    for (let missing = unknown(); missing.length > 0; missing = unknown()) {
-      for (const video of missing)
-        pictures.set(video.id, (await controller.loadVideoPlayerController(video)).size);
-    }
-    const old = controller.workspaceSize.value;
-    const size = { width: spec.width, height: spec.height };
-    if (old.width !== size.width || old.height !== size.height) controller.addToUndoStack();
-    controller.setWorkspaceSize(size);
-    for (const video of controller.videos.value)
-      video.scale = scaleForWorkspace(video, pictures.get(video.id)!, old, size);
-    controller.updateVideos();
+  /** Makes `spec` the output size, every clip rescaled into it (see `EditorClips`). */
+  applyWorkspaceSize(spec: AspectRatioSpec | null | undefined): Promise<void> {
+    return this.clips.applyWorkspaceSize(spec);
   }
 
   /** Picks more videos and appends them, fitted into the workspace as it is. */
-  async addVideo(): Promise<void> {
-    try {
-      const picker = platform().videoPicker;
-      if (!picker) throw unavailable("the video picker");
-      const picked = await picker.pickVideos();
-      if (!picked) return;
-      const files = await copyFilesToPermanentStorage(picked);
-      if (files.length === 0 || this.disposed) return;
-      const controller = this.controller;
-      controller.addToUndoStack();
-      const workspace = controller.workspaceSize.value;
-      for (const file of files) {
-        const video = await controller.addVideoByFile(file);
-        const holder = await controller.loadVideoPlayerController(video);
-        video.scale = fitScale(workspace, holder.size);
-        controller.updateVideos();
-        void controller.getVideoLoaders(video).thumbnailLoader.generateThumbnailsWithControllerHolder(holder);
-      }
-    } catch (error) {
-      debugLog("adding video failed: " + String(error));
-      this.showMessage(ADD_VIDEO_FAILED_MESSAGE);
-    }
+  addVideo(): Promise<void> {
+    return this.clips.addVideo();
   }
 
   // ---- saving ----------------------------------------------------------------------------------
 
-  /**
-   * Saves now; a failed opening fails here, before anything is written. A save asked for
-   * while one is written runs once more after it.
-   */
-  async saveIfNotSaving(): Promise<void> {
-    await this.initFuture;
-    await this.autosave.saveNow(this.popped ? "leaving" : "save point");
+  /** Saves the project soon after each change, once it has opened. */
+  get autosave(): ProjectAutosave {
+    return this.saving.autosave;
   }
 
-  /**
-   * One save of the project as it stands, whatever asked for it; `show`: a failure is shown.
-   * The save points write the picture each time; the saves made as the user works only when
-   * the first clip's file is another one.
-   */
-  private writeProject(
-    show: (outcome: SaveOutcome) => boolean,
-    reason: SaveReason,
-  ): Promise<SaveOutcome | null> {
-    if (this.projectDeleted || !this.isOpen) return Promise.resolve(null);
-    debugLog("saveIfNotSaving");
-    debugLog(this.pendingSave && !this.pendingSave.completed ? "already saving" : "saving");
-    const first = this.controller.videos.value[0]?.file ?? null;
-    const updateThumbnail = reason !== "change" || first !== this.picturedFile;
-    this.picturedFile = first;
-    // The screen the user is on when the failure is known: the editor may be left by then.
-    const report = (outcome: SaveOutcome) => (show(outcome) ? this.messageContext() : null);
-    const save = new CancelableCompleter<SaveOutcome | null>(
-      this.controller.save(report, { updateThumbnail }),
-    );
-    this.pendingSave = save;
-    return save.future;
+  /** The save in progress, or the last one. */
+  get pendingSave(): CancelableCompleter<SaveOutcome | null> | null {
+    return this.saving.pendingSave;
   }
 
-  /**
-   * Where a save's failure is shown: this screen while it is on screen; once it was left,
-   * the screen the user is on now (the message bars are the app's, not the editor's).
-   */
-  private messageContext(): MessageContext | null {
-    if (!this.popped && !this.disposed) return this.safeContext;
-    const host = this.context.messageHost;
-    if (!host) return null;
-    const handedOver = new MessageContext();
-    handedOver.mounted = true;
-    handedOver.messageHost = host;
-    return handedOver;
+  /** The screen has been left. */
+  get popped(): boolean {
+    return this.saving.popped;
   }
 
-  /** A save from focus loss or leaving; a project that failed to open was reported then. */
-  private saveQuietly(): Promise<void> {
-    return this.saveIfNotSaving().catch((error: unknown) => debugLog("not saved: " + String(error)));
+  /** "Delete Project" was chosen; no save happens afterwards. */
+  get projectDeleted(): boolean {
+    return this.saving.projectDeleted;
   }
 
-  /** The page is hidden or about to go: what is not saved yet goes at once. */
-  private pageLeaving(): void {
-    if (!this.projectDeleted && this.autosave.unrequested) void this.autosave.saveNow("change");
+  /** Saves now (see `EditorSaving.saveIfNotSaving`). */
+  saveIfNotSaving(): Promise<void> {
+    return this.saving.saveIfNotSaving();
   }
 
   /** A pointer went down on the screen: a gesture may be starting. */
   pointerDown(id: number): void {
-    this.pointers.add(id);
-    this.pointerMovedAt = Date.now();
+    this.saving.pointerDown(id);
   }
 
   pointerMoved(): void {
-    if (this.pointers.size > 0) this.pointerMovedAt = Date.now();
+    this.saving.pointerMoved();
   }
 
-  /** A pointer went up or was cancelled: with the last one the gesture is over. */
+  /** A pointer went up or was cancelled. */
   pointerUp(id: number): void {
-    if (!this.pointers.delete(id) || this.pointers.size > 0) return;
-    this.autosave.settled();
-  }
-
-  /** Saves wait while a gesture moves; a pointer held still long is no gesture to wait for. */
-  private gestureUnderWay(): boolean {
-    return this.pointers.size > 0 && Date.now() - this.pointerMovedAt < GESTURE_STALE_MS;
+    this.saving.pointerUp(id);
   }
 
   onFocusGained(): void {
@@ -547,390 +262,247 @@ export class VideoEditorState implements ExportHost, CommandHost {
   }
 
   onFocusLost(): void {
-    debugLog("Focus lost");
-    debugLog("Saving project..");
-    if (!this.projectDeleted) void this.saveQuietly();
+    this.saving.onFocusLost();
   }
 
   /** The page is being left; only the first call acts. */
   willPop(): Promise<void> {
-    if (this.leaving) return this.leaving;
-    debugLog("popping scope");
-    this.popped = true;
-    this.leaving = this.projectDeleted ? Promise.resolve() : this.saveQuietly();
-    return this.leaving;
+    return this.saving.willPop();
   }
 
-  // ---- typing subtitles --------------------------------------------------------------------------
+  // ---- typing subtitles ----------------------------------------------------------------------
+
+  /** The hidden field's focus; holding it opens the keyboard. */
+  get focusNode(): EditorFocusNode {
+    return this.typing.focusNode;
+  }
+
+  get keyboardSubscription(): KeyboardSubscription | null {
+    return this.typing.keyboardSubscription;
+  }
+
+  get keyboardVisible(): ValueListenable<boolean> {
+    return this.typing.keyboardVisible;
+  }
+
+  get activeSubtitleIndex(): ValueListenable<number | null> {
+    return this.typing.activeSubtitleIndex;
+  }
+
+  get editedParameterSet(): ValueListenable<SubtitleParameterSet | null> {
+    return this.typing.editedParameterSet;
+  }
+
+  get styleChanged(): ChangeNotifier {
+    return this.typing.styleChanged;
+  }
+
+  get activeSubtitleMayChangeListenable(): Listenable | null {
+    return this.typing.activeSubtitleMayChangeListenable;
+  }
+
+  get lastActiveIndex(): number | null {
+    return this.typing.lastActiveIndex;
+  }
+
+  get caretListenable(): Listenable | null {
+    return this.typing.caretListenable;
+  }
+
+  get lastText(): string {
+    return this.typing.lastText;
+  }
+
+  get hiddenTextController(): TextController | null {
+    return this.typing.hiddenTextController;
+  }
 
   /** The subtitle at `activeSubtitleIndex`, or none. */
   get activeSubtitle(): Subtitle | null {
-    const index = this.activeSubtitleIndex.value;
-    return index === null ? null : (this.controller.subtitles.value[index] ?? null);
+    return this.typing.activeSubtitle;
   }
 
-  /**
-   * A new build of the hidden field: its controller holds the active subtitle's text, and
-   * what it keeps for its change callback is given back.
-   */
+  /** A new build of the hidden field (see `EditorTyping.hiddenFieldBuilt`). */
   hiddenFieldBuilt(makeController: (text: string) => TextController): HiddenFieldBuild {
-    const activeIndex = this.activeSubtitleIndex.value;
-    const active = this.activeSubtitle;
-    const text = (active ?? defaultSubtitle).text;
-    this.hiddenTextController = makeController(text);
-    this.caretChanged();
-    this.lastText = text;
-    return { activeIndex, subtitles: [...this.controller.subtitles.value], active };
+    return this.typing.hiddenFieldBuilt(makeController);
   }
 
   /** The hidden field's whole new text. */
   hiddenTextChanged(build: HiddenFieldBuild, s: string): void {
-    const controller = this.controller;
-    const d = graphemeCount(s);
-    const e = graphemeCount(this.lastText);
-    if (build.active) {
-      build.active.text = s;
-    } else {
-      const t = controller.getShownPosition();
-      const next = build.subtitles.find((subtitle) => subtitle.start > t) ?? null;
-      const end = typedSubtitleEnd(t, next, controller.timelineLength.value);
-      const subtitle = defaultSubtitle.copyWith({ start: t, end, text: s });
-      const list = controller.subtitles.value;
-      const at = next ? list.indexOf(next) : -1;
-      const index = at < 0 ? list.length : at;
-      controller.updateSubtitles({ sort: false, edit: (subtitles) => subtitles.splice(index, 0, subtitle) });
-      controller.activateHandle(index, Handle.SELECTED, ItemType.SUBTITLE, null);
-      // The following keystrokes of this build go into the subtitle it made.
-      build.active = subtitle;
-      build.activeIndex = index;
-    }
-    controller.updateSubtitles();
-    debugLog("was " + controller.caretIndex.value + " " + (d - e));
-    controller.setCaretIndex(Math.min(controller.caretIndex.value + (d - e), d));
-    this.lastText = s;
+    this.typing.hiddenTextChanged(build, s);
   }
 
-  readonly activeSubtitleMayChange = (): void => {
-    const controller = this.controller;
-    const p = controller.findActiveSubtitleIndex(controller.getShownPosition());
-    if (p !== this.lastActiveIndex) {
-      this.lastActiveIndex = p;
-      const text = p === null ? "" : (controller.subtitles.value[p]?.text ?? "");
-      controller.setCaretIndex(p === null ? 0 : graphemeCount(text));
-      debugLog(`Moving caret to ${controller.caretIndex.value} for "${text}"`);
-    }
-    this.activeSubtitleIndex.value = p;
-  };
+  activeSubtitleMayChange(): void {
+    this.typing.activeSubtitleMayChange();
+  }
 
-  readonly caretChanged = (): void => {
-    const field = this.hiddenTextController;
-    if (!field) return;
-    const text = (this.activeSubtitle ?? defaultSubtitle).text;
-    try {
-      field.setCursor(caretOffset(text, this.controller.caretIndex.value));
-    } catch {
-      debugLog("race condition :(");
-    }
-  };
+  caretChanged(): void {
+    this.typing.caretChanged();
+  }
 
   keyboardVisibilityChanged(visible: boolean): void {
-    debugLog("Keyboard visibility update. Is visible: " + visible);
-    this.keyboardVisible.value = visible;
-    const controller = this.controller;
-    if (!visible) {
-      controller.checkAndRemoveDupeUndo();
-      this.focusNode.unfocus();
-      // What was typed goes now, not after the burst's pause.
-      this.autosave.settled();
-      return;
-    }
-    this.editedParameterSet.value = null;
-    controller.setCaretIndex(graphemeCount(this.activeSubtitle?.text ?? ""));
-    controller.addToUndoStack();
+    this.typing.keyboardVisibilityChanged(visible);
   }
 
   /** Opens the keyboard: what is typed goes into the subtitle at the playhead, or a new one. */
   addSubtitle(): void {
-    this.focusNode.requestFocus();
+    this.typing.addSubtitle();
   }
 
   // ---- the style panel ------------------------------------------------------------------------------
 
   /** The style set the panel shows. */
-  getEditingParameter(): SubtitleParameterSet {
-    return this.editedParameterSet.value ?? SUBTITLE_PARAMETERS;
+  getEditingParamater(): SubtitleParameterSet {
+    return this.typing.getEditingParamater();
   }
 
   isEditingSubtitleParameter(): boolean {
-    return this.getEditingParameter() === SUBTITLE_PARAMETERS;
+    return this.typing.isEditingSubtitleParameter();
   }
 
   /** The panel's height. */
   getParameterEditorHeight(): number {
-    return parameterEditorHeight(this.keyboardVisible.value, this.getEditingParameter());
+    return this.typing.getParameterEditorHeight();
   }
 
   showParameterSet(set: SubtitleParameterSet | null): void {
-    this.editedParameterSet.value = set;
+    this.typing.showParameterSet(set);
   }
 
   pressAlignment(): void {
-    const subject = this.activeSubtitle;
-    if (!subject) return;
-    subject.textAlign = nextAlignment(subject.textAlign);
-    this.styleChanged.notifyListeners();
+    this.typing.pressAlignment();
   }
 
   chooseFontFamily(family: string): void {
-    const subject = this.activeSubtitle;
-    if (subject) subject.fontFamily = family;
-    this.styleChanged.notifyListeners();
+    this.typing.chooseFontFamily(family);
   }
 
   chooseColor(color: number): void {
-    this.getEditingParameter().colorSetter(this.activeSubtitle, color);
-    this.styleChanged.notifyListeners();
+    this.typing.chooseColor(color);
   }
 
   moveSlider(parameter: SubtitleParameter, value: number): void {
-    const subject = this.activeSubtitle;
-    if (!subject) return;
-    parameter.setter(subject, value);
-    this.styleChanged.notifyListeners();
+    this.typing.moveSlider(parameter, value);
   }
 
   // ---- commands -------------------------------------------------------------------------------------
 
+  /** Cuts the selected subtitle at the playhead in two, else the clip under it. */
   cut(): Promise<void> {
-    return cut(this);
+    return this.editing.cut();
   }
 
+  /** Turns the selected subtitle under the playhead a quarter, else the clip under it. */
   rotate(): Promise<void> {
-    return rotate(this);
+    return this.editing.rotate();
   }
 
+  /** Deletes the selected item. */
   deleteActive(): void {
-    deleteSelected(this);
+    this.editing.deleteActive();
   }
 
   // ---- automatic subtitles and translation ------------------------------------------------------------
 
   /** Enters the region mode with a region after the last subtitle, the playhead mid-timeline. */
   showAutomaticSubtitlesScreen(): void {
-    const controller = this.controller;
-    controller.setSubtitleRegionMode(true);
-    // The strips are set straight to their new view; the picture follows on the next seek.
-    controller.setPlaybackPosition(0);
-    controller.setTimelineScale(1.0);
-    const region = initialSubtitleRegion(
-      controller.getVideosTotalTrimmedLength(),
-      controller.subtitles.value,
-    );
-    controller.setPlaybackPosition(region.playhead);
-    controller.setSubtitleRegionStart(region.start);
-    controller.setSubtitleRegionEnd(region.end);
-    debugLog("lastSubtitle: " + (region.lastSubtitle?.text ?? ""));
+    this.handOffs.showAutomaticSubtitlesScreen();
   }
 
   /** The region mode's back button: the region stays as it was marked. */
   leaveSubtitleRegionMode(): void {
-    this.endRegionMode();
-  }
-
-  /** A region edge grabbed last stays no selection outside the mode, where nothing acts on it. */
-  private endRegionMode(): void {
-    const controller = this.controller;
-    controller.setSubtitleRegionMode(false);
-    if (controller.activeItemType.value === ItemType.SUBTITLE_REGION) controller.deactivateHandle();
+    this.handOffs.leaveSubtitleRegionMode();
   }
 
   /** The region mode's confirm button: a region of at least 2001 ms opens the wizard. */
-  async confirmSubtitleRegion(): Promise<void> {
-    const controller = this.controller;
-    const region = { start: controller.subtitleRegionStart.value, end: controller.subtitleRegionEnd.value };
-    if (!isRegionLongEnough(region)) {
-      this.showMessage("Minimum length is 2 seconds.");
-      return;
-    }
-    this.endRegionMode();
-    await this.openOrvelleScreen();
+  confirmSubtitleRegion(): Promise<void> {
+    return this.handOffs.confirmSubtitleRegion();
   }
 
-  /**
-   * Opens the automatic-subtitle wizard and merges its subtitles in place of those that
-   * overlap the stretch they were made for. That stretch is the one the wizard hands back
-   * with them: the marked region, or for a job resumed from the project, which keeps only
-   * the region's start, from that start to the job's last word.
-   */
-  async openOrvelleScreen(): Promise<void> {
-    const navigator = this.safeContext?.navigator;
-    if (!navigator) return;
-    const controller = this.controller;
-    const result = await this.wizards.orvelle(navigator, { controller, imageLoader: this.imageLoader });
-    if (!result || this.disposed) return;
-    const entries = result.entries;
-    controller.addToUndoStack();
-    const merged = mergeSubtitles(controller.subtitles.value, entries[0], result.region, debugLog);
-    // The job is done with once its subtitles are in: both reach the file in one save.
-    controller.forgetServiceJob();
-    controller.updateSubtitles({ edit: (list) => list.splice(0, list.length, ...merged) });
-    void this.autosave.saveNow("change");
-    if (entries.length === 3) {
-      debugLog("Should romanize");
-      await this.translate({ autoTranslateFromLanguage: entries[1], autoTranslateToLanguage: entries[2] });
-    }
+  /** Opens the automatic-subtitle wizard and merges its subtitles into the project. */
+  openOrvelleScreen(): Promise<void> {
+    return this.handOffs.openOrvelleScreen();
   }
 
   /** Opens the translation wizard; its translated list replaces the project's subtitles. */
-  async translate(
+  translate(
     options: { autoTranslateFromLanguage?: string | null; autoTranslateToLanguage?: string | null } = {},
   ): Promise<void> {
-    const controller = this.controller;
-    if (controller.subtitles.value.length === 0) {
-      this.showMessage("There's no subtitles to translate on the video.");
-      return;
-    }
-    const navigator = this.safeContext?.navigator;
-    if (!navigator) return;
-    const result = await this.wizards.translateSubtitles(navigator, {
-      controller,
-      imageLoader: this.imageLoader,
-      autoTranslateFromLanguage: options.autoTranslateFromLanguage ?? null,
-      autoTranslateToLanguage: options.autoTranslateToLanguage ?? null,
-    });
-    if (!result || this.disposed) return;
-    controller.addToUndoStack();
-    const translated = result[0];
-    controller.updateSubtitles({ sort: false, edit: (list) => list.splice(0, list.length, ...translated) });
+    return this.handOffs.translate(options);
   }
 
   // ---- export ---------------------------------------------------------------------------------------
 
+  get exportState(): ValueListenable<ExportState> {
+    return this.export.exportState;
+  }
+
+  get exportProgress(): ValueListenable<number> {
+    return this.export.exportProgress;
+  }
+
+  get outOfMemory(): ValueListenable<boolean> {
+    return this.export.outOfMemory;
+  }
+
   /** Output path of the latest export attempt, once it has chosen one. */
   get exportedVideoPath(): string | null {
-    return this.currentExport?.outputPath ?? null;
+    return this.export.exportedVideoPath;
   }
 
   /** The latest attempt's encode, once the runner accepted it; cleared by Cancel. */
   get exportSession(): MediaExecution | null {
-    return this.currentExport?.execution ?? null;
+    return this.export.exportSession;
   }
 
   /** The user cancelled the latest attempt. */
   get exportCancelled(): boolean {
-    return this.currentExport?.cancelled ?? false;
+    return this.export.exportCancelled;
+  }
+
+  /** Starts an export attempt (see `EditorExport.exportVideo`). */
+  exportVideo(options: { nthFailure?: number; size?: PngSize } = {}): Promise<void> {
+    return this.export.exportVideo(options);
   }
 
   /**
-   * Starts an export attempt; `nthFailure` counts the attempts that failed before it. A
-   * `size` is the output size of this attempt alone (a smaller rung of the retry ladder);
-   * without one the attempt uses the project's workspace size.
+   * Draws `paint` on a transparent canvas of trunc(width) x trunc(height) pixels and writes it
+   * to `file` as PNG, replacing the file; `onEncoded` is told once the canvas is freed.
    */
-  exportVideo(options: { nthFailure?: number; size?: PngSize } = {}): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    this.currentExport?.close();
-    const session = new ExportSession(this, options.nthFailure ?? 0, options.size ?? null);
-    this.currentExport = session;
-    return session.run();
+  createPng(size: PngSize, file: string, paint: PngPaint, onEncoded?: () => void): Promise<void> {
+    return this.export.createPng(size, file, paint, onEncoded);
   }
 
-  readAsset(name: string): Promise<Uint8Array> {
-    const assets = platform().assets;
-    if (!assets) return Promise.reject(unavailable("the app's assets"));
-    return assets.read(name);
+  cancelExport(): void {
+    this.export.cancelExport();
   }
 
-  // What an export attempt reports back.
-  reportExportState(state: ExportState): void {
-    this.exportState.value = state;
+  shareExport(): Promise<void> {
+    return this.export.shareExport();
   }
 
-  reportExportProgress(progress: number): void {
-    this.exportProgress.value = progress;
+  finishExport(): Promise<void> {
+    return this.export.finishExport();
   }
 
-  reportOutOfMemory(outOfMemory: boolean): void {
-    this.outOfMemory.value = outOfMemory;
+  dismissExport(): void {
+    this.export.dismissExport();
   }
 
   showMessage(text: string): void {
     ScaffoldMessengerHelper.showMessage(this.safeContext, text);
   }
 
-  /**
-   * Draws `paint` on a transparent canvas of (trunc(width) x trunc(height)) pixels and
-   * writes it to `file` as PNG, replacing the file. The canvas is freed once the image is
-   * encoded, before the write, and `onEncoded` is told then.
-   */
-  async createPng(size: PngSize, file: string, paint: PngPaint, onEncoded?: () => void): Promise<void> {
-    const factory = platform().pngCanvas;
-    if (!factory) throw new Error("no PNG canvas on this platform");
-    const canvas = factory.create(Math.trunc(size.width), Math.trunc(size.height));
-    let bytes: Uint8Array | null;
-    try {
-      await paint(canvas.context, size);
-      bytes = await canvas.encodePng();
-    } finally {
-      canvas.release();
-    }
-    if (!bytes || bytes.length === 0) throw new Error("pngizing image failed..?");
-    onEncoded?.();
-    await platform().files.writeBytes(file, bytes);
-  }
-
-  /** "Cancel" of the exporting view. */
-  cancelExport(): void {
-    if (this.exportState.value === ExportState.EXPORTING) debugLog("exporting");
-    this.currentExport?.cancel();
-    this.exportState.value = ExportState.NONE;
-  }
-
-  /** "Share" of the success view: hands the video to another app, then finishes. */
-  async shareExport(): Promise<void> {
-    await shareExportedVideo(this.exportedVideoPath);
-    await this.finishExport();
-  }
-
-  /** "Finish" of the success view. */
-  async finishExport(): Promise<void> {
-    this.exportState.value = await stateAfterSuccess();
-  }
-
-  /** "Cancel" of the failure view, "Finish" of the no-permission view. */
-  dismissExport(): void {
-    this.exportState.value = ExportState.NONE;
-  }
-
   // ---- menu, project deletion, support ------------------------------------------------------------
 
   /** The pop-up menu's choice. */
   onMenuSelected(value: Menu): Promise<void> {
-    switch (value) {
-      case Menu.workspaceSize:
-        return this.chooseAspectRatio();
-      case Menu.addVideo:
-        return this.addVideo();
-      case Menu.addSubtitle:
-        this.addSubtitle();
-        return Promise.resolve();
-      case Menu.automaticSubtitles:
-        this.showAutomaticSubtitlesScreen();
-        return Promise.resolve();
-      case Menu.translateSubtitles:
-        return this.translate({});
-      case Menu.exportVideo:
-        return this.exportVideo();
-      case Menu.deleteProject:
-        return this.deleteProject();
-      case Menu.sendFeedback:
-      case Menu.contactSupport:
-        return this.pushSupportScreen();
-    }
+    return this.commands[value].perform();
   }
 
   /** Deletes the open project at once, without asking, and closes the editor. */
   async deleteProject(): Promise<void> {
-    this.projectDeleted = true;
+    this.saving.projectDeleting();
     try {
       await ProjectHelper.deleteProject(this.controller.createdAt.millisecondsSinceEpoch);
     } finally {
@@ -950,80 +522,49 @@ export class VideoEditorState implements ExportHost, CommandHost {
     await pages.pushSupportScreen(navigator);
   }
 
-  // ---- coach mark -------------------------------------------------------------------------------------
+  // ---- coach mark ----------------------------------------------------------------------------------
 
-  createTargets(step: number): CoachMarkTarget[] {
-    return createTargets(this, step);
+  /** The coach mark, made at the first focus gain of the screen (`editorTutorial`). */
+  get tutorial(): ValueListenable<TutorialCoachMark | null> {
+    return this.coachMark.tutorial;
   }
 
-  /** Shows the coach mark while its stored step is below the count of the targets still to come. */
-  async showTutorial(): Promise<void> {
-    const step = (await Constants.getInt()) ?? 0;
-    if (this.disposed) return;
-    const tutorial = (this.tutorial.value ??= this.createTutorial(step));
-    if (step < this.createTargets(step).length) tutorial.show();
-    else tutorial.hide();
+  get editorTutorial(): TutorialCoachMark | null {
+    return this.coachMark.editorTutorial;
+  }
+
+  createTargets(step: number): CoachMarkTarget[] {
+    return this.coachMark.createTargets(step);
+  }
+
+  showTutorial(): Promise<void> {
+    return this.coachMark.showTutorial();
   }
 
   createTutorial(step: number): TutorialCoachMark {
-    return createTutorialCoachMark(this, step, {
-      onClickTarget: (target) => {
-        debugLog("onClickTarget: " + target.identify);
-        void this.markTutorialDoneAndHide();
-      },
-      onSkip: (targetCount) => {
-        this.tutorialStep = this.tutorialStep.then(() => Constants.setInt(targetCount));
-        this.editorTutorial?.hide();
-      },
-      onFinish: () => debugLog("finish"),
-    });
+    return this.coachMark.createTutorial(step);
   }
 
-  /** Counts the tapped target and moves the coach mark on. */
   markTutorialDoneAndHide(): Promise<void> {
-    const counted = this.tutorialStep.then(async () => {
-      await Constants.setInt(((await Constants.getInt()) ?? 0) + 1);
-    });
-    this.tutorialStep = counted.catch((e: unknown) => debugLog("coach mark step not stored: " + String(e)));
-    this.editorTutorial?.next();
-    return this.tutorialStep;
+    return this.coachMark.markTutorialDoneAndHide();
   }
 
   // ---- rating prompt ------------------------------------------------------------------------------
 
-  /** Stores that the user answered the rating prompt; it never shows again. */
   markRatedOrDeclined(): void {
-    void Constants.markTrue(Constants.RATED_OR_DECLINED).catch((e: unknown) =>
-      debugLog("preference failed " + String(e)),
-    );
+    this.ratingPrompt.markRatedOrDeclined();
   }
 
-  /** "Rate our app": the store's review sheet where there is one, else the store page. */
-  async rateApp(): Promise<void> {
-    try {
-      const review = platform().inAppReview;
-      if (review && (await review.isAvailable())) await review.requestReview();
-      else await appPages()?.openAppStore();
-    } catch (error) {
-      debugLog("rating failed: " + String(error));
-    }
-    this.closeRatingPrompt();
+  rateApp(): Promise<void> {
+    return this.ratingPrompt.rateApp();
   }
 
-  /** "Give us feedback": the support chat, then the prompt goes. */
-  async giveFeedback(): Promise<void> {
-    try {
-      await this.pushSupportScreen();
-    } catch (error) {
-      debugLog("support chat failed: " + String(error));
-    }
-    this.closeRatingPrompt();
+  giveFeedback(): Promise<void> {
+    return this.ratingPrompt.giveFeedback();
   }
 
-  /** "Finish" of the rating prompt, and the end of its other two buttons. */
   closeRatingPrompt(): void {
-    this.markRatedOrDeclined();
-    this.exportState.value = ExportState.NONE;
+    this.ratingPrompt.closeRatingPrompt();
   }
 
   // ---- release --------------------------------------------------------------------------------------
@@ -1036,11 +577,10 @@ export class VideoEditorState implements ExportHost, CommandHost {
   dispose(): void {
     if (this.disposed) return;
     const leaving = this.started ? this.willPop() : Promise.resolve();
-    this.disposed = true;
+    this.released = true;
     this.arrowAnimation?.stop();
-    this.keyboardSubscription?.cancel();
-    this.focusNode.dispose();
-    this.currentExport?.close();
+    this.typing.dispose();
+    this.export.close();
     if (!this.started) {
       // A host lent the controller and keeps it.
       this.imageLoader.dispose();
@@ -1048,63 +588,14 @@ export class VideoEditorState implements ExportHost, CommandHost {
     }
     const controller = this.controller;
     if (controller.isPlaying.value) void controller.pause().catch(() => undefined);
-    this.activeSubtitleMayChangeListenable?.removeListener(this.activeSubtitleMayChange);
     controller.videos.removeListener(this.videosUpdated);
     for (const video of controller.videos.value) video.removeListener(this.videosUpdated);
-    this.caretListenable?.removeListener(this.caretChanged);
-    const changed = this.projectChanged;
-    controller.subtitles.removeListener(changed);
-    controller.workspaceSize.removeListener(changed);
-    controller.undoRedoApplied.removeListener(changed);
-    this.styleChanged.removeListener(changed);
-    const handedOver = leaving.then(() => this.letProjectGo());
+    this.saving.stopListening();
+    // The leave save is over: nothing of this editor writes the project any more.
+    const handedOver = leaving.then(() => this.saving.letGo(this.opener.giveUpLock()));
     // Opened again in this page meanwhile, the project waits for this editor to let it go.
-    if (this.opening) UnsavedProjects.lettingGo(this.projectId, this, handedOver);
+    this.opener.lettingGo(handedOver);
     void handedOver.then(() => this.release());
-  }
-
-  /** The id of the project this editor opens: a saved project's, else the new one's. */
-  private get projectId(): number {
-    const opening = this.opening;
-    return (opening && "createdAt" in opening ? opening.createdAt : this.controller.createdAt)
-      .millisecondsSinceEpoch;
-  }
-
-  /** The leave save is over: nothing of this editor writes the project any more. */
-  private letProjectGo(): void {
-    this.keepUnsaved();
-    this.autosave.close();
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
-  }
-
-  /**
-   * The leave save did not write the last changes: the record stays in the page's memory,
-   * with the project's lock, until it can be written. Otherwise the lock goes. A record whose
-   * saves were refused is not kept: its file holds work done elsewhere, which stays.
-   */
-  private keepUnsaved(): void {
-    const lock = this.lock;
-    this.lock = null;
-    const opened = this.isOpen && this.autosave.unsaved && !this.autosave.refused && !this.projectDeleted;
-    let text: string | null = null;
-    if (opened) {
-      try {
-        text = this.controller.toJson();
-      } catch (error) {
-        debugLog("the unsaved project cannot be kept: " + String(error));
-      }
-    }
-    if (text === null) {
-      lock?.release();
-      return;
-    }
-    UnsavedProjects.keep({
-      id: this.controller.createdAt.millisecondsSinceEpoch,
-      text,
-      own: this.controller.ownRecords,
-      lock,
-    });
   }
 
   private async release(): Promise<void> {
@@ -1123,23 +614,4 @@ export class VideoEditorState implements ExportHost, CommandHost {
       .media.cancelAll()
       .catch((error: unknown) => debugLog("cancelling media runs failed: " + String(error)));
   }
-}
-
-/** Scale that fits a picture of `size` into the workspace. */
-function fitScale(workspace: Size, size: Size): number {
-  return Math.min(workspace.width / size.width, workspace.height / size.height);
-}
-
-/** Where the platform tells nothing of its keyboard: the keyboard is up while the hidden field has focus. */
-function focusKeyboard(focusNode: EditorFocusNode): KeyboardVisibility {
-  return {
-    get isVisible() {
-      return focusNode.hasFocus;
-    },
-    onChange(listener) {
-      const changed = () => listener(focusNode.focused.value);
-      focusNode.focused.addListener(changed);
-      return { cancel: () => focusNode.focused.removeListener(changed) };
-    },
-  };
 }

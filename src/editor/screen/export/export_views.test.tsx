@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import { renderToStaticMarkup } from "react-dom/server";
 import { ValueNotifier } from "../../../model/async/value_notifier";
-import { ExportCover, ExportState } from "./export_views";
+import { ExportState } from "../../engine/export/export_state";
+import { ExportCover } from "./export_views";
 import { fixedViewsHost } from "../../../../test/support/export_test_support";
 
 // Rendered once to markup: the views read their values without subscribing.

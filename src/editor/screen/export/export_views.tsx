@@ -1,22 +1,20 @@
 // The views that cover the editor while an export runs and after it ended.
 import type { ReactNode } from "react";
 import { useValue } from "../../../views/use_listenable";
-import type { ValueNotifier } from "../../../model/async/value_notifier";
+import type { ValueListenable } from "../../../model/async/value_notifier";
 import { mdiCheck, mdiClose, mdiReplay, mdiShareVariant } from "@mdi/js";
 import { ScrollDownHint } from "../../../views/scroll_down_hint";
 import { ProgressSpinner } from "../../../views/progress_spinner";
 import { WideButton } from "../../../views/wide_button";
 import robotOnComputer from "../../../assets/robot_on_computer.png";
 import sadRobot from "../../../assets/sad_robot.png";
-import { ExportState } from "./export_state";
-
-export { ExportState } from "./export_state";
+import { ExportState } from "../../engine/export/export_state";
 
 /** What the views read and which actions their buttons call. */
 export interface ExportViewsHost {
-  exportState: ValueNotifier<ExportState>;
-  exportProgress: ValueNotifier<number>;
-  outOfMemory: ValueNotifier<boolean>;
+  readonly exportState: ValueListenable<ExportState>;
+  readonly exportProgress: ValueListenable<number>;
+  readonly outOfMemory: ValueListenable<boolean>;
   /** "Cancel" of the exporting view. */
   cancelExport(): void;
   /** "Try again" of the failure and no-permission views. */

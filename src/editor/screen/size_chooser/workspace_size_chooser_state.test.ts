@@ -4,6 +4,7 @@ import {
   type EngineTestPlatform,
 } from "../../../../test/support/engine_test_platform";
 import { type FakeImage, JPEG_BYTES } from "../../../../test/support/fake_image_codec";
+import { settle } from "../../../../test/support/value_waits";
 import { ratioText } from "./size_presets";
 import { WorkspaceSizeChooserState } from "./workspace_size_chooser_state";
 
@@ -19,11 +20,6 @@ beforeEach(() => {
 });
 
 afterEach(() => env.cleanUp());
-
-/** Lets the loaders and players finish what they started. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function summary(state: WorkspaceSizeChooserState) {
   return state

@@ -25,7 +25,7 @@ import {
   type SubtitleLook,
   typingAreas,
 } from "../../engine/paint/kept_picture";
-import type { Rect } from "../../engine/paint/text_layout";
+import type { Rect } from "../../../model/geometry/rect";
 import { KeptTextShadows } from "../../engine/paint/kept_shadows";
 import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
 import { fontsRevision, hasTextMeasurer } from "../../engine/paint/text_layout";

@@ -10,10 +10,10 @@ import { defaultSubtitle, type Subtitle } from "../../../model/records/subtitle"
 import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
 import { ImageLoader } from "../../engine/loaders/image_loader";
 import { VideoEditorState } from "../editor/video_editor_state";
-import { ExportState } from "./export_views";
-import { encodeProgress } from "./export_run";
-import { IMAGES_IN_FLIGHT } from "./export_session";
-import { chooseCropFilter } from "./export_command_text";
+import { ExportState } from "../../engine/export/export_state";
+import { encodeProgress } from "../../engine/export/export_run";
+import { IMAGES_IN_FLIGHT } from "../../engine/export/export_session";
+import { chooseCropFilter } from "../../engine/export/export_command_text";
 import {
   createCropInFilter,
   createCropOutFilter,
@@ -24,11 +24,10 @@ import {
   BlankPngCanvasFactory,
   ExportController,
   recordingContext,
-  settle,
   TINY_PNG,
 } from "../../../../test/support/export_test_support";
 import { FakeMediaRunner, type FakeRunResult } from "../../../../test/support/fake_media_runner";
-import { valueWhere } from "../../../../test/support/value_waits";
+import { settle, valueWhere } from "../../../../test/support/value_waits";
 
 // Every line, without the debug log's rate limit, and the remote log's lines.
 const logs = vi.hoisted(() => ({ debug: [] as string[], remote: [] as string[] }));
@@ -174,8 +173,8 @@ describe("retry ladder with a runner that always fails", () => {
   ])("%d x %d is tried at %j, then fails", async (w, h, sizes) => {
     controller.workspaceSize.value = { width: w, height: h };
     const tried: string[] = [];
-    const original = state.exportVideo.bind(state);
-    state.exportVideo = (options) => {
+    const original = state.export.exportVideo.bind(state.export);
+    state.export.exportVideo = (options) => {
       const size = options?.size ?? controller.workspaceSize.value;
       tried.push(`${size.width}x${size.height}`);
       return original(options);
@@ -458,8 +457,8 @@ describe("state transitions", () => {
   test("Cancel while the subtitle images are written starts no encode", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const createPng = state.createPng.bind(state);
-    state.createPng = async (size, file, paint) => {
+    const createPng = state.export.createPng.bind(state.export);
+    state.export.createPng = async (size, file, paint) => {
       if (file.endsWith("subtitle_0.png")) await gate;
       return createPng(size, file, paint);
     };
@@ -554,7 +553,7 @@ describe("state transitions", () => {
     [false, ExportState.POST_SUCCESS],
   ])('"Finish" with RATED_OR_DECLINED %s goes to %s', async (rated, expected) => {
     if (rated) await p.preferences.setBool("RATED_OR_DECLINED", true);
-    state.exportState.value = ExportState.SUCCESS;
+    state.export.reportExportState(ExportState.SUCCESS);
     await state.finishExport();
     expect(state.exportState.value).toBe(expected);
   });
@@ -578,7 +577,7 @@ describe("state transitions", () => {
   });
 
   test('"Share" without an output opens nothing but still finishes', async () => {
-    state.exportState.value = ExportState.SUCCESS;
+    state.export.reportExportState(ExportState.SUCCESS);
     await state.shareExport();
     expect(p.shareSheet.requests).toEqual([]);
     expect(state.exportState.value).toBe(ExportState.POST_SUCCESS);
@@ -586,7 +585,7 @@ describe("state transitions", () => {
 
   test("the failure and no-permission views close to NONE", () => {
     for (const from of [ExportState.FAILURE, ExportState.NO_PERMISSION]) {
-      state.exportState.value = from;
+      state.export.reportExportState(from);
       state.dismissExport();
       expect(state.exportState.value).toBe(ExportState.NONE);
     }

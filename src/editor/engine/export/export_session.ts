@@ -9,9 +9,8 @@ import { settleAllOrThrow } from "../../../platform/support/settle_all";
 import { joinPath } from "../../../platform/files";
 import { platform } from "../../../platform/platform";
 import type { MediaExecution, MediaStatistics } from "../../../platform/media_runner";
+import type { PermissionKind } from "../../../platform/permissions";
 import type { PngCanvasContext } from "../../../platform/png_canvas";
-import type { ScreenContext } from "../../../views/screen_context";
-import { PermissionHelper } from "../../../views/permission_helper";
 import { recordCrash } from "../../../model/service/crash_report";
 import { remoteLog } from "../../../model/service/remote_log";
 import { Emojis } from "../../../model/catalogues/emojis";
@@ -24,12 +23,13 @@ import {
 } from "../../../model/geometry/clip_geometry";
 import type { Subtitle } from "../../../model/records/subtitle";
 import type { Video } from "../../../model/records/video";
-import { TextOverlayPainter, ExportedSubtitle } from "../../engine/paint/text_overlay_painter";
-import type { PaintContext } from "../../engine/paint/subtitle_canvas";
-import { prepareSubtitleFonts } from "../../engine/paint/subtitle_engine";
-import type { ImageLoader } from "../../engine/loaders/image_loader";
-import { audioStreamProbe } from "../../engine/loaders/ffmpeg_utils";
-import type { VideoEditorController } from "../../engine/controller/video_editor_controller";
+import { wholeMs } from "../../../model/records/time_units";
+import { TextOverlayPainter, ExportedSubtitle } from "../paint/text_overlay_painter";
+import type { PaintContext } from "../paint/subtitle_canvas";
+import { prepareSubtitleFonts } from "../paint/subtitle_engine";
+import type { ImageLoader } from "../loaders/image_loader";
+import { audioStreamProbe } from "../loaders/ffmpeg_utils";
+import type { VideoEditorController } from "../controller/video_editor_controller";
 import { ExportState } from "./export_state";
 import {
   buildExportCommand,
@@ -112,8 +112,16 @@ export type PngPaint = (canvas: PngCanvasContext, size: PngSize) => void | Promi
 export interface ExportHost {
   readonly controller: VideoEditorController;
   readonly imageLoader: ImageLoader;
-  /** The screen's context while the screen is on screen, else none. */
-  readonly safeContext: ScreenContext | null;
+  /**
+   * Asks for a runtime permission on the editor's screen, explaining a refusal in a dialog
+   * whose "Ok" runs `action`; true when granted.
+   */
+  askPermission(
+    permission: PermissionKind,
+    title: string,
+    explanation: string,
+    action: () => unknown,
+  ): Promise<boolean>;
   /** Reads an app asset by name ("assets/test.mp4"). */
   readAsset(name: string): Promise<Uint8Array>;
   /**
@@ -387,8 +395,7 @@ export class ExportSession {
       await createFolder(workDir);
 
       if ((await platform().deviceInfo.sdkInt()) < 33) {
-        const granted = await PermissionHelper.askPermission(
-          host.safeContext,
+        const granted = await host.askPermission(
           "storage",
           STORAGE_PERMISSION_TITLE,
           STORAGE_PERMISSION_TEXT,
@@ -714,7 +721,7 @@ export class ExportSession {
   private onStatistics(statistics: MediaStatistics): void {
     debugLog("stats: " + statistics.time);
     if (!this.active) return;
-    const total = Math.trunc(this.host.controller.getVideosTotalTrimmedLength() / 1000);
+    const total = wholeMs(this.host.controller.getVideosTotalTrimmedLength());
     this.host.reportExportProgress(encodeProgress(statistics.time, total));
   }
 

@@ -1,6 +1,7 @@
 // Exclusive locks across the tabs of one browser: the Web Locks API. A lock lives as long as
 // the promise its request's callback returns, and the browser lets it go with the document,
-// so a tab that is closed or reloaded never keeps one.
+// so a tab that is closed or reloaded never keeps one. The app's instances are counted on the
+// same API (web_locks_instances.ts), with a shared lock of their own.
 import type { ExclusiveLocks, HeldLock } from "../exclusive_locks";
 
 /** What the app uses of the browser's `LockManager`. */
@@ -12,7 +13,7 @@ export interface LockRequester {
   ): Promise<unknown>;
 }
 
-export class WebLocks implements ExclusiveLocks {
+export class WebExclusiveLocks implements ExclusiveLocks {
   constructor(private readonly locks: LockRequester | null = globalThis.navigator?.locks ?? null) {}
 
   async acquire(name: string, waitMs: number): Promise<HeldLock | null> {

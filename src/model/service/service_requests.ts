@@ -1,6 +1,7 @@
 // The service request layer: every request to the maker's service goes through here. The
 // layer does not interpret answers: callers get the status and read the body bytes
-// themselves. Screens reach it, with the confirmation prompt, through the views' `Utils`.
+// themselves. Screens reach it, with the confirmation prompt, through the views' `Utils`;
+// the model's own code and the logic below the views call it here.
 import { debugLog } from "../../platform/support/debug_log";
 import { baseName } from "../../platform/files";
 import type { HttpBody, HttpFilePart, HttpResponse, RequestSignal } from "../../platform/http_client";
@@ -138,7 +139,7 @@ function failed(
   return null;
 }
 
-export const Utils = {
+export const ServiceRequests = {
   /**
    * One multipart form request with the common headers. Gives the response whatever its
    * status; on any exception (running out of time included) shows the connection message,
@@ -151,7 +152,7 @@ export const Utils = {
     options: ApiRequestOptions = {},
   ): Promise<ApiResponse | null> {
     try {
-      const headers = await Utils.createHeaders();
+      const headers = await ServiceRequests.createHeaders();
       let body: HttpBody | undefined;
       if (BODILESS_METHODS.has(method.toUpperCase())) {
         // The form of such a request is empty for every caller; fields given anyway cannot
@@ -203,7 +204,7 @@ export const Utils = {
     options: { signal?: RequestSignal } = {},
   ): Promise<ApiResponse | null> {
     try {
-      const merged = mergedHeaders(await Utils.createHeaders(), headers);
+      const merged = mergedHeaders(await ServiceRequests.createHeaders(), headers);
       const typeName = headerName(merged, "content-type");
       if (typeName === undefined) merged["content-type"] = "text/plain; charset=utf-8";
       else if (!/;\s*charset\s*=/i.test(merged[typeName])) merged[typeName] += "; charset=utf-8";

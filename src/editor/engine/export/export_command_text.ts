@@ -2,6 +2,7 @@
 // command text, and which subtitle image fills each frame of the subtitle sequence.
 // Nothing here touches files or the platform, so every byte of the command is testable.
 import { quotePath } from "../../../platform/support/command_splitter";
+import { wholeMs } from "../../../model/records/time_units";
 
 /** Frame rates of the subtitle frame sequence, by attempt number; later attempts use 1. */
 const SEQUENCE_FPS = [5, 2];
@@ -20,14 +21,9 @@ export function exportAttemptSettings(nthFailure: number): ExportAttemptSettings
   };
 }
 
-/** Whole milliseconds of a microsecond time, truncated toward zero. */
-export function wholeMilliseconds(us: number): number {
-  return Math.trunc(us / 1000) + 0;
-}
-
 /** Seconds as the encoder reads them: whole milliseconds first, then four decimals. */
 export function commandSeconds(us: number): string {
-  return secondsOfMilliseconds(wholeMilliseconds(us));
+  return secondsOfMilliseconds(wholeMs(us));
 }
 
 function secondsOfMilliseconds(ms: number): string {
@@ -96,9 +92,7 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommandPart
     } else {
       // A filter graph may not name the audio of an input that has none: silence of the
       // clip's trimmed length keeps the concat's pairs intact.
-      const length = secondsOfMilliseconds(
-        Math.max(0, wholeMilliseconds(clip.trimEnd) - wholeMilliseconds(clip.trimStart)),
-      );
+      const length = secondsOfMilliseconds(Math.max(0, wholeMs(clip.trimEnd) - wholeMs(clip.trimStart)));
       filters.push(
         `anullsrc=channel_layout=stereo:sample_rate=44100, atrim=start=0.0000:end=${length}, asetpts=PTS-STARTPTS [a${j}]`,
       );
@@ -151,10 +145,7 @@ export interface TimedClip {
 
 /** Whole milliseconds of the joined clips, each trimmed as the command writes its trims. */
 export function timelineMilliseconds(clips: readonly TimedClip[]): number {
-  return clips.reduce(
-    (sum, clip) => sum + Math.max(0, wholeMilliseconds(clip.trimEnd) - wholeMilliseconds(clip.trimStart)),
-    0,
-  );
+  return clips.reduce((sum, clip) => sum + Math.max(0, wholeMs(clip.trimEnd) - wholeMs(clip.trimStart)), 0);
 }
 
 export interface SubtitleSequence {
@@ -181,8 +172,8 @@ export function subtitleSequence(
   if (subtitles.length === 0) return { slots: [], closingFrame: false };
   const g = 1000 / accuracyInFps;
   const spans = subtitles.map((s) => ({
-    start: wholeMilliseconds(s.start),
-    end: wholeMilliseconds(s.end),
+    start: wholeMs(s.start),
+    end: wholeMs(s.end),
   }));
   const latestEnd = Math.max(...spans.map((s) => s.end));
   const count = Math.max(0, Math.ceil(Math.min(latestEnd, timelineMs) / g));

@@ -8,11 +8,12 @@ import {
 } from "../../../test/support/request_test_platform";
 import { serviceRequestTimeoutMs, setServiceBaseUrl, setServiceRequestTimeoutMs } from "./settings";
 import { ManualSignal } from "../../../test/support/manual_signal";
-import { byteCharsOf, MultipartFile, Utils } from "./utils";
+import { byteCharsOf, MultipartFile, ServiceRequests } from "./service_requests";
 import { DeviceIdHelper } from "./device_id_helper";
 import { remoteLog } from "./remote_log";
 import type { MessageHost } from "../context/message_context";
 import { messageContextOf } from "../../../test/support/message_contexts";
+import { until } from "../../../test/support/value_waits";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -33,14 +34,13 @@ beforeEach(() => {
 
 afterEach(() => setServiceRequestTimeoutMs(null));
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
-
-describe("Utils.apiRequest", () => {
+describe("ServiceRequests.apiRequest", () => {
   test("a GET carries the four common headers and no form fields", async () => {
-    const response = await Utils.apiRequest(null, "GET", `${service.url}/api/update/?version=1.4.2`);
+    const response = await ServiceRequests.apiRequest(
+      null,
+      "GET",
+      `${service.url}/api/update/?version=1.4.2`,
+    );
     expect(response?.statusCode).toBe(200);
     const [req] = service.requests;
     expect(req.method).toBe("GET");
@@ -65,7 +65,7 @@ describe("Utils.apiRequest", () => {
     const wav = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0x00, 0xff, 0x80, 0xc3]);
     env.fileBytes.set("/tmp/audio/region-1.wav", wav);
     service.script("POST", "/api/join_queue", { status: 200, body: '{"id":"j1"}' });
-    const response = await Utils.apiRequest(null, "POST", `${service.url}/api/join_queue`, {
+    const response = await ServiceRequests.apiRequest(null, "POST", `${service.url}/api/join_queue`, {
       additionalFields: { language: "en-US", note: "héllo ✓" },
       additionalFiles: [MultipartFile.fromPath("file", "/tmp/audio/region-1.wav", "audio/wav")],
     });
@@ -82,7 +82,7 @@ describe("Utils.apiRequest", () => {
 
   test("an error status is handed over like success", async () => {
     service.script("POST", "/api/messages/", { status: 500, body: "boom" });
-    const response = await Utils.apiRequest(null, "POST", `${service.url}/api/messages/`, {
+    const response = await ServiceRequests.apiRequest(null, "POST", `${service.url}/api/messages/`, {
       additionalFields: { message: "hi" },
     });
     expect(response?.statusCode).toBe(500);
@@ -93,7 +93,7 @@ describe("Utils.apiRequest", () => {
   test("a failed request without context only logs, reports non-fatally and gives none", async () => {
     const closed = await startStandInService();
     await closed.close();
-    const response = await Utils.apiRequest(null, "GET", `${closed.url}/api/messages/`);
+    const response = await ServiceRequests.apiRequest(null, "GET", `${closed.url}/api/messages/`);
     expect(response).toBeNull();
     expect(env.log).toContain("No context: Connection failed.. Are you connected to internet?");
     expect(env.crashes).toHaveLength(1);
@@ -103,13 +103,13 @@ describe("Utils.apiRequest", () => {
   test("a failed request with a context shows the message bar", async () => {
     const shown: string[] = [];
     const host: MessageHost = { showSimply: (t) => shown.push(t), hideCurrent: () => {} };
-    const response = await Utils.apiRequest(messageContextOf(host), "POST", "http://127.0.0.1:1/x");
+    const response = await ServiceRequests.apiRequest(messageContextOf(host), "POST", "http://127.0.0.1:1/x");
     expect(response).toBeNull();
     expect(shown).toEqual(["Connection failed.. Are you connected to internet?"]);
   });
 
   test("a missing file part fails the request like a network failure", async () => {
-    const response = await Utils.apiRequest(null, "POST", `${service.url}/api/join_queue`, {
+    const response = await ServiceRequests.apiRequest(null, "POST", `${service.url}/api/join_queue`, {
       additionalFiles: [MultipartFile.fromPath("file", "/tmp/gone.wav", "audio/wav")],
     });
     expect(response).toBeNull();
@@ -121,7 +121,7 @@ describe("Utils.apiRequest", () => {
     env.packageInfo.get = async () => {
       throw new Error("no package info");
     };
-    expect(await Utils.apiRequest(null, "GET", `${service.url}/api/update/`)).toBeNull();
+    expect(await ServiceRequests.apiRequest(null, "GET", `${service.url}/api/update/`)).toBeNull();
     expect(service.requests).toHaveLength(0);
   });
 });
@@ -148,7 +148,7 @@ describe("time-outs and cancelling", () => {
     service.script("GET", "/api/process_queue", never);
     const shown: string[] = [];
     const host: MessageHost = { showSimply: (t) => shown.push(t), hideCurrent: () => {} };
-    const response = await Utils.apiRequest(
+    const response = await ServiceRequests.apiRequest(
       messageContextOf(host),
       "GET",
       `${service.url}/api/process_queue`,
@@ -163,7 +163,7 @@ describe("time-outs and cancelling", () => {
   test("a plain request that gets no answer in time is a failed connection", async () => {
     setServiceRequestTimeoutMs(50);
     service.script("POST", "/api/remotelog/", never);
-    expect(await Utils.plainApiRequest(`${service.url}/api/remotelog/`, {}, "x")).toBeNull();
+    expect(await ServiceRequests.plainApiRequest(`${service.url}/api/remotelog/`, {}, "x")).toBeNull();
     expect(env.log).toEqual(
       expect.arrayContaining([
         "plainApiRequest exception",
@@ -175,14 +175,15 @@ describe("time-outs and cancelling", () => {
 
   test.each([
     [
-      "Utils.apiRequest",
-      (signal: ManualSignal) => Utils.apiRequest(null, "GET", `${service.url}/api/process_queue`, { signal }),
+      "ServiceRequests.apiRequest",
+      (signal: ManualSignal) =>
+        ServiceRequests.apiRequest(null, "GET", `${service.url}/api/process_queue`, { signal }),
       "apirequest cancelled",
     ],
     [
-      "Utils.plainApiRequest",
+      "ServiceRequests.plainApiRequest",
       (signal: ManualSignal) =>
-        Utils.plainApiRequest(`${service.url}/api/process_queue`, {}, "x", { signal }),
+        ServiceRequests.plainApiRequest(`${service.url}/api/process_queue`, {}, "x", { signal }),
       "plainApiRequest cancelled",
     ],
   ])("%s cancelled by its caller gives none without a message or a report", async (_, send, line) => {
@@ -190,7 +191,7 @@ describe("time-outs and cancelling", () => {
     service.script("POST", "/api/process_queue", never);
     const signal = new ManualSignal();
     const pending = send(signal);
-    await until(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1, "the request", 1_000);
     signal.abort();
     expect(await pending).toBeNull();
     expect(env.log).toContain(line);
@@ -202,10 +203,10 @@ describe("time-outs and cancelling", () => {
 describe("the device id", () => {
   test("the first request of an installation creates it, later requests send the same one", async () => {
     expect(env.prefs.values.has("uuid")).toBe(false);
-    await Utils.apiRequest(null, "GET", `${service.url}/api/messages/`);
+    await ServiceRequests.apiRequest(null, "GET", `${service.url}/api/messages/`);
     const id = env.prefs.values.get("uuid");
     expect(id).toMatch(UUID_V4);
-    await Utils.apiRequest(null, "GET", `${service.url}/api/messages/`);
+    await ServiceRequests.apiRequest(null, "GET", `${service.url}/api/messages/`);
     expect(service.requests.map((r) => r.headers.uuid)).toEqual([id, id]);
   });
 
@@ -217,7 +218,9 @@ describe("the device id", () => {
   });
 
   test("concurrent requests of a fresh installation send one id", async () => {
-    await Promise.all([1, 2, 3].map(() => Utils.apiRequest(null, "GET", `${service.url}/api/messages/`)));
+    await Promise.all(
+      [1, 2, 3].map(() => ServiceRequests.apiRequest(null, "GET", `${service.url}/api/messages/`)),
+    );
     expect(new Set(service.requests.map((r) => r.headers.uuid)).size).toBe(1);
   });
 
@@ -228,18 +231,18 @@ describe("the device id", () => {
   });
 });
 
-describe("Utils.plainApiRequest", () => {
+describe("ServiceRequests.plainApiRequest", () => {
   test.each([
     [{}, "text/plain; charset=utf-8"],
     [{ "Content-type": "text/plain" }, "text/plain; charset=utf-8"],
     [{ "content-type": "application/json; charset=latin1" }, "application/json; charset=latin1"],
   ])("headers %j give the content type %s", async (headers, expected) => {
-    await Utils.plainApiRequest(`${service.url}/api/remotelog/`, headers, "x");
+    await ServiceRequests.plainApiRequest(`${service.url}/api/remotelog/`, headers, "x");
     expect(service.requests[0].headers["content-type"]).toBe(expected);
   });
 
   test("given headers replace common ones whatever their case; the body is UTF-8", async () => {
-    const response = await Utils.plainApiRequest(
+    const response = await ServiceRequests.plainApiRequest(
       `${service.url}/api/remotelog/`,
       { UUID: "replaced", Version: "9.9" },
       "ünïcode ✓",
@@ -253,7 +256,7 @@ describe("Utils.plainApiRequest", () => {
   });
 
   test("a failure logs, reports non-fatally and gives none", async () => {
-    expect(await Utils.plainApiRequest("http://127.0.0.1:1/api/remotelog/", {}, "x")).toBeNull();
+    expect(await ServiceRequests.plainApiRequest("http://127.0.0.1:1/api/remotelog/", {}, "x")).toBeNull();
     expect(env.log).toEqual(
       expect.arrayContaining([
         "plainApiRequest exception",
@@ -267,7 +270,7 @@ describe("Utils.plainApiRequest", () => {
 describe("remoteLog", () => {
   test("sends the device id, the build and the text as one UTF-8 line", async () => {
     await remoteLog("export failed: ✗ 3");
-    await until(() => standInRemoteLog(service.state).length === 1);
+    await until(() => standInRemoteLog(service.state).length === 1, "the log line", 1_000);
     const id = env.prefs.values.get("uuid");
     expect(standInRemoteLog(service.state)).toEqual([`[${id}][1.4.2/57] export failed: ✗ 3`]);
     expect(service.requests[0].headers["content-type"]).toBe("text/plain; charset=utf-8");
@@ -282,7 +285,7 @@ describe("remoteLog", () => {
       return TEST_PACKAGE;
     };
     await remoteLog("hello");
-    await until(() => standInRemoteLog(service.state).length === 1);
+    await until(() => standInRemoteLog(service.state).length === 1, "the log line", 1_000);
     expect(standInRemoteLog(service.state)[0]).toBe(`[${env.prefs.values.get("uuid")}] hello`);
   });
 
@@ -303,7 +306,7 @@ describe("body text", () => {
       body: Buffer.from(all),
       contentType: "application/octet-stream",
     });
-    const response = await Utils.apiRequest(null, "GET", `${service.url}/bytes`);
+    const response = await ServiceRequests.apiRequest(null, "GET", `${service.url}/bytes`);
     const text = await response!.byteText();
     expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual([...all]);
     // The bytes stay readable after the text was made.
@@ -319,7 +322,7 @@ describe("body text", () => {
 
   test("UTF-8 reading is there for the one answer that needs it", async () => {
     service.script("POST", "/api/translate/", { status: 200, body: Buffer.from("नमस्ते", "utf8") });
-    const response = await Utils.apiRequest(null, "POST", `${service.url}/api/translate/`);
+    const response = await ServiceRequests.apiRequest(null, "POST", `${service.url}/api/translate/`);
     expect(await response!.utf8Text()).toBe("नमस्ते");
   });
 });
