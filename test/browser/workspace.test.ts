@@ -444,6 +444,7 @@ test("at a phone's three pixels per CSS pixel a frame of typing shows what the p
       "Hello 😀 ab",
       "Hello 😀 abc",
       "Hello 😀 typed on and on past",
+      "Hello 😀 typed\n",
       "Hello 😀 typed\non",
       "Hello 😀 typed\no",
     ]) {

@@ -269,9 +269,9 @@ export interface TypingAreas {
 /**
  * What of the canvas a painting of an editing look may cover: the typing layout is never
  * turned, and its frames change only the text's part of the canvas, which a frame of typing
- * alone clears and paints. It holds the lines, an empty last line's caret, the glyphs'
- * overhang and outline, the selection frame around them and the shadow, moved and spread
- * by its blur (which leaves nothing of it three deviations out).
+ * alone clears and paints. It holds the lines (an empty last one's caret with them), the
+ * glyphs' overhang and outline, the selection frame around them and the shadow, moved and
+ * spread by its blur (which leaves nothing of it three deviations out).
  */
 export function typingAreas(look: SubtitleLook): TypingAreas {
   const subtitle = new Subtitle(look.fields);
@@ -283,11 +283,10 @@ export function typingAreas(look: SubtitleLook): TypingAreas {
   const spread = shadow
     ? Math.hypot(shadow.offset.dx, shadow.offset.dy) + 3 * blurSigma(shadow.blurRadius)
     : 0;
-  // The selection frame stands 7.5 out, its line 2 wide.
+  // The selection frame stands 7.5 out, its line 2 wide. A text ending in a line break has
+  // its caret on the empty line below, which is one of the layout's lines.
   const glyphs = config.fontSize * 0.25 + (config.strokeWidth ?? 0) / 2;
-  const text = new Rect(at.dx, at.dy, at.dx + fill.width, at.dy + fill.height + config.fontSize).inflate(
-    glyphs + 10 + 2,
-  );
+  const text = Rect.fromLTWH(at.dx, at.dy, fill.width, fill.height).inflate(glyphs + 10 + 2);
   const emoji = TextOverlayPainter.emojiAreas(subtitle, true, lift, look.size);
   return {
     all: text.inflate(spread),
