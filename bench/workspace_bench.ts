@@ -2,10 +2,11 @@
 // subtitles with emoji, the playhead running over the whole timeline) on a 390 x 844 phone
 // screen in headless Chromium, built and painted until its pixels are ready; and one frame
 // of its gestures (a finger dragging the clip, two pinching and turning it, a finger dragging
-// the subtitle, two pinching it), from the touch events to the pixels, all four by turns and
-// each alone. The figure is the 95th percentile of a frame at 3 device pixels per px as a
-// share of the 16.7 ms frame; the same at 1 device pixel per px, and every case with the CPU
-// throttled 6 times as on a slow phone, are measured in the same run, rounds interleaved.
+// the subtitle, two pinching and turning it), from the touch events to the pixels, all four
+// by turns and each alone. The figure is the 95th percentile of a frame at 3 device pixels
+// per px as a share of the 16.7 ms frame; the same at 1 device pixel per px, and every case
+// with the CPU throttled 6 times as on a slow phone, are measured in the same run, rounds
+// interleaved.
 //
 //   npx tsx bench/workspace_bench.ts [frames]
 import type { Page } from "playwright-core";
@@ -24,7 +25,7 @@ const SCENARIOS = [
   { name: "clip drag", bench: "workspaceGestureBench", gestures: [0] },
   { name: "clip pinch", bench: "workspaceGestureBench", gestures: [1] },
   { name: "subtitle drag", bench: "workspaceGestureBench", gestures: [2] },
-  { name: "subtitle pinch", bench: "workspaceGestureBench", gestures: [3] },
+  { name: "subtitle pinch and turn", bench: "workspaceGestureBench", gestures: [3] },
 ] as const;
 
 const server = await startAppServer();

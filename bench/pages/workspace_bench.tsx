@@ -63,7 +63,10 @@ Element.prototype.setPointerCapture = () => undefined;
 
 /** Frames a gesture lasts: the fingers go down in the first and up in the last. */
 const GESTURE_FRAMES = 60;
-/** The gestures by number: 0 drags the clip, 1 pinches it, 2 drags the subtitle, 3 pinches it. */
+/**
+ * The gestures by number: 0 drags the clip, 1 pinches and turns it, 2 drags the subtitle,
+ * 3 pinches and turns it.
+ */
 const ALL_GESTURES = [0, 1, 2, 3] as const;
 
 interface Finger {
@@ -75,7 +78,7 @@ interface Finger {
 /**
  * One frame of the gestures a user makes on the workspace, by turns: a finger dragging the
  * clip, two fingers pinching and turning it, a finger dragging the subtitle and two fingers
- * pinching it. Each gesture moves out and back, so the next starts where this one did.
+ * pinching and turning it. Each gesture moves out and back, so the next starts where this one did.
  * Positions are fractions of the workspace box; the subtitle stands at 0.8 of its height.
  */
 function fingersAt(
@@ -110,12 +113,16 @@ function fingersAt(
       };
     }
     default: {
+      // Spreading a little, turning by a third of a radian.
       const spread = 0.08 + out * 0.01;
+      const turn = out * 0.33;
+      const dx = Math.cos(turn) * spread;
+      const dy = (Math.sin(turn) * spread * box.width) / box.height;
       return {
         gesture,
         fingers: [
-          { id: 1, ...at(-spread, 0) },
-          { id: 2, ...at(spread, 0) },
+          { id: 1, ...at(-dx, -dy) },
+          { id: 2, ...at(dx, dy) },
         ],
       };
     }
