@@ -94,37 +94,27 @@ function fingersAt(
     x: (centre.x + dx) * box.width,
     y: (centre.y + dy) * box.height,
   });
+  // Two fingers `spread` of the width apart either side of the centre, the line between them
+  // turned by `turn` radians.
+  const twoFingers = (spread: number, turn: number): Finger[] => {
+    const dx = Math.cos(turn) * spread;
+    const dy = (Math.sin(turn) * spread * box.width) / box.height;
+    return [
+      { id: 1, ...at(-dx, -dy) },
+      { id: 2, ...at(dx, dy) },
+    ];
+  };
   switch (gesture) {
     case 0:
     case 2:
       return { gesture, fingers: [{ id: 1, ...at(out * 0.2, out * 0.08) }] };
     case 1: {
       // Spreading from 0.2 to 0.35 of the width apart, turning by half a radian.
-      const spread = 0.1 + out * 0.075;
-      const turn = out * 0.5;
-      const dx = Math.cos(turn) * spread;
-      const dy = (Math.sin(turn) * spread * box.width) / box.height;
-      return {
-        gesture,
-        fingers: [
-          { id: 1, ...at(-dx, -dy) },
-          { id: 2, ...at(dx, dy) },
-        ],
-      };
+      return { gesture, fingers: twoFingers(0.1 + out * 0.075, out * 0.5) };
     }
     default: {
       // Spreading a little, turning by a third of a radian.
-      const spread = 0.08 + out * 0.01;
-      const turn = out * 0.33;
-      const dx = Math.cos(turn) * spread;
-      const dy = (Math.sin(turn) * spread * box.width) / box.height;
-      return {
-        gesture,
-        fingers: [
-          { id: 1, ...at(-dx, -dy) },
-          { id: 2, ...at(dx, dy) },
-        ],
-      };
+      return { gesture, fingers: twoFingers(0.08 + out * 0.01, out * 0.33) };
     }
   }
 }

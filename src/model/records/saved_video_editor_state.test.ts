@@ -2,9 +2,8 @@ import { describe, expect, test } from "vitest";
 import { DateTime } from "./date_time";
 import { decodeJson, JsonFormatError, JsonWriteError } from "./json_value";
 import { SavedVideoEditorState } from "./saved_video_editor_state";
-import { defaultSubtitle, Subtitle } from "./subtitle";
+import { defaultSubtitle, Subtitle, SUBTITLE_FIELD_NAMES } from "./subtitle";
 import { Video } from "./video";
-import { SUBTITLE_FIELDS } from "../../../test/support/subtitle_fields";
 
 function clip(file: string, duration: number): Video {
   const v = new Video(file);
@@ -80,7 +79,7 @@ describe("project file", () => {
     });
     expect(back.subtitles).toHaveLength(2);
     back.subtitles.forEach((s, i) => {
-      for (const f of SUBTITLE_FIELDS) expect(s[f], `${i}.${f}`).toBe(original.subtitles[i][f]);
+      for (const f of SUBTITLE_FIELD_NAMES) expect(s[f], `${i}.${f}`).toBe(original.subtitles[i][f]);
     });
     expect(back.workspaceSize).toEqual({ width: 720, height: 1280 });
     expect(back.createdAt.equals(original.createdAt)).toBe(true);

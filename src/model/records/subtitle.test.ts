@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { decodeJson, encodeJson, JsonFormatError, JsonWriteError } from "./json_value";
-import { defaultSubtitle, Subtitle, type SubtitleFields } from "./subtitle";
-import { SUBTITLE_FIELDS } from "../../../test/support/subtitle_fields";
+import { defaultSubtitle, Subtitle, SUBTITLE_FIELD_NAMES, type SubtitleFields } from "./subtitle";
 
 const DEFAULT_JSON =
   '{"fontFamily":"Blocky","fontWeight":8,"start":0,"end":0,"text":"","positionX":0.5,"positionY":0.6,' +
@@ -31,7 +30,7 @@ describe("default subtitle", () => {
 
   test("reads back field by field, yet is unequal to its copy (rotation 0 against size 1)", () => {
     const back = read(DEFAULT_JSON);
-    for (const f of SUBTITLE_FIELDS) expect(back[f], f).toBe(defaultSubtitle[f]);
+    for (const f of SUBTITLE_FIELD_NAMES) expect(back[f], f).toBe(defaultSubtitle[f]);
     expect(back.equals(defaultSubtitle)).toBe(false);
     expect(defaultSubtitle.equals(defaultSubtitle)).toBe(false);
   });
@@ -82,7 +81,7 @@ describe("copyWith", () => {
     expect(c).toMatchObject({ color: 1, strokeColor: 2, strokeWidth: 3, shadowColor: 4, shadowBlur: 6 });
     expect(c).toMatchObject({ shadowDistance: 7, shadowAngle: 8, textAlign: "center", fontWeight: 900 });
     const plain = defaultSubtitle.copyWith();
-    for (const f of SUBTITLE_FIELDS) expect(plain[f], f).toBe(defaultSubtitle[f]);
+    for (const f of SUBTITLE_FIELD_NAMES) expect(plain[f], f).toBe(defaultSubtitle[f]);
   });
 });
 
@@ -165,7 +164,7 @@ describe("JSON", () => {
     expect(text).toContain('"positionX":1e-7,"positionY":1e+21');
     expect(text).toContain('"rotation":-0.0');
     const back = read(text);
-    for (const f of SUBTITLE_FIELDS) expect(back[f], f).toBe(s[f]);
+    for (const f of SUBTITLE_FIELD_NAMES) expect(back[f], f).toBe(s[f]);
   });
 
   test("fractional microseconds are written whole, so the file still reads", () => {

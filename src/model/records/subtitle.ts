@@ -48,6 +48,31 @@ export interface SubtitleFields {
   textAlign: TextAlign;
 }
 
+/**
+ * The names of every field of a subtitle, in the record's order. Written as a table of every
+ * key so that a field added to the record and not here fails to compile.
+ */
+const EVERY_FIELD: { readonly [K in keyof SubtitleFields]-?: true } = {
+  fontFamily: true,
+  fontWeight: true,
+  start: true,
+  end: true,
+  text: true,
+  positionX: true,
+  positionY: true,
+  textSizeCoefficient: true,
+  rotation: true,
+  color: true,
+  strokeColor: true,
+  strokeWidth: true,
+  shadowColor: true,
+  shadowBlur: true,
+  shadowDistance: true,
+  shadowAngle: true,
+  textAlign: true,
+};
+export const SUBTITLE_FIELD_NAMES = Object.keys(EVERY_FIELD) as readonly (keyof SubtitleFields)[];
+
 /** What `copyWith` may replace: neither the weight nor the rotation. */
 export interface SubtitleReplacements {
   fontFamily?: string;

@@ -10,7 +10,7 @@
 // keyboard and its lift, the canvas, and the notices that leave no field behind (emoji
 // pictures loaded, fonts in, a style raised).
 import type { CanvasSize } from "../../../model/records/font_config";
-import { Subtitle, type SubtitleFields } from "../../../model/records/subtitle";
+import { Subtitle, SUBTITLE_FIELD_NAMES, type SubtitleFields } from "../../../model/records/subtitle";
 import { blurSigma } from "./subtitle_canvas";
 import { Rect } from "../../../model/geometry/rect";
 import { TextOverlayPainter } from "./text_overlay_painter";
@@ -67,29 +67,9 @@ export const KEPT_SCALE_LIMIT = 2;
 /** What a gesture changes of a subtitle; a picture follows them by a transform. */
 export const MOVABLE_FIELDS = ["positionX", "positionY", "textSizeCoefficient", "rotation"] as const;
 
-const FIELD_NAMES: readonly (keyof SubtitleFields)[] = [
-  "fontFamily",
-  "fontWeight",
-  "start",
-  "end",
-  "text",
-  "positionX",
-  "positionY",
-  "textSizeCoefficient",
-  "rotation",
-  "color",
-  "strokeColor",
-  "strokeWidth",
-  "shadowColor",
-  "shadowBlur",
-  "shadowDistance",
-  "shadowAngle",
-  "textAlign",
-];
-
 export function fieldsOf(subtitle: Subtitle): SubtitleFields {
   const fields = {} as Record<keyof SubtitleFields, unknown>;
-  for (const name of FIELD_NAMES) fields[name] = subtitle[name];
+  for (const name of SUBTITLE_FIELD_NAMES) fields[name] = subtitle[name];
   return fields as unknown as SubtitleFields;
 }
 
@@ -119,7 +99,7 @@ export function pictureChange(
   if (!painted || !sameInputs(painted, wanted)) return { kind: "repaint" };
   let moved = false;
   let typed = false;
-  for (const name of FIELD_NAMES) {
+  for (const name of SUBTITLE_FIELD_NAMES) {
     if (Object.is(painted.fields[name], wanted.fields[name])) continue;
     if (name === "text") typed = true;
     else if ((MOVABLE_FIELDS as readonly string[]).includes(name)) moved = true;
