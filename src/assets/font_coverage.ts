@@ -74,6 +74,11 @@ function fileFor(lookup: FaceLookup, cp: number): FontFile | undefined {
   return undefined;
 }
 
+/** C0 and C1 controls and DEL. */
+function isControl(cp: number): boolean {
+  return cp < 0x20 || (cp >= 0x7f && cp < 0xa0);
+}
+
 export interface FaceFile {
   readonly font: AppFont;
   readonly file: FontFile;
@@ -88,7 +93,10 @@ export interface FaceFile {
 export async function filesForText(family: string, text: string): Promise<FaceFile[]> {
   const chain = [family, ...fallbackFamilies(family)];
   const needed = new Map<string, FaceFile>();
-  let left = [...new Set(Array.from(text, (ch) => ch.codePointAt(0)!))];
+  // Control characters (the line breaks between a subtitle's lines above all) draw nothing and
+  // no face has them: left in, they would send every text with a line break on to the CJK
+  // faces, whose tables take a slow phone's thread longer than a frame to fetch and read.
+  let left = [...new Set(Array.from(text, (ch) => ch.codePointAt(0)!))].filter((cp) => !isControl(cp));
   let cjk: readonly AppFont[] | null = null;
   for (const name of chain) {
     if (left.length === 0) break;

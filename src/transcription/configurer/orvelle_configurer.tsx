@@ -14,6 +14,7 @@ import {
 import { mdiCheck, mdiChevronDown, mdiChevronUp } from "@mdi/js";
 import type { ValueListenable } from "../../model/async/value_notifier";
 import { mergeListenables } from "../../model/async/value_notifier";
+import { nextTurn } from "../../model/async/sliced_run";
 import { Subtitle } from "../../model/records/subtitle";
 import type { Word } from "../../model/records/word";
 import { debugLog } from "../../platform/support/debug_log";
@@ -76,14 +77,17 @@ export function OrvelleConfigurer(props: OrvelleConfigurerProps) {
 
 /**
  * An element's width, measured again whenever it changes. Kept by the view that shows it:
- * the width it learns before the first paint builds that view again, not the whole page.
+ * the width it learns builds that view again, not the whole page. It is learnt from the
+ * observer's first report, after the page's first layout, and not read while the page is
+ * committed: that read would lay the whole new page out there and then, and build the view
+ * again at once, all in the task that committed it, which on a slow phone holds the thread
+ * far too long.
  */
 function useWidth(ref: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.clientWidth);
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
@@ -373,15 +377,24 @@ function ConfigurerPage({ controller, imageLoader, words, language }: OrvelleCon
         words,
         language,
         measurer: textMeasurer(),
-        prepareFonts: (fontFamily, text) => prepareSubtitleFonts([{ fontFamily, text }]),
+        // Reading thousands of words for the files they need is a turn's work of its own, apart
+        // from the build's first slice that starts with it.
+        prepareFonts: (fontFamily, text) =>
+          nextTurn().then(() => prepareSubtitleFonts([{ fontFamily, text }])),
       }),
   );
   const [previewPaints] = useState(() => new PaintQueue());
   const scroll = useRef<HTMLDivElement>(null);
-  // Started before the first paint, so the page shows the built subtitles from the start.
+  // Started in a turn of its own right after the page is committed: the build's first slice
+  // and the fonts' look-up would otherwise add to the commit's task, which on a slow phone
+  // is long enough already.
   useLayoutEffect(() => {
-    state.start();
-    return () => state.dispose();
+    let live = true;
+    void nextTurn().then(() => live && state.start());
+    return () => {
+      live = false;
+      state.dispose();
+    };
   }, [state]);
   const fontFamily = useValue(state.fontFamily);
 
