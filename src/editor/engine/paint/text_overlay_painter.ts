@@ -364,6 +364,13 @@ export class TextOverlayPainter {
     const layers = editing ? this.layers : null;
     const shadowCanvas = layers?.shadow ?? canvas;
     const textCanvas = layers?.text ?? canvas;
+    // A canvas told a font other than the one it holds resolves it afresh, which costs a
+    // slow phone more than the line drawn in it. Each layer (and each line of a kept shadow)
+    // sets its font within a save of its own: set here for the whole paint, they find it set.
+    if (config.fontSize > 0) {
+      setCanvasFont(shadowCanvas, config.fontFamily, config.fontSize);
+      if (textCanvas !== shadowCanvas) setCanvasFont(textCanvas, config.fontFamily, config.fontSize);
+    }
     if (shadowTp && !kept?.drawLayer(shadowCanvas, shadowTp, at, far, size))
       drawTextLayer(shadowCanvas, shadowTp, at, far);
     if (strokeTp) drawTextLayer(textCanvas, strokeTp, at, far);
