@@ -7,7 +7,7 @@
 // another starts.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import * as nodePath from "node:path";
-import { beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { MediaHost } from "../../host/media_host";
 import { startAppServer, type AppServer } from "../support/browser_harness";
@@ -46,6 +46,9 @@ const projectIds = () =>
 /** A phone-sized browser profile whose coach marks were seen, on the stand-in service. */
 async function phone(): Promise<BrowserContext> {
   const context = await browser().newContext(PHONE_SCREEN);
+  // Closed however the test ends: a page left open would count as an instance of the app
+  // for the tests after it.
+  onTestFinished(() => context.close());
   await context.addInitScript((url) => {
     (globalThis as unknown as { __QUORVAIN_SERVICE__: string }).__QUORVAIN_SERVICE__ = url;
     const seen = { seen_video_edi__t_o_r_____: { type: "bool", value: true } };
@@ -207,8 +210,13 @@ test("every kind of change is back after a reload or a closed page", { timeout: 
   const square = (r: SavedProject) => r.workspaceSize[0] === r.workspaceSize[1];
   took.size = await onDisk(id, square, true);
   await goAway("close");
-  const shown = (await page.locator(".qv-workspace").boundingBox())!;
-  expect(Math.round((shown.width / shown.height) * 100) / 100).toBe(1);
+  // The editor is drawn before its project is read: the frame takes the saved size once it is.
+  await expect
+    .poll(async () => {
+      const shown = (await page.locator(".qv-workspace").boundingBox())!;
+      return Math.round((shown.width / shown.height) * 100) / 100;
+    })
+    .toBe(1);
 
   // Clips added from the timeline's button.
   const [chooser] = await Promise.all([
