@@ -109,7 +109,9 @@ test("a core script that could not be fetched is fetched again for the next comm
     );
     expect(outcomes[0][0]).toBe("FAILED");
     expect(outcomes[1]).toEqual(["COMPLETED", 0]);
-    expect(asked).toBe(2);
+    // Asked again after the refusal; the core's threads load the same script as they start,
+    // from the cache or not as the browser sees fit, so they may add to the count.
+    expect(asked).toBeGreaterThanOrEqual(2);
   } finally {
     await fresh.close();
   }
