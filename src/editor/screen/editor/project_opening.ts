@@ -16,8 +16,8 @@ import { UnsavedProjects, type UnsavedProject } from "./unsaved_projects";
 /** What the editor opens: the stored copies of picked videos, or a saved project's creation time. */
 export type EditorOpening = { files: readonly string[] } | { createdAt: DateTime };
 
-export const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
-export const OPEN_ELSEWHERE_MESSAGE = "This project is open in another tab..";
+const PROJECT_UNREADABLE_MESSAGE = "This project could not be opened..";
+const OPEN_ELSEWHERE_MESSAGE = "This project is open in another tab..";
 
 /** How long an opening waits for another page to let the project go (a reload hands it over). */
 const LOCK_WAIT_MS = 1500;
